@@ -1,0 +1,74 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type Database from 'better-sqlite3';
+import type { AppDeps, AppEnv, AppOptions } from './context';
+import { fail } from './envelope';
+import { resolveToken } from './domain/session';
+import { authRoutes, PUBLIC_AUTH_PATHS } from './routes/auth';
+import { userRoutes } from './routes/user';
+import { baseRoutes, PUBLIC_BASE_PATHS } from './routes/base';
+import { uploadRoutes } from './routes/upload';
+import { homeRoutes } from './routes/home';
+import { courseRoutes } from './routes/courses';
+import { testListRoutes } from './routes/testlist';
+import { groupRoutes } from './routes/groups';
+import { testerRoutes } from './routes/testers';
+import { dictRoutes } from './routes/dict';
+import { simulatedRoutes } from './routes/simulated';
+import { seedFileRoutes } from './routes/files';
+
+export const API_BASE = '/prod-api/fitnessapp';
+export const UPLOAD_PATH = '/prod-app/file/upload';
+
+/** Resources reachable without a credential, relative to the API base. */
+const PUBLIC_PATHS = new Set<string>([...PUBLIC_AUTH_PATHS, ...PUBLIC_BASE_PATHS]);
+
+/** JSON bodies larger than this are refused before they are read. */
+const JSON_BODY_LIMIT = 256 * 1024;
+
+/** Builds the whole server app; it does no I/O until a request arrives. */
+export function createApp(db: Database.Database, options: AppOptions) {
+  const deps: AppDeps = { ...options, db };
+  const app = new Hono();
+
+  const api = new Hono<AppEnv>();
+  api.use(
+    '*',
+    bodyLimit({
+      maxSize: JSON_BODY_LIMIT,
+      onError: (c) => fail(c, '请求内容过大', 413, 413),
+    }),
+  );
+  api.use('*', async (c, next) => {
+    const rel = c.req.path.slice(API_BASE.length) || '/';
+    // The client writes some paths with a doubled or missing slash; both name the same resource.
+    const normalised = '/' + rel.replace(/^\/+/, '');
+    const token = c.req.header('Authorization') ?? '';
+    const memberId = token ? resolveToken(db, token, deps.now()) : null;
+    if (memberId !== null) c.set('memberId', memberId);
+    else if (!PUBLIC_PATHS.has(normalised)) return fail(c, '登录状态已失效，请重新登录', 401, 401);
+    await next();
+  });
+
+  api.route('/', authRoutes(deps));
+  api.route('/', userRoutes(deps));
+  api.route('/', baseRoutes(deps));
+  api.route('/', homeRoutes(deps));
+  api.route('/', courseRoutes(deps));
+  api.route('/', testListRoutes(deps));
+  api.route('/', groupRoutes(deps));
+  api.route('/', testerRoutes(deps));
+  api.route('/', dictRoutes(deps));
+  if (deps.simulatedProviders) api.route('/', simulatedRoutes(deps));
+
+  api.notFound((c) => fail(c, '请求的资源不存在', 404, 404));
+  app.route(API_BASE, api);
+  app.route('/', uploadRoutes(deps));
+  app.route('/', seedFileRoutes(deps));
+
+  app.onError((err, c) => {
+    console.error('[server] 未处理的错误:', err);
+    return fail(c, '服务器繁忙，请稍后再试', 500, 500);
+  });
+  return app;
+}

@@ -1,0 +1,29 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+// Every setting the server reads, validated once at start so a typo fails loudly
+// instead of running with a half-understood environment.
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().default('0.0.0.0'),
+  DATA_DIR: z.string().default('data'),
+  // Upload limit in bytes.
+  UPLOAD_MAX_BYTES: z.coerce.number().int().positive().default(10 * 1024 * 1024),
+  // Serves the simulated WeChat / Apple / push providers used by development and the browser tests.
+  SIMULATED_PROVIDERS: z.enum(['on', 'off']).default('on'),
+  // Where the built client lives.
+  DIST_DIR: z.string().default('dist'),
+});
+
+export type ServerConfig = z.infer<typeof schema> & { uploadDir: string; dbFile: string };
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`).join('\n');
+    throw new Error(`服务器配置有误:\n${lines}`);
+  }
+  const cfg = parsed.data;
+  const dataDir = path.resolve(cfg.DATA_DIR);
+  return { ...cfg, DATA_DIR: dataDir, uploadDir: path.join(dataDir, 'files'), dbFile: path.join(dataDir, 'app.db') };
+}

@@ -1,0 +1,44 @@
+import type Database from 'better-sqlite3';
+
+/** Delivers an SMS code. The development gateway prints it; tests capture it. */
+export interface SmsGateway {
+  send(mobile: string, code: string): void;
+}
+
+/** Proof checks for the third-party sign-in providers. */
+export interface SignInProviders {
+  /** True when `accessToken` was issued by WeChat for `openId`; resolves the provider's profile. */
+  verifyWechat(accessToken: string, openId: string): boolean;
+  /** True when `identityToken` is a valid Apple identity token whose subject is `openId`. */
+  verifyApple(identityToken: string, openId: string): boolean;
+}
+
+/** Sends push notifications addressed by alias (the member id as text). */
+export interface PushHub {
+  publish(alias: string, content: unknown): void;
+  subscribe(alias: string, listener: (content: unknown) => void): () => void;
+}
+
+export interface AppOptions {
+  sms: SmsGateway;
+  providers: SignInProviders;
+  push: PushHub;
+  /** Folder for uploaded files; null keeps uploads in memory (tests). */
+  uploadDir: string | null;
+  uploadMaxBytes: number;
+  /** Mounts the simulated provider endpoints used by development and the browser tests. */
+  simulatedProviders: boolean;
+  /** Milliseconds since the epoch; replaceable so tests can move time. */
+  now: () => number;
+}
+
+export interface AppDeps extends AppOptions {
+  db: Database.Database;
+}
+
+/** Variables set by the middleware on every signed-in request. */
+export interface AppEnv {
+  Variables: {
+    memberId: number;
+  };
+}

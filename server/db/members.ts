@@ -1,0 +1,69 @@
+import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+
+export interface UserInfo {
+  memberId: number;
+  nickName: string;
+  telphone: string | null;
+  headThumb: string | null;
+  dictValue: number;
+  status: number;
+  inviteCode: string;
+}
+
+export function getUserInfo(db: Database.Database, memberId: number): UserInfo | undefined {
+  return db
+    .prepare(
+      `SELECT member_id AS memberId, nick_name AS nickName, telphone, head_thumb AS headThumb,
+              dict_value AS dictValue, status, invite_code AS inviteCode
+         FROM members WHERE member_id = ?`,
+    )
+    .get(memberId) as UserInfo | undefined;
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A fresh six-character invitation code that no member holds yet. */
+export function newInviteCode(db: Database.Database): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE invite_code = ?');
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+    if (!taken.get(code)) return code;
+  }
+}
+
+export interface NewMember {
+  telphone?: string | null;
+  nickName?: string;
+  headThumb?: string | null;
+  dictValue?: 1 | 2;
+  status?: number;
+  wxOpenId?: string | null;
+  appleOpenId?: string | null;
+  invitedBy?: number | null;
+  inviteCodeUsed?: string | null;
+}
+
+export function createMember(db: Database.Database, m: NewMember): number {
+  const info = db
+    .prepare(
+      `INSERT INTO members (telphone, nick_name, head_thumb, dict_value, status, invite_code, invited_by,
+                            invite_code_used, wx_open_id, apple_open_id)
+       VALUES (@telphone, @nickName, @headThumb, @dictValue, @status, @inviteCode, @invitedBy,
+               @inviteCodeUsed, @wxOpenId, @appleOpenId)`,
+    )
+    .run({
+      telphone: m.telphone ?? null,
+      nickName: m.nickName ?? '',
+      headThumb: m.headThumb ?? null,
+      dictValue: m.dictValue ?? 1,
+      status: m.status ?? 1,
+      inviteCode: newInviteCode(db),
+      invitedBy: m.invitedBy ?? null,
+      inviteCodeUsed: m.inviteCodeUsed ?? null,
+      wxOpenId: m.wxOpenId ?? null,
+      appleOpenId: m.appleOpenId ?? null,
+    });
+  return Number(info.lastInsertRowid);
+}

@@ -1,0 +1,65 @@
+import type { Context } from 'hono';
+import { z } from 'zod';
+import { fail } from './envelope';
+
+type Parsed<T> = { ok: true; value: T } | { ok: false; response: Response };
+
+/** The first readable reason of a failed check, in Chinese. */
+export function issueMessage(error: z.ZodError): string {
+  const first = error.issues[0];
+  // Schemas give their own Chinese messages; zod's built-in ones are English and are
+  // replaced by a general text rather than shown to the user.
+  if (first && /[\u4e00-\u9fa5]/.test(first.message)) return first.message;
+  return '请求参数有误';
+}
+
+/** Reads and checks a JSON body. Malformed JSON and failed checks answer a failure envelope. */
+export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<Parsed<z.infer<S>>> {
+  let raw: unknown;
+  try {
+    const text = await c.req.text();
+    raw = text.trim() === '' ? {} : JSON.parse(text);
+  } catch {
+    return { ok: false, response: fail(c, '请求内容格式有误') };
+  }
+  const result = schema.safeParse(raw);
+  if (!result.success) return { ok: false, response: fail(c, issueMessage(result.error)) };
+  return { ok: true, value: result.data };
+}
+
+/** Checks the query string. */
+export function readQuery<S extends z.ZodType>(c: Context, schema: S): Parsed<z.infer<S>> {
+  const result = schema.safeParse(c.req.query());
+  if (!result.success) return { ok: false, response: fail(c, issueMessage(result.error)) };
+  return { ok: true, value: result.data };
+}
+
+/** Reads a positive integer id from a path segment; null when it is not one. */
+export function idParam(value: string | undefined): number | null {
+  if (!value || !/^[1-9]\d{0,15}$/.test(value)) return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export const MAX_PAGE_SIZE = 500;
+
+/**
+ * Paging values as a client may send them (numbers or text, or missing). Missing or broken
+ * values fall back to the defaults; absurd sizes are capped so no query can be asked for
+ * millions of rows.
+ */
+export function paging(input: { pageNum?: unknown; pageSize?: unknown }, defaultSize = 10) {
+  const toInt = (v: unknown, fallback: number) => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    return Number.isFinite(n) && n >= 1 ? Math.floor(n) : fallback;
+  };
+  const pageNum = Math.min(toInt(input.pageNum, 1), 1_000_000);
+  const pageSize = Math.min(toInt(input.pageSize, defaultSize), MAX_PAGE_SIZE);
+  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize };
+}
+
+/** zod pieces for paging fields inside a checked body. */
+export const pagingFields = {
+  pageNum: z.union([z.number(), z.string()]).optional(),
+  pageSize: z.union([z.number(), z.string()]).optional(),
+};

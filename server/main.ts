@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import os from 'node:os';
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { compress } from 'hono/compress';
+import { createApp } from './app';
+import { loadConfig } from './config';
+import { openDatabase } from './db/open';
+import { seed, DEMO_ACCOUNTS } from './db/seed';
+import { createPushHub } from './domain/push';
+import { createSimulatedProviders, loadOrCreateProviderSecret } from './domain/providers';
+
+const config = loadConfig();
+fs.mkdirSync(config.uploadDir, { recursive: true });
+const db = openDatabase(config.dbFile);
+const firstStart = seed(db);
+
+const api = createApp(db, {
+  // The development SMS gateway: one console line per code, so a new user can sign in.
+  sms: { send: (mobile, code) => console.log(`[短信] 手机号 ${mobile} 的验证码: ${code}`) },
+  providers: createSimulatedProviders(loadOrCreateProviderSecret(config.DATA_DIR)),
+  push: createPushHub(),
+  uploadDir: config.uploadDir,
+  uploadMaxBytes: config.UPLOAD_MAX_BYTES,
+  simulatedProviders: config.SIMULATED_PROVIDERS === 'on',
+  now: () => Date.now(),
+});
+
+const root = new Hono();
+root.use('*', compress());
+root.route('/', api);
+
+const dist = path.resolve(config.DIST_DIR);
+const hashed = /^\/assets\//;
+root.use(
+  '*',
+  serveStatic({
+    root: path.relative(process.cwd(), dist) || '.',
+    precompressed: true,
+    onFound: (p, c) => {
+      // Hashed file names change with their content, so they may be cached for good;
+      // everything else is revalidated so a new build shows at once.
+      c.header('Cache-Control', hashed.test(c.req.path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  }),
+);
+// Deep links: any other GET that is not an API call gets the app, which opens the page itself.
+root.get('*', (c) => {
+  const index = path.join(dist, 'index.html');
+  if (!fs.existsSync(index)) return c.text('客户端尚未构建，请先运行 npm run build', 503);
+  c.header('Cache-Control', 'no-cache');
+  return c.html(fs.readFileSync(index, 'utf8'));
+});
+
+serve({ fetch: root.fetch, port: config.PORT, hostname: config.HOST }, (info) => {
+  const addresses = [`http://localhost:${info.port}/`];
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${info.port}/`);
+  }
+  console.log(`星岚体能坊 已启动${firstStart ? '（首次启动，已写入示例数据）' : ''}`);
+  console.log(`在手机尺寸的浏览器窗口中打开: ${addresses.join('  ')}`);
+  console.log(
+    `示例账号: 个人 ${DEMO_ACCOUNTS.personal.telphone}，团队 ${DEMO_ACCOUNTS.team.telphone}，已禁用 ${DEMO_ACCOUNTS.disabled.telphone}（验证码见本窗口）`,
+  );
+});
+
+const shutdown = () => {
+  db.close();
+  process.exit(0);
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);

@@ -1,0 +1,75 @@
+import type Database from 'better-sqlite3';
+import { createApp, API_BASE } from './app';
+import type { AppOptions } from './context';
+import { openDatabase } from './db/open';
+import { seed, DEMO_ACCOUNTS } from './db/seed';
+import { createPushHub } from './domain/push';
+import { createSimulatedProviders } from './domain/providers';
+import { issueToken } from './domain/session';
+
+export interface TestServer {
+  app: ReturnType<typeof createApp>;
+  db: Database.Database;
+  /** Every SMS code "sent", newest last. */
+  sms: { mobile: string; code: string }[];
+  options: AppOptions;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** A fetch that goes straight into the app, no socket. */
+  fetch: (input: Request | string | URL, init?: RequestInit) => Promise<Response>;
+  /** A credential for a seeded demo account, issued directly. */
+  tokenFor(account: keyof typeof DEMO_ACCOUNTS): string;
+  memberIdOf(account: keyof typeof DEMO_ACCOUNTS): number;
+  /** Calls an API resource as JSON with an optional credential; resolves with the parsed body. */
+  call(method: string, path: string, opts?: { token?: string; body?: unknown; query?: Record<string, string> }): Promise<any>;
+}
+
+/** A seeded app on an in-memory database, for route and page tests. */
+export function createTestServer(overrides: Partial<AppOptions> = {}): TestServer {
+  const db = openDatabase(':memory:');
+  seed(db);
+  const sms: { mobile: string; code: string }[] = [];
+  let clock = Date.parse('2026-12-01T08:00:00+08:00');
+  const options: AppOptions = {
+    sms: { send: (mobile, code) => sms.push({ mobile, code }) },
+    providers: createSimulatedProviders('test-secret'),
+    push: createPushHub(),
+    uploadDir: null,
+    uploadMaxBytes: 10 * 1024 * 1024,
+    simulatedProviders: true,
+    now: () => clock,
+    ...overrides,
+  };
+  const app = createApp(db, options);
+  const fetch = (input: Request | string | URL, init?: RequestInit) => {
+    const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
+    return Promise.resolve(app.fetch(req));
+  };
+  const memberIdOf = (account: keyof typeof DEMO_ACCOUNTS) =>
+    (db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS[account].telphone) as { id: number }).id;
+  return {
+    app,
+    db,
+    sms,
+    options,
+    fetch,
+    advance: (ms) => {
+      clock += ms;
+    },
+    memberIdOf,
+    tokenFor: (account) => issueToken(db, memberIdOf(account), clock),
+    async call(method, path, opts = {}) {
+      const url = new URL(API_BASE + path, 'http://local.test');
+      for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, v);
+      const headers: Record<string, string> = {};
+      if (opts.token) headers.Authorization = opts.token;
+      let body: string | undefined;
+      if (opts.body !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        body = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+      }
+      const res = await fetch(url, { method, headers, body });
+      return res.json();
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import { inject, reactive, type InjectionKey, type Ref } from 'vue';
+import { router, type PageHandlers, type PageInstance } from './router';
+import { isLogin as storedIsLogin } from './session-check';
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
+
+function currentPage(): PageInstance {
+  const page = inject(PAGE_KEY, null);
+  if (!page) throw new Error('page composables must be called in a page component');
+  return page;
+}
+
+/** The page this component belongs to. */
+export function usePage(): PageInstance {
+  return currentPage();
+}
+
+/** Once, with the page's parameters (values as written in the path's query). */
+export function onPageLoad(fn: (params: Record<string, string>) => void): void {
+  currentPage().on('load', fn);
+}
+
+/** Each time the page becomes the visible top page. */
+export function onPageShow(fn: () => void): void {
+  currentPage().on('show', fn);
+}
+
+/** Each time another page covers this one or another tab is chosen. */
+export function onPageHide(fn: () => void): void {
+  currentPage().on('hide', fn);
+}
+
+/** Once, after the first display. */
+export function onPageReady(fn: () => void): void {
+  currentPage().on('ready', fn);
+}
+
+/** The pull-down indicator ends when the returned promise settles, whether or not it succeeded. */
+export function onPullDownRefresh(fn: () => Promise<unknown> | void): void {
+  currentPage().on('pullDown', fn);
+}
+
+/** The page was scrolled to within 50 px of its end. */
+export function onReachBottom(fn: () => void): void {
+  currentPage().on('reachBottom', fn);
+}
+
+/** The title-bar button was tapped. */
+export function onTitleButton(fn: () => void): void {
+  currentPage().on('titleButton', fn);
+}
+
+/** The title-bar search text changed. */
+export function onSearchInput(fn: (text: string) => void): void {
+  currentPage().on('searchInput', fn);
+}
+
+/** The page is closed. */
+export function onPageUnload(fn: () => void): void {
+  currentPage().on('unload', fn);
+}
+
+type Exposed = { [K in keyof PageHandlers]?: K extends 'reFresh' ? Ref<number> : PageHandlers[K] };
+
+/**
+ * Offers the handlers (and the `reFresh` field) other pages may call through `previousPage()`.
+ * A `reFresh` ref is unwrapped, so the page above sets it as a plain number.
+ */
+export function exposePage(handlers: Exposed): void {
+  currentPage().exposed = reactive(handlers) as PageHandlers;
+}
+
+export { router };
+
+/** True when a non-empty credential is stored. */
+export const isLogin = storedIsLogin;
+
+/** Asks the page below to reload (when there is one), then goes back. */
+export function refreshPreviousAndBack(): void {
+  const previous = router.previousPage();
+  if (previous && 'reFresh' in previous) previous.reFresh = Math.random();
+  router.back(1);
+}
+
+/** Waits, for the pause editors make between their success toast and going back. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

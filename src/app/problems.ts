@@ -1,0 +1,31 @@
+import { api } from '../net/clients';
+import { session } from '../net/session';
+import { webUi } from '../platform/ui';
+import { router } from './router';
+
+const LOGIN_PAGE = 'pages/login/login';
+let promptOpen = false;
+
+/**
+ * What the app does when a call never got a server answer, or the server refused the
+ * credential: a toast for the first, and for the second one prompt (never a pile of them)
+ * that leads to the sign-in screen.
+ */
+export function installProblemHandler(): void {
+  api.onProblem = (kind, reply) => {
+    if (kind !== 'unauthorised') {
+      webUi.toast(reply.msg);
+      return;
+    }
+    // A refused credential is of no further use; dropping it lets the sign-in screen show.
+    if (session.token) session.signOut();
+    if (promptOpen || router.stack.some((p) => p.path === LOGIN_PAGE)) return;
+    promptOpen = true;
+    void webUi
+      .confirm({ message: '登录后才能使用该功能，是否前往登录？', confirmText: '去登录', cancelText: '稍后再说' })
+      .then((go) => {
+        promptOpen = false;
+        if (go) router.open('/' + LOGIN_PAGE);
+      });
+  };
+}

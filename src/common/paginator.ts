@@ -1,0 +1,129 @@
+import { ref, shallowRef, type Ref } from 'vue';
+
+/** The state of a list's load-more footer. */
+export type LoadState = 'loadmore' | 'loading' | 'nomore';
+
+/** One load of a list: the rows of the reply and the total when the reply gives one. */
+export type PageResult<T> = { ok: true; rows: T[]; total?: number; lastPage?: boolean } | { ok: false; msg: string };
+
+export interface GrowingWindowOptions<T> {
+  /** @default 10 */
+  initialSize?: number;
+  /** The next window size after a load-more. */
+  grow: (size: number) => number;
+  /**
+   * Whether a load-more may enlarge the window, given the current size and the last total.
+   * @default size < total
+   */
+  canGrow?: (size: number, total: number) => boolean;
+  /** Pause between the load-more and its reload. @default 0 */
+  delayMs?: number;
+  load: (size: number) => Promise<PageResult<T>>;
+  onError?: (msg: string) => void;
+}
+
+/** Growth rules used by the lists of the app. */
+export const grow = {
+  double: (size: number) => size * 2,
+  by: (step: number) => (size: number) => size + step,
+};
+
+/**
+ * A growing window: page 1 is asked again with a larger size and the reply replaces the
+ * list, so a refresh keeps a long list long.
+ */
+export function useGrowingWindow<T>(options: GrowingWindowOptions<T>) {
+  const initial = options.initialSize ?? 10;
+  const canGrow = options.canGrow ?? ((size, total) => size < total);
+  const list = shallowRef<T[]>([]) as Ref<T[]>;
+  const size = ref(initial);
+  const total = ref(0);
+  const state = ref<LoadState>('loadmore');
+  let generation = 0;
+
+  async function reload(): Promise<boolean> {
+    const mine = ++generation;
+    state.value = 'loading';
+    const result = await options.load(size.value);
+    // A reply to a load that a reset has overtaken is dropped.
+    if (mine !== generation) return false;
+    if (!result.ok) {
+      state.value = 'loadmore';
+      options.onError?.(result.msg);
+      return false;
+    }
+    list.value = result.rows;
+    if (result.total !== undefined) total.value = result.total;
+    state.value = result.total !== undefined && !canGrow(size.value, result.total) ? 'nomore' : 'loadmore';
+    return true;
+  }
+
+  /** Enlarges the window and reloads; does nothing when the rule says the end is reached. */
+  async function loadMore(): Promise<boolean> {
+    if (!canGrow(size.value, total.value)) return false;
+    size.value = options.grow(size.value);
+    state.value = 'loading';
+    if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
+    return reload();
+  }
+
+  /** Back to the first window, e.g. when another tab's list is shown. */
+  function reset(): void {
+    generation++;
+    size.value = initial;
+    total.value = 0;
+    state.value = 'loadmore';
+  }
+
+  return { list, size, total, state, reload, loadMore, reset };
+}
+
+export interface PageByPageOptions<T> {
+  pageSize: number;
+  load: (pageNum: number, pageSize: number) => Promise<PageResult<T>>;
+  onError?: (msg: string) => void;
+}
+
+/**
+ * Page by page: each load-more asks the next page and appends it; a short page or
+ * `lastPage` ends the list, and a failed load-more puts the page number back.
+ */
+export function usePageByPage<T>(options: PageByPageOptions<T>) {
+  const list = shallowRef<T[]>([]) as Ref<T[]>;
+  const pageNum = ref(1);
+  const state = ref<LoadState>('loadmore');
+  const busy = ref(false);
+  const ended = ref(false);
+
+  async function load(): Promise<boolean> {
+    busy.value = true;
+    state.value = 'loading';
+    const result = await options.load(pageNum.value, options.pageSize);
+    busy.value = false;
+    if (!result.ok) {
+      if (pageNum.value > 1) pageNum.value--;
+      state.value = 'loadmore';
+      options.onError?.(result.msg);
+      return false;
+    }
+    list.value = pageNum.value === 1 ? result.rows : [...list.value, ...result.rows];
+    ended.value = result.rows.length < options.pageSize || result.lastPage === true;
+    state.value = ended.value ? 'nomore' : 'loadmore';
+    return true;
+  }
+
+  /** From the first page again; the reply replaces the list. */
+  function refresh(): Promise<boolean> {
+    pageNum.value = 1;
+    ended.value = false;
+    return load();
+  }
+
+  function loadMore(): Promise<boolean> {
+    if (busy.value || ended.value) return Promise.resolve(false);
+    pageNum.value++;
+    return load();
+  }
+
+  return { list, pageNum, state, busy, ended, refresh, loadMore };
+}

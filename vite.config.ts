@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { staticDir } from './tools/static-dir.ts';
+
+// Vant components are resolved per use so a page ships only the widgets it renders.
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticDir()],
+  publicDir: 'public',
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 800,
+  },
+  server: {
+    proxy: {
+      '/prod-api': 'http://localhost:8080',
+      '/prod-app': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+    },
+  },
+});
