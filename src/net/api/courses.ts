@@ -1,0 +1,72 @@
+import { api } from '../clients';
+import type { PagedData, ResponseEnvelope } from '../envelope';
+
+export interface CourseTag {
+  tagName: string;
+}
+
+/** A course as every course list and the course detail return it. */
+export interface Course {
+  courseId: number;
+  name: string;
+  subname: string;
+  thumbPath: string | null;
+  appTags: CourseTag[];
+  categoryId?: number | null;
+  categoryName?: string | null;
+  /** Detail only: the illustrated description (HTML). */
+  content?: string;
+  /** Detail only: the equipment the course needs. */
+  apparatusList?: { appId?: number; name: string }[];
+  /** Detail only: the signed-in member has it among the favourites. */
+  collected?: boolean;
+  /** What the reports use of the course. */
+  itemName?: string;
+  unitType?: string;
+  unit?: string;
+  lowerIsBetter?: boolean;
+  attempts?: number;
+}
+
+export interface Category {
+  categoryId: number;
+  categoryName: string | null;
+  thumbPath: string;
+}
+
+export function listCategories(): Promise<ResponseEnvelope<Category[]>> {
+  return api.post<Category[]>('/app/category/list');
+}
+
+export function listCourses(query: { pageNum: number; pageSize: number }): Promise<ResponseEnvelope<PagedData<Course>>> {
+  return api.post<PagedData<Course>>('/app/course/list', query);
+}
+
+/** Courses of one category; `categoryId` 0 asks all courses. */
+export function coursesByCategory(query: { categoryId: number; pageNum: number; pageSize: number }): Promise<ResponseEnvelope<PagedData<Course>>> {
+  return api.post<PagedData<Course>>('/app/course/category', query);
+}
+
+export function searchCourses(courseName: string): Promise<ResponseEnvelope<PagedData<Course>>> {
+  return api.post<PagedData<Course>>('/app/course/search', { courseName });
+}
+
+export function getCourse(courseId: number | string): Promise<ResponseEnvelope<Course>> {
+  return api.get<Course>('/app/course/detail', { id: courseId });
+}
+
+export function collectCourse(courseId: number | string): Promise<ResponseEnvelope> {
+  return api.get('/app/course/collect/' + courseId);
+}
+
+export function cancelCollect(courseId: number | string): Promise<ResponseEnvelope> {
+  return api.get('/app/course/cancel/collect', { courseInfoId: courseId });
+}
+
+export function addToTestList(courseId: number | string): Promise<ResponseEnvelope> {
+  return api.get('/app/course/add/shop/' + courseId);
+}
+
+export function listFavourites(query: { pageNum: number; pageSize: number }): Promise<ResponseEnvelope<PagedData<Course>>> {
+  return api.post<PagedData<Course>>('/app/course/collect/list', query);
+}
