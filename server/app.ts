@@ -61,7 +61,9 @@ export function createApp(db: Database.Database, options: AppOptions) {
   api.route('/', dictRoutes(deps));
   if (deps.simulatedProviders) api.route('/', simulatedRoutes(deps));
 
-  api.notFound((c) => fail(c, '请求的资源不存在', 404, 404));
+  // Registered last, so it only answers what no route above took; an unknown API path
+  // must not fall through to the client's pages.
+  api.all('*', (c) => fail(c, '请求的资源不存在', 404, 404));
   app.route(API_BASE, api);
   app.route('/', uploadRoutes(deps));
   app.route('/', seedFileRoutes(deps));

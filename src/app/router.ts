@@ -231,6 +231,8 @@ export class PageRouter {
     this.syncing = true;
     void this.reconcile().finally(() => {
       this.syncing = false;
+      // Changes made while the last history step was settling.
+      if (this.dirty) this.sync();
     });
   }
 
@@ -238,6 +240,7 @@ export class PageRouter {
     const h = this.history!;
     while (this.dirty) {
       this.dirty = false;
+      if (this.stack.length === 0) return;
       const keys = this.stack.map((p) => p.key);
       let common = 0;
       while (common < keys.length && common < this.mirrored.length && keys[common] === this.mirrored[common]) common++;

@@ -1,0 +1,120 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  /** Waits for the SMS code the development gateway printed for `mobile` after `since` lines. */
+  waitForCode(mobile: string, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Starts the real server on a free port with a fresh data folder, serving the built client. */
+export async function startServer(): Promise<RunningServer> {
+  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xl-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d.toString()));
+  child.stderr!.on('data', (d) => (out += d.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 20_000);
+    const check = () => {
+      const m = /http:\/\/localhost:(\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${m[1]}`);
+      }
+    };
+    child.stdout!.on('data', check);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  return {
+    url,
+    dataDir,
+    output: () => out,
+    async waitForCode(mobile, timeoutMs = 10_000) {
+      const start = Date.now();
+      const seen = out.length;
+      for (;;) {
+        const re = new RegExp(`\\[短信\\] 手机号 ${mobile} 的验证码: (\\d{6})`, 'g');
+        const matches = [...out.slice(Math.max(0, seen - 400)).matchAll(re)];
+        if (matches.length) return matches[matches.length - 1][1];
+        if (Date.now() - start > timeoutMs) throw new Error(`no code for ${mobile}:\n${out}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized context (390 × 844, touch). */
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The visible page frame: only the top page of the stack is shown. */
+export function visiblePage(page: Page) {
+  return page.locator('section.page-frame:visible');
+}
+
+export const artifacts = path.join(root, 'test-results');
+
+export async function snap(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+/** Signs in through the sign-in screen with the code the server printed. */
+export async function signIn(page: Page, server: RunningServer, mobile: string): Promise<void> {
+  await page.goto(server.url + '/');
+  const login = visiblePage(page);
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByText('获取验证码').click();
+  const code = await server.waitForCode(mobile);
+  await login.getByPlaceholder('请输入验证码').fill(code);
+  await login.locator('.van-checkbox__icon').first().click();
+  await login.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL('**/pages/index/index');
+}
