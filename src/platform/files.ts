@@ -1,7 +1,78 @@
+import { send } from './http';
+
 /** Download, the app's file store and the phone's document viewer. */
 export interface FileService {
-  /** Downloads a file and keeps it in the app's store; resolves its saved name. */
-  downloadAndSave(url: string, fileName: string, timeoutMs: number): Promise<string>;
+  /**
+   * Downloads a file and keeps it in the app's store under `fileName`; resolves the saved name.
+   * Fails when the download does not answer with HTTP 200.
+   */
+  downloadAndSave(url: string, fileName: string, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<string>;
+  /** The names of the saved files, newest first. */
+  list(): Promise<string[]>;
   /** Opens a saved document in the viewer. */
   open(savedName: string): Promise<void>;
 }
+
+const DB_NAME = 'xl-files';
+const STORE = 'files';
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const db = await openDb();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const req = run(db.transaction(STORE, mode).objectStore(STORE));
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads a response body while reporting how much of it has arrived. */
+async function readWithProgress(response: Response, onProgress?: (fraction: number) => void): Promise<Blob> {
+  const total = Number(response.headers.get('Content-Length') ?? 0);
+  if (!response.body || !onProgress || !total) return response.blob();
+  const reader = response.body.getReader();
+  const chunks: BlobPart[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value as BlobPart);
+    received += value.length;
+    onProgress(Math.min(1, received / total));
+  }
+  return new Blob(chunks, { type: response.headers.get('Content-Type') ?? 'application/octet-stream' });
+}
+
+/** Keeps downloaded files in IndexedDB and opens them in a new browser tab. */
+export const webFiles: FileService = {
+  async downloadAndSave(url, fileName, timeoutMs, onProgress) {
+    const response = await send(new Request(url), timeoutMs);
+    if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
+    const blob = await readWithProgress(response, onProgress);
+    await withStore('readwrite', (s) => s.put({ blob, savedAt: Date.now() }, fileName));
+    return fileName;
+  },
+  async list() {
+    const keys = await withStore('readonly', (s) => s.getAllKeys());
+    return keys.map(String).reverse();
+  },
+  async open(savedName) {
+    const record = await withStore<{ blob: Blob } | undefined>('readonly', (s) => s.get(savedName));
+    if (!record) throw new Error('文件不存在');
+    const url = URL.createObjectURL(record.blob);
+    window.open(url, '_blank', 'noopener');
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+};

@@ -1,5 +1,6 @@
 import { webClipboard } from './clipboard';
 import { webDialer } from './dialer';
+import { webFiles } from './files';
 import { webImagePicker } from './image-picker';
 import { webStore } from './storage';
 import { webSystem } from './system';
@@ -16,6 +17,7 @@ export const platform = {
   clipboard: webClipboard,
   dialer: webDialer,
   imagePicker: webImagePicker,
+  files: webFiles,
 };
 
 export const ui = webUi;
