@@ -14,14 +14,14 @@ import { testListRoutes } from './routes/testlist';
 import { groupRoutes } from './routes/groups';
 import { testerRoutes } from './routes/testers';
 import { dictRoutes } from './routes/dict';
-import { simulatedRoutes } from './routes/simulated';
+import { simulatedRoutes, PUBLIC_SIMULATED_PATHS } from './routes/simulated';
 import { seedFileRoutes } from './routes/files';
 
 export const API_BASE = '/prod-api/fitnessapp';
 export const UPLOAD_PATH = '/prod-app/file/upload';
 
 /** Resources reachable without a credential, relative to the API base. */
-const PUBLIC_PATHS = new Set<string>([...PUBLIC_AUTH_PATHS, ...PUBLIC_BASE_PATHS]);
+const PUBLIC_PATHS = new Set<string>([...PUBLIC_AUTH_PATHS, ...PUBLIC_BASE_PATHS, ...PUBLIC_SIMULATED_PATHS]);
 
 /** JSON bodies larger than this are refused before they are read. */
 const JSON_BODY_LIMIT = 256 * 1024;

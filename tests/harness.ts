@@ -1,5 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
+import { closeDialog, closeToast } from 'vant';
 import App from '../src/app/App.vue';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
@@ -49,8 +50,15 @@ export async function mountApp(path: string | null, options: { account?: keyof t
     localStorage.setItem('dictValue', account === 'team' ? '2' : '1');
   }
   resetRouter();
-  document.body.innerHTML = '';
-  const wrapper = mount(App, { attachTo: document.body });
+  // Only the app's own container is replaced: Vant keeps its toast and dialog nodes in the
+  // body for the whole run, and a cleared body would leave them detached.
+  document.getElementById('test-app')?.remove();
+  closeToast(true);
+  closeDialog();
+  const container = document.createElement('div');
+  container.id = 'test-app';
+  document.body.appendChild(container);
+  const wrapper = mount(App, { attachTo: container });
   router.start(path ?? undefined);
   await settle();
 
@@ -83,6 +91,7 @@ export async function mountApp(path: string | null, options: { account?: keyof t
     },
     unmount() {
       wrapper.unmount();
+      container.remove();
       resetRouter();
     },
   };

@@ -1,10 +1,167 @@
 import { Hono } from 'hono';
+import { z } from 'zod';
+import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../context';
+import { fail, ok } from '../envelope';
+import { readBody } from '../http';
+import { createMember } from '../db/members';
+import { issueToken, revokeToken } from '../domain/session';
+import { MOBILE_PATTERN, SMS_TEXTS, sendCode, useCode } from '../domain/sms';
 
 export const PUBLIC_AUTH_PATHS = ['/app/reg/getCaptcha', '/app/login', '/app/wx/login', '/app/wx/appleLogin'];
 
+/** The code the client reads to show its disabled-account dialog. */
+export const DISABLED_CODE = 5500;
+const DISABLED_TEXT = '当前账号已被禁用';
+const PROOF_REFUSED = '第三方登录校验失败';
+
+const mobileField = z.string({ error: '请输入手机号' }).trim().max(20, SMS_TEXTS.badMobile);
+
+const captchaBody = z.object({ mobile: mobileField });
+
+const loginBody = z.object({
+  mobile: mobileField,
+  captcha: z.string({ error: '请输入验证码' }).trim().min(1, '请输入验证码').max(32, SMS_TEXTS.wrong),
+  inviteCode: z.string({ error: '邀请码格式有误' }).trim().max(32, '邀请码格式有误').nullish(),
+});
+
+// A missing proof is simply a proof that fails the check.
+const proof = z.string().max(4000).optional().default('');
+const optionalText = (max: number) => z.string().max(max).nullish();
+
+const wechatBody = z.object({
+  openId: z.string({ error: PROOF_REFUSED }).trim().min(1, PROOF_REFUSED).max(128, PROOF_REFUSED),
+  nickName: optionalText(200),
+  headThumb: optionalText(2000),
+  accessToken: proof,
+});
+
+const appleBody = z.object({
+  openId: z.string({ error: PROOF_REFUSED }).trim().min(1, PROOF_REFUSED).max(128, PROOF_REFUSED),
+  nickName: optionalText(200),
+  identityToken: proof,
+});
+
+interface MemberRow {
+  memberId: number;
+  status: number;
+}
+
+/** A nickname from a provider, cut to a sensible length; empty when it has no visible text. */
+function cleanNickName(name: string | null | undefined): string {
+  return (name ?? '').replace(/\p{Cc}/gu, '').trim().slice(0, 30);
+}
+
+/** Only web addresses are kept as avatars; anything else (javascript:, data:) is dropped. */
+function cleanAvatar(url: string | null | undefined): string | null {
+  const value = (url ?? '').trim();
+  return /^https?:\/\/[^\s]+$/i.test(value) || /^\/(?!\/)[^\s]*$/.test(value) ? value : null;
+}
+
+type SignInOutcome = { kind: 'ok'; token: string } | { kind: 'disabled' };
+
+function signInAs(db: Database.Database, member: MemberRow, now: number): SignInOutcome {
+  if (member.status !== 1) return { kind: 'disabled' };
+  return { kind: 'ok', token: issueToken(db, member.memberId, now) };
+}
+
 export function authRoutes(deps: AppDeps) {
-  void deps;
+  const { db } = deps;
   const r = new Hono<AppEnv>();
+
+  const memberByPhone = db.prepare('SELECT member_id AS memberId, status FROM members WHERE telphone = ?');
+  const memberByWechat = db.prepare('SELECT member_id AS memberId, status FROM members WHERE wx_open_id = ?');
+  const memberByApple = db.prepare('SELECT member_id AS memberId, status FROM members WHERE apple_open_id = ?');
+  const inviter = db.prepare('SELECT member_id AS memberId FROM members WHERE invite_code = ?');
+
+  r.post('/app/reg/getCaptcha', async (c) => {
+    const body = await readBody(c, captchaBody);
+    if (!body.ok) return body.response;
+    const { mobile } = body.value;
+    const newUser = !memberByPhone.get(mobile);
+    const sent = sendCode(db, deps.sms, mobile, deps.now());
+    if (!sent.ok) return fail(c, sent.msg);
+    return ok(c, { newUser }, '验证码已发送');
+  });
+
+  r.post('/app/login', async (c) => {
+    const body = await readBody(c, loginBody);
+    if (!body.ok) return body.response;
+    const { mobile, captcha } = body.value;
+    if (!MOBILE_PATTERN.test(mobile)) return fail(c, SMS_TEXTS.badMobile);
+    const inviteCode = (body.value.inviteCode ?? '').toUpperCase();
+    const now = deps.now();
+
+    // One transaction: the code is spent, the member made and the credential issued together,
+    // and a wrong code leaves nothing behind but its counted try.
+    const outcome = db.transaction((): SignInOutcome | { kind: 'refused'; msg: string } => {
+      const check = useCode(db, mobile, captcha, now);
+      if (!check.ok) return { kind: 'refused', msg: check.msg };
+      const existing = memberByPhone.get(mobile) as MemberRow | undefined;
+      if (existing) return signInAs(db, existing, now);
+      // An invitation code that names nobody is not an error: the user still signs in, uninvited.
+      const invitedBy = inviteCode ? ((inviter.get(inviteCode) as { memberId: number } | undefined)?.memberId ?? null) : null;
+      const memberId = createMember(db, {
+        telphone: mobile,
+        nickName: '用户' + mobile.slice(-4),
+        dictValue: 1,
+        invitedBy,
+        inviteCodeUsed: invitedBy === null ? null : inviteCode,
+      });
+      return signInAs(db, { memberId, status: 1 }, now);
+    })();
+
+    if (outcome.kind === 'refused') return fail(c, outcome.msg);
+    if (outcome.kind === 'disabled') return fail(c, DISABLED_TEXT, DISABLED_CODE);
+    return ok(c, { access_token: outcome.token }, '登录成功');
+  });
+
+  r.post('/app/wx/login', async (c) => {
+    const body = await readBody(c, wechatBody);
+    if (!body.ok) return body.response;
+    const { openId, accessToken } = body.value;
+    if (!deps.providers.verifyWechat(accessToken, openId)) return fail(c, PROOF_REFUSED);
+    const now = deps.now();
+    const outcome = db.transaction((): SignInOutcome => {
+      const existing = memberByWechat.get(openId) as MemberRow | undefined;
+      if (existing) return signInAs(db, existing, now);
+      const memberId = createMember(db, {
+        wxOpenId: openId,
+        nickName: cleanNickName(body.value.nickName) || '微信用户',
+        headThumb: cleanAvatar(body.value.headThumb),
+        dictValue: 1,
+      });
+      return signInAs(db, { memberId, status: 1 }, now);
+    })();
+    if (outcome.kind === 'disabled') return fail(c, DISABLED_TEXT, DISABLED_CODE);
+    return ok(c, { access_token: outcome.token }, '登录成功');
+  });
+
+  r.post('/app/wx/appleLogin', async (c) => {
+    const body = await readBody(c, appleBody);
+    if (!body.ok) return body.response;
+    const { openId, identityToken } = body.value;
+    if (!deps.providers.verifyApple(identityToken, openId)) return fail(c, PROOF_REFUSED);
+    const now = deps.now();
+    const outcome = db.transaction((): SignInOutcome => {
+      const existing = memberByApple.get(openId) as MemberRow | undefined;
+      if (existing) return signInAs(db, existing, now);
+      const memberId = createMember(db, {
+        appleOpenId: openId,
+        nickName: cleanNickName(body.value.nickName) || 'Apple用户',
+        dictValue: 1,
+      });
+      return signInAs(db, { memberId, status: 1 }, now);
+    })();
+    if (outcome.kind === 'disabled') return fail(c, DISABLED_TEXT, DISABLED_CODE);
+    return ok(c, { access_token: outcome.token }, '登录成功');
+  });
+
+  // Signing out ends the credential on the server too, so a copy of it is of no further use.
+  r.post('/app/logout', (c) => {
+    revokeToken(db, c.req.header('Authorization') ?? '');
+    return ok(c, undefined, '退出登录成功');
+  });
+
   return r;
 }

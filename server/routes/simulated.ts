@@ -1,8 +1,103 @@
 import { Hono } from 'hono';
+import { streamSSE } from 'hono/streaming';
+import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
+import { fail, ok } from '../envelope';
+import { readBody, readQuery } from '../http';
+import { isSimulatedProviders } from '../domain/providers';
+
+/**
+ * The authorisation steps of the simulated providers stand where WeChat's and Apple's own
+ * servers would, before anyone is signed in. The push stream and sending are not public:
+ * a member hears and sends only on their own alias.
+ */
+export const PUBLIC_SIMULATED_PATHS = ['/sim/wechat/authorize', '/sim/apple/authorize'];
+
+/** A comment line now and then keeps proxies from closing an idle stream. */
+const KEEP_ALIVE_MS = 25_000;
+
+const authorizeBody = z.object({
+  deviceId: z.string({ error: '设备标识有误' }).regex(/^[A-Za-z0-9_-]{8,100}$/, '设备标识有误'),
+  nickName: z.string().max(30, '昵称过长').nullish(),
+});
+
+const streamQuery = z.object({ alias: z.string({ error: '请指定推送别名' }).max(32, '推送别名有误') });
+
+const sendBody = z.object({
+  alias: z.union([z.string(), z.number()], { error: '请指定推送别名' }).transform(String),
+  content: z.unknown(),
+  /** Delivers the notification as one the user opened rather than one that arrived. */
+  opened: z.boolean().optional(),
+});
+
+/**
+ * Anything published to an alias reaches its stream as a notification that arrived. A tap
+ * on a notification has no counterpart in a browser, so the simulation carries "opened"
+ * notifications on a channel of their own.
+ */
+export const openedChannel = (alias: string) => `opened:${alias}`;
+
+/** One notification as the stream carries it. */
+export interface PushEvent {
+  content: unknown;
+  opened: boolean;
+}
 
 export function simulatedRoutes(deps: AppDeps) {
-  void deps;
   const r = new Hono<AppEnv>();
+  const providers = deps.providers;
+
+  r.post('/sim/wechat/authorize', async (c) => {
+    if (!isSimulatedProviders(providers)) return fail(c, '模拟登录未开启');
+    const body = await readBody(c, authorizeBody);
+    if (!body.ok) return body.response;
+    const openId = providers.openIdFor('wechat', body.value.deviceId);
+    const nickName = body.value.nickName?.trim() || '微信用户' + openId.slice(-4).toUpperCase();
+    return ok(c, { openId, nickName, headThumb: '/static/default.png', accessToken: providers.issueWechatToken(openId) });
+  });
+
+  r.post('/sim/apple/authorize', async (c) => {
+    if (!isSimulatedProviders(providers)) return fail(c, '模拟登录未开启');
+    const body = await readBody(c, authorizeBody);
+    if (!body.ok) return body.response;
+    const openId = providers.openIdFor('apple', body.value.deviceId);
+    const nickName = body.value.nickName?.trim() || 'Apple用户' + openId.slice(-4).toUpperCase();
+    return ok(c, { openId, nickName, identityToken: providers.issueAppleToken(openId, nickName) });
+  });
+
+  r.get('/sim/push/stream', (c) => {
+    const query = readQuery(c, streamQuery);
+    if (!query.ok) return query.response;
+    const alias = String(c.get('memberId'));
+    if (query.value.alias !== alias) return fail(c, '只能接收自己的推送通知', 403);
+    return streamSSE(c, async (stream) => {
+      const closed = new Promise<void>((resolve) => stream.onAbort(resolve));
+      const deliver = (opened: boolean) => (content: unknown) => {
+        const event: PushEvent = { content, opened };
+        void stream.writeSSE({ event: 'notification', data: JSON.stringify(event) });
+      };
+      const stopArrived = deps.push.subscribe(alias, deliver(false));
+      const stopOpened = deps.push.subscribe(openedChannel(alias), deliver(true));
+      const keepAlive = setInterval(() => void stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+      try {
+        await stream.writeSSE({ event: 'ready', data: alias });
+        await closed;
+      } finally {
+        clearInterval(keepAlive);
+        stopArrived();
+        stopOpened();
+      }
+    });
+  });
+
+  r.post('/sim/push/send', async (c) => {
+    const body = await readBody(c, sendBody);
+    if (!body.ok) return body.response;
+    if (body.value.alias !== String(c.get('memberId'))) return fail(c, '只能向自己发送推送通知', 403);
+    const alias = body.value.alias;
+    deps.push.publish(body.value.opened ? openedChannel(alias) : alias, body.value.content ?? null);
+    return ok(c, undefined, '已发送');
+  });
+
   return r;
 }

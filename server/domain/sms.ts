@@ -1,0 +1,80 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { SmsGateway } from '../context';
+import { hashSecret } from './session';
+
+/** Mobile numbers of the mainland: 11 digits, "1" then 3 to 9. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
+/** How long a code can be used after it was sent. */
+export const CODE_TTL_MS = 5 * 60 * 1000;
+/** No new code for the same number within this span (the client's countdown). */
+export const RESEND_INTERVAL_MS = 60 * 1000;
+/** Wrong tries after which a code is void. */
+export const MAX_ATTEMPTS = 5;
+
+export const SMS_TEXTS = {
+  badMobile: '手机格式不正确',
+  tooOften: '验证码发送过于频繁，请稍后再试',
+  noCode: '请先获取验证码',
+  used: '验证码已失效，请重新获取',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+} as const;
+
+interface CodeRow {
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+  used: number;
+}
+
+// The number goes into the hash so that one stored hash says nothing about another number's code.
+const codeHash = (mobile: string, code: string) => hashSecret(`sms:${mobile}:${code}`);
+
+export type SendResult = { ok: true } | { ok: false; msg: string };
+
+/**
+ * Sends a fresh six-digit code to `mobile`. Only the newest code of a number is kept, so a
+ * resend voids the one before it.
+ */
+export function sendCode(db: Database.Database, gateway: SmsGateway, mobile: string, now: number): SendResult {
+  if (!MOBILE_PATTERN.test(mobile)) return { ok: false, msg: SMS_TEXTS.badMobile };
+  const previous = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined;
+  if (previous && now - previous.sent_at < RESEND_INTERVAL_MS) return { ok: false, msg: SMS_TEXTS.tooOften };
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  db.prepare(
+    `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
+     ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+                                        expires_at = excluded.expires_at, attempts = 0, used = 0`,
+  ).run(mobile, codeHash(mobile, code), now, now + CODE_TTL_MS);
+  gateway.send(mobile, code);
+  return { ok: true };
+}
+
+export type CheckResult = { ok: true } | { ok: false; msg: string };
+
+/**
+ * Checks a typed code and, when it is right, spends it. A wrong code only counts a try;
+ * the fifth wrong try voids the code. Runs in the caller's transaction when there is one.
+ */
+export function useCode(db: Database.Database, mobile: string, typed: string, now: number): CheckResult {
+  const row = db.prepare('SELECT code_hash, sent_at, expires_at, attempts, used FROM sms_codes WHERE mobile = ?').get(mobile) as
+    | CodeRow
+    | undefined;
+  if (!row) return { ok: false, msg: SMS_TEXTS.noCode };
+  if (row.used) return { ok: false, msg: SMS_TEXTS.used };
+  if (row.attempts >= MAX_ATTEMPTS) return { ok: false, msg: SMS_TEXTS.tooManyTries };
+  if (now >= row.expires_at) return { ok: false, msg: SMS_TEXTS.expired };
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(codeHash(mobile, typed.trim()), 'hex');
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    const attempts = row.attempts + 1;
+    db.prepare('UPDATE sms_codes SET attempts = ? WHERE mobile = ?').run(attempts, mobile);
+    return { ok: false, msg: attempts >= MAX_ATTEMPTS ? SMS_TEXTS.tooManyTries : SMS_TEXTS.wrong };
+  }
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(mobile);
+  return { ok: true };
+}

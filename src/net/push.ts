@@ -1,0 +1,39 @@
+import { getPlugin, JPUSH_PLUGIN, type PushNotification, type PushPlugin } from '../platform/push';
+import { webUi } from '../platform/ui';
+import { session } from './session';
+
+export interface PushDeps {
+  plugin: () => PushPlugin | null;
+  memberId: () => string;
+  toast: (message: string) => void;
+}
+
+const defaults: PushDeps = {
+  plugin: () => getPlugin(JPUSH_PLUGIN),
+  memberId: () => session.memberId,
+  toast: (message) => webUi.toast(message),
+};
+
+/** A notification's content as JSON text: a text content shows between double quotes. */
+export function notificationText(notification: PushNotification | undefined): string {
+  return JSON.stringify(notification?.notificationContent) ?? '';
+}
+
+/**
+ * Registers the device for the signed-in member's notifications: the alias is the member id,
+ * so the server can address the member. Push is a nicety; when the plugin is missing or
+ * refuses, the app goes on without it and says nothing.
+ */
+export async function registerPush(deps: PushDeps = defaults): Promise<void> {
+  try {
+    const alias = String(deps.memberId() ?? '');
+    const plugin = deps.plugin();
+    if (!plugin) return;
+    plugin.setAlias({ userAlias: alias }, () => {});
+    const show = (notification: PushNotification) => deps.toast(notificationText(notification));
+    plugin.addReceiveNotificationListener(show);
+    plugin.addOpenNotificationListener(show);
+  } catch {
+    // Without push the screen simply goes on.
+  }
+}
