@@ -53,7 +53,7 @@ export class PlainClient {
     } catch (err) {
       throw new PlainRequestError(null, err);
     }
-    let data: unknown = null;
+    let data: unknown;
     try {
       data = await response.json();
     } catch {
