@@ -1,8 +1,111 @@
 import { Hono } from 'hono';
+import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
+import { fail, ok, paged } from '../envelope';
+import { idParam, paging, pagingFields, readBody } from '../http';
+import {
+  addFavourite,
+  addToTestList,
+  courseDetail,
+  courseExists,
+  favouritePage,
+  findCourses,
+  listCategories,
+  removeFavourite,
+} from '../db/courses';
+
+const NOT_FOUND = '教程不存在';
+
+/** The search screen shows this many results when it does not say. */
+const SEARCH_PAGE_SIZE = 20;
+
+const pageBody = z.object({ ...pagingFields });
+
+const categoryBody = z.object({
+  // 0 (or nothing) asks every course.
+  categoryId: z
+    .union([z.number(), z.string()], { message: '分类参数有误' })
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? 0 : Number(v)))
+    .refine((v) => Number.isSafeInteger(v) && v >= 0, { message: '分类参数有误' }),
+  ...pagingFields,
+});
+
+const searchBody = z.object({
+  courseName: z.string({ message: '搜索内容有误' }).max(100, { message: '搜索内容过长' }).nullish(),
+  ...pagingFields,
+});
 
 export function courseRoutes(deps: AppDeps) {
-  void deps;
+  const { db } = deps;
   const r = new Hono<AppEnv>();
+
+  r.post('/app/category/list', (c) => ok(c, listCategories(db)));
+
+  r.post('/app/course/list', async (c) => {
+    const body = await readBody(c, pageBody);
+    if (!body.ok) return body.response;
+    const page = paging(body.value, 10);
+    const { rows, total } = findCourses(db, {}, page);
+    return ok(c, paged(rows, total, page.pageNum, page.pageSize));
+  });
+
+  r.post('/app/course/category', async (c) => {
+    const body = await readBody(c, categoryBody);
+    if (!body.ok) return body.response;
+    const page = paging(body.value, 10);
+    const { categoryId } = body.value;
+    const { rows, total } = findCourses(db, categoryId === 0 ? {} : { categoryId }, page);
+    return ok(c, paged(rows, total, page.pageNum, page.pageSize));
+  });
+
+  r.post('/app/course/search', async (c) => {
+    const body = await readBody(c, searchBody);
+    if (!body.ok) return body.response;
+    const page = paging(body.value, SEARCH_PAGE_SIZE);
+    // Surrounding spaces come from typing, not from course names.
+    const text = (body.value.courseName ?? '').trim();
+    const { rows, total } = findCourses(db, { nameContains: text }, page);
+    return ok(c, paged(rows, total, page.pageNum, page.pageSize));
+  });
+
+  r.get('/app/course/detail', (c) => {
+    const id = idParam(c.req.query('id'));
+    const detail = id === null ? undefined : courseDetail(db, id, c.get('memberId'));
+    if (!detail) return fail(c, NOT_FOUND);
+    return ok(c, detail);
+  });
+
+  r.get('/app/course/collect/:courseId', (c) => {
+    const id = idParam(c.req.param('courseId'));
+    if (id === null || !courseExists(db, id)) return fail(c, NOT_FOUND);
+    addFavourite(db, c.get('memberId'), id, deps.now());
+    return ok(c, undefined, '收藏成功');
+  });
+
+  // Removing a course that is not (or no longer) a favourite succeeds: the caller wants it
+  // out of the favourites and it is, so a second tap or a stale screen shows no error.
+  r.get('/app/course/cancel/collect', (c) => {
+    const id = idParam(c.req.query('courseInfoId'));
+    if (id === null || !courseExists(db, id)) return fail(c, NOT_FOUND);
+    removeFavourite(db, c.get('memberId'), id);
+    return ok(c, undefined, '已取消收藏');
+  });
+
+  r.get('/app/course/add/shop/:courseId', (c) => {
+    const id = idParam(c.req.param('courseId'));
+    if (id === null || !courseExists(db, id)) return fail(c, NOT_FOUND);
+    const added = addToTestList(db, c.get('memberId'), id, deps.now());
+    return ok(c, undefined, added ? '加入成功' : '已在清单中');
+  });
+
+  r.post('/app/course/collect/list', async (c) => {
+    const body = await readBody(c, pageBody);
+    if (!body.ok) return body.response;
+    const page = paging(body.value, 10);
+    const { rows, total } = favouritePage(db, c.get('memberId'), page);
+    return ok(c, paged(rows, total, page.pageNum, page.pageSize));
+  });
+
   return r;
 }

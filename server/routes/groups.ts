@@ -1,8 +1,201 @@
 import { Hono } from 'hono';
+import { z } from 'zod';
+import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../context';
+import { fail, ok, okRows, paged } from '../envelope';
+import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
+import { courseCards, courseExists, escapeLike } from '../db/courses';
+
+/** The ids among `ids` that name no course. */
+export function missingCourses(db: Database.Database, ids: readonly number[]): number[] {
+  return ids.filter((id) => !courseExists(db, id));
+}
+
+/** An id as clients send it: a number or its decimal text. */
+export function idValue(message: string) {
+  return z.union([z.number(), z.string()], { message }).transform((v, ctx) => {
+    const id = typeof v === 'number' ? (Number.isSafeInteger(v) && v > 0 ? v : null) : idParam(v.trim());
+    if (id === null) {
+      ctx.addIssue({ code: 'custom', message });
+      return z.NEVER;
+    }
+    return id;
+  });
+}
+
+/** Keeps the first of each id, in order. */
+export function unique(ids: readonly number[]): number[] {
+  return [...new Set(ids)];
+}
+
+/** More ids than a request may carry; a list of courses never comes near it. */
+const MAX_IDS = 500;
+const MAX_GROUP_NAME = 50;
+const GROUP_MISSING = '测试组合不存在';
+const COURSE_MISSING = '教程不存在';
+
+const createSchema = z.object({
+  groupName: z
+    .string({ message: '组合名称格式有误' })
+    .max(MAX_GROUP_NAME, `组合名称不能超过${MAX_GROUP_NAME}个字`)
+    .nullish()
+    .transform((v) => v ?? ''),
+  courseInfos: z
+    .array(z.object({ courseId: idValue(COURSE_MISSING) }, { message: '教程格式有误' }), { message: '请选择教程' })
+    .min(1, '请选择教程')
+    .max(MAX_IDS, '一次选择的教程过多'),
+});
+
+const listQuery = z.object(pagingFields);
+
+const detailQuery = z.object({
+  groupId: idValue(GROUP_MISSING),
+  name: z.string().max(100, '搜索内容过长').optional(),
+  ...pagingFields,
+});
+
+const removeSchema = z.object({
+  groupId: idValue(GROUP_MISSING),
+  courseId: idValue(COURSE_MISSING),
+});
+
+const candidatesSchema = z.object({
+  groupId: idValue(GROUP_MISSING).nullish(),
+  ...pagingFields,
+});
+
+const addSchema = z.object({
+  groupId: idValue(GROUP_MISSING),
+  courseIds: z.array(idValue(COURSE_MISSING), { message: '请选择教程' }).min(1, '请选择教程').max(MAX_IDS, '一次选择的教程过多'),
+});
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, as the other records show their times. */
+function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
+}
 
 export function groupRoutes(deps: AppDeps) {
-  void deps;
+  const { db } = deps;
   const r = new Hono<AppEnv>();
+
+  const ownGroup = (groupId: number, memberId: number) =>
+    db.prepare('SELECT group_id AS groupId, group_name AS groupName FROM course_groups WHERE group_id = ? AND member_id = ?').get(groupId, memberId) as
+      | { groupId: number; groupName: string }
+      | undefined;
+
+  const memberIds = (groupId: number) =>
+    (db.prepare('SELECT course_id AS id FROM course_group_items WHERE group_id = ? ORDER BY sort, rowid').all(groupId) as { id: number }[]).map((x) => x.id);
+
+  const addItems = db.transaction((groupId: number, ids: number[]) => {
+    const next = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM course_group_items WHERE group_id = ?').get(groupId) as { n: number }).n;
+    const insert = db.prepare('INSERT OR IGNORE INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)');
+    let added = 0;
+    ids.forEach((id, i) => {
+      added += insert.run(groupId, id, next + i).changes;
+    });
+    return added;
+  });
+
+  r.post('/course/group', async (c) => {
+    const body = await readBody(c, createSchema);
+    if (!body.ok) return body.response;
+    const ids = unique(body.value.courseInfos.map((x) => x.courseId));
+    if (missingCourses(db, ids).length) return fail(c, COURSE_MISSING);
+    const groupId = db.transaction(() => {
+      const id = Number(
+        db
+          .prepare('INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)')
+          .run(c.get('memberId'), body.value.groupName, chinaTime(deps.now())).lastInsertRowid,
+      );
+      addItems(id, ids);
+      return id;
+    })();
+    return ok(c, { groupId }, '创建成功');
+  });
+
+  r.get('/course/group/list', (c) => {
+    const q = readQuery(c, listQuery);
+    if (!q.ok) return q.response;
+    const { pageSize, offset } = paging(q.value, 10);
+    const memberId = c.get('memberId');
+    const rows = db
+      .prepare(
+        `SELECT g.group_id AS groupId, g.group_name AS groupName, g.create_time AS createTime,
+                (SELECT COUNT(*) FROM course_group_items i WHERE i.group_id = g.group_id) AS courseCount
+           FROM course_groups g WHERE g.member_id = ? ORDER BY g.group_id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(memberId, pageSize, offset);
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM course_groups WHERE member_id = ?').get(memberId) as { n: number };
+    return okRows(c, rows, n);
+  });
+
+  r.get('/course/group', (c) => {
+    const q = readQuery(c, detailQuery);
+    if (!q.ok) return q.response;
+    const group = ownGroup(q.value.groupId, c.get('memberId'));
+    if (!group) return fail(c, GROUP_MISSING);
+    const { pageSize, offset } = paging(q.value, 10);
+    const name = q.value.name?.trim() ?? '';
+    const ids = name
+      ? (
+          db
+            .prepare(
+              `SELECT i.course_id AS id FROM course_group_items i JOIN courses c ON c.course_id = i.course_id
+                WHERE i.group_id = ? AND c.name LIKE ? ESCAPE '\\' ORDER BY i.sort, i.rowid`,
+            )
+            .all(group.groupId, '%' + escapeLike(name) + '%') as { id: number }[]
+        ).map((x) => x.id)
+      : memberIds(group.groupId);
+    return ok(c, {
+      groupId: group.groupId,
+      groupName: group.groupName,
+      dataTable: { rows: courseCards(db, ids.slice(offset, offset + pageSize)), total: ids.length },
+    });
+  });
+
+  r.post('/course/group/removeCourse', async (c) => {
+    const body = await readBody(c, removeSchema);
+    if (!body.ok) return body.response;
+    const group = ownGroup(body.value.groupId, c.get('memberId'));
+    if (!group) return fail(c, GROUP_MISSING);
+    const { changes } = db.prepare('DELETE FROM course_group_items WHERE group_id = ? AND course_id = ?').run(group.groupId, body.value.courseId);
+    if (!changes) return fail(c, '该教程不在组合中');
+    return ok(c, undefined, '删除成功');
+  });
+
+  r.post('/course/group/course/list', async (c) => {
+    const body = await readBody(c, candidatesSchema);
+    if (!body.ok) return body.response;
+    const { pageNum, pageSize, offset } = paging(body.value, 10);
+    const groupId = body.value.groupId ?? null;
+    if (groupId !== null && !ownGroup(groupId, c.get('memberId'))) return fail(c, GROUP_MISSING);
+    // Without a group every course is a candidate; `NOT IN` of no rows keeps them all.
+    const where = 'WHERE course_id NOT IN (SELECT course_id FROM course_group_items WHERE group_id = ?)';
+    const ids = (
+      db.prepare(`SELECT course_id AS id FROM courses ${where} ORDER BY sort, course_id LIMIT ? OFFSET ?`).all(groupId ?? -1, pageSize, offset) as { id: number }[]
+    ).map((x) => x.id);
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM courses ${where}`).get(groupId ?? -1) as { n: number };
+    return ok(c, paged(courseCards(db, ids), n, pageNum, pageSize));
+  });
+
+  r.post('/course/group/addCourseToGroup', async (c) => {
+    const body = await readBody(c, addSchema);
+    if (!body.ok) return body.response;
+    const group = ownGroup(body.value.groupId, c.get('memberId'));
+    if (!group) return fail(c, GROUP_MISSING);
+    const ids = unique(body.value.courseIds);
+    if (missingCourses(db, ids).length) return fail(c, COURSE_MISSING);
+    addItems(group.groupId, ids);
+    return ok(c, undefined, '添加成功');
+  });
+
+  r.delete('/course/group/:groupId', (c) => {
+    const groupId = idParam(c.req.param('groupId'));
+    if (groupId === null) return fail(c, GROUP_MISSING);
+    const { changes } = db.prepare('DELETE FROM course_groups WHERE group_id = ? AND member_id = ?').run(groupId, c.get('memberId'));
+    if (!changes) return fail(c, GROUP_MISSING);
+    return ok(c, undefined, '删除成功');
+  });
+
   return r;
 }

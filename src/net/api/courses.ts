@@ -1,5 +1,6 @@
 import { api } from '../clients';
 import type { PagedData, ResponseEnvelope } from '../envelope';
+import type { PageResult } from '../../common/paginator';
 
 export interface CourseTag {
   tagName: string;
@@ -69,4 +70,14 @@ export function addToTestList(courseId: number | string): Promise<ResponseEnvelo
 
 export function listFavourites(query: { pageNum: number; pageSize: number }): Promise<ResponseEnvelope<PagedData<Course>>> {
   return api.post<PagedData<Course>>('/app/course/collect/list', query);
+}
+
+/**
+ * A paged course reply as the list mechanism reads it. `lastPage` is left out on purpose:
+ * the course screens end a list on a short page only, so a list of exactly one full page
+ * still asks for the next one.
+ */
+export function toPageResult<T>(reply: ResponseEnvelope<PagedData<T>>): PageResult<T> {
+  if (reply.code !== 200 || !reply.data) return { ok: false, msg: reply.msg };
+  return { ok: true, rows: reply.data.pageData ?? [], total: reply.data.total };
 }

@@ -1,0 +1,176 @@
+import type Database from 'better-sqlite3';
+
+/** A course as every course list sends it. */
+export interface CourseRecord {
+  courseId: number;
+  name: string;
+  subname: string;
+  thumbPath: string | null;
+  appTags: { tagName: string }[];
+  categoryId: number | null;
+  categoryName: string | null;
+  itemName: string;
+  unitType: string;
+  unit: string;
+  lowerIsBetter: boolean;
+  attempts: number;
+}
+
+/** The course detail: the list record with its description, equipment and the caller's favourite flag. */
+export interface CourseDetail extends CourseRecord {
+  content: string;
+  apparatusList: { appId: number; name: string }[];
+  collected: boolean;
+}
+
+export interface CategoryRecord {
+  categoryId: number;
+  categoryName: string | null;
+  thumbPath: string;
+}
+
+type CourseRow = Omit<CourseRecord, 'appTags' | 'lowerIsBetter'> & { lowerIsBetter: number };
+
+const COURSE_COLUMNS = `
+  c.course_id AS courseId, c.name, c.subname, c.thumb_path AS thumbPath,
+  c.category_id AS categoryId, cat.category_name AS categoryName,
+  c.item_name AS itemName, c.unit_type AS unitType, c.unit,
+  c.lower_is_better AS lowerIsBetter, c.attempts`;
+
+const COURSE_FROM = `courses c LEFT JOIN categories cat ON cat.category_id = c.category_id`;
+
+/** The order courses are shown in everywhere. */
+const COURSE_ORDER = `c.sort, c.course_id`;
+
+/** Turns rows into records, fetching the tags of all of them in one query. */
+function toRecords(db: Database.Database, rows: CourseRow[]): CourseRecord[] {
+  if (rows.length === 0) return [];
+  const tags = db
+    .prepare(
+      `SELECT course_id AS courseId, tag_name AS tagName FROM course_tags
+        WHERE course_id IN (SELECT value FROM json_each(?))
+        ORDER BY course_id, sort, tag_name`,
+    )
+    .all(JSON.stringify(rows.map((r) => r.courseId))) as { courseId: number; tagName: string }[];
+  const byCourse = new Map<number, { tagName: string }[]>();
+  for (const t of tags) {
+    const list = byCourse.get(t.courseId) ?? [];
+    list.push({ tagName: t.tagName });
+    byCourse.set(t.courseId, list);
+  }
+  return rows.map((r) => ({ ...r, lowerIsBetter: r.lowerIsBetter === 1, appTags: byCourse.get(r.courseId) ?? [] }));
+}
+
+/**
+ * The course records of `ids`, in the order given. Unknown ids are left out; an id given
+ * twice gives its record twice.
+ */
+export function courseCards(db: Database.Database, ids: readonly number[]): CourseRecord[] {
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(`SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE c.course_id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify([...new Set(ids)])) as CourseRow[];
+  const byId = new Map(toRecords(db, rows).map((r) => [r.courseId, r]));
+  return ids.flatMap((id) => {
+    const record = byId.get(id);
+    return record ? [record] : [];
+  });
+}
+
+export function courseExists(db: Database.Database, courseId: number): boolean {
+  return db.prepare('SELECT 1 FROM courses WHERE course_id = ?').get(courseId) !== undefined;
+}
+
+export function listCategories(db: Database.Database): CategoryRecord[] {
+  return db
+    .prepare(
+      `SELECT category_id AS categoryId, category_name AS categoryName, thumb_path AS thumbPath
+         FROM categories ORDER BY sort, category_id`,
+    )
+    .all() as CategoryRecord[];
+}
+
+/** Puts a backslash before the characters LIKE treats as wildcards, so they match themselves. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (ch) => '\\' + ch);
+}
+
+export interface CourseFilter {
+  /** Only the courses of this category; absent for all courses. */
+  categoryId?: number;
+  /** Only the courses whose name contains this text; absent or empty for all. */
+  nameContains?: string;
+}
+
+/** One page of courses in display order, with the number of all that match. */
+export function findCourses(
+  db: Database.Database,
+  filter: CourseFilter,
+  page: { offset: number; pageSize: number },
+): { rows: CourseRecord[]; total: number } {
+  const where: string[] = [];
+  const args: (string | number)[] = [];
+  if (filter.categoryId !== undefined) {
+    where.push('c.category_id = ?');
+    args.push(filter.categoryId);
+  }
+  if (filter.nameContains) {
+    where.push(`c.name LIKE ? ESCAPE '\\'`);
+    args.push('%' + escapeLike(filter.nameContains) + '%');
+  }
+  const clause = where.length ? 'WHERE ' + where.join(' AND ') : '';
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM courses c ${clause}`).get(...args) as { n: number };
+  const rows = db
+    .prepare(`SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} ${clause} ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`)
+    .all(...args, page.pageSize, page.offset) as CourseRow[];
+  return { rows: toRecords(db, rows), total: n };
+}
+
+export function courseDetail(db: Database.Database, courseId: number, memberId: number): CourseDetail | undefined {
+  const row = db
+    .prepare(`SELECT ${COURSE_COLUMNS}, c.content FROM ${COURSE_FROM} WHERE c.course_id = ?`)
+    .get(courseId) as (CourseRow & { content: string }) | undefined;
+  if (!row) return undefined;
+  const { content, ...rest } = row;
+  const [record] = toRecords(db, [rest]);
+  const apparatusList = db
+    .prepare(
+      `SELECT a.app_id AS appId, a.name FROM course_apparatus ca JOIN apparatus a ON a.app_id = ca.app_id
+        WHERE ca.course_id = ? ORDER BY ca.sort, a.app_id`,
+    )
+    .all(courseId) as { appId: number; name: string }[];
+  return { ...record, content, apparatusList, collected: isFavourite(db, memberId, courseId) };
+}
+
+export function isFavourite(db: Database.Database, memberId: number, courseId: number): boolean {
+  return db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND course_id = ?').get(memberId, courseId) !== undefined;
+}
+
+/** Adds a favourite; a course already among them keeps its original time. */
+export function addFavourite(db: Database.Database, memberId: number, courseId: number, now: number): void {
+  db.prepare('INSERT OR IGNORE INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(memberId, courseId, now);
+}
+
+/** Removes a favourite; true when there was one. */
+export function removeFavourite(db: Database.Database, memberId: number, courseId: number): boolean {
+  return db.prepare('DELETE FROM favourites WHERE member_id = ? AND course_id = ?').run(memberId, courseId).changes > 0;
+}
+
+/** One page of a member's favourites, newest first. */
+export function favouritePage(
+  db: Database.Database,
+  memberId: number,
+  page: { offset: number; pageSize: number },
+): { rows: CourseRecord[]; total: number } {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?').get(memberId) as { n: number };
+  // rowid breaks ties between favourites added within the same millisecond.
+  const ids = db
+    .prepare('SELECT course_id AS id FROM favourites WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
+    .all(memberId, page.pageSize, page.offset) as { id: number }[];
+  return { rows: courseCards(db, ids.map((r) => r.id)), total: n };
+}
+
+/** Adds a course to a member's test list; false when it was already there. */
+export function addToTestList(db: Database.Database, memberId: number, courseId: number, now: number): boolean {
+  return db.prepare('INSERT OR IGNORE INTO test_list (member_id, course_id, created_at) VALUES (?, ?, ?)').run(memberId, courseId, now).changes > 0;
+}

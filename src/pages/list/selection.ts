@@ -1,0 +1,42 @@
+import { decodeParam } from '../../app/paths';
+import type { Course } from '../../net/api/courses';
+
+/** The checked entries, in list order. */
+export function checkedEntries(list: readonly Course[], checked: ReadonlySet<number>): Course[] {
+  return list.filter((c) => checked.has(c.courseId));
+}
+
+/** A copy of `checked` with `courseId` set or cleared. */
+export function setChecked(checked: ReadonlySet<number>, courseId: number, on: boolean): Set<number> {
+  const next = new Set(checked);
+  if (on) next.add(courseId);
+  else next.delete(courseId);
+  return next;
+}
+
+/** The `item` parameter of the combination creator: the whole records as percent-encoded JSON. */
+export function encodeItemParam(entries: readonly Course[]): string {
+  return encodeURIComponent(JSON.stringify(entries));
+}
+
+/**
+ * Reads the creator's `item` parameter. Anything that is not a list of course records (a
+ * hand-edited or cut-off link) reads as no entries, so the screen still opens.
+ */
+export function decodeItemParam(raw: string | undefined): Course[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(decodeParam(raw));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (c): c is Course => typeof c === 'object' && c !== null && Number.isSafeInteger((c as Course).courseId) && (c as Course).courseId > 0,
+  );
+}
+
+/** The body's `courseInfos`: one object with the `courseId` per entry, in order. */
+export function courseInfosOf(entries: readonly Course[]): { courseId: number }[] {
+  return entries.map((c) => ({ courseId: c.courseId }));
+}

@@ -1,0 +1,385 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bodyText, mountApp, settle, type Harness } from './harness';
+import { router } from '../src/app/router';
+import { setTransport } from '../src/platform/http';
+import { webUi } from '../src/platform/ui';
+import { createTestServer, type TestServer } from '../server/testing';
+
+let h: Harness | null = null;
+let toasts: string[] = [];
+
+beforeEach(() => {
+  toasts = [];
+  vi.spyOn(webUi, 'toast').mockImplementation((msg: string) => void toasts.push(msg));
+});
+
+afterEach(() => {
+  h?.unmount();
+  h = null;
+  vi.restoreAllMocks();
+});
+
+// The first mount of a lazily loaded page compiles it, which can take a second.
+const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
+
+interface Seen {
+  method: string;
+  path: string;
+  body: string;
+}
+
+/** Records every request the client sends, then hands it to the server (after `hold`, when given). */
+function recordRequests(server: TestServer, hold?: (req: Request) => Promise<void> | void): Seen[] {
+  const seen: Seen[] = [];
+  setTransport(async (req) => {
+    const url = new URL(req.url);
+    seen.push({ method: req.method, path: decodeURIComponent(url.pathname + url.search), body: await req.clone().text() });
+    await hold?.(req);
+    return server.fetch(req);
+  });
+  return seen;
+}
+
+const sent = (seen: Seen[], suffix: string) => seen.filter((r) => r.path.replace(/\?.*$/, '').endsWith(suffix));
+const bodies = (seen: Seen[], suffix: string) => sent(seen, suffix).map((r) => JSON.parse(r.body));
+const cardNames = () => [...h!.top().querySelectorAll('.course-card .name')].map((n) => n.textContent);
+const reachBottom = async () => {
+  router.current!.emit('reachBottom');
+  await settle();
+};
+
+function courseIds(server: TestServer, where = '1 = 1', ...args: unknown[]): number[] {
+  return (server.db.prepare(`SELECT course_id AS id FROM courses WHERE ${where} ORDER BY sort, course_id`).all(...args) as { id: number }[]).map(
+    (r) => r.id,
+  );
+}
+
+function courseName(server: TestServer, id: number): string {
+  return (server.db.prepare('SELECT name FROM courses WHERE course_id = ?').get(id) as { name: string }).name;
+}
+
+function categoryAt(server: TestServer, position: number): { id: number; name: string } {
+  return server.db.prepare('SELECT category_id AS id, category_name AS name FROM categories ORDER BY sort, category_id LIMIT 1 OFFSET ?').get(position - 1) as {
+    id: number;
+    name: string;
+  };
+}
+
+const CATEGORY_PAGE = '/pages/index/courseClassification/courseClassification';
+const activeTab = () => h!.top().querySelector('.van-tab--active')?.textContent?.trim();
+
+describe('category screen', () => {
+  it('should open on the tab of the id parameter and load that category with 10 courses', async () => {
+    const server = createTestServer();
+    const third = categoryAt(server, 3);
+    // More than 10 courses in the category, so the window's size shows.
+    for (let i = 0; i < 8; i++) {
+      server.db
+        .prepare(`INSERT INTO courses (category_id, name, item_name, unit_type, unit, sort) VALUES (?, ?, 'x', 'count', '次', ?)`)
+        .run(third.id, `加练${i}`, 500 + i);
+    }
+    const expected = courseIds(server, 'category_id = ?', third.id);
+    h = await mountApp(CATEGORY_PAGE + '?id=3', { server });
+    await until(() => expect(cardNames()).toHaveLength(10));
+
+    expect(activeTab()).toBe(third.name);
+    expect(cardNames()).toEqual(expected.slice(0, 10).map((id) => courseName(server, id)));
+    expect(h.top().querySelectorAll('.course-card .plus')).toHaveLength(10);
+
+    const seen = recordRequests(server);
+    await reachBottom();
+    await until(() => expect(cardNames()).toHaveLength(11));
+    expect(bodies(seen, '/app/course/category')).toEqual([{ categoryId: third.id, pageSize: 11, pageNum: 1 }]);
+  });
+
+  it('should ask all courses with categoryId 0 on "大家都在测" when opened without a parameter', async () => {
+    const server = createTestServer();
+    h = await mountApp('/pages/index/index', { server });
+    const seen = recordRequests(server);
+    router.open(CATEGORY_PAGE);
+    await until(() => expect(cardNames()).toHaveLength(10));
+    expect(bodies(seen, '/app/course/category')).toEqual([{ categoryId: 0, pageSize: 10, pageNum: 1 }]);
+    expect(activeTab()).toBe('大家都在测');
+    expect(cardNames()).toEqual(courseIds(server).slice(0, 10).map((id) => courseName(server, id)));
+    const tabs = [...h.top().querySelectorAll('.van-tab')].map((t) => t.textContent?.trim());
+    const names = server.db.prepare('SELECT category_name AS n FROM categories ORDER BY sort, category_id').all() as { n: string | null }[];
+    expect(tabs).toEqual(['大家都在测', ...names.map((c) => c.n ?? '暂无标题')]);
+  });
+
+  it('should grow by one per load-more and start a newly chosen tab with 10 again', async () => {
+    const server = createTestServer();
+    h = await mountApp(CATEGORY_PAGE, { server });
+    await until(() => expect(cardNames()).toHaveLength(10));
+    const seen = recordRequests(server);
+    await reachBottom();
+    await until(() => expect(cardNames()).toHaveLength(11));
+    await reachBottom();
+    await until(() => expect(cardNames()).toHaveLength(12));
+
+    const second = categoryAt(server, 2);
+    await h.click(second.name);
+    await until(() => expect(activeTab()).toBe(second.name));
+    const expected = courseIds(server, 'category_id = ?', second.id);
+    await until(() => expect(cardNames()).toEqual(expected.slice(0, 10).map((id) => courseName(server, id))));
+    expect(bodies(seen, '/app/course/category')).toEqual([
+      { categoryId: 0, pageSize: 11, pageNum: 1 },
+      { categoryId: 0, pageSize: 12, pageNum: 1 },
+      { categoryId: second.id, pageSize: 10, pageNum: 1 },
+    ]);
+  });
+
+  it('should show the empty state for a category without courses', async () => {
+    const server = createTestServer();
+    server.db.prepare(`INSERT INTO categories (category_name, thumb_path, sort) VALUES ('空的分类', '/x.svg', 99)`).run();
+    const position = (server.db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n;
+    h = await mountApp(`${CATEGORY_PAGE}?id=${position}`, { server });
+    await until(() => expect(h!.top().querySelector('img[alt="暂无数据"]')).not.toBeNull());
+    expect(activeTab()).toBe('空的分类');
+    expect(cardNames()).toEqual([]);
+  });
+
+  it('should open the course detail of a tapped card', async () => {
+    const server = createTestServer();
+    h = await mountApp(CATEGORY_PAGE, { server });
+    await until(() => expect(cardNames()).toHaveLength(10));
+    h.top().querySelectorAll<HTMLElement>('.course-card')[2].click();
+    await settle();
+    expect(router.current?.path).toBe('pages/index/tutorialDetails/tutorialDetails');
+    expect(router.current?.params).toEqual({ courseId: String(courseIds(server)[2]) });
+  });
+});
+
+describe('search screen', () => {
+  async function type(value: string) {
+    const input = h!.top().querySelector<HTMLInputElement>('.search-field input')!;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+    await settle();
+  }
+
+  it('should search with the whole text on every change, clearing included, and show the last reply', async () => {
+    const server = createTestServer();
+    h = await mountApp('/pages/index/course/search', { server });
+    const seen = recordRequests(server);
+    await until(() => expect(h!.top().querySelector('img[alt="暂无内容"]')).not.toBeNull());
+    expect(seen).toEqual([]);
+
+    await type('跑');
+    await until(() => expect(cardNames()).toEqual(courseIds(server, `name LIKE '%跑%'`).map((id) => courseName(server, id))));
+    await type('跑步');
+    await type('没有这个教程');
+    await until(() => expect(h!.top().querySelector('img[alt="暂无内容"]')).not.toBeNull());
+    await type('');
+    await until(() => expect(cardNames()).toHaveLength(20));
+    expect(bodies(seen, '/app/course/search')).toEqual([{ courseName: '跑' }, { courseName: '跑步' }, { courseName: '没有这个教程' }, { courseName: '' }]);
+  });
+
+  it('should send an empty search when the clear button is tapped', async () => {
+    const server = createTestServer();
+    h = await mountApp('/pages/index/course/search', { server });
+    const seen = recordRequests(server);
+    await type('跳');
+    const input = h.top().querySelector<HTMLInputElement>('.search-field input')!;
+    input.dispatchEvent(new Event('focus'));
+    await settle();
+    const clear = h.top().querySelector<HTMLElement>('.van-field__clear');
+    expect(clear).not.toBeNull();
+    clear!.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    await settle();
+    expect(bodies(seen, '/app/course/search').at(-1)).toEqual({ courseName: '' });
+  });
+
+  it('should go back on "取消" and open a result’s detail on tap', async () => {
+    const server = createTestServer();
+    h = await mountApp('/pages/index/index', { server });
+    router.open('/pages/index/course/search');
+    await settle();
+    await type('30米');
+    await until(() => expect(cardNames()).toHaveLength(1));
+    h.top().querySelector<HTMLElement>('.course-card')!.click();
+    await settle();
+    expect(router.current?.path).toBe('pages/index/tutorialDetails/tutorialDetails');
+    router.back(1);
+    await settle();
+    await h.click('取消');
+    expect(router.current?.path).toBe('pages/index/index');
+  });
+});
+
+describe('course detail', () => {
+  const DETAIL = '/pages/index/tutorialDetails/tutorialDetails?courseId=';
+  const heart = () => h!.top().querySelector<HTMLImageElement>('.favourite img')!.getAttribute('src');
+
+  it('should show name, subname, tags, the rich content and the equipment one per line', async () => {
+    const server = createTestServer();
+    const id = courseIds(server)[0];
+    server.db.prepare('UPDATE courses SET content = ? WHERE course_id = ?').run('<p>动作要领</p><img src="x" onerror="alert(1)"><script>alert(2)</script>', id);
+    const detail = (await server.call('GET', '/app/course/detail', { token: server.tokenFor('personal'), query: { id: String(id) } })).data;
+    h = await mountApp(DETAIL + id, { server });
+    await h.waitForText(detail.name);
+    const text = h.text();
+    expect(h.top().querySelector('h1')?.textContent).toBe(detail.name);
+    expect(text).toContain(detail.subname);
+    for (const t of detail.appTags) expect(text).toContain(t.tagName);
+    const rich = h.top().querySelector('.rich-text')!;
+    expect(rich.textContent).toContain('动作要领');
+    expect(rich.innerHTML).not.toMatch(/onerror|script/);
+    expect([...h.top().querySelectorAll('.equipment li')].map((li) => li.textContent)).toEqual(detail.apparatusList.map((a: { name: string }) => a.name));
+  });
+
+  it('should return to the first state after toggling the favourite twice, reloading the detail each time', async () => {
+    const server = createTestServer();
+    const id = courseIds(server)[1];
+    h = await mountApp(DETAIL + id, { server });
+    await until(() => expect(h!.top().querySelector('h1')).not.toBeNull());
+    expect(heart()).toBe('/static/index/aixin.png');
+    const seen = recordRequests(server);
+
+    await h.click('收藏');
+    await until(() => expect(heart()).toBe('/static/index/shoucang.png'));
+    expect(toasts).toEqual(['收藏成功!']);
+    await h.click('收藏');
+    await until(() => expect(heart()).toBe('/static/index/aixin.png'));
+    expect(toasts).toEqual(['收藏成功!', '取消收藏!']);
+
+    expect(seen.map((r) => r.path.replace(/^.*\/fitnessapp/, ''))).toEqual([
+      `/app/course/collect/${id}`,
+      `/app/course/detail?id=${id}`,
+      `/app/course/cancel/collect?courseInfoId=${id}`,
+      `/app/course/detail?id=${id}`,
+    ]);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM favourites').get()).toEqual({ n: 0 });
+  });
+
+  it('should show "课程ID为空" and send nothing when "加入清单" is tapped before the detail arrives', async () => {
+    const server = createTestServer();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    h = await mountApp('/pages/index/index', { server });
+    const seen = recordRequests(server, (req) => (req.url.includes('/app/course/detail') ? gate : undefined));
+    router.open(DETAIL + courseIds(server)[0]);
+    await settle();
+    await h.click('加入清单');
+    expect(toasts).toEqual(['课程ID为空']);
+    expect(sent(seen, '/app/course/add/shop/' + courseIds(server)[0])).toEqual([]);
+    release();
+    await settle();
+  });
+
+  it('should put the course into the member’s test list on "加入清单"', async () => {
+    const server = createTestServer();
+    const id = courseIds(server)[4];
+    h = await mountApp(DETAIL + id, { server });
+    await until(() => expect(h!.top().querySelector('h1')).not.toBeNull());
+    await h.click('加入清单');
+    await until(() => expect(toasts).toEqual(['加入成功!']));
+    expect(server.db.prepare('SELECT member_id AS m, course_id AS c FROM test_list').all()).toEqual([{ m: server.memberIdOf('personal'), c: id }]);
+    expect(router.current?.path).toBe('pages/index/tutorialDetails/tutorialDetails');
+  });
+
+  it('should leave the screen empty without a message for an unknown course', async () => {
+    const server = createTestServer();
+    h = await mountApp(DETAIL + '99999', { server });
+    await settle();
+    expect(h.top().querySelector('h1')).toBeNull();
+    expect(h.top().querySelector('.rich-text')).toBeNull();
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('favourites', () => {
+  const COLLECT = '/pages/member/collect';
+  const indicator = () => h!.top().querySelector('.load-more')?.textContent?.trim() ?? null;
+
+  function collect(server: TestServer, count: number): number[] {
+    const ids = courseIds(server).slice(0, count);
+    const me = server.memberIdOf('personal');
+    ids.forEach((id, i) => server.db.prepare('INSERT INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(me, id, 1000 + i));
+    return [...ids].reverse();
+  }
+
+  it('should show 10 of 15 without the indicator, then all 15 with "没有更多了", then ask nothing more', async () => {
+    const server = createTestServer();
+    const newestFirst = collect(server, 15);
+    h = await mountApp(COLLECT, { server });
+    await until(() => expect(cardNames()).toHaveLength(10));
+    expect(cardNames()).toEqual(newestFirst.slice(0, 10).map((id) => courseName(server, id)));
+    expect(indicator()).toBeNull();
+    expect(h.top().querySelectorAll('.course-card .heart')).toHaveLength(10);
+
+    const seen = recordRequests(server);
+    await reachBottom();
+    await until(() => expect(cardNames()).toHaveLength(15));
+    expect(cardNames()).toEqual(newestFirst.map((id) => courseName(server, id)));
+    expect(indicator()).toBe('没有更多了');
+    await reachBottom();
+    expect(bodies(seen, '/app/course/collect/list')).toEqual([{ pageNum: 2, pageSize: 10 }]);
+  });
+
+  it('should keep exactly 10 when the second page comes back empty, and end', async () => {
+    const server = createTestServer();
+    collect(server, 10);
+    h = await mountApp(COLLECT, { server });
+    await until(() => expect(cardNames()).toHaveLength(10));
+    expect(indicator()).toBeNull();
+    const seen = recordRequests(server);
+    await reachBottom();
+    await until(() => expect(indicator()).toBe('没有更多了'));
+    expect(cardNames()).toHaveLength(10);
+    await reachBottom();
+    expect(bodies(seen, '/app/course/collect/list')).toEqual([{ pageNum: 2, pageSize: 10 }]);
+  });
+
+  it('should show "加载中…" while a further page loads', async () => {
+    const server = createTestServer();
+    collect(server, 12);
+    h = await mountApp(COLLECT, { server });
+    await until(() => expect(cardNames()).toHaveLength(10));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    recordRequests(server, () => gate);
+    router.current!.emit('reachBottom');
+    await settle();
+    expect(indicator()).toBe('加载中…');
+    release();
+    await until(() => expect(indicator()).toBe('没有更多了'));
+  });
+
+  it('should remove a favourite after confirming, reload page 1 and show the empty state after the last', async () => {
+    const server = createTestServer();
+    const [only] = collect(server, 1);
+    h = await mountApp(COLLECT, { server });
+    await until(() => expect(cardNames()).toHaveLength(1));
+    const seen = recordRequests(server);
+
+    h.top().querySelector<HTMLElement>('.course-card .heart')!.click();
+    await settle();
+    expect(bodyText()).toContain('确定要取消该收藏吗？');
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click();
+    await settle();
+    expect(sent(seen, '/app/course/cancel/collect')).toEqual([]);
+
+    h.top().querySelector<HTMLElement>('.course-card .heart')!.click();
+    await settle();
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await until(() => expect(h!.top().querySelector('img[alt="暂无数据"]')).not.toBeNull());
+    expect(toasts).toEqual(['取消成功']);
+    expect(cardNames()).toEqual([]);
+    expect(indicator()).toBeNull();
+    expect(sent(seen, '/app/course/cancel/collect').map((r) => r.path)).toEqual([expect.stringContaining(`courseInfoId=${only}`)]);
+    expect(bodies(seen, '/app/course/collect/list')).toEqual([{ pageNum: 1, pageSize: 10 }]);
+  });
+
+  it('should show the empty state with no favourites and open nothing on a card tap', async () => {
+    const server = createTestServer();
+    h = await mountApp(COLLECT, { server });
+    await until(() => expect(h!.top().querySelector('img[alt="暂无数据"]')).not.toBeNull());
+    collect(server, 2);
+    h.unmount();
+    h = await mountApp(COLLECT, { server });
+    await until(() => expect(cardNames()).toHaveLength(2));
+    h.top().querySelector<HTMLElement>('.course-card')!.click();
+    await settle();
+    expect(router.current?.path).toBe('pages/member/collect');
+  });
+});
