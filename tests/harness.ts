@@ -59,7 +59,7 @@ export async function mountApp(path: string | null, options: { account?: keyof t
   container.id = 'test-app';
   document.body.appendChild(container);
   const wrapper = mount(App, { attachTo: container });
-  router.start(path ?? undefined);
+  router.start(path ?? undefined, Boolean(account));
   await settle();
 
   const top = () => {

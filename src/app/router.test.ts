@@ -213,6 +213,12 @@ describe('history mirroring', () => {
     expect(urls(history)).toEqual(['/pages/index/index', '/pages/plan/groupInfo?groupId=3']);
   });
 
+  it('should open a deep link over the sign-in screen for a user who is not signed in', () => {
+    const router = new PageRouter();
+    router.start('/pages/login/agreement?cateId=2', false);
+    expect(router.stack.map((p) => p.path)).toEqual(['pages/login/login', 'pages/login/agreement']);
+  });
+
   it('should keep history in step when back and open follow each other at once', async () => {
     const router = new PageRouter();
     const { history, target } = fakeHistory();

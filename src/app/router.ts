@@ -90,8 +90,12 @@ export class PageRouter {
   private dirty = false;
   private expectPop: (() => void) | null = null;
 
-  /** Shows the first page: the page the URL names when it is one, else the entry page. */
-  start(initial?: string): void {
+  /**
+   * Shows the first page: the page the URL names when it is one, else the entry page.
+   * A deep link opens over the home tab for a signed-in user, and over the sign-in screen
+   * for anyone else, so its back arrow leads where that user would start.
+   */
+  start(initial?: string, signedIn = true): void {
     const loc = initial ? resolvePath('/', initial) : null;
     const entry = loc ? findPage(loc.path) : undefined;
     if (loc && entry?.tab) {
@@ -99,9 +103,9 @@ export class PageRouter {
       return;
     }
     if (loc && entry && loc.path !== ENTRY_PAGE) {
-      // A deep link into the app opens over the home tab, so its back arrow leads somewhere.
-      this.showTab('/pages/index/index');
-      this.open('/' + pageUrl(loc).slice(1));
+      if (signedIn) this.showTab('/pages/index/index');
+      else this.stack.splice(0, this.stack.length, this.create(resolvePath('/', ENTRY_PAGE), findPage(ENTRY_PAGE)!));
+      this.open(pageUrl(loc));
       return;
     }
     this.stack.splice(0, this.stack.length, this.create(resolvePath('/', ENTRY_PAGE), findPage(ENTRY_PAGE)!));

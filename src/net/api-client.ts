@@ -86,7 +86,8 @@ export class ApiClient {
     }
     if (!reply || typeof reply !== 'object' || typeof reply.code !== 'number') return this.problem('unreadable');
     if (reply.code === UNAUTHORISED || response.status === 401) {
-      const refused: ResponseEnvelope<T> = { ...reply, code: UNAUTHORISED, msg: reply.msg || '请先登录' };
+      // Without a credential nothing has "expired": the user simply has not signed in yet.
+      const refused: ResponseEnvelope<T> = { ...reply, code: UNAUTHORISED, msg: token ? reply.msg || '登录状态已失效，请重新登录' : '请先登录' };
       this.onProblem('unauthorised', refused);
       return refused;
     }
