@@ -1,8 +1,262 @@
 import { Hono } from 'hono';
+import { z } from 'zod';
+import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../context';
+import { fail, ok, okRows } from '../envelope';
+import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
+import { dictLabel } from './dict';
+
+/** A tester as every tester reply carries it, with the labels of its dictionary values. */
+export interface TesterRecord {
+  testerId: number;
+  memberId: number;
+  name: string;
+  sex: string;
+  birthday: string;
+  height: string;
+  weight: string;
+  area: string;
+  areaString: string;
+  sportName: string;
+  sportLevel: string;
+  sportLevelString: string;
+  race: string;
+  raceString: string;
+  status: number;
+  createTime: string;
+}
+
+/** One plan the tester took part in, as the detail lists it. */
+export interface PlanSummary {
+  name: string;
+  planTime: string;
+  planId: number;
+}
+
+export const TESTER_MISSING = '受测人员不存在';
+const MAX_NAME = 30;
+const MAX_SPORT_NAME = 50;
+const MAX_MEASURE = 10;
+const DEFAULT_PAGE_SIZE = 10;
+
+/** The dictionaries a tester refers to, with the words used when a value is missing or unknown. */
+const DICT_FIELDS = [
+  { key: 'area', dictType: 'area_position', missing: '请选择地理位置', unknown: '地理位置不存在' },
+  { key: 'sportLevel', dictType: 'sport_level', missing: '请选择运动等级', unknown: '运动等级不存在' },
+  { key: 'race', dictType: 'race', missing: '请选择种族', unknown: '种族不存在' },
+] as const;
+
+const SELECT_TESTER = `
+  SELECT t.tester_id AS testerId, t.member_id AS memberId, t.name, t.sex, t.birthday, t.height, t.weight,
+         t.area, COALESCE(a.dict_label, '') AS areaString,
+         t.sport_name AS sportName,
+         t.sport_level AS sportLevel, COALESCE(l.dict_label, '') AS sportLevelString,
+         t.race, COALESCE(r.dict_label, '') AS raceString,
+         t.status, t.create_time AS createTime
+    FROM testers t
+    LEFT JOIN dict_data a ON a.dict_type = 'area_position' AND a.dict_value = t.area
+    LEFT JOIN dict_data l ON l.dict_type = 'sport_level' AND l.dict_value = t.sport_level
+    LEFT JOIN dict_data r ON r.dict_type = 'race' AND r.dict_value = t.race`;
+
+/** The caller's tester, or null when there is none with that id or it belongs to someone else. */
+export function findTester(db: Database.Database, memberId: number, testerId: number): TesterRecord | null {
+  return (db.prepare(`${SELECT_TESTER} WHERE t.tester_id = ? AND t.member_id = ?`).get(testerId, memberId) as TesterRecord | undefined) ?? null;
+}
+
+/** Escapes the LIKE wildcards of a typed text, so "%" and "_" match themselves. */
+function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
+}
+
+/** A page of the caller's testers, newest first, optionally filtered by a part of the name. */
+export function listTesters(db: Database.Database, memberId: number, name: string, page: { pageSize: number; offset: number }) {
+  const pattern = name ? likePattern(name) : null;
+  const where = `WHERE t.member_id = ? AND (? IS NULL OR t.name LIKE ? ESCAPE '\\')`;
+  const rows = db
+    .prepare(`${SELECT_TESTER} ${where} ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`)
+    .all(memberId, pattern, pattern, page.pageSize, page.offset) as TesterRecord[];
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM testers t ${where}`).get(memberId, pattern, pattern) as { n: number };
+  return { rows, total: n };
+}
+
+/**
+ * The plans a tester took part in, one page of them. No plan names a tester yet, so the page is
+ * empty; the paging is already part of the call so the plans can fill it without changing callers.
+ */
+export function testerPlans(db: Database.Database, memberId: number, testerId: number, page: { pageSize: number; offset: number }): { rows: PlanSummary[]; total: number } {
+  void db;
+  void memberId;
+  void testerId;
+  void page;
+  return { rows: [], total: 0 };
+}
+
+/** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm" naming a real calendar day (and time). */
+export function isDateText(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (year < 1900 || year > 2100 || month < 1 || month > 12 || day < 1) return false;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day > daysInMonth) return false;
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59)) return false;
+  return true;
+}
+
+/**
+ * Body text of a number measure (height or weight): empty, or a plain decimal number from 0 to
+ * below 10000. The text is stored as typed ("170.50" stays so); the forms check finer rules.
+ */
+function measure(message: string) {
+  return z
+    .union([z.string(), z.number()], { message })
+    .nullish()
+    .transform((v, ctx) => {
+      const text = v === null || v === undefined ? '' : String(v).trim();
+      if (text === '') return '';
+      if (text.length > MAX_MEASURE || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) || !(Number(text) >= 0 && Number(text) < 10000)) {
+        ctx.addIssue({ code: 'custom', message });
+        return z.NEVER;
+      }
+      return text;
+    });
+}
+
+/** A dictionary value as the client sends it: text, or a number written for it. */
+function dictValue(missing: string) {
+  return z
+    .union([z.string(), z.number()], { message: missing })
+    .nullish()
+    .transform((v) => (v === null || v === undefined ? '' : String(v).trim()));
+}
+
+// The keys stand in the order the create screen checks its fields, so the first refusal
+// reported is the one the user would meet first on the form.
+const testerFields = {
+  name: z
+    .string({ message: '请输入姓名' })
+    .trim()
+    .min(1, '请输入姓名')
+    .max(MAX_NAME, `姓名不能超过${MAX_NAME}个字`),
+  birthday: z
+    .string({ message: '请输入出生年月' })
+    .trim()
+    .min(1, '请输入出生年月')
+    .refine(isDateText, '出生年月格式有误'),
+  sex: z.enum(['男', '女'], { message: '性别只能是男或女' }),
+  area: dictValue('请选择地理位置'),
+  sportName: z
+    .string({ message: '运动项目格式有误' })
+    .trim()
+    .max(MAX_SPORT_NAME, `运动项目不能超过${MAX_SPORT_NAME}个字`)
+    .nullish()
+    .transform((v) => v ?? ''),
+  sportLevel: dictValue('请选择运动等级'),
+  race: dictValue('请选择种族'),
+  height: measure('请正确输入身高'),
+  weight: measure('请正确输入体重'),
+};
+
+const createSchema = z.object({
+  ...testerFields,
+  status: z
+    .union([z.number().int().min(0).max(9), z.string().regex(/^\d$/)], { message: '状态有误' })
+    .nullish()
+    .transform((v) => (v === null || v === undefined ? 0 : Number(v))),
+});
+
+const updateSchema = z.object({
+  testerId: z.union([z.number(), z.string()], { message: TESTER_MISSING }).transform((v, ctx) => {
+    const id = typeof v === 'number' ? (Number.isSafeInteger(v) && v > 0 ? v : null) : idParam(v.trim());
+    if (id === null) {
+      ctx.addIssue({ code: 'custom', message: TESTER_MISSING });
+      return z.NEVER;
+    }
+    return id;
+  }),
+  ...testerFields,
+});
+
+type TesterFields = z.infer<z.ZodObject<typeof testerFields>>;
+
+/** The refusal for the first dictionary value that is missing or not in its dictionary. */
+function dictProblem(db: Database.Database, fields: TesterFields): string | null {
+  for (const f of DICT_FIELDS) {
+    const value = fields[f.key];
+    if (value === '') return f.missing;
+    if (dictLabel(db, f.dictType, value) === null) return f.unknown;
+  }
+  return null;
+}
+
+const listQuery = z.object({
+  name: z.string().max(MAX_NAME, '搜索内容过长').optional(),
+  ...pagingFields,
+});
+
+const infoQuery = z.object(pagingFields);
 
 export function testerRoutes(deps: AppDeps) {
-  void deps;
+  const { db } = deps;
   const r = new Hono<AppEnv>();
+
+  r.post('/tester', async (c) => {
+    const body = await readBody(c, createSchema);
+    if (!body.ok) return body.response;
+    const v = body.value;
+    const problem = dictProblem(db, v);
+    if (problem) return fail(c, problem);
+    const result = db
+      .prepare(
+        `INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(c.get('memberId'), v.name, v.sex, v.birthday, v.height, v.weight, v.area, v.sportName, v.sportLevel, v.race, v.status);
+    return ok(c, { testerId: Number(result.lastInsertRowid) }, '新增成功');
+  });
+
+  r.put('/tester', async (c) => {
+    const body = await readBody(c, updateSchema);
+    if (!body.ok) return body.response;
+    const v = body.value;
+    const memberId = c.get('memberId');
+    // Ownership first: another member's tester is not even described by the field checks.
+    if (!findTester(db, memberId, v.testerId)) return fail(c, TESTER_MISSING);
+    const problem = dictProblem(db, v);
+    if (problem) return fail(c, problem);
+    db.prepare(
+      `UPDATE testers SET name = ?, sex = ?, birthday = ?, height = ?, weight = ?, area = ?, sport_name = ?, sport_level = ?, race = ?
+        WHERE tester_id = ? AND member_id = ?`,
+    ).run(v.name, v.sex, v.birthday, v.height, v.weight, v.area, v.sportName, v.sportLevel, v.race, v.testerId, memberId);
+    return ok(c, undefined, '修改成功');
+  });
+
+  r.get('/tester/list', (c) => {
+    const q = readQuery(c, listQuery);
+    if (!q.ok) return q.response;
+    const page = paging(q.value, DEFAULT_PAGE_SIZE);
+    const { rows, total } = listTesters(db, c.get('memberId'), q.value.name?.trim() ?? '', page);
+    return okRows(c, rows, total);
+  });
+
+  r.get('/tester/getInfo/:testerId', (c) => {
+    const q = readQuery(c, infoQuery);
+    if (!q.ok) return q.response;
+    const testerId = idParam(c.req.param('testerId'));
+    const memberId = c.get('memberId');
+    const tester = testerId === null ? null : findTester(db, memberId, testerId);
+    if (!tester) return fail(c, TESTER_MISSING);
+    const dataTable = testerPlans(db, memberId, tester.testerId, paging(q.value, DEFAULT_PAGE_SIZE));
+    return ok(c, { appMemberTester: tester, dataTable });
+  });
+
+  r.delete('/tester/:testerId', (c) => {
+    const testerId = idParam(c.req.param('testerId'));
+    if (testerId === null) return fail(c, TESTER_MISSING);
+    const result = db.prepare('DELETE FROM testers WHERE tester_id = ? AND member_id = ?').run(testerId, c.get('memberId'));
+    if (result.changes === 0) return fail(c, TESTER_MISSING);
+    return ok(c, undefined, '删除成功');
+  });
+
   return r;
 }
