@@ -48,12 +48,24 @@ try {
     await login.getByPlaceholder('请输入验证码').fill(code);
     await login.locator('.van-checkbox__icon').first().click();
     const finished: number[] = [];
-    let start = 0;
-    page.on('requestfinished', () => finished.push(Date.now()));
-    start = Date.now();
+    const pending = new Set<unknown>();
+    // The push stream stays open for as long as the app runs; it is no part of the home tab.
+    const counted = (url: string) => !url.includes('/sim/push/stream');
+    page.on('request', (r) => counted(r.url()) && pending.add(r));
+    page.on('requestfailed', (r) => pending.delete(r));
+    page.on('requestfinished', (r) => {
+      if (!counted(r.url())) return;
+      pending.delete(r);
+      finished.push(Date.now());
+    });
+    const start = Date.now();
     await login.getByRole('button', { name: '登录' }).click();
     await page.waitForURL('**/pages/index/index');
-    await page.waitForLoadState('networkidle');
+    // Quiet for 300 ms: nothing outstanding and nothing new.
+    for (let quietSince = Date.now(); Date.now() - quietSince < 300; ) {
+      await new Promise((r) => setTimeout(r, 25));
+      if (pending.size > 0) quietSince = Date.now();
+    }
     // Every picture of the visible home tab decoded.
     await page.waitForFunction(() => {
       const home = document.querySelector('section.page-frame[data-page="pages/index/index"]');
