@@ -5,6 +5,9 @@ import { router } from './router';
 
 const LOGIN_PAGE = 'pages/login/login';
 let promptOpen = false;
+let promptClosedAt = -Infinity;
+/** Refusals that arrive together (a screen loads several things at once) get one prompt. */
+const BURST_MS = 1500;
 
 /**
  * What the app does when a call never got a server answer, or the server refused the
@@ -18,13 +21,19 @@ export function installProblemHandler(): void {
       return;
     }
     // A refused credential is of no further use; dropping it lets the sign-in screen show.
-    if (session.token) session.signOut();
-    if (promptOpen || router.stack.some((p) => p.path === LOGIN_PAGE)) return;
+    const hadToken = session.token !== '';
+    if (hadToken) session.signOut();
+    if (promptOpen || router.current?.path === LOGIN_PAGE || Date.now() - promptClosedAt < BURST_MS) return;
     promptOpen = true;
     void webUi
-      .confirm({ message: '登录后才能使用该功能，是否前往登录？', confirmText: '去登录', cancelText: '稍后再说' })
+      .confirm({
+        message: hadToken ? '登录状态已失效，请重新登录' : '登录后才能使用该功能，是否前往登录？',
+        confirmText: '去登录',
+        cancelText: '稍后再说',
+      })
       .then((go) => {
         promptOpen = false;
+        promptClosedAt = Date.now();
         if (go) router.open('/' + LOGIN_PAGE);
       });
   };

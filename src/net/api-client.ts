@@ -86,8 +86,9 @@ export class ApiClient {
     }
     if (!reply || typeof reply !== 'object' || typeof reply.code !== 'number') return this.problem('unreadable');
     if (reply.code === UNAUTHORISED || response.status === 401) {
-      // Without a credential nothing has "expired": the user simply has not signed in yet.
-      const refused: ResponseEnvelope<T> = { ...reply, code: UNAUTHORISED, msg: token ? reply.msg || '登录状态已失效，请重新登录' : '请先登录' };
+      // The sign-in prompt the problem handler opens says all there is to say; an empty
+      // `msg` keeps the screen's own failure toast from covering it.
+      const refused: ResponseEnvelope<T> = { ...reply, code: UNAUTHORISED, msg: '' };
       this.onProblem('unauthorised', refused);
       return refused;
     }

@@ -17,6 +17,8 @@ export interface UiService {
 
 export const webUi: UiService = {
   toast(message, durationMs = 1500) {
+    // Nothing to say: a refused credential answers with an empty message and a sign-in prompt.
+    if (!message) return;
     showToast({ message, duration: durationMs, forbidClick: false, wordBreak: 'break-word' });
   },
   showLoading(message) {

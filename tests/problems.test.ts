@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installProblemHandler } from '../src/app/problems';
+import { router } from '../src/app/router';
+import { webUi } from '../src/platform/ui';
+import { setTransport } from '../src/platform/http';
+import { mountApp, settle, type Harness } from './harness';
+
+let h: Harness | undefined;
+let clock = Date.parse('2030-01-01T00:00:00Z');
+beforeEach(() => {
+  // Each test starts long after the last prompt of the one before.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime((clock += 60_000));
+});
+afterEach(() => {
+  h?.unmount();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('what the app does when calls fail below the screens', () => {
+  it('should offer the sign-in screen once, with no toast, when a guest opens the home tab', async () => {
+    installProblemHandler();
+    const toast = vi.spyOn(webUi, 'toast');
+    let answer!: (go: boolean) => void;
+    const confirm = vi.spyOn(webUi, 'confirm').mockImplementation(() => new Promise((r) => (answer = r)));
+    h = await mountApp('/pages/index/index', { account: null });
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalled(), { timeout: 5000 });
+    await settle();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(confirm.mock.calls[0][0].message).toBe('登录后才能使用该功能，是否前往登录？');
+    expect(toast.mock.calls.filter(([m]) => m !== '')).toEqual([]);
+    answer(true);
+    await settle();
+    expect(router.current?.path).toBe('pages/login/login');
+  });
+
+  it('should drop a refused credential and say the session ended', async () => {
+    installProblemHandler();
+    const confirm = vi.spyOn(webUi, 'confirm').mockResolvedValue(false);
+    h = await mountApp(null, { account: 'personal' });
+    localStorage.setItem('access_token', 'revoked-token');
+    router.showTab('/pages/index/index');
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalled(), { timeout: 5000 });
+    await settle();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(confirm.mock.calls[0][0].message).toBe('登录状态已失效，请重新登录');
+    expect(localStorage.getItem('access_token')).toBeNull();
+    expect(localStorage.getItem('memberId')).not.toBeNull();
+  });
+
+  it('should show one clear toast and leave the screen as it was when the network is down', async () => {
+    installProblemHandler();
+    const toast = vi.spyOn(webUi, 'toast');
+    h = await mountApp(null, { account: null });
+    setTransport(() => Promise.reject(new TypeError('Failed to fetch')));
+    localStorage.setItem('access_token', 'any');
+    router.showTab('/pages/index/index');
+    await vi.waitFor(() => expect(toast).toHaveBeenCalled(), { timeout: 5000 });
+    await settle();
+    expect(new Set(toast.mock.calls.map(([m]) => m))).toEqual(new Set(['网络连接失败，请检查网络后重试']));
+    expect(router.current?.path).toBe('pages/index/index');
+  });
+});
