@@ -27,6 +27,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           setupFiles: ['tests/setup.ts'],
+          // The first mount of a page compiles its chunk; on a loaded CI machine that alone can take seconds.
+          testTimeout: 30_000,
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bodyText, mountApp, settle, type Harness } from './harness';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bodyText, mountApp, recordUi, settle, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
-import { webUi } from '../src/platform/ui';
 import { createTestServer, type TestServer } from '../server/testing';
 
 let h: Harness | null = null;
-let toasts: string[] = [];
-
-beforeEach(() => {
-  toasts = [];
-  vi.spyOn(webUi, 'toast').mockImplementation((msg: string) => void toasts.push(msg));
-});
+// Toasts are checked at the UI service; the dialogs are Vant's own, tapped by the tests.
+const { toasts } = recordUi({ realConfirm: true });
 
 afterEach(() => {
   h?.unmount();
@@ -381,5 +376,118 @@ describe('favourites', () => {
     h.top().querySelector<HTMLElement>('.course-card')!.click();
     await settle();
     expect(router.current?.path).toBe('pages/member/collect');
+  });
+});
+
+describe('failed requests', () => {
+  /**
+   * Answers the requests whose path ends with `suffix` with a refusal of the server, the first
+   * `times` of them; everything else reaches the server.
+   */
+  function refuse(server: TestServer, suffix: string, msg: string, times = Infinity): Seen[] {
+    let left = times;
+    const seen: Seen[] = [];
+    setTransport(async (req) => {
+      const url = new URL(req.url);
+      seen.push({ method: req.method, path: decodeURIComponent(url.pathname + url.search), body: await req.clone().text() });
+      if (url.pathname.endsWith(suffix) && left-- > 0) {
+        return new Response(JSON.stringify({ code: 500, msg }), { headers: { 'Content-Type': 'application/json' } });
+      }
+      return server.fetch(req);
+    });
+    return seen;
+  }
+
+  it('should toast the message and show no tabs when the categories fail on the category screen', async () => {
+    const server = createTestServer();
+    h = await mountApp('/pages/index/index', { server });
+    toasts.length = 0;
+    const seen = refuse(server, '/app/category/list', '分类加载失败');
+    router.open(CATEGORY_PAGE + '?id=2');
+    await until(() => expect(toasts).toEqual(['分类加载失败']));
+    expect(h.top().querySelector('.van-tab')).toBeNull();
+    expect(sent(seen, '/app/course/category')).toEqual([]);
+  });
+
+  it('should toast the message when a tab’s courses fail and keep the window growing by one', async () => {
+    const server = createTestServer();
+    h = await mountApp(CATEGORY_PAGE, { server });
+    await until(() => expect(cardNames()).toHaveLength(10));
+    const seen = refuse(server, '/app/course/category', '课程加载失败', 1);
+    await reachBottom();
+    await until(() => expect(toasts).toEqual(['课程加载失败']));
+    expect(cardNames()).toHaveLength(10);
+    await reachBottom();
+    await until(() => expect(cardNames()).toHaveLength(12));
+    expect(bodies(seen, '/app/course/category').map((b) => b.pageSize)).toEqual([11, 12]);
+  });
+
+  it('should toast the message of a failed search and keep the results shown', async () => {
+    const server = createTestServer();
+    h = await mountApp('/pages/index/course/search', { server });
+    const input = () => h!.top().querySelector<HTMLInputElement>('.search-field input')!;
+    await until(() => expect(input()).not.toBeNull());
+    input().value = '跑';
+    input().dispatchEvent(new Event('input'));
+    await until(() => expect(cardNames().length).toBeGreaterThan(0));
+    const shown = cardNames();
+    refuse(server, '/app/course/search', '搜索失败');
+    input().value = '跑步';
+    input().dispatchEvent(new Event('input'));
+    await until(() => expect(toasts).toEqual(['搜索失败']));
+    expect(cardNames()).toEqual(shown);
+  });
+
+  it.each([
+    ['the favourite toggle', '收藏', '/app/course/collect/'],
+    ['"加入清单"', '加入清单', '/app/course/add/shop/'],
+  ])('should toast the message when %s fails, without reloading the detail', async (_label, button, prefix) => {
+    const server = createTestServer();
+    const id = courseIds(server)[0];
+    h = await mountApp('/pages/index/tutorialDetails/tutorialDetails?courseId=' + id, { server });
+    await until(() => expect(h!.top().querySelector('h1')).not.toBeNull());
+    const seen = refuse(server, prefix + id, '操作失败了');
+    await h.click(button);
+    await until(() => expect(toasts).toEqual(['操作失败了']));
+    expect(sent(seen, '/app/course/detail')).toEqual([]);
+    expect(h.top().querySelector('.favourite img')!.getAttribute('src')).toBe('/static/index/aixin.png');
+  });
+
+  it('should toast a failed further page of favourites, hide the indicator and ask the same page again', async () => {
+    const server = createTestServer();
+    const me = server.memberIdOf('personal');
+    courseIds(server)
+      .slice(0, 13)
+      .forEach((id, i) => server.db.prepare('INSERT INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(me, id, 1000 + i));
+    h = await mountApp('/pages/member/collect', { server });
+    await until(() => expect(cardNames()).toHaveLength(10));
+    const seen = refuse(server, '/app/course/collect/list', '收藏加载失败', 1);
+    await reachBottom();
+    await until(() => expect(toasts).toEqual(['收藏加载失败']));
+    expect(h.top().querySelector('.load-more')).toBeNull();
+    expect(cardNames()).toHaveLength(10);
+    await reachBottom();
+    await until(() => expect(cardNames()).toHaveLength(13));
+    expect(bodies(seen, '/app/course/collect/list')).toEqual([
+      { pageNum: 2, pageSize: 10 },
+      { pageNum: 2, pageSize: 10 },
+    ]);
+  });
+
+  it('should show nothing and keep the card when removing a favourite fails', async () => {
+    const server = createTestServer();
+    const [id] = courseIds(server);
+    server.db.prepare('INSERT INTO favourites (member_id, course_id, created_at) VALUES (?, ?, 1)').run(server.memberIdOf('personal'), id);
+    h = await mountApp('/pages/member/collect', { server });
+    await until(() => expect(cardNames()).toHaveLength(1));
+    const seen = refuse(server, '/app/course/cancel/collect', '取消失败');
+    h.top().querySelector<HTMLElement>('.course-card .heart')!.click();
+    await settle();
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await settle();
+    expect(sent(seen, '/app/course/cancel/collect')).toHaveLength(1);
+    expect(toasts).toEqual([]);
+    expect(cardNames()).toEqual([courseName(server, id)]);
+    expect(sent(seen, '/app/course/collect/list')).toEqual([]);
   });
 });

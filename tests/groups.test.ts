@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, settle, type Harness } from './harness';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, recordUi, settle, type Harness } from './harness';
 import { router } from '../src/app/router';
-import { webUi } from '../src/platform/ui';
 import { createTestServer, type TestServer } from '../server/testing';
 import { chosenCourseIds, memberFooterState, selectionFor, toggleCandidate } from '../src/pages/plan/candidates';
 import type { Course } from '../src/net/api/courses';
@@ -42,24 +41,10 @@ describe('course adder selection', () => {
   });
 });
 
-// The harness empties the document for every test, which leaves Vant's toast and dialog
-// singletons detached after the first one; the pages' use of them is checked at the service.
-const toasts: string[] = [];
-const confirms: Parameters<typeof webUi.confirm>[0][] = [];
-let confirmAnswer = true;
-const waitForToast = (msg: string) => vi.waitFor(() => expect(toasts).toContain(msg), { timeout: 3000, interval: 10 });
+// The pages' toasts and dialogs are checked at the UI service.
+const { toasts, confirms, answerConfirm, waitForToast } = recordUi();
 
 let h: Harness | null = null;
-beforeEach(() => {
-  toasts.length = 0;
-  confirms.length = 0;
-  confirmAnswer = true;
-  vi.spyOn(webUi, 'toast').mockImplementation((msg) => void toasts.push(msg));
-  vi.spyOn(webUi, 'confirm').mockImplementation(async (options) => {
-    confirms.push(options);
-    return confirmAnswer;
-  });
-});
 afterEach(() => {
   h?.unmount();
   h = null;
@@ -149,7 +134,7 @@ describe('combination detail', () => {
     h = await mountApp(`/pages/plan/groupInfo?groupId=${groupId}`, { server: s });
     await h.waitForText(nameOf(s, 1));
     const posts = recordPosts(s, '/course/group/removeCourse');
-    confirmAnswer = false;
+    answerConfirm(false);
     cards(h)[0].querySelector<HTMLElement>('button[aria-label="删除"]')!.click();
     await settle();
     expect(confirms).toHaveLength(1);
@@ -186,14 +171,18 @@ describe('course adder', () => {
     const sizes = recordPosts(s, '/course/group/course/list');
     h = await mountApp(`/pages/plan/textMixAdd?groupId=${groupId}`, { server: s });
     await vi.waitFor(() => expect(cards(h!)).toHaveLength(10));
+    const pageSizes = () => sizes.map((b) => (b as { pageSize: number }).pageSize);
     for (const expected of [20, 25]) {
       reachBottom();
+      // The growing reload waits 1200 ms after the scroll to the end.
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(pageSizes()).toHaveLength(expected === 20 ? 1 : 2);
       await vi.waitFor(() => expect(cards(h!)).toHaveLength(expected), { timeout: 2500, interval: 20 });
     }
     expect(footerText(h)).toBe('没有数据了');
     reachBottom();
     await new Promise((r) => setTimeout(r, 1400));
-    expect(sizes.map((b) => (b as { pageSize: number }).pageSize)).toEqual([10, 20, 30]);
+    expect(pageSizes()).toEqual([10, 20, 30]);
     expect(sizes.every((b) => (b as { pageNum: number; groupId: string }).pageNum === 1 && (b as { groupId: string }).groupId === String(groupId))).toBe(true);
   });
 
@@ -283,6 +272,32 @@ describe('course adder', () => {
     await vi.waitFor(() => expect(router.current?.path).toBe('pages/plan/groupInfo'), { timeout: 1500, interval: 20 });
     await vi.waitFor(() => expect(cardNames(h!)).toEqual([nameOf(s, 1), ...picked]));
     expect(memberIdsOf(s, groupId)).toHaveLength(3);
+  });
+
+  it.each([
+    ['the candidates', '/course/group/course/list', '教程加载失败'],
+    ['a search', '/app/course/search', '搜索失败'],
+  ])('should show the server\'s message when %s cannot be loaded', async (_label, failing, msg) => {
+    const s = createTestServer();
+    const groupId = makeGroup(s, [1]);
+    h = await mountApp(`/pages/plan/textMixAdd?groupId=${groupId}`, { server: s });
+    await vi.waitFor(() => expect(cards(h!)).toHaveLength(10));
+    const shown = cardNames(h);
+    const pass = s.fetch;
+    s.fetch = async (input, init) => {
+      const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
+      if (new URL(req.url).pathname.endsWith(failing)) return new Response(JSON.stringify({ code: 500, msg }), { headers: { 'Content-Type': 'application/json' } });
+      return pass(req);
+    };
+    if (failing.endsWith('search')) {
+      const input = h.top().querySelector<HTMLInputElement>('.van-search input')!;
+      input.value = nameOf(s, 30);
+      input.dispatchEvent(new Event('input'));
+    } else {
+      await Promise.all(router.current!.emit('pullDown'));
+    }
+    await waitForToast(msg);
+    expect(cardNames(h)).toEqual(shown);
   });
 
   it('should reload the candidates on pull-down', async () => {

@@ -1,8 +1,9 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
 import App from '../src/app/App.vue';
 import { router } from '../src/app/router';
+import { webUi, type UiService } from '../src/platform/ui';
 import { setTransport } from '../src/platform/http';
 import { createTestServer, type TestServer } from '../server/testing';
 import type { DEMO_ACCOUNTS } from '../server/db/seed';
@@ -100,4 +101,81 @@ export async function mountApp(path: string | null, options: { account?: keyof t
 /** Toast and dialog texts live outside the page, at the end of the body. */
 export function bodyText(): string {
   return document.body.textContent ?? '';
+}
+
+export type ConfirmOptions = Parameters<UiService['confirm']>[0];
+
+export interface UiRecord {
+  /** Toast texts, in the order the pages asked for them. */
+  readonly toasts: string[];
+  /** The same toasts with the duration asked for (undefined: the default). */
+  readonly toastCalls: { msg: string; ms?: number }[];
+  /** The options of every confirmation dialog asked for. */
+  readonly confirms: ConfirmOptions[];
+  /** What the stubbed dialog answers from now on (true until changed, in each test). */
+  answerConfirm(answer: boolean): void;
+  /** Waits until a toast with exactly this text was asked for. */
+  waitForToast(msg: string, timeout?: number): Promise<void>;
+  /** Forgets what was recorded so far. */
+  clear(): void;
+}
+
+/**
+ * Records the pages' toasts and confirmation dialogs at the UI service: call it once at the
+ * top of a test file (or a describe block); the spies are installed before each test and
+ * restored after it. Texts and durations are checked at the service because Vant shows one
+ * toast at a time and replaces it.
+ *
+ * - `showToasts`: also show each toast as the app would (for tests that read the screen);
+ * - `realConfirm`: record the dialogs but let Vant show them, for tests that tap its buttons;
+ * - `onToast`: called with each toast, e.g. to note that a toast replaced the waiting indicator.
+ */
+export function recordUi(options: { showToasts?: boolean; realConfirm?: boolean; onToast?: (msg: string, ms?: number) => void } = {}): UiRecord {
+  const toasts: string[] = [];
+  const toastCalls: { msg: string; ms?: number }[] = [];
+  const confirms: ConfirmOptions[] = [];
+  let answer = true;
+  let spies: { mockRestore(): void }[] = [];
+
+  beforeEach(() => {
+    toasts.length = 0;
+    toastCalls.length = 0;
+    confirms.length = 0;
+    answer = true;
+    const realToast = webUi.toast.bind(webUi);
+    const realConfirm = webUi.confirm.bind(webUi);
+    spies = [
+      vi.spyOn(webUi, 'toast').mockImplementation((msg, ms) => {
+        toasts.push(msg);
+        toastCalls.push({ msg, ms });
+        options.onToast?.(msg, ms);
+        if (options.showToasts) realToast(msg, ms);
+      }),
+      vi.spyOn(webUi, 'confirm').mockImplementation(async (dialog) => {
+        confirms.push(dialog);
+        return options.realConfirm ? realConfirm(dialog) : answer;
+      }),
+    ];
+  });
+  afterEach(() => {
+    spies.forEach((spy) => spy.mockRestore());
+    spies = [];
+  });
+
+  return {
+    toasts,
+    toastCalls,
+    confirms,
+    answerConfirm(value) {
+      answer = value;
+    },
+    waitForToast(msg, timeout = 3000) {
+      return vi.waitFor(() => expect(toasts).toContain(msg), { timeout, interval: 10 });
+    },
+    clear() {
+      toasts.length = 0;
+      toastCalls.length = 0;
+      confirms.length = 0;
+    },
+  };
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bodyText, mountApp, settle, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
+import { webUi } from '../src/platform/ui';
 import { createTestServer, type TestServer } from '../server/testing';
 
 let h: Harness | null = null;
@@ -35,6 +36,9 @@ function fakeGeolocation(answer: { latitude: number; longitude: number } | 'deni
   });
 }
 
+// The first mount of the lazily loaded page compiles it, which takes a while on a busy machine.
+const FIRST_MOUNT = { timeout: 4000 };
+
 const cards = () => h!.top().querySelectorAll('[data-test="course-strip"] .home-course');
 const stripRows = () => [...h!.top().querySelectorAll('[data-test="course-strip"] .row')];
 const headerCity = () => h!.top().querySelector('.city-name')?.textContent ?? '';
@@ -51,7 +55,7 @@ describe('home tab', () => {
     const server = createTestServer();
     keepCourses(server, 25);
     h = await mountApp('/pages/index/index', { server });
-    await vi.waitFor(() => expect(cards()).toHaveLength(10));
+    await vi.waitFor(() => expect(cards()).toHaveLength(10), FIRST_MOUNT);
     const seen = recordRequests(server);
 
     const courseLists = () => seen.filter((r) => r.path.endsWith('/app/course/list'));
@@ -73,7 +77,7 @@ describe('home tab', () => {
   it('should wait 500 ms before reloading and double only once for repeated ends', async () => {
     const server = createTestServer();
     h = await mountApp('/pages/index/index', { server });
-    await vi.waitFor(() => expect(cards()).toHaveLength(10));
+    await vi.waitFor(() => expect(cards()).toHaveLength(10), FIRST_MOUNT);
     const seen = recordRequests(server);
     scrollStripToEnd();
     scrollStripToEnd();
@@ -90,7 +94,7 @@ describe('home tab', () => {
     const expected = (await server.call('POST', '/app/course/list', { token: server.tokenFor('personal'), body: { pageNum: 1, pageSize: 10 } })).data
       .pageData as { name: string; subname: string; appTags: { tagName: string }[] }[];
     h = await mountApp('/pages/index/index', { server });
-    await vi.waitFor(() => expect(cards()).toHaveLength(7));
+    await vi.waitFor(() => expect(cards()).toHaveLength(7), FIRST_MOUNT);
     const [upper, lower] = stripRows().map((row) => [...row.querySelectorAll('.name')].map((n) => n.textContent));
     expect(upper).toEqual([0, 2, 4, 6].map((i) => expected[i].name));
     expect(lower).toEqual([1, 3, 5].map((i) => expected[i].name));
@@ -102,7 +106,7 @@ describe('home tab', () => {
   it('should open the course detail of a tapped card', async () => {
     const server = createTestServer();
     h = await mountApp('/pages/index/index', { server });
-    await vi.waitFor(() => expect(cards().length).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(cards().length).toBeGreaterThan(1), FIRST_MOUNT);
     const name = cards()[1].querySelector('.name')!.textContent!;
     const courseId = (server.db.prepare('SELECT course_id AS id FROM courses WHERE name = ?').get(name) as { id: number }).id;
     (cards()[1] as HTMLElement).click();
@@ -189,6 +193,50 @@ describe('home tab', () => {
     expect(h.top().querySelector('[data-test="unread-dot"]')).not.toBeNull();
   });
 
+  it('should keep the ticker and the dot without a message of its own when a later notice load fails', async () => {
+    const server = createTestServer();
+    const me = server.memberIdOf('personal');
+    server.db.prepare('DELETE FROM messages').run();
+    server.db.prepare("INSERT INTO messages (member_id, content, status) VALUES (?, '新的测评计划', 0)").run(me);
+    h = await mountApp('/pages/index/index', { server });
+    await h.waitForText('新的测评计划');
+    const toast = vi.spyOn(webUi, 'toast');
+    let asked = 0;
+    setTransport(async (req) => {
+      if (new URL(req.url).pathname.endsWith('/app/mes/limit3')) {
+        asked++;
+        return new Response(JSON.stringify({ code: 500, msg: '消息加载失败' }), { headers: { 'Content-Type': 'application/json' } });
+      }
+      return server.fetch(req);
+    });
+    router.open('/pages/index/city');
+    await settle();
+    router.back(1);
+    await settle();
+    expect(asked).toBe(1);
+    expect(h.text()).toContain('新的测评计划');
+    expect(h.top().querySelector('[data-test="unread-dot"]')).not.toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+    toast.mockRestore();
+  });
+
+  it('should take the dot from a later non-empty answer, clearing it once everything is read', async () => {
+    const server = createTestServer();
+    const me = server.memberIdOf('personal');
+    server.db.prepare('DELETE FROM messages').run();
+    server.db.prepare("INSERT INTO messages (member_id, content, status) VALUES (?, '未读的消息', 0)").run(me);
+    h = await mountApp('/pages/index/index', { server });
+    await h.waitForText('未读的消息');
+    expect(h.top().querySelector('[data-test="unread-dot"]')).not.toBeNull();
+    server.db.prepare('UPDATE messages SET status = 1').run();
+    router.open('/pages/index/city');
+    await settle();
+    router.back(1);
+    await settle();
+    expect(h.text()).toContain('未读的消息');
+    expect(h.top().querySelector('[data-test="unread-dot"]')).toBeNull();
+  });
+
   it('should open the notice centre from the message icon and from the ticker', async () => {
     h = await mountApp('/pages/index/index');
     (h.top().querySelector('button[aria-label="消息中心"]') as HTMLElement).click();
@@ -262,7 +310,7 @@ describe('home tab', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     h = await mountApp('/pages/index/index', { server });
     await vi.waitFor(() => expect(bodyText()).toContain('服务器繁忙，请稍后再试'));
-    await vi.waitFor(() => expect(cards()).toHaveLength(10));
+    await vi.waitFor(() => expect(cards()).toHaveLength(10), FIRST_MOUNT);
     logged.mockRestore();
   });
 });

@@ -1,32 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bodyText, mountApp, settle, type Harness } from './harness';
+import { bodyText, mountApp, recordUi, settle, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
 import { webUi } from '../src/platform/ui';
 import { webSystem } from '../src/platform/system';
+import { signIn } from '../src/platform/signin';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
 
 const LOGIN = '/pages/login/login';
 const NEW_NUMBER = '13912345678';
 
 let h: Harness;
-/** Toasts shown, in order. Vant's toast is one shared element, so the calls are what a test can trust. */
-let toasts: string[];
 /** Whether the waiting indicator is up. */
 let loading: boolean;
+/**
+ * Toasts shown, in order. Vant's toast is one shared element, so the calls are what a test can
+ * trust; they are still shown, and a toast takes the indicator's place.
+ */
+const { toasts } = recordUi({ showToasts: true, realConfirm: true, onToast: () => (loading = false) });
 
 beforeEach(() => {
-  toasts = [];
   loading = false;
-  const toast = webUi.toast.bind(webUi);
   const showLoading = webUi.showLoading.bind(webUi);
   const hideLoading = webUi.hideLoading.bind(webUi);
-  vi.spyOn(webUi, 'toast').mockImplementation((msg, ms) => {
-    // A toast takes the indicator's place.
-    loading = false;
-    toasts.push(msg);
-    toast(msg, ms);
-  });
   vi.spyOn(webUi, 'showLoading').mockImplementation((msg) => {
     loading = true;
     showLoading(msg);
@@ -329,5 +325,118 @@ describe('signing in with WeChat', () => {
     expect(asked).toHaveBeenCalledWith(expect.objectContaining({ title: '模拟微信授权' }));
     expect(router.current?.path).toBe('pages/login/login');
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('sign-in failures', () => {
+  it('should close the waiting indicator when the code request is refused without a message', async () => {
+    await openLogin();
+    setTransport(async () => Response.json({ code: 500, msg: '' }));
+    await type('请输入手机号', NEW_NUMBER);
+    await h.click('获取验证码');
+    const shown = vi.mocked(webUi.showLoading).mock.invocationCallOrder[0];
+    const hidden = vi.mocked(webUi.hideLoading).mock.invocationCallOrder.at(-1) ?? 0;
+    expect(hidden).toBeGreaterThan(shown);
+    expect(codeButton().textContent).toBe('获取验证码');
+  });
+
+  it('should not take a success reply without a credential for a sign-in', async () => {
+    await openLogin();
+    await requestAndTypeCode(NEW_NUMBER);
+    await tickConsent();
+    const server = h.server;
+    setTransport((req) => (new URL(req.url).pathname.endsWith('/app/login') ? Promise.resolve(Response.json({ code: 200, msg: '登录成功' })) : server.fetch(req)));
+    toasts.length = 0;
+    await h.click('登录');
+    expect(toasts).toEqual(['服务器响应异常，请稍后重试']);
+    expect(router.current?.path).toBe('pages/login/login');
+    expect(localStorage.getItem('access_token')).toBeNull();
+  });
+
+  it('should leave the screen as it was when the sign-in request gets no answer', async () => {
+    await openLogin();
+    await requestAndTypeCode(NEW_NUMBER);
+    await tickConsent();
+    const typed = input('请输入验证码').value;
+    setTransport(() => Promise.reject(new TypeError('Failed to fetch')));
+    await h.click('登录');
+    expect(router.current?.path).toBe('pages/login/login');
+    expect(localStorage.getItem('access_token')).toBeNull();
+    expect([input('请输入手机号').value, input('请输入验证码').value]).toEqual([NEW_NUMBER, typed]);
+    expect(codeButton().textContent).toMatch(/s后重新获取$/);
+  });
+});
+
+describe('signing in with Apple', () => {
+  const onIos13 = () => vi.spyOn(webSystem, 'info').mockReturnValue({ platform: 'ios', system: 'iOS 13.4', screenHeight: 844, windowHeight: 844 });
+
+  it('should ask for consent first', async () => {
+    onIos13();
+    await openLogin();
+    const apple = vi.spyOn(signIn, 'apple');
+    await h.click('苹果登录');
+    expect(toasts).toEqual(['请先阅读并同意协议内容!']);
+    expect(apple).not.toHaveBeenCalled();
+  });
+
+  it('should sign in with the Apple user and land on the home tab', async () => {
+    onIos13();
+    await openLogin();
+    vi.spyOn(webUi, 'confirm').mockResolvedValue(true);
+    await tickConsent();
+    await h.click('苹果登录');
+    await vi.waitFor(() => expect(router.current?.path).toBe('pages/index/index'));
+    const row = h.server.db.prepare('SELECT apple_open_id, nick_name FROM members WHERE member_id = ?').get(Number(localStorage.getItem('memberId'))) as {
+      apple_open_id: string;
+      nick_name: string;
+    };
+    expect(row.apple_open_id).toBeTruthy();
+    expect(row.nick_name).toMatch(/^Apple用户/);
+  });
+
+  it.each([
+    ['the Apple sign-in itself fails', 'fails', '登陆失败'],
+    ['the server refuses the Apple user', 'refused', '该账户已注销'],
+  ])('should toast when %s and stay', async (_label, how, text) => {
+    onIos13();
+    await openLogin();
+    vi.spyOn(webUi, 'confirm').mockResolvedValue(true);
+    if (how === 'fails') vi.spyOn(signIn, 'apple').mockRejectedValue(new Error('ASAuthorizationError'));
+    else {
+      const server = h.server;
+      setTransport((req) => (new URL(req.url).pathname.endsWith('/app/wx/appleLogin') ? Promise.resolve(Response.json({ code: 500, msg: 'x' })) : server.fetch(req)));
+    }
+    await tickConsent();
+    await h.click('苹果登录');
+    await settle();
+    expect(toasts).toEqual([text]);
+    expect(router.current?.path).toBe('pages/login/login');
+    expect(localStorage.getItem('access_token')).toBeNull();
+  });
+
+  it('should do nothing when the phone offers no providers or cannot say', async () => {
+    onIos13();
+    await openLogin();
+    vi.spyOn(signIn, 'providers').mockRejectedValue(new Error('no bridge'));
+    const apple = vi.spyOn(signIn, 'apple');
+    await tickConsent();
+    await h.click('苹果登录');
+    await h.click('微信登录');
+    expect(apple).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('WeChat refusal', () => {
+  it('should toast "该账号已被注销" when the server refuses the WeChat user', async () => {
+    await openLogin();
+    vi.spyOn(webUi, 'confirm').mockResolvedValue(true);
+    const server = h.server;
+    setTransport((req) => (new URL(req.url).pathname.endsWith('/app/wx/login') ? Promise.resolve(Response.json({ code: 500, msg: 'x' })) : server.fetch(req)));
+    await tickConsent();
+    await h.click('微信登录');
+    await settle();
+    expect(toasts).toEqual(['该账号已被注销']);
+    expect(router.current?.path).toBe('pages/login/login');
   });
 });

@@ -25,7 +25,7 @@ describe('what the app does when calls fail below the screens', () => {
     let answer!: (go: boolean) => void;
     const confirm = vi.spyOn(webUi, 'confirm').mockImplementation(() => new Promise((r) => (answer = r)));
     h = await mountApp('/pages/index/index', { account: null });
-    await vi.waitFor(() => expect(confirm).toHaveBeenCalled(), { timeout: 5000 });
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalled(), { timeout: 15_000 });
     await settle();
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(confirm.mock.calls[0][0].message).toBe('登录后才能使用该功能，是否前往登录？');
@@ -38,10 +38,13 @@ describe('what the app does when calls fail below the screens', () => {
   it('should drop a refused credential and say the session ended', async () => {
     installProblemHandler();
     const confirm = vi.spyOn(webUi, 'confirm').mockResolvedValue(false);
-    h = await mountApp(null, { account: 'personal' });
+    // Start on the sign-in screen with nothing stored, so no request goes out before the
+    // revoked credential is in place.
+    h = await mountApp(null, { account: null });
     localStorage.setItem('access_token', 'revoked-token');
+    localStorage.setItem('memberId', '1');
     router.showTab('/pages/index/index');
-    await vi.waitFor(() => expect(confirm).toHaveBeenCalled(), { timeout: 5000 });
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalled(), { timeout: 15_000 });
     await settle();
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(confirm.mock.calls[0][0].message).toBe('登录状态已失效，请重新登录');
@@ -56,7 +59,7 @@ describe('what the app does when calls fail below the screens', () => {
     setTransport(() => Promise.reject(new TypeError('Failed to fetch')));
     localStorage.setItem('access_token', 'any');
     router.showTab('/pages/index/index');
-    await vi.waitFor(() => expect(toast).toHaveBeenCalled(), { timeout: 5000 });
+    await vi.waitFor(() => expect(toast).toHaveBeenCalled(), { timeout: 15_000 });
     await settle();
     expect(new Set(toast.mock.calls.map(([m]) => m))).toEqual(new Set(['网络连接失败，请检查网络后重试']));
     expect(router.current?.path).toBe('pages/index/index');

@@ -1,28 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, settle, type Harness } from './harness';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, recordUi, settle, type Harness } from './harness';
 import { router } from '../src/app/router';
-import { webUi } from '../src/platform/ui';
 import { createTestServer, type TestServer } from '../server/testing';
 
-// The harness empties the document for every test, which leaves Vant's toast and dialog
-// singletons detached after the first one; the pages' use of them is checked at the service.
-const toasts: { msg: string; ms?: number }[] = [];
-const confirms: Parameters<typeof webUi.confirm>[0][] = [];
-let confirmAnswer = true;
-const toastTexts = () => toasts.map((t) => t.msg);
-const waitForToast = (msg: string) => vi.waitFor(() => expect(toastTexts()).toContain(msg), { timeout: 3000, interval: 10 });
+// The pages' toasts (with their durations) and dialogs are checked at the UI service.
+const ui = recordUi();
+const { toasts, toastCalls, confirms, answerConfirm, waitForToast } = ui;
 
 let h: Harness | null = null;
-beforeEach(() => {
-  toasts.length = 0;
-  confirms.length = 0;
-  confirmAnswer = true;
-  vi.spyOn(webUi, 'toast').mockImplementation((msg, ms) => void toasts.push({ msg, ms }));
-  vi.spyOn(webUi, 'confirm').mockImplementation(async (options) => {
-    confirms.push(options);
-    return confirmAnswer;
-  });
-});
 afterEach(() => {
   h?.unmount();
   h = null;
@@ -59,12 +44,18 @@ function watchServer(s: TestServer, opts: { hold?: (path: string) => Promise<voi
 /** Opens a page over the home tab and waits until its lazily loaded component shows. */
 async function open(path: string, server?: TestServer): Promise<Harness> {
   const mounted = await mountApp(path, { server });
+  // Kept at once, so the app is unmounted after the test even if the page never shows.
+  h = mounted;
   const page = path.slice(1).split('?')[0];
-  await vi.waitFor(() => {
-    expect(router.current?.path).toBe(page);
-    // The frame's title shows before the page's own component has loaded.
-    expect(mounted.top().querySelector(page.endsWith('SubjectsInfo') ? '.tester-info' : '.tester-form')).not.toBeNull();
-  });
+  // The first mount of a lazily loaded page compiles it, which can take a while on a busy machine.
+  await vi.waitFor(
+    () => {
+      expect(router.current?.path).toBe(page);
+      // The frame's title shows before the page's own component has loaded.
+      expect(mounted.top().querySelector(page.endsWith('SubjectsInfo') ? '.tester-info' : '.tester-form')).not.toBeNull();
+    },
+    { timeout: 5000, interval: 10 },
+  );
   return mounted;
 }
 
@@ -142,9 +133,9 @@ describe('creating a tester', () => {
     const sent = watchServer(s);
     h = await open('/pages/plan/ExaminersAdd', s);
     const expectStop = async (msg: string) => {
-      toasts.length = 0;
+      ui.clear();
       await submit();
-      expect(toastTexts()).toEqual([msg]);
+      expect(toasts).toEqual([msg]);
     };
 
     await expectStop('请输入姓名');
@@ -169,19 +160,19 @@ describe('creating a tester', () => {
     await pick('确认');
     expect(valueOf('性别:')).toBe('女');
 
-    toasts.length = 0;
+    ui.clear();
     for (const [text, kept] of [['0.5', ''], ['170.25', ''], ['10000', ''], ['170.50', '170.50']]) {
       await type('身高(cm):', text);
       await leave('身高(cm):');
       expect(valueOf('身高(cm):')).toBe(kept);
     }
-    expect(toastTexts()).toEqual(Array(3).fill('请正确输入身高,保留小数点后一位小数'));
-    toasts.length = 0;
+    expect(toasts).toEqual(Array(3).fill('请正确输入身高,保留小数点后一位小数'));
+    ui.clear();
     await type('体重(KG):', 'abc');
     await leave('体重(KG):');
     expect(valueOf('体重(KG):')).toBe('');
     await leave('体重(KG):');
-    expect(toastTexts()).toEqual(['请正确输入体重,保留小数点后一位小数']);
+    expect(toasts).toEqual(['请正确输入体重,保留小数点后一位小数']);
 
     await expectStop('请选择地理位置');
     await tap('地理位置:');
@@ -209,7 +200,7 @@ describe('creating a tester', () => {
     await pick('回族');
     expect(valueOf('种族:')).toBe('回族');
 
-    toasts.length = 0;
+    ui.clear();
     await submit();
     await waitForToast('添加成功');
     const posts = sentTo(sent, 'POST', '/tester');
@@ -402,6 +393,9 @@ describe('editing a tester', () => {
 
     await submit();
     await waitForToast('修改成功');
+    // The edit screen waits a second after its toast before it hands back and leaves.
+    expect(router.current?.path).toBe('pages/plan/SubjectsUpdate');
+    expect(sentTo(sent, 'GET', '/tester/getInfo/')).toEqual([]);
     expect(sentTo(sent, 'PUT', '/tester')[0].body).toEqual({
       testerId: String(testerId),
       name: '李四',
@@ -418,7 +412,7 @@ describe('editing a tester', () => {
     await vi.waitFor(() => expect(h!.text()).toContain('姓名:\u00a0李四'));
     expect(h!.text()).toContain('性别:\u00a0女');
     expect(h!.text()).toContain('地理位置:\u00a0上海市');
-    expect(sentTo(sent, 'GET', `/tester/getInfo/${testerId}`)).toHaveLength(1);
+    expect(sentTo(sent, 'GET', `/tester/getInfo/${testerId}`).map((r) => r.path)).toEqual([`/tester/getInfo/${testerId}?pageNum=1&pageSize=100`]);
     expect(storedTester(s, testerId)).toMatchObject({ name: '李四', sex: '女', area: '9', height: '181' });
   });
 });
@@ -431,16 +425,16 @@ describe('deleting a tester', () => {
     await h.waitForText('张三');
     const sent = watchServer(s);
 
-    confirmAnswer = false;
+    answerConfirm(false);
     await h.click('删除受测人员');
     expect(confirms).toEqual([{ message: '确定要删除该人员？', confirmText: '删除', confirmColor: '#ee0a24' }]);
     expect(sentTo(sent, 'DELETE', '/tester')).toEqual([]);
     expect(storedTester(s, testerId)).toBeDefined();
 
-    confirmAnswer = true;
+    answerConfirm(true);
     await h.click('删除受测人员');
     await waitForToast('删除成功!');
-    expect(toasts).toEqual([{ msg: '删除成功!', ms: 2000 }]);
+    expect(toastCalls).toEqual([{ msg: '删除成功!', ms: 2000 }]);
     expect(sentTo(sent, 'DELETE', '/tester').map((r) => r.path)).toEqual([`/tester/${testerId}`]);
     expect(storedTester(s, testerId)).toBeUndefined();
     expect(router.current?.path).toBe('pages/plan/SubjectsInfo');

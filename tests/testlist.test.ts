@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, settle, type Harness } from './harness';
-import { webUi } from '../src/platform/ui';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, recordUi, settle, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
 import { createTestServer, type TestServer } from '../server/testing';
@@ -63,24 +62,10 @@ async function toggleRow(h: Harness, name: string) {
   await settle();
 }
 
-// The harness empties the document for every test, which leaves Vant's toast and dialog
-// singletons detached after the first one; the pages' use of them is checked at the service.
-const toasts: string[] = [];
-const confirms: Parameters<typeof webUi.confirm>[0][] = [];
-let confirmAnswer = true;
-const waitForToast = (msg: string) => vi.waitFor(() => expect(toasts).toContain(msg), { timeout: 3000, interval: 10 });
+// The pages' toasts and dialogs are checked at the UI service.
+const { confirms, answerConfirm, waitForToast } = recordUi();
 
 let h: Harness | null = null;
-beforeEach(() => {
-  toasts.length = 0;
-  confirms.length = 0;
-  confirmAnswer = true;
-  vi.spyOn(webUi, 'toast').mockImplementation((msg) => void toasts.push(msg));
-  vi.spyOn(webUi, 'confirm').mockImplementation(async (options) => {
-    confirms.push(options);
-    return confirmAnswer;
-  });
-});
 afterEach(() => {
   h?.unmount();
   h = null;
@@ -142,6 +127,24 @@ describe('list tab', () => {
     await Promise.all(router.current!.emit('pullDown'));
     await settle();
     expect(rowNames(h)).toEqual([nameOf(s, 1), nameOf(s, 9)]);
+  });
+
+  it('should show the server\'s message and keep the shown list when a reload fails', async () => {
+    const s = createTestServer();
+    fillList(s, [1, 2]);
+    h = await mountApp('/pages/list/index', { server: s });
+    await h.waitForText(nameOf(s, 1));
+    await toggleRow(h, nameOf(s, 2));
+    setTransport(async (req) =>
+      new URL(req.url).pathname.endsWith('/app/course/shop/shop_list')
+        ? new Response(JSON.stringify({ code: 500, msg: '清单加载失败' }), { headers: { 'Content-Type': 'application/json' } })
+        : s.fetch(req),
+    );
+    await Promise.all(router.current!.emit('pullDown'));
+    await waitForToast('清单加载失败');
+    expect(rowNames(h)).toEqual([nameOf(s, 1), nameOf(s, 2)]);
+    expect(checkedNames(h)).toEqual([nameOf(s, 2)]);
+    expect(h.top().querySelector('.empty-state')).toBeNull();
   });
 
   it('should build a combination from the checked entries and store it on the server', async () => {
@@ -248,7 +251,7 @@ describe('list editor', () => {
     fillList(s, [1, 2, 3]);
     const h = await openEditor(s);
     await toggleRow(h, nameOf(s, 2));
-    confirmAnswer = false;
+    answerConfirm(false);
     await h.click('删除');
     expect(confirms).toEqual([{ message: '确定要删除吗？' }]);
     expect(checkedNames(h)).toEqual([nameOf(s, 2)]);

@@ -74,3 +74,6 @@ export function requestFailureText(err: unknown): string {
   if (err instanceof PlainRequestError && err.reason instanceof TimeoutError) return PROBLEM_TEXTS.timeout;
   return PROBLEM_TEXTS.network;
 }
+
+/** What to tell the user when a sign-in reply says success but carries no credential. */
+export const NO_CREDENTIAL_TEXT = PROBLEM_TEXTS.unreadable;

@@ -1,4 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
+import type { SignInProvider, SignInService } from '../../platform/signin';
 
 /** Mainland mobile numbers: exactly 11 digits, "1" first, then 3 to 9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
@@ -22,6 +23,15 @@ export const APPLE_MIN_SYSTEM = 13;
 
 export function showsAppleButton(platform: string, system: number): boolean {
   return platform === 'ios' && system >= APPLE_MIN_SYSTEM;
+}
+
+/** The providers the phone offers; a phone that cannot say offers none. */
+export async function offeredProviders(service: Pick<SignInService, 'providers'>): Promise<SignInProvider[]> {
+  try {
+    return await service.providers();
+  } catch {
+    return [];
+  }
 }
 
 export const CODE_BUTTON = {

@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref, type Component } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { router } from './router';
+import { exposePage, PAGE_KEY, refreshPreviousAndBack } from './page';
+import App from './App.vue';
+import PageFrame from './PageFrame.vue';
+
+// The frame gets stand-in pages that record what it raises, instead of the real page files.
+const probe = vi.hoisted(() => ({
+  events: [] as string[],
+  pullDown: (): Promise<unknown> | void => undefined,
+  setups: new Map<string, number>(),
+}));
+
+vi.mock('./loaders', async () => {
+  const { defineComponent: define, h: render } = await import('vue');
+  const page = await import('./page');
+  const cache = new Map<string, Component>();
+  return {
+    pageComponent(path: string) {
+      if (!cache.has(path)) {
+        cache.set(
+          path,
+          define({
+            setup() {
+              probe.setups.set(path, (probe.setups.get(path) ?? 0) + 1);
+              const name = path.split('/').pop();
+              page.onPageLoad((params) => probe.events.push(`load:${name}:${JSON.stringify(params)}`));
+              page.onPageShow(() => probe.events.push(`show:${name}`));
+              page.onPageHide(() => probe.events.push(`hide:${name}`));
+              page.onPageReady(() => probe.events.push(`ready:${name}`));
+              page.onTitleButton(() => probe.events.push(`button:${name}`));
+              page.onSearchInput((text) => probe.events.push(`search:${JSON.stringify(text)}`));
+              page.onReachBottom(() => probe.events.push(`bottom:${name}`));
+              page.onPullDownRefresh(() => probe.pullDown());
+              return () => render('div', { class: 'probe' }, name);
+            },
+          }),
+        );
+      }
+      return cache.get(path)!;
+    },
+  };
+});
+
+let wrapper: VueWrapper | null = null;
+
+function resetRouter() {
+  router.stack.splice(0, router.stack.length);
+  router.tabs.clear();
+}
+
+const frames = () => new Promise((r) => setTimeout(r, 20));
+
+async function mountApp() {
+  wrapper = mount(App, { attachTo: document.body });
+  await flushPromises();
+  await frames();
+  return wrapper;
+}
+
+/** Mounts the frame of the current top page on its own. */
+async function mountTop() {
+  const page = router.current!;
+  wrapper = mount(PageFrame, { props: { page, visible: true, canGoBack: router.stack.length > 1 }, attachTo: document.body });
+  await flushPromises();
+  await frames();
+  return wrapper;
+}
+
+beforeEach(() => {
+  resetRouter();
+  probe.events.length = 0;
+  probe.pullDown = () => undefined;
+  probe.setups.clear();
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  resetRouter();
+  vi.restoreAllMocks();
+});
+
+describe('page events through the frame', () => {
+  it('should raise load with the parameters, then show, then ready once', async () => {
+    router.start();
+    router.open('/pages/plan/groupInfo?groupId=3');
+    await mountApp();
+    const mine = probe.events.filter((e) => e.includes('groupInfo'));
+    expect(mine).toEqual(['load:groupInfo:{"groupId":"3"}', 'show:groupInfo', 'ready:groupInfo']);
+  });
+
+  it('should keep a tab page mounted across tab switches and give it a show on each selection, without a reload', async () => {
+    router.showTab('/pages/index/index');
+    await mountApp();
+    const tabButton = (text: string) => [...document.querySelectorAll<HTMLElement>('[data-page="' + router.current!.path + '"] .tab')].find((b) => b.textContent?.includes(text))!;
+    tabButton('清单').click();
+    await flushPromises();
+    await frames();
+    tabButton('教程').click();
+    await flushPromises();
+    tabButton('清单').click();
+    await flushPromises();
+    expect(probe.setups.get('pages/index/index')).toBe(1);
+    expect(probe.setups.get('pages/list/index')).toBe(1);
+    expect(probe.events.filter((e) => e.startsWith('load'))).toEqual(['load:index:{}', 'load:index:{}']);
+    expect(probe.events.filter((e) => !e.startsWith('ready') && !e.startsWith('load'))).toEqual([
+      'show:index',
+      'hide:index',
+      'show:index', // the list tab's first show
+      'hide:index',
+      'show:index',
+      'hide:index',
+      'show:index',
+    ]);
+    // Tapping the tab that is already shown is no new selection.
+    probe.events.length = 0;
+    tabButton('清单').click();
+    await flushPromises();
+    expect(probe.events).toEqual([]);
+  });
+});
+
+describe('the title bar', () => {
+  it('should raise the title-button event when its button is tapped', async () => {
+    router.showTab('/pages/list/index');
+    router.open('/pages/list/edit');
+    await mountTop();
+    const button = wrapper!.find('.van-nav-bar__right');
+    expect(button.text()).toBe('完成');
+    await button.trigger('click');
+    expect(probe.events).toContain('button:edit');
+  });
+
+  it('should draw a bar with an empty title and the back arrow for a page whose title is empty', async () => {
+    router.showTab('/pages/member/mine');
+    router.open('/pages/member/ys_policy');
+    await mountTop();
+    expect(wrapper!.find('.van-nav-bar').exists()).toBe(true);
+    expect(wrapper!.find('.van-nav-bar__title').text()).toBe('');
+    expect(wrapper!.find('.van-nav-bar__right').exists()).toBe(false);
+    await wrapper!.find('.van-nav-bar__left').trigger('click');
+    expect(router.current?.path).toBe('pages/member/mine');
+  });
+
+  it('should raise search-input with the text on every change, clearing included', async () => {
+    router.showTab('/pages/member/mine');
+    router.open('/pages/member/teamAdd');
+    await mountTop();
+    const input = wrapper!.find<HTMLInputElement>('.search-field input');
+    expect(input.attributes('placeholder')).toBe('请输入手机号码');
+    await input.trigger('focus');
+    for (const text of ['1', '13', '1']) await input.setValue(text);
+    // Deleting the last character is a change to the empty text.
+    await input.setValue('');
+    await input.setValue('138');
+    // A finger on the clear icon.
+    await nextTick();
+    wrapper!.find('.van-field__clear').element.dispatchEvent(new Event('touchstart', { cancelable: true }));
+    await nextTick();
+    expect(input.element.value).toBe('');
+    // A mouse press on the clear icon clears as well.
+    await input.setValue('139');
+    await nextTick();
+    await wrapper!.find('.van-field__clear').trigger('mousedown');
+    await nextTick();
+    expect(input.element.value).toBe('');
+    expect(probe.events.filter((e) => e.startsWith('search'))).toEqual(
+      ['1', '13', '1', '', '138', '', '139', ''].map((t) => `search:${JSON.stringify(t)}`),
+    );
+  });
+});
+
+describe('pull-down refresh', () => {
+  const indicatorOn = () => wrapper!.findComponent({ name: 'van-pull-refresh' }).props('modelValue') as boolean;
+  const pull = async () => {
+    const pr = wrapper!.findComponent({ name: 'van-pull-refresh' });
+    pr.vm.$emit('update:modelValue', true);
+    pr.vm.$emit('refresh');
+    await nextTick();
+  };
+
+  it.each([
+    ['succeeds', (settle: { resolve: () => void; reject: () => void }) => settle.resolve()],
+    ['fails', (settle: { resolve: () => void; reject: () => void }) => settle.reject()],
+  ])('should keep the indicator until the reload settles, and end it when it %s', async (_label, finish) => {
+    let settle!: { resolve: () => void; reject: () => void };
+    probe.pullDown = () =>
+      new Promise<void>((resolve, reject) => {
+        settle = { resolve, reject: () => reject(new Error('offline')) };
+      });
+    router.showTab('/pages/list/index');
+    await mountTop();
+    await pull();
+    await flushPromises();
+    expect(indicatorOn()).toBe(true);
+    finish(settle);
+    await flushPromises();
+    expect(indicatorOn()).toBe(false);
+  });
+
+  it('should end the indicator when the page throws at once', async () => {
+    probe.pullDown = () => {
+      throw new Error('broken');
+    };
+    router.showTab('/pages/list/index');
+    await mountTop();
+    await pull();
+    await flushPromises();
+    expect(indicatorOn()).toBe(false);
+  });
+
+  it('should offer no pull-down on a page without it', async () => {
+    router.showTab('/pages/member/mine');
+    await mountTop();
+    expect(wrapper!.findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false);
+  });
+});
+
+describe('reach-bottom', () => {
+  it('should fire within 50 px of the end, once per approach, and again after the content grew', async () => {
+    router.showTab('/pages/list/index');
+    await mountTop();
+    const body = wrapper!.find('.page-body').element as HTMLElement;
+    let scrollHeight = 2000;
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => scrollHeight });
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 700 });
+    const scrollTo = (distanceFromEnd: number) => {
+      body.scrollTop = scrollHeight - 700 - distanceFromEnd;
+      body.dispatchEvent(new Event('scroll'));
+    };
+    const fired = () => probe.events.filter((e) => e.startsWith('bottom')).length;
+
+    scrollTo(51);
+    expect(fired()).toBe(0);
+    scrollTo(50);
+    expect(fired()).toBe(1);
+    scrollTo(10);
+    scrollTo(0);
+    expect(fired()).toBe(1);
+    // The load-more appended rows: the new end may load more again.
+    scrollHeight = 2600;
+    scrollTo(40);
+    expect(fired()).toBe(2);
+    // Out of the band and back in, the content unchanged (a load-more that failed).
+    scrollTo(60);
+    scrollTo(30);
+    expect(fired()).toBe(3);
+  });
+});
+
+describe('refreshPreviousAndBack', () => {
+  // The page helper is called from inside a page; a bare component stands in for one.
+  function pageWith(setup: () => void) {
+    return defineComponent({
+      setup() {
+        setup();
+        return () => h('div');
+      },
+    });
+  }
+
+  it('should give the page below a new reFresh value and close the top page', async () => {
+    router.showTab('/pages/list/index');
+    const below = router.current!;
+    const reFresh = ref(0);
+    mount(pageWith(() => exposePage({ reFresh })), { global: { provide: { [PAGE_KEY as symbol]: below } } });
+    router.open('/pages/list/createGroup');
+    refreshPreviousAndBack();
+    expect(reFresh.value).not.toBe(0);
+    expect(router.stack).toEqual([below]);
+  });
+
+  it('should change nothing and still go back at the bottom of the stack', () => {
+    router.showTab('/pages/list/index');
+    const only = router.current!;
+    only.exposed = { reFresh: 5 };
+    const back = vi.spyOn(router, 'back');
+    refreshPreviousAndBack();
+    expect(back).toHaveBeenCalledWith(1);
+    expect(only.exposed.reFresh).toBe(5);
+    expect(router.stack).toEqual([only]);
+  });
+
+  it('should go back without a refresh when the page below has no reFresh field', () => {
+    router.showTab('/pages/index/index');
+    const haha = vi.fn();
+    router.current!.exposed = { haha };
+    router.open('/pages/member/about');
+    refreshPreviousAndBack();
+    expect(router.current?.path).toBe('pages/index/index');
+    expect(router.current?.exposed).toEqual({ haha });
+  });
+});
