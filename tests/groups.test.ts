@@ -274,6 +274,23 @@ describe('course adder', () => {
     expect(memberIdsOf(s, groupId)).toHaveLength(3);
   });
 
+  it('should close nothing else when the user went back during the pause after adding', async () => {
+    const s = createTestServer();
+    const groupId = makeGroup(s, [1]);
+    h = await mountApp(`/pages/plan/groupInfo?groupId=${groupId}`, { server: s });
+    await h.waitForText(nameOf(s, 1));
+    await h.click('添加教程');
+    await vi.waitFor(() => expect(cards(h!)).toHaveLength(10));
+    cards(h)[0].click();
+    await settle();
+    await h.click('确定');
+    await waitForToast('添加成功');
+    router.back(1);
+    expect(router.current?.path).toBe('pages/plan/groupInfo');
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(router.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pages/plan/groupInfo']);
+  });
+
   it.each([
     ['the candidates', '/course/group/course/list', '教程加载失败'],
     ['a search', '/app/course/search', '搜索失败'],

@@ -86,3 +86,20 @@ export function refreshPreviousAndBack(): void {
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * The pause-then-return of editors: waits `ms`, then hands back (`beforeBack`, e.g. a handler
+ * of the page below) and closes this page. When the user has left the page meanwhile, or
+ * opened another over it, nothing more happens: handing back then would reach the wrong page
+ * and `back` would close one the user is looking at.
+ */
+export function useDelayedBack(): (ms: number, beforeBack?: () => void) => Promise<boolean> {
+  const page = currentPage();
+  return async (ms, beforeBack) => {
+    await delay(ms);
+    if (router.current !== page) return false;
+    beforeBack?.();
+    router.back(1);
+    return true;
+  };
+}
