@@ -1,3 +1,4 @@
+import { courseDetailPath } from '../../components/course/courseDetail';
 import type { Banner } from '../../net/api/home';
 
 /** Where the home tab's entries lead. */
@@ -6,7 +7,6 @@ export const HOME_LINKS = {
   search: '/pages/index/course/search',
   notices: '/pages/index/notice/notice',
   categories: '/pages/index/courseClassification/courseClassification',
-  course: '/pages/index/tutorialDetails/tutorialDetails',
   about: '/pages/member/about',
 } as const;
 
@@ -29,7 +29,7 @@ export function toBannerViews(records: Banner[]): BannerView[] {
 
 /** The page a tapped banner opens, or null when its link type opens nothing. */
 export function bannerTarget(banner: Pick<BannerView, 'linkType' | 'courseId'>): string | null {
-  if (banner.linkType === 1) return `${HOME_LINKS.course}?courseId=${banner.courseId ?? ''}`;
+  if (banner.linkType === 1) return courseDetailPath(banner.courseId ?? '');
   if (banner.linkType === 2) return HOME_LINKS.about;
   return null;
 }

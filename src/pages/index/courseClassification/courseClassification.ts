@@ -11,7 +11,6 @@ export const ALL_COURSES_TAB: CategoryTab = { name: '大家都在测', categoryI
 /** Shown for a category the server has no name for. */
 export const UNTITLED_CATEGORY = '暂无标题';
 
-export const COURSE_DETAIL_PAGE = '/pages/index/tutorialDetails/tutorialDetails';
 
 /** The tabs in their order: all courses first, then one per category as the server lists them. */
 export function buildTabs(categories: readonly Category[]): CategoryTab[] {
