@@ -1,15 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { UserInfo } from '../../contract/user';
 
-export interface UserInfo {
-  memberId: number;
-  nickName: string;
-  telphone: string | null;
-  headThumb: string | null;
-  dictValue: number;
-  status: number;
-  inviteCode: string;
-}
+export type { UserInfo };
 
 export function getUserInfo(db: Database.Database, memberId: number): UserInfo | undefined {
   return db

@@ -4,15 +4,9 @@ import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../context';
 import { okRows } from '../envelope';
 import { readQuery } from '../http';
+import type { DictEntry } from '../../contract/dict';
 
-/** One dictionary entry as the client reads it. */
-export interface DictEntry {
-  dictCode: number;
-  dictLabel: string;
-  dictValue: string;
-  dictSort: number;
-  dictType: string;
-}
+export type { DictEntry };
 
 const listQuery = z.object({
   dictType: z.string().max(100, '字典类型过长').optional(),

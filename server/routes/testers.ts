@@ -5,33 +5,9 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, okRows } from '../envelope';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { dictLabel } from './dict';
+import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contract/testers';
 
-/** A tester as every tester reply carries it, with the labels of its dictionary values. */
-export interface TesterRecord {
-  testerId: number;
-  memberId: number;
-  name: string;
-  sex: string;
-  birthday: string;
-  height: string;
-  weight: string;
-  area: string;
-  areaString: string;
-  sportName: string;
-  sportLevel: string;
-  sportLevelString: string;
-  race: string;
-  raceString: string;
-  status: number;
-  createTime: string;
-}
-
-/** One plan the tester took part in, as the detail lists it. */
-export interface PlanSummary {
-  name: string;
-  planTime: string;
-  planId: number;
-}
+export type { TesterRecord };
 
 export const TESTER_MISSING = '受测人员不存在';
 const MAX_NAME = 30;

@@ -1,41 +1,10 @@
 import { api } from '../clients';
 import type { PageQuery, ResponseEnvelope, RowsEnvelope } from '../envelope';
+import type { TesterFields, TesterRecord, TesterPlanSummary, TesterInfo } from '../../../contract/testers';
 
-/** The fields a tester form edits and sends. Height and weight are text, as typed. */
-export interface TesterFields {
-  name: string;
-  birthday: string;
-  sex: string;
-  area: string;
-  sportName: string;
-  sportLevel: string;
-  height: string;
-  weight: string;
-  race: string;
-}
-
-/** A tester as the server sends it, with the labels of its dictionary values. */
-export interface Tester extends TesterFields {
-  testerId: number;
-  memberId?: number;
-  areaString: string;
-  sportLevelString: string;
-  raceString: string;
-  status: number;
-  createTime?: string;
-}
-
-/** One plan the tester took part in. */
-export interface TesterPlanSummary {
-  name: string;
-  planTime: string;
-  planId: number | string;
-}
-
-export interface TesterInfo {
-  appMemberTester: Tester;
-  dataTable: { rows: TesterPlanSummary[]; total: number };
-}
+/** A tester as the server sends it. */
+export type Tester = TesterRecord;
+export type { TesterFields, TesterPlanSummary, TesterInfo };
 
 export function createTester(fields: TesterFields & { status: number }): Promise<ResponseEnvelope<{ testerId: number }>> {
   return api.post<{ testerId: number }>('/tester', fields);
