@@ -27,9 +27,9 @@ export interface TestServer {
 /** A seeded app on an in-memory database, for route and page tests. */
 export function createTestServer(overrides: Partial<AppOptions> = {}): TestServer {
   const db = openDatabase(':memory:');
-  seed(db);
-  const sms: { mobile: string; code: string }[] = [];
   let clock = Date.parse('2026-12-01T08:00:00+08:00');
+  seed(db, clock);
+  const sms: { mobile: string; code: string }[] = [];
   const options: AppOptions = {
     sms: { send: (mobile, code) => sms.push({ mobile, code }) },
     providers: createSimulatedProviders('test-secret'),

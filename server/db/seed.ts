@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createMember } from './members';
+import { wallTime, DAY_MS } from '../domain/clock';
 import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages } from './seed-content';
 
 /** Demo accounts; their numbers are printed at start so a new user can sign in at once. */
@@ -9,10 +10,45 @@ export const DEMO_ACCOUNTS = {
   disabled: { telphone: '13800000003', nickName: '已停用账号', dictValue: 1 as const, status: 0 },
 };
 
+/** Members of the demo team: the people a team plan can name as leaders. */
+export const DEMO_TEAM_MEMBERS = [
+  { telphone: '13800000011', nickName: '李教练' },
+  { telphone: '13800000012', nickName: '王教练' },
+  { telphone: '13800000013', nickName: '陈助教' },
+  { telphone: '13800000014', nickName: '赵队医' },
+];
+
+/** Personal users in no team, whom the team's member finder can offer. */
+export const DEMO_FREE_USERS = [
+  { telphone: '13800000021', nickName: '刘晨' },
+  { telphone: '13800000022', nickName: '周宇' },
+  { telphone: '13800000023', nickName: '吴桐' },
+  { telphone: '13800000024', nickName: '郑好' },
+  { telphone: '13800000025', nickName: '孙悦' },
+  { telphone: '13800000026', nickName: '钱多' },
+  { telphone: '13800000027', nickName: '冯远' },
+  { telphone: '13800000028', nickName: '何畅' },
+  { telphone: '13800000029', nickName: '高原' },
+  { telphone: '13800000030', nickName: '林夕' },
+];
+
+/** The member ids of the seeded accounts, for the area seeds that add their records. */
+export interface SeededMembers {
+  personal: number;
+  team: number;
+  disabled: number;
+  teamMembers: number[];
+  freeUsers: number[];
+}
+
 const seedFile = (name: string) => `/files/seed/${name}`;
 
-/** Fills an empty database with the content a new installation ships; does nothing when already seeded. */
-export function seed(db: Database.Database): boolean {
+/**
+ * Fills an empty database with the content a new installation ships; does nothing when already
+ * seeded. `now` places the demo records (plans due today, messages of last week) around the
+ * server's clock.
+ */
+export function seed(db: Database.Database, now: number = Date.now()): boolean {
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
   if (seeded.n > 0) return false;
 
@@ -92,15 +128,30 @@ export function seed(db: Database.Database): boolean {
       );
     }
 
-    for (const account of Object.values(DEMO_ACCOUNTS)) {
+    const ids = {} as Record<keyof typeof DEMO_ACCOUNTS, number>;
+    for (const [key, account] of Object.entries(DEMO_ACCOUNTS) as [keyof typeof DEMO_ACCOUNTS, (typeof DEMO_ACCOUNTS)['personal']][]) {
       const memberId = createMember(db, account);
+      ids[key] = memberId;
       for (const m of welcomeMessages) {
-        db.prepare(
-          `INSERT INTO messages (member_id, content, type, status, create_time)
-           VALUES (?, ?, ?, 0, datetime('now', 'localtime', ?))`,
-        ).run(memberId, m.content, m.type, `-${m.daysAgo} days`);
+        db.prepare('INSERT INTO messages (member_id, content, type, status, create_time) VALUES (?, ?, ?, 0, ?)').run(
+          memberId,
+          m.content,
+          m.type,
+          wallTime(now - m.daysAgo * DAY_MS),
+        );
       }
     }
+    const members: SeededMembers = {
+      ...ids,
+      teamMembers: DEMO_TEAM_MEMBERS.map((m) => {
+        const memberId = createMember(db, { ...m, dictValue: 1, status: 1 });
+        db.prepare('UPDATE members SET team_owner_id = ? WHERE member_id = ?').run(ids.team, memberId);
+        return memberId;
+      }),
+      freeUsers: DEMO_FREE_USERS.map((m) => createMember(db, { ...m, dictValue: 1, status: 1 })),
+    };
+    // Each area adds the demo records of its own screens here, in its own module.
+    void members;
   })();
   return true;
 }
