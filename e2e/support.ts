@@ -18,11 +18,13 @@ export interface RunningServer {
 
 /** Starts the real server on a free port with a fresh data folder, serving the built client. */
 export async function startServer(): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
+  // DIST_DIR lets several checkouts or builds be tested side by side; the server reads it too.
+  const dist = path.resolve(root, process.env.DIST_DIR ?? 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist} is missing: run npm run build first`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xl-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: dist },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
