@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { useSelection } from './selection';
+
+type Row = { id: number; name: string };
+const row = (id: number, name = `r${id}`): Row => ({ id, name });
+
+describe('selection', () => {
+  it('keeps ticks by id while the shown list is replaced', () => {
+    const s = useSelection((r: Row) => r.id);
+    s.set(row(1), true);
+    s.set(row(2), true);
+    // The list reloads with fresh objects for the same ids: they read as ticked.
+    expect(s.isTicked(row(1, 'reloaded'))).toBe(true);
+    expect(s.chosen.value.map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it('hands back a ticked record that the current page does not show', () => {
+    const s = useSelection((r: Row) => r.id, [row(7, 'from editor')]);
+    s.toggle(row(1));
+    expect(s.chosen.value).toEqual([row(7, 'from editor'), row(1)]);
+  });
+
+  it('drops duplicates of the starting records', () => {
+    const s = useSelection((r: Row) => r.id, [row(1), row(1, 'twice'), row(2)]);
+    expect(s.count.value).toBe(2);
+  });
+
+  it.each([
+    ['ticks every row when some are clear', [1], [1, 2, 3]],
+    ['clears the rows when all are ticked', [1, 2, 3], []],
+    ['leaves ticks off the list alone', [9], [9, 1, 2, 3]],
+  ])('"全选" %s', (_, before, after) => {
+    const s = useSelection((r: Row) => r.id, before.map((id) => row(id)));
+    const shown = [row(1), row(2), row(3)];
+    if (before.length === 3) expect(s.allTicked(shown)).toBe(true);
+    s.toggleAll(shown);
+    expect(s.chosen.value.map((r) => r.id).sort()).toEqual([...after].sort());
+  });
+
+  it('reads an empty list as not all ticked', () => {
+    expect(useSelection((r: Row) => r.id).allTicked([])).toBe(false);
+  });
+});

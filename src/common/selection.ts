@@ -1,0 +1,65 @@
+import { computed, shallowRef, type ComputedRef } from 'vue';
+
+/**
+ * The ticks of a picker, a finder or an adder. Ticks are kept by the record's id together with
+ * the record itself, so they survive the list growing, being searched or reloaded, and "确定"
+ * can hand back a ticked record that is not on the page now shown.
+ */
+export interface Selection<T> {
+  /** The ticked records, in the order they were ticked. */
+  readonly chosen: ComputedRef<T[]>;
+  readonly count: ComputedRef<number>;
+  isTicked(row: T): boolean;
+  /** Ticks or clears one row. */
+  set(row: T, on: boolean): void;
+  toggle(row: T): void;
+  /** True when every row of `rows` is ticked (false for an empty list). */
+  allTicked(rows: readonly T[]): boolean;
+  /** "全选": ticks every row of `rows`, or clears them all when they already are. */
+  toggleAll(rows: readonly T[]): void;
+  /** Replaces the ticks, e.g. with the records an editor already holds. */
+  reset(rows?: readonly T[]): void;
+}
+
+export function useSelection<T, K>(keyOf: (row: T) => K, initial: readonly T[] = []): Selection<T> {
+  // A fresh Map on every change: cheap at picker sizes and it keeps the reactivity shallow.
+  const ticks = shallowRef(new Map<K, T>());
+
+  const reset = (rows: readonly T[] = []) => {
+    const next = new Map<K, T>();
+    for (const row of rows) if (!next.has(keyOf(row))) next.set(keyOf(row), row);
+    ticks.value = next;
+  };
+  reset(initial);
+
+  const set = (row: T, on: boolean) => {
+    const key = keyOf(row);
+    if (ticks.value.has(key) === on) return;
+    const next = new Map(ticks.value);
+    if (on) next.set(key, row);
+    else next.delete(key);
+    ticks.value = next;
+  };
+
+  const allTicked = (rows: readonly T[]) => rows.length > 0 && rows.every((row) => ticks.value.has(keyOf(row)));
+
+  return {
+    chosen: computed(() => [...ticks.value.values()]),
+    count: computed(() => ticks.value.size),
+    isTicked: (row) => ticks.value.has(keyOf(row)),
+    set,
+    toggle: (row) => set(row, !ticks.value.has(keyOf(row))),
+    allTicked,
+    toggleAll(rows) {
+      const on = !allTicked(rows);
+      const next = new Map(ticks.value);
+      for (const row of rows) {
+        if (on) {
+          if (!next.has(keyOf(row))) next.set(keyOf(row), row);
+        } else next.delete(keyOf(row));
+      }
+      ticks.value = next;
+    },
+    reset,
+  };
+}
