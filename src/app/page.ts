@@ -75,8 +75,12 @@ export { router };
 /** True when a non-empty credential is stored. */
 export const isLogin = storedIsLogin;
 
-/** Asks the page below to reload (when there is one), then goes back. */
-export function refreshPreviousAndBack(): void {
+/**
+ * Asks the page below to reload (when there is one), then goes back. Given the page that asks,
+ * it does nothing once that page is no longer on top: a late reply must not close another page.
+ */
+export function refreshPreviousAndBack(page?: PageInstance): void {
+  if ((page && router.current !== page) || !router.mayNavigate()) return;
   const previous = router.previousPage();
   if (previous && 'reFresh' in previous) previous.reFresh = Math.random();
   router.back(1);

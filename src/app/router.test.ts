@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageRouter, type HistoryLike } from './router';
+import { PageRouter, savedStack, TRANSITION_MS, type HistoryLike } from './router';
 
 function mountAll(router: PageRouter) {
   for (const p of router.stack) router.pageMounted(p);
@@ -233,5 +233,227 @@ describe('history mirroring', () => {
     await tick();
     await tick();
     expect(urls(history)).toEqual(['/pages/index/index', '/pages/index/city']);
+  });
+});
+
+/** A browser tab: its history entries survive a reload; each load of the app is a new router. */
+function fakeBrowser(firstUrl = '/') {
+  const entries: { state: unknown; url: string }[] = [{ state: null, url: firstUrl }];
+  let index = 0;
+  let listeners: ((e: { state: unknown }) => void)[] = [];
+  const history: HistoryLike = {
+    get state() {
+      return entries[index].state;
+    },
+    pushState(state, _u, url) {
+      entries.splice(index + 1);
+      entries.push({ state: structuredClone(state), url });
+      index++;
+    },
+    replaceState(state, _u, url) {
+      entries[index] = { state: structuredClone(state), url };
+    },
+    go(delta) {
+      const next = Math.max(0, Math.min(entries.length - 1, index + delta));
+      if (next === index) return;
+      index = next;
+      setTimeout(() => listeners.forEach((l) => l({ state: entries[index].state })), 0);
+    },
+  };
+  let router: PageRouter;
+  const load = (signedIn: boolean) => {
+    listeners = [];
+    router = new PageRouter();
+    router.attachHistory(history, { addEventListener: (_: string, l: any) => listeners.push(l) } as any);
+    const url = entries[index].url;
+    router.start(url.startsWith('/pages/') ? url : undefined, signedIn);
+    for (const p of router.stack) router.pageMounted(p);
+  };
+  return {
+    get router() {
+      return router;
+    },
+    load,
+    url: () => entries[index].url,
+    /** The entries up to the one shown: where back can still lead. */
+    behind: () => entries.slice(0, index + 1).map((e) => e.url),
+    ahead: () => entries.slice(index + 1).map((e) => e.url),
+    back: () => history.go(-1),
+    forward: () => history.go(1),
+  };
+}
+
+describe('history sequences', () => {
+  const settleAll = async () => {
+    for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 2));
+  };
+  type Step =
+    | ['open', string]
+    | ['back']
+    | ['tab', string]
+    | ['reload']
+    | ['browserBack']
+    | ['browserForward']
+    /** Two backs asked for by the top page's one double tap. */
+    | ['doubleBack'];
+
+  const HOME = '/pages/index/index';
+  const LIST = '/pages/list/index';
+  const CATEGORY = '/pages/index/courseClassification/courseClassification?id=2';
+  const DETAIL = '/pages/index/tutorialDetails/tutorialDetails?courseId=5';
+  const INFO = '/pages/plan/SubjectsInfo?testerId=7';
+  const EDIT = '/pages/plan/SubjectsUpdate?testerId=7';
+
+  it.each<{ name: string; start?: string; signedIn?: boolean; steps: Step[]; stack: string[]; behind?: string[]; ahead?: string[] }>([
+    {
+      name: 'push, push, reload, back',
+      steps: [['tab', LIST], ['open', 'edit'], ['reload'], ['back']],
+      stack: [LIST],
+      behind: [LIST],
+    },
+    {
+      name: 'push, push, reload, back by the browser',
+      steps: [['tab', '/pages/index/plan'], ['open', INFO], ['open', EDIT], ['reload'], ['browserBack']],
+      stack: ['/pages/index/plan', INFO],
+    },
+    {
+      name: 'push, push, reload keeps the whole stack with its queries',
+      steps: [['tab', '/pages/index/plan'], ['open', INFO], ['open', EDIT], ['reload']],
+      stack: ['/pages/index/plan', INFO, EDIT],
+      behind: ['/pages/index/plan', INFO, EDIT],
+    },
+    {
+      name: 'push, back, forward',
+      steps: [['tab', HOME], ['open', CATEGORY], ['open', DETAIL], ['back'], ['back'], ['browserForward']],
+      stack: [HOME, CATEGORY],
+      ahead: [DETAIL],
+    },
+    {
+      name: 'back by the browser twice, then forward twice',
+      steps: [['tab', HOME], ['open', CATEGORY], ['open', DETAIL], ['browserBack'], ['browserBack'], ['browserForward'], ['browserForward']],
+      stack: [HOME, CATEGORY, DETAIL],
+    },
+    {
+      name: 'forward after a reload',
+      steps: [['tab', HOME], ['open', CATEGORY], ['open', DETAIL], ['back'], ['reload'], ['browserForward']],
+      stack: [HOME, CATEGORY, DETAIL],
+    },
+    {
+      name: 'a double back closes only the page that asked',
+      steps: [['tab', HOME], ['open', CATEGORY], ['open', DETAIL], ['doubleBack']],
+      stack: [HOME, CATEGORY],
+      ahead: [DETAIL],
+    },
+    {
+      name: 'forward into a stack left by choosing another tab stays where it is',
+      steps: [['tab', HOME], ['open', DETAIL], ['back'], ['tab', LIST], ['browserForward']],
+      stack: [LIST],
+      behind: [LIST],
+    },
+    {
+      name: 'a deep link opened fresh opens over the home tab',
+      start: EDIT,
+      steps: [],
+      stack: [HOME, EDIT],
+      behind: [HOME, EDIT],
+    },
+    {
+      name: 'a deep link opened fresh without a sign-in opens over the sign-in screen',
+      start: DETAIL,
+      signedIn: false,
+      steps: [['reload']],
+      stack: ['/pages/login/login', DETAIL],
+    },
+  ])('$name', async ({ start, signedIn = true, steps, stack, behind, ahead }) => {
+    const browser = fakeBrowser(start);
+    browser.load(signedIn);
+    await settleAll();
+    for (const step of steps) {
+      const r = browser.router;
+      if (step[0] === 'open') r.open(step[1]);
+      else if (step[0] === 'back') r.back();
+      else if (step[0] === 'tab') r.showTab(step[1]);
+      else if (step[0] === 'reload') browser.load(signedIn);
+      else if (step[0] === 'browserBack') browser.back();
+      else if (step[0] === 'browserForward') browser.forward();
+      else {
+        const asking = r.current!;
+        r.actAs(asking, () => r.back());
+        r.actAs(asking, () => r.back());
+      }
+      await settleAll();
+      for (const p of browser.router.stack) browser.router.pageMounted(p);
+    }
+    expect(browser.router.stack.map((p) => p.url)).toEqual(stack);
+    // The address bar names the page on top.
+    expect(browser.url()).toBe(stack[stack.length - 1]);
+    if (behind) expect(browser.behind()).toEqual(behind);
+    if (ahead) expect(browser.ahead()).toEqual(ahead);
+  });
+
+  it('should reach the handler of the restored page below after a reload', async () => {
+    const browser = fakeBrowser();
+    browser.load(true);
+    browser.router.showTab('/pages/index/plan');
+    browser.router.open('/pages/plan/SubjectsInfo?testerId=7');
+    browser.router.open('/pages/plan/SubjectsUpdate?testerId=7');
+    await settleAll();
+    browser.load(true);
+    const [, info, edit] = browser.router.stack;
+    const haha = vi.fn();
+    info.exposed = { haha };
+    expect(info.params).toEqual({ testerId: '7' });
+    expect(edit.params).toEqual({ testerId: '7' });
+    browser.router.previousPage()?.haha?.('7');
+    expect(haha).toHaveBeenCalledWith('7');
+  });
+
+  it('should take a stack saved by the app only, and only for registered pages', () => {
+    const ok = { xlStack: [{ path: 'pages/list/index', query: '' }, { path: 'pages/list/edit', query: '' }] };
+    expect(savedStack(ok)?.map((l) => l.path)).toEqual(['pages/list/index', 'pages/list/edit']);
+    expect(savedStack(null)).toBeNull();
+    expect(savedStack({ xlStack: [] })).toBeNull();
+    expect(savedStack({ xlStack: [{ path: 'pages/nope/nope', query: '' }] })).toBeNull();
+    // A pushed page is never the bottom, and a tab page is never pushed.
+    expect(savedStack({ xlStack: [{ path: 'pages/list/edit', query: '' }] })).toBeNull();
+    expect(savedStack({ xlStack: [{ path: 'pages/index/index', query: '' }, { path: 'pages/list/index', query: '' }] })).toBeNull();
+    expect(savedStack({ xlStack: [{ path: 'pages/index/index', query: 3 }] })).toBeNull();
+  });
+});
+
+describe('a page that is leaving', () => {
+  it('should take no part in navigation once another page covers it or it has closed', () => {
+    const router = new PageRouter();
+    router.showTab('/pages/index/index');
+    router.open('/pages/index/courseClassification/courseClassification');
+    const category = router.current!;
+    router.open('/pages/index/tutorialDetails/tutorialDetails?courseId=1');
+    const detail = router.current!;
+    router.backFrom(detail);
+    router.backFrom(detail);
+    expect(router.current).toBe(category);
+    router.actAs(detail, () => router.open('/pages/member/about'));
+    router.actAs(detail, () => router.showTab('/pages/list/index'));
+    expect(router.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pages/index/courseClassification/courseClassification']);
+  });
+
+  it('should mark the change as settling and end the mark after the transition', () => {
+    vi.useFakeTimers();
+    try {
+      const router = new PageRouter();
+      router.showTab('/pages/index/index');
+      vi.advanceTimersByTime(TRANSITION_MS);
+      expect(router.settling.value).toBe(false);
+      router.open('/pages/member/about');
+      expect(router.settling.value).toBe(true);
+      vi.advanceTimersByTime(TRANSITION_MS - 1);
+      router.back();
+      vi.advanceTimersByTime(TRANSITION_MS - 1);
+      expect(router.settling.value).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(router.settling.value).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

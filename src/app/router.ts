@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, ref, shallowReactive } from 'vue';
 import { ENTRY_PAGE, findPage, type PageEntry } from './registry';
 import { pageUrl, resolvePath, type PageLocation } from './paths';
 
@@ -72,9 +72,49 @@ export interface HistoryLike {
   go(delta: number): void;
 }
 
+/** Where one stacked page stands: what is needed to open it again. */
+export interface SavedPage {
+  path: string;
+  query: string;
+}
+
+/**
+ * What each history entry holds: the stack as it stood with this entry on top, bottom first.
+ * A reload reads it back from the entry it lands on, and browser back and forward read it from
+ * the entry they reach, so the stack can be rebuilt from any one entry.
+ */
 interface HistoryState {
   xlPage: number;
   depth: number;
+  xlStack: SavedPage[];
+}
+
+/** How long a change of the visible page counts as under way: taps in this time are dropped. */
+export const TRANSITION_MS = 350;
+
+/** More pages than a saved stack may hold; a real stack never comes near it. */
+const MAX_SAVED_DEPTH = 64;
+
+const sameLocation = (a: SavedPage, b: SavedPage) => a.path === b.path && a.query === b.query;
+
+/**
+ * The stack a history entry holds, checked against the registry: the bottom is the entry page
+ * or a tab page and every page above it is a registered page that is not a tab. Null for an
+ * entry the app did not write, or one written for pages that no longer exist.
+ */
+export function savedStack(state: unknown): PageLocation[] | null {
+  const list = (state as { xlStack?: unknown } | null)?.xlStack;
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_SAVED_DEPTH) return null;
+  const locs: PageLocation[] = [];
+  for (const [i, item] of list.entries()) {
+    const { path, query } = (item ?? {}) as Partial<SavedPage>;
+    if (typeof path !== 'string' || typeof query !== 'string') return null;
+    const entry = findPage(path);
+    if (!entry) return null;
+    if (i === 0 ? !entry.tab && entry.path !== ENTRY_PAGE : entry.tab) return null;
+    locs.push(resolvePath('/', pageUrl({ path: entry.path, query })));
+  }
+  return locs;
 }
 
 /**
@@ -84,18 +124,30 @@ interface HistoryState {
 export class PageRouter {
   readonly stack = shallowReactive<PageInstance[]>([]);
   readonly tabs = shallowReactive(new Map<string, PageInstance>());
+  /** True while the visible page has just changed; the app drops taps meanwhile. */
+  readonly settling = ref(false);
   private history: HistoryLike | null = null;
   private mirrored: number[] = [];
   private syncing = false;
   private dirty = false;
   private expectPop: (() => void) | null = null;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The page whose tap or event is being handled, while it is. */
+  private acting: PageInstance | null = null;
 
   /**
-   * Shows the first page: the page the URL names when it is one, else the entry page.
-   * A deep link opens over the home tab for a signed-in user, and over the sign-in screen
-   * for anyone else, so its back arrow leads where that user would start.
+   * Shows the first page. A reload finds the whole stack in the history entry it lands on and
+   * rebuilds it, so every way back and every hand-back reaches the page it would have reached.
+   * Otherwise the URL's page is shown, else the entry page. A deep link opens over the home tab
+   * for a signed-in user, and over the sign-in screen for anyone else, so its back arrow leads
+   * where that user would start.
    */
   start(initial?: string, signedIn = true): void {
+    const saved = initial && this.history ? savedStack(this.history.state) : null;
+    if (saved && pageUrl(saved[saved.length - 1]) === pageUrl(resolvePath('/', initial!))) {
+      this.restore(saved);
+      return;
+    }
     const loc = initial ? resolvePath('/', initial) : null;
     const entry = loc ? findPage(loc.path) : undefined;
     if (loc && entry?.tab) {
@@ -116,8 +168,49 @@ export class PageRouter {
     return this.stack[this.stack.length - 1];
   }
 
+  /**
+   * Runs `fn` as the handling of `page`'s own tap or event: navigation asked for meanwhile by
+   * a page that is no longer on top (it is leaving, or another page covered it) is dropped.
+   */
+  actAs<T>(page: PageInstance, fn: () => T): T {
+    const outer = this.acting;
+    this.acting = page;
+    try {
+      return fn();
+    } finally {
+      this.acting = outer;
+    }
+  }
+
+  /**
+   * Marks `page` as the one whose DOM event is being dispatched; the mark lasts until the
+   * dispatch is over (the handlers of one event all run before the next task).
+   */
+  actFrom(page: PageInstance): void {
+    this.acting = page;
+    // A handler that stops the event keeps the frame from seeing its end; then the next
+    // task clears the mark.
+    setTimeout(() => this.actDone(page), 0);
+  }
+
+  /** The dispatch of `page`'s DOM event is over. */
+  actDone(page: PageInstance): void {
+    if (this.acting === page) this.acting = null;
+  }
+
+  /** True when the page asking for navigation is not the visible top page. */
+  private refused(): boolean {
+    return this.acting !== null && this.stack.length > 0 && this.acting !== this.current;
+  }
+
+  /** False while a page that is no longer on top is handling its tap: it may navigate no more. */
+  mayNavigate(): boolean {
+    return !this.refused();
+  }
+
   /** Pushes the page at `path` (absolute, or relative to the current page's folder) and shows it. */
   open(path: string): boolean {
+    if (this.refused()) return false;
     const from = this.current?.path ?? ENTRY_PAGE;
     const loc = resolvePath(from, path);
     const entry = findPage(loc.path);
@@ -130,43 +223,36 @@ export class PageRouter {
       this.showTab('/' + loc.path);
       return true;
     }
-    const covered = this.current;
-    this.stack.push(this.create(loc, entry));
-    covered?.emit('hide');
+    this.push(loc, entry);
     this.sync();
     return true;
   }
 
-  /** Closes the top `levels` pages and shows the one below; the bottom page always stays. */
+  /**
+   * Closes the top `levels` pages and shows the one below; the bottom page always stays. Asked
+   * for by a page that is already leaving (the second tap of a double tap), it does nothing.
+   */
   back(levels = 1): void {
-    const n = Math.max(0, Math.min(Math.floor(levels) || 1, this.stack.length - 1));
-    if (n === 0) return;
-    const removed = this.stack.splice(this.stack.length - n, n);
-    for (const page of removed.reverse()) page.emit('unload');
-    this.current?.emit('show');
-    this.sync();
+    if (this.refused()) return;
+    if (this.pop(levels)) this.sync();
+  }
+
+  /** Closes `page` when it is the top page; a page that is no longer on top closes nothing. */
+  backFrom(page: PageInstance): void {
+    if (this.current !== page) return;
+    this.actAs(page, () => this.back(1));
   }
 
   /** Closes every pushed page and shows the tab page at `path`. */
   showTab(path: string): void {
+    if (this.refused()) return;
     const loc = resolvePath('/', path);
     const entry = findPage(loc.path);
     if (!entry?.tab) {
       console.warn(`[router] 不是标签页: ${path}`);
       return;
     }
-    const previousTop = this.current;
-    let tab = this.tabs.get(loc.path);
-    if (!tab) {
-      tab = this.create({ ...loc, query: '', params: {} }, entry);
-      this.tabs.set(loc.path, tab);
-    }
-    const removed = this.stack.filter((p) => !p.entry.tab);
-    this.stack.splice(0, this.stack.length, tab);
-    if (previousTop && previousTop !== tab && previousTop.entry.tab) previousTop.emit('hide');
-    for (const page of removed.reverse()) page.emit('unload');
-    // A tab not yet mounted gets its first show when it mounts.
-    if (tab.mounted && previousTop !== tab) tab.emit('show');
+    this.toTab(loc, entry);
     this.sync();
   }
 
@@ -180,8 +266,10 @@ export class PageRouter {
   pageMounted(page: PageInstance): void {
     if (page.mounted) return;
     page.mounted = true;
-    page.emit('load', { ...page.params });
-    if (this.current === page) page.emit('show');
+    this.actAs(page, () => {
+      page.emit('load', { ...page.params });
+      if (this.current === page) page.emit('show');
+    });
     // ready follows the first render.
     requestAnimationFrameOrTimeout(() => page.emit('ready'));
   }
@@ -194,11 +282,84 @@ export class PageRouter {
     return new PageInstance(loc, entry);
   }
 
+  // ---- stack changes (the history is mirrored by the callers) ----------------------------
+
+  private push(loc: PageLocation, entry: PageEntry): void {
+    const covered = this.current;
+    this.stack.push(this.create(loc, entry));
+    if (covered) this.actAs(covered, () => covered.emit('hide'));
+    this.changed();
+  }
+
+  private pop(levels: number): boolean {
+    const n = Math.max(0, Math.min(Math.floor(levels) || 1, this.stack.length - 1));
+    if (n === 0) return false;
+    const removed = this.stack.splice(this.stack.length - n, n);
+    for (const page of removed.reverse()) this.actAs(page, () => page.emit('unload'));
+    const top = this.current;
+    if (top) this.actAs(top, () => top.emit('show'));
+    this.changed();
+    return true;
+  }
+
+  private toTab(loc: PageLocation, entry: PageEntry): void {
+    const previousTop = this.current;
+    let tab = this.tabs.get(loc.path);
+    if (!tab) {
+      tab = this.create({ ...loc, query: '', params: {} }, entry);
+      this.tabs.set(loc.path, tab);
+    }
+    const shown = tab;
+    const removed = this.stack.filter((p) => !p.entry.tab);
+    this.stack.splice(0, this.stack.length, shown);
+    if (previousTop && previousTop !== shown && previousTop.entry.tab) this.actAs(previousTop, () => previousTop.emit('hide'));
+    for (const page of removed.reverse()) this.actAs(page, () => page.emit('unload'));
+    // A tab not yet mounted gets its first show when it mounts.
+    if (shown.mounted && previousTop !== shown) this.actAs(shown, () => shown.emit('show'));
+    this.changed();
+  }
+
+  /** The bottom of a stack: a tab page, or the entry page with its own query. */
+  private bottomFor(loc: PageLocation): PageInstance {
+    const entry = findPage(loc.path)!;
+    if (!entry.tab) return this.create(loc, entry);
+    let tab = this.tabs.get(loc.path);
+    if (!tab) {
+      tab = this.create({ ...loc, query: '', params: {} }, entry);
+      this.tabs.set(loc.path, tab);
+    }
+    return tab;
+  }
+
+  /** Rebuilds a saved stack after a reload; the pages get their load as they mount. */
+  private restore(locs: PageLocation[]): void {
+    const pages = [this.bottomFor(locs[0]), ...locs.slice(1).map((loc) => this.create(loc, findPage(loc.path)!))];
+    this.stack.splice(0, this.stack.length, ...pages);
+    this.changed();
+    // The browser already holds one entry per page; only the one it stands on is rewritten,
+    // so it names the new pages.
+    if (this.history) {
+      this.mirrored = pages.map((p) => p.key);
+      this.history.replaceState(this.state(pages.length - 1), '', pages[pages.length - 1].url);
+    }
+  }
+
+  /** The visible page changed: taps are dropped until the change has settled. */
+  private changed(): void {
+    this.settling.value = true;
+    if (this.settleTimer) clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = null;
+      this.settling.value = false;
+    }, TRANSITION_MS);
+  }
+
   // ---- browser history ------------------------------------------------------------------
 
   /**
    * Mirrors the stack in the browser history: one entry per stacked page, the URL being the
-   * page path with its query. The browser's back button closes the top page.
+   * page path with its query, and the state the stack up to that page. The browser's back
+   * button closes the top page; its forward button opens again the page that back closed.
    */
   attachHistory(history: HistoryLike, target: Pick<Window, 'addEventListener'>): void {
     this.history = history;
@@ -214,18 +375,58 @@ export class PageRouter {
       done();
       return;
     }
-    const s = state as Partial<HistoryState> | null;
-    const depth = typeof s?.depth === 'number' ? s.depth : 0;
+    const target = savedStack(state);
     const top = this.mirrored.length - 1;
-    if (depth < top) {
-      // The user went back in the browser: the browser is already there.
-      this.mirrored.length = depth + 1;
-      this.back(this.stack.length - 1 - depth);
-    } else if (depth > top && this.history) {
-      // Forward to a page that was closed: step back to where the app is.
-      this.expectPop = () => {};
-      this.history.go(top - depth);
+    if (!target) {
+      // An entry the app did not write (before the app, or from an older version): the
+      // bottom page, as far back as the app goes.
+      const depth = typeof (state as Partial<HistoryState> | null)?.depth === 'number' ? (state as HistoryState).depth : 0;
+      if (depth < top) {
+        this.mirrored.length = depth + 1;
+        this.pop(this.stack.length - 1 - depth);
+        this.settleMirror();
+      }
+      return;
     }
+    const depth = target.length - 1;
+    const here: SavedPage[] = this.stack.map((p) => p);
+    let common = 0;
+    while (common < here.length && common < target.length && sameLocation(here[common], target[common])) common++;
+    if (depth > top && common < here.length) {
+      // Forward to an entry of a stack the app has left since (another tab was chosen):
+      // stepping back keeps the address on the page that is shown.
+      if (this.history) {
+        this.expectPop = () => {};
+        this.history.go(top - depth);
+      }
+      return;
+    }
+    this.moveTo(target, common);
+    this.settleMirror();
+  }
+
+  /** Makes the stack the one a history entry holds, keeping the `common` pages at its foot. */
+  private moveTo(target: PageLocation[], common: number): void {
+    if (common === 0) {
+      const bottom = this.bottomFor(target[0]);
+      if (bottom.entry.tab) this.toTab(target[0], bottom.entry);
+      else {
+        const removed = this.stack.splice(0, this.stack.length, bottom);
+        for (const page of removed.reverse()) if (!page.entry.tab) this.actAs(page, () => page.emit('unload'));
+        this.changed();
+      }
+      common = 1;
+    } else if (common < this.stack.length) {
+      this.pop(this.stack.length - common);
+    }
+    for (let i = common; i < target.length; i++) this.push(target[i], findPage(target[i].path)!);
+  }
+
+  /** After the browser moved by itself: the mirror is the stack, and its entry names our pages. */
+  private settleMirror(): void {
+    if (!this.history || this.stack.length === 0) return;
+    this.mirrored = this.stack.map((p) => p.key);
+    this.history.replaceState(this.state(this.stack.length - 1), '', this.current!.url);
   }
 
   private sync(): void {
@@ -275,6 +476,8 @@ export class PageRouter {
           common = 1;
         }
       }
+      // The stack may have changed while the browser was stepping back.
+      if (this.dirty) continue;
       for (let i = common; i < this.stack.length; i++) {
         h.pushState(this.state(i), '', this.stack[i].url);
         this.mirrored.push(keys[i]);
@@ -283,7 +486,11 @@ export class PageRouter {
   }
 
   private state(depth: number): HistoryState {
-    return { xlPage: this.stack[depth].key, depth };
+    return {
+      xlPage: this.stack[depth].key,
+      depth,
+      xlStack: this.stack.slice(0, depth + 1).map((p) => ({ path: p.path, query: p.query })),
+    };
   }
 }
 
