@@ -8,8 +8,8 @@ import { authRoutes, PUBLIC_AUTH_PATHS } from './routes/auth';
 import { userRoutes } from './routes/user';
 import { baseRoutes, PUBLIC_BASE_PATHS } from './routes/base';
 import { uploadRoutes } from './routes/upload';
-import { homeRoutes } from './routes/home';
-import { courseRoutes } from './routes/courses';
+import { homeRoutes, PUBLIC_HOME_PATHS } from './routes/home';
+import { courseRoutes, PUBLIC_COURSE_PATHS } from './routes/courses';
 import { testListRoutes } from './routes/testlist';
 import { groupRoutes } from './routes/groups';
 import { testerRoutes } from './routes/testers';
@@ -20,8 +20,17 @@ import { seedFileRoutes } from './routes/files';
 export const API_BASE = '/prod-api/fitnessapp';
 export const UPLOAD_PATH = '/prod-app/file/upload';
 
-/** Resources reachable without a credential, relative to the API base. */
-const PUBLIC_PATHS = new Set<string>([...PUBLIC_AUTH_PATHS, ...PUBLIC_BASE_PATHS, ...PUBLIC_SIMULATED_PATHS]);
+/**
+ * Resources reachable without a credential, relative to the API base. A credential sent to one
+ * of them is still read, so a reply that differs per member (a course's favourite flag) is right.
+ */
+const PUBLIC_PATHS = new Set<string>([
+  ...PUBLIC_AUTH_PATHS,
+  ...PUBLIC_BASE_PATHS,
+  ...PUBLIC_HOME_PATHS,
+  ...PUBLIC_COURSE_PATHS,
+  ...PUBLIC_SIMULATED_PATHS,
+]);
 
 /** JSON bodies larger than this are refused before they are read. */
 const JSON_BODY_LIMIT = 256 * 1024;

@@ -19,12 +19,21 @@ afterEach(() => {
 });
 
 describe('what the app does when calls fail below the screens', () => {
-  it('should offer the sign-in screen once, with no toast, when a guest opens the home tab', async () => {
+  it('should let a guest read the home tab without a prompt', async () => {
+    installProblemHandler();
+    const confirm = vi.spyOn(webUi, 'confirm').mockResolvedValue(false);
+    h = await mountApp('/pages/index/index', { account: null });
+    await vi.waitFor(() => expect(h!.top().querySelectorAll('[data-test="course-strip"] *').length).toBeGreaterThan(0), { timeout: 5000 });
+    await settle();
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('should offer the sign-in screen once, with no toast, when a guest opens the test list tab', async () => {
     installProblemHandler();
     const toast = vi.spyOn(webUi, 'toast');
     let answer!: (go: boolean) => void;
     const confirm = vi.spyOn(webUi, 'confirm').mockImplementation(() => new Promise((r) => (answer = r)));
-    h = await mountApp('/pages/index/index', { account: null });
+    h = await mountApp('/pages/list/index', { account: null });
     await vi.waitFor(() => expect(confirm).toHaveBeenCalled(), { timeout: 15_000 });
     await settle();
     expect(confirm).toHaveBeenCalledTimes(1);
@@ -43,7 +52,7 @@ describe('what the app does when calls fail below the screens', () => {
     h = await mountApp(null, { account: null });
     localStorage.setItem('access_token', 'revoked-token');
     localStorage.setItem('memberId', '1');
-    router.showTab('/pages/index/index');
+    router.showTab('/pages/list/index');
     await vi.waitFor(() => expect(confirm).toHaveBeenCalled(), { timeout: 15_000 });
     await settle();
     expect(confirm).toHaveBeenCalledTimes(1);

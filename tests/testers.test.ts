@@ -247,8 +247,13 @@ describe('creating a tester', () => {
     await pick('运动健将');
     await tap('种族:');
     await pick('汉族');
-    // The form's own length limit keeps the name at 30; the server refuses what it still dislikes.
-    expect(valueOf('姓名:')).toHaveLength(30);
+    // The field takes what is typed; the server says what is too long, and the screen shows it.
+    expect(valueOf('姓名:')).toHaveLength(31);
+    await submit();
+    await waitForToast('姓名不能超过30个字');
+    await settle();
+    expect(router.current?.path).toBe('pages/plan/ExaminersAdd');
+    await type('姓名:', '名'.repeat(30));
     s.db.prepare("DELETE FROM dict_data WHERE dict_type = 'race'").run();
     await submit();
     await waitForToast('种族不存在');

@@ -126,7 +126,8 @@ export function findCourses(
   return { rows: toRecords(db, rows), total: n };
 }
 
-export function courseDetail(db: Database.Database, courseId: number, memberId: number): CourseDetail | undefined {
+/** A course with its content; `collected` is false for a guest (no member). */
+export function courseDetail(db: Database.Database, courseId: number, memberId: number | null): CourseDetail | undefined {
   const row = db
     .prepare(`SELECT ${COURSE_COLUMNS}, c.content FROM ${COURSE_FROM} WHERE c.course_id = ?`)
     .get(courseId) as (CourseRow & { content: string }) | undefined;
@@ -139,7 +140,7 @@ export function courseDetail(db: Database.Database, courseId: number, memberId: 
         WHERE ca.course_id = ? ORDER BY ca.sort, a.app_id`,
     )
     .all(courseId) as { appId: number; name: string }[];
-  return { ...record, content, apparatusList, collected: isFavourite(db, memberId, courseId) };
+  return { ...record, content, apparatusList, collected: memberId !== null && isFavourite(db, memberId, courseId) };
 }
 
 export function isFavourite(db: Database.Database, memberId: number, courseId: number): boolean {

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { UserInfo } from '../../contract/user';
+import { wallTime } from '../domain/clock';
 
 export type { UserInfo };
 
@@ -38,15 +39,17 @@ export interface NewMember {
   inviteCodeUsed?: string | null;
 }
 
-export function createMember(db: Database.Database, m: NewMember): number {
+/** Adds a member; `now` is the service clock, whose wall time becomes the member's `create_time`. */
+export function createMember(db: Database.Database, m: NewMember, now: number = Date.now()): number {
   const info = db
     .prepare(
       `INSERT INTO members (telphone, nick_name, head_thumb, dict_value, status, invite_code, invited_by,
-                            invite_code_used, wx_open_id, apple_open_id)
+                            invite_code_used, wx_open_id, apple_open_id, create_time)
        VALUES (@telphone, @nickName, @headThumb, @dictValue, @status, @inviteCode, @invitedBy,
-               @inviteCodeUsed, @wxOpenId, @appleOpenId)`,
+               @inviteCodeUsed, @wxOpenId, @appleOpenId, @createTime)`,
     )
     .run({
+      createTime: wallTime(now),
       telphone: m.telphone ?? null,
       nickName: m.nickName ?? '',
       headThumb: m.headThumb ?? null,

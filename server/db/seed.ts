@@ -130,7 +130,7 @@ export function seed(db: Database.Database, now: number = Date.now()): boolean {
 
     const ids = {} as Record<keyof typeof DEMO_ACCOUNTS, number>;
     for (const [key, account] of Object.entries(DEMO_ACCOUNTS) as [keyof typeof DEMO_ACCOUNTS, (typeof DEMO_ACCOUNTS)['personal']][]) {
-      const memberId = createMember(db, account);
+      const memberId = createMember(db, account, now);
       ids[key] = memberId;
       for (const m of welcomeMessages) {
         db.prepare('INSERT INTO messages (member_id, content, type, status, create_time) VALUES (?, ?, ?, 0, ?)').run(
@@ -144,11 +144,11 @@ export function seed(db: Database.Database, now: number = Date.now()): boolean {
     const members: SeededMembers = {
       ...ids,
       teamMembers: DEMO_TEAM_MEMBERS.map((m) => {
-        const memberId = createMember(db, { ...m, dictValue: 1, status: 1 });
+        const memberId = createMember(db, { ...m, dictValue: 1, status: 1 }, now);
         db.prepare('UPDATE members SET team_owner_id = ? WHERE member_id = ?').run(ids.team, memberId);
         return memberId;
       }),
-      freeUsers: DEMO_FREE_USERS.map((m) => createMember(db, { ...m, dictValue: 1, status: 1 })),
+      freeUsers: DEMO_FREE_USERS.map((m) => createMember(db, { ...m, dictValue: 1, status: 1 }, now)),
     };
     // Each area adds the demo records of its own screens here, in its own module.
     void members;

@@ -7,6 +7,7 @@ import { readBody } from '../http';
 import { createMember } from '../db/members';
 import { issueToken, revokeToken } from '../domain/session';
 import { MOBILE_PATTERN, SMS_TEXTS, sendCode, useCode } from '../domain/sms';
+import { isWellFormed, stripUnsafe } from '../text';
 
 export const PUBLIC_AUTH_PATHS = ['/app/reg/getCaptcha', '/app/login', '/app/wx/login', '/app/wx/appleLogin'];
 
@@ -14,6 +15,7 @@ export const PUBLIC_AUTH_PATHS = ['/app/reg/getCaptcha', '/app/login', '/app/wx/
 export const DISABLED_CODE = 5500;
 const DISABLED_TEXT = '当前账号已被禁用';
 const PROOF_REFUSED = '第三方登录校验失败';
+const MAX_NICKNAME = 30;
 
 const mobileField = z.string({ error: '请输入手机号' }).trim().max(20, SMS_TEXTS.badMobile);
 
@@ -47,9 +49,14 @@ interface MemberRow {
   status: number;
 }
 
-/** A nickname from a provider, cut to a sensible length; empty when it has no visible text. */
+/**
+ * A nickname from a provider, cleaned as every stored name is and cut to a sensible length
+ * (by characters, so an emoji is never split); empty when it has no visible text.
+ */
 function cleanNickName(name: string | null | undefined): string {
-  return (name ?? '').replace(/\p{Cc}/gu, '').trim().slice(0, 30);
+  const text = name ?? '';
+  if (!isWellFormed(text)) return '';
+  return [...stripUnsafe(text).trim()].slice(0, MAX_NICKNAME).join('').trim();
 }
 
 /** Only web addresses are kept as avatars; anything else (javascript:, data:) is dropped. */
@@ -107,7 +114,7 @@ export function authRoutes(deps: AppDeps) {
         dictValue: 1,
         invitedBy,
         inviteCodeUsed: invitedBy === null ? null : inviteCode,
-      });
+      }, now);
       return signInAs(db, { memberId, status: 1 }, now);
     })();
 
@@ -130,7 +137,7 @@ export function authRoutes(deps: AppDeps) {
         nickName: cleanNickName(body.value.nickName) || '微信用户',
         headThumb: cleanAvatar(body.value.headThumb),
         dictValue: 1,
-      });
+      }, now);
       return signInAs(db, { memberId, status: 1 }, now);
     })();
     if (outcome.kind === 'disabled') return fail(c, DISABLED_TEXT, DISABLED_CODE);
@@ -150,7 +157,7 @@ export function authRoutes(deps: AppDeps) {
         appleOpenId: openId,
         nickName: cleanNickName(body.value.nickName) || 'Apple用户',
         dictValue: 1,
-      });
+      }, now);
       return signInAs(db, { memberId, status: 1 }, now);
     })();
     if (outcome.kind === 'disabled') return fail(c, DISABLED_TEXT, DISABLED_CODE);

@@ -47,10 +47,10 @@ describe('about us', () => {
     expect(reply.data.telphone).toMatch(/\d/);
   });
 
-  it('should refuse without a credential', async () => {
+  it('should answer a guest without a credential', async () => {
     const s = createTestServer();
     const res = await s.fetch(`${API_BASE}/app/homepage/about_us`);
-    expect(res.status).toBe(401);
-    expect((await res.json()).code).toBe(401);
+    expect(res.status).toBe(200);
+    expect((await res.json()).data.content).toMatch(/</);
   });
 });

@@ -3,8 +3,8 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok } from '../envelope';
 import { idParam } from '../http';
 
-/** The agreement texts are read on the sign-in screen, before anyone is signed in. */
-export const PUBLIC_BASE_PATHS = ['/app/base/info/detail'];
+/** The agreement texts are read on the sign-in screen, before anyone is signed in; a guest reads about too. */
+export const PUBLIC_BASE_PATHS = ['/app/base/info/detail', '/app/homepage/about_us'];
 
 interface BaseInfoRow {
   categoryId: number;

@@ -323,6 +323,27 @@ describe('access', () => {
     ['POST', '/app/course/category'],
     ['POST', '/app/course/search'],
     ['GET', '/app/course/detail?id=1'],
+  ])('should let a guest read %s %s without a credential', async (method, path) => {
+    const s = createTestServer();
+    const reply = await s.call(method, path, { body: method === 'POST' ? {} : undefined });
+    expect(reply.code).toBe(200);
+  });
+
+  it('should give a guest the detail with the favourite flag off, and a member his own flag', async () => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    expect((await s.call('GET', '/app/course/collect/1', { token })).code).toBe(200);
+    const guest = await s.call('GET', '/app/course/detail', { query: { id: '1' } });
+    expect(guest).toMatchObject({ code: 200, data: { courseId: 1, collected: false } });
+    expect(guest.data.apparatusList.length).toBeGreaterThan(0);
+    const member = await s.call('GET', '/app/course/detail', { token, query: { id: '1' } });
+    expect(member.data.collected).toBe(true);
+    // Another member's favourite is not his.
+    const other = await s.call('GET', '/app/course/detail', { token: s.tokenFor('team'), query: { id: '1' } });
+    expect(other.data.collected).toBe(false);
+  });
+
+  it.each([
     ['GET', '/app/course/collect/1'],
     ['GET', '/app/course/cancel/collect?courseInfoId=1'],
     ['GET', '/app/course/add/shop/1'],

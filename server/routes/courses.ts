@@ -14,6 +14,9 @@ import {
   removeFavourite,
 } from '../db/courses';
 
+/** What a guest may read: the catalogue of courses. Everything else needs an account. */
+export const PUBLIC_COURSE_PATHS = ['/app/category/list', '/app/course/list', '/app/course/category', '/app/course/search', '/app/course/detail'];
+
 const NOT_FOUND = '教程不存在';
 
 /** The search screen shows this many results when it does not say. */
@@ -71,7 +74,7 @@ export function courseRoutes(deps: AppDeps) {
 
   r.get('/app/course/detail', (c) => {
     const id = idParam(c.req.query('id'));
-    const detail = id === null ? undefined : courseDetail(db, id, c.get('memberId'));
+    const detail = id === null ? undefined : courseDetail(db, id, (c.get('memberId') as number | undefined) ?? null);
     if (!detail) return fail(c, NOT_FOUND);
     return ok(c, detail);
   });

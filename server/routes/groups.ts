@@ -5,6 +5,8 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, okRows, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { courseCards, courseExists, escapeLike } from '../db/courses';
+import { textField } from '../text';
+import { wallTime } from '../domain/clock';
 
 /** The ids among `ids` that name no course. */
 export function missingCourses(db: Database.Database, ids: readonly number[]): number[] {
@@ -35,9 +37,8 @@ const GROUP_MISSING = '测试组合不存在';
 const COURSE_MISSING = '教程不存在';
 
 const createSchema = z.object({
-  groupName: z
-    .string({ message: '组合名称格式有误' })
-    .max(MAX_GROUP_NAME, `组合名称不能超过${MAX_GROUP_NAME}个字`)
+  // The name is not required: an empty one is stored empty.
+  groupName: textField({ label: '组合名称', max: MAX_GROUP_NAME })
     .nullish()
     .transform((v) => v ?? ''),
   courseInfos: z
@@ -68,11 +69,6 @@ const addSchema = z.object({
   groupId: idValue(GROUP_MISSING),
   courseIds: z.array(idValue(COURSE_MISSING), { message: '请选择教程' }).min(1, '请选择教程').max(MAX_IDS, '一次选择的教程过多'),
 });
-
-/** "YYYY-MM-DD HH:mm:ss" in China time, as the other records show their times. */
-function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
-}
 
 export function groupRoutes(deps: AppDeps) {
   const { db } = deps;
@@ -105,7 +101,7 @@ export function groupRoutes(deps: AppDeps) {
       const id = Number(
         db
           .prepare('INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)')
-          .run(c.get('memberId'), body.value.groupName, chinaTime(deps.now())).lastInsertRowid,
+          .run(c.get('memberId'), body.value.groupName, wallTime(deps.now())).lastInsertRowid,
       );
       addItems(id, ids);
       return id;

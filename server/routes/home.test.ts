@@ -18,9 +18,16 @@ describe('banners', () => {
     });
   });
 
-  it('should refuse a caller without a credential', async () => {
+  it('should answer a guest without a credential', async () => {
     const s = createTestServer();
-    expect((await s.call('GET', '/app/homepage/banner/list')).code).toBe(401);
+    const reply = await s.call('GET', '/app/homepage/banner/list');
+    expect(reply.code).toBe(200);
+    expect(reply.data.length).toBeGreaterThan(0);
+  });
+
+  it('should give a guest an empty ticker without the unread dot', async () => {
+    const s = createTestServer();
+    expect(await s.call('GET', '/app/mes/limit3')).toMatchObject({ code: 200, data: { flag: false, mesInfoList: [] } });
   });
 });
 

@@ -5,6 +5,9 @@ import { fail, ok } from '../envelope';
 import { readQuery } from '../http';
 import { nearestCity } from '../domain/geo';
 
+/** The home tab's reads a guest makes too; a guest has no messages, so the ticker is empty. */
+export const PUBLIC_HOME_PATHS = ['/app/homepage/banner/list', '/app/mes/limit3', '/app/geo/city'];
+
 /** How many of the newest messages the home tab's ticker shows. */
 const TICKER_MESSAGES = 3;
 
@@ -41,7 +44,9 @@ export function homeRoutes(deps: AppDeps) {
   r.get('/app/homepage/banner/list', (c) => ok(c, bannerRows.all()));
 
   r.get('/app/mes/limit3', (c) => {
-    const memberId = c.get('memberId');
+    // Public: a guest reaches here without a member.
+    const memberId = c.get('memberId') as number | undefined;
+    if (memberId === undefined) return ok(c, { flag: false, mesInfoList: [] });
     const { unread } = hasUnread.get(memberId) as { unread: number };
     return ok(c, { flag: unread === 1, mesInfoList: newestMessages.all(memberId, TICKER_MESSAGES) });
   });

@@ -6,6 +6,9 @@ import { fail, ok, okRows } from '../envelope';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { dictLabel } from './dict';
 import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contract/testers';
+import { textField } from '../text';
+import { wallTime } from '../domain/clock';
+import { stmt } from '../db/statements';
 
 export type { TesterRecord };
 
@@ -109,11 +112,12 @@ function dictValue(missing: string) {
 // The keys stand in the order the create screen checks its fields, so the first refusal
 // reported is the one the user would meet first on the form.
 const testerFields = {
+  // A missing name reads as an empty one, so it meets the same "请输入姓名".
   name: z
-    .string({ message: '请输入姓名' })
-    .trim()
-    .min(1, '请输入姓名')
-    .max(MAX_NAME, `姓名不能超过${MAX_NAME}个字`),
+    .string({ message: '姓名格式有误' })
+    .nullish()
+    .transform((v) => v ?? '')
+    .pipe(textField({ label: '姓名', max: MAX_NAME, required: true })),
   birthday: z
     .string({ message: '请输入出生年月' })
     .trim()
@@ -121,10 +125,7 @@ const testerFields = {
     .refine(isDateText, '出生年月格式有误'),
   sex: z.enum(['男', '女'], { message: '性别只能是男或女' }),
   area: dictValue('请选择地理位置'),
-  sportName: z
-    .string({ message: '运动项目格式有误' })
-    .trim()
-    .max(MAX_SPORT_NAME, `运动项目不能超过${MAX_SPORT_NAME}个字`)
+  sportName: textField({ label: '运动项目', max: MAX_SPORT_NAME })
     .nullish()
     .transform((v) => v ?? ''),
   sportLevel: dictValue('请选择运动等级'),
@@ -182,12 +183,11 @@ export function testerRoutes(deps: AppDeps) {
     const v = body.value;
     const problem = dictProblem(db, v);
     if (problem) return fail(c, problem);
-    const result = db
-      .prepare(
-        `INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(c.get('memberId'), v.name, v.sex, v.birthday, v.height, v.weight, v.area, v.sportName, v.sportLevel, v.race, v.status);
+    const result = stmt(
+      db,
+      `INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(c.get('memberId'), v.name, v.sex, v.birthday, v.height, v.weight, v.area, v.sportName, v.sportLevel, v.race, v.status, wallTime(deps.now()));
     return ok(c, { testerId: Number(result.lastInsertRowid) }, '新增成功');
   });
 
