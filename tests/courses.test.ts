@@ -87,6 +87,18 @@ describe('category screen', () => {
     expect(bodies(seen, '/app/course/category')).toEqual([{ categoryId: third.id, pageSize: 11, pageNum: 1 }]);
   });
 
+  it('should open the course detail from a tap on the plus mark as from the rest of the card', async () => {
+    const server = createTestServer();
+    h = await mountApp(CATEGORY_PAGE, { server });
+    await until(() => expect(cardNames()).toHaveLength(10));
+    const card = h.top().querySelectorAll<HTMLElement>('.course-card')[1];
+    const name = card.querySelector('.name')!.textContent;
+    card.querySelector<HTMLElement>('.plus')!.click();
+    await settle();
+    expect(router.current?.path).toBe('pages/index/tutorialDetails/tutorialDetails');
+    await until(() => expect(h!.top().querySelector('h1')?.textContent).toBe(name));
+  });
+
   it('should ask all courses with categoryId 0 on "大家都在测" when opened without a parameter', async () => {
     const server = createTestServer();
     h = await mountApp('/pages/index/index', { server });
@@ -363,6 +375,21 @@ describe('favourites', () => {
     expect(indicator()).toBeNull();
     expect(sent(seen, '/app/course/cancel/collect').map((r) => r.path)).toEqual([expect.stringContaining(`courseInfoId=${only}`)]);
     expect(bodies(seen, '/app/course/collect/list')).toEqual([{ pageNum: 1, pageSize: 10 }]);
+  });
+
+  it('should keep the cards shown when the reload after a removal fails, and say why', async () => {
+    const server = createTestServer();
+    collect(server, 3);
+    h = await mountApp(COLLECT, { server });
+    await until(() => expect(cardNames()).toHaveLength(3));
+    setTransport((req) => (new URL(req.url).pathname.endsWith('/app/course/collect/list') ? Promise.reject(new TypeError('Failed to fetch')) : server.fetch(req)));
+    h.top().querySelector<HTMLElement>('.course-card .heart')!.click();
+    await settle();
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await until(() => expect(toasts).toContain('取消成功'));
+    await settle();
+    expect(cardNames()).toHaveLength(3);
+    expect(h.top().querySelector('img[alt="暂无数据"]')).toBeNull();
   });
 
   it('should show the empty state with no favourites and open nothing on a card tap', async () => {

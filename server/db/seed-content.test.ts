@@ -87,6 +87,17 @@ describe('markup check used below', () => {
 });
 
 describe('seed content', () => {
+  it('gives every course a short name of its own that reads on a card, and keeps report item names distinct', () => {
+    const names = courses.map((c) => c.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.filter((n) => [...n].length > 10)).toEqual([]);
+    // A card shows the start of a name: no two may share the first six characters.
+    const starts = names.map((n) => [...n].slice(0, 6).join(''));
+    expect(new Set(starts).size).toBe(starts.length);
+    const items = courses.map((c) => c.itemName);
+    expect(new Set(items).size).toBe(items.length);
+  });
+
   it('has unique keys and courses that all land in a named category, three or more each', () => {
     const categoryKeys = categories.map((c) => c.key);
     const courseKeys = courses.map((c) => c.key);
