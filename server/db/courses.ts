@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { stmt } from './statements';
 
 /** A course as every course list sends it. */
 export interface CourseRecord {
@@ -45,8 +46,7 @@ const COURSE_ORDER = `c.sort, c.course_id`;
 /** Turns rows into records, fetching the tags of all of them in one query. */
 function toRecords(db: Database.Database, rows: CourseRow[]): CourseRecord[] {
   if (rows.length === 0) return [];
-  const tags = db
-    .prepare(
+  const tags = stmt(db,
       `SELECT course_id AS courseId, tag_name AS tagName FROM course_tags
         WHERE course_id IN (SELECT value FROM json_each(?))
         ORDER BY course_id, sort, tag_name`,
@@ -67,8 +67,7 @@ function toRecords(db: Database.Database, rows: CourseRow[]): CourseRecord[] {
  */
 export function courseCards(db: Database.Database, ids: readonly number[]): CourseRecord[] {
   if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE c.course_id IN (SELECT value FROM json_each(?))`)
+  const rows = stmt(db, `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE c.course_id IN (SELECT value FROM json_each(?))`)
     .all(JSON.stringify([...new Set(ids)])) as CourseRow[];
   const byId = new Map(toRecords(db, rows).map((r) => [r.courseId, r]));
   return ids.flatMap((id) => {
@@ -78,12 +77,11 @@ export function courseCards(db: Database.Database, ids: readonly number[]): Cour
 }
 
 export function courseExists(db: Database.Database, courseId: number): boolean {
-  return db.prepare('SELECT 1 FROM courses WHERE course_id = ?').get(courseId) !== undefined;
+  return stmt(db, 'SELECT 1 FROM courses WHERE course_id = ?').get(courseId) !== undefined;
 }
 
 export function listCategories(db: Database.Database): CategoryRecord[] {
-  return db
-    .prepare(
+  return stmt(db,
       `SELECT category_id AS categoryId, category_name AS categoryName, thumb_path AS thumbPath
          FROM categories ORDER BY sort, category_id`,
     )
@@ -119,22 +117,19 @@ export function findCourses(
     args.push('%' + escapeLike(filter.nameContains) + '%');
   }
   const clause = where.length ? 'WHERE ' + where.join(' AND ') : '';
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM courses c ${clause}`).get(...args) as { n: number };
-  const rows = db
-    .prepare(`SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} ${clause} ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`)
+  const { n } = stmt(db, `SELECT COUNT(*) AS n FROM courses c ${clause}`).get(...args) as { n: number };
+  const rows = stmt(db, `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} ${clause} ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`)
     .all(...args, page.pageSize, page.offset) as CourseRow[];
   return { rows: toRecords(db, rows), total: n };
 }
 
 export function courseDetail(db: Database.Database, courseId: number, memberId: number): CourseDetail | undefined {
-  const row = db
-    .prepare(`SELECT ${COURSE_COLUMNS}, c.content FROM ${COURSE_FROM} WHERE c.course_id = ?`)
+  const row = stmt(db, `SELECT ${COURSE_COLUMNS}, c.content FROM ${COURSE_FROM} WHERE c.course_id = ?`)
     .get(courseId) as (CourseRow & { content: string }) | undefined;
   if (!row) return undefined;
   const { content, ...rest } = row;
   const [record] = toRecords(db, [rest]);
-  const apparatusList = db
-    .prepare(
+  const apparatusList = stmt(db,
       `SELECT a.app_id AS appId, a.name FROM course_apparatus ca JOIN apparatus a ON a.app_id = ca.app_id
         WHERE ca.course_id = ? ORDER BY ca.sort, a.app_id`,
     )
@@ -143,17 +138,17 @@ export function courseDetail(db: Database.Database, courseId: number, memberId: 
 }
 
 export function isFavourite(db: Database.Database, memberId: number, courseId: number): boolean {
-  return db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND course_id = ?').get(memberId, courseId) !== undefined;
+  return stmt(db, 'SELECT 1 FROM favourites WHERE member_id = ? AND course_id = ?').get(memberId, courseId) !== undefined;
 }
 
 /** Adds a favourite; a course already among them keeps its original time. */
 export function addFavourite(db: Database.Database, memberId: number, courseId: number, now: number): void {
-  db.prepare('INSERT OR IGNORE INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(memberId, courseId, now);
+  stmt(db, 'INSERT OR IGNORE INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(memberId, courseId, now);
 }
 
 /** Removes a favourite; true when there was one. */
 export function removeFavourite(db: Database.Database, memberId: number, courseId: number): boolean {
-  return db.prepare('DELETE FROM favourites WHERE member_id = ? AND course_id = ?').run(memberId, courseId).changes > 0;
+  return stmt(db, 'DELETE FROM favourites WHERE member_id = ? AND course_id = ?').run(memberId, courseId).changes > 0;
 }
 
 /** One page of a member's favourites, newest first. */
@@ -162,15 +157,14 @@ export function favouritePage(
   memberId: number,
   page: { offset: number; pageSize: number },
 ): { rows: CourseRecord[]; total: number } {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?').get(memberId) as { n: number };
+  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?').get(memberId) as { n: number };
   // rowid breaks ties between favourites added within the same millisecond.
-  const ids = db
-    .prepare('SELECT course_id AS id FROM favourites WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
+  const ids = stmt(db, 'SELECT course_id AS id FROM favourites WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
     .all(memberId, page.pageSize, page.offset) as { id: number }[];
   return { rows: courseCards(db, ids.map((r) => r.id)), total: n };
 }
 
 /** Adds a course to a member's test list; false when it was already there. */
 export function addToTestList(db: Database.Database, memberId: number, courseId: number, now: number): boolean {
-  return db.prepare('INSERT OR IGNORE INTO test_list (member_id, course_id, created_at) VALUES (?, ?, ?)').run(memberId, courseId, now).changes > 0;
+  return stmt(db, 'INSERT OR IGNORE INTO test_list (member_id, course_id, created_at) VALUES (?, ?, ?)').run(memberId, courseId, now).changes > 0;
 }

@@ -5,6 +5,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { okRows } from '../envelope';
 import { readQuery } from '../http';
 import type { DictEntry } from '../../contract/dict';
+import { stmt } from '../db/statements';
 
 export type { DictEntry };
 
@@ -19,8 +20,7 @@ const listQuery = z.object({
 
 /** The entries of one dictionary, in their sort order; a blank status takes every entry. */
 export function dictEntries(db: Database.Database, dictType: string, status?: number): DictEntry[] {
-  return db
-    .prepare(
+  return stmt(db,
       `SELECT dict_code AS dictCode, dict_label AS dictLabel, dict_value AS dictValue,
               dict_sort AS dictSort, dict_type AS dictType
          FROM dict_data
@@ -32,7 +32,7 @@ export function dictEntries(db: Database.Database, dictType: string, status?: nu
 
 /** The label of `value` in the dictionary `dictType`, or null when it is not one of its values. */
 export function dictLabel(db: Database.Database, dictType: string, value: string): string | null {
-  const row = db.prepare('SELECT dict_label AS label FROM dict_data WHERE dict_type = ? AND dict_value = ?').get(dictType, value) as
+  const row = stmt(db, 'SELECT dict_label AS label FROM dict_data WHERE dict_type = ? AND dict_value = ?').get(dictType, value) as
     | { label: string }
     | undefined;
   return row ? row.label : null;

@@ -5,6 +5,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, okRows, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { courseCards, courseExists, escapeLike } from '../db/courses';
+import { stmt } from '../db/statements';
 
 /** The ids among `ids` that name no course. */
 export function missingCourses(db: Database.Database, ids: readonly number[]): number[] {
@@ -79,16 +80,16 @@ export function groupRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
 
   const ownGroup = (groupId: number, memberId: number) =>
-    db.prepare('SELECT group_id AS groupId, group_name AS groupName FROM course_groups WHERE group_id = ? AND member_id = ?').get(groupId, memberId) as
+    stmt(db, 'SELECT group_id AS groupId, group_name AS groupName FROM course_groups WHERE group_id = ? AND member_id = ?').get(groupId, memberId) as
       | { groupId: number; groupName: string }
       | undefined;
 
   const memberIds = (groupId: number) =>
-    (db.prepare('SELECT course_id AS id FROM course_group_items WHERE group_id = ? ORDER BY sort, rowid').all(groupId) as { id: number }[]).map((x) => x.id);
+    (stmt(db, 'SELECT course_id AS id FROM course_group_items WHERE group_id = ? ORDER BY sort, rowid').all(groupId) as { id: number }[]).map((x) => x.id);
 
   const addItems = db.transaction((groupId: number, ids: number[]) => {
-    const next = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM course_group_items WHERE group_id = ?').get(groupId) as { n: number }).n;
-    const insert = db.prepare('INSERT OR IGNORE INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)');
+    const next = (stmt(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM course_group_items WHERE group_id = ?').get(groupId) as { n: number }).n;
+    const insert = stmt(db, 'INSERT OR IGNORE INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)');
     let added = 0;
     ids.forEach((id, i) => {
       added += insert.run(groupId, id, next + i).changes;
@@ -103,8 +104,7 @@ export function groupRoutes(deps: AppDeps) {
     if (missingCourses(db, ids).length) return fail(c, COURSE_MISSING);
     const groupId = db.transaction(() => {
       const id = Number(
-        db
-          .prepare('INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)')
+        stmt(db, 'INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)')
           .run(c.get('memberId'), body.value.groupName, chinaTime(deps.now())).lastInsertRowid,
       );
       addItems(id, ids);
@@ -118,14 +118,13 @@ export function groupRoutes(deps: AppDeps) {
     if (!q.ok) return q.response;
     const { pageSize, offset } = paging(q.value, 10);
     const memberId = c.get('memberId');
-    const rows = db
-      .prepare(
+    const rows = stmt(db,
         `SELECT g.group_id AS groupId, g.group_name AS groupName, g.create_time AS createTime,
                 (SELECT COUNT(*) FROM course_group_items i WHERE i.group_id = g.group_id) AS courseCount
            FROM course_groups g WHERE g.member_id = ? ORDER BY g.group_id DESC LIMIT ? OFFSET ?`,
       )
       .all(memberId, pageSize, offset);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM course_groups WHERE member_id = ?').get(memberId) as { n: number };
+    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM course_groups WHERE member_id = ?').get(memberId) as { n: number };
     return okRows(c, rows, n);
   });
 
@@ -138,8 +137,7 @@ export function groupRoutes(deps: AppDeps) {
     const name = q.value.name?.trim() ?? '';
     const ids = name
       ? (
-          db
-            .prepare(
+          stmt(db,
               `SELECT i.course_id AS id FROM course_group_items i JOIN courses c ON c.course_id = i.course_id
                 WHERE i.group_id = ? AND c.name LIKE ? ESCAPE '\\' ORDER BY i.sort, i.rowid`,
             )
@@ -158,7 +156,7 @@ export function groupRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const group = ownGroup(body.value.groupId, c.get('memberId'));
     if (!group) return fail(c, GROUP_MISSING);
-    const { changes } = db.prepare('DELETE FROM course_group_items WHERE group_id = ? AND course_id = ?').run(group.groupId, body.value.courseId);
+    const { changes } = stmt(db, 'DELETE FROM course_group_items WHERE group_id = ? AND course_id = ?').run(group.groupId, body.value.courseId);
     if (!changes) return fail(c, '该教程不在组合中');
     return ok(c, undefined, '删除成功');
   });
@@ -172,9 +170,9 @@ export function groupRoutes(deps: AppDeps) {
     // Without a group every course is a candidate; `NOT IN` of no rows keeps them all.
     const where = 'WHERE course_id NOT IN (SELECT course_id FROM course_group_items WHERE group_id = ?)';
     const ids = (
-      db.prepare(`SELECT course_id AS id FROM courses ${where} ORDER BY sort, course_id LIMIT ? OFFSET ?`).all(groupId ?? -1, pageSize, offset) as { id: number }[]
+      stmt(db, `SELECT course_id AS id FROM courses ${where} ORDER BY sort, course_id LIMIT ? OFFSET ?`).all(groupId ?? -1, pageSize, offset) as { id: number }[]
     ).map((x) => x.id);
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM courses ${where}`).get(groupId ?? -1) as { n: number };
+    const { n } = stmt(db, `SELECT COUNT(*) AS n FROM courses ${where}`).get(groupId ?? -1) as { n: number };
     return ok(c, paged(courseCards(db, ids), n, pageNum, pageSize));
   });
 
@@ -192,7 +190,7 @@ export function groupRoutes(deps: AppDeps) {
   r.delete('/course/group/:groupId', (c) => {
     const groupId = idParam(c.req.param('groupId'));
     if (groupId === null) return fail(c, GROUP_MISSING);
-    const { changes } = db.prepare('DELETE FROM course_groups WHERE group_id = ? AND member_id = ?').run(groupId, c.get('memberId'));
+    const { changes } = stmt(db, 'DELETE FROM course_groups WHERE group_id = ? AND member_id = ?').run(groupId, c.get('memberId'));
     if (!changes) return fail(c, GROUP_MISSING);
     return ok(c, undefined, '删除成功');
   });

@@ -4,6 +4,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok } from '../envelope';
 import { readQuery } from '../http';
 import { nearestCity } from '../domain/geo';
+import { stmt } from '../db/statements';
 
 /** How many of the newest messages the home tab's ticker shows. */
 const TICKER_MESSAGES = 3;
@@ -27,12 +28,12 @@ export function homeRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
 
-  const bannerRows = db.prepare(
+  const bannerRows = stmt(db,
     `SELECT banner_id AS bannerId, thumb_path AS thumbPath, title, link_type AS linkType, course_id AS courseId
        FROM banners ORDER BY sort, banner_id`,
   );
-  const hasUnread = db.prepare('SELECT EXISTS (SELECT 1 FROM messages WHERE member_id = ? AND status = 0) AS unread');
-  const newestMessages = db.prepare(
+  const hasUnread = stmt(db, 'SELECT EXISTS (SELECT 1 FROM messages WHERE member_id = ? AND status = 0) AS unread');
+  const newestMessages = stmt(db,
     `SELECT message_id AS messageId, content, create_time AS createTime, status, type
        FROM messages WHERE member_id = ?
       ORDER BY create_time DESC, message_id DESC LIMIT ?`,

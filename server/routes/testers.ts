@@ -6,6 +6,7 @@ import { fail, ok, okRows } from '../envelope';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { dictLabel } from './dict';
 import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contract/testers';
+import { stmt } from '../db/statements';
 
 export type { TesterRecord };
 
@@ -36,7 +37,7 @@ const SELECT_TESTER = `
 
 /** The caller's tester, or null when there is none with that id or it belongs to someone else. */
 export function findTester(db: Database.Database, memberId: number, testerId: number): TesterRecord | null {
-  return (db.prepare(`${SELECT_TESTER} WHERE t.tester_id = ? AND t.member_id = ?`).get(testerId, memberId) as TesterRecord | undefined) ?? null;
+  return (stmt(db, `${SELECT_TESTER} WHERE t.tester_id = ? AND t.member_id = ?`).get(testerId, memberId) as TesterRecord | undefined) ?? null;
 }
 
 /** Escapes the LIKE wildcards of a typed text, so "%" and "_" match themselves. */
@@ -48,10 +49,9 @@ function likePattern(text: string): string {
 export function listTesters(db: Database.Database, memberId: number, name: string, page: { pageSize: number; offset: number }) {
   const pattern = name ? likePattern(name) : null;
   const where = `WHERE t.member_id = ? AND (? IS NULL OR t.name LIKE ? ESCAPE '\\')`;
-  const rows = db
-    .prepare(`${SELECT_TESTER} ${where} ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`)
+  const rows = stmt(db, `${SELECT_TESTER} ${where} ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`)
     .all(memberId, pattern, pattern, page.pageSize, page.offset) as TesterRecord[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM testers t ${where}`).get(memberId, pattern, pattern) as { n: number };
+  const { n } = stmt(db, `SELECT COUNT(*) AS n FROM testers t ${where}`).get(memberId, pattern, pattern) as { n: number };
   return { rows, total: n };
 }
 
@@ -182,8 +182,7 @@ export function testerRoutes(deps: AppDeps) {
     const v = body.value;
     const problem = dictProblem(db, v);
     if (problem) return fail(c, problem);
-    const result = db
-      .prepare(
+    const result = stmt(db,
         `INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -200,7 +199,7 @@ export function testerRoutes(deps: AppDeps) {
     if (!findTester(db, memberId, v.testerId)) return fail(c, TESTER_MISSING);
     const problem = dictProblem(db, v);
     if (problem) return fail(c, problem);
-    db.prepare(
+    stmt(db,
       `UPDATE testers SET name = ?, sex = ?, birthday = ?, height = ?, weight = ?, area = ?, sport_name = ?, sport_level = ?, race = ?
         WHERE tester_id = ? AND member_id = ?`,
     ).run(v.name, v.sex, v.birthday, v.height, v.weight, v.area, v.sportName, v.sportLevel, v.race, v.testerId, memberId);
@@ -229,7 +228,7 @@ export function testerRoutes(deps: AppDeps) {
   r.delete('/tester/:testerId', (c) => {
     const testerId = idParam(c.req.param('testerId'));
     if (testerId === null) return fail(c, TESTER_MISSING);
-    const result = db.prepare('DELETE FROM testers WHERE tester_id = ? AND member_id = ?').run(testerId, c.get('memberId'));
+    const result = stmt(db, 'DELETE FROM testers WHERE tester_id = ? AND member_id = ?').run(testerId, c.get('memberId'));
     if (result.changes === 0) return fail(c, TESTER_MISSING);
     return ok(c, undefined, '删除成功');
   });
