@@ -6,6 +6,7 @@ import { fail, ok, okRows, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { courseCards, courseExists, escapeLike } from '../db/courses';
 import { stmt } from '../db/statements';
+import { listCount, listTotal, pageTotal } from '../db/counts';
 
 /** The ids among `ids` that name no course. */
 export function missingCourses(db: Database.Database, ids: readonly number[]): number[] {
@@ -28,6 +29,21 @@ export function idValue(message: string) {
 export function unique(ids: readonly number[]): number[] {
   return [...new Set(ids)];
 }
+
+/** The list queries of the combinations, exported so a test can read their query plans. */
+export const GROUP_SQL = {
+  list: `SELECT g.group_id AS groupId, g.group_name AS groupName, g.create_time AS createTime,
+                COALESCE((SELECT n FROM list_counts WHERE list = 'course_group_items' AND owner_id = g.group_id), 0) AS courseCount
+           FROM course_groups g WHERE g.member_id = ? ORDER BY g.group_id DESC LIMIT ? OFFSET ?`,
+  courses: 'SELECT course_id AS id FROM course_group_items WHERE group_id = ? ORDER BY sort, rowid LIMIT ? OFFSET ?',
+  coursesNamed: `SELECT i.course_id AS id FROM course_group_items i JOIN courses c ON c.course_id = i.course_id
+                  WHERE i.group_id = ? AND c.name LIKE ? ESCAPE '\\' ORDER BY i.sort, i.rowid LIMIT ? OFFSET ?`,
+  countCoursesNamed: `SELECT COUNT(*) AS n FROM course_group_items i JOIN courses c ON c.course_id = i.course_id
+                       WHERE i.group_id = ? AND c.name LIKE ? ESCAPE '\\'`,
+  candidates: `SELECT c.course_id AS id FROM courses c
+                WHERE NOT EXISTS (SELECT 1 FROM course_group_items i WHERE i.group_id = ? AND i.course_id = c.course_id)
+                ORDER BY c.sort, c.course_id LIMIT ? OFFSET ?`,
+};
 
 /** More ids than a request may carry; a list of courses never comes near it. */
 const MAX_IDS = 500;
@@ -84,9 +100,6 @@ export function groupRoutes(deps: AppDeps) {
       | { groupId: number; groupName: string }
       | undefined;
 
-  const memberIds = (groupId: number) =>
-    (stmt(db, 'SELECT course_id AS id FROM course_group_items WHERE group_id = ? ORDER BY sort, rowid').all(groupId) as { id: number }[]).map((x) => x.id);
-
   const addItems = db.transaction((groupId: number, ids: number[]) => {
     const next = (stmt(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM course_group_items WHERE group_id = ?').get(groupId) as { n: number }).n;
     const insert = stmt(db, 'INSERT OR IGNORE INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)');
@@ -118,14 +131,8 @@ export function groupRoutes(deps: AppDeps) {
     if (!q.ok) return q.response;
     const { pageSize, offset } = paging(q.value, 10);
     const memberId = c.get('memberId');
-    const rows = stmt(db,
-        `SELECT g.group_id AS groupId, g.group_name AS groupName, g.create_time AS createTime,
-                (SELECT COUNT(*) FROM course_group_items i WHERE i.group_id = g.group_id) AS courseCount
-           FROM course_groups g WHERE g.member_id = ? ORDER BY g.group_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(memberId, pageSize, offset);
-    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM course_groups WHERE member_id = ?').get(memberId) as { n: number };
-    return okRows(c, rows, n);
+    const rows = stmt(db, GROUP_SQL.list).all(memberId, pageSize, offset);
+    return okRows(c, rows, listCount(db, 'course_groups', memberId));
   });
 
   r.get('/course/group', (c) => {
@@ -133,21 +140,22 @@ export function groupRoutes(deps: AppDeps) {
     if (!q.ok) return q.response;
     const group = ownGroup(q.value.groupId, c.get('memberId'));
     if (!group) return fail(c, GROUP_MISSING);
-    const { pageSize, offset } = paging(q.value, 10);
+    const page = paging(q.value, 10);
     const name = q.value.name?.trim() ?? '';
-    const ids = name
-      ? (
-          stmt(db,
-              `SELECT i.course_id AS id FROM course_group_items i JOIN courses c ON c.course_id = i.course_id
-                WHERE i.group_id = ? AND c.name LIKE ? ESCAPE '\\' ORDER BY i.sort, i.rowid`,
-            )
-            .all(group.groupId, '%' + escapeLike(name) + '%') as { id: number }[]
-        ).map((x) => x.id)
-      : memberIds(group.groupId);
+    let ids: number[];
+    let total: number;
+    if (name) {
+      const pattern = '%' + escapeLike(name) + '%';
+      ids = (stmt(db, GROUP_SQL.coursesNamed).all(group.groupId, pattern, page.pageSize, page.offset) as { id: number }[]).map((x) => x.id);
+      total = pageTotal(page, ids.length, () => (stmt(db, GROUP_SQL.countCoursesNamed).get(group.groupId, pattern) as { n: number }).n);
+    } else {
+      ids = (stmt(db, GROUP_SQL.courses).all(group.groupId, page.pageSize, page.offset) as { id: number }[]).map((x) => x.id);
+      total = listCount(db, 'course_group_items', group.groupId);
+    }
     return ok(c, {
       groupId: group.groupId,
       groupName: group.groupName,
-      dataTable: { rows: courseCards(db, ids.slice(offset, offset + pageSize)), total: ids.length },
+      dataTable: { rows: courseCards(db, ids), total },
     });
   });
 
@@ -167,13 +175,12 @@ export function groupRoutes(deps: AppDeps) {
     const { pageNum, pageSize, offset } = paging(body.value, 10);
     const groupId = body.value.groupId ?? null;
     if (groupId !== null && !ownGroup(groupId, c.get('memberId'))) return fail(c, GROUP_MISSING);
-    // Without a group every course is a candidate; `NOT IN` of no rows keeps them all.
-    const where = 'WHERE course_id NOT IN (SELECT course_id FROM course_group_items WHERE group_id = ?)';
-    const ids = (
-      stmt(db, `SELECT course_id AS id FROM courses ${where} ORDER BY sort, course_id LIMIT ? OFFSET ?`).all(groupId ?? -1, pageSize, offset) as { id: number }[]
-    ).map((x) => x.id);
-    const { n } = stmt(db, `SELECT COUNT(*) AS n FROM courses ${where}`).get(groupId ?? -1) as { n: number };
-    return ok(c, paged(courseCards(db, ids), n, pageNum, pageSize));
+    // Without a group every course is a candidate; no group holds the id -1.
+    const ids = (stmt(db, GROUP_SQL.candidates).all(groupId ?? -1, pageSize, offset) as { id: number }[]).map((x) => x.id);
+    // A combination holds only courses that exist (its rows go with their course), so the
+    // candidates are all courses but the combination's own.
+    const total = listTotal(db, 'courses') - (groupId === null ? 0 : listCount(db, 'course_group_items', groupId));
+    return ok(c, paged(courseCards(db, ids), total, pageNum, pageSize));
   });
 
   r.post('/course/group/addCourseToGroup', async (c) => {

@@ -7,6 +7,7 @@ import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { dictLabel } from './dict';
 import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contract/testers';
 import { stmt } from '../db/statements';
+import { listCount, pageTotal } from '../db/counts';
 
 export type { TesterRecord };
 
@@ -45,14 +46,23 @@ function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
 }
 
+/** The tester list queries, one fixed text per filter, exported so a test can read their query plans. */
+export const TESTER_SQL = {
+  page: `${SELECT_TESTER} WHERE t.member_id = ? ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
+  pageNamed: `${SELECT_TESTER} WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
+  countNamed: `SELECT COUNT(*) AS n FROM testers t WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\'`,
+};
+
 /** A page of the caller's testers, newest first, optionally filtered by a part of the name. */
 export function listTesters(db: Database.Database, memberId: number, name: string, page: { pageSize: number; offset: number }) {
-  const pattern = name ? likePattern(name) : null;
-  const where = `WHERE t.member_id = ? AND (? IS NULL OR t.name LIKE ? ESCAPE '\\')`;
-  const rows = stmt(db, `${SELECT_TESTER} ${where} ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`)
-    .all(memberId, pattern, pattern, page.pageSize, page.offset) as TesterRecord[];
-  const { n } = stmt(db, `SELECT COUNT(*) AS n FROM testers t ${where}`).get(memberId, pattern, pattern) as { n: number };
-  return { rows, total: n };
+  if (!name) {
+    const rows = stmt(db, TESTER_SQL.page).all(memberId, page.pageSize, page.offset) as TesterRecord[];
+    return { rows, total: listCount(db, 'testers', memberId) };
+  }
+  const pattern = likePattern(name);
+  const rows = stmt(db, TESTER_SQL.pageNamed).all(memberId, pattern, page.pageSize, page.offset) as TesterRecord[];
+  const total = pageTotal(page, rows.length, () => (stmt(db, TESTER_SQL.countNamed).get(memberId, pattern) as { n: number }).n);
+  return { rows, total };
 }
 
 /**
