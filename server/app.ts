@@ -41,7 +41,9 @@ export function createApp(db: Database.Database, options: AppOptions) {
   const app = new Hono();
 
   const api = new Hono<AppEnv>();
-  api.use(
+  // Only requests that carry a body pay for the limit; a GET is never read.
+  api.on(
+    ['POST', 'PUT', 'PATCH', 'DELETE'],
     '*',
     bodyLimit({
       maxSize: JSON_BODY_LIMIT,
@@ -49,6 +51,8 @@ export function createApp(db: Database.Database, options: AppOptions) {
     }),
   );
   api.use('*', async (c, next) => {
+    // Replies are per member and change with every write; no cache, shared or private, may keep one.
+    c.header('Cache-Control', 'no-store');
     const rel = c.req.path.slice(API_BASE.length) || '/';
     // The client writes some paths with a doubled or missing slash; both name the same resource.
     const normalised = '/' + rel.replace(/^\/+/, '');

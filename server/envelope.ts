@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { COMPRESS_MIN_BYTES, compressBody, pickEncoding } from './encoding';
 
 /** The JSON body of every reply. */
 export interface Envelope<T = unknown> {
@@ -9,15 +10,36 @@ export interface Envelope<T = unknown> {
   total?: number;
 }
 
+/**
+ * A JSON reply. Small bodies go out as text with their length; bodies of a kilobyte or more are
+ * compressed when the client accepts it, which is where a list page of pictures and tags pays.
+ */
+export function json(c: Context, body: unknown, status: 200 = 200): Response | Promise<Response> {
+  const text = JSON.stringify(body);
+  // A text of n characters is at most 3n bytes in UTF-8, so most small replies skip the byte count.
+  if (text.length * 3 < COMPRESS_MIN_BYTES || Buffer.byteLength(text) < COMPRESS_MIN_BYTES) {
+    return c.body(text, status, { 'Content-Type': 'application/json' });
+  }
+  c.header('Vary', 'Accept-Encoding');
+  const encoding = pickEncoding(c.req.header('Accept-Encoding'));
+  if (!encoding) return c.body(text, status, { 'Content-Type': 'application/json' });
+  return compressBody(Buffer.from(text), encoding).then((bytes) =>
+    c.body(bytes as Uint8Array<ArrayBuffer>, status, {
+      'Content-Type': 'application/json',
+      'Content-Encoding': encoding,
+    }),
+  );
+}
+
 export function ok<T>(c: Context, data?: T, msg = '操作成功') {
   const body: Envelope<T> = { code: 200, msg };
   if (data !== undefined) body.data = data;
-  return c.json(body);
+  return json(c, body);
 }
 
 /** A list that pages in the envelope itself. */
 export function okRows(c: Context, rows: unknown[], total: number) {
-  return c.json({ code: 200, msg: '查询成功', rows, total });
+  return json(c, { code: 200, msg: '查询成功', rows, total });
 }
 
 /** A list that pages inside `data`. */

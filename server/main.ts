@@ -1,11 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import os from 'node:os';
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { compress } from 'hono/compress';
 import { createApp } from './app';
+import { staticSite } from './static';
 import { loadConfig } from './config';
 import { openDatabase } from './db/open';
 import { seed, DEMO_ACCOUNTS } from './db/seed';
@@ -28,31 +26,10 @@ const api = createApp(db, {
   now: () => Date.now(),
 });
 
+// API routes first; whatever they do not take is a file of the built client or one of its pages.
 const root = new Hono();
-root.use('*', compress());
 root.route('/', api);
-
-const dist = path.resolve(config.DIST_DIR);
-const hashed = /^\/assets\//;
-root.use(
-  '*',
-  serveStatic({
-    root: path.relative(process.cwd(), dist) || '.',
-    precompressed: true,
-    onFound: (p, c) => {
-      // Hashed file names change with their content, so they may be cached for good;
-      // everything else is revalidated so a new build shows at once.
-      c.header('Cache-Control', hashed.test(c.req.path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  }),
-);
-// Deep links: any other GET that is not an API call gets the app, which opens the page itself.
-root.get('*', (c) => {
-  const index = path.join(dist, 'index.html');
-  if (!fs.existsSync(index)) return c.text('客户端尚未构建，请先运行 npm run build', 503);
-  c.header('Cache-Control', 'no-cache');
-  return c.html(fs.readFileSync(index, 'utf8'));
-});
+root.route('/', staticSite(config.DIST_DIR));
 
 serve({ fetch: root.fetch, port: config.PORT, hostname: config.HOST }, (info) => {
   const addresses = [`http://localhost:${info.port}/`];

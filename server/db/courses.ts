@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { stmt } from './statements';
+import { listCount, listTotal, pageTotal } from './counts';
 
 /** A course as every course list sends it. */
 export interface CourseRecord {
@@ -45,13 +47,7 @@ const COURSE_ORDER = `c.sort, c.course_id`;
 /** Turns rows into records, fetching the tags of all of them in one query. */
 function toRecords(db: Database.Database, rows: CourseRow[]): CourseRecord[] {
   if (rows.length === 0) return [];
-  const tags = db
-    .prepare(
-      `SELECT course_id AS courseId, tag_name AS tagName FROM course_tags
-        WHERE course_id IN (SELECT value FROM json_each(?))
-        ORDER BY course_id, sort, tag_name`,
-    )
-    .all(JSON.stringify(rows.map((r) => r.courseId))) as { courseId: number; tagName: string }[];
+  const tags = stmt(db, COURSE_SQL.tags).all(JSON.stringify(rows.map((r) => r.courseId))) as { courseId: number; tagName: string }[];
   const byCourse = new Map<number, { tagName: string }[]>();
   for (const t of tags) {
     const list = byCourse.get(t.courseId) ?? [];
@@ -67,8 +63,7 @@ function toRecords(db: Database.Database, rows: CourseRow[]): CourseRecord[] {
  */
 export function courseCards(db: Database.Database, ids: readonly number[]): CourseRecord[] {
   if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE c.course_id IN (SELECT value FROM json_each(?))`)
+  const rows = stmt(db, `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE c.course_id IN (SELECT value FROM json_each(?))`)
     .all(JSON.stringify([...new Set(ids)])) as CourseRow[];
   const byId = new Map(toRecords(db, rows).map((r) => [r.courseId, r]));
   return ids.flatMap((id) => {
@@ -78,16 +73,11 @@ export function courseCards(db: Database.Database, ids: readonly number[]): Cour
 }
 
 export function courseExists(db: Database.Database, courseId: number): boolean {
-  return db.prepare('SELECT 1 FROM courses WHERE course_id = ?').get(courseId) !== undefined;
+  return stmt(db, 'SELECT 1 FROM courses WHERE course_id = ?').get(courseId) !== undefined;
 }
 
 export function listCategories(db: Database.Database): CategoryRecord[] {
-  return db
-    .prepare(
-      `SELECT category_id AS categoryId, category_name AS categoryName, thumb_path AS thumbPath
-         FROM categories ORDER BY sort, category_id`,
-    )
-    .all() as CategoryRecord[];
+  return stmt(db, COURSE_SQL.categories).all() as CategoryRecord[];
 }
 
 /** Puts a backslash before the characters LIKE treats as wildcards, so they match themselves. */
@@ -102,59 +92,82 @@ export interface CourseFilter {
   nameContains?: string;
 }
 
+const LIKE_NAME = `c.name LIKE ? ESCAPE '\\'`;
+
+/**
+ * The list queries of the courses, one fixed text per filter so each has its own plan; exported so
+ * a test can read their query plans.
+ */
+export const COURSE_SQL = {
+  all: `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`,
+  inCategory: `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE c.category_id = ? ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`,
+  named: `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE ${LIKE_NAME} ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`,
+  namedInCategory: `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE c.category_id = ? AND ${LIKE_NAME} ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`,
+  countNamed: `SELECT COUNT(*) AS n FROM courses c WHERE ${LIKE_NAME}`,
+  countNamedInCategory: `SELECT COUNT(*) AS n FROM courses c WHERE c.category_id = ? AND ${LIKE_NAME}`,
+  favourites: 'SELECT course_id AS id FROM favourites WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
+  categories: `SELECT category_id AS categoryId, category_name AS categoryName, thumb_path AS thumbPath
+                 FROM categories ORDER BY sort, category_id`,
+  tags: `SELECT course_id AS courseId, tag_name AS tagName FROM course_tags
+          WHERE course_id IN (SELECT value FROM json_each(?))
+          ORDER BY course_id, sort, tag_name`,
+  apparatus: `SELECT a.app_id AS appId, a.name FROM course_apparatus ca JOIN apparatus a ON a.app_id = ca.app_id
+               WHERE ca.course_id = ? ORDER BY ca.sort, ca.app_id`,
+};
+
 /** One page of courses in display order, with the number of all that match. */
 export function findCourses(
   db: Database.Database,
   filter: CourseFilter,
   page: { offset: number; pageSize: number },
 ): { rows: CourseRecord[]; total: number } {
-  const where: string[] = [];
-  const args: (string | number)[] = [];
-  if (filter.categoryId !== undefined) {
-    where.push('c.category_id = ?');
-    args.push(filter.categoryId);
-  }
+  const { categoryId } = filter;
+  const limit = [page.pageSize, page.offset] as const;
+  let rows: CourseRow[];
+  let total: number;
   if (filter.nameContains) {
-    where.push(`c.name LIKE ? ESCAPE '\\'`);
-    args.push('%' + escapeLike(filter.nameContains) + '%');
+    // A part of a name can only be found by reading the names; the order index still stops the
+    // page early, and the count is skipped when the page already tells it.
+    const pattern = '%' + escapeLike(filter.nameContains) + '%';
+    const [sql, count, args] =
+      categoryId === undefined
+        ? [COURSE_SQL.named, COURSE_SQL.countNamed, [pattern]]
+        : [COURSE_SQL.namedInCategory, COURSE_SQL.countNamedInCategory, [categoryId, pattern]];
+    rows = stmt(db, sql).all(...args, ...limit) as CourseRow[];
+    total = pageTotal(page, rows.length, () => (stmt(db, count).get(...args) as { n: number }).n);
+  } else if (categoryId === undefined) {
+    rows = stmt(db, COURSE_SQL.all).all(...limit) as CourseRow[];
+    total = listTotal(db, 'courses');
+  } else {
+    rows = stmt(db, COURSE_SQL.inCategory).all(categoryId, ...limit) as CourseRow[];
+    total = listCount(db, 'courses', categoryId);
   }
-  const clause = where.length ? 'WHERE ' + where.join(' AND ') : '';
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM courses c ${clause}`).get(...args) as { n: number };
-  const rows = db
-    .prepare(`SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} ${clause} ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`)
-    .all(...args, page.pageSize, page.offset) as CourseRow[];
-  return { rows: toRecords(db, rows), total: n };
+  return { rows: toRecords(db, rows), total };
 }
 
 /** A course with its content; `collected` is false for a guest (no member). */
 export function courseDetail(db: Database.Database, courseId: number, memberId: number | null): CourseDetail | undefined {
-  const row = db
-    .prepare(`SELECT ${COURSE_COLUMNS}, c.content FROM ${COURSE_FROM} WHERE c.course_id = ?`)
+  const row = stmt(db, `SELECT ${COURSE_COLUMNS}, c.content FROM ${COURSE_FROM} WHERE c.course_id = ?`)
     .get(courseId) as (CourseRow & { content: string }) | undefined;
   if (!row) return undefined;
   const { content, ...rest } = row;
   const [record] = toRecords(db, [rest]);
-  const apparatusList = db
-    .prepare(
-      `SELECT a.app_id AS appId, a.name FROM course_apparatus ca JOIN apparatus a ON a.app_id = ca.app_id
-        WHERE ca.course_id = ? ORDER BY ca.sort, a.app_id`,
-    )
-    .all(courseId) as { appId: number; name: string }[];
+  const apparatusList = stmt(db, COURSE_SQL.apparatus).all(courseId) as { appId: number; name: string }[];
   return { ...record, content, apparatusList, collected: memberId !== null && isFavourite(db, memberId, courseId) };
 }
 
 export function isFavourite(db: Database.Database, memberId: number, courseId: number): boolean {
-  return db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND course_id = ?').get(memberId, courseId) !== undefined;
+  return stmt(db, 'SELECT 1 FROM favourites WHERE member_id = ? AND course_id = ?').get(memberId, courseId) !== undefined;
 }
 
 /** Adds a favourite; a course already among them keeps its original time. */
 export function addFavourite(db: Database.Database, memberId: number, courseId: number, now: number): void {
-  db.prepare('INSERT OR IGNORE INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(memberId, courseId, now);
+  stmt(db, 'INSERT OR IGNORE INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(memberId, courseId, now);
 }
 
 /** Removes a favourite; true when there was one. */
 export function removeFavourite(db: Database.Database, memberId: number, courseId: number): boolean {
-  return db.prepare('DELETE FROM favourites WHERE member_id = ? AND course_id = ?').run(memberId, courseId).changes > 0;
+  return stmt(db, 'DELETE FROM favourites WHERE member_id = ? AND course_id = ?').run(memberId, courseId).changes > 0;
 }
 
 /** One page of a member's favourites, newest first. */
@@ -163,15 +176,12 @@ export function favouritePage(
   memberId: number,
   page: { offset: number; pageSize: number },
 ): { rows: CourseRecord[]; total: number } {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?').get(memberId) as { n: number };
   // rowid breaks ties between favourites added within the same millisecond.
-  const ids = db
-    .prepare('SELECT course_id AS id FROM favourites WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
-    .all(memberId, page.pageSize, page.offset) as { id: number }[];
-  return { rows: courseCards(db, ids.map((r) => r.id)), total: n };
+  const ids = stmt(db, COURSE_SQL.favourites).all(memberId, page.pageSize, page.offset) as { id: number }[];
+  return { rows: courseCards(db, ids.map((r) => r.id)), total: listCount(db, 'favourites', memberId) };
 }
 
 /** Adds a course to a member's test list; false when it was already there. */
 export function addToTestList(db: Database.Database, memberId: number, courseId: number, now: number): boolean {
-  return db.prepare('INSERT OR IGNORE INTO test_list (member_id, course_id, created_at) VALUES (?, ?, ?)').run(memberId, courseId, now).changes > 0;
+  return stmt(db, 'INSERT OR IGNORE INTO test_list (member_id, course_id, created_at) VALUES (?, ?, ?)').run(memberId, courseId, now).changes > 0;
 }

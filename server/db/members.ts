@@ -2,12 +2,12 @@ import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { UserInfo } from '../../contract/user';
 import { wallTime } from '../domain/clock';
+import { stmt } from './statements';
 
 export type { UserInfo };
 
 export function getUserInfo(db: Database.Database, memberId: number): UserInfo | undefined {
-  return db
-    .prepare(
+  return stmt(db,
       `SELECT member_id AS memberId, nick_name AS nickName, telphone, head_thumb AS headThumb,
               dict_value AS dictValue, status, invite_code AS inviteCode
          FROM members WHERE member_id = ?`,
@@ -19,7 +19,7 @@ const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A fresh six-character invitation code that no member holds yet. */
 export function newInviteCode(db: Database.Database): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE invite_code = ?');
+  const taken = stmt(db, 'SELECT 1 FROM members WHERE invite_code = ?');
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
@@ -41,9 +41,9 @@ export interface NewMember {
 
 /** Adds a member; `now` is the service clock, whose wall time becomes the member's `create_time`. */
 export function createMember(db: Database.Database, m: NewMember, now: number = Date.now()): number {
-  const info = db
-    .prepare(
-      `INSERT INTO members (telphone, nick_name, head_thumb, dict_value, status, invite_code, invited_by,
+  const info = stmt(
+    db,
+    `INSERT INTO members (telphone, nick_name, head_thumb, dict_value, status, invite_code, invited_by,
                             invite_code_used, wx_open_id, apple_open_id, create_time)
        VALUES (@telphone, @nickName, @headThumb, @dictValue, @status, @inviteCode, @invitedBy,
                @inviteCodeUsed, @wxOpenId, @appleOpenId, @createTime)`,

@@ -1,5 +1,77 @@
 import type Database from 'better-sqlite3';
 
+/**
+ * The lists whose length is kept in `list_counts`: the table, the list's name there, and the
+ * expression naming the owner (a member, a combination, a category) of a row. A shipped migration
+ * never changes, so a list counted later gets its triggers in a migration of its own.
+ */
+export const COUNTED_LISTS = [
+  { table: 'favourites', list: 'favourites', owner: 'member_id' },
+  { table: 'test_list', list: 'test_list', owner: 'member_id' },
+  { table: 'testers', list: 'testers', owner: 'member_id' },
+  { table: 'course_groups', list: 'course_groups', owner: 'member_id' },
+  { table: 'messages', list: 'messages', owner: 'member_id' },
+  { table: 'course_group_items', list: 'course_group_items', owner: 'group_id' },
+  // Courses without a category count under 0.
+  { table: 'courses', list: 'courses', owner: 'COALESCE(category_id, 0)' },
+] as const;
+
+/**
+ * Every list is read through an index that serves both its filter and its order, so a page costs
+ * the same at a hundred thousand rows as at five. Counting a member's rows walks them all even in
+ * a covering index, so each list's length is kept beside it by triggers, which also see the rows
+ * that foreign keys delete or re-point.
+ */
+function listIndexesAndCounts(): string {
+  const triggers = COUNTED_LISTS.map(({ table, list, owner }) => {
+    const add = (row: 'NEW' | 'OLD') => owner.replace(/\b(category_id|member_id|group_id)\b/, `${row}.$1`);
+    const plus = `INSERT INTO list_counts (list, owner_id, n) VALUES ('${list}', ${add('NEW')}, 1)
+        ON CONFLICT (list, owner_id) DO UPDATE SET n = n + 1;`;
+    const minus = `UPDATE list_counts SET n = n - 1 WHERE list = '${list}' AND owner_id = ${add('OLD')};`;
+    const column = owner.match(/\b(category_id|member_id|group_id)\b/)![1];
+    return `
+  CREATE TRIGGER ${table}_count_insert AFTER INSERT ON ${table} BEGIN
+    ${plus}
+  END;
+  CREATE TRIGGER ${table}_count_delete AFTER DELETE ON ${table} BEGIN
+    ${minus}
+  END;
+  CREATE TRIGGER ${table}_count_move AFTER UPDATE OF ${column} ON ${table}
+    WHEN ${add('OLD')} IS NOT ${add('NEW')} BEGIN
+    ${minus}
+    ${plus}
+  END;
+  INSERT INTO list_counts (list, owner_id, n) SELECT '${list}', ${owner}, COUNT(*) FROM ${table} GROUP BY 2;`;
+  }).join('\n');
+  return `
+  CREATE INDEX favourites_member_time ON favourites(member_id, created_at);
+  CREATE INDEX favourites_course ON favourites(course_id);
+  CREATE INDEX test_list_member_time ON test_list(member_id, created_at);
+  CREATE INDEX test_list_course ON test_list(course_id);
+  CREATE INDEX courses_sort ON courses(sort);
+  CREATE INDEX course_group_items_order ON course_group_items(group_id, sort);
+  CREATE INDEX course_group_items_course ON course_group_items(course_id);
+  CREATE INDEX course_tags_order ON course_tags(course_id, sort, tag_name);
+  CREATE INDEX course_apparatus_order ON course_apparatus(course_id, sort, app_id);
+  CREATE INDEX messages_member_time ON messages(member_id, create_time);
+  CREATE INDEX messages_member_status ON messages(member_id, status);
+  CREATE INDEX categories_sort ON categories(sort);
+  CREATE INDEX banners_sort ON banners(sort);
+  CREATE INDEX banners_course ON banners(course_id);
+  CREATE INDEX dict_data_order ON dict_data(dict_type, dict_sort);
+  CREATE INDEX members_invited_by ON members(invited_by);
+  CREATE INDEX members_team_owner ON members(team_owner_id);
+
+  CREATE TABLE list_counts (
+    list     TEXT NOT NULL,
+    owner_id INTEGER NOT NULL,
+    n        INTEGER NOT NULL,
+    PRIMARY KEY (list, owner_id)
+  ) WITHOUT ROWID;
+  ${triggers}
+  `;
+}
+
 // Each entry moves the schema one version forward; the applied version lives in
 // PRAGMA user_version so a database file is upgraded in place on start.
 export const migrations: string[] = [
@@ -168,6 +240,7 @@ export const migrations: string[] = [
   );
   CREATE INDEX testers_member ON testers(member_id, tester_id DESC);
   `,
+  listIndexesAndCounts(),
 ];
 
 export function migrate(db: Database.Database): void {

@@ -7,6 +7,8 @@ export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Rows removed by INSERT OR REPLACE then fire their delete triggers, which keep the list counts.
+  db.pragma('recursive_triggers = ON');
   migrate(db);
   return db;
 }

@@ -2,6 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { SmsGateway } from '../context';
 import { hashSecret } from './session';
+import { stmt } from '../db/statements';
 
 /** Mobile numbers of the mainland: 11 digits, "1" then 3 to 9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
@@ -42,10 +43,10 @@ export type SendResult = { ok: true } | { ok: false; msg: string };
  */
 export function sendCode(db: Database.Database, gateway: SmsGateway, mobile: string, now: number): SendResult {
   if (!MOBILE_PATTERN.test(mobile)) return { ok: false, msg: SMS_TEXTS.badMobile };
-  const previous = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined;
+  const previous = stmt(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined;
   if (previous && now - previous.sent_at < RESEND_INTERVAL_MS) return { ok: false, msg: SMS_TEXTS.tooOften };
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare(
+  stmt(db,
     `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
      ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
                                         expires_at = excluded.expires_at, attempts = 0, used = 0`,
@@ -61,7 +62,7 @@ export type CheckResult = { ok: true } | { ok: false; msg: string };
  * the fifth wrong try voids the code. Runs in the caller's transaction when there is one.
  */
 export function useCode(db: Database.Database, mobile: string, typed: string, now: number): CheckResult {
-  const row = db.prepare('SELECT code_hash, sent_at, expires_at, attempts, used FROM sms_codes WHERE mobile = ?').get(mobile) as
+  const row = stmt(db, 'SELECT code_hash, sent_at, expires_at, attempts, used FROM sms_codes WHERE mobile = ?').get(mobile) as
     | CodeRow
     | undefined;
   if (!row) return { ok: false, msg: SMS_TEXTS.noCode };
@@ -72,9 +73,9 @@ export function useCode(db: Database.Database, mobile: string, typed: string, no
   const given = Buffer.from(codeHash(mobile, typed.trim()), 'hex');
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
     const attempts = row.attempts + 1;
-    db.prepare('UPDATE sms_codes SET attempts = ? WHERE mobile = ?').run(attempts, mobile);
+    stmt(db, 'UPDATE sms_codes SET attempts = ? WHERE mobile = ?').run(attempts, mobile);
     return { ok: false, msg: attempts >= MAX_ATTEMPTS ? SMS_TEXTS.tooManyTries : SMS_TEXTS.wrong };
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(mobile);
+  stmt(db, 'UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(mobile);
   return { ok: true };
 }

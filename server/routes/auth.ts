@@ -8,6 +8,7 @@ import { createMember } from '../db/members';
 import { issueToken, revokeToken } from '../domain/session';
 import { MOBILE_PATTERN, SMS_TEXTS, sendCode, useCode } from '../domain/sms';
 import { isWellFormed, stripUnsafe } from '../text';
+import { stmt } from '../db/statements';
 
 export const PUBLIC_AUTH_PATHS = ['/app/reg/getCaptcha', '/app/login', '/app/wx/login', '/app/wx/appleLogin'];
 
@@ -76,10 +77,10 @@ export function authRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
 
-  const memberByPhone = db.prepare('SELECT member_id AS memberId, status FROM members WHERE telphone = ?');
-  const memberByWechat = db.prepare('SELECT member_id AS memberId, status FROM members WHERE wx_open_id = ?');
-  const memberByApple = db.prepare('SELECT member_id AS memberId, status FROM members WHERE apple_open_id = ?');
-  const inviter = db.prepare('SELECT member_id AS memberId FROM members WHERE invite_code = ?');
+  const memberByPhone = stmt(db, 'SELECT member_id AS memberId, status FROM members WHERE telphone = ?');
+  const memberByWechat = stmt(db, 'SELECT member_id AS memberId, status FROM members WHERE wx_open_id = ?');
+  const memberByApple = stmt(db, 'SELECT member_id AS memberId, status FROM members WHERE apple_open_id = ?');
+  const inviter = stmt(db, 'SELECT member_id AS memberId FROM members WHERE invite_code = ?');
 
   r.post('/app/reg/getCaptcha', async (c) => {
     const body = await readBody(c, captchaBody);

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { AppDeps, AppEnv } from '../context';
 import { fail, ok } from '../envelope';
 import { idParam } from '../http';
+import { stmt } from '../db/statements';
 
 /** The agreement texts are read on the sign-in screen, before anyone is signed in; a guest reads about too. */
 export const PUBLIC_BASE_PATHS = ['/app/base/info/detail', '/app/homepage/about_us'];
@@ -19,20 +20,20 @@ interface AboutUsRow {
 
 export function baseRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
-  const findInfo = deps.db.prepare<[number], BaseInfoRow>(
+  const findInfo = stmt(deps.db,
     'SELECT category_id AS categoryId, title, content FROM base_info WHERE category_id = ?',
   );
-  const findAbout = deps.db.prepare<[], AboutUsRow>('SELECT content, telphone FROM about_us WHERE id = 1');
+  const findAbout = stmt(deps.db, 'SELECT content, telphone FROM about_us WHERE id = 1');
 
   r.get('/app/base/info/detail', (c) => {
     const id = idParam(c.req.query('categoryId')?.trim());
-    const row = id === null ? undefined : findInfo.get(id);
+    const row = id === null ? undefined : (findInfo.get(id) as BaseInfoRow | undefined);
     if (!row) return fail(c, '内容不存在');
     return ok(c, row);
   });
 
   r.get('/app/homepage/about_us', (c) => {
-    const row = findAbout.get();
+    const row = findAbout.get() as AboutUsRow | undefined;
     if (!row) return fail(c, '内容不存在');
     return ok(c, row);
   });

@@ -5,6 +5,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { okRows } from '../envelope';
 import { readQuery } from '../http';
 import type { DictEntry } from '../../contract/dict';
+import { stmt } from '../db/statements';
 
 export type { DictEntry };
 
@@ -17,22 +18,24 @@ const listQuery = z.object({
     .optional(),
 });
 
+const DICT_COLUMNS = `dict_code AS dictCode, dict_label AS dictLabel, dict_value AS dictValue,
+              dict_sort AS dictSort, dict_type AS dictType`;
+
+/** The dictionary queries, exported so a test can read their query plans. */
+export const DICT_SQL = {
+  entries: `SELECT ${DICT_COLUMNS} FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code`,
+  entriesWithStatus: `SELECT ${DICT_COLUMNS} FROM dict_data WHERE dict_type = ? AND status = ? ORDER BY dict_sort, dict_code`,
+};
+
 /** The entries of one dictionary, in their sort order; a blank status takes every entry. */
 export function dictEntries(db: Database.Database, dictType: string, status?: number): DictEntry[] {
-  return db
-    .prepare(
-      `SELECT dict_code AS dictCode, dict_label AS dictLabel, dict_value AS dictValue,
-              dict_sort AS dictSort, dict_type AS dictType
-         FROM dict_data
-        WHERE dict_type = ? AND (? IS NULL OR status = ?)
-        ORDER BY dict_sort, dict_code`,
-    )
-    .all(dictType, status ?? null, status ?? null) as DictEntry[];
+  const rows = status === undefined ? stmt(db, DICT_SQL.entries).all(dictType) : stmt(db, DICT_SQL.entriesWithStatus).all(dictType, status);
+  return rows as DictEntry[];
 }
 
 /** The label of `value` in the dictionary `dictType`, or null when it is not one of its values. */
 export function dictLabel(db: Database.Database, dictType: string, value: string): string | null {
-  const row = db.prepare('SELECT dict_label AS label FROM dict_data WHERE dict_type = ? AND dict_value = ?').get(dictType, value) as
+  const row = stmt(db, 'SELECT dict_label AS label FROM dict_data WHERE dict_type = ? AND dict_value = ?').get(dictType, value) as
     | { label: string }
     | undefined;
   return row ? row.label : null;

@@ -7,6 +7,8 @@ import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { courseCards, courseExists, escapeLike } from '../db/courses';
 import { textField } from '../text';
 import { wallTime } from '../domain/clock';
+import { stmt } from '../db/statements';
+import { listCount, listTotal, pageTotal } from '../db/counts';
 
 /** The ids among `ids` that name no course. */
 export function missingCourses(db: Database.Database, ids: readonly number[]): number[] {
@@ -29,6 +31,21 @@ export function idValue(message: string) {
 export function unique(ids: readonly number[]): number[] {
   return [...new Set(ids)];
 }
+
+/** The list queries of the combinations, exported so a test can read their query plans. */
+export const GROUP_SQL = {
+  list: `SELECT g.group_id AS groupId, g.group_name AS groupName, g.create_time AS createTime,
+                COALESCE((SELECT n FROM list_counts WHERE list = 'course_group_items' AND owner_id = g.group_id), 0) AS courseCount
+           FROM course_groups g WHERE g.member_id = ? ORDER BY g.group_id DESC LIMIT ? OFFSET ?`,
+  courses: 'SELECT course_id AS id FROM course_group_items WHERE group_id = ? ORDER BY sort, rowid LIMIT ? OFFSET ?',
+  coursesNamed: `SELECT i.course_id AS id FROM course_group_items i JOIN courses c ON c.course_id = i.course_id
+                  WHERE i.group_id = ? AND c.name LIKE ? ESCAPE '\\' ORDER BY i.sort, i.rowid LIMIT ? OFFSET ?`,
+  countCoursesNamed: `SELECT COUNT(*) AS n FROM course_group_items i JOIN courses c ON c.course_id = i.course_id
+                       WHERE i.group_id = ? AND c.name LIKE ? ESCAPE '\\'`,
+  candidates: `SELECT c.course_id AS id FROM courses c
+                WHERE NOT EXISTS (SELECT 1 FROM course_group_items i WHERE i.group_id = ? AND i.course_id = c.course_id)
+                ORDER BY c.sort, c.course_id LIMIT ? OFFSET ?`,
+};
 
 /** More ids than a request may carry; a list of courses never comes near it. */
 const MAX_IDS = 500;
@@ -75,16 +92,13 @@ export function groupRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
 
   const ownGroup = (groupId: number, memberId: number) =>
-    db.prepare('SELECT group_id AS groupId, group_name AS groupName FROM course_groups WHERE group_id = ? AND member_id = ?').get(groupId, memberId) as
+    stmt(db, 'SELECT group_id AS groupId, group_name AS groupName FROM course_groups WHERE group_id = ? AND member_id = ?').get(groupId, memberId) as
       | { groupId: number; groupName: string }
       | undefined;
 
-  const memberIds = (groupId: number) =>
-    (db.prepare('SELECT course_id AS id FROM course_group_items WHERE group_id = ? ORDER BY sort, rowid').all(groupId) as { id: number }[]).map((x) => x.id);
-
   const addItems = db.transaction((groupId: number, ids: number[]) => {
-    const next = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM course_group_items WHERE group_id = ?').get(groupId) as { n: number }).n;
-    const insert = db.prepare('INSERT OR IGNORE INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)');
+    const next = (stmt(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM course_group_items WHERE group_id = ?').get(groupId) as { n: number }).n;
+    const insert = stmt(db, 'INSERT OR IGNORE INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)');
     let added = 0;
     ids.forEach((id, i) => {
       added += insert.run(groupId, id, next + i).changes;
@@ -99,8 +113,7 @@ export function groupRoutes(deps: AppDeps) {
     if (missingCourses(db, ids).length) return fail(c, COURSE_MISSING);
     const groupId = db.transaction(() => {
       const id = Number(
-        db
-          .prepare('INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)')
+        stmt(db, 'INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)')
           .run(c.get('memberId'), body.value.groupName, wallTime(deps.now())).lastInsertRowid,
       );
       addItems(id, ids);
@@ -114,15 +127,8 @@ export function groupRoutes(deps: AppDeps) {
     if (!q.ok) return q.response;
     const { pageSize, offset } = paging(q.value, 10);
     const memberId = c.get('memberId');
-    const rows = db
-      .prepare(
-        `SELECT g.group_id AS groupId, g.group_name AS groupName, g.create_time AS createTime,
-                (SELECT COUNT(*) FROM course_group_items i WHERE i.group_id = g.group_id) AS courseCount
-           FROM course_groups g WHERE g.member_id = ? ORDER BY g.group_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(memberId, pageSize, offset);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM course_groups WHERE member_id = ?').get(memberId) as { n: number };
-    return okRows(c, rows, n);
+    const rows = stmt(db, GROUP_SQL.list).all(memberId, pageSize, offset);
+    return okRows(c, rows, listCount(db, 'course_groups', memberId));
   });
 
   r.get('/course/group', (c) => {
@@ -130,22 +136,22 @@ export function groupRoutes(deps: AppDeps) {
     if (!q.ok) return q.response;
     const group = ownGroup(q.value.groupId, c.get('memberId'));
     if (!group) return fail(c, GROUP_MISSING);
-    const { pageSize, offset } = paging(q.value, 10);
+    const page = paging(q.value, 10);
     const name = q.value.name?.trim() ?? '';
-    const ids = name
-      ? (
-          db
-            .prepare(
-              `SELECT i.course_id AS id FROM course_group_items i JOIN courses c ON c.course_id = i.course_id
-                WHERE i.group_id = ? AND c.name LIKE ? ESCAPE '\\' ORDER BY i.sort, i.rowid`,
-            )
-            .all(group.groupId, '%' + escapeLike(name) + '%') as { id: number }[]
-        ).map((x) => x.id)
-      : memberIds(group.groupId);
+    let ids: number[];
+    let total: number;
+    if (name) {
+      const pattern = '%' + escapeLike(name) + '%';
+      ids = (stmt(db, GROUP_SQL.coursesNamed).all(group.groupId, pattern, page.pageSize, page.offset) as { id: number }[]).map((x) => x.id);
+      total = pageTotal(page, ids.length, () => (stmt(db, GROUP_SQL.countCoursesNamed).get(group.groupId, pattern) as { n: number }).n);
+    } else {
+      ids = (stmt(db, GROUP_SQL.courses).all(group.groupId, page.pageSize, page.offset) as { id: number }[]).map((x) => x.id);
+      total = listCount(db, 'course_group_items', group.groupId);
+    }
     return ok(c, {
       groupId: group.groupId,
       groupName: group.groupName,
-      dataTable: { rows: courseCards(db, ids.slice(offset, offset + pageSize)), total: ids.length },
+      dataTable: { rows: courseCards(db, ids), total },
     });
   });
 
@@ -154,7 +160,7 @@ export function groupRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const group = ownGroup(body.value.groupId, c.get('memberId'));
     if (!group) return fail(c, GROUP_MISSING);
-    const { changes } = db.prepare('DELETE FROM course_group_items WHERE group_id = ? AND course_id = ?').run(group.groupId, body.value.courseId);
+    const { changes } = stmt(db, 'DELETE FROM course_group_items WHERE group_id = ? AND course_id = ?').run(group.groupId, body.value.courseId);
     if (!changes) return fail(c, '该教程不在组合中');
     return ok(c, undefined, '删除成功');
   });
@@ -165,13 +171,12 @@ export function groupRoutes(deps: AppDeps) {
     const { pageNum, pageSize, offset } = paging(body.value, 10);
     const groupId = body.value.groupId ?? null;
     if (groupId !== null && !ownGroup(groupId, c.get('memberId'))) return fail(c, GROUP_MISSING);
-    // Without a group every course is a candidate; `NOT IN` of no rows keeps them all.
-    const where = 'WHERE course_id NOT IN (SELECT course_id FROM course_group_items WHERE group_id = ?)';
-    const ids = (
-      db.prepare(`SELECT course_id AS id FROM courses ${where} ORDER BY sort, course_id LIMIT ? OFFSET ?`).all(groupId ?? -1, pageSize, offset) as { id: number }[]
-    ).map((x) => x.id);
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM courses ${where}`).get(groupId ?? -1) as { n: number };
-    return ok(c, paged(courseCards(db, ids), n, pageNum, pageSize));
+    // Without a group every course is a candidate; no group holds the id -1.
+    const ids = (stmt(db, GROUP_SQL.candidates).all(groupId ?? -1, pageSize, offset) as { id: number }[]).map((x) => x.id);
+    // A combination holds only courses that exist (its rows go with their course), so the
+    // candidates are all courses but the combination's own.
+    const total = listTotal(db, 'courses') - (groupId === null ? 0 : listCount(db, 'course_group_items', groupId));
+    return ok(c, paged(courseCards(db, ids), total, pageNum, pageSize));
   });
 
   r.post('/course/group/addCourseToGroup', async (c) => {
@@ -188,7 +193,7 @@ export function groupRoutes(deps: AppDeps) {
   r.delete('/course/group/:groupId', (c) => {
     const groupId = idParam(c.req.param('groupId'));
     if (groupId === null) return fail(c, GROUP_MISSING);
-    const { changes } = db.prepare('DELETE FROM course_groups WHERE group_id = ? AND member_id = ?').run(groupId, c.get('memberId'));
+    const { changes } = stmt(db, 'DELETE FROM course_groups WHERE group_id = ? AND member_id = ?').run(groupId, c.get('memberId'));
     if (!changes) return fail(c, GROUP_MISSING);
     return ok(c, undefined, '删除成功');
   });

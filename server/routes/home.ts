@@ -4,6 +4,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok } from '../envelope';
 import { readQuery } from '../http';
 import { nearestCity } from '../domain/geo';
+import { stmt } from '../db/statements';
 
 /** The home tab's reads a guest makes too; a guest has no messages, so the ticker is empty. */
 export const PUBLIC_HOME_PATHS = ['/app/homepage/banner/list', '/app/mes/limit3', '/app/geo/city'];
@@ -26,20 +27,23 @@ const positionQuery = z.object({
   longitude: coordinate('经度', 180),
 });
 
+/** The home tab's list queries, exported so a test can read their query plans. */
+export const HOME_SQL = {
+  banners: `SELECT banner_id AS bannerId, thumb_path AS thumbPath, title, link_type AS linkType, course_id AS courseId
+              FROM banners ORDER BY sort, banner_id`,
+  unread: 'SELECT EXISTS (SELECT 1 FROM messages WHERE member_id = ? AND status = 0) AS unread',
+  newestMessages: `SELECT message_id AS messageId, content, create_time AS createTime, status, type
+                     FROM messages WHERE member_id = ?
+                    ORDER BY create_time DESC, message_id DESC LIMIT ?`,
+};
+
 export function homeRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
 
-  const bannerRows = db.prepare(
-    `SELECT banner_id AS bannerId, thumb_path AS thumbPath, title, link_type AS linkType, course_id AS courseId
-       FROM banners ORDER BY sort, banner_id`,
-  );
-  const hasUnread = db.prepare('SELECT EXISTS (SELECT 1 FROM messages WHERE member_id = ? AND status = 0) AS unread');
-  const newestMessages = db.prepare(
-    `SELECT message_id AS messageId, content, create_time AS createTime, status, type
-       FROM messages WHERE member_id = ?
-      ORDER BY create_time DESC, message_id DESC LIMIT ?`,
-  );
+  const bannerRows = stmt(db, HOME_SQL.banners);
+  const hasUnread = stmt(db, HOME_SQL.unread);
+  const newestMessages = stmt(db, HOME_SQL.newestMessages);
 
   r.get('/app/homepage/banner/list', (c) => ok(c, bannerRows.all()));
 

@@ -9,6 +9,7 @@ import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contr
 import { textField } from '../text';
 import { wallTime } from '../domain/clock';
 import { stmt } from '../db/statements';
+import { listCount, pageTotal } from '../db/counts';
 
 export type { TesterRecord };
 
@@ -39,7 +40,7 @@ const SELECT_TESTER = `
 
 /** The caller's tester, or null when there is none with that id or it belongs to someone else. */
 export function findTester(db: Database.Database, memberId: number, testerId: number): TesterRecord | null {
-  return (db.prepare(`${SELECT_TESTER} WHERE t.tester_id = ? AND t.member_id = ?`).get(testerId, memberId) as TesterRecord | undefined) ?? null;
+  return (stmt(db, `${SELECT_TESTER} WHERE t.tester_id = ? AND t.member_id = ?`).get(testerId, memberId) as TesterRecord | undefined) ?? null;
 }
 
 /** Escapes the LIKE wildcards of a typed text, so "%" and "_" match themselves. */
@@ -47,15 +48,23 @@ function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
 }
 
+/** The tester list queries, one fixed text per filter, exported so a test can read their query plans. */
+export const TESTER_SQL = {
+  page: `${SELECT_TESTER} WHERE t.member_id = ? ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
+  pageNamed: `${SELECT_TESTER} WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
+  countNamed: `SELECT COUNT(*) AS n FROM testers t WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\'`,
+};
+
 /** A page of the caller's testers, newest first, optionally filtered by a part of the name. */
 export function listTesters(db: Database.Database, memberId: number, name: string, page: { pageSize: number; offset: number }) {
-  const pattern = name ? likePattern(name) : null;
-  const where = `WHERE t.member_id = ? AND (? IS NULL OR t.name LIKE ? ESCAPE '\\')`;
-  const rows = db
-    .prepare(`${SELECT_TESTER} ${where} ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`)
-    .all(memberId, pattern, pattern, page.pageSize, page.offset) as TesterRecord[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM testers t ${where}`).get(memberId, pattern, pattern) as { n: number };
-  return { rows, total: n };
+  if (!name) {
+    const rows = stmt(db, TESTER_SQL.page).all(memberId, page.pageSize, page.offset) as TesterRecord[];
+    return { rows, total: listCount(db, 'testers', memberId) };
+  }
+  const pattern = likePattern(name);
+  const rows = stmt(db, TESTER_SQL.pageNamed).all(memberId, pattern, page.pageSize, page.offset) as TesterRecord[];
+  const total = pageTotal(page, rows.length, () => (stmt(db, TESTER_SQL.countNamed).get(memberId, pattern) as { n: number }).n);
+  return { rows, total };
 }
 
 /**
@@ -200,7 +209,7 @@ export function testerRoutes(deps: AppDeps) {
     if (!findTester(db, memberId, v.testerId)) return fail(c, TESTER_MISSING);
     const problem = dictProblem(db, v);
     if (problem) return fail(c, problem);
-    db.prepare(
+    stmt(db,
       `UPDATE testers SET name = ?, sex = ?, birthday = ?, height = ?, weight = ?, area = ?, sport_name = ?, sport_level = ?, race = ?
         WHERE tester_id = ? AND member_id = ?`,
     ).run(v.name, v.sex, v.birthday, v.height, v.weight, v.area, v.sportName, v.sportLevel, v.race, v.testerId, memberId);
@@ -229,7 +238,7 @@ export function testerRoutes(deps: AppDeps) {
   r.delete('/tester/:testerId', (c) => {
     const testerId = idParam(c.req.param('testerId'));
     if (testerId === null) return fail(c, TESTER_MISSING);
-    const result = db.prepare('DELETE FROM testers WHERE tester_id = ? AND member_id = ?').run(testerId, c.get('memberId'));
+    const result = stmt(db, 'DELETE FROM testers WHERE tester_id = ? AND member_id = ?').run(testerId, c.get('memberId'));
     if (result.changes === 0) return fail(c, TESTER_MISSING);
     return ok(c, undefined, '删除成功');
   });

@@ -5,6 +5,13 @@ import { ok, paged } from '../envelope';
 import { paging, pagingFields, readBody } from '../http';
 import { courseCards } from '../db/courses';
 import { idValue, unique } from './groups';
+import { stmt } from '../db/statements';
+import { listCount } from '../db/counts';
+
+/** The list query of the test list, exported so a test can read its query plan. */
+export const TEST_LIST_SQL = {
+  page: 'SELECT course_id AS id FROM test_list WHERE member_id = ? ORDER BY created_at, rowid LIMIT ? OFFSET ?',
+};
 
 const NOTHING_CHOSEN = '请选择要删除的课程';
 
@@ -27,20 +34,15 @@ export function testListRoutes(deps: AppDeps) {
     const { pageNum, pageSize, offset } = paging(body.value, 10);
     const memberId = c.get('memberId');
     // Oldest first; entries added in the same millisecond keep their insertion order.
-    const ids = (
-      db
-        .prepare('SELECT course_id AS id FROM test_list WHERE member_id = ? ORDER BY created_at, rowid LIMIT ? OFFSET ?')
-        .all(memberId, pageSize, offset) as { id: number }[]
-    ).map((x) => x.id);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM test_list WHERE member_id = ?').get(memberId) as { n: number };
-    return ok(c, paged(courseCards(db, ids), n, pageNum, pageSize));
+    const ids = (stmt(db, TEST_LIST_SQL.page).all(memberId, pageSize, offset) as { id: number }[]).map((x) => x.id);
+    return ok(c, paged(courseCards(db, ids), listCount(db, 'test_list', memberId), pageNum, pageSize));
   });
 
   r.post('/app/course/del/shop/batch', async (c) => {
     const body = await readBody(c, batchSchema);
     if (!body.ok) return body.response;
     const ids = unique(body.value);
-    db.prepare('DELETE FROM test_list WHERE member_id = ? AND course_id IN (SELECT value FROM json_each(?))').run(c.get('memberId'), JSON.stringify(ids));
+    stmt(db, 'DELETE FROM test_list WHERE member_id = ? AND course_id IN (SELECT value FROM json_each(?))').run(c.get('memberId'), JSON.stringify(ids));
     return ok(c, undefined, '删除成功');
   });
 

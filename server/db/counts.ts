@@ -1,0 +1,34 @@
+import type Database from 'better-sqlite3';
+import type { COUNTED_LISTS } from './migrations';
+import { stmt } from './statements';
+
+export type CountedList = (typeof COUNTED_LISTS)[number]['list'];
+
+export const COUNT_SQL = {
+  one: 'SELECT n FROM list_counts WHERE list = ? AND owner_id = ?',
+  all: 'SELECT COALESCE(SUM(n), 0) AS n FROM list_counts WHERE list = ?',
+};
+
+/**
+ * How many rows `owner` has in `list`, kept by triggers as rows come and go, so a page of a long
+ * list does not count the list again.
+ */
+export function listCount(db: Database.Database, list: CountedList, owner: number): number {
+  const row = stmt(db, COUNT_SQL.one).get(list, owner) as { n: number } | undefined;
+  return row?.n ?? 0;
+}
+
+/** The rows of `list` of every owner together (all courses: a sum over the categories). */
+export function listTotal(db: Database.Database, list: CountedList): number {
+  return (stmt(db, COUNT_SQL.all).get(list) as { n: number }).n;
+}
+
+/**
+ * The number of all matching rows, given one page of them. A page that is not full ends the list,
+ * so its rows tell the total and only a full page needs the matches counted.
+ */
+export function pageTotal(page: { offset: number; pageSize: number }, found: number, count: () => number): number {
+  if (found > 0 && found < page.pageSize) return page.offset + found;
+  if (found === 0 && page.offset === 0) return 0;
+  return count();
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from './open';
+import { COURSE_SQL } from './courses';
+import { COUNT_SQL } from './counts';
+import { TEST_LIST_SQL } from '../routes/testlist';
+import { GROUP_SQL } from '../routes/groups';
+import { TESTER_SQL } from '../routes/testers';
+import { HOME_SQL } from '../routes/home';
+import { DICT_SQL } from '../routes/dict';
+
+/** The plan SQLite picks for `sql`, one line per step. */
+function plan(sql: string): string[] {
+  const db = openDatabase(':memory:');
+  const params = (sql.match(/\?/g) ?? []).map(() => 1);
+  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+}
+
+/**
+ * Each list query, with the index step that must serve its filter (and, with it, its order). A
+ * search by a part of a name reads the names of the rows the index gives, but never the table.
+ */
+const LISTS: [string, string, RegExp][] = [
+  ['all courses', COURSE_SQL.all, /^SCAN c USING INDEX courses_sort$/],
+  ['courses of a category', COURSE_SQL.inCategory, /^SEARCH c USING INDEX courses_category \(category_id=\?\)$/],
+  ['courses by name', COURSE_SQL.named, /^SCAN c USING INDEX courses_sort$/],
+  ['courses of a category by name', COURSE_SQL.namedInCategory, /^SEARCH c USING INDEX courses_category \(category_id=\?\)$/],
+  ['categories', COURSE_SQL.categories, /^SCAN categories USING INDEX categories_sort$/],
+  ['tags of a page of courses', COURSE_SQL.tags, /^SEARCH course_tags USING COVERING INDEX course_tags_order \(course_id=\?\)$/],
+  ['equipment of a course', COURSE_SQL.apparatus, /^SEARCH ca USING COVERING INDEX course_apparatus_order \(course_id=\?\)$/],
+  ['favourites', COURSE_SQL.favourites, /^SEARCH favourites USING INDEX favourites_member_time \(member_id=\?\)$/],
+  ['test list', TEST_LIST_SQL.page, /^SEARCH test_list USING INDEX test_list_member_time \(member_id=\?\)$/],
+  ['combinations', GROUP_SQL.list, /^SEARCH g USING INDEX course_groups_member \(member_id=\?\)$/],
+  ['courses of a combination', GROUP_SQL.courses, /^SEARCH course_group_items USING INDEX course_group_items_order \(group_id=\?\)$/],
+  ['courses of a combination by name', GROUP_SQL.coursesNamed, /^SEARCH i USING INDEX course_group_items_order \(group_id=\?\)$/],
+  ['candidates for a combination', GROUP_SQL.candidates, /^SCAN c USING COVERING INDEX courses_sort$/],
+  ['testers', TESTER_SQL.page, /^SEARCH t USING INDEX testers_member \(member_id=\?\)$/],
+  ['testers by name', TESTER_SQL.pageNamed, /^SEARCH t USING INDEX testers_member \(member_id=\?\)$/],
+  ['banners', HOME_SQL.banners, /^SCAN banners USING INDEX banners_sort$/],
+  ['newest messages', HOME_SQL.newestMessages, /^SEARCH messages USING INDEX messages_member_time \(member_id=\?\)$/],
+  ['unread messages', HOME_SQL.unread, /^SEARCH messages USING COVERING INDEX messages_member_status \(member_id=\? AND status=\?\)$/],
+  ['a dictionary', DICT_SQL.entries, /^SEARCH dict_data USING INDEX dict_data_order \(dict_type=\?\)$/],
+  ['a dictionary by status', DICT_SQL.entriesWithStatus, /^SEARCH dict_data USING INDEX dict_data_order \(dict_type=\?\)$/],
+  ['a list count', COUNT_SQL.one, /^SEARCH list_counts USING PRIMARY KEY \(list=\? AND owner_id=\?\)$/],
+  ['all list counts', COUNT_SQL.all, /^SEARCH list_counts USING PRIMARY KEY \(list=\?\)$/],
+];
+
+describe('list query plans', () => {
+  it.each(LISTS)('should read %s through its index, in its order', (_name, sql, served) => {
+    const steps = plan(sql);
+    expect(steps.some((s) => served.test(s)), steps.join('\n')).toBe(true);
+    // No step reads a whole table, and no step sorts: the index gives the order.
+    // Reading the ids a query was given (json_each) or a constant row is no table read.
+    const wholeTable = (s: string) => /^SCAN /.test(s) && !/ USING (COVERING )?INDEX | VIRTUAL TABLE /.test(s) && s !== 'SCAN CONSTANT ROW';
+    expect(steps.filter(wholeTable), steps.join('\n')).toEqual([]);
+    expect(steps.filter((s) => /TEMP B-TREE/.test(s)), steps.join('\n')).toEqual([]);
+  });
+});

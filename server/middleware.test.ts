@@ -1,0 +1,86 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from './testing';
+import { API_BASE } from './app';
+
+/** A raw HTTP exchange, so the headers are the ones a phone would see on the wire. */
+function get(port: number, path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d) => chunks.push(d));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('API replies on the wire', () => {
+  let s: TestServer;
+  let server: ReturnType<typeof serve>;
+  let port: number;
+  let token: string;
+
+  beforeAll(async () => {
+    s = createTestServer();
+    token = s.tokenFor('personal');
+    server = serve({ fetch: s.app.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise((r) => server.once('listening', r));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise((r) => server.close(r)));
+
+  it('should send a small reply as it is, with its length and no caching', async () => {
+    const res = await get(port, API_BASE + '/app/userInfo', { Authorization: token, 'Accept-Encoding': 'gzip, br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['transfer-encoding']).toBeUndefined();
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(res.body.toString()).code).toBe(200);
+  });
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('should compress a large reply with %s when the client accepts it', async (encoding, decode) => {
+    // Every province: a reply of a few kilobytes.
+    const path = API_BASE + '/dict/data/list?dictType=area_position';
+    const plain = await get(port, path, { Authorization: token });
+    const packed = await get(port, path, { Authorization: token, 'Accept-Encoding': encoding });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toBe('Accept-Encoding');
+    expect(Number(packed.headers['content-length'])).toBe(packed.body.length);
+    expect(packed.body.length).toBeLessThan(plain.body.length);
+    expect(JSON.parse(decode(packed.body).toString())).toEqual(JSON.parse(plain.body.toString()));
+  });
+});
+
+describe('API middleware', () => {
+  it.each([
+    ['a refused credential', '/app/userInfo', undefined, 401],
+    ['an unknown resource', '/app/nothing', 'token', 404],
+  ])('should forbid caching of %s', async (_label, path, auth, status) => {
+    const s = createTestServer();
+    const headers: Record<string, string> = auth ? { Authorization: s.tokenFor('personal') } : {};
+    const res = await s.fetch(API_BASE + path, { headers });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('Cache-Control')).toBe('no-store');
+  });
+
+  it.each(['PUT', 'DELETE'])('should refuse an oversized %s body', async (method) => {
+    const s = createTestServer();
+    const res = await s.fetch(API_BASE + '/tester', {
+      method,
+      headers: { Authorization: s.tokenFor('personal'), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'a'.repeat(300 * 1024) }),
+    });
+    expect(res.status).toBe(413);
+  });
+});

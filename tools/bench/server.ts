@@ -1,0 +1,168 @@
+import type { BenchRow } from './types';
+import { prepareData, type BenchData } from './data';
+import { load, type LoadRequest, type LoadResult } from './load';
+import { startNode, type Child } from './processes';
+
+export interface ServerBenchOptions {
+  /** Short runs for development; the figures are rougher. */
+  quick: boolean;
+  /** Rows of the large data set. */
+  largeRows?: number;
+  /** Prints progress to stderr while it runs. */
+  log?: (line: string) => void;
+}
+
+const API = '/prod-api/fitnessapp';
+
+/** One list resource as a screen asks for it: first page, the screen's own page size. */
+interface ListRoute {
+  name: string;
+  request(data: BenchData): { method: 'GET' | 'POST'; path: string; body?: unknown };
+}
+
+export const LIST_ROUTES: ListRoute[] = [
+  { name: 'POST /app/course/list', request: () => ({ method: 'POST', path: '/app/course/list', body: { pageNum: 1, pageSize: 10 } }) },
+  {
+    name: 'POST /app/course/category',
+    request: (d) => ({ method: 'POST', path: '/app/course/category', body: { categoryId: d.categoryId, pageNum: 1, pageSize: 10 } }),
+  },
+  { name: 'POST /app/course/collect/list', request: () => ({ method: 'POST', path: '/app/course/collect/list', body: { pageNum: 1, pageSize: 10 } }) },
+  { name: 'POST /app/course/shop/shop_list', request: () => ({ method: 'POST', path: '/app/course/shop/shop_list', body: { pageNum: 1, pageSize: 6 } }) },
+  { name: 'GET /tester/list', request: () => ({ method: 'GET', path: '/tester/list?pageNum=1&pageSize=10' }) },
+  { name: 'GET /course/group/list', request: () => ({ method: 'GET', path: '/course/group/list?pageNum=1&pageSize=10' }) },
+  { name: 'GET /course/group (its courses)', request: (d) => ({ method: 'GET', path: `/course/group?groupId=${d.groupId}&pageNum=1&pageSize=10` }) },
+  {
+    name: 'POST /course/group/course/list',
+    request: (d) => ({ method: 'POST', path: '/course/group/course/list', body: { groupId: d.groupId, pageNum: 1, pageSize: 10 } }),
+  },
+  { name: 'GET /app/mes/limit3', request: () => ({ method: 'GET', path: '/app/mes/limit3' }) },
+  { name: 'POST /app/mes/list', request: () => ({ method: 'POST', path: '/app/mes/list', body: { pageNum: 1, pageSize: 10 } }) },
+];
+
+function toLoad(server: Child, data: BenchData, route: ListRoute): LoadRequest {
+  const r = route.request(data);
+  const headers: Record<string, string> = { Authorization: data.token };
+  if (r.body !== undefined) headers['Content-Type'] = 'application/json';
+  return { url: server.url + API + r.path, method: r.method, headers, body: r.body === undefined ? undefined : JSON.stringify(r.body) };
+}
+
+/** One call before the load: a route that is missing is skipped, one that fails stops the bench. */
+async function probe(req: LoadRequest): Promise<'ok' | 'absent'> {
+  const res = await fetch(req.url, { method: req.method ?? 'GET', headers: req.headers, body: req.body });
+  const body = (await res.json()) as { code: number; msg: string };
+  if (body.code === 404) return 'absent';
+  if (res.status !== 200 || body.code !== 200) throw new Error(`${req.method} ${req.url} answered ${res.status} ${JSON.stringify(body)}`);
+  return 'ok';
+}
+
+/** Resolves once the server has answered everything sent before it. */
+async function drain(req: LoadRequest): Promise<void> {
+  const res = await fetch(req.url, { method: req.method ?? 'GET', headers: req.headers, body: req.body });
+  await res.arrayBuffer();
+}
+
+const ms = (v: number) => (v < 10 ? v.toFixed(1) : v.toFixed(0)) + ' ms';
+const rps = (v: number) => Math.round(v).toLocaleString('en-US') + ' req/s';
+const ratio = (a: number, b: number) => (b > 0 ? a / b : 0).toFixed(2);
+
+/** A figure of replies that failed would be no figure of the route: it stops the bench. */
+function checked(name: string, r: LoadResult): LoadResult {
+  const failed = r.non2xx + r.errors + r.timeouts;
+  if (failed > 0) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} connection errors, ${r.timeouts} time-outs under load`);
+  return r;
+}
+
+/**
+ * The server's figures, all measured in this one run against real server processes:
+ * each list route against a bare Hono hello-world, each list route at a large data set against
+ * a few rows, and a long run of many connections on one list route.
+ */
+export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[]> {
+  const log = opts.log ?? (() => {});
+  const seconds = opts.quick ? 1.5 : 5;
+  const warm = opts.quick ? 0.5 : 1;
+  const soakSeconds = opts.quick ? 5 : 60;
+  const largeRows = opts.largeRows ?? 100_000;
+  const rows: BenchRow[] = [];
+
+  log(`preparing data: 5 rows and ${largeRows} rows of one member per list`);
+  const small = prepareData(5);
+  const large = prepareData(largeRows);
+  const children: Child[] = [];
+  const start = async (entry: string, env?: Record<string, string>) => {
+    const child = await startNode(entry, env);
+    children.push(child);
+    return child;
+  };
+  try {
+    const hello = await start('tools/bench/hello.ts');
+    // SIMULATED_PROVIDERS stays as the server ships; DIST_DIR may be missing, list routes do not need it.
+    const smallServer = await start('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: small.dataDir });
+    const largeServer = await start('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: large.dataDir });
+
+    const measure = async (name: string, req: LoadRequest, connections = 50, secs = seconds) => {
+      await load(req, connections, warm);
+      const r = checked(name, await load(req, connections, secs));
+      // Replies still queued when the load stops would otherwise be served during the next run.
+      await drain(req);
+      log(`  ${name}: ${rps(r.rps)}, p99 ${ms(r.p99)}`);
+      return r;
+    };
+
+    // The reference is measured before and after the routes; their mean absorbs a drift of the
+    // shared machine's load over the run.
+    const helloReq = { url: hello.url + '/' };
+    const helloBefore = await measure('bare Hono hello-world', helloReq);
+    const results: { route: ListRoute; few: LoadResult; many: LoadResult }[] = [];
+    for (const route of LIST_ROUTES) {
+      const fewReq = toLoad(smallServer, small, route);
+      const manyReq = toLoad(largeServer, large, route);
+      if ((await probe(fewReq)) === 'absent') {
+        log(`  ${route.name}: not served, skipped`);
+        continue;
+      }
+      await probe(manyReq);
+      const few = await measure(`${route.name} (5 rows)`, fewReq);
+      const many = await measure(`${route.name} (${largeRows} rows)`, manyReq);
+      results.push({ route, few, many });
+    }
+    const helloAfter = await measure('bare Hono hello-world', helloReq);
+    const helloRps = (helloBefore.rps + helloAfter.rps) / 2;
+
+    for (const { route, few } of results) {
+      rows.push({
+        figure: `${route.name} ÷ bare Hono (req/s, -c50)`,
+        value: `${ratio(few.rps, helloRps)}, p99 ${ms(few.p99)}`,
+        goal: '≥ 0.5, p99 ≤ 10 ms',
+        note: `${rps(few.rps)} vs ${rps(helloRps)}`,
+      });
+    }
+    for (const { route, few, many } of results) {
+      rows.push({
+        figure: `${route.name} at ${largeRows.toLocaleString('en-US')} rows ÷ at 5 rows`,
+        value: `${ratio(many.rps, few.rps)}, p99 ${ms(many.p99)}`,
+        goal: '≥ 0.5',
+        note: `${rps(many.rps)} vs ${rps(few.rps)}`,
+      });
+    }
+
+    const soakRoute = LIST_ROUTES.find((r) => r.name === 'POST /app/course/collect/list')!;
+    const soakName = `${soakRoute.name} at ${largeRows.toLocaleString('en-US')} rows, 200 connections for ${soakSeconds} s`;
+    // Here a failure is part of the figure: an overloaded server drops or times out requests.
+    const soak = await load(toLoad(largeServer, large, soakRoute), 200, soakSeconds);
+    log(`  ${soakName}: p99 ${ms(soak.p99)}, ${soak.overOneSecond} over 1 s`);
+    rows.push({
+      figure: soakName,
+      value: `p99 ${ms(soak.p99)}, ${soak.overOneSecond} over 1 s`,
+      goal: 'p99 ≤ 100 ms, 0 over 1 s',
+      note:
+        `${rps(soak.rps)}, ${soak.requests.toLocaleString('en-US')} replies, max ${ms(soak.max)}; ` +
+        `${soak.timeouts} without a reply in 30 s, ${soak.errors} connection errors, ${soak.non2xx} non-2xx`,
+    });
+  } finally {
+    for (const child of children) await child.stop();
+    small.remove();
+    large.remove();
+  }
+  return rows;
+}
