@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Beasties from 'beasties';
 import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
+import { pruneUnusedCustomProperties } from './prune-vars.ts';
 
 export interface PrerenderOptions {
   /** Module exporting `render(): Promise<{ html, teleports }>`. */
@@ -85,5 +86,10 @@ export async function inlineCriticalCss(html: string, outDir: string): Promise<s
     compress: true,
     logLevel: 'warn',
   });
-  return beasties.process(html);
+  const inlined = await beasties.process(html);
+  // Beasties writes the critical rules as one <style> just before the stylesheet it defers.
+  return inlined.replace(/<style>([^<]*)<\/style>(?=<link rel="stylesheet")/, (_all, css: string) => {
+    const markup = inlined.replace(/<style>[^<]*<\/style>/g, '');
+    return `<style>${pruneUnusedCustomProperties(css, markup)}</style>`;
+  });
 }
