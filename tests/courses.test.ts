@@ -113,6 +113,34 @@ describe('category screen', () => {
     expect(tabs).toEqual(['大家都在测', ...names.map((c) => c.n ?? '暂无标题')]);
   });
 
+  it('should send the categories and the courses together when the start tab is known without the list', async () => {
+    const server = createTestServer();
+    h = await mountApp('/pages/index/index', { server });
+    // Every request waits until both are out: a screen that waits for one reply before
+    // sending the other never gets either.
+    let release!: () => void;
+    const bothOut = new Promise<void>((r) => (release = r));
+    const seen = recordRequests(server, async () => {
+      if (sent(seen, '/app/category/list').length && sent(seen, '/app/course/category').length) release();
+      await bothOut;
+    });
+    router.open(CATEGORY_PAGE);
+    await until(() => expect(cardNames()).toHaveLength(10));
+    expect(activeTab()).toBe('大家都在测');
+    expect(bodies(seen, '/app/course/category')).toEqual([{ categoryId: 0, pageSize: 10, pageNum: 1 }]);
+  });
+
+  it('should ask a category tab\'s courses only once the list names its category', async () => {
+    const server = createTestServer();
+    const second = categoryAt(server, 2);
+    h = await mountApp('/pages/index/index', { server });
+    const seen = recordRequests(server);
+    router.open(CATEGORY_PAGE + '?id=2');
+    await until(() => expect(cardNames().length).toBeGreaterThan(0));
+    expect(seen.map((r) => r.path.replace(/^.*\/app\//, ''))).toEqual(['category/list', 'course/category']);
+    expect(bodies(seen, '/app/course/category')).toEqual([{ categoryId: second.id, pageSize: 10, pageNum: 1 }]);
+  });
+
   it('should grow by one per load-more and start a newly chosen tab with 10 again', async () => {
     const server = createTestServer();
     h = await mountApp(CATEGORY_PAGE, { server });

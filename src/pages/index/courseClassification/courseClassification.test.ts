@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTabs, startTab } from './courseClassification';
+import { buildTabs, knownStartCategory, startTab } from './courseClassification';
 
 describe('buildTabs', () => {
   it('should put "大家都在测" (all courses) first, then the categories in server order, naming a nameless one', () => {
@@ -28,5 +28,22 @@ describe('startTab', () => {
     ['', 9, 0],
   ])('should open id %j of %i tabs on tab %i', (param, count, expected) => {
     expect(startTab(param, count)).toBe(expected);
+  });
+});
+
+describe('knownStartCategory', () => {
+  it.each([
+    [undefined, 0],
+    ['0', 0],
+    ['abc', 0],
+    ['', 0],
+    ['-1', 0],
+    ['3', null],
+    ['1', null],
+    ['01', null],
+    // Out of range falls back to the first tab, but only the list can tell.
+    ['999', null],
+  ])('should know the start category of id %j before the list: %j', (param, expected) => {
+    expect(knownStartCategory(param)).toBe(expected);
   });
 });

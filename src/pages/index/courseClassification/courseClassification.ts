@@ -11,10 +11,18 @@ export const ALL_COURSES_TAB: CategoryTab = { name: '大家都在测', categoryI
 /** Shown for a category the server has no name for. */
 export const UNTITLED_CATEGORY = '暂无标题';
 
-
 /** The tabs in their order: all courses first, then one per category as the server lists them. */
 export function buildTabs(categories: readonly Category[]): CategoryTab[] {
   return [ALL_COURSES_TAB, ...categories.map((c) => ({ name: c.categoryName || UNTITLED_CATEGORY, categoryId: c.categoryId }))];
+}
+
+/**
+ * The category of the start tab when it is known before the categories have arrived: with no
+ * usable `id` (or 0) the screen opens on "all courses" whatever the server lists, so its courses
+ * can be asked for at once. Any other position is only known once the list is in.
+ */
+export function knownStartCategory(param: string | undefined): number | null {
+  return startTab(param, Number.POSITIVE_INFINITY) === 0 ? ALL_COURSES_TAB.categoryId : null;
 }
 
 /**

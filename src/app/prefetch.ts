@@ -1,0 +1,54 @@
+import { watch } from 'vue';
+import { tabs } from './registry';
+import { loadPage } from './loaders';
+import type { PageRouter } from './router';
+
+const DETAIL = 'pages/index/tutorialDetails/tutorialDetails';
+const TABS = tabs.map((t) => t.path);
+
+/**
+ * For a page, the screens a tap on it most likely opens, most likely first. Their chunks are
+ * fetched once the page is up, so that tap does not wait for the network.
+ */
+const NEXT: Record<string, readonly string[]> = {
+  // After signing in (or "随便逛逛") the home tab comes first, then the other tabs.
+  'pages/login/login': ['pages/index/index', ...TABS, 'pages/login/agreement'],
+  'pages/index/index': [DETAIL, 'pages/index/courseClassification/courseClassification', ...TABS, 'pages/index/course/search', 'pages/index/notice/notice'],
+  'pages/index/courseClassification/courseClassification': [DETAIL],
+  'pages/index/course/search': [DETAIL],
+  'pages/list/index': ['pages/list/edit', 'pages/list/createGroup', DETAIL],
+  'pages/list/edit': [DETAIL],
+  'pages/list/createGroup': [DETAIL],
+  'pages/member/mine': ['pages/member/collect', 'pages/member/setting', 'pages/member/about'],
+};
+
+/** The pages worth fetching ahead once `path` is on screen (never `path` itself). */
+export function nextPagesOf(path: string): string[] {
+  return [...new Set(NEXT[path] ?? [])].filter((p) => p !== path);
+}
+
+const idle: (fn: () => void) => void =
+  typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 2000 }) : (fn) => setTimeout(fn, 200);
+
+/**
+ * Follows the top page: once it has mounted and the main thread is free, fetches the chunks of
+ * the screens it most likely leads to, while the user reads it.
+ * @param load what fetches one page's chunk
+ */
+export function prefetchAhead(router: Pick<PageRouter, 'current'>, load: (path: string) => unknown = loadPage): () => void {
+  return watch(
+    () => router.current,
+    (page) => {
+      if (!page) return;
+      // A page whose own chunk is still on its way goes first; its successors wait for it.
+      let tries = 0;
+      const run = () => {
+        if (router.current !== page) return;
+        if (!page.mounted && ++tries < 20) return idle(run);
+        for (const p of nextPagesOf(page.path)) load(p);
+      };
+      idle(run);
+    },
+    { immediate: true },
+  );
+}
