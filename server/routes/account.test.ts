@@ -260,3 +260,16 @@ describe('invitations', () => {
     expect(reply.data.content.length).toBeGreaterThan(10);
   });
 });
+
+describe('signing out with a credential the server no longer takes', () => {
+  it.each([
+    ['expired', (s: TestServer) => s.advance(31 * 24 * 3600_000)],
+    ['of a disabled member', (s: TestServer) => void s.db.prepare('UPDATE members SET status = 0 WHERE telphone = ?').run('13800000001')],
+  ])('should answer success for a credential that is %s, and end it', async (_, spoil) => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    spoil(s);
+    expect(await s.call('POST', '/app/login_out', { token })).toMatchObject({ code: 200 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+  });
+});

@@ -9,7 +9,10 @@ import { issueToken, revokeToken } from '../domain/session';
 import { credentialStreams } from '../domain/streams';
 import { MOBILE_PATTERN, SMS_TEXTS, sendCode, useCode } from '../domain/sms';
 
-export const PUBLIC_AUTH_PATHS = ['/app/reg/getCaptcha', '/app/login', '/app/wx/login', '/app/wx/appleLogin'];
+// The settings screen's sign-out is open to any credential, even one that has expired or whose
+// member was disabled: it only ever ends the credential it is sent with, and the phone must be
+// able to sign out, without a "please sign in again" prompt, whatever state the credential is in.
+export const PUBLIC_AUTH_PATHS = ['/app/reg/getCaptcha', '/app/login', '/app/wx/login', '/app/wx/appleLogin', '/app/login_out'];
 
 /** The code the client reads to show its disabled-account dialog. */
 export const DISABLED_CODE = 5500;
