@@ -7,7 +7,7 @@ import { resolveToken } from './domain/session';
 import { authRoutes, PUBLIC_AUTH_PATHS } from './routes/auth';
 import { userRoutes } from './routes/user';
 import { baseRoutes, PUBLIC_BASE_PATHS } from './routes/base';
-import { uploadRoutes } from './routes/upload';
+import { createFileStore, uploadRoutes } from './routes/upload';
 import { homeRoutes, PUBLIC_HOME_PATHS } from './routes/home';
 import { courseRoutes, PUBLIC_COURSE_PATHS } from './routes/courses';
 import { testListRoutes } from './routes/testlist';
@@ -16,6 +16,10 @@ import { testerRoutes } from './routes/testers';
 import { dictRoutes } from './routes/dict';
 import { simulatedRoutes, PUBLIC_SIMULATED_PATHS } from './routes/simulated';
 import { seedFileRoutes } from './routes/files';
+import { accountRoutes } from './routes/account';
+import { feedbackRoutes } from './routes/feedback';
+import { messageRoutes } from './routes/messages';
+import { teamRoutes } from './routes/team';
 
 export const API_BASE = '/prod-api/fitnessapp';
 export const UPLOAD_PATH = '/prod-app/file/upload';
@@ -37,7 +41,7 @@ const JSON_BODY_LIMIT = 256 * 1024;
 
 /** Builds the whole server app; it does no I/O until a request arrives. */
 export function createApp(db: Database.Database, options: AppOptions) {
-  const deps: AppDeps = { ...options, db };
+  const deps: AppDeps = { ...options, db, files: createFileStore(options.uploadDir) };
   const app = new Hono();
 
   const api = new Hono<AppEnv>();
@@ -72,6 +76,10 @@ export function createApp(db: Database.Database, options: AppOptions) {
   api.route('/', groupRoutes(deps));
   api.route('/', testerRoutes(deps));
   api.route('/', dictRoutes(deps));
+  api.route('/', accountRoutes(deps));
+  api.route('/', feedbackRoutes(deps));
+  api.route('/', messageRoutes(deps));
+  api.route('/', teamRoutes(deps));
   if (deps.simulatedProviders) api.route('/', simulatedRoutes(deps));
 
   // Registered last, so it only answers what no route above took; an unknown API path

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { FileStore } from './routes/upload';
 
 /** Delivers an SMS code. The development gateway prints it; tests capture it. */
 export interface SmsGateway {
@@ -34,6 +35,8 @@ export interface AppOptions {
 
 export interface AppDeps extends AppOptions {
   db: Database.Database;
+  /** The uploaded files, shared by the upload endpoint and account deletion. */
+  files: FileStore;
 }
 
 /** Variables set by the middleware on every signed-in request. */

@@ -73,8 +73,9 @@ describe('list counts', () => {
     db.pragma('foreign_keys = ON');
     db.exec(migrations[0]);
     db.pragma('user_version = 1');
-    seed(db, Date.parse('2026-12-01T08:00:00+08:00'));
-    const member = (db.prepare('SELECT member_id AS id FROM members ORDER BY member_id LIMIT 1').get() as { id: number }).id;
+    // Rows as a database of the first schema held them, before any count was kept.
+    const member = Number(db.prepare(`INSERT INTO members (telphone, invite_code) VALUES ('13800009999', 'ABCDEF')`).run().lastInsertRowid);
+    db.prepare(`INSERT INTO messages (member_id, content) VALUES (?, '一'), (?, '二')`).run(member, member);
     db.prepare(`INSERT INTO testers (member_id, name, sex) VALUES (?, '甲', '男'), (?, '乙', '女')`).run(member, member);
     migrate(db);
     expect(listCount(db, 'testers', member)).toBe(2);

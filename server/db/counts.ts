@@ -32,3 +32,14 @@ export function pageTotal(page: { offset: number; pageSize: number }, found: num
   if (found === 0 && page.offset === 0) return 0;
   return count();
 }
+
+/** The member-owned lists; their counts are keyed by the member id. */
+const MEMBER_LISTS = JSON.stringify(['favourites', 'test_list', 'testers', 'course_groups', 'messages'] satisfies CountedList[]);
+
+/**
+ * Drops the kept lengths of a deleted member's lists. The triggers bring them to 0 as the rows
+ * cascade away; the zero rows themselves would still name the member.
+ */
+export function forgetMemberCounts(db: Database.Database, memberId: number): void {
+  stmt(db, 'DELETE FROM list_counts WHERE owner_id = ? AND list IN (SELECT value FROM json_each(?))').run(memberId, MEMBER_LISTS);
+}

@@ -241,6 +241,29 @@ export const migrations: string[] = [
   CREATE INDEX testers_member ON testers(member_id, tester_id DESC);
   `,
   listIndexesAndCounts(),
+  // Feedback, and the indexes behind the account's lists: invitations, team members, messages.
+  `
+  CREATE TABLE suggestions (
+    suggest_id  INTEGER PRIMARY KEY,
+    member_id   INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+    type        INTEGER NOT NULL CHECK (type IN (1, 2)),
+    content     TEXT NOT NULL,
+    contact     TEXT NOT NULL DEFAULT '',
+    thumb_path  TEXT,
+    create_time TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX suggestions_member ON suggestions(member_id, suggest_id DESC);
+
+  -- These replace narrower indexes of the same lists: the id as the last column serves their order.
+  DROP INDEX IF EXISTS members_invited_by;
+  DROP INDEX IF EXISTS members_team_owner;
+  DROP INDEX IF EXISTS messages_member_time;
+  CREATE INDEX members_invited_by ON members(invited_by, member_id);
+  CREATE INDEX members_team ON members(team_owner_id, member_id);
+  CREATE INDEX messages_member_time ON messages(member_id, create_time DESC, message_id DESC);
+  CREATE INDEX messages_unread ON messages(member_id) WHERE status = 0;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createMember } from './members';
+import { seedAccount } from './seed-account';
 import { wallTime, DAY_MS } from '../domain/clock';
 import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages } from './seed-content';
 
@@ -151,7 +152,7 @@ export function seed(db: Database.Database, now: number = Date.now()): boolean {
       freeUsers: DEMO_FREE_USERS.map((m) => createMember(db, { ...m, dictValue: 1, status: 1 }, now)),
     };
     // Each area adds the demo records of its own screens here, in its own module.
-    void members;
+    seedAccount(db, members, now);
   })();
   return true;
 }

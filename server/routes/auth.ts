@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../context';
@@ -6,11 +6,15 @@ import { fail, ok } from '../envelope';
 import { readBody } from '../http';
 import { createMember } from '../db/members';
 import { issueToken, revokeToken } from '../domain/session';
+import { credentialStreams } from '../domain/streams';
 import { MOBILE_PATTERN, SMS_TEXTS, sendCode, useCode } from '../domain/sms';
 import { isWellFormed, stripUnsafe } from '../text';
 import { stmt } from '../db/statements';
 
-export const PUBLIC_AUTH_PATHS = ['/app/reg/getCaptcha', '/app/login', '/app/wx/login', '/app/wx/appleLogin'];
+// The settings screen's sign-out is open to any credential, even one that has expired or whose
+// member was disabled: it only ever ends the credential it is sent with, and the phone must be
+// able to sign out, without a "please sign in again" prompt, whatever state the credential is in.
+export const PUBLIC_AUTH_PATHS = ['/app/reg/getCaptcha', '/app/login', '/app/wx/login', '/app/wx/appleLogin', '/app/login_out'];
 
 /** The code the client reads to show its disabled-account dialog. */
 export const DISABLED_CODE = 5500;
@@ -165,11 +169,16 @@ export function authRoutes(deps: AppDeps) {
     return ok(c, { access_token: outcome.token }, '登录成功');
   });
 
-  // Signing out ends the credential on the server too, so a copy of it is of no further use.
-  r.post('/app/logout', (c) => {
-    revokeToken(db, c.req.header('Authorization') ?? '');
+  // Signing out ends the credential on the server too, so a copy of it is of no further use,
+  // and closes the push stream opened with it. Both spellings of the resource are in use.
+  const signOut = (c: Context<AppEnv>) => {
+    const token = c.req.header('Authorization') ?? '';
+    revokeToken(db, token);
+    credentialStreams(db).closeCredential(token);
     return ok(c, undefined, '退出登录成功');
-  });
+  };
+  r.post('/app/logout', signOut);
+  r.post('/app/login_out', signOut);
 
   return r;
 }

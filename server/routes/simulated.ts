@@ -5,6 +5,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok } from '../envelope';
 import { readBody, readQuery } from '../http';
 import { isSimulatedProviders } from '../domain/providers';
+import { credentialStreams } from '../domain/streams';
 
 /**
  * The authorisation steps of the simulated providers stand where WeChat's and Apple's own
@@ -70,8 +71,16 @@ export function simulatedRoutes(deps: AppDeps) {
     if (!query.ok) return query.response;
     const alias = String(c.get('memberId'));
     if (query.value.alias !== alias) return fail(c, '只能接收自己的推送通知', 403);
+    const token = c.req.header('Authorization') ?? '';
+    const memberId = c.get('memberId');
     return streamSSE(c, async (stream) => {
-      const closed = new Promise<void>((resolve) => stream.onAbort(resolve));
+      let revoked = () => {};
+      const closed = new Promise<void>((resolve) => {
+        stream.onAbort(resolve);
+        revoked = resolve;
+      });
+      // Signing out or deleting the account ends the stream with the credential.
+      const untrack = credentialStreams(deps.db).track(token, memberId, revoked);
       const deliver = (opened: boolean) => (content: unknown) => {
         const event: PushEvent = { content, opened };
         void stream.writeSSE({ event: 'notification', data: JSON.stringify(event) });
@@ -83,6 +92,7 @@ export function simulatedRoutes(deps: AppDeps) {
         await stream.writeSSE({ event: 'ready', data: alias });
         await closed;
       } finally {
+        untrack();
         clearInterval(keepAlive);
         stopArrived();
         stopOpened();

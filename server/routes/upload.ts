@@ -44,9 +44,11 @@ function sizeText(bytes: number): string {
 }
 
 /** Where uploads are kept: a folder, or a map for tests. */
-interface FileStore {
+export interface FileStore {
   put(name: string, bytes: Uint8Array): Promise<void>;
   get(name: string): Promise<Uint8Array | null>;
+  /** Removes a stored file; a name that is not there is no error. */
+  remove(name: string): Promise<void>;
 }
 
 function folderStore(dir: string): FileStore {
@@ -63,6 +65,10 @@ function folderStore(dir: string): FileStore {
         throw err;
       }
     },
+    async remove(name) {
+      if (!STORED_NAME.test(name)) return;
+      await fs.rm(path.join(dir, name), { force: true });
+    },
   };
 }
 
@@ -76,13 +82,28 @@ function memoryStore(): FileStore {
     async get(name) {
       return files.get(name) ?? null;
     },
+    async remove(name) {
+      files.delete(name);
+    },
   };
+}
+
+/** The store of uploads: the folder when one is set, else memory (tests). */
+export function createFileStore(dir: string | null): FileStore {
+  return dir ? folderStore(dir) : memoryStore();
+}
+
+const STORED_URL = /^\/files\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+/** The stored name behind an address the upload endpoint handed out, or null for any other address. */
+export function storedNameOf(url: string | null | undefined): string | null {
+  return STORED_URL.exec(url ?? '')?.[1] ?? null;
 }
 
 /** The upload endpoint and the serving of what it stored. */
 export function uploadRoutes(deps: AppDeps) {
   const r = new Hono();
-  const store = deps.uploadDir ? folderStore(deps.uploadDir) : memoryStore();
+  const store = deps.files;
   const max = deps.uploadMaxBytes;
   const tooBig = `图片大小不能超过${sizeText(max)}`;
 

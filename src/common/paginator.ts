@@ -4,7 +4,20 @@ import { ref, shallowRef, type Ref } from 'vue';
 export type LoadState = 'loadmore' | 'loading' | 'nomore';
 
 /** One load of a list: the rows of the reply and the total when the reply gives one. */
-export type PageResult<T> = { ok: true; rows: T[]; total?: number; lastPage?: boolean } | { ok: false; msg: string };
+export type PageResult<T> =
+  | {
+      ok: true;
+      rows: T[];
+      total?: number;
+      lastPage?: boolean;
+      /**
+       * How many rows the server sent, when the page dropped some (null rows) before handing
+       * them over: the end of a list is judged by the page as sent, or a page with a dropped
+       * row would end the list early. @default rows.length
+       */
+      sentCount?: number;
+    }
+  | { ok: false; msg: string };
 
 export interface GrowingWindowOptions<T> {
   /** @default 10 */
@@ -107,7 +120,7 @@ export function usePageByPage<T>(options: PageByPageOptions<T>) {
       return false;
     }
     list.value = pageNum.value === 1 ? result.rows : [...list.value, ...result.rows];
-    ended.value = result.rows.length < options.pageSize || result.lastPage === true;
+    ended.value = (result.sentCount ?? result.rows.length) < options.pageSize || result.lastPage === true;
     state.value = ended.value ? 'nomore' : 'loadmore';
     return true;
   }

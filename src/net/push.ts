@@ -37,3 +37,20 @@ export async function registerPush(deps: PushDeps = defaults): Promise<void> {
     // Without push the screen simply goes on.
   }
 }
+
+/**
+ * Points the device's notifications at `alias` (the signed-in member's id), or at nobody for
+ * an empty alias. Sign-in sets it and sign-out and account deletion clear it, so the next
+ * person to sign in on the phone never receives the previous one's notifications.
+ */
+export function setPushAlias(alias: string, plugin: () => PushPlugin | null = defaults.plugin): void {
+  try {
+    plugin()?.setAlias({ userAlias: alias }, () => {});
+  } catch {
+    // Push is a nicety; without it the app goes on.
+  }
+}
+
+export function clearPushAlias(plugin: () => PushPlugin | null = defaults.plugin): void {
+  setPushAlias('', plugin);
+}

@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
@@ -6,6 +6,8 @@ import 'vant/es/dialog/style';
 export interface UiService {
   /** A short toast with no icon; replaces the one on screen. */
   toast(message: string, durationMs?: number): void;
+  /** A short toast with a success mark. */
+  success(message: string): void;
   /** The waiting indicator with a text; stays until `hideLoading` or the next toast. */
   showLoading(message: string): void;
   hideLoading(): void;
@@ -20,6 +22,9 @@ export const webUi: UiService = {
     // Nothing to say: a refused credential answers with an empty message and a sign-in prompt.
     if (!message) return;
     showToast({ message, duration: durationMs, forbidClick: false, wordBreak: 'break-word' });
+  },
+  success(message) {
+    showSuccessToast({ message, duration: 1500, forbidClick: false });
   },
   showLoading(message) {
     showLoadingToast({ message, duration: 0, forbidClick: true });

@@ -1,0 +1,54 @@
+import type Database from 'better-sqlite3';
+import { stmt } from '../db/statements';
+import { forgetMemberCounts } from '../db/counts';
+import type { FileStore } from '../routes/upload';
+import { storedNameOf } from '../routes/upload';
+import { credentialStreams } from './streams';
+
+/** Only web addresses and the server's own paths are kept as pictures; javascript:, data: and the like are not. */
+export function isPictureAddress(url: string): boolean {
+  return /^https?:\/\/[^\s<>"']+$/i.test(url) || /^\/(?!\/)[^\s<>"'\\]*$/.test(url);
+}
+
+/** The uploaded files a member's records point at. */
+function filesOf(db: Database.Database, memberId: number): string[] {
+  const urls = [
+    ...(stmt(db, 'SELECT head_thumb AS url FROM members WHERE member_id = ?').all(memberId) as { url: string | null }[]),
+    ...(stmt(db, 'SELECT thumb_path AS url FROM suggestions WHERE member_id = ?').all(memberId) as { url: string | null }[]),
+  ].map((r) => storedNameOf(r.url));
+  return [...new Set(urls.filter((n): n is string => n !== null))];
+}
+
+/** True when some record still shows the file (another member may have been handed the same address). */
+function stillShown(db: Database.Database, name: string): boolean {
+  const url = `/files/${name}`;
+  const row = stmt(
+    db,
+    `SELECT EXISTS (SELECT 1 FROM members WHERE head_thumb = ?) OR EXISTS (SELECT 1 FROM suggestions WHERE thumb_path = ?) AS shown`,
+  ).get(url, url) as { shown: number };
+  return row.shown === 1;
+}
+
+/**
+ * Deletes the member and everything that is theirs: every table holding a member's records
+ * references the member row with ON DELETE CASCADE, so one delete removes testers, plans,
+ * tests, favourites, the list, combinations, messages, feedback and credentials together.
+ * The member's pending SMS code, their uploaded pictures and their open push streams go too.
+ * Members of a deleted team and users they invited stay, detached.
+ */
+export async function deleteAccount(db: Database.Database, files: FileStore, memberId: number): Promise<boolean> {
+  const orphaned = db.transaction(() => {
+    const member = stmt(db, 'SELECT telphone FROM members WHERE member_id = ?').get(memberId) as { telphone: string | null } | undefined;
+    if (!member) return null;
+    const names = filesOf(db, memberId);
+    stmt(db, 'DELETE FROM members WHERE member_id = ?').run(memberId);
+    forgetMemberCounts(db, memberId);
+    if (member.telphone) stmt(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(member.telphone);
+    return names.filter((name) => !stillShown(db, name));
+  })();
+  if (orphaned === null) return false;
+  credentialStreams(db).closeMember(memberId);
+  // The records are gone already; a file that cannot be removed now only costs disk space.
+  await Promise.all(orphaned.map((name) => files.remove(name).catch((err) => console.error('[server] 无法删除文件:', name, err))));
+  return true;
+}

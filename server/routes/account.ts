@@ -1,0 +1,127 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppDeps, AppEnv } from '../context';
+import { fail, ok, paged } from '../envelope';
+import { idParam, paging, pagingFields, readBody } from '../http';
+import { stmt } from '../db/statements';
+import { textField } from '../text';
+import { deleteAccount, isPictureAddress } from '../domain/account';
+import { MOBILE_PATTERN, SMS_TEXTS, useCode } from '../domain/sms';
+import { isNickname, NICKNAME_HINT, type InviteCodeReply, type InviteRecord, type InviteRules } from '../../contract/account';
+
+export const PROFILE_TEXTS = {
+  nothing: '请填写要修改的内容',
+  badPicture: '头像地址有误',
+  samePhone: '新手机号不能与当前手机号相同',
+  phoneTaken: '该手机号已被其他账号使用',
+  phoneChanged: '手机号修改成功',
+  updated: '修改成功',
+  disposed: '注销成功',
+  missing: '用户不存在',
+} as const;
+
+/** Longest picture address kept. */
+const MAX_PICTURE_URL = 500;
+
+export const pictureField = (message: string) =>
+  z
+    .string({ message })
+    .trim()
+    .max(MAX_PICTURE_URL, message)
+    .refine((url) => isPictureAddress(url), message);
+
+const updateBody = z
+  .object({
+    // The length is the rule's to judge, with the rule's words; the field only bounds the input.
+    nickName: textField({ label: '昵称', max: 200 })
+      .refine((name) => isNickname(name), NICKNAME_HINT)
+      .optional(),
+    headThumb: pictureField(PROFILE_TEXTS.badPicture).optional(),
+  })
+  .refine((b) => b.nickName !== undefined || b.headThumb !== undefined, PROFILE_TEXTS.nothing);
+
+const phoneBody = z.object({
+  mobile: z.string({ message: SMS_TEXTS.badMobile }).trim().max(20, SMS_TEXTS.badMobile),
+  captcha: z.string({ message: '验证码不能为空' }).trim().min(1, '验证码不能为空').max(32, SMS_TEXTS.wrong),
+});
+
+const inviteListBody = z.object(pagingFields);
+
+const INVITE_RULES_CATEGORY = 4;
+
+export function accountRoutes(deps: AppDeps) {
+  const { db } = deps;
+  const r = new Hono<AppEnv>();
+
+  r.post('/app/update', async (c) => {
+    const body = await readBody(c, updateBody);
+    if (!body.ok) return body.response;
+    const { nickName, headThumb } = body.value;
+    const memberId = c.get('memberId');
+    // Fields not sent stay as they are.
+    stmt(db, 'UPDATE members SET nick_name = COALESCE(?, nick_name), head_thumb = COALESCE(?, head_thumb) WHERE member_id = ?').run(
+      nickName ?? null,
+      headThumb ?? null,
+      memberId,
+    );
+    return ok(c, undefined, PROFILE_TEXTS.updated);
+  });
+
+  r.post('/app/update/telPhone', async (c) => {
+    const body = await readBody(c, phoneBody);
+    if (!body.ok) return body.response;
+    const { mobile, captcha } = body.value;
+    if (!MOBILE_PATTERN.test(mobile)) return fail(c, SMS_TEXTS.badMobile);
+    const memberId = c.get('memberId');
+    const now = deps.now();
+    // One transaction: the owner check, spending the code and the change cannot be split by
+    // another member taking the number in between.
+    const outcome = db.transaction((): string | null => {
+      const owner = stmt(db, 'SELECT member_id AS memberId FROM members WHERE telphone = ?').get(mobile) as { memberId: number } | undefined;
+      if (owner?.memberId === memberId) return PROFILE_TEXTS.samePhone;
+      if (owner) return PROFILE_TEXTS.phoneTaken;
+      const check = useCode(db, mobile, captcha, now);
+      if (!check.ok) return check.msg;
+      stmt(db, 'UPDATE members SET telphone = ? WHERE member_id = ?').run(mobile, memberId);
+      return null;
+    })();
+    if (outcome) return fail(c, outcome);
+    return ok(c, undefined, PROFILE_TEXTS.phoneChanged);
+  });
+
+  // Deletion is for good: the member, every record of theirs and their pictures.
+  r.post('/app/login_dispose', async (c) => {
+    const deleted = await deleteAccount(db, deps.files, c.get('memberId'));
+    if (!deleted) return fail(c, PROFILE_TEXTS.missing);
+    return ok(c, undefined, PROFILE_TEXTS.disposed);
+  });
+
+  r.get('/app/invite/code', (c) => {
+    const row = stmt(db, 'SELECT invite_code AS code FROM members WHERE member_id = ?').get(c.get('memberId')) as InviteCodeReply | undefined;
+    if (!row) return fail(c, PROFILE_TEXTS.missing);
+    return ok(c, row);
+  });
+
+  r.get('/app/base/info/queryBaseCoupon', (c) => {
+    const id = idParam(c.req.query('categoryId')?.trim()) ?? INVITE_RULES_CATEGORY;
+    const row = stmt(db, 'SELECT content FROM base_info WHERE category_id = ?').get(id) as InviteRules | undefined;
+    if (!row) return fail(c, '内容不存在');
+    return ok(c, row);
+  });
+
+  r.post('/app/invite/list', async (c) => {
+    const body = await readBody(c, inviteListBody);
+    if (!body.ok) return body.response;
+    const page = paging(body.value);
+    const memberId = c.get('memberId');
+    const rows = stmt(
+      db,
+      `SELECT nick_name AS nickName, telphone AS telPhone FROM members
+        WHERE invited_by = ? ORDER BY member_id DESC LIMIT ? OFFSET ?`,
+    ).all(memberId, page.pageSize, page.offset) as InviteRecord[];
+    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM members WHERE invited_by = ?').get(memberId) as { n: number };
+    return ok(c, paged(rows, n, page.pageNum, page.pageSize));
+  });
+
+  return r;
+}

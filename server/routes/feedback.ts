@@ -1,0 +1,91 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppDeps, AppEnv } from '../context';
+import { fail, ok, paged } from '../envelope';
+import { idParam, paging, pagingFields, readBody } from '../http';
+import { stmt } from '../db/statements';
+import { wallTime, DAY_MS } from '../domain/clock';
+import { textField } from '../text';
+import { pictureField } from './account';
+import { CONTACT_MAX, FEEDBACK_MAX, FEEDBACK_TYPES, type FeedbackRecord } from '../../contract/feedback';
+
+export const FEEDBACK_TEXTS = {
+  empty: '请输入您想要描述的问题',
+  tooLong: `问题描述不能超过${FEEDBACK_MAX}个字`,
+  badType: '请选择反馈类型',
+  badPicture: '图片地址有误',
+  tooMany: '今天的反馈已经很多了，请明天再试',
+  sent: '提交成功',
+  missing: '反馈不存在',
+} as const;
+
+/** Feedback a member may send in a day: each one is stored for good. */
+export const FEEDBACK_PER_DAY = 20;
+
+const contentField = textField({ label: '问题描述', max: FEEDBACK_MAX, multiline: true })
+  // The empty and the too-long text get the words the form itself uses.
+  .refine((text) => text !== '', FEEDBACK_TEXTS.empty);
+
+const insertBody = z.object({
+  type: z
+    .union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], { message: FEEDBACK_TEXTS.badType })
+    .transform((v) => Number(v) as 1 | 2),
+  content: z.string({ message: FEEDBACK_TEXTS.empty }).pipe(contentField),
+  thumbPath: z.union([z.literal(''), pictureField(FEEDBACK_TEXTS.badPicture)]).nullish(),
+  contact: textField({ label: '联系方式', max: CONTACT_MAX }).nullish(),
+});
+
+const historyBody = z.object(pagingFields);
+
+const SELECT_FEEDBACK = `
+  SELECT suggest_id AS suggestId, type,
+         CASE type WHEN 1 THEN '${FEEDBACK_TYPES[1]}' ELSE '${FEEDBACK_TYPES[2]}' END AS typeName,
+         create_time AS createTime, content, contact, thumb_path AS thumbPath
+    FROM suggestions`;
+
+export function feedbackRoutes(deps: AppDeps) {
+  const { db } = deps;
+  const r = new Hono<AppEnv>();
+
+  r.post('/app/suggest/insert', async (c) => {
+    const body = await readBody(c, insertBody);
+    if (!body.ok) return body.response;
+    const memberId = c.get('memberId');
+    const now = deps.now();
+    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM suggestions WHERE member_id = ? AND created_at > ?').get(memberId, now - DAY_MS) as {
+      n: number;
+    };
+    if (n >= FEEDBACK_PER_DAY) return fail(c, FEEDBACK_TEXTS.tooMany);
+    const { type, content, thumbPath, contact } = body.value;
+    const info = stmt(
+      db,
+      `INSERT INTO suggestions (member_id, type, content, contact, thumb_path, create_time, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(memberId, type, content, contact ?? '', thumbPath || null, wallTime(now), now);
+    return ok(c, { suggestId: Number(info.lastInsertRowid) }, FEEDBACK_TEXTS.sent);
+  });
+
+  r.post('/app/suggest/history', async (c) => {
+    const body = await readBody(c, historyBody);
+    if (!body.ok) return body.response;
+    const page = paging(body.value);
+    const memberId = c.get('memberId');
+    const rows = stmt(db, `${SELECT_FEEDBACK} WHERE member_id = ? ORDER BY suggest_id DESC LIMIT ? OFFSET ?`).all(
+      memberId,
+      page.pageSize,
+      page.offset,
+    ) as FeedbackRecord[];
+    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM suggestions WHERE member_id = ?').get(memberId) as { n: number };
+    return ok(c, paged(rows, n, page.pageNum, page.pageSize));
+  });
+
+  r.get('/app/suggest/detail', (c) => {
+    const id = idParam(c.req.query('id')?.trim());
+    const row =
+      id === null ? undefined : (stmt(db, `${SELECT_FEEDBACK} WHERE suggest_id = ? AND member_id = ?`).get(id, c.get('memberId')) as FeedbackRecord | undefined);
+    if (!row) return fail(c, FEEDBACK_TEXTS.missing);
+    return ok(c, row);
+  });
+
+  return r;
+}

@@ -1,0 +1,52 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppDeps, AppEnv } from '../context';
+import { fail, ok, paged } from '../envelope';
+import { idParam, paging, pagingFields, readBody } from '../http';
+import { stmt } from '../db/statements';
+import type { MessageRecord } from '../../contract/messages';
+
+export const MESSAGE_MISSING = '消息不存在';
+
+/**
+ * The member's messages, newest first. The home tab's ticker and the message centre read the
+ * same order, so the ticker's lines are the first rows of the centre.
+ */
+export const SELECT_MESSAGES = `
+  SELECT message_id AS messageId, content, create_time AS createTime, status, type, parameter
+    FROM messages WHERE member_id = ?
+   ORDER BY create_time DESC, message_id DESC LIMIT ? OFFSET ?`;
+
+const listBody = z.object(pagingFields);
+
+export function messageRoutes(deps: AppDeps) {
+  const { db } = deps;
+  const r = new Hono<AppEnv>();
+
+  r.post('/app/mes/list', async (c) => {
+    const body = await readBody(c, listBody);
+    if (!body.ok) return body.response;
+    const page = paging(body.value, 7);
+    const memberId = c.get('memberId');
+    const rows = stmt(db, SELECT_MESSAGES).all(memberId, page.pageSize, page.offset) as MessageRecord[];
+    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM messages WHERE member_id = ?').get(memberId) as { n: number };
+    return ok(c, paged(rows, n, page.pageNum, page.pageSize));
+  });
+
+  // Reading a message is what marks it read; the reply is the message itself.
+  r.post('/app/mes/read/:id', (c) => {
+    const id = idParam(c.req.param('id'));
+    const memberId = c.get('memberId');
+    if (id === null) return fail(c, MESSAGE_MISSING);
+    const changed = stmt(db, 'UPDATE messages SET status = 1 WHERE message_id = ? AND member_id = ?').run(id, memberId);
+    if (changed.changes === 0) return fail(c, MESSAGE_MISSING);
+    const row = stmt(
+      db,
+      `SELECT message_id AS messageId, content, create_time AS createTime, status, type, parameter
+         FROM messages WHERE message_id = ? AND member_id = ?`,
+    ).get(id, memberId) as MessageRecord;
+    return ok(c, row);
+  });
+
+  return r;
+}

@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import { upload } from '../../net/clients';
+import { session } from '../../net/session';
+import { clearPushAlias } from '../../net/push';
+import { getUserInfo } from '../../net/api/auth';
+import { updateProfile } from '../../net/api/account';
+import { platform, ui } from '../../platform';
+
+/** The avatar shown until the server has one. */
+export const DEFAULT_AVATAR = '/static/index/none.png';
+
+export interface MemberInfo {
+  headThumb: string;
+  nickName: string;
+  telphone: string;
+  /** Account kind: 1 personal, 2 team. */
+  dictValue: number;
+}
+
+/** The signed-in member as the Mine tab and the settings show it. */
+export function useMemberInfo() {
+  const memberInfo = reactive<MemberInfo>({ headThumb: DEFAULT_AVATAR, nickName: '', telphone: '', dictValue: Number(session.dictValue) || 1 });
+
+  /** Fetches the user info; false (after a toast) when it failed. */
+  async function load(): Promise<boolean> {
+    const reply = await getUserInfo();
+    if (reply.code !== 200 || !reply.data) {
+      ui.toast(reply.msg);
+      return false;
+    }
+    memberInfo.nickName = reply.data.nickName ?? '';
+    memberInfo.telphone = reply.data.telphone ?? '';
+    // A member without a picture keeps the one shown.
+    if (reply.data.headThumb) memberInfo.headThumb = reply.data.headThumb;
+    memberInfo.dictValue = Number(reply.data.dictValue) || 1;
+    return true;
+  }
+
+  /**
+   * Lets the user pick a picture, uploads it and makes it the avatar. A cancelled pick or a
+   * failed upload changes nothing and says nothing; a refused update says why.
+   */
+  async function changeAvatar(): Promise<void> {
+    const file = await platform.imagePicker.pickOne();
+    if (!file) return;
+    ui.showLoading('正在上传');
+    const uploaded = await upload(file, file.name || 'avatar.jpg');
+    ui.hideLoading();
+    if (uploaded.code !== 200 || !uploaded.data?.url) return;
+    const reply = await updateProfile({ headThumb: uploaded.data.url });
+    if (reply.code !== 200) {
+      ui.toast(reply.msg);
+      return;
+    }
+    memberInfo.headThumb = uploaded.data.url;
+  }
+
+  return { memberInfo, load, changeAvatar };
+}
+
+/**
+ * Forgets the session on the phone: the credential and the account kind go (the member id
+ * stays), and the device stops receiving this member's notifications.
+ */
+export function endSession(): void {
+  session.signOut();
+  clearPushAlias();
+}
