@@ -7,6 +7,7 @@ const sprint: ReportItem = {
   courseId: 1,
   name: '30米冲刺跑',
   unit: '秒',
+  attempts: 2,
   lowerIsBetter: true,
   reference: { male: [5.3, 4.95, 4.65, 4.4, 4.2], female: [6.3, 5.9, 5.5, 5.2, 4.95] },
 };
@@ -14,6 +15,7 @@ const jump: ReportItem = {
   courseId: 2,
   name: '立定跳远',
   unit: '厘米',
+  attempts: 3,
   lowerIsBetter: false,
   reference: { male: [185, 205, 225, 242, 255], female: [140, 152, 166, 180, 192] },
 };
@@ -62,12 +64,13 @@ describe('buildReport', () => {
     expect(report.projectType).toBe(8);
   });
 
-  it('draws each item as a trend of best scores over the tests, one series per person', () => {
-    expect(report.projectInfos[0].categories).toEqual(['2026-11-01', '2026-12-01']);
+  it('draws each item attempt by attempt, one series per person', () => {
+    expect(report.projectInfos[0].categories).toEqual(['第1次', '第2次']);
     expect(report.projectInfos[0].series).toEqual([
-      { name: '张三', data: [4.9, 4.7] },
-      { name: '李四', data: [null, 6.5] },
+      { name: '张三', data: [4.8, 4.7] },
+      { name: '李四', data: [6.5, null] },
     ]);
+    expect(report.projectInfos[1].categories).toEqual(['第1次', '第2次', '第3次']);
   });
 
   it('draws each person as a radar of this test against the previous one', () => {
@@ -111,25 +114,31 @@ describe('buildReport', () => {
 });
 
 describe('single-person reports', () => {
+  const sprintOnce = { ...sprint, attempts: 1 };
+  const jumpOnce = { ...jump, attempts: 1 };
   it.each([
-    ['one item, first test', [sprint], [], 1],
-    ['one item, tested before', [sprint], [before], 2],
-    ['two items, first test', [sprint, jump], [], 3],
-    ['two items, tested before', [sprint, jump], [before], 4],
-  ])('%s gives kind %d', (_, items, earlier, kind) => {
-    expect(buildReport({ current, people: [zhang], items, earlier }).projectType).toBe(kind);
+    ['one item, one attempt', [sprintOnce], 1],
+    ['one item, several attempts', [sprint], 2],
+    ['two items, one attempt each', [sprintOnce, jumpOnce], 3],
+    ['two items, one of several attempts', [sprintOnce, jump], 4],
+  ])('%s gives kind %d', (_, items, kind) => {
+    expect(buildReport({ current, people: [zhang], items, earlier: [before] }).projectType).toBe(kind);
   });
 
-  it('charts a single item by ability value, and over time once tested before', () => {
-    const once = buildReport({ current, people: [zhang], items: [sprint], earlier: [] });
+  it('charts a single item by ability value, and attempt by attempt when it takes several', () => {
+    const once = buildReport({ current, people: [zhang], items: [sprintOnce], earlier: [] });
     expect(once.projectInfos[0]).toMatchObject({ categories: ['张三'], series: [{ name: '能力值', data: [46] }] });
     const twice = buildReport({ current, people: [zhang], items: [sprint], earlier: [before] });
-    expect(twice.secondPictureList[0].categories).toEqual(['2026-11-01', '2026-12-01']);
-    expect(twice.secondPictureList[0].series.map((s) => s.data)).toEqual([
-      [29, 46],
-      [29.2, 45.8],
-    ]);
-    expect(twice.categories).toEqual(['2026-11-01', '2026-12-01']);
+    // 4.80 lies between 4.95 (P25) and 4.65 (P50): 25 + 0.15 / 0.30 × 25 = 37.5
+    expect(twice.secondPictureList[0]).toEqual({
+      categories: ['第1次', '第2次'],
+      series: [
+        { name: '能力值', type: 'line', yAxisIndex: 0, data: [38, 46] },
+        { name: '百分位数', type: 'line', yAxisIndex: 1, data: [37.5, 45.8] },
+      ],
+    });
+    expect(twice.categories).toEqual(['第1次', '第2次']);
+    expect(twice.series[0].data).toEqual([38, 46]);
   });
 
   it('places the score on a picture of its reference row', () => {
@@ -140,10 +149,10 @@ describe('single-person reports', () => {
     for (const v of ['5.3', '4.95', '4.65', '4.4', '4.2']) expect(svg).toContain(`>${v}<`);
   });
 
-  it('labels two tests on one day by their times', () => {
-    const sameDay = session(4, '2026-12-01 08:00', [[zhang, sprint, ['4.9']]]);
-    const r = buildReport({ current, people: [zhang], items: [sprint], earlier: [sameDay] });
-    expect(r.projectInfos[0].categories).toEqual(['2026-12-01 08:00', '2026-12-01 09:30']);
+  it('ignores tests after this one when looking for the previous score', () => {
+    const r = buildReport({ current, people: [zhang], items: [sprint], earlier: [later] });
+    expect('oldScore' in r.projectInfos[0].testProjects[0]).toBe(false);
+    expect(r.lastTestTime).toBeNull();
   });
 });
 
@@ -164,10 +173,10 @@ describe('reportKind', () => {
 
 describe('buildInjuryReport', () => {
   const scale = { male: [1, 2, 2, 2, 3] as [number, number, number, number, number], female: [1, 2, 2, 3, 3] as [number, number, number, number, number] };
-  const squat: ReportItem = { courseId: 20, name: '深蹲', unit: '分', lowerIsBetter: false, reference: scale };
-  const lunge: ReportItem = { courseId: 21, name: '直线弓步', unit: '分', lowerIsBetter: false, reference: scale };
-  const hurdle: ReportItem = { courseId: 22, name: '跨栏步', unit: '分', lowerIsBetter: false, reference: scale };
-  const slr: ReportItem = { courseId: 23, name: '主动直腿抬高', unit: '分', lowerIsBetter: false, reference: scale };
+  const squat: ReportItem = { courseId: 20, name: '深蹲', unit: '分', attempts: 3, lowerIsBetter: false, reference: scale };
+  const lunge: ReportItem = { courseId: 21, name: '直线弓步', unit: '分', attempts: 3, lowerIsBetter: false, reference: scale };
+  const hurdle: ReportItem = { courseId: 22, name: '跨栏步', unit: '分', attempts: 3, lowerIsBetter: false, reference: scale };
+  const slr: ReportItem = { courseId: 23, name: '主动直腿抬高', unit: '分', attempts: 3, lowerIsBetter: false, reference: scale };
   const test = session(9, '2026-12-02 10:00', [
     [zhang, squat, ['1', '2', '1']],
     [zhang, lunge, ['1']],

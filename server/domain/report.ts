@@ -8,6 +8,8 @@ export interface ReportItem {
   courseId: number;
   name: string;
   unit: string;
+  /** Attempts one test of the item takes. */
+  attempts: number;
   lowerIsBetter: boolean;
   reference: Reference;
 }
@@ -35,12 +37,9 @@ export interface TestSession {
 
 export const resultKey = (testerId: number, courseId: number) => `${testerId}:${courseId}`;
 
-/** How many earlier tests a trend chart shows besides this one. */
-export const TREND_EARLIER_TESTS = 7;
-
 /**
  * The report kind of a test: one bit each for several people, several items and tested
- * several times (someone had taken one of the items before), plus one.
+ * several times (an item taken in more than one attempt), plus one.
  */
 export function reportKind(people: number, items: number, severalTimes: boolean): number {
   return 1 + (people > 1 ? 4 : 0) + (items > 1 ? 2 : 0) + (severalTimes ? 1 : 0);
@@ -61,10 +60,9 @@ const average = (values: (number | null)[]): number | null => {
   return present.length ? Math.round((present.reduce((s, v) => s + v, 0) / present.length) * 10) / 10 : null;
 };
 
-/** Category labels of sessions: the date, with the time where two fall on the same day. */
-function sessionLabels(sessions: TestSession[]): string[] {
-  const days = sessions.map((s) => s.testTime.slice(0, 10));
-  return sessions.map((s, i) => (days.filter((d) => d === days[i]).length > 1 ? s.testTime.slice(0, 16) : days[i]));
+/** Category labels of the attempts of one test: 第1次, 第2次, ... */
+export function attemptLabels(attempts: number): string[] {
+  return Array.from({ length: attempts }, (_, i) => `第${i + 1}次`);
 }
 
 function scaleSvg(item: ReportItem, person: ReportPerson, result: Evaluation): string {
@@ -129,17 +127,16 @@ export function buildReport(input: { current: TestSession; people: ReportPerson[
   for (const p of people) for (const it of items) prev.set(resultKey(p.testerId, it.courseId), previous(p, it));
   const prevOf = (p: ReportPerson, it: ReportItem) => prev.get(resultKey(p.testerId, it.courseId)) ?? null;
 
-  const severalTimes = [...prev.values()].some((v) => v !== null);
+  const severalTimes = items.some((it) => it.attempts > 1);
   const projectType = reportKind(people.length, items.length, severalTimes);
   const lastTestTime = [...prev.values()].reduce<string | null>((t, v) => (v && (t === null || v.session.testTime > t) ? v.session.testTime : t), null);
 
-  // The sessions a trend runs over: the latest earlier ones in which anyone here took any item, and this one.
-  const involved = earlier.filter((s) => people.some((p) => items.some((it) => evalIn(s, p, it))));
-  const trendSessions = [...involved.slice(-TREND_EARLIER_TESTS), current];
-  const trendLabels = sessionLabels(trendSessions);
-
   const names = people.map((p) => p.name);
   const itemNames = items.map((it) => it.name);
+  const attemptsOf = (p: ReportPerson, it: ReportItem) => current.results.get(resultKey(p.testerId, it.courseId)) ?? [];
+  /** Each attempt on its own, for the charts that follow a test attempt by attempt. */
+  const perAttempt = (p: ReportPerson, it: ReportItem) =>
+    Array.from({ length: it.attempts }, (_, i) => evaluate(it, p.sex, [attemptsOf(p, it)[i] ?? '']));
 
   const projectInfos: ReportProject[] = items.map((it) => {
     const testProjects: ScoreRow[] = people.map((p) => {
@@ -152,8 +149,8 @@ export function buildReport(input: { current: TestSession; people: ReportPerson[
     });
     const chart: ChartData = severalTimes
       ? {
-          categories: trendLabels,
-          series: people.map((p) => ({ name: p.name, data: trendSessions.map((s) => (s === current ? (evalNow(p, it)?.score ?? null) : (evalIn(s, p, it)?.score ?? null))) })),
+          categories: attemptLabels(Math.max(1, it.attempts)),
+          series: people.map((p) => ({ name: p.name, data: perAttempt(p, it).map((e) => e?.score ?? null) })),
         }
       : { categories: names, series: [{ name: '能力值', data: people.map((p) => evalNow(p, it)?.abilityValue ?? null) }] };
     return { courseId: it.courseId, projectName: it.name, unit: it.unit, testProjects, ...chart };
@@ -167,18 +164,17 @@ export function buildReport(input: { current: TestSession; people: ReportPerson[
     return { testerId: p.testerId, name: p.name, sex: p.sex, weight, height, bmi: bmiOf(weight, height), birthday: p.birthday, categories: itemNames, series };
   });
 
-  // Ability value and percentile of the first item, by person, or over time for one person tested before.
+  // Ability value and percentile of the first item: by person, or attempt by attempt for one person.
   const first = items[0];
   let second: ChartData = { categories: [], series: [] };
   if (first) {
-    if (people.length === 1 && severalTimes) {
-      const p = people[0];
-      const at = (s: TestSession) => (s === current ? evalNow(p, first) : evalIn(s, p, first));
+    if (people.length === 1 && first.attempts > 1) {
+      const each = perAttempt(people[0], first);
       second = {
-        categories: trendLabels,
+        categories: attemptLabels(first.attempts),
         series: [
-          { name: '能力值', type: 'line', yAxisIndex: 0, data: trendSessions.map((s) => at(s)?.abilityValue ?? null) },
-          { name: '百分位数', type: 'line', yAxisIndex: 1, data: trendSessions.map((s) => at(s)?.percentile ?? null) },
+          { name: '能力值', type: 'line', yAxisIndex: 0, data: each.map((e) => e?.abilityValue ?? null) },
+          { name: '百分位数', type: 'line', yAxisIndex: 1, data: each.map((e) => e?.percentile ?? null) },
         ],
       };
     } else {
@@ -192,31 +188,21 @@ export function buildReport(input: { current: TestSession; people: ReportPerson[
     }
   }
 
-  // The whole report at a glance: averages per item, or per test over time for a single item.
+  // The whole report at a glance: averages over the people per item, or per attempt of a single item.
   const overall: ChartData =
-    items.length > 1 || !first
+    items.length === 1 && first.attempts > 1
       ? {
+          categories: attemptLabels(first.attempts),
+          series: [
+            { name: '平均能力值', type: 'column', yAxisIndex: 0, data: attemptLabels(first.attempts).map((_, i) => average(people.map((p) => perAttempt(p, first)[i]?.abilityValue ?? null))) },
+            { name: '平均百分位数', type: 'line', yAxisIndex: 1, data: attemptLabels(first.attempts).map((_, i) => average(people.map((p) => perAttempt(p, first)[i]?.percentile ?? null))) },
+          ],
+        }
+      : {
           categories: itemNames,
           series: [
             { name: '平均能力值', type: 'column', yAxisIndex: 0, data: items.map((it) => average(people.map((p) => evalNow(p, it)?.abilityValue ?? null))) },
             { name: '平均百分位数', type: 'line', yAxisIndex: 1, data: items.map((it) => average(people.map((p) => evalNow(p, it)?.percentile ?? null))) },
-          ],
-        }
-      : {
-          categories: trendLabels,
-          series: [
-            {
-              name: '平均能力值',
-              type: 'column',
-              yAxisIndex: 0,
-              data: trendSessions.map((s) => average(people.map((p) => (s === current ? evalNow(p, first) : evalIn(s, p, first))?.abilityValue ?? null))),
-            },
-            {
-              name: '平均百分位数',
-              type: 'line',
-              yAxisIndex: 1,
-              data: trendSessions.map((s) => average(people.map((p) => (s === current ? evalNow(p, first) : evalIn(s, p, first))?.percentile ?? null))),
-            },
           ],
         };
 
