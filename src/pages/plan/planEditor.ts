@@ -2,40 +2,42 @@
 // bookkeeping of leaders, testers and the ids already placed in the plan.
 import { encodeSchedule, type ScheduleState } from './schedule';
 import type { PlanKind } from './schedule';
+import type { PlanPayload, PlanUpdatePayload } from '../../net/api/plans';
 
 /** The create screens of the two account kinds and the modify screen. */
 export type EditorVariant = 'personAdd' | 'teamAdd' | 'planAdd';
 
+/**
+ * The entries an editor holds, sent as they are held. Ids are null only in a stored plan whose
+ * record has since been deleted (a completed plan keeps the names it had).
+ */
 export interface TesterEntry {
-  testerId: number;
+  testerId: number | null;
   name: string;
   sportName: string;
   sex: string;
   birthday: string;
-  [key: string]: unknown;
 }
 
 export interface LeaderEntry {
-  memberId: number;
+  memberId: number | null;
   nickName: string;
   telphone: string;
+  memberName?: string;
   /** Present once a tester has been placed under the leader. */
   appMemberTesters?: TesterEntry[];
-  [key: string]: unknown;
 }
 
 export interface CourseItem {
-  courseId: number;
+  courseId: number | null;
   name: string;
   show: boolean;
-  [key: string]: unknown;
 }
 
 export interface GroupItem {
-  groupId: number;
+  groupId: number | null;
   groupName: string;
   show: boolean;
-  [key: string]: unknown;
 }
 
 /** Leader mode groups testers under leaders; plain mode lists them on the plan itself. */
@@ -145,22 +147,38 @@ export function firstProblem(draft: EditorDraft, variant: EditorVariant): string
  * server, and only one of the two tester forms is present: nested under the leaders, or
  * on the plan itself.
  */
-export function buildPlanPayload(draft: EditorDraft, schedule: ScheduleState, planId?: number | string) {
+export function buildPlanPayload(draft: EditorDraft, schedule: ScheduleState): PlanPayload;
+export function buildPlanPayload(draft: EditorDraft, schedule: ScheduleState, planId: number | string): PlanUpdatePayload;
+export function buildPlanPayload(draft: EditorDraft, schedule: ScheduleState, planId?: number | string): PlanPayload | PlanUpdatePayload {
   const { isRepeat, isWarn, appPlanWarn } = encodeSchedule(schedule);
   const isNeedLeader = draft.leaserStatus === LEADER_MODE;
-  return {
-    ...(planId !== undefined ? { planId } : {}),
+  const body: PlanPayload = {
     name: draft.title,
     planTime: payloadTime(draft.defaultValue),
     isRepeat,
     isWarn,
     note: draft.remarks,
     isNeedLeader,
-    appCourseInfos: draft.appCourseInfos,
-    ...(isNeedLeader ? { appMemberLeaders: draft.leaderobj } : { appMemberTesters: draft.appMemberTesters }),
-    appCourseGroups: draft.appCourseGroups,
+    appCourseInfos: existing(draft.appCourseInfos, 'courseId'),
+    ...(isNeedLeader
+      ? {
+          appMemberLeaders: existing(draft.leaderobj, 'memberId').map(({ appMemberTesters, ...leader }) =>
+            appMemberTesters ? { ...leader, appMemberTesters: existing(appMemberTesters, 'testerId') } : leader,
+          ),
+        }
+      : { appMemberTesters: existing(draft.appMemberTesters, 'testerId') }),
+    appCourseGroups: existing(draft.appCourseGroups, 'groupId'),
     appPlanWarn,
   };
+  return planId === undefined ? body : { planId, ...body };
+}
+
+/**
+ * The entries whose record still exists. A deleted tester or course lingers in a completed
+ * plan by name only; it cannot be named again, so a changed plan goes without it.
+ */
+function existing<T, K extends keyof T>(entries: readonly T[], key: K): (T & Record<K, number>)[] {
+  return entries.filter((e): e is T & Record<K, number> => typeof e[key] === 'number');
 }
 
 /** Appends picked leaders, keeping the first entry of each member, so nobody leads twice. */
@@ -168,22 +186,22 @@ export function mergeLeaders(current: readonly LeaderEntry[], picked: readonly L
   const seen = new Set<number>();
   const merged: LeaderEntry[] = [];
   for (const leader of [...current, ...picked]) {
-    if (seen.has(leader.memberId)) continue;
-    seen.add(leader.memberId);
+    if (leader.memberId !== null && seen.has(leader.memberId)) continue;
+    if (leader.memberId !== null) seen.add(leader.memberId);
     merged.push(leader);
   }
   return merged;
 }
 
 /** Removes one occurrence of `id`; an id that is not there leaves the list as it was. */
-export function removeOnce(ids: readonly number[], id: number): number[] {
-  const at = ids.indexOf(id);
+export function removeOnce(ids: readonly number[], id: number | null): number[] {
+  const at = id === null ? -1 : ids.indexOf(id);
   return at < 0 ? [...ids] : [...ids.slice(0, at), ...ids.slice(at + 1)];
 }
 
 /** The ids of every tester under every leader, leader by leader. */
 export function placedUnderLeaders(leaders: readonly LeaderEntry[]): number[] {
-  return leaders.flatMap((l) => (l.appMemberTesters ?? []).map((t) => t.testerId));
+  return leaders.flatMap((l) => (l.appMemberTesters ?? []).flatMap((t) => (t.testerId === null ? [] : [t.testerId])));
 }
 
 /** The tester picker's link for leader `position` (or plain mode when null), leaving out `placed`. */
