@@ -3,7 +3,7 @@
 // at medium risk, and 0 means the movement hurt.
 
 import type { BodyRegion, ChartData, DistributionRow, InjuryReport, InjuryScoreGroup, RegionFinding, ReportTester } from '../../contract/reports';
-import { evaluate } from './scoring';
+import { bmiOf, evaluate } from './scoring';
 import { resultKey, type ReportItem, type ReportPerson, type TestSession } from './report';
 
 /** The region each screening item assesses, by the item's name. */
@@ -45,7 +45,6 @@ export function buildInjuryReport(input: {
   current: TestSession;
   people: ReportPerson[];
   items: ReportItem[];
-  testers: ReportTester[];
   lastTestTime: string | null;
   bodyFigure: string;
 }): InjuryReport {
@@ -103,7 +102,11 @@ export function buildInjuryReport(input: {
   return {
     projectType: injuryKind(people.length),
     testInfoRes: { testTime: current.testTime, lastTestTime: input.lastTestTime, area: current.area, temperature: number(current.temperature), humidity: number(current.humidity) },
-    memberTesters: input.testers.map((t) => ({ ...t, categories: [], series: [] })),
+    memberTesters: people.map((p): ReportTester => {
+      const weight = number(p.weight);
+      const height = number(p.height);
+      return { testerId: p.testerId, name: p.name, sex: p.sex, weight, height, bmi: bmiOf(weight, height), birthday: p.birthday, categories: [], series: [] };
+    }),
     scoreListRes,
     singleRiskList,
     batchRiskList,

@@ -185,7 +185,7 @@ describe('buildInjuryReport', () => {
     [li, squat, ['0']],
     [li, lunge, ['3']],
   ]);
-  const base = { current: test, testers: [], lastTestTime: null, bodyFigure: '/files/seed/body-figure.svg' };
+  const base = { current: test, lastTestTime: null, bodyFigure: '/files/seed/body-figure.svg' };
 
   it('finds each region of one person from its worst-scored item', () => {
     const r = buildInjuryReport({ ...base, people: [zhang], items: [squat, lunge, hurdle, slr] });
