@@ -14,6 +14,7 @@ import { testListRoutes } from './routes/testlist';
 import { groupRoutes } from './routes/groups';
 import { testerRoutes } from './routes/testers';
 import { dictRoutes } from './routes/dict';
+import { planRoutes } from './routes/plans';
 import { simulatedRoutes, PUBLIC_SIMULATED_PATHS } from './routes/simulated';
 import { seedFileRoutes } from './routes/files';
 
@@ -59,6 +60,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
   api.route('/', groupRoutes(deps));
   api.route('/', testerRoutes(deps));
   api.route('/', dictRoutes(deps));
+  api.route('/', planRoutes(deps));
   if (deps.simulatedProviders) api.route('/', simulatedRoutes(deps));
 
   // Registered last, so it only answers what no route above took; an unknown API path

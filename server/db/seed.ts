@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createMember } from './members';
+import { seedPlans } from './seed-plans';
 import { wallTime, DAY_MS } from '../domain/clock';
 import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages } from './seed-content';
 
@@ -43,12 +44,21 @@ export interface SeededMembers {
 
 const seedFile = (name: string) => `/files/seed/${name}`;
 
+export interface SeedOptions {
+  /**
+   * Also give the demo accounts their testers, combinations and plans, as a new installation
+   * ships them. Route and page tests leave them out so each test sees only its own records.
+   * @default true
+   */
+  demoRecords?: boolean;
+}
+
 /**
  * Fills an empty database with the content a new installation ships; does nothing when already
  * seeded. `now` places the demo records (plans due today, messages of last week) around the
  * server's clock.
  */
-export function seed(db: Database.Database, now: number = Date.now()): boolean {
+export function seed(db: Database.Database, now: number = Date.now(), options: SeedOptions = {}): boolean {
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
   if (seeded.n > 0) return false;
 
@@ -151,7 +161,7 @@ export function seed(db: Database.Database, now: number = Date.now()): boolean {
       freeUsers: DEMO_FREE_USERS.map((m) => createMember(db, { ...m, dictValue: 1, status: 1 })),
     };
     // Each area adds the demo records of its own screens here, in its own module.
-    void members;
+    seedPlans(db, members, now, options.demoRecords ?? true);
   })();
   return true;
 }

@@ -6,6 +6,8 @@ import { fail, ok, okRows } from '../envelope';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { dictLabel } from './dict';
 import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contract/testers';
+import { stmt } from '../db/statements';
+import { plansOfTester } from '../domain/plans';
 
 export type { TesterRecord };
 
@@ -44,27 +46,51 @@ function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
 }
 
-/** A page of the caller's testers, newest first, optionally filtered by a part of the name. */
-export function listTesters(db: Database.Database, memberId: number, name: string, page: { pageSize: number; offset: number }) {
+/** The most ids a tester list may be asked to leave out. */
+const MAX_LEFT_OUT = 500;
+
+/**
+ * A page of the caller's testers, newest first, optionally filtered by a part of the name and
+ * leaving out the testers named in `leftOut` (those already placed in a plan).
+ */
+export function listTesters(
+  db: Database.Database,
+  memberId: number,
+  name: string,
+  page: { pageSize: number; offset: number },
+  leftOut: readonly number[] = [],
+) {
   const pattern = name ? likePattern(name) : null;
-  const where = `WHERE t.member_id = ? AND (? IS NULL OR t.name LIKE ? ESCAPE '\\')`;
-  const rows = db
-    .prepare(`${SELECT_TESTER} ${where} ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`)
-    .all(memberId, pattern, pattern, page.pageSize, page.offset) as TesterRecord[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM testers t ${where}`).get(memberId, pattern, pattern) as { n: number };
+  const where = `WHERE t.member_id = ? AND (? IS NULL OR t.name LIKE ? ESCAPE '\\')
+                   AND t.tester_id NOT IN (SELECT value FROM json_each(?))`;
+  const skip = JSON.stringify(leftOut);
+  const rows = stmt(db, `${SELECT_TESTER} ${where} ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`).all(
+    memberId,
+    pattern,
+    pattern,
+    skip,
+    page.pageSize,
+    page.offset,
+  ) as TesterRecord[];
+  const { n } = stmt(db, `SELECT COUNT(*) AS n FROM testers t ${where}`).get(memberId, pattern, pattern, skip) as { n: number };
   return { rows, total: n };
 }
 
-/**
- * The plans a tester took part in, one page of them. No plan names a tester yet, so the page is
- * empty; the paging is already part of the call so the plans can fill it without changing callers.
- */
+/** The plans a tester took part in, one page of them, newest plan time first. */
 export function testerPlans(db: Database.Database, memberId: number, testerId: number, page: { pageSize: number; offset: number }): { rows: PlanSummary[]; total: number } {
-  void db;
-  void memberId;
-  void testerId;
-  void page;
-  return { rows: [], total: 0 };
+  return plansOfTester(db, memberId, testerId, page);
+}
+
+/**
+ * The ids of a comma-joined list as the tester picker sends it ("12,15"); parts that are not
+ * ids name no tester and are skipped. Null when the list is longer than any plan can be.
+ */
+export function idList(text: string | undefined): number[] | null {
+  const ids = (text ?? '')
+    .split(',')
+    .map((part) => idParam(part.trim()))
+    .filter((id): id is number => id !== null);
+  return ids.length > MAX_LEFT_OUT ? null : ids;
 }
 
 /** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm" naming a real calendar day (and time). */
@@ -167,6 +193,7 @@ function dictProblem(db: Database.Database, fields: TesterFields): string | null
 
 const listQuery = z.object({
   name: z.string().max(MAX_NAME, '搜索内容过长').optional(),
+  testerIdCheckedList: z.string().max(10_000, '所选人员过多').optional(),
   ...pagingFields,
 });
 
@@ -211,7 +238,9 @@ export function testerRoutes(deps: AppDeps) {
     const q = readQuery(c, listQuery);
     if (!q.ok) return q.response;
     const page = paging(q.value, DEFAULT_PAGE_SIZE);
-    const { rows, total } = listTesters(db, c.get('memberId'), q.value.name?.trim() ?? '', page);
+    const leftOut = idList(q.value.testerIdCheckedList);
+    if (leftOut === null) return fail(c, '所选人员过多');
+    const { rows, total } = listTesters(db, c.get('memberId'), q.value.name?.trim() ?? '', page, leftOut);
     return okRows(c, rows, total);
   });
 
