@@ -15,6 +15,7 @@ import { groupRoutes } from './routes/groups';
 import { testerRoutes } from './routes/testers';
 import { dictRoutes } from './routes/dict';
 import { planRoutes } from './routes/plans';
+import { figureRoutes, testRoutes, OWN_BODY_LIMIT_PATHS } from './routes/tests';
 import { simulatedRoutes, PUBLIC_SIMULATED_PATHS } from './routes/simulated';
 import { seedFileRoutes } from './routes/files';
 
@@ -33,13 +34,12 @@ export function createApp(db: Database.Database, options: AppOptions) {
   const app = new Hono();
 
   const api = new Hono<AppEnv>();
-  api.use(
-    '*',
-    bodyLimit({
-      maxSize: JSON_BODY_LIMIT,
-      onError: (c) => fail(c, '请求内容过大', 413, 413),
-    }),
-  );
+  const jsonLimit = bodyLimit({
+    maxSize: JSON_BODY_LIMIT,
+    onError: (c) => fail(c, '请求内容过大', 413, 413),
+  });
+  // A route with a limit of its own (the export's pictures) sets it itself.
+  api.use('*', (c, next) => (OWN_BODY_LIMIT_PATHS.has(c.req.path.slice(API_BASE.length)) ? next() : jsonLimit(c, next)));
   api.use('*', async (c, next) => {
     const rel = c.req.path.slice(API_BASE.length) || '/';
     // The client writes some paths with a doubled or missing slash; both name the same resource.
@@ -61,6 +61,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
   api.route('/', testerRoutes(deps));
   api.route('/', dictRoutes(deps));
   api.route('/', planRoutes(deps));
+  api.route('/', testRoutes(deps));
   if (deps.simulatedProviders) api.route('/', simulatedRoutes(deps));
 
   // Registered last, so it only answers what no route above took; an unknown API path
@@ -69,6 +70,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
   app.route(API_BASE, api);
   app.route('/', uploadRoutes(deps));
   app.route('/', seedFileRoutes(deps));
+  app.route('/', figureRoutes());
 
   app.onError((err, c) => {
     console.error('[server] 未处理的错误:', err);

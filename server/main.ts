@@ -27,6 +27,7 @@ const api = createApp(db, {
   uploadDir: config.uploadDir,
   uploadMaxBytes: config.UPLOAD_MAX_BYTES,
   simulatedProviders: config.SIMULATED_PROVIDERS === 'on',
+  bodyFigureUrl: config.BODY_FIGURE_URL,
   now: () => Date.now(),
 });
 

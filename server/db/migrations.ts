@@ -308,6 +308,52 @@ export const migrations: string[] = [
        AND EXISTS (SELECT 1 FROM plans p WHERE p.plan_id = plan_groups.plan_id AND p.completed_time IS NULL);
   END;
   `,
+  // Test days and reports. The conditions and every attempt's result of a plan's test, the
+  // reports a completed plan yields (one row each, so the report list pages by an index), and
+  // the exported PDF documents, kept for their owner only.
+  `
+  CREATE TABLE plan_tests (
+    plan_id     INTEGER PRIMARY KEY REFERENCES plans(plan_id) ON DELETE CASCADE,
+    member_id   INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+    area        TEXT NOT NULL DEFAULT '',
+    test_time   TEXT NOT NULL DEFAULT '',
+    temperature TEXT NOT NULL DEFAULT '',
+    humidity    TEXT NOT NULL DEFAULT '',
+    update_time TEXT NOT NULL
+  );
+  CREATE INDEX plan_tests_member ON plan_tests(member_id);
+
+  -- One result per tester, item and attempt; an attempt not recorded has no row. Testers and
+  -- courses are not referenced: a completed plan keeps its results when either is deleted.
+  CREATE TABLE test_results (
+    plan_id   INTEGER NOT NULL REFERENCES plan_tests(plan_id) ON DELETE CASCADE,
+    tester_id INTEGER NOT NULL,
+    course_id INTEGER NOT NULL,
+    attempt   INTEGER NOT NULL CHECK (attempt >= 1),
+    score     TEXT NOT NULL,
+    PRIMARY KEY (plan_id, tester_id, course_id, attempt)
+  ) WITHOUT ROWID;
+  CREATE INDEX test_results_history ON test_results(tester_id, course_id, plan_id);
+
+  CREATE TABLE plan_reports (
+    plan_id      INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    project_type INTEGER NOT NULL CHECK (project_type BETWEEN 1 AND 10),
+    member_id    INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+    create_time  TEXT NOT NULL,
+    PRIMARY KEY (plan_id, project_type)
+  ) WITHOUT ROWID;
+  CREATE INDEX plan_reports_member ON plan_reports(member_id, create_time DESC, plan_id DESC);
+  CREATE INDEX plan_reports_time ON plan_reports(create_time DESC, plan_id DESC);
+
+  CREATE TABLE report_exports (
+    name       TEXT PRIMARY KEY,
+    member_id  INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+    pdf        BLOB NOT NULL,
+    bytes      INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX report_exports_member ON report_exports(member_id, created_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {
