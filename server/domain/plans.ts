@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { stmt } from '../db/statements';
-import { wallTime, DAY_MS } from './clock';
+import { fromWall, wallParts, wallTime, DAY_MS } from './clock';
 import { occurrenceDays, occurrences, planStatus, type RepeatKind } from './plan-schedule';
 import { reportProjectType } from './plan-report-type';
 import type {
@@ -565,11 +565,6 @@ export function planInformation(db: Database.Database, me: number, now: number):
        FROM plans p JOIN visible v ON v.plan_id = p.plan_id`,
   ).get({ me, now }) as { pending: number; completed: number; overdue: number };
   const all = counts.pending + counts.completed + counts.overdue;
-  const days = stmt(db, `WITH ${VISIBLE_OCCURRENCES} SELECT DISTINCT day FROM occ ORDER BY day`).all({
-    me,
-    from: now - CALENDAR_REACH_MS,
-    to: now + CALENDAR_REACH_MS,
-  }) as { day: string }[];
   return {
     planCompletionStatus: {
       notCompleteCount: counts.pending,
@@ -577,8 +572,35 @@ export function planInformation(db: Database.Database, me: number, now: number):
       overdueCount: counts.overdue,
       CompletionRate: all === 0 ? 0 : Math.round((counts.completed / all) * 1000) / 10,
     },
-    planDates: days.map((d) => d.day),
+    planDates: planDays(db, me, now - CALENDAR_REACH_MS, now + CALENDAR_REACH_MS),
   };
+}
+
+/**
+ * The days with an occurrence of a plan the member sees, ascending. A member's own plans are
+ * walked day by day through the owner's index, one seek per marked day, so a member with many
+ * daily plans costs no more than the days marked; led plans are few and read directly.
+ */
+function planDays(db: Database.Database, me: number, from: number, to: number): string[] {
+  const days = new Set<string>();
+  const next = stmt(db, 'SELECT at, day FROM plan_occurrences WHERE member_id = ? AND at >= ? AND at < ? ORDER BY at LIMIT 1');
+  for (let cursor = from; cursor < to; ) {
+    const hit = next.get(me, cursor, to) as { at: number; day: string } | undefined;
+    if (!hit) break;
+    days.add(hit.day);
+    const p = wallParts(hit.at);
+    cursor = fromWall(p.year, p.month, p.day + 1);
+  }
+  const led = stmt(
+    db,
+    `SELECT DISTINCT o.day FROM plan_leaders l
+       JOIN plans p ON p.plan_id = l.plan_id
+       JOIN members m ON m.member_id = l.member_id
+       JOIN plan_occurrences o ON o.plan_id = l.plan_id AND o.at >= @from AND o.at < @to
+      WHERE l.member_id = @me AND m.team_owner_id = p.member_id AND p.member_id <> @me`,
+  ).all({ me, from, to }) as { day: string }[];
+  for (const d of led) days.add(d.day);
+  return [...days].sort();
 }
 
 /** The plans a tester took part in, newest plan time first, among the owner's plans. */

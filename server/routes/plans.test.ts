@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { issueToken } from '../domain/session';
-import { markPlanCompleted } from '../domain/plans';
+import { markPlanCompleted, MAX_PLANS_PER_MEMBER } from '../domain/plans';
+import { insertSeedPlan } from '../db/seed-plans';
 import { sendDueReminders } from '../domain/plan-reminders';
 import type { PlanPayload } from '../../contract/plans';
 
@@ -182,6 +183,17 @@ describe('a plan from creation to deletion', () => {
     const token = s.tokenFor('personal');
     const planId = await create(s, token, payload({ name: '体能\u0000测评\u202e', note: '第一行\n第二行' }));
     expect((await detail(s, token, planId)).data).toMatchObject({ name: '体能测评', note: '第一行\n第二行' });
+  });
+
+  it('should refuse a plan beyond the most a member may hold', async () => {
+    const s = createTestServer();
+    const me = s.memberIdOf('personal');
+    for (let i = 0; i < MAX_PLANS_PER_MEMBER; i++) insertSeedPlan(s.db, { ownerId: me, name: `计划${i}`, planAt: s.options.now() + HOUR, courseIds: [1] }, s.options.now());
+    const reply = await s.call('POST', '/app/plan', { token: s.tokenFor('personal'), body: payload() });
+    expect(reply).toMatchObject({ code: 500, msg: `测评计划最多${MAX_PLANS_PER_MEMBER}个，请先删除不需要的计划` });
+    expect(planCount(s)).toBe(MAX_PLANS_PER_MEMBER);
+    // Another member is not held back by it.
+    await create(s, s.tokenFor('team'), payload());
   });
 
   it('should refuse to change a completed plan and keep it as it was', async () => {
