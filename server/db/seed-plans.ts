@@ -154,9 +154,10 @@ export function seedPlans(db: Database.Database, members: SeededMembers, now: nu
   const shoulder = course('功能性动作筛查-肩部灵活性');
   const grip = course('握力');
 
-  // Soon enough today that "today" has a pending plan on a fresh start, on a half hour.
+  // Later today, on a half hour, so "today" has a pending plan on a fresh start; late in the
+  // evening it is the day's last minute rather than tomorrow.
   const halfHour = 30 * 60_000;
-  const soon = Math.ceil((now + 2 * 3600_000) / halfHour) * halfHour;
+  const soon = Math.min(Math.ceil((now + 2 * 3600_000) / halfHour) * halfHour, Math.max(dayAt(now, 0, 23, 59), now + 60_000));
   const tomorrowWeekdays = [1, 3, 5];
 
   // Personal account.

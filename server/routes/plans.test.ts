@@ -3,6 +3,8 @@ import { createTestServer, type TestServer } from '../testing';
 import { issueToken } from '../domain/session';
 import { markPlanCompleted, MAX_PLANS_PER_MEMBER } from '../domain/plans';
 import { insertSeedPlan } from '../db/seed-plans';
+import { openDatabase } from '../db/open';
+import { seed } from '../db/seed';
 import { sendDueReminders } from '../domain/plan-reminders';
 import type { PlanPayload } from '../../contract/plans';
 
@@ -626,5 +628,15 @@ describe('demo plans', () => {
     const led = details.filter((d) => d.data.isNeedLeader);
     expect(led.length).toBeGreaterThan(0);
     for (const d of led) for (const l of d.data.appMemberLeaders) expect(teamMemberIds(s)).toContain(l.memberId);
+  });
+});
+
+describe('demo plans late in the evening', () => {
+  it('should still give today a pending plan', () => {
+    const db = openDatabase(':memory:');
+    const now = Date.parse('2026-12-01T23:10:00+08:00');
+    seed(db, now);
+    const rows = db.prepare("SELECT plan_time AS planTime FROM plans WHERE plan_time LIKE '2026-12-01 %' AND plan_at > ?").all(now);
+    expect(rows.length).toBeGreaterThan(0);
   });
 });
