@@ -530,6 +530,30 @@ describe('pickers', () => {
     expect(h!.text()).toContain('没有数据了');
   });
 
+  it.each([
+    [0, 'the empty picture and no rows'],
+    [8, 'a full page that still offers more, until an empty next page ends it'],
+  ])('should show a team of %i members as %s', async (size) => {
+    const s = createTestServer();
+    const teamId = s.memberIdOf('team');
+    s.db.prepare('UPDATE members SET team_owner_id = NULL WHERE team_owner_id = ?').run(teamId);
+    const add = s.db.prepare('INSERT INTO members (telphone, nick_name, dict_value, invite_code, team_owner_id) VALUES (?, ?, 1, ?, ?)');
+    for (let i = 0; i < size; i++) add.run(`1391000${String(i).padStart(4, '0')}`, `成员${i}`, `INV-E${i}`, teamId);
+    const sent = watchServer(s);
+    await open('/pages/plan/leaderAdd', s, 'team');
+    expect(h!.top().querySelectorAll('.row')).toHaveLength(size);
+    expect(h!.top().querySelector('.empty-state') !== null).toBe(size === 0);
+    if (size === 0) return;
+    expect(h!.top().querySelector('.load-more')?.getAttribute('data-state')).toBe('loadmore');
+    router.current!.emit('reachBottom');
+    await vi.waitFor(() => expect(h!.top().querySelector('.load-more')?.getAttribute('data-state')).toBe('nomore'), { timeout: 3000 });
+    expect(sentTo(sent, 'GET', '/app/vipTeamList').map((r) => [r.query.get('pageNum'), r.query.get('pageSize')])).toEqual([
+      ['1', '8'],
+      ['2', '8'],
+    ]);
+    expect(h!.top().querySelectorAll('.row')).toHaveLength(8);
+  });
+
   it('should tick "全选" when every tester is ticked one by one and untick it with one row', async () => {
     const s = createTestServer();
     const sent = watchServer(s);
