@@ -481,6 +481,34 @@ describe('pickers', () => {
     expect(groups).toEqual([]);
   });
 
+  it('should offer more than one window of combinations and hand back the ticked ones', async () => {
+    const s = createTestServer();
+    const [course] = coursesOf(s);
+    for (let i = 0; i < 12; i++) {
+      const made = await s.call('POST', '/course/group', { token: s.tokenFor('personal'), body: { groupName: `组合${i}`, courseInfos: [{ courseId: course.courseId }] } });
+      expect(made.code, made.msg).toBe(200);
+    }
+    const total = (await s.call('GET', '/course/group/list', { token: s.tokenFor('personal'), query: { pageNum: '1', pageSize: '100' } })).total;
+    const sent = watchServer(s);
+    const received: unknown[][] = [];
+    await open('/pages/plan/personAdd', s, 'personal');
+    router.current!.exposed = { getcepingList: (...args: unknown[]) => received.push(args) };
+    router.open('/pages/plan/EvaluationAdd?item2=%5B%5D&item=%5B%5D');
+    await onPage('pages/plan/EvaluationAdd');
+    await h!.click('测评组合');
+    const groupRows = () => h!.top().querySelectorAll('.van-tab__panel .row');
+    expect(groupRows()).toHaveLength(10);
+    await tick('组合11');
+    router.current!.emit('reachBottom');
+    await vi.waitFor(() => expect(groupRows()).toHaveLength(Math.min(total, 20)));
+    expect(sentTo(sent, 'GET', '/course/group/list').map((r) => r.query.get('pageSize'))).toEqual(['10', '20']);
+    await tick('组合0');
+    await confirmPicker('确定');
+    const [, picked] = received[0] as [unknown[], { groupName: string; show: boolean }[]];
+    expect(picked.map((g) => g.groupName).sort()).toEqual(['组合0', '组合11']);
+    expect(picked.every((g) => g.show)).toBe(true);
+  });
+
   it('should hand back a course the server lists twice once', async () => {
     const s = createTestServer();
     const [c1, c2] = coursesOf(s);
