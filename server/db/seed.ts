@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createMember } from './members';
 import { seedPlans } from './seed-plans';
+import { seedTests } from './seed-tests';
 import { wallTime, DAY_MS } from '../domain/clock';
 import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages } from './seed-content';
 
@@ -162,6 +163,7 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
     };
     // Each area adds the demo records of its own screens here, in its own module.
     seedPlans(db, members, now, options.demoRecords ?? true);
+    seedTests(db, members, now, options.demoRecords ?? true);
   })();
   return true;
 }
