@@ -358,6 +358,32 @@ describe('teamAdd', () => {
   });
 });
 
+describe('item tags', () => {
+  it.each([
+    ['personAdd', 'personal', ['跑', '跳', '组A', '组B']],
+    ['teamAdd', 'team', ['组A', '组B', '跑', '跳']],
+  ] as const)('should list the items of %s in its order and close exactly the tag tapped', async (editor, account, order) => {
+    const s = createTestServer();
+    await open(`/pages/plan/${editor}`, s, account);
+    router.current!.exposed!.getcepingList!(
+      [
+        { courseId: 1, name: '跑', show: true },
+        { courseId: 2, name: '跳', show: true },
+      ],
+      [
+        { groupId: 1, groupName: '组A', show: true },
+        { groupId: 2, groupName: '组B', show: true },
+      ],
+    );
+    await settle();
+    expect(tagTexts()).toEqual(order);
+    // Close the second tag.
+    h!.top().querySelectorAll<HTMLElement>('.van-tag .van-tag__close')[1].click();
+    await settle();
+    expect(tagTexts()).toEqual(order.filter((_, i) => i !== 1));
+  });
+});
+
 /** A plan of `account` created through the API; its id. */
 async function seedPlan(s: TestServer, account: 'personal' | 'team', tester: { testerId: number; name: string }, over: Record<string, unknown> = {}) {
   const [course] = coursesOf(s);
