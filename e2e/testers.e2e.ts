@@ -71,7 +71,7 @@ describe('tester records', () => {
       const res = await fetch('/prod-api/fitnessapp/tester/list?pageNum=1&pageSize=10', { headers: { Authorization: localStorage.getItem('access_token') ?? '' } });
       return res.json();
     });
-    expect(list.rows).toHaveLength(1);
+    // The demo account ships with testers of its own; the new one is the newest.
     expect(list.rows[0]).toMatchObject({ name: '李晓明', sex: '男', height: '172.5', weight: '61', sportName: '田径' });
     const testerId = list.rows[0].testerId;
     await page.goto(`${server.url}/pages/plan/SubjectsInfo?testerId=${testerId}`);
@@ -106,7 +106,8 @@ describe('tester records', () => {
       const res = await fetch('/prod-api/fitnessapp/tester/list?pageNum=1&pageSize=10', { headers: { Authorization: localStorage.getItem('access_token') ?? '' } });
       return res.json();
     });
-    expect(after.total).toBe(0);
+    expect(after.total).toBe(list.total - 1);
+    expect(after.rows.map((r: { testerId: number }) => r.testerId)).not.toContain(testerId);
     await context.close();
   });
 });

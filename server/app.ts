@@ -14,6 +14,8 @@ import { testListRoutes } from './routes/testlist';
 import { groupRoutes } from './routes/groups';
 import { testerRoutes } from './routes/testers';
 import { dictRoutes } from './routes/dict';
+import { planRoutes } from './routes/plans';
+import { figureRoutes, testRoutes, OWN_BODY_LIMIT_PATHS } from './routes/tests';
 import { simulatedRoutes, PUBLIC_SIMULATED_PATHS } from './routes/simulated';
 import { seedFileRoutes } from './routes/files';
 import { accountRoutes } from './routes/account';
@@ -45,14 +47,14 @@ export function createApp(db: Database.Database, options: AppOptions) {
   const app = new Hono();
 
   const api = new Hono<AppEnv>();
-  // Only requests that carry a body pay for the limit; a GET is never read.
-  api.on(
-    ['POST', 'PUT', 'PATCH', 'DELETE'],
-    '*',
-    bodyLimit({
-      maxSize: JSON_BODY_LIMIT,
-      onError: (c) => fail(c, '请求内容过大', 413, 413),
-    }),
+  const jsonLimit = bodyLimit({
+    maxSize: JSON_BODY_LIMIT,
+    onError: (c) => fail(c, '请求内容过大', 413, 413),
+  });
+  // Only requests that carry a body pay for the limit; a GET is never read. A route with a limit
+  // of its own (the export's pictures) sets it itself.
+  api.on(['POST', 'PUT', 'PATCH', 'DELETE'], '*', (c, next) =>
+    OWN_BODY_LIMIT_PATHS.has(c.req.path.slice(API_BASE.length)) ? next() : jsonLimit(c, next),
   );
   api.use('*', async (c, next) => {
     // Replies are per member and change with every write; no cache, shared or private, may keep one.
@@ -80,6 +82,8 @@ export function createApp(db: Database.Database, options: AppOptions) {
   api.route('/', feedbackRoutes(deps));
   api.route('/', messageRoutes(deps));
   api.route('/', teamRoutes(deps));
+  api.route('/', planRoutes(deps));
+  api.route('/', testRoutes(deps));
   if (deps.simulatedProviders) api.route('/', simulatedRoutes(deps));
 
   // Registered last, so it only answers what no route above took; an unknown API path
@@ -88,6 +92,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
   app.route(API_BASE, api);
   app.route('/', uploadRoutes(deps));
   app.route('/', seedFileRoutes(deps));
+  app.route('/', figureRoutes());
 
   app.onError((err, c) => {
     console.error('[server] 未处理的错误:', err);

@@ -11,6 +11,8 @@ const schema = z.object({
   UPLOAD_MAX_BYTES: z.coerce.number().int().positive().default(10 * 1024 * 1024),
   // Serves the simulated WeChat / Apple / push providers used by development and the browser tests.
   SIMULATED_PROVIDERS: z.enum(['on', 'off']).default('on'),
+  // Address of the injury report's body figure; the server draws one at the default.
+  BODY_FIGURE_URL: z.string().min(1).default('/files/figures/body.svg'),
   // Where the built client lives.
   DIST_DIR: z.string().default('dist'),
 });

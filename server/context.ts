@@ -29,6 +29,8 @@ export interface AppOptions {
   uploadMaxBytes: number;
   /** Mounts the simulated provider endpoints used by development and the browser tests. */
   simulatedProviders: boolean;
+  /** Address of the body figure the injury report draws its regions over. @default "/files/figures/body.svg" */
+  bodyFigureUrl?: string;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
 }

@@ -9,22 +9,28 @@ import { openDatabase } from './db/open';
 import { seed, DEMO_ACCOUNTS } from './db/seed';
 import { createPushHub } from './domain/push';
 import { createSimulatedProviders, loadOrCreateProviderSecret } from './domain/providers';
+import { startPlanReminders } from './domain/plan-reminders';
 
 const config = loadConfig();
 fs.mkdirSync(config.uploadDir, { recursive: true });
 const db = openDatabase(config.dbFile);
 const firstStart = seed(db);
+const push = createPushHub();
 
 const api = createApp(db, {
   // The development SMS gateway: one console line per code, so a new user can sign in.
   sms: { send: (mobile, code) => console.log(`[短信] 手机号 ${mobile} 的验证码: ${code}`) },
   providers: createSimulatedProviders(loadOrCreateProviderSecret(config.DATA_DIR)),
-  push: createPushHub(),
+  push,
   uploadDir: config.uploadDir,
   uploadMaxBytes: config.UPLOAD_MAX_BYTES,
   simulatedProviders: config.SIMULATED_PROVIDERS === 'on',
+  bodyFigureUrl: config.BODY_FIGURE_URL,
   now: () => Date.now(),
 });
+
+// Plan reminders are written and pushed by the server's own clock, whether or not anyone is signed in.
+const stopReminders = startPlanReminders(db, push, () => Date.now());
 
 // API routes first; whatever they do not take is a file of the built client or one of its pages.
 const root = new Hono();
@@ -44,6 +50,7 @@ serve({ fetch: root.fetch, port: config.PORT, hostname: config.HOST }, (info) =>
 });
 
 const shutdown = () => {
+  stopReminders();
   db.close();
   process.exit(0);
 };

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { createApp, API_BASE } from './app';
 import type { AppOptions } from './context';
 import { openDatabase } from './db/open';
-import { seed, DEMO_ACCOUNTS } from './db/seed';
+import { seed, DEMO_ACCOUNTS, type SeedOptions } from './db/seed';
 import { createPushHub } from './domain/push';
 import { createSimulatedProviders } from './domain/providers';
 import { issueToken } from './domain/session';
@@ -24,11 +24,14 @@ export interface TestServer {
   call(method: string, path: string, opts?: { token?: string; body?: unknown; query?: Record<string, string> }): Promise<any>;
 }
 
-/** A seeded app on an in-memory database, for route and page tests. */
-export function createTestServer(overrides: Partial<AppOptions> = {}): TestServer {
+/**
+ * A seeded app on an in-memory database, for route and page tests. The demo accounts start
+ * without testers, combinations and plans unless `setup.demoRecords` asks for them.
+ */
+export function createTestServer(overrides: Partial<AppOptions> = {}, setup: SeedOptions = {}): TestServer {
   const db = openDatabase(':memory:');
   let clock = Date.parse('2026-12-01T08:00:00+08:00');
-  seed(db, clock);
+  seed(db, clock, { demoRecords: setup.demoRecords ?? false });
   const sms: { mobile: string; code: string }[] = [];
   const options: AppOptions = {
     sms: { send: (mobile, code) => sms.push({ mobile, code }) },

@@ -94,7 +94,8 @@ describe('the message centre', () => {
     (rows()[0] as HTMLElement).click();
     await vi.waitFor(() => expect(router.current?.path).toBe(page));
     expect(router.current?.params).toEqual({ planId: '77' });
-    expect(sent.map((r) => r.path)).toEqual([expect.stringMatching(/^\/app\/mes\/read\/\d+$/), '/app/plan/77']);
+    // The centre reads the plan to choose its screen; the detail then loads it for itself.
+    expect(sent.map((r) => r.path).slice(0, 2)).toEqual([expect.stringMatching(/^\/app\/mes\/read\/\d+$/), '/app/plan/77']);
   });
 
   it('should say the plan is gone when it was deleted, with the message still marked read', async () => {

@@ -264,6 +264,192 @@ export const migrations: string[] = [
   CREATE INDEX messages_member_time ON messages(member_id, create_time DESC, message_id DESC);
   CREATE INDEX messages_unread ON messages(member_id) WHERE status = 0;
   `,
+  // Evaluation plans. A plan keeps what it names (testers, leaders, courses, combinations) in
+  // rows that also hold the names as they were, so a completed plan still reads as it was run
+  // after a tester, course or combination is deleted; a plan not yet completed simply loses the
+  // deleted entry (the triggers below). Occurrences are expanded once on save, so the calendar,
+  // the day filter and the reminders are plain index lookups.
+  `
+  ALTER TABLE courses ADD COLUMN injury_screening INTEGER NOT NULL DEFAULT 0;
+  UPDATE courses SET injury_screening = 1
+   WHERE category_id IN (SELECT category_id FROM categories WHERE category_name = '损伤筛查');
+
+  CREATE INDEX IF NOT EXISTS members_team ON members(team_owner_id, member_id);
+
+  CREATE TABLE plans (
+    plan_id        INTEGER PRIMARY KEY,
+    member_id      INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+    name           TEXT NOT NULL,
+    plan_time      TEXT NOT NULL,
+    plan_at        INTEGER NOT NULL,
+    last_at        INTEGER NOT NULL,
+    note           TEXT NOT NULL DEFAULT '',
+    plan_kind      INTEGER NOT NULL DEFAULT 1 CHECK (plan_kind IN (1, 2)),
+    is_repeat      INTEGER NOT NULL DEFAULT 0,
+    is_warn        INTEGER NOT NULL DEFAULT 0,
+    is_need_leader INTEGER NOT NULL DEFAULT 0,
+    date_type      INTEGER CHECK (date_type IS NULL OR date_type BETWEEN 0 AND 3),
+    date_values    TEXT,
+    warn_min       INTEGER,
+    checked        INTEGER NOT NULL DEFAULT 0,
+    remark         TEXT NOT NULL DEFAULT '',
+    course_removed INTEGER NOT NULL DEFAULT 0,
+    completed_time TEXT,
+    test_time      TEXT,
+    done           INTEGER GENERATED ALWAYS AS (completed_time IS NOT NULL) VIRTUAL,
+    create_time    TEXT NOT NULL,
+    update_time    TEXT
+  );
+  CREATE INDEX plans_member_state ON plans(member_id, done, last_at);
+  CREATE INDEX plans_member_time ON plans(member_id, plan_at);
+
+  CREATE TABLE plan_leaders (
+    plan_id   INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    sort      INTEGER NOT NULL,
+    member_id INTEGER REFERENCES members(member_id) ON DELETE SET NULL,
+    nick_name TEXT NOT NULL DEFAULT '',
+    telphone  TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (plan_id, sort)
+  ) WITHOUT ROWID;
+  CREATE INDEX plan_leaders_member ON plan_leaders(member_id, plan_id);
+
+  CREATE TABLE plan_testers (
+    plan_id     INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    sort        INTEGER NOT NULL,
+    leader_sort INTEGER,
+    tester_id   INTEGER REFERENCES testers(tester_id) ON DELETE SET NULL,
+    name        TEXT NOT NULL DEFAULT '',
+    sex         TEXT NOT NULL DEFAULT '',
+    birthday    TEXT NOT NULL DEFAULT '',
+    sport_name  TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (plan_id, sort)
+  ) WITHOUT ROWID;
+  CREATE INDEX plan_testers_tester ON plan_testers(tester_id, plan_id);
+
+  CREATE TABLE plan_courses (
+    plan_id   INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    sort      INTEGER NOT NULL,
+    course_id INTEGER REFERENCES courses(course_id) ON DELETE SET NULL,
+    name      TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (plan_id, sort)
+  ) WITHOUT ROWID;
+  CREATE INDEX plan_courses_course ON plan_courses(course_id, plan_id);
+
+  CREATE TABLE plan_groups (
+    plan_id    INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    sort       INTEGER NOT NULL,
+    group_id   INTEGER REFERENCES course_groups(group_id) ON DELETE SET NULL,
+    group_name TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (plan_id, sort)
+  ) WITHOUT ROWID;
+  CREATE INDEX plan_groups_group ON plan_groups(group_id, plan_id);
+
+  -- The test items of a completed plan, as they were when it was completed.
+  CREATE TABLE plan_items (
+    plan_id      INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    sort         INTEGER NOT NULL,
+    course_id    INTEGER REFERENCES courses(course_id) ON DELETE SET NULL,
+    name         TEXT NOT NULL,
+    project_name TEXT NOT NULL,
+    attempts     INTEGER NOT NULL,
+    unit_type    TEXT NOT NULL,
+    unit         TEXT NOT NULL,
+    injury       INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (plan_id, sort)
+  ) WITHOUT ROWID;
+  CREATE INDEX plan_items_course ON plan_items(course_id);
+
+  -- The equipment marked ready on the equipment screen.
+  CREATE TABLE plan_apparatus (
+    plan_id INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    app_id  INTEGER NOT NULL REFERENCES apparatus(app_id) ON DELETE CASCADE,
+    PRIMARY KEY (plan_id, app_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX plan_apparatus_app ON plan_apparatus(app_id);
+
+  CREATE TABLE plan_occurrences (
+    plan_id   INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+    at        INTEGER NOT NULL,
+    day       TEXT NOT NULL,
+    remind_at INTEGER,
+    reminded  INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (plan_id, at)
+  ) WITHOUT ROWID;
+  CREATE INDEX plan_occurrences_member ON plan_occurrences(member_id, at);
+  CREATE INDEX plan_occurrences_due ON plan_occurrences(remind_at) WHERE reminded = 0 AND remind_at IS NOT NULL;
+
+  CREATE TRIGGER testers_leave_plans BEFORE DELETE ON testers BEGIN
+    DELETE FROM plan_testers
+     WHERE tester_id = OLD.tester_id
+       AND EXISTS (SELECT 1 FROM plans p WHERE p.plan_id = plan_testers.plan_id AND p.completed_time IS NULL);
+  END;
+
+  CREATE TRIGGER courses_leave_plans BEFORE DELETE ON courses BEGIN
+    UPDATE plans SET course_removed = 1
+     WHERE completed_time IS NULL
+       AND (plan_id IN (SELECT plan_id FROM plan_courses WHERE course_id = OLD.course_id)
+            OR plan_id IN (SELECT g.plan_id FROM plan_groups g JOIN course_group_items i ON i.group_id = g.group_id
+                            WHERE i.course_id = OLD.course_id));
+    DELETE FROM plan_courses
+     WHERE course_id = OLD.course_id
+       AND EXISTS (SELECT 1 FROM plans p WHERE p.plan_id = plan_courses.plan_id AND p.completed_time IS NULL);
+  END;
+
+  CREATE TRIGGER groups_leave_plans BEFORE DELETE ON course_groups BEGIN
+    UPDATE plans SET course_removed = 1
+     WHERE completed_time IS NULL AND plan_id IN (SELECT plan_id FROM plan_groups WHERE group_id = OLD.group_id);
+    DELETE FROM plan_groups
+     WHERE group_id = OLD.group_id
+       AND EXISTS (SELECT 1 FROM plans p WHERE p.plan_id = plan_groups.plan_id AND p.completed_time IS NULL);
+  END;
+  `,
+  // Test days and reports. The conditions and every attempt's result of a plan's test, the
+  // reports a completed plan yields (one row each, so the report list pages by an index), and
+  // the exported PDF documents, kept for their owner only.
+  `
+  CREATE TABLE plan_tests (
+    plan_id     INTEGER PRIMARY KEY REFERENCES plans(plan_id) ON DELETE CASCADE,
+    member_id   INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+    area        TEXT NOT NULL DEFAULT '',
+    test_time   TEXT NOT NULL DEFAULT '',
+    temperature TEXT NOT NULL DEFAULT '',
+    humidity    TEXT NOT NULL DEFAULT '',
+    update_time TEXT NOT NULL
+  );
+  CREATE INDEX plan_tests_member ON plan_tests(member_id);
+
+  -- One result per tester, item and attempt; an attempt not recorded has no row. Testers and
+  -- courses are not referenced: a completed plan keeps its results when either is deleted.
+  CREATE TABLE test_results (
+    plan_id   INTEGER NOT NULL REFERENCES plan_tests(plan_id) ON DELETE CASCADE,
+    tester_id INTEGER NOT NULL,
+    course_id INTEGER NOT NULL,
+    attempt   INTEGER NOT NULL CHECK (attempt >= 1),
+    score     TEXT NOT NULL,
+    PRIMARY KEY (plan_id, tester_id, course_id, attempt)
+  ) WITHOUT ROWID;
+  CREATE INDEX test_results_history ON test_results(tester_id, course_id, plan_id);
+
+  CREATE TABLE plan_reports (
+    plan_id      INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    project_type INTEGER NOT NULL CHECK (project_type BETWEEN 1 AND 10),
+    member_id    INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+    create_time  TEXT NOT NULL,
+    PRIMARY KEY (plan_id, project_type)
+  ) WITHOUT ROWID;
+  CREATE INDEX plan_reports_member ON plan_reports(member_id, create_time DESC, plan_id DESC);
+  CREATE INDEX plan_reports_time ON plan_reports(create_time DESC, plan_id DESC);
+
+  CREATE TABLE report_exports (
+    name       TEXT PRIMARY KEY,
+    member_id  INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+    pdf        BLOB NOT NULL,
+    bytes      INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX report_exports_member ON report_exports(member_id, created_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

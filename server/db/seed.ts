@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { createMember } from './members';
 import { seedAccount } from './seed-account';
+import { seedPlans } from './seed-plans';
+import { seedTests } from './seed-tests';
 import { wallTime, DAY_MS } from '../domain/clock';
 import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages } from './seed-content';
 
@@ -44,12 +46,21 @@ export interface SeededMembers {
 
 const seedFile = (name: string) => `/files/seed/${name}`;
 
+export interface SeedOptions {
+  /**
+   * Also give the demo accounts their testers, combinations and plans, as a new installation
+   * ships them. Route and page tests leave them out so each test sees only its own records.
+   * @default true
+   */
+  demoRecords?: boolean;
+}
+
 /**
  * Fills an empty database with the content a new installation ships; does nothing when already
  * seeded. `now` places the demo records (plans due today, messages of last week) around the
  * server's clock.
  */
-export function seed(db: Database.Database, now: number = Date.now()): boolean {
+export function seed(db: Database.Database, now: number = Date.now(), options: SeedOptions = {}): boolean {
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
   if (seeded.n > 0) return false;
 
@@ -153,6 +164,8 @@ export function seed(db: Database.Database, now: number = Date.now()): boolean {
     };
     // Each area adds the demo records of its own screens here, in its own module.
     seedAccount(db, members, now);
+    seedPlans(db, members, now, options.demoRecords ?? true);
+    seedTests(db, members, now, options.demoRecords ?? true);
   })();
   return true;
 }

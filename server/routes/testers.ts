@@ -10,6 +10,7 @@ import { textField } from '../text';
 import { wallTime } from '../domain/clock';
 import { stmt } from '../db/statements';
 import { listCount, pageTotal } from '../db/counts';
+import { plansOfTester } from '../domain/plans';
 
 export type { TesterRecord };
 
@@ -48,15 +49,39 @@ function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
 }
 
+/** The most ids a tester list may be asked to leave out. */
+const MAX_LEFT_OUT = 500;
+
+const LEFT_OUT = `AND t.tester_id NOT IN (SELECT value FROM json_each(?))`;
+
 /** The tester list queries, one fixed text per filter, exported so a test can read their query plans. */
 export const TESTER_SQL = {
   page: `${SELECT_TESTER} WHERE t.member_id = ? ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
   pageNamed: `${SELECT_TESTER} WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
   countNamed: `SELECT COUNT(*) AS n FROM testers t WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\'`,
+  // The tester picker leaves out those already placed in the plan; a missing name matches with "%".
+  pageLeftOut: `${SELECT_TESTER} WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ${LEFT_OUT} ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
+  countLeftOut: `SELECT COUNT(*) AS n FROM testers t WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ${LEFT_OUT}`,
 };
 
-/** A page of the caller's testers, newest first, optionally filtered by a part of the name. */
-export function listTesters(db: Database.Database, memberId: number, name: string, page: { pageSize: number; offset: number }) {
+/**
+ * A page of the caller's testers, newest first, optionally filtered by a part of the name and
+ * leaving out the testers named in `leftOut` (those already placed in a plan).
+ */
+export function listTesters(
+  db: Database.Database,
+  memberId: number,
+  name: string,
+  page: { pageSize: number; offset: number },
+  leftOut: readonly number[] = [],
+) {
+  if (leftOut.length > 0) {
+    const pattern = name ? likePattern(name) : '%';
+    const skip = JSON.stringify(leftOut);
+    const rows = stmt(db, TESTER_SQL.pageLeftOut).all(memberId, pattern, skip, page.pageSize, page.offset) as TesterRecord[];
+    const total = pageTotal(page, rows.length, () => (stmt(db, TESTER_SQL.countLeftOut).get(memberId, pattern, skip) as { n: number }).n);
+    return { rows, total };
+  }
   if (!name) {
     const rows = stmt(db, TESTER_SQL.page).all(memberId, page.pageSize, page.offset) as TesterRecord[];
     return { rows, total: listCount(db, 'testers', memberId) };
@@ -67,16 +92,21 @@ export function listTesters(db: Database.Database, memberId: number, name: strin
   return { rows, total };
 }
 
-/**
- * The plans a tester took part in, one page of them. No plan names a tester yet, so the page is
- * empty; the paging is already part of the call so the plans can fill it without changing callers.
- */
+/** The plans a tester took part in, one page of them, newest plan time first. */
 export function testerPlans(db: Database.Database, memberId: number, testerId: number, page: { pageSize: number; offset: number }): { rows: PlanSummary[]; total: number } {
-  void db;
-  void memberId;
-  void testerId;
-  void page;
-  return { rows: [], total: 0 };
+  return plansOfTester(db, memberId, testerId, page);
+}
+
+/**
+ * The ids of a comma-joined list as the tester picker sends it ("12,15"); parts that are not
+ * ids name no tester and are skipped. Null when the list is longer than any plan can be.
+ */
+export function idList(text: string | undefined): number[] | null {
+  const ids = (text ?? '')
+    .split(',')
+    .map((part) => idParam(part.trim()))
+    .filter((id): id is number => id !== null);
+  return ids.length > MAX_LEFT_OUT ? null : ids;
 }
 
 /** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm" naming a real calendar day (and time). */
@@ -177,6 +207,7 @@ function dictProblem(db: Database.Database, fields: TesterFields): string | null
 
 const listQuery = z.object({
   name: z.string().max(MAX_NAME, '搜索内容过长').optional(),
+  testerIdCheckedList: z.string().max(10_000, '所选人员过多').optional(),
   ...pagingFields,
 });
 
@@ -220,7 +251,9 @@ export function testerRoutes(deps: AppDeps) {
     const q = readQuery(c, listQuery);
     if (!q.ok) return q.response;
     const page = paging(q.value, DEFAULT_PAGE_SIZE);
-    const { rows, total } = listTesters(db, c.get('memberId'), q.value.name?.trim() ?? '', page);
+    const leftOut = idList(q.value.testerIdCheckedList);
+    if (leftOut === null) return fail(c, '所选人员过多');
+    const { rows, total } = listTesters(db, c.get('memberId'), q.value.name?.trim() ?? '', page, leftOut);
     return okRows(c, rows, total);
   });
 

@@ -4,14 +4,18 @@ import { send } from './http';
 export interface FileService {
   /**
    * Downloads a file and keeps it in the app's store under `fileName`; resolves the saved name.
-   * Fails when the download does not answer with HTTP 200.
+   * Fails when the download does not answer with HTTP 200. `headers` go with the request (a
+   * document served only to its owner needs the credential).
    */
-  downloadAndSave(url: string, fileName: string, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<string>;
+  downloadAndSave(url: string, fileName: string, timeoutMs: number, onProgress?: (fraction: number) => void, headers?: Record<string, string>): Promise<string>;
   /** The names of the saved files, newest first. */
   list(): Promise<string[]>;
   /** Opens a saved document in the viewer. */
   open(savedName: string): Promise<void>;
 }
+
+/** The download itself failed (no answer, or not HTTP 200), as opposed to keeping the file. */
+export class DownloadError extends Error {}
 
 const DB_NAME = 'xl-files';
 const STORE = 'files';
@@ -57,10 +61,16 @@ async function readWithProgress(response: Response, onProgress?: (fraction: numb
 
 /** Keeps downloaded files in IndexedDB and opens them in a new browser tab. */
 export const webFiles: FileService = {
-  async downloadAndSave(url, fileName, timeoutMs, onProgress) {
-    const response = await send(new Request(url), timeoutMs);
-    if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
-    const blob = await readWithProgress(response, onProgress);
+  async downloadAndSave(url, fileName, timeoutMs, onProgress, headers) {
+    let response: Response;
+    let blob: Blob;
+    try {
+      response = await send(new Request(url, { headers }), timeoutMs);
+      if (response.status !== 200) throw new DownloadError(`HTTP ${response.status}`);
+      blob = await readWithProgress(response, onProgress);
+    } catch (err) {
+      throw err instanceof DownloadError ? err : new DownloadError(String(err));
+    }
     await withStore('readwrite', (s) => s.put({ blob, savedAt: Date.now() }, fileName));
     return fileName;
   },

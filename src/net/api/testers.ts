@@ -23,7 +23,10 @@ export function deleteTester(testerId: number | string): Promise<ResponseEnvelop
   return api.delete('/tester/' + encodeURIComponent(String(testerId)));
 }
 
-/** The account's testers, newest first; `name` filters by a part of the name. */
-export function listTesters(query: PageQuery & { name?: string }): Promise<RowsEnvelope<Tester>> {
+/**
+ * The account's testers, newest first; `name` filters by a part of the name and
+ * `testerIdCheckedList` leaves out the testers already placed in a plan.
+ */
+export function listTesters(query: PageQuery & { name?: string; testerIdCheckedList?: readonly number[] }): Promise<RowsEnvelope<Tester>> {
   return api.get('/tester/list', { ...query }) as Promise<RowsEnvelope<Tester>>;
 }

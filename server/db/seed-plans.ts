@@ -1,0 +1,233 @@
+import type Database from 'better-sqlite3';
+import { stmt } from './statements';
+import { courses as seedCourses } from './seed-content';
+import type { SeededMembers } from './seed';
+import { fromWall, wallParts, wallTime } from '../domain/clock';
+import { insertPlan, markPlanCompleted, planApparatus, planItems, type PlanInput } from '../domain/plans';
+import { reminderText } from '../domain/plan-reminders';
+import type { RepeatKind } from '../domain/plan-schedule';
+
+// Demo plans: every account starts with plans in every state around the server's clock, so each
+// list, tile and calendar mark has content on a fresh start.
+
+/** A plan as a seed writes it: course and combination ids, testers directly or under leaders. */
+export interface SeedPlan {
+  ownerId: number;
+  name: string;
+  planAt: number;
+  note?: string;
+  courseIds?: number[];
+  groupIds?: number[];
+  testerIds?: number[];
+  leaders?: { memberId: number; testerIds: number[] }[];
+  repeat?: { kind: RepeatKind; values?: number[] };
+  /** Reminder lead in minutes. */
+  warnMin?: number;
+  /** Completes the plan at this instant, with all of its equipment marked ready. */
+  completedAt?: number;
+  /** Marks the equipment ready without completing the plan. */
+  checked?: boolean;
+}
+
+/** The id of a course by its name; throws when the seed content has no such course. */
+export function courseIdByName(db: Database.Database, name: string): number {
+  const row = stmt(db, 'SELECT course_id AS id FROM courses WHERE name = ?').get(name) as { id: number } | undefined;
+  if (!row) throw new Error(`seed: no course named ${name}`);
+  return row.id;
+}
+
+/**
+ * Writes one plan, with the same storage the plan resources use; `now` is the server's clock
+ * at seeding. Returns the plan's id.
+ */
+export function insertSeedPlan(db: Database.Database, plan: SeedPlan, now: number): number {
+  const kind = (stmt(db, 'SELECT dict_value AS kind FROM members WHERE member_id = ?').get(plan.ownerId) as { kind: number }).kind === 2 ? 2 : 1;
+  const input: PlanInput = {
+    name: plan.name,
+    planTime: wallTime(plan.planAt),
+    planAt: plan.planAt,
+    note: plan.note ?? '',
+    isRepeat: plan.repeat !== undefined && plan.repeat.kind !== 0,
+    isWarn: plan.warnMin !== undefined,
+    isNeedLeader: plan.leaders !== undefined,
+    dateType: plan.repeat?.kind ?? null,
+    dateValues: plan.repeat && (plan.repeat.kind === 2 || plan.repeat.kind === 3) ? (plan.repeat.values ?? []) : null,
+    warnMin: plan.warnMin ?? null,
+    courseIds: plan.courseIds ?? [],
+    groupIds: plan.groupIds ?? [],
+    testerIds: plan.leaders ? [] : (plan.testerIds ?? []),
+    leaders: plan.leaders ?? [],
+  };
+  const planId = insertPlan(db, plan.ownerId, kind, input, now);
+  if (plan.checked || plan.completedAt !== undefined) {
+    const add = stmt(db, 'INSERT OR IGNORE INTO plan_apparatus (plan_id, app_id) VALUES (?, ?)');
+    for (const a of planApparatus(db, planId, planItems(db, planId, false))) add.run(planId, a.appId);
+    stmt(db, "UPDATE plans SET checked = 1, remark = '器材已于测试前清点' WHERE plan_id = ?").run(planId);
+  }
+  if (plan.completedAt !== undefined) markPlanCompleted(db, planId, plan.completedAt);
+  return planId;
+}
+
+const DEMO_TESTERS = {
+  personal: [
+    { name: '张小明', sex: '男', birthday: '2008-05-12', sportName: '田径', height: '172', weight: '60' },
+    { name: '李晓红', sex: '女', birthday: '2009-09-03', sportName: '游泳', height: '163', weight: '50' },
+    { name: '王浩然', sex: '男', birthday: '2007-11-21', sportName: '篮球', height: '181', weight: '72' },
+  ],
+  team: [
+    { name: '陈一鸣', sex: '男', birthday: '2006-03-18', sportName: '足球', height: '176', weight: '66' },
+    { name: '刘思雨', sex: '女', birthday: '2007-07-09', sportName: '羽毛球', height: '165', weight: '52' },
+    { name: '赵子豪', sex: '男', birthday: '2006-12-30', sportName: '足球', height: '179', weight: '70' },
+    { name: '孙婉清', sex: '女', birthday: '2008-01-15', sportName: '田径', height: '160', weight: '48' },
+    { name: '周俊杰', sex: '男', birthday: '2007-04-27', sportName: '篮球', height: '185', weight: '75' },
+    { name: '吴佳怡', sex: '女', birthday: '2008-08-08', sportName: '排球', height: '172', weight: '58' },
+  ],
+};
+
+/** The member's tester ids, oldest first; seeds a few when the member has none. */
+function ensureTesters(db: Database.Database, memberId: number, demo: (typeof DEMO_TESTERS)['personal'], now: number): number[] {
+  const existing = () =>
+    (stmt(db, 'SELECT tester_id AS id FROM testers WHERE member_id = ? ORDER BY tester_id').all(memberId) as { id: number }[]).map((r) => r.id);
+  const have = existing();
+  if (have.length > 0) return have;
+  const first = (type: string, n: number) =>
+    (stmt(db, 'SELECT dict_value AS v FROM dict_data WHERE dict_type = ? ORDER BY dict_sort LIMIT 1 OFFSET ?').get(type, n) as { v: string } | undefined)?.v ?? '';
+  const insert = stmt(
+    db,
+    `INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  );
+  demo.forEach((t, i) =>
+    insert.run(memberId, t.name, t.sex, t.birthday, t.height, t.weight, first('area_position', i), t.sportName, first('sport_level', i % 2), first('race', 0), wallTime(now)),
+  );
+  return existing();
+}
+
+/** The member's first combination; seeds one of the given courses when the member has none. */
+function ensureGroup(db: Database.Database, memberId: number, name: string, courseIds: number[], now: number): number {
+  const have = stmt(db, 'SELECT group_id AS id FROM course_groups WHERE member_id = ? ORDER BY group_id LIMIT 1').get(memberId) as { id: number } | undefined;
+  if (have) return have.id;
+  const groupId = Number(
+    stmt(db, 'INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)').run(memberId, name, wallTime(now)).lastInsertRowid,
+  );
+  const add = stmt(db, 'INSERT OR IGNORE INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)');
+  courseIds.forEach((id, i) => add.run(groupId, id, i));
+  return groupId;
+}
+
+/** The instant `days` from today's date at the given wall-clock time. */
+function dayAt(now: number, days: number, hour: number, minute = 0): number {
+  const p = wallParts(now);
+  return fromWall(p.year, p.month, p.day + days, hour, minute);
+}
+
+/** Writes a reminder message for a plan as the scheduler would have, and marks that reminder sent. */
+function seedReminder(db: Database.Database, memberId: number, planId: number, name: string, at: number, warnMin: number, now: number): void {
+  stmt(db, "INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, 'plan', ?, 0, ?)").run(
+    memberId,
+    reminderText(name, at, warnMin),
+    String(planId),
+    wallTime(Math.min(now, at - warnMin * 60_000)),
+  );
+  stmt(db, 'UPDATE plan_occurrences SET reminded = 1 WHERE plan_id = ? AND at = ?').run(planId, at);
+}
+
+/** Marks the injury screening courses, which the report kind of a plan depends on. */
+function markInjuryCourses(db: Database.Database): void {
+  const names = seedCourses.filter((c) => c.categoryKey === 'injury').map((c) => c.name);
+  stmt(db, 'UPDATE courses SET injury_screening = 1 WHERE name IN (SELECT value FROM json_each(?))').run(JSON.stringify(names));
+}
+
+/**
+ * Marks the injury screening courses and, with `demoRecords`, writes the demo testers,
+ * combinations, plans and reminder messages of the personal and the team account.
+ */
+export function seedPlans(db: Database.Database, members: SeededMembers, now: number, demoRecords = true): void {
+  markInjuryCourses(db);
+  if (!demoRecords) return;
+  const course = (name: string) => courseIdByName(db, name);
+  const sprint = course('30米冲刺跑');
+  const jump = course('立定跳远');
+  const reach = course('坐位体前屈');
+  const pushUp = course('一分钟俯卧撑');
+  const squat = course('FMS深蹲');
+  const shoulder = course('FMS肩部灵活性');
+  const grip = course('握力');
+
+  // Later today, on a half hour, so "today" has a pending plan on a fresh start; late in the
+  // evening it is the day's last minute rather than tomorrow.
+  const halfHour = 30 * 60_000;
+  const soon = Math.min(Math.ceil((now + 2 * 3600_000) / halfHour) * halfHour, Math.max(dayAt(now, 0, 23, 59), now + 60_000));
+  const tomorrowWeekdays = [1, 3, 5];
+
+  // Personal account.
+  {
+    const me = members.personal;
+    const testers = ensureTesters(db, me, DEMO_TESTERS.personal, now);
+    const group = ensureGroup(db, me, '基础体能组合', [sprint, jump, reach], now);
+    const todayName = '今日速度测评';
+    const today = insertSeedPlan(db, { ownerId: me, name: todayName, planAt: soon, courseIds: [sprint], testerIds: [testers[0]], warnMin: 60, note: '室外跑道，注意热身' }, now);
+    seedReminder(db, me, today, todayName, soon, 60, now);
+    insertSeedPlan(db, { ownerId: me, name: '综合体能测评', planAt: dayAt(now, 3, 9, 30), groupIds: [group], testerIds: testers.slice(0, 2), warnMin: 1440 }, now);
+    insertSeedPlan(
+      db,
+      { ownerId: me, name: '每周力量跟踪', planAt: dayAt(now, 1, 18), courseIds: [pushUp, grip], testerIds: [testers[1]], repeat: { kind: 2, values: tomorrowWeekdays }, warnMin: 30 },
+      now,
+    );
+    insertSeedPlan(db, { ownerId: me, name: '柔韧性复测', planAt: dayAt(now, -3, 10), courseIds: [reach], testerIds: [testers[2]], checked: true }, now);
+    insertSeedPlan(
+      db,
+      { ownerId: me, name: '月初体能测评', planAt: dayAt(now, -7, 9), groupIds: [group], testerIds: [testers[0]], completedAt: dayAt(now, -7, 11) },
+      now,
+    );
+    insertSeedPlan(db, { ownerId: me, name: '动作模式筛查', planAt: dayAt(now, 5, 15), courseIds: [squat, shoulder], testerIds: [testers[0]] }, now);
+  }
+
+  // Team account: testers grouped under leaders from the team.
+  {
+    const me = members.team;
+    const testers = ensureTesters(db, me, DEMO_TESTERS.team, now);
+    const group = ensureGroup(db, me, '速度力量组合', [sprint, jump, pushUp], now);
+    const [li, wang] = members.teamMembers;
+    const todayName = '队内速度测评';
+    const today = insertSeedPlan(
+      db,
+      {
+        ownerId: me,
+        name: todayName,
+        planAt: soon,
+        courseIds: [sprint],
+        leaders: [
+          { memberId: li, testerIds: testers.slice(0, 3) },
+          { memberId: wang, testerIds: testers.slice(3, 6) },
+        ],
+        warnMin: 60,
+      },
+      now,
+    );
+    seedReminder(db, me, today, todayName, soon, 60, now);
+    insertSeedPlan(
+      db,
+      { ownerId: me, name: '季度综合测评', planAt: dayAt(now, 4, 14), groupIds: [group], leaders: [{ memberId: li, testerIds: testers.slice(0, 4) }], warnMin: 720 },
+      now,
+    );
+    insertSeedPlan(
+      db,
+      { ownerId: me, name: '月度体能跟踪', planAt: dayAt(now, 2, 16), courseIds: [jump, reach], testerIds: testers.slice(0, 2), repeat: { kind: 3, values: [1, 15, 30] }, warnMin: 1440 },
+      now,
+    );
+    insertSeedPlan(db, { ownerId: me, name: '赛前伤病筛查', planAt: dayAt(now, -2, 9), courseIds: [squat, shoulder], testerIds: testers.slice(2, 5) }, now);
+    insertSeedPlan(
+      db,
+      {
+        ownerId: me,
+        name: '集训前摸底测评',
+        planAt: dayAt(now, -10, 9),
+        groupIds: [group],
+        leaders: [{ memberId: wang, testerIds: testers.slice(0, 3) }],
+        completedAt: dayAt(now, -10, 12),
+      },
+      now,
+    );
+  }
+}

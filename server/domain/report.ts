@@ -1,0 +1,233 @@
+// Builds the report of one completed test from its results, the people and items it covered and
+// their earlier tests. Pure: the route reads the rows, this shapes every table and chart.
+
+import type { ChartData, ChartSeries, ReportProject, ReportRecord, ReportTester, ScoreRow } from '../../contract/reports';
+import { bmiOf, evaluate, referenceFor, REFERENCE_PERCENTILES, type Evaluation, type Reference } from './scoring';
+
+export interface ReportItem {
+  courseId: number;
+  name: string;
+  unit: string;
+  /** Attempts one test of the item takes. */
+  attempts: number;
+  lowerIsBetter: boolean;
+  reference: Reference;
+}
+
+export interface ReportPerson {
+  testerId: number;
+  name: string;
+  sex: string;
+  birthday: string;
+  height: string;
+  weight: string;
+}
+
+/** One completed test: its conditions and each tester's attempts per item. */
+export interface TestSession {
+  planId: number;
+  /** "yyyy-MM-dd HH:mm". */
+  testTime: string;
+  area: string;
+  temperature: string;
+  humidity: string;
+  /** Attempts keyed by `resultKey(testerId, courseId)`. */
+  results: Map<string, string[]>;
+}
+
+export const resultKey = (testerId: number, courseId: number) => `${testerId}:${courseId}`;
+
+/**
+ * The report kind of a test: one bit each for several people, several items and tested
+ * several times (an item taken in more than one attempt), plus one.
+ */
+export function reportKind(people: number, items: number, severalTimes: boolean): number {
+  return 1 + (people > 1 ? 4 : 0) + (items > 1 ? 2 : 0) + (severalTimes ? 1 : 0);
+}
+
+/** Sessions in the order they took place; a tie in time goes by plan. */
+export function bySessionOrder(a: Pick<TestSession, 'testTime' | 'planId'>, b: Pick<TestSession, 'testTime' | 'planId'>): number {
+  return a.testTime < b.testTime ? -1 : a.testTime > b.testTime ? 1 : a.planId - b.planId;
+}
+
+const num = (text: string): number | null => {
+  const n = Number(text);
+  return text.trim() !== '' && Number.isFinite(n) && n > 0 ? n : null;
+};
+
+const average = (values: (number | null)[]): number | null => {
+  const present = values.filter((v): v is number => v !== null);
+  return present.length ? Math.round((present.reduce((s, v) => s + v, 0) / present.length) * 10) / 10 : null;
+};
+
+/** Category labels of the attempts of one test: 第1次, 第2次, ... */
+export function attemptLabels(attempts: number): string[] {
+  return Array.from({ length: attempts }, (_, i) => `第${i + 1}次`);
+}
+
+function scaleSvg(item: ReportItem, person: ReportPerson, result: Evaluation): string {
+  const row = referenceFor(item, person.sex);
+  const w = 650;
+  const h = 400;
+  const left = 50;
+  const right = 600;
+  const x = (p: number) => left + ((p - 1) / 98) * (right - left);
+  const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const bands = ['#f3b7a8', '#f7d59b', '#cfe6a6', '#a6d8c3', '#8fc3e8', '#9fb1ee'];
+  const edges = [1, ...REFERENCE_PERCENTILES, 99];
+  const band = edges
+    .slice(0, -1)
+    .map((p, i) => `<rect x="${x(p).toFixed(1)}" y="190" width="${(x(edges[i + 1]) - x(p)).toFixed(1)}" height="36" fill="${bands[i]}"/>`)
+    .join('');
+  const ticks = REFERENCE_PERCENTILES.map(
+    (p, i) =>
+      `<line x1="${x(p).toFixed(1)}" y1="186" x2="${x(p).toFixed(1)}" y2="232" stroke="#333" stroke-width="2"/>` +
+      `<text x="${x(p).toFixed(1)}" y="258" font-size="20" text-anchor="middle" fill="#333">P${p}</text>` +
+      `<text x="${x(p).toFixed(1)}" y="284" font-size="20" text-anchor="middle" fill="#666">${row[i]}</text>`,
+  ).join('');
+  const mx = x(result.percentile).toFixed(1);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    `<rect width="${w}" height="${h}" fill="#ffffff"/>` +
+    `<text x="${w / 2}" y="56" font-size="28" font-weight="bold" text-anchor="middle" fill="#222">${esc(item.name)}（${esc(person.name)}）</text>` +
+    `<text x="${w / 2}" y="100" font-size="22" text-anchor="middle" fill="#444">本次成绩 ${result.score}${esc(item.unit)}，百分位数 ${result.percentile}%</text>` +
+    band +
+    ticks +
+    `<path d="M${mx} 186 l-12 -26 h24 z" fill="#d6453d"/>` +
+    `<text x="${left}" y="330" font-size="18" fill="#888">参照：${person.sex === '女' ? '女子' : '男子'}常模（${item.lowerIsBetter ? '用时越短越好' : '数值越大越好'}）</text>` +
+    `</svg>`;
+  return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
+}
+
+/**
+ * The report of `current`. `earlier` holds the covered people's previous completed tests (any
+ * plan, before this one); only the results of this report's people and items are read from it.
+ */
+export function buildReport(input: { current: TestSession; people: ReportPerson[]; items: ReportItem[]; earlier: TestSession[] }): ReportRecord {
+  const { current, people, items } = input;
+  const earlier = [...input.earlier].filter((s) => bySessionOrder(s, current) < 0).sort(bySessionOrder);
+
+  const evalIn = (s: TestSession, person: ReportPerson, item: ReportItem) => {
+    const attempts = s.results.get(resultKey(person.testerId, item.courseId));
+    return attempts ? evaluate(item, person.sex, attempts) : null;
+  };
+  const now = new Map<string, Evaluation | null>();
+  for (const p of people) for (const it of items) now.set(resultKey(p.testerId, it.courseId), evalIn(current, p, it));
+  const evalNow = (p: ReportPerson, it: ReportItem) => now.get(resultKey(p.testerId, it.courseId)) ?? null;
+
+  /** The tester's latest earlier test of the item. */
+  const previous = (p: ReportPerson, it: ReportItem) => {
+    for (let i = earlier.length - 1; i >= 0; i--) {
+      const e = evalIn(earlier[i], p, it);
+      if (e) return { session: earlier[i], result: e };
+    }
+    return null;
+  };
+  const prev = new Map<string, ReturnType<typeof previous>>();
+  for (const p of people) for (const it of items) prev.set(resultKey(p.testerId, it.courseId), previous(p, it));
+  const prevOf = (p: ReportPerson, it: ReportItem) => prev.get(resultKey(p.testerId, it.courseId)) ?? null;
+
+  const severalTimes = items.some((it) => it.attempts > 1);
+  const projectType = reportKind(people.length, items.length, severalTimes);
+  const lastTestTime = [...prev.values()].reduce<string | null>((t, v) => (v && (t === null || v.session.testTime > t) ? v.session.testTime : t), null);
+
+  const names = people.map((p) => p.name);
+  const itemNames = items.map((it) => it.name);
+  const attemptsOf = (p: ReportPerson, it: ReportItem) => current.results.get(resultKey(p.testerId, it.courseId)) ?? [];
+  /** Each attempt on its own, for the charts that follow a test attempt by attempt. */
+  const perAttempt = (p: ReportPerson, it: ReportItem) =>
+    Array.from({ length: it.attempts }, (_, i) => evaluate(it, p.sex, [attemptsOf(p, it)[i] ?? '']));
+
+  const projectInfos: ReportProject[] = items.map((it) => {
+    const testProjects: ScoreRow[] = people.map((p) => {
+      const e = evalNow(p, it);
+      const before = prevOf(p, it);
+      const row: ScoreRow = { testerId: p.testerId, name: p.name, projectName: it.name };
+      if (before) row.oldScore = before.result.score;
+      if (e) Object.assign(row, { score: e.score, abilityValue: e.abilityValue, percentile: e.percentile });
+      return row;
+    });
+    const chart: ChartData = severalTimes
+      ? {
+          categories: attemptLabels(Math.max(1, it.attempts)),
+          series: people.map((p) => ({ name: p.name, data: perAttempt(p, it).map((e) => e?.score ?? null) })),
+        }
+      : { categories: names, series: [{ name: '能力值', data: people.map((p) => evalNow(p, it)?.abilityValue ?? null) }] };
+    return { courseId: it.courseId, projectName: it.name, unit: it.unit, testProjects, ...chart };
+  });
+
+  const memberTesters: ReportTester[] = people.map((p) => {
+    const series: ChartSeries[] = [{ name: '本次测试', data: items.map((it) => evalNow(p, it)?.abilityValue ?? null) }];
+    if (items.some((it) => prevOf(p, it))) series.push({ name: '上次测试', data: items.map((it) => prevOf(p, it)?.result.abilityValue ?? null) });
+    const weight = num(p.weight);
+    const height = num(p.height);
+    return { testerId: p.testerId, name: p.name, sex: p.sex, weight, height, bmi: bmiOf(weight, height), birthday: p.birthday, categories: itemNames, series };
+  });
+
+  // Ability value and percentile of the first item: by person, or attempt by attempt for one person.
+  const first = items[0];
+  let second: ChartData = { categories: [], series: [] };
+  if (first) {
+    if (people.length === 1 && first.attempts > 1) {
+      const each = perAttempt(people[0], first);
+      second = {
+        categories: attemptLabels(first.attempts),
+        series: [
+          { name: '能力值', type: 'line', yAxisIndex: 0, data: each.map((e) => e?.abilityValue ?? null) },
+          { name: '百分位数', type: 'line', yAxisIndex: 1, data: each.map((e) => e?.percentile ?? null) },
+        ],
+      };
+    } else {
+      second = {
+        categories: names,
+        series: [
+          { name: '能力值', type: 'column', yAxisIndex: 0, data: people.map((p) => evalNow(p, first)?.abilityValue ?? null) },
+          { name: '百分位数', type: 'line', yAxisIndex: 1, data: people.map((p) => evalNow(p, first)?.percentile ?? null) },
+        ],
+      };
+    }
+  }
+
+  // The whole report at a glance: averages over the people per item, or per attempt of a single item.
+  const overall: ChartData =
+    items.length === 1 && first.attempts > 1
+      ? {
+          categories: attemptLabels(first.attempts),
+          series: [
+            { name: '平均能力值', type: 'column', yAxisIndex: 0, data: attemptLabels(first.attempts).map((_, i) => average(people.map((p) => perAttempt(p, first)[i]?.abilityValue ?? null))) },
+            { name: '平均百分位数', type: 'line', yAxisIndex: 1, data: attemptLabels(first.attempts).map((_, i) => average(people.map((p) => perAttempt(p, first)[i]?.percentile ?? null))) },
+          ],
+        }
+      : {
+          categories: itemNames,
+          series: [
+            { name: '平均能力值', type: 'column', yAxisIndex: 0, data: items.map((it) => average(people.map((p) => evalNow(p, it)?.abilityValue ?? null))) },
+            { name: '平均百分位数', type: 'line', yAxisIndex: 1, data: items.map((it) => average(people.map((p) => evalNow(p, it)?.percentile ?? null))) },
+          ],
+        };
+
+  const pictures =
+    people.length === 1
+      ? items
+          .map((it) => {
+            const e = evalNow(people[0], it);
+            return e ? `<p><img src="${scaleSvg(it, people[0], e)}" alt="${it.name.replace(/[<>&"]/g, '')}"></p>` : '';
+          })
+          .join('')
+      : '';
+
+  return {
+    planId: current.planId,
+    projectType,
+    testTime: current.testTime,
+    lastTestTime,
+    area: current.area,
+    temperature: current.temperature.trim() === '' || !Number.isFinite(Number(current.temperature)) ? null : Number(current.temperature),
+    humidity: current.humidity.trim() === '' || !Number.isFinite(Number(current.humidity)) ? null : Number(current.humidity),
+    memberTesters,
+    projectInfos,
+    secondPictureList: [second],
+    pictureForSingle: pictures,
+    ...overall,
+  };
+}

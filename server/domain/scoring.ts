@@ -1,0 +1,107 @@
+// Turning raw scores into what a report shows. Every figure is read off the course's reference
+// row for the tester's sex (the scores at the 10th, 25th, 50th, 75th and 90th percentile of the
+// reference population), so a report can be explained from the seed data alone.
+
+export type ReferenceRow = [number, number, number, number, number];
+
+export interface Reference {
+  male: ReferenceRow;
+  female: ReferenceRow;
+}
+
+export interface ScoredItem {
+  lowerIsBetter: boolean;
+  reference: Reference;
+}
+
+export const REFERENCE_PERCENTILES = [10, 25, 50, 75, 90] as const;
+export const MIN_PERCENTILE = 1;
+export const MAX_PERCENTILE = 99;
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+/** The reference row that applies to a tester; anything but "女" reads the male row. */
+export function referenceFor(item: ScoredItem, sex: string): ReferenceRow {
+  return sex === '女' ? item.reference.female : item.reference.male;
+}
+
+/** A score text as a number, or null when it is empty or not a plain decimal number. */
+export function parseScore(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  const t = String(text).trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The attempt that counts: the lowest for a lower-is-better item, else the highest. */
+export function bestAttempt(scores: readonly (string | number | null | undefined)[], lowerIsBetter: boolean): number | null {
+  let best: number | null = null;
+  for (const s of scores) {
+    const n = typeof s === 'number' ? (Number.isFinite(s) ? s : null) : parseScore(s);
+    if (n === null) continue;
+    if (best === null || (lowerIsBetter ? n < best : n > best)) best = n;
+  }
+  return best;
+}
+
+/**
+ * The percentile of a score on a reference row, by linear interpolation between the five
+ * points. Below the first and above the last point the nearest sloped segment is extended, and
+ * the result is held within 1–99. A lower-is-better row (its scores fall as the percentile
+ * rises) is read mirrored. Where several points share the score (a 0–3 screening scale), the
+ * score sits in the middle of the percentiles they span. Rounded to one decimal.
+ */
+export function percentileOf(score: number, row: ReferenceRow, lowerIsBetter: boolean): number {
+  // Mirroring makes every row rise with the percentile.
+  const v = row.map((x) => (lowerIsBetter ? -x : x));
+  const x = lowerIsBetter ? -score : score;
+  const p = REFERENCE_PERCENTILES;
+  const clamp = (n: number) => round1(Math.min(MAX_PERCENTILE, Math.max(MIN_PERCENTILE, n)));
+
+  const ties = v.map((vi, i) => (vi === x ? p[i] : null)).filter((n): n is (typeof p)[number] => n !== null);
+  if (ties.length) return clamp((ties[0] + ties[ties.length - 1]) / 2);
+
+  const line = (i: number, j: number) => p[i] + ((x - v[i]) * (p[j] - p[i])) / (v[j] - v[i]);
+  if (x < v[0]) {
+    // The first segment that rises gives the slope; a row that never rises has no slope at all.
+    const j = v.findIndex((vj) => vj > v[0]);
+    return clamp(j < 0 ? MIN_PERCENTILE : line(0, j));
+  }
+  if (x > v[4]) {
+    let i = 3;
+    while (i >= 0 && v[i] >= v[4]) i--;
+    return clamp(i < 0 ? MAX_PERCENTILE : line(i, 4));
+  }
+  for (let i = 0; i < 4; i++) {
+    if (x > v[i] && x < v[i + 1]) return clamp(line(i, i + 1));
+  }
+  // Only reachable for a row that is not ordered; the middle is the least surprising answer.
+  return 50;
+}
+
+/** The ability value of a percentile: the same figure on a 0–100 scale, as a whole number. */
+export function abilityValueOf(percentile: number): number {
+  return Math.round(percentile);
+}
+
+export interface Evaluation {
+  score: number;
+  percentile: number;
+  abilityValue: number;
+}
+
+/** The best of a tester's attempts, its percentile and ability value; null when none counts. */
+export function evaluate(item: ScoredItem, sex: string, attempts: readonly (string | number | null | undefined)[]): Evaluation | null {
+  const score = bestAttempt(attempts, item.lowerIsBetter);
+  if (score === null) return null;
+  const percentile = percentileOf(score, referenceFor(item, sex), item.lowerIsBetter);
+  return { score, percentile, abilityValue: abilityValueOf(percentile) };
+}
+
+/** Body mass index from kilograms and centimetres, one decimal; null when either is missing. */
+export function bmiOf(weightKg: number | null, heightCm: number | null): number | null {
+  if (!weightKg || !heightCm || weightKg <= 0 || heightCm <= 0) return null;
+  const m = heightCm / 100;
+  return round1(weightKg / (m * m));
+}

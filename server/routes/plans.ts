@@ -1,0 +1,244 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppDeps, AppEnv } from '../context';
+import { fail, ok, okRows } from '../envelope';
+import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
+import { stmt } from '../db/statements';
+import { textField } from '../text';
+import {
+  equipmentSaveSchema,
+  planCreateSchema,
+  planUpdateSchema,
+  PLAN_LIMITS,
+  PLAN_MESSAGES,
+  type PlanStatus,
+  type TeamMemberRow,
+} from '../../contract/plans';
+import { parseDay, parsePlanTime, type RepeatKind } from '../domain/plan-schedule';
+import {
+  deletePlan,
+  insertPlan,
+  listPlansByState,
+  listPlansOnDay,
+  MAX_PLANS_PER_MEMBER,
+  ownPlan,
+  planCount,
+  planDetail,
+  planEquipment,
+  planInformation,
+  refsProblem,
+  saveEquipment,
+  updatePlan,
+  type PlanInput,
+} from '../domain/plans';
+
+const nameField = z
+  .string({ message: '测评名称格式有误' })
+  .nullish()
+  .transform((v) => v ?? '')
+  .pipe(textField({ label: '测评名称', max: PLAN_LIMITS.name, required: true }));
+const noteField = textField({ label: '备注', max: PLAN_LIMITS.note, multiline: true }).nullish();
+const remarkField = textField({ label: '备忘录', max: PLAN_LIMITS.note, multiline: true }).nullish();
+
+const createSchema = planCreateSchema.extend({ name: nameField, note: noteField });
+const updateSchema = planUpdateSchema.extend({ name: nameField, note: noteField });
+const equipmentSchema = equipmentSaveSchema.extend({ remark: remarkField });
+
+type CheckedPayload = z.output<typeof createSchema>;
+
+/** A whole number written as a number or as its decimal text; null for anything else. */
+function wholeNumber(v: string | number): number | null {
+  const n = typeof v === 'number' ? v : /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+const firstOfEach = (ids: number[]) => [...new Set(ids)];
+
+/**
+ * The stored form of a checked payload, or the reason it cannot be stored. Ids named twice
+ * count once (the first place wins); a leader named twice keeps one entry with the testers of
+ * both.
+ */
+export function toPlanInput(v: CheckedPayload): PlanInput | string {
+  if (v.planTime.trim() === '') return '请输入测评时间';
+  const time = parsePlanTime(v.planTime);
+  if (!time) return PLAN_MESSAGES.planTime;
+
+  const warn = v.appPlanWarn ?? {};
+  const rawType = warn.dateType ?? '';
+  const dateType: RepeatKind | null = rawType === '' ? null : rawType;
+  let dateValues: number[] | null = null;
+  if (dateType === 2 || dateType === 3) {
+    const max = dateType === 2 ? 7 : 30;
+    const values: number[] = [];
+    for (const raw of warn.dateValues ?? []) {
+      const n = wholeNumber(raw);
+      if (n === null || n < 1 || n > max) return PLAN_MESSAGES.repeat;
+      values.push(n);
+    }
+    // Week order and grid order, whatever the order of the taps.
+    dateValues = firstOfEach(values).sort((a, b) => a - b);
+  }
+  const rawWarn = warn.warnMin ?? '';
+  let warnMin: number | null = null;
+  if (!(typeof rawWarn === 'string' && rawWarn.trim() === '')) {
+    warnMin = wholeNumber(rawWarn);
+    if (warnMin === null || warnMin > PLAN_LIMITS.warnMin) return PLAN_MESSAGES.warn;
+  }
+
+  const courseIds = firstOfEach((v.appCourseInfos ?? []).map((c) => c.courseId));
+  const groupIds = firstOfEach((v.appCourseGroups ?? []).map((g) => g.groupId));
+  if (courseIds.length === 0 && groupIds.length === 0) return '请选择测评项目';
+
+  const isNeedLeader = v.isNeedLeader === true;
+  const placed = new Set<number>();
+  const place = (ids: number[]) => ids.filter((id) => !placed.has(id) && (placed.add(id), true));
+  let testerIds: number[] = [];
+  const leaders: { memberId: number; testerIds: number[] }[] = [];
+  if (isNeedLeader) {
+    for (const l of v.appMemberLeaders ?? []) {
+      const testers = place((l.appMemberTesters ?? []).map((t) => t.testerId));
+      const same = leaders.find((x) => x.memberId === l.memberId);
+      if (same) same.testerIds.push(...testers);
+      else leaders.push({ memberId: l.memberId, testerIds: testers });
+    }
+  } else {
+    testerIds = place((v.appMemberTesters ?? []).map((t) => t.testerId));
+  }
+  if (placed.size > PLAN_LIMITS.testers) return '测试人员过多';
+
+  return {
+    name: v.name,
+    planTime: time.text,
+    planAt: time.at,
+    note: v.note ?? '',
+    isRepeat: v.isRepeat === true,
+    isWarn: v.isWarn === true,
+    isNeedLeader,
+    dateType,
+    dateValues,
+    warnMin,
+    courseIds,
+    groupIds,
+    testerIds,
+    leaders,
+  };
+}
+
+const STATES = ['0', '1', '2'] as const;
+
+const listQuery = z.object({
+  status: z.string({ message: '计划状态有误' }).max(2, '计划状态有误').optional(),
+  planTime: z.string().max(20, '日期格式有误').optional(),
+  ...pagingFields,
+});
+
+const teamQuery = z.object(pagingFields);
+
+export function planRoutes(deps: AppDeps) {
+  const { db } = deps;
+  const r = new Hono<AppEnv>();
+
+  const accountKind = (memberId: number): 1 | 2 =>
+    ((stmt(db, 'SELECT dict_value AS kind FROM members WHERE member_id = ?').get(memberId) as { kind: number } | undefined)?.kind === 2 ? 2 : 1);
+
+  r.post('/app/plan', async (c) => {
+    const body = await readBody(c, createSchema);
+    if (!body.ok) return body.response;
+    const me = c.get('memberId');
+    const input = toPlanInput(body.value);
+    if (typeof input === 'string') return fail(c, input);
+    const problem = refsProblem(db, me, input);
+    if (problem) return fail(c, problem);
+    if (planCount(db, me) >= MAX_PLANS_PER_MEMBER) return fail(c, `测评计划最多${MAX_PLANS_PER_MEMBER}个，请先删除不需要的计划`);
+    const planId = insertPlan(db, me, accountKind(me), input, deps.now());
+    return ok(c, { planId }, '添加成功');
+  });
+
+  r.put('/app/plan', async (c) => {
+    const body = await readBody(c, updateSchema);
+    if (!body.ok) return body.response;
+    const me = c.get('memberId');
+    // Ownership first: a plan the caller does not own is not even described by the checks.
+    const plan = ownPlan(db, body.value.planId, me);
+    if (!plan) return fail(c, PLAN_MESSAGES.missing);
+    // A completed plan has its test record and report; changing what it names would make them
+    // disagree with it.
+    if (plan.completed) return fail(c, '该计划已经完成，不能修改');
+    const input = toPlanInput(body.value);
+    if (typeof input === 'string') return fail(c, input);
+    const problem = refsProblem(db, me, input);
+    if (problem) return fail(c, problem);
+    updatePlan(db, plan.planId, me, input, deps.now());
+    return ok(c, undefined, '修改成功');
+  });
+
+  r.get('/app/plan/list', (c) => {
+    const q = readQuery(c, listQuery);
+    if (!q.ok) return q.response;
+    const me = c.get('memberId');
+    const page = paging(q.value, 10);
+    const now = deps.now();
+    const dayText = q.value.planTime?.trim() ?? '';
+    if (dayText !== '') {
+      const day = parseDay(dayText);
+      if (!day) return fail(c, '日期格式有误');
+      const { rows, total } = listPlansOnDay(db, me, day, now, page);
+      return okRows(c, rows, total);
+    }
+    const stateText = q.value.status?.trim() ?? '';
+    if (stateText !== '' && !(STATES as readonly string[]).includes(stateText)) return fail(c, '计划状态有误');
+    const status = stateText === '' ? null : (Number(stateText) as PlanStatus);
+    const { rows, total } = listPlansByState(db, me, status ?? 'all', now, page);
+    return okRows(c, rows, total);
+  });
+
+  r.get('/app/plan/getInformation', (c) => ok(c, planInformation(db, c.get('memberId'), deps.now())));
+
+  r.get('/app/plan/:planId', (c) => {
+    const planId = idParam(c.req.param('planId'));
+    const plan = planId === null ? null : planDetail(db, planId, c.get('memberId'), deps.now());
+    if (!plan) return fail(c, PLAN_MESSAGES.missing);
+    return ok(c, plan);
+  });
+
+  r.delete('/app/plan/:planId', (c) => {
+    const planId = idParam(c.req.param('planId'));
+    if (planId === null || !deletePlan(db, planId, c.get('memberId'))) return fail(c, PLAN_MESSAGES.missing);
+    return ok(c, undefined, '删除成功');
+  });
+
+  r.get('/app/vipTeamList', (c) => {
+    const q = readQuery(c, teamQuery);
+    if (!q.ok) return q.response;
+    const me = c.get('memberId');
+    const { pageSize, offset } = paging(q.value, 8);
+    const rows = stmt(
+      db,
+      `SELECT member_id AS memberId, nick_name AS nickName, nick_name AS memberName, COALESCE(telphone, '') AS telphone, head_thumb AS headThumb
+         FROM members WHERE team_owner_id = ? ORDER BY member_id LIMIT ? OFFSET ?`,
+    ).all(me, pageSize, offset) as TeamMemberRow[];
+    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM members WHERE team_owner_id = ?').get(me) as { n: number };
+    return okRows(c, rows, n);
+  });
+
+  r.get('/app/apparatus/queryListByPlanId/:planId', (c) => {
+    const planId = idParam(c.req.param('planId'));
+    const equipment = planId === null ? null : planEquipment(db, planId, c.get('memberId'));
+    if (!equipment) return fail(c, PLAN_MESSAGES.missing);
+    return ok(c, equipment);
+  });
+
+  r.post('/app/test', async (c) => {
+    const body = await readBody(c, equipmentSchema);
+    if (!body.ok) return body.response;
+    const v = body.value;
+    const appIds = [...new Set((v.appProjectApparatusList ?? []).map((a) => a.appId))];
+    const result = saveEquipment(db, v.planId, c.get('memberId'), appIds, v.remark ?? '');
+    if (result === 'missing') return fail(c, PLAN_MESSAGES.missing);
+    if (result === 'apparatus') return fail(c, '所选器材不是本计划所需的器材');
+    return ok(c, undefined, '保存成功');
+  });
+
+  return r;
+}

@@ -1,0 +1,274 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PDFDocument } from 'pdf-lib';
+import { createTestServer, type TestServer } from '../testing';
+import { courseIdByName, insertSeedPlan } from '../db/seed-plans';
+import { API_BASE } from '../app';
+import { EXPORT_EMPTY, EXPORT_BAD_PICTURE, EXPORT_TOO_LARGE, PLAN_MISSING, REPORT_NOT_READY } from './tests';
+
+let s: TestServer;
+let token: string;
+let me: number;
+let testers: number[];
+let sprint: number;
+let jump: number;
+
+function addTester(name: string, sex: string, height = '175', weight = '65'): number {
+  return Number(
+    s.db
+      .prepare("INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race) VALUES (?, ?, ?, '2010-05-01', ?, ?, '1', '田径', '1', '1')")
+      .run(me, name, sex, height, weight).lastInsertRowid,
+  );
+}
+
+function plan(courseIds: number[], testerIds = testers, name = '测评'): number {
+  return insertSeedPlan(s.db, { ownerId: me, name, planAt: Date.parse('2026-12-01T09:30:00+08:00'), courseIds, testerIds, checked: true }, s.options.now());
+}
+
+const info = async (planId: number, t = token) => s.call('GET', `/app/test/info/${planId}`, { token: t });
+const put = (body: unknown, t = token) => s.call('PUT', '/app/test', { token: t, body });
+const conditions = { area: '体育馆', testTime: '2026-12-01 09:30:00', temperature: '-3.5', humidity: '40' };
+
+beforeEach(() => {
+  s = createTestServer();
+  token = s.tokenFor('personal');
+  me = s.memberIdOf('personal');
+  testers = [addTester('张三', '男'), addTester('李四', '女', '', '50')];
+  sprint = courseIdByName(s.db, '30米冲刺跑');
+  jump = courseIdByName(s.db, '立定跳远');
+});
+
+describe('GET /app/test/info', () => {
+  it('lays every tester and item out in both arrangements, each item with its course’s attempts', async () => {
+    const planId = plan([sprint, jump]);
+    const { code, data } = await info(planId);
+    expect(code).toBe(200);
+    expect(data.testTime).toBe('2026-12-01 09:30');
+    expect(data.personnelStatistics).toEqual({ testerTotal: 2, personExists: 0, notPersonExists: 2 });
+    expect(data.projectInfos.map((p: any) => [p.projectName, p.unitType, p.unit, p.testProjects.map((r: any) => [r.name, r.scores.length])])).toEqual([
+      ['30米冲刺跑', 'time', '秒', [['张三', 2], ['李四', 2]]],
+      ['立定跳远', 'distance', '厘米', [['张三', 3], ['李四', 3]]],
+    ]);
+    expect(data.memberTesters.map((t: any) => [t.name, t.testPers.map((p: any) => p.scoresList)])).toEqual([
+      ['张三', [['', ''], ['', '', '']]],
+      ['李四', [['', ''], ['', '', '']]],
+    ]);
+  });
+
+  it('answers another member’s plan and a made-up id as not found', async () => {
+    const planId = plan([sprint]);
+    const other = s.tokenFor('team');
+    for (const [id, t] of [[planId, other], [999999, token], ['abc', token]] as const) {
+      expect(await s.call('GET', `/app/test/info/${id}`, { token: t })).toMatchObject({ code: 500, msg: PLAN_MISSING });
+    }
+    expect(await put({ ...(await info(planId)).data, ...conditions, status: false }, other)).toMatchObject({ msg: PLAN_MISSING });
+  });
+});
+
+describe('PUT /app/test', () => {
+  /** Sets one attempt in one arrangement of a loaded record. */
+  function type(record: any, where: 'project' | 'person', tester: number, item: number, attempt: number, value: string) {
+    if (where === 'project') record.projectInfos[item].testProjects[tester].scores[attempt].score = value;
+    else record.memberTesters[tester].testPers[item].scoresList[attempt] = value;
+  }
+  const both = (record: any, tester: number, item: number, attempt: number) => [
+    record.projectInfos[item].testProjects[tester].scores[attempt].score,
+    record.memberTesters[tester].testPers[item].scoresList[attempt],
+  ];
+
+  it('takes each attempt from the arrangement it was typed in, and both read the same after a reload', async () => {
+    const planId = plan([sprint, jump]);
+    const first = (await info(planId)).data;
+    type(first, 'project', 0, 0, 0, '4.80');
+    type(first, 'person', 1, 1, 2, '200');
+    expect(await put({ ...first, ...conditions, status: false })).toMatchObject({ code: 200 });
+
+    const second = (await info(planId)).data;
+    expect(both(second, 0, 0, 0)).toEqual(['4.80', '4.80']);
+    expect(both(second, 1, 1, 2)).toEqual(['200', '200']);
+    expect(second.personnelStatistics).toEqual({ testerTotal: 2, personExists: 2, notPersonExists: 0 });
+    expect(second.projectInfos.map((p: any) => p.personnelStatistics.personExists)).toEqual([1, 1]);
+
+    // Changed by person, left as stored by project: the person arrangement's value wins.
+    type(second, 'person', 0, 0, 0, '4.70');
+    // Cleared by project: the attempt is no longer recorded.
+    type(second, 'project', 1, 1, 2, '');
+    // Typed differently in both: the by-project value wins.
+    type(second, 'project', 0, 1, 0, '230');
+    type(second, 'person', 0, 1, 0, '231');
+    await put({ ...second, ...conditions, status: false });
+    const third = (await info(planId)).data;
+    expect([both(third, 0, 0, 0), both(third, 1, 1, 2), both(third, 0, 1, 0)]).toEqual([
+      ['4.70', '4.70'],
+      ['', ''],
+      ['230', '230'],
+    ]);
+    const rows = s.db.prepare('SELECT COUNT(*) AS n FROM test_results WHERE plan_id = ?').get(planId) as { n: number };
+    expect(rows.n).toBe(2);
+  });
+
+  it.each([
+    [{ area: '' }, '请填写计划地点'],
+    [{ area: '  ', testTime: '' }, '请填写计划地点'],
+    [{ testTime: '' }, '请填写测试日期'],
+    [{ testTime: '2026-02-30 09:00' }, '测试日期格式有误'],
+    [{ temperature: '' }, '请填写温度'],
+    [{ temperature: '25.678' }, '温度须为-60到60之间的数字'],
+    [{ humidity: '' }, '请填写湿度'],
+    [{ humidity: '-5' }, '湿度须为0到100之间的数字'],
+    [{ humidity: '101' }, '湿度须为0到100之间的数字'],
+  ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
+    const planId = plan([sprint]);
+    const record = (await info(planId)).data;
+    type(record, 'project', 0, 0, 0, '4.8');
+    expect(await put({ ...record, ...conditions, ...change, status: true })).toMatchObject({ code: 500, msg });
+    expect((await info(planId)).data.projectInfos[0].testProjects[0].scores[0].score).toBe('');
+    expect((await s.call('GET', `/app/plan/${planId}`, { token })).data.status).not.toBe(1);
+  });
+
+  it('refuses a result that is not a number, naming where it stands', async () => {
+    const planId = plan([sprint]);
+    const record = (await info(planId)).data;
+    type(record, 'person', 1, 0, 1, '4秒8');
+    expect(await put({ ...record, ...conditions, status: false })).toMatchObject({ code: 500, msg: '李四的30米冲刺跑第2次成绩不是有效数字' });
+  });
+
+  it('keeps a winter temperature below zero and the time at minute precision', async () => {
+    const planId = plan([sprint]);
+    await put({ ...(await info(planId)).data, ...conditions, testTime: '2026-12-02 08:05:00', status: false });
+    expect((await info(planId)).data).toMatchObject({ temperature: '-3.5', humidity: '40', testTime: '2026-12-02 08:05', area: '体育馆' });
+  });
+
+  it('completes the plan only with status true, and its report is listed', async () => {
+    const planId = plan([sprint]);
+    const record = (await info(planId)).data;
+    await put({ ...record, ...conditions, status: false });
+    expect((await s.call('GET', `/app/plan/${planId}`, { token })).data.status).not.toBe(1);
+    expect(await s.call('GET', `/app/test/${planId}`, { token })).toMatchObject({ msg: REPORT_NOT_READY });
+    expect(await put({ ...record, ...conditions, status: true })).toMatchObject({ code: 200 });
+    const detail = (await s.call('GET', `/app/plan/${planId}`, { token })).data;
+    expect(detail).toMatchObject({ status: 1, testTime: '2026-12-01 09:30' });
+    const list = (await s.call('POST', '/app/report/list2', { token, body: { pageNum: 1, pageSize: 10 } })).data;
+    expect(list.reportPage.pageData).toContainEqual({ id: planId, name: '测评', time: '2026-12-01', projectType: 6 });
+    expect(list.createThisMonth).toBe(list.createTotal);
+  });
+});
+
+describe('reports', () => {
+  async function complete(courseIds: number[], scores: Record<string, string[]>, at = conditions.testTime, who = testers) {
+    const planId = plan(courseIds, who);
+    const record = (await info(planId)).data;
+    for (const p of record.projectInfos)
+      for (const row of p.testProjects) (scores[`${row.name}:${p.projectName}`] ?? []).forEach((v: string, i: number) => (row.scores[i].score = v));
+    expect(await put({ ...record, ...conditions, testTime: at, status: true })).toMatchObject({ code: 200 });
+    return planId;
+  }
+
+  it('scores two testers on two items against the reference rows, with the previous test’s score', async () => {
+    await complete([sprint], { '张三:30米冲刺跑': ['4.90'] }, '2026-11-01 09:00:00');
+    const planId = await complete([sprint, jump], {
+      '张三:30米冲刺跑': ['4.80', '4.70'],
+      '张三:立定跳远': ['230', '228'],
+      '李四:30米冲刺跑': ['6.50'],
+      '李四:立定跳远': ['200'],
+    });
+    const { code, data } = await s.call('GET', `/app/test/${planId}`, { token });
+    expect(code).toBe(200);
+    expect(data).toMatchObject({ projectType: 8, testTime: '2026-12-01 09:30', lastTestTime: '2026-11-01 09:00', temperature: -3.5, humidity: 40, area: '体育馆' });
+    expect(data.projectInfos.map((p: any) => p.testProjects.map((r: any) => [r.name, r.oldScore, r.score, r.abilityValue, r.percentile]))).toEqual([
+      [
+        ['张三', 4.9, 4.7, 46, 45.8],
+        ['李四', undefined, 6.5, 3, 2.5],
+      ],
+      [
+        ['张三', undefined, 230, 57, 57.4],
+        ['李四', undefined, 200, 99, 99],
+      ],
+    ]);
+    expect(data.memberTesters.map((t: any) => [t.name, t.weight, t.height, t.bmi])).toEqual([
+      ['张三', 65, 175, 21.2],
+      ['李四', 50, null, null],
+    ]);
+  });
+
+  it('reads an injury screening as regions for one person and as risk groups for several', async () => {
+    const squat = courseIdByName(s.db, 'FMS深蹲');
+    const shoulder = courseIdByName(s.db, 'FMS肩部灵活性');
+    const one = await complete([sprint, squat, shoulder], { '张三:深蹲': ['1', '2'], '张三:肩部灵活性': ['1'] }, conditions.testTime, [testers[0]]);
+    const single = await s.call('GET', '/app/injuries/report', { token, query: { injuriesId: String(one) } });
+    expect(single.data.projectType).toBe(9);
+    expect(single.data.bodyFigure).toBe('/files/figures/body.svg');
+    expect(Object.keys(single.data.singleRiskList).sort()).toEqual(['Ankle', 'shoulder']);
+    expect(single.data.singleRiskList.shoulder).toMatchObject({ projectName: '肩部灵活性', score: 1, grade: '损伤风险：中等风险' });
+    // the mixed plan lists both of its reports
+    const list = (await s.call('POST', '/app/report/list2', { token, body: { pageNum: 1, pageSize: 10 } })).data.reportPage.pageData;
+    expect(list.filter((r: any) => r.id === one).map((r: any) => [r.projectType, r.name])).toEqual([
+      [2, '测评'],
+      [9, '测评·伤病损伤报告'],
+    ]);
+
+    const group = await complete([squat], { '张三:深蹲': ['3'], '李四:深蹲': ['1'] });
+    const many = (await s.call('GET', '/app/injuries/report', { token, query: { injuriesId: String(group) } })).data;
+    expect(many.projectType).toBe(10);
+    expect(many.distributionTable).toEqual([{ testName: '深蹲', testNum: 2, normalNum: 1, normalPercent: '50%', secondaryNum: 1, secondaryPercent: '50%' }]);
+    expect(await s.call('GET', '/app/injuries/report', { token, query: { injuriesId: String(await complete([sprint], {})) } })).toMatchObject({ code: 500 });
+  });
+
+  it('shows a report only to those who may read its plan', async () => {
+    const planId = await complete([sprint], { '张三:30米冲刺跑': ['4.8'] });
+    const other = s.tokenFor('team');
+    expect(await s.call('GET', `/app/test/${planId}`, { token: other })).toMatchObject({ msg: PLAN_MISSING });
+    expect(await s.call('GET', '/app/injuries/report', { token: other, query: { injuriesId: String(planId) } })).toMatchObject({ msg: PLAN_MISSING });
+    expect((await s.call('POST', '/app/report/list2', { token: other, body: {} })).data.reportPage.pageData.some((r: any) => r.id === planId)).toBe(false);
+    expect(await s.call('GET', `/tester/${planId}`, { token: other })).toMatchObject({ msg: PLAN_MISSING });
+  });
+
+  it('lists the tested people of a plan as tester records, ten at most per page', async () => {
+    const planId = plan([sprint]);
+    const reply = await s.call('GET', `/tester/${planId}`, { token, query: { pageSize: '10', pageNum: '1' } });
+    expect(reply.rows.map((r: any) => [r.testerId, r.name, r.sex, r.birthday, r.sportName])).toEqual([
+      [testers[0], '张三', '男', '2010-05-01', '田径'],
+      [testers[1], '李四', '女', '2010-05-01', '田径'],
+    ]);
+  });
+});
+
+/** A JPEG as small as pdf-lib accepts: start, a frame header giving the size, end. */
+function jpeg(width: number, height: number): string {
+  const bytes = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9];
+  return 'data:image/jpeg;base64,' + Buffer.from(bytes).toString('base64');
+}
+
+describe('POST /app/test/export', () => {
+  const exportPictures = (base64Strings: unknown, t = token) => s.call('POST', '/app/test/export', { token: t, body: { base64Strings } });
+  const png = 'data:image/jpeg;base64,' + Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64');
+
+  it.each([
+    ['an empty list', [], EXPORT_EMPTY],
+    ['a picture that is not a data URL', ['https://example.com/a.jpg'], EXPORT_BAD_PICTURE],
+    ['a PNG declared as JPEG', [png], EXPORT_BAD_PICTURE],
+    ['a PNG data URL', [png.replace('jpeg', 'png')], EXPORT_BAD_PICTURE],
+    ['eleven pictures', Array(11).fill(jpeg(10, 10)), '一次最多导出10张图片'],
+    ['no list at all', null, '请选择导出内容'],
+  ])('refuses %s', async (_, list, msg) => {
+    expect(await exportPictures(list)).toMatchObject({ code: 500, msg });
+  });
+
+  it('refuses more than 20 MB of pictures before building anything', async () => {
+    const big = 'data:image/jpeg;base64,/9j/' + 'A'.repeat(7 * 1024 * 1024);
+    expect(await exportPictures([big, big, big, big])).toMatchObject({ msg: EXPORT_TOO_LARGE });
+  });
+
+  it('builds one page per picture in the order sent, served to its owner only', async () => {
+    const reply = await exportPictures([jpeg(100, 50), jpeg(100, 300), jpeg(100, 100)]);
+    expect(reply.code).toBe(200);
+    expect(reply.data.url).toMatch(new RegExp(`^${API_BASE}/app/test/export/[0-9a-f]{32}\\.pdf$`));
+    const get = (t?: string) => s.fetch(reply.data.url, { headers: t ? { Authorization: t } : {} });
+    const res = await get(token);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Type')).toBe('application/pdf');
+    const doc = await PDFDocument.load(new Uint8Array(await res.arrayBuffer()));
+    expect(doc.getPages().map((p) => Math.round(p.getHeight() / p.getWidth() * 100) / 100)).toEqual([0.5, 3, 1]);
+    expect((await get(s.tokenFor('team'))).status).toBe(404);
+    expect((await get()).status).toBe(401);
+  });
+});

@@ -1,0 +1,38 @@
+/** How a plan's state reads on its rows: 0 pending, 1 completed, 2 overdue. */
+export const PLAN_STATUS_LABELS: Readonly<Record<number, { text: string; color: string }>> = {
+  0: { text: '待完成', color: '#54a870' },
+  1: { text: '已完成', color: '#b3b3b3' },
+  2: { text: '已逾期', color: '#daa65b' },
+};
+
+export const COMPLETED = 1;
+
+/** The label after a plan's name; none for a row without a known state. */
+export function statusLabel(status: unknown): { text: string; color: string } | null {
+  if (status === null || status === undefined || status === '') return null;
+  return PLAN_STATUS_LABELS[Number(status)] ?? null;
+}
+
+/** A completed plan opens its read-only detail; any other the one that leads to the test. */
+export function planDetailPath(planId: number | string, status: unknown): string {
+  const page = Number(status) === COMPLETED ? 'completePlan' : 'overduePlan';
+  return `/pages/plan/${page}?planId=${encodeURIComponent(String(planId))}`;
+}
+
+export function planEditPath(planId: number | string): string {
+  return '/pages/plan/planAdd?planId=' + encodeURIComponent(String(planId));
+}
+
+/** The buttons a plan row reveals when swiped to the left. */
+export const PLAN_SWIPE_BUTTONS = [
+  { key: 'edit', text: '修改', color: '#69786E' },
+  { key: 'remove', text: '删除', color: '#D66A63' },
+] as const;
+
+export type PlanSwipeAction = (typeof PLAN_SWIPE_BUTTONS)[number]['key'];
+
+/** The question asked before a plan is deleted, and its red confirm button. */
+export const DELETE_PLAN_CONFIRM = { message: '确定要删除该计划？', confirmText: '删除', confirmColor: '#ff3b32' } as const;
+
+/** The toast after a plan was deleted, shown longer than the default. */
+export const DELETED_TOAST = { text: '操作成功!', ms: 2000 } as const;

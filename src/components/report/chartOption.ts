@@ -1,0 +1,85 @@
+import type { ChartData } from '../../net/api/reports';
+import type { ChartKind, ChartLook } from './types';
+
+const COLORS = ['#4f7cff', '#f5a623', '#36c1a0', '#e8615a', '#8e6cf0', '#50b7e8', '#f08bb0', '#9aa5b1'];
+
+/** Values as numbers; a text holding a number counts, anything else is a gap. */
+function values(data: readonly unknown[]): (number | null)[] {
+  return data.map((v) => {
+    if (v === null || v === undefined || v === '') return null;
+    const n = typeof v === 'number' ? v : Number(v);
+    return Number.isFinite(n) ? n : null;
+  });
+}
+
+const AXIS_GAP = 20;
+
+/**
+ * The ECharts option of a report chart, from the server's `categories` and `series` as they
+ * are: nothing is recomputed, a missing chart is drawn empty.
+ */
+export function chartOption(kind: ChartKind, data: ChartData | null | undefined, look: ChartLook = {}): Record<string, unknown> {
+  const categories = data?.categories ?? [];
+  const series = data?.series ?? [];
+  const legend = { show: look.legend !== false, bottom: kind === 'radar' ? 0 : undefined, top: kind === 'radar' ? undefined : 0, type: 'scroll' };
+  const base = { color: COLORS, animation: false, backgroundColor: 'transparent', tooltip: { trigger: kind === 'radar' ? 'item' : 'axis', confine: true }, legend };
+
+  if (kind === 'radar') {
+    // Each spoke runs from 0 to the largest value shown, so every person's shape is comparable.
+    const max = Math.max(100, ...series.flatMap((s) => values(s.data).map((v) => v ?? 0)));
+    return {
+      ...base,
+      radar: { indicator: categories.map((name) => ({ name, max })), radius: '55%', center: ['50%', '45%'], axisName: { color: '#555', fontSize: 11 } },
+      series: [
+        {
+          type: 'radar',
+          data: series.map((s) => ({
+            name: s.name,
+            value: values(s.data).map((v) => v ?? 0),
+            lineStyle: look.outline ? { width: 1 } : undefined,
+            areaStyle: look.outline ? undefined : { opacity: 0.15 },
+            symbolSize: 4,
+          })),
+        },
+      ],
+    };
+  }
+
+  const valueAxes = look.twoAxes
+    ? [
+        { type: 'value', name: '能力值', min: 0, position: 'left', axisLabel: { margin: AXIS_GAP }, nameTextStyle: { align: 'left' } },
+        // The second axis stands beside the first, outside it, as both belong on the left.
+        { type: 'value', name: '百分比', min: 0, max: 100, position: 'left', offset: 36, axisLabel: { margin: AXIS_GAP }, splitLine: { show: false }, nameTextStyle: { align: 'right' } },
+      ]
+    : [
+        {
+          type: 'value',
+          min: 0,
+          name: look.valueAxisName,
+          show: !look.hideValueAxis,
+          splitNumber: look.splitNumber,
+          axisLabel: { margin: look.valueAxisName ? AXIS_GAP : 8 },
+        },
+      ];
+
+  const drawn = series.map((s) => {
+    const type = kind === 'line' ? 'line' : kind === 'column' ? 'bar' : s.type === 'line' ? 'line' : 'bar';
+    const axis = look.twoAxes ? (s.yAxisIndex === 1 ? 1 : 0) : 0;
+    return { name: s.name, type, data: values(s.data), yAxisIndex: axis, barMaxWidth: 28, connectNulls: true, label: { show: false }, smooth: false };
+  });
+
+  const option: Record<string, unknown> = {
+    ...base,
+    grid: { left: 12, right: 16, top: look.legend === false ? 36 : 44, bottom: look.scrollThree ? 36 : 12, containLabel: true },
+    xAxis: { type: 'category', data: categories, boundaryGap: true, axisLabel: { interval: 0, hideOverlap: true, fontSize: 11 }, axisTick: { alignWithLabel: true } },
+    yAxis: valueAxes,
+    series: drawn,
+  };
+  if (look.scrollThree && categories.length > 3) {
+    option.dataZoom = [
+      { type: 'inside', startValue: 0, endValue: 2, zoomLock: true },
+      { type: 'slider', startValue: 0, endValue: 2, height: 12, bottom: 6, showDetail: false, brushSelect: false, zoomLock: true },
+    ];
+  }
+  return option;
+}

@@ -1,0 +1,108 @@
+import type { ChartData, ReportRecord, ReportProject, ReportTester, ScoreRow } from '../../net/api/reports';
+import type { ChartKind, ChartLook } from './types';
+
+export type LayoutKey = '1_1_1' | '1_1_2' | '1_1_3' | '1_1_4' | '1_1_5' | '1_1_6' | '1_1_7' | '1_1_8';
+
+export interface Column {
+  title: string;
+  cell: (row: ScoreRow) => string | number;
+}
+
+/** One chart box as the page shows it. */
+export interface ChartBox {
+  key: string;
+  title: string;
+  subtitle?: string;
+  kind: ChartKind;
+  look: ChartLook;
+  data: ChartData | null;
+}
+
+const shown = (v: number | string | null | undefined) => (v === null || v === undefined ? '' : String(v));
+
+const name: Column = { title: '姓名', cell: (r) => r.name };
+const item: Column = { title: '测试项目', cell: (r) => r.projectName };
+const old: Column = { title: '上次成绩', cell: (r) => shown(r.oldScore) };
+// This layout says in words that there was no previous test (a 0 is no score either).
+const oldOrNone: Column = { title: '上次成绩', cell: (r) => (r.oldScore === undefined || r.oldScore === null || String(r.oldScore) === '' || Number(r.oldScore) === 0 ? '无' : String(r.oldScore)) };
+const score: Column = { title: '原始成绩', cell: (r) => shown(r.score) };
+const ability: Column = { title: '能力值', cell: (r) => shown(r.abilityValue) };
+const percentile: Column = { title: '百分位数', cell: (r) => (r.percentile === undefined || r.percentile === null ? '' : `${r.percentile}%`) };
+
+export const LAYOUT_COLUMNS: Record<LayoutKey, Column[]> = {
+  '1_1_1': [name, score, ability, percentile],
+  '1_1_2': [name, old, score, ability, percentile],
+  '1_1_3': [item, score, ability, percentile],
+  '1_1_4': [name, oldOrNone, score, ability, percentile],
+  '1_1_5': [name, score, ability, percentile],
+  '1_1_6': [name, old, score, ability, percentile],
+  '1_1_7': [name, score, ability, percentile],
+  '1_1_8': [name, old, score, ability, percentile],
+};
+
+/** The title of a chart of the report's item: its name when the report has exactly one item. */
+export function itemTitle(record: Partial<ReportRecord> | null): string {
+  const items = record?.projectInfos ?? [];
+  return items.length === 1 && items[0].projectName ? `${items[0].projectName}测试成绩` : '测试成绩';
+}
+
+const twoAxes: ChartLook = { twoAxes: true, legend: false, touch: true };
+
+/** The charts of the "数据报告" section of a layout, from the record as it stands. */
+export function layoutCharts(layout: LayoutKey, record: Partial<ReportRecord> | null): ChartBox[] {
+  const projects: ReportProject[] = record?.projectInfos ?? [];
+  const testers: ReportTester[] = record?.memberTesters ?? [];
+  const second = record?.secondPictureList?.[0] ?? null;
+  const whole: ChartData | null = record?.categories ? { categories: record.categories, series: record.series ?? [] } : null;
+  const perProject = (make: (p: ReportProject, i: number) => Omit<ChartBox, 'key' | 'data'>) => projects.map((p, i) => ({ key: `p${i}`, data: p, ...make(p, i) }));
+  switch (layout) {
+    case '1_1_1':
+      return [{ key: 'second', title: '能力值及百分排名', kind: 'column', look: twoAxes, data: second }];
+    case '1_1_2':
+      return [
+        { key: 'trend', title: '多次测试成绩趋势', kind: 'line', look: {}, data: projects[0] ?? null },
+        { key: 'second', title: '多次测试成绩趋势', kind: 'line', look: twoAxes, data: second },
+      ];
+    case '1_1_3':
+      return [
+        { key: 'whole', title: '多项测试成绩', kind: 'column', look: { scrollThree: true, hideValueAxis: true, legend: false, touch: true }, data: whole },
+        { key: 'radar', title: '多项目测试能力值和百分比', kind: 'radar', look: { outline: true, touch: true }, data: testers[0] ?? null },
+      ];
+    case '1_1_4':
+      return [
+        ...perProject((p) => ({ title: p.projectName, kind: 'column', look: { legend: false } })),
+        { key: 'radar', title: '', kind: 'radar', look: { outline: true }, data: testers[0] ?? null },
+      ];
+    case '1_1_5':
+      return [
+        ...perProject(() => ({ title: '团队单项测试成绩', kind: 'column', look: { valueAxisName: '能力值', legend: false } })),
+        { key: 'second', title: itemTitle(record), kind: 'mixed', look: { twoAxes: true, legend: false }, data: second },
+      ];
+    case '1_1_6':
+      return [
+        ...perProject(() => ({ title: '多次测试成绩趋势', subtitle: itemTitle(record), kind: 'line', look: {} })),
+        { key: 'whole', title: '多次测试能力值和百分等级', kind: 'mixed', look: { twoAxes: true, legend: true }, data: whole },
+      ];
+    case '1_1_7':
+      return [
+        ...perProject((p) => ({ title: p.projectName, kind: 'column', look: { legend: false } })),
+        { key: 'whole', title: itemTitle(record), kind: 'mixed', look: { twoAxes: true, legend: true }, data: whole },
+      ];
+    case '1_1_8':
+      return [
+        ...perProject((p) => ({ title: p.projectName, kind: 'line', look: {} })),
+        ...testers.map((t, i) => ({ key: `t${i}`, title: t.name, kind: 'radar' as const, look: { outline: true }, data: t })),
+      ];
+  }
+}
+
+/** The export wait of a layout: the several-people trend takes longer to settle. */
+export function exportWaitMs(layout: LayoutKey): number {
+  return layout === '1_1_6' ? 2500 : 2000;
+}
+
+export const TEST_REPORT_SECTIONS = [
+  { name: '基本信息', id: 'jibenDom' },
+  { name: '成绩报表', id: 'chenjiDom' },
+  { name: '数据报告', id: 'shujuDom' },
+];

@@ -1,0 +1,22 @@
+/** How a report chart is drawn. A mixed chart draws each series by its own `type` (columns when it has none). */
+export type ChartKind = 'column' | 'line' | 'radar' | 'mixed';
+
+/** The option sets the report layouts name. Every flag is off unless set. */
+export interface ChartLook {
+  /** Two value axes, both at the left: "能力值" from 0, and "百分比" from 0 to 100. */
+  twoAxes?: boolean;
+  /** Show the legend (below the chart for a radar). @default true */
+  legend?: boolean;
+  /** Show three categories at a time and scroll sideways, with a scroll bar. */
+  scrollThree?: boolean;
+  /** Leave the value axis undrawn (values still start at 0). */
+  hideValueAxis?: boolean;
+  /** Title of the single value axis. */
+  valueAxisName?: string;
+  /** Steps the value axis is divided into. */
+  splitNumber?: number;
+  /** Radar series drawn as outlines of width 1 without fill. */
+  outline?: boolean;
+  /** The chart takes touch gestures itself; a finger on it does not scroll the page. */
+  touch?: boolean;
+}

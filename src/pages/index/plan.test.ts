@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { createDecision, dayText, nextPlanWindow } from './plan';
+import { planDetailPath, statusLabel } from '../../components/plan/planStatus';
+
+describe('plan calendar days', () => {
+  it.each([
+    [new Date(2026, 0, 5), '2026-01-05'],
+    [new Date(2026, 11, 31), '2026-12-31'],
+    [new Date(2024, 1, 29, 23, 59), '2024-02-29'],
+  ])('should write %s as %s', (date, text) => {
+    expect(dayText(date)).toBe(text);
+  });
+});
+
+describe('growing plan list of the Plans tab', () => {
+  it('should show 11, then 12 of 12 rows with "loading", and "nomore" on the third reach', () => {
+    let page = 10;
+    const steps = [];
+    for (let i = 0; i < 4; i++) {
+      const step = nextPlanWindow(page, 12);
+      page = step.page;
+      steps.push(step);
+    }
+    expect(steps).toEqual([
+      { page: 11, footer: 'loading', reload: true },
+      { page: 12, footer: 'loading', reload: true },
+      { page: 13, footer: 'nomore', reload: false },
+      // The window keeps growing, so a longer day chosen later shows as many rows.
+      { page: 14, footer: 'nomore', reload: false },
+    ]);
+  });
+
+  it('should say "nomore" at once for a day with fewer plans than the window', () => {
+    expect(nextPlanWindow(10, 3)).toEqual({ page: 11, footer: 'nomore', reload: false });
+  });
+
+  it('should load when no total is known yet', () => {
+    expect(nextPlanWindow(10, null)).toEqual({ page: 11, footer: 'loading', reload: true });
+  });
+});
+
+describe('creating a plan from the Plans tab', () => {
+  it.each([
+    ['no data', true, undefined, { kind: 'refused' }],
+    ['no status', true, { dictValue: 1, memberId: 3 }, { kind: 'refused' }],
+    ['status 0', true, { status: 0, dictValue: 1, memberId: 3 }, { kind: 'refused' }],
+    ['status false', true, { status: false, dictValue: 1 }, { kind: 'refused' }],
+    ['status empty text', true, { status: '', dictValue: 2 }, { kind: 'refused' }],
+    ['a personal account', true, { status: 1, dictValue: 1, memberId: 3 }, { kind: 'open', path: '/pages/plan/personAdd', dictValue: '1', memberId: '3' }],
+    ['a team account', true, { status: 1, dictValue: '2', memberId: 9 }, { kind: 'open', path: '/pages/plan/teamAdd', dictValue: '2', memberId: '9' }],
+    ['an unknown kind', true, { status: 1, dictValue: 5, memberId: 9 }, { kind: 'none' }],
+    ['a failed reply', false, { status: 1, dictValue: 1 }, { kind: 'none' }],
+  ] as const)('should decide for %s', (_, ok, data, expected) => {
+    expect(createDecision(ok, data)).toEqual(expected);
+  });
+});
+
+describe('plan rows', () => {
+  it.each([
+    [0, { text: '待完成', color: '#54a870' }],
+    [1, { text: '已完成', color: '#b3b3b3' }],
+    [2, { text: '已逾期', color: '#daa65b' }],
+    [null, null],
+    [7, null],
+  ])('should label status %s', (status, label) => {
+    expect(statusLabel(status)).toEqual(label);
+  });
+
+  it.each([
+    [0, '/pages/plan/overduePlan?planId=5'],
+    [2, '/pages/plan/overduePlan?planId=5'],
+    [1, '/pages/plan/completePlan?planId=5'],
+  ])('should open status %s at %s', (status, path) => {
+    expect(planDetailPath(5, status)).toBe(path);
+  });
+});

@@ -1,0 +1,49 @@
+import type { LoadState } from '../../common/paginator';
+
+/** The panes of the Plans tab, in the order of their tabs. */
+export const PANES = ['测评计划', '受试人员', '测试组合'] as const;
+
+/** The panes keep this much of the screen height free for the header, tabs and buttons. */
+export const PANE_HEIGHT_RESERVE_PX = 250;
+
+/**
+ * A day as the calendar gives it and as the server lists plan days: "2026-12-05", the
+ * service's wall-clock day with two-digit month and day.
+ */
+export function dayText(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/**
+ * A scroll to the end lengthens the plan list by one row. The window grows on every reach,
+ * also past the end, so a later, longer day shows as many rows; past the total the footer
+ * says there is no more and nothing is asked.
+ */
+export function nextPlanWindow(page: number, total: number | null): { page: number; footer: LoadState; reload: boolean } {
+  const next = page + 1;
+  if (total !== null && next > total) return { page: next, footer: 'nomore', reload: false };
+  return { page: next, footer: 'loading', reload: true };
+}
+
+export type CreateDecision =
+  | { kind: 'refused' }
+  | { kind: 'open'; path: string; dictValue: string; memberId: string }
+  | { kind: 'none' };
+
+/**
+ * What "创建测评计划" does with the user-info reply: a missing or disabled account is told
+ * so; a personal account opens the personal editor, a team account the team editor.
+ */
+export function createDecision(ok: boolean, data: { status?: unknown; dictValue?: unknown; memberId?: unknown } | null | undefined): CreateDecision {
+  if (!ok) return { kind: 'none' };
+  const status = data?.status;
+  if (!data || status === undefined || status === null || status === false || status === 0 || status === '') return { kind: 'refused' };
+  const dictValue = data.dictValue === undefined || data.dictValue === null ? '' : String(data.dictValue);
+  const memberId = data.memberId === undefined || data.memberId === null ? '' : String(data.memberId);
+  const path = dictValue === '1' ? '/pages/plan/personAdd' : dictValue === '2' ? '/pages/plan/teamAdd' : '';
+  return path ? { kind: 'open', path, dictValue, memberId } : { kind: 'none' };
+}
+
+export const DISABLED_USER_TEXT = '用户不存在或已禁用!';
+export const COMPLETED_PLAN_TEXT = '该项目已经完成!';

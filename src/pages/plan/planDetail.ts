@@ -1,0 +1,145 @@
+import { computed, ref, shallowRef } from 'vue';
+import { ui } from '../../platform';
+import { isOk } from '../../net/envelope';
+import { getPlan, type PlanDetail, type PlanLeader, type PlanProjectInfo, type PlanTester } from '../../net/api/plans';
+import { decodeSchedule, initialSchedule, type DecodingScreen, type PlanKind, type ScheduleState } from './schedule';
+
+const SPORT_REPORTS = 8;
+export const INJURY_REPORT = 9;
+export const INJURY_REPORT_TWO = 10;
+
+export const COURSE_REMOVED_TEXT = '计划中的部分测评项目已被下架或删除';
+export const NO_INJURY_REPORT_TEXT = '暂无损伤报告';
+export const EQUIPMENT_FIRST_TEXT = '请先添加所需器材';
+
+const withPlanId = (page: string, id: number | string) => `/pages/report/${page}?planId=${encodeURIComponent(String(id))}`;
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/**
+ * "数据报告": the report page of the plan's report kind. The sport reports (1–8) are opened
+ * with the plan's own id. The injury reports are kept under their own id, so an injury plan
+ * (9 or 10) opens its report with `injuriesProjectId`, as "伤情损伤报告" does; the plan id
+ * is used only when the plan carries none. Any other kind opens nothing.
+ */
+export function dataReportPath(reportProjectType: unknown, planId: number | string, injuriesProjectId?: unknown): string | null {
+  const kind = Number(reportProjectType);
+  if (!Number.isInteger(kind) || !present(reportProjectType)) return null;
+  if (kind >= 1 && kind <= SPORT_REPORTS) return withPlanId(`1_1_${kind}`, planId);
+  const injuryId = present(injuriesProjectId) ? (injuriesProjectId as number | string) : planId;
+  if (kind === INJURY_REPORT) return withPlanId('Injury', injuryId);
+  if (kind === INJURY_REPORT_TWO) return withPlanId('Injury2', injuryId);
+  return null;
+}
+
+/**
+ * "伤情损伤报告": `none` when the plan has no injury report, the report page when its kind is
+ * known, null (nothing happens) for a kind the app does not know.
+ */
+export function injuryReportPath(injuriesProjectType: unknown, injuriesProjectId: unknown): string | 'none' | null {
+  if (!present(injuriesProjectType) || Number(injuriesProjectType) === 0) return 'none';
+  const id = present(injuriesProjectId) ? (injuriesProjectId as number | string) : '';
+  if (Number(injuriesProjectType) === INJURY_REPORT) return withPlanId('Injury', id);
+  if (Number(injuriesProjectType) === INJURY_REPORT_TWO) return withPlanId('Injury2', id);
+  return null;
+}
+
+/** A test item's tag: its name, or its report name when it has none. */
+export function itemLabel(item: Pick<PlanProjectInfo, 'name' | 'projectName'>): string {
+  return item.name ? item.name : (item.projectName ?? '');
+}
+
+/** The reminder table a stored plan is read with: the one of the account kind it was made with. */
+export function planKindOf(detail: Pick<PlanDetail, 'planKind'>): PlanKind {
+  return Number(detail.planKind) === 1 ? 'person' : 'team';
+}
+
+/**
+ * The state of a plan detail screen, loaded by `load` (on opening, and when score entry hands
+ * back). A failed load leaves the screen as it was: empty on the first load.
+ */
+export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
+  const planId = ref('');
+  const loaded = ref(false);
+  const title = ref('');
+  const defaultValue = ref('');
+  const remarks = ref('');
+  const leader = ref<'是' | '否'>('否');
+  const leaserStatus = ref<1 | 2>(2);
+  const leaderobj = shallowRef<PlanLeader[]>([]);
+  const appMemberTesters = shallowRef<PlanTester[]>([]);
+  const testArr = shallowRef<PlanProjectInfo[]>([]);
+  const reportProjectType = ref<number | null>(null);
+  const injuriesProjectType = ref<number | null>(null);
+  const injuriesProjectId = ref<number | null>(null);
+  const status = ref<number | null>(null);
+  const flage = ref(false);
+  const testTime = ref('');
+  const appProjectApparatusList = shallowRef<{ appId: number; name: string }[]>([]);
+  const schedule = shallowRef<ScheduleState>(initialSchedule('team'));
+  let generation = 0;
+
+  async function load(id: string = planId.value): Promise<boolean> {
+    planId.value = id;
+    const mine = ++generation;
+    const reply = await getPlan(id);
+    // A reply overtaken by a later load (score entry handing back) is dropped.
+    if (mine !== generation) return false;
+    if (!isOk(reply) || !reply.data) return false;
+    const data = reply.data;
+    if (screen === 'overduePlan' && data.isCourseRemove === true) ui.toast(COURSE_REMOVED_TEXT);
+    const type = data.typeEntity ?? { reportProjectType: null };
+    reportProjectType.value = type.reportProjectType ?? null;
+    injuriesProjectType.value = type.injuriesProjectType ?? null;
+    injuriesProjectId.value = type.injuriesProjectId ?? null;
+    title.value = data.name ?? '';
+    defaultValue.value = data.planTime ?? '';
+    remarks.value = data.note ?? '';
+    if (screen === 'overduePlan') {
+      status.value = data.status ?? null;
+      flage.value = data.checked === true;
+    } else {
+      testTime.value = data.testTime ?? '';
+      appProjectApparatusList.value = data.appProjectApparatusList ?? [];
+    }
+    schedule.value = decodeSchedule(data, planKindOf(data), screen);
+    if (data.isNeedLeader === true) {
+      leader.value = '是';
+      leaserStatus.value = 1;
+      leaderobj.value = data.appMemberLeaders ?? [];
+    } else {
+      leader.value = '否';
+      leaserStatus.value = 2;
+      appMemberTesters.value = data.appMemberTesters ?? [];
+    }
+    testArr.value = data.projectInfos ?? [];
+    loaded.value = true;
+    return true;
+  }
+
+  return {
+    planId,
+    loaded,
+    title,
+    defaultValue,
+    remarks,
+    leader,
+    leaserStatus,
+    leaderobj,
+    appMemberTesters,
+    testArr,
+    reportProjectType,
+    injuriesProjectType,
+    injuriesProjectId,
+    status,
+    flage,
+    testTime,
+    appProjectApparatusList,
+    schedule,
+    /** Completed plans offer their results and reports instead of the test. */
+    completed: computed(() => screen === 'completePlan' || status.value === 1),
+    load,
+  };
+}
+
+export type PlanDetailState = ReturnType<typeof usePlanDetail>;

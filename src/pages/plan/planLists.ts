@@ -1,0 +1,98 @@
+import { ref } from 'vue';
+import { onPageLoad, onReachBottom, router } from '../../app/page';
+import { ui } from '../../platform';
+import { isOk } from '../../net/envelope';
+import { session } from '../../net/session';
+import { deletePlan, listPlans, type PlanListRow } from '../../net/api/plans';
+import { useGrowingWindow, type LoadState } from '../../common/paginator';
+import { DELETE_PLAN_CONFIRM, DELETED_TOAST, planEditPath, type PlanSwipeAction } from '../../components/plan/planStatus';
+
+/** The lists start with this many plans; each scroll to the end adds one. */
+export const FIRST_PAGE = 10;
+
+export type PlanListStatus = 0 | 1 | 2;
+
+/** Who may swipe a row open: on the completed list only the plan's owner. */
+export function rowSwipeable(status: PlanListStatus, row: { memberId?: number | string | null }, memberId: string): boolean {
+  if (status !== 1) return true;
+  return row.memberId !== undefined && row.memberId !== null && memberId !== '' && String(row.memberId) === memberId;
+}
+
+/**
+ * The footer after a load-more: "nomore" once the window holds every plan, otherwise it keeps
+ * saying "loading" until the next scroll to the end.
+ */
+export function footerAfterGrowth(page: number, total: number): LoadState {
+  return page >= total ? 'nomore' : 'loading';
+}
+
+/**
+ * One of the three lists of plans by state. The list grows by one row per scroll to the end
+ * while rows are missing; it loads on opening (and, where the page allows, on pull-down), so
+ * coming back from a detail shows what was loaded before.
+ */
+export function usePlanStateList(status: PlanListStatus) {
+  const memberId = ref('');
+  const footer = ref<LoadState>('loadmore');
+  // The rows shown, by plan id, so a reload can close every row that was swiped open.
+  const rows = new Map<number, { close(): void }>();
+
+  const window = useGrowingWindow<PlanListRow>({
+    initialSize: FIRST_PAGE,
+    grow: (size) => size + 1,
+    load: async (size) => {
+      const reply = await listPlans({ pageSize: size, pageNum: 1, status });
+      return isOk(reply) ? { ok: true, rows: reply.rows ?? [], total: reply.total ?? 0 } : { ok: false, msg: reply.msg };
+    },
+    // A failed list keeps the rows that were shown.
+    onError: (msg) => ui.toast(msg),
+  });
+
+  async function reload(): Promise<boolean> {
+    const ok = await window.reload();
+    if (ok) for (const row of rows.values()) row.close();
+    return ok;
+  }
+
+  async function more(): Promise<void> {
+    if (!(window.size.value < window.total.value)) return;
+    footer.value = 'loading';
+    const ok = await window.loadMore();
+    if (ok) footer.value = footerAfterGrowth(window.size.value, window.total.value);
+  }
+
+  onPageLoad(() => {
+    memberId.value = session.memberId;
+    void reload();
+  });
+  onReachBottom(() => void more());
+
+  async function onAction(key: PlanSwipeAction, plan: PlanListRow): Promise<void> {
+    if (key === 'edit') {
+      router.open(planEditPath(plan.planId));
+      return;
+    }
+    const confirmed = await ui.confirm({ ...DELETE_PLAN_CONFIRM });
+    if (!confirmed) return;
+    const reply = await deletePlan(plan.planId);
+    // A refused delete changes nothing and says nothing.
+    if (!isOk(reply)) return;
+    ui.toast(DELETED_TOAST.text, DELETED_TOAST.ms);
+    void reload();
+  }
+
+  return {
+    list: window.list,
+    footer,
+    /** Keeps a row's handle while it is shown (a template ref callback). */
+    rowRef: (planId: number, el: unknown) => {
+      if (el && typeof (el as { close?: unknown }).close === 'function') rows.set(planId, el as { close(): void });
+      else rows.delete(planId);
+    },
+    reload,
+    onAction,
+    swipeable: (row: PlanListRow) => rowSwipeable(status, row, memberId.value),
+    /** The footer shows once the list is longer than its first window. */
+    showFooter: () => window.list.value.length > FIRST_PAGE,
+  };
+}
