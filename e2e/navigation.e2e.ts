@@ -69,9 +69,14 @@ describe('navigation that survives a reload', () => {
     await page.waitForURL('**/pages/list/index');
     await expect.poll(() => shownPath(page)).toBe('pages/list/index');
     expect(await selectedTab(page)).toBe('清单');
-    // Browser back from the tab root leaves nothing on the screen that the address disagrees with.
+    // The history after the reload is the app's own: forward reopens the editor, back closes it.
+    await page.goForward();
+    await page.waitForURL('**/pages/list/edit');
+    await expect.poll(() => shownPath(page)).toBe('pages/list/edit');
     await page.goBack();
-    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/pages/list/edit');
+    await page.waitForURL('**/pages/list/index');
+    await expect.poll(() => shownPath(page)).toBe('pages/list/index');
+    expect(await selectedTab(page)).toBe('清单');
     await context.close();
   });
 
