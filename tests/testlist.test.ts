@@ -206,6 +206,25 @@ describe('list tab', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM course_groups').get()).toEqual({ n: 0 });
   });
 
+  it('should take a name longer than the server keeps and show the server\'s reason', async () => {
+    const s = createTestServer();
+    fillList(s, [1]);
+    h = await mountApp('/pages/list/index', { server: s });
+    await h.waitForText(nameOf(s, 1));
+    await toggleRow(h, nameOf(s, 1));
+    await h.click('创建测试组合');
+    await h.waitForText('组合的教程');
+    const input = h.top().querySelector<HTMLInputElement>('#group-name')!;
+    expect(input.hasAttribute('maxlength')).toBe(false);
+    input.value = '组'.repeat(51);
+    input.dispatchEvent(new Event('input'));
+    await h.click('确定');
+    await waitForToast('组合名称不能超过50个字');
+    expect(router.current?.path).toBe('pages/list/createGroup');
+    expect(input.value).toHaveLength(51);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM course_groups').get()).toEqual({ n: 0 });
+  });
+
   it('should open the creator with a malformed item as an empty list, and "取消" goes back', async () => {
     const s = createTestServer();
     fillList(s, [1]);

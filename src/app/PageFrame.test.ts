@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { router } from './router';
+import { router, TRANSITION_MS } from './router';
 import { exposePage, PAGE_KEY, refreshPreviousAndBack } from './page';
 import App from './App.vue';
 import PageFrame from './PageFrame.vue';
@@ -292,5 +292,43 @@ describe('refreshPreviousAndBack', () => {
     refreshPreviousAndBack();
     expect(router.current?.path).toBe('pages/index/index');
     expect(router.current?.exposed).toEqual({ haha });
+  });
+});
+
+describe('quick taps', () => {
+  it('should close only its own page when the back arrow is tapped twice before the screen changes', async () => {
+    router.showTab('/pages/index/index');
+    router.open('/pages/index/courseClassification/courseClassification');
+    router.open('/pages/index/tutorialDetails/tutorialDetails?courseId=1');
+    await mountApp();
+    const arrow = document.querySelector<HTMLElement>('[data-page="pages/index/tutorialDetails/tutorialDetails"] .van-nav-bar__left')!;
+    arrow.click();
+    arrow.click();
+    await flushPromises();
+    expect(router.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pages/index/courseClassification/courseClassification']);
+  });
+
+  it('should lay a shield over the app while a page change settles, and lift it after', async () => {
+    router.showTab('/pages/index/index');
+    await mountApp();
+    await new Promise((r) => setTimeout(r, TRANSITION_MS + 20));
+    expect(document.querySelector('[data-test="nav-shield"]')).toBeNull();
+    router.open('/pages/member/about');
+    await nextTick();
+    expect(document.querySelector('[data-test="nav-shield"]')).not.toBeNull();
+    await new Promise((r) => setTimeout(r, TRANSITION_MS + 20));
+    expect(document.querySelector('[data-test="nav-shield"]')).toBeNull();
+  });
+
+  it('should not let a page hand back and close once another page covers it', () => {
+    router.showTab('/pages/list/index');
+    const list = router.current!;
+    list.exposed = { reFresh: 1 };
+    router.open('/pages/list/createGroup');
+    const creator = router.current!;
+    router.open('/pages/index/tutorialDetails/tutorialDetails?courseId=1');
+    refreshPreviousAndBack(creator);
+    expect(router.current?.path).toBe('pages/index/tutorialDetails/tutorialDetails');
+    expect(list.exposed.reFresh).toBe(1);
   });
 });

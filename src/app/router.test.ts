@@ -408,6 +408,18 @@ describe('history sequences', () => {
     expect(haha).toHaveBeenCalledWith('7');
   });
 
+  it('should restore when the address bar writes the query of the page on top in its own encoding', () => {
+    const browser = fakeBrowser();
+    browser.load(true);
+    browser.router.showTab('/pages/list/index');
+    browser.router.open("createGroup?item=%5B%7B%22name%22%3A%22O'Neil%22%7D%5D");
+    const router = new PageRouter();
+    const history = { state: { xlStack: browser.router.stack.map((p) => ({ path: p.path, query: p.query })) }, pushState() {}, replaceState() {}, go() {} };
+    router.attachHistory(history, { addEventListener() {} } as any);
+    router.start("/pages/list/createGroup?item=%5B%7B%22name%22%3A%22O%27Neil%22%7D%5D");
+    expect(router.stack.map((p) => p.path)).toEqual(['pages/list/index', 'pages/list/createGroup']);
+  });
+
   it('should take a stack saved by the app only, and only for registered pages', () => {
     const ok = { xlStack: [{ path: 'pages/list/index', query: '' }, { path: 'pages/list/edit', query: '' }] };
     expect(savedStack(ok)?.map((l) => l.path)).toEqual(['pages/list/index', 'pages/list/edit']);

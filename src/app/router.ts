@@ -97,6 +97,15 @@ const MAX_SAVED_DEPTH = 64;
 
 const sameLocation = (a: SavedPage, b: SavedPage) => a.path === b.path && a.query === b.query;
 
+/** Two addresses of one page, read as the browser writes them (it may encode "'" as %27). */
+function sameAddress(a: string, b: string): boolean {
+  const norm = (u: string) => {
+    const url = new URL(u, 'http://app.invalid');
+    return url.pathname + url.search;
+  };
+  return norm(a) === norm(b);
+}
+
 /**
  * The stack a history entry holds, checked against the registry: the bottom is the entry page
  * or a tab page and every page above it is a registered page that is not a tab. Null for an
@@ -144,7 +153,7 @@ export class PageRouter {
    */
   start(initial?: string, signedIn = true): void {
     const saved = initial && this.history ? savedStack(this.history.state) : null;
-    if (saved && pageUrl(saved[saved.length - 1]) === pageUrl(resolvePath('/', initial!))) {
+    if (saved && sameAddress(pageUrl(saved[saved.length - 1]), initial!)) {
       this.restore(saved);
       return;
     }
