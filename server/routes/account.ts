@@ -49,6 +49,10 @@ const inviteListBody = z.object(pagingFields);
 
 const INVITE_RULES_CATEGORY = 4;
 
+/** A page of the users who registered with the member's code, newest first. */
+export const INVITE_PAGE = `SELECT nick_name AS nickName, telphone AS telPhone FROM members
+  WHERE invited_by = ? ORDER BY member_id DESC LIMIT ? OFFSET ?`;
+
 export function accountRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
@@ -114,11 +118,7 @@ export function accountRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const page = paging(body.value);
     const memberId = c.get('memberId');
-    const rows = stmt(
-      db,
-      `SELECT nick_name AS nickName, telphone AS telPhone FROM members
-        WHERE invited_by = ? ORDER BY member_id DESC LIMIT ? OFFSET ?`,
-    ).all(memberId, page.pageSize, page.offset) as InviteRecord[];
+    const rows = stmt(db, INVITE_PAGE).all(memberId, page.pageSize, page.offset) as InviteRecord[];
     const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM members WHERE invited_by = ?').get(memberId) as { n: number };
     return ok(c, paged(rows, n, page.pageNum, page.pageSize));
   });
