@@ -5,7 +5,7 @@ import { fail, ok, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody } from '../http';
 import { stmt } from '../db/statements';
 import { textField } from '../text';
-import { deleteAccount, isPictureAddress } from '../domain/account';
+import { deleteAccount, isPictureAddress, setAvatar } from '../domain/account';
 import { MOBILE_PATTERN, SMS_TEXTS, useCode } from '../domain/sms';
 import { isNickname, NICKNAME_HINT, type InviteCodeReply, type InviteRecord, type InviteRules } from '../../contract/account';
 
@@ -63,11 +63,8 @@ export function accountRoutes(deps: AppDeps) {
     const { nickName, headThumb } = body.value;
     const memberId = c.get('memberId');
     // Fields not sent stay as they are.
-    stmt(db, 'UPDATE members SET nick_name = COALESCE(?, nick_name), head_thumb = COALESCE(?, head_thumb) WHERE member_id = ?').run(
-      nickName ?? null,
-      headThumb ?? null,
-      memberId,
-    );
+    if (nickName !== undefined) stmt(db, 'UPDATE members SET nick_name = ? WHERE member_id = ?').run(nickName, memberId);
+    if (headThumb !== undefined) await setAvatar(db, deps.files, memberId, headThumb);
     return ok(c, undefined, PROFILE_TEXTS.updated);
   });
 
