@@ -239,3 +239,40 @@ describe('settings', () => {
   });
 });
 
+describe('push after sign-in', () => {
+  let plugin: PushPlugin | null = null;
+  afterEach(() => {
+    if (plugin) registerPlugin(JPUSH_PLUGIN, plugin);
+  });
+
+  it('should point the push alias at the member who signed in', async () => {
+    plugin = getPlugin(JPUSH_PLUGIN);
+    const aliases: string[] = [];
+    registerPlugin(JPUSH_PLUGIN, {
+      setAlias: ({ userAlias }) => void aliases.push(userAlias),
+      addReceiveNotificationListener: () => {},
+      addOpenNotificationListener: () => {},
+    });
+    const s = createTestServer();
+    // A guest looked around first: the home tab is up already and registers nobody again.
+    h = await mountApp('/pages/index/index', { server: s, account: null });
+    await vi.waitFor(() => expect(h!.top().querySelector('.home')).not.toBeNull(), { timeout: 5000 });
+    await settle();
+    router.open('/pages/login/login');
+    await h.waitForText('欢迎来到星岚体能坊', 10_000);
+    aliases.length = 0;
+    const field = (placeholder: string, value: string) => {
+      const el = h!.top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+      el.value = value;
+      el.dispatchEvent(new Event('input'));
+    };
+    field('请输入手机号', '13800000002');
+    await h.click('获取验证码');
+    field('请输入验证码', s.sms.at(-1)!.code);
+    h.top().querySelector<HTMLElement>('.van-checkbox__icon')!.click();
+    await settle(1);
+    await h.click('登录');
+    await vi.waitFor(() => expect(router.current?.path).toBe('pages/index/index'));
+    expect(aliases).toEqual([String(s.memberIdOf('team'))]);
+  });
+});

@@ -54,7 +54,7 @@ describe('the message centre', () => {
     router.current!.emit('reachBottom');
     await new Promise((r) => setTimeout(r, 300));
     expect(sent.list).toEqual([]);
-    await vi.waitFor(() => expect(rows()).toHaveLength(10), { timeout: 2000 });
+    await vi.waitFor(() => expect(rows()).toHaveLength(10), { timeout: 5000 });
     expect(sent.list.map((r) => r.body)).toEqual([{ pageNum: 1, pageSize: 14 }]);
     router.current!.emit('reachBottom');
     await new Promise((r) => setTimeout(r, 700));

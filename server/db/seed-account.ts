@@ -47,8 +47,10 @@ export function seedAccount(db: Database.Database, members: SeededMembers, now: 
     db,
     'INSERT INTO suggestions (member_id, type, content, contact, thumb_path, create_time, created_at) VALUES (?, ?, ?, ?, NULL, ?, ?)',
   );
-  for (const f of FEEDBACK) {
-    const at = now - f.daysAgo * DAY_MS;
-    addFeedback.run(members.personal, f.type, f.content, f.contact, wallTime(at), at);
+  for (const memberId of [members.personal, members.team]) {
+    for (const f of FEEDBACK) {
+      const at = now - f.daysAgo * DAY_MS;
+      addFeedback.run(memberId, f.type, f.content, f.contact, wallTime(at), at);
+    }
   }
 }

@@ -20,7 +20,7 @@ function filesOf(db: Database.Database, memberId: number): string[] {
 }
 
 /** True when some record still shows the file (another member may have been handed the same address). */
-function stillShown(db: Database.Database, name: string): boolean {
+export function stillShown(db: Database.Database, name: string): boolean {
   const url = `/files/${name}`;
   const row = stmt(
     db,
@@ -51,4 +51,19 @@ export async function deleteAccount(db: Database.Database, files: FileStore, mem
   // The records are gone already; a file that cannot be removed now only costs disk space.
   await Promise.all(orphaned.map((name) => files.remove(name).catch((err) => console.error('[server] 无法删除文件:', name, err))));
   return true;
+}
+
+/**
+ * Sets the member's avatar. The picture it replaces is removed from the file store when it
+ * was an upload that no record shows any more, so changing the avatar often leaves no trail
+ * of files behind.
+ */
+export async function setAvatar(db: Database.Database, files: FileStore, memberId: number, url: string): Promise<void> {
+  const replaced = db.transaction(() => {
+    const row = stmt(db, 'SELECT head_thumb AS url FROM members WHERE member_id = ?').get(memberId) as { url: string | null } | undefined;
+    stmt(db, 'UPDATE members SET head_thumb = ? WHERE member_id = ?').run(url, memberId);
+    const name = storedNameOf(row?.url);
+    return name && row?.url !== url && !stillShown(db, name) ? name : null;
+  })();
+  if (replaced) await files.remove(replaced).catch((err) => console.error('[server] 无法删除文件:', replaced, err));
 }

@@ -57,6 +57,21 @@ describe('profile changes', () => {
     expect(await userInfo(s, token)).toMatchObject({ headThumb: url, nickName: '个人体验账号' });
   });
 
+  it('should remove the replaced avatar from the file store, unless another record still shows it', async () => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    const [first, second, third] = [await uploadPicture(s), await uploadPicture(s), await uploadPicture(s)];
+    await s.call('POST', '/app/update', { token, body: { headThumb: first } });
+    await s.call('POST', '/app/update', { token, body: { headThumb: second } });
+    expect((await s.fetch(first)).status).toBe(404);
+    await s.call('POST', '/app/suggest/insert', { token, body: { type: 1, content: '图', thumbPath: second } });
+    await s.call('POST', '/app/update', { token, body: { headThumb: third } });
+    expect((await s.fetch(second)).status).toBe(200);
+    // Setting the same picture again keeps it.
+    await s.call('POST', '/app/update', { token, body: { headThumb: third } });
+    expect((await s.fetch(third)).status).toBe(200);
+  });
+
   it.each(['javascript:alert(1)', 'data:image/png;base64,AAAA', '//evil.example/x.png', ''])('should refuse the picture address %j', async (headThumb) => {
     const s = createTestServer();
     const token = s.tokenFor('personal');

@@ -5,7 +5,7 @@ import { fail, ok, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody } from '../http';
 import { stmt } from '../db/statements';
 import { textField } from '../text';
-import { deleteAccount, isPictureAddress } from '../domain/account';
+import { deleteAccount, isPictureAddress, setAvatar } from '../domain/account';
 import { MOBILE_PATTERN, SMS_TEXTS, useCode } from '../domain/sms';
 import { isNickname, NICKNAME_HINT, type InviteCodeReply, type InviteRecord, type InviteRules } from '../../contract/account';
 
@@ -49,6 +49,10 @@ const inviteListBody = z.object(pagingFields);
 
 const INVITE_RULES_CATEGORY = 4;
 
+/** A page of the users who registered with the member's code, newest first. */
+export const INVITE_PAGE = `SELECT nick_name AS nickName, telphone AS telPhone FROM members
+  WHERE invited_by = ? ORDER BY member_id DESC LIMIT ? OFFSET ?`;
+
 export function accountRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
@@ -59,11 +63,8 @@ export function accountRoutes(deps: AppDeps) {
     const { nickName, headThumb } = body.value;
     const memberId = c.get('memberId');
     // Fields not sent stay as they are.
-    stmt(db, 'UPDATE members SET nick_name = COALESCE(?, nick_name), head_thumb = COALESCE(?, head_thumb) WHERE member_id = ?').run(
-      nickName ?? null,
-      headThumb ?? null,
-      memberId,
-    );
+    if (nickName !== undefined) stmt(db, 'UPDATE members SET nick_name = ? WHERE member_id = ?').run(nickName, memberId);
+    if (headThumb !== undefined) await setAvatar(db, deps.files, memberId, headThumb);
     return ok(c, undefined, PROFILE_TEXTS.updated);
   });
 
@@ -114,11 +115,7 @@ export function accountRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const page = paging(body.value);
     const memberId = c.get('memberId');
-    const rows = stmt(
-      db,
-      `SELECT nick_name AS nickName, telphone AS telPhone FROM members
-        WHERE invited_by = ? ORDER BY member_id DESC LIMIT ? OFFSET ?`,
-    ).all(memberId, page.pageSize, page.offset) as InviteRecord[];
+    const rows = stmt(db, INVITE_PAGE).all(memberId, page.pageSize, page.offset) as InviteRecord[];
     const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM members WHERE invited_by = ?').get(memberId) as { n: number };
     return ok(c, paged(rows, n, page.pageNum, page.pageSize));
   });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer } from '../testing';
+import { createTestServer as seeded } from '../testing';
+
+/** A seeded server without the demo feedback, so each test sees only what it sends. */
+function createTestServer() {
+  const s = seeded();
+  s.db.prepare('DELETE FROM suggestions').run();
+  return s;
+}
 import { FEEDBACK_PER_DAY, FEEDBACK_TEXTS } from './feedback';
 
 describe('feedback', () => {

@@ -43,6 +43,9 @@ const SELECT_FEEDBACK = `
          create_time AS createTime, content, contact, thumb_path AS thumbPath
     FROM suggestions`;
 
+/** A page of the member's feedback, newest first. */
+export const FEEDBACK_PAGE = `${SELECT_FEEDBACK} WHERE member_id = ? ORDER BY suggest_id DESC LIMIT ? OFFSET ?`;
+
 export function feedbackRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
@@ -70,7 +73,7 @@ export function feedbackRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const page = paging(body.value);
     const memberId = c.get('memberId');
-    const rows = stmt(db, `${SELECT_FEEDBACK} WHERE member_id = ? ORDER BY suggest_id DESC LIMIT ? OFFSET ?`).all(
+    const rows = stmt(db, FEEDBACK_PAGE).all(
       memberId,
       page.pageSize,
       page.offset,

@@ -24,6 +24,15 @@ const TEAM_ACCOUNT = 2;
 // other teams are never offered, so they can never be added either.
 const FINDABLE = `status = 1 AND dict_value = 1 AND member_id != ? AND (team_owner_id IS NULL OR team_owner_id = ?)`;
 
+/** The team's members, in the order they were made. */
+export const TEAM_LIST = `SELECT member_id AS memberId, nick_name AS nickName, telphone AS telPhone, head_thumb AS headThumb
+  FROM members WHERE team_owner_id = ? ORDER BY member_id`;
+
+/** A page of the users the finder offers, by a part of their number (empty: everyone). */
+export const FINDER_PAGE = `SELECT member_id AS memberId, nick_name AS nickName, telphone, team_owner_id IS NOT NULL AS invited
+  FROM members WHERE ${FINDABLE} AND (? = '' OR instr(telphone, ?) > 0)
+  ORDER BY member_id LIMIT ? OFFSET ?`;
+
 const searchBody = z.object({
   mobile: z
     .union([z.string(), z.number()], { message: '手机号格式有误' })
@@ -62,11 +71,7 @@ export function teamRoutes(deps: AppDeps) {
   r.get('/app/member/list', (c) => {
     const owner = c.get('memberId');
     if (!isTeam(db, owner)) return fail(c, TEAM_TEXTS.teamOnly);
-    const memberDetailList = stmt(
-      db,
-      `SELECT member_id AS memberId, nick_name AS nickName, telphone AS telPhone, head_thumb AS headThumb
-         FROM members WHERE team_owner_id = ? ORDER BY member_id`,
-    ).all(owner) as TeamMember[];
+    const memberDetailList = stmt(db, TEAM_LIST).all(owner) as TeamMember[];
     return ok(c, { inviteNum: memberDetailList.length, memberDetailList } satisfies TeamMemberList);
   });
 
@@ -90,12 +95,7 @@ export function teamRoutes(deps: AppDeps) {
     const page = paging({ pageNum: body.value.pageNum, pageSize: body.value.pageSize }, FINDER_PAGE_SIZE);
     const pageSize = Math.min(page.pageSize, FINDER_PAGE_SIZE);
     const offset = (page.pageNum - 1) * pageSize;
-    const rows = stmt(
-      db,
-      `SELECT member_id AS memberId, nick_name AS nickName, telphone, team_owner_id IS NOT NULL AS invited
-         FROM members WHERE ${FINDABLE} AND (? = '' OR instr(telphone, ?) > 0)
-        ORDER BY member_id LIMIT ? OFFSET ?`,
-    ).all(owner, owner, mobile, mobile, pageSize, offset) as (Omit<FoundUser, 'invited'> & { invited: number })[];
+    const rows = stmt(db, FINDER_PAGE).all(owner, owner, mobile, mobile, pageSize, offset) as (Omit<FoundUser, 'invited'> & { invited: number })[];
     const { n } = stmt(db, `SELECT COUNT(*) AS n FROM members WHERE ${FINDABLE} AND (? = '' OR instr(telphone, ?) > 0)`).get(
       owner,
       owner,

@@ -14,7 +14,7 @@ export interface UiService {
   /** A dialog with one button. */
   alert(options: { title?: string; message: string; confirmText?: string; html?: boolean }): Promise<void>;
   /** A dialog with confirm and cancel; resolves true on confirm. */
-  confirm(options: { title?: string; message: string; confirmText?: string; confirmColor?: string; cancelText?: string }): Promise<boolean>;
+  confirm(options: { title?: string; message: string; confirmText?: string; confirmColor?: string; cancelText?: string; cancelColor?: string }): Promise<boolean>;
 }
 
 export const webUi: UiService = {
@@ -35,7 +35,7 @@ export const webUi: UiService = {
   async alert({ title, message, confirmText, html }) {
     await showDialog({ title, message, confirmButtonText: confirmText ?? '确定', allowHtml: html ?? false });
   },
-  async confirm({ title, message, confirmText, confirmColor, cancelText }) {
+  async confirm({ title, message, confirmText, confirmColor, cancelText, cancelColor }) {
     try {
       await showConfirmDialog({
         title,
@@ -43,6 +43,7 @@ export const webUi: UiService = {
         confirmButtonText: confirmText ?? '确定',
         confirmButtonColor: confirmColor,
         cancelButtonText: cancelText ?? '取消',
+        cancelButtonColor: cancelColor,
       });
       return true;
     } catch {
