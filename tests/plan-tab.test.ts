@@ -135,6 +135,29 @@ describe('Plans tab growing list', () => {
     await vi.waitFor(() => expect(rowNames(h!)).toHaveLength(11));
   });
 
+  it('should reload everything on pull-down, end with the plan list, and keep a long list long', async () => {
+    const s = createTestServer();
+    clearPlans(s, 'personal');
+    const tester = await makeTester(s, 'personal');
+    for (let i = 1; i <= 11; i++) await makePlan(s, 'personal', { name: `测评${i}`, testerIds: [tester] });
+    h = await openTab(s);
+    await h.waitForText('测评1');
+    router.current!.emit('reachBottom');
+    await vi.waitFor(() => expect(rowNames(h!)).toHaveLength(11), { timeout: 2000 });
+    expect(footer(h)).toBe('loading');
+    await makePlan(s, 'personal', { name: '新加的', planTime: '2026-12-30 09:00:00', testerIds: [tester] });
+    const sent = watchServer(s);
+    await Promise.all(router.current!.emit('pullDown'));
+    expect(rowNames(h)).toContain('新加的');
+    expect(rowNames(h)).toHaveLength(11);
+    expect(footer(h)).toBe('loadmore');
+    expect(sent.map((r) => r.path.split('?')[0]).sort()).toEqual(['/app/plan/getInformation', '/app/plan/list', '/course/group/list', '/tester/list']);
+    expect(sent.find((r) => r.path.startsWith('/app/plan/list'))!.path).toBe('/app/plan/list?pageSize=11&pageNum=1');
+    await settle();
+    expect(tiles(h)[0]).toBe('12');
+    expect(markedDays(h)).toContain('30');
+  });
+
   it('should keep the rows shown when the plan list fails', async () => {
     const s = createTestServer();
     clearPlans(s, 'personal');
