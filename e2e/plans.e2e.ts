@@ -45,6 +45,12 @@ async function swipe(page: Page, target: Locator, dx: number) {
 
 const activeTab = (tab: Locator) => tab.locator('.van-tab--active').innerText();
 
+/** How far a swipe row's content is moved to the left (negative) to show its buttons. */
+const shift = async (row: Locator) => {
+  const [rowBox, contentBox] = await Promise.all([row.boundingBox(), row.locator('.content').boundingBox()]);
+  return Math.round(contentBox!.x - rowBox!.x);
+};
+
 /** Shows the calendar month of `day` ("yyyy-MM-dd") and taps the day. */
 async function tapCalendarDay(tab: Locator, day: string) {
   const [year, month, date] = day.split('-').map(Number);
@@ -85,6 +91,13 @@ describe.each([
     await tapCalendarDay(tab, plan.planTime.slice(0, 10));
     const row = tab.locator('.plan-row', { hasText: plan.name });
     await expect.poll(() => row.isVisible()).toBe(true);
+    // Swiping the row opens its buttons and leaves the pane where it is; a tap closes it again.
+    await swipe(page, row, -200);
+    await expect.poll(() => shift(row)).toBeLessThan(-100);
+    expect(await activeTab(tab)).toBe('测评计划');
+    await row.locator('.content').click();
+    await expect.poll(() => shift(row)).toBe(0);
+    expect(page.url()).toContain('/pages/index/plan');
     await row.locator('.content').click();
     await page.waitForURL(`**/pages/plan/overduePlan?planId=${plan.planId}`);
     const detail = visiblePage(page);
