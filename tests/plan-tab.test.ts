@@ -87,6 +87,8 @@ describe('Plans tab summary and calendar', () => {
     expect(markedDays(h)).toEqual(expect.arrayContaining(['2', '7', '9', '14', '16', '21', '23', '28', '30']));
     await tapDay(h, 16);
     expect(rowNames(h)).toEqual(['每周测评']);
+    // On a day of a repeating plan its row tells when the plan takes place that day.
+    expect(h.top().querySelector('.plan-row .line')!.textContent).toBe('计划时间:\u00a02026-12-16 18:00:00');
   });
 });
 
