@@ -134,6 +134,20 @@ describe('plan lists by state', () => {
     expect(sent).toEqual([]);
   });
 
+  it('should show a plan as it was changed on a screen above when coming back', async () => {
+    const s = createTestServer();
+    const ids = await plansInEveryState(s);
+    h = await openList(s, 'toBeCompleted');
+    rows(h)[0].querySelector<HTMLElement>('.content')!.click();
+    await settle();
+    expect(router.current?.path).toBe('pages/plan/overduePlan');
+    s.db.prepare("UPDATE plans SET name = '改名后的' WHERE plan_id = ?").run(ids.soon);
+    markPlanCompleted(s.db, ids.later, s.options.now());
+    router.back(1);
+    await settle();
+    expect(rowNames(h)).toEqual(['改名后的']);
+  });
+
   it('should reload the completed list on pull-down', async () => {
     const s = createTestServer();
     const ids = await plansInEveryState(s);

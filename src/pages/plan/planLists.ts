@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { onPageLoad, onReachBottom, router } from '../../app/page';
+import { onPageLoad, onPageShow, onReachBottom, router } from '../../app/page';
 import { ui } from '../../platform';
 import { isOk } from '../../net/envelope';
 import { session } from '../../net/session';
@@ -28,8 +28,9 @@ export function footerAfterGrowth(page: number, total: number): LoadState {
 
 /**
  * One of the three lists of plans by state. The list grows by one row per scroll to the end
- * while rows are missing; it loads on opening (and, where the page allows, on pull-down), so
- * coming back from a detail shows what was loaded before.
+ * while rows are missing. It loads on opening, on pull-down where the page allows it, and again
+ * on coming back from a screen above: a plan modified or tested there would otherwise still
+ * show its old name, time or state. The reload keeps the window, so a long list stays long.
  */
 export function usePlanStateList(status: PlanListStatus) {
   const memberId = ref('');
@@ -61,9 +62,14 @@ export function usePlanStateList(status: PlanListStatus) {
     if (ok) footer.value = footerAfterGrowth(window.size.value, window.total.value);
   }
 
+  let shown = false;
   onPageLoad(() => {
     memberId.value = session.memberId;
     void reload();
+  });
+  onPageShow(() => {
+    if (shown) void reload();
+    shown = true;
   });
   onReachBottom(() => void more());
 
