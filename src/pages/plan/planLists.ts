@@ -49,8 +49,12 @@ export function usePlanStateList(status: PlanListStatus) {
     onError: (msg) => ui.toast(msg),
   });
 
+  // The empty state waits for the first answer, so it does not flash before the rows.
+  const answered = ref(false);
+
   async function reload(): Promise<boolean> {
     const ok = await window.reload();
+    answered.value = true;
     if (ok) for (const row of rows.values()) row.close();
     return ok;
   }
@@ -89,6 +93,7 @@ export function usePlanStateList(status: PlanListStatus) {
 
   return {
     list: window.list,
+    answered,
     footer,
     /** Keeps a row's handle while it is shown (a template ref callback). */
     rowRef: (planId: number, el: unknown) => {
