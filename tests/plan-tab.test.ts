@@ -3,7 +3,8 @@ import { recordUi, settle, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 import { markPlanCompleted } from '../server/domain/plans';
-import { clearPlans, makePlan, makeTester, openPage, watchServer } from './plan-views-fixtures';
+import { DEMO_TEAM_MEMBERS } from '../server/db/seed';
+import { asMember, clearPlans, makePlan, makeTester, memberByPhone, openPage, watchServer } from './plan-views-fixtures';
 
 const { toasts, toastCalls, confirms, answerConfirm, waitForToast } = recordUi();
 
@@ -210,7 +211,7 @@ describe('Plans tab rows', () => {
     expect(router.current?.url).toBe(`/pages/plan/planAdd?planId=${pending}`);
   });
 
-  it('should delete a plan after the confirmation and reload only the plan list', async () => {
+  it('should delete a plan after the confirmation and reload the plan list and the counts', async () => {
     const s = createTestServer();
     clearPlans(s, 'personal');
     const tester = await makeTester(s, 'personal');
@@ -225,9 +226,23 @@ describe('Plans tab rows', () => {
     expect(toastCalls).toEqual([{ msg: '操作成功!', ms: 2000 }]);
     await settle();
     expect(rowNames(h)).toEqual(['留下的']);
-    expect(sent.map((r) => `${r.method} ${r.path.split('?')[0]}`)).toEqual([`DELETE /app/plan/${gone}`, 'GET /app/plan/list']);
-    // The tiles wait for the next show.
-    expect(tiles(h)[0]).toBe('2');
+    expect(sent.map((r) => `${r.method} ${r.path.split('?')[0]}`).sort()).toEqual([`DELETE /app/plan/${gone}`, 'GET /app/plan/getInformation', 'GET /app/plan/list'].sort());
+    expect(tiles(h)[0]).toBe('1');
+  });
+
+  it('should offer no buttons on a team plan the member only leads', async () => {
+    const s = createTestServer();
+    const coach = memberByPhone(s, DEMO_TEAM_MEMBERS[0].telphone);
+    const tester = await makeTester(s, 'team');
+    await makePlan(s, 'team', { name: '队里的', planTime: '2026-12-05 09:00:00', leaders: [{ memberId: coach, testerIds: [tester] }] });
+    h = await asMember(s, coach, () => openTab(s));
+    await h.waitForText('队里的');
+    const row = h.top().querySelectorAll('.plan-row')[rowNames(h).indexOf('队里的')];
+    expect(row.querySelector('.swipe-button')).toBeNull();
+    // The plan still opens.
+    row.querySelector<HTMLElement>('.content')!.click();
+    await settle();
+    expect(router.current?.path).toBe('pages/plan/overduePlan');
   });
 
   it('should change nothing when the delete is cancelled', async () => {

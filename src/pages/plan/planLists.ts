@@ -5,18 +5,12 @@ import { isOk } from '../../net/envelope';
 import { session } from '../../net/session';
 import { deletePlan, listPlans, type PlanListRow } from '../../net/api/plans';
 import { useGrowingWindow, type LoadState } from '../../common/paginator';
-import { DELETE_PLAN_CONFIRM, DELETED_TOAST, planEditPath, type PlanSwipeAction } from '../../components/plan/planStatus';
+import { DELETE_PLAN_CONFIRM, DELETED_TOAST, planEditPath, rowSwipeable, type PlanSwipeAction } from '../../components/plan/planStatus';
 
 /** The lists start with this many plans; each scroll to the end adds one. */
 export const FIRST_PAGE = 10;
 
 export type PlanListStatus = 0 | 1 | 2;
-
-/** Who may swipe a row open: on the completed list only the plan's owner. */
-export function rowSwipeable(status: PlanListStatus, row: { memberId?: number | string | null }, memberId: string): boolean {
-  if (status !== 1) return true;
-  return row.memberId !== undefined && row.memberId !== null && memberId !== '' && String(row.memberId) === memberId;
-}
 
 /**
  * The footer after a load-more: "nomore" once the window holds every plan, otherwise it keeps
