@@ -87,3 +87,14 @@ describe('chart titles', () => {
     expect(layoutCharts('1_1_6', { projectInfos: [item('50米跑')] })[0]).toMatchObject({ title: '多次测试成绩趋势', subtitle: '50米跑测试成绩' });
   });
 });
+
+describe('risk chart steps', () => {
+  it.each([
+    [[3, 1, 2], 3, 1],
+    [[2, 1], 3, 1],
+    [[7], 9, 3],
+  ])('values %j on 3 steps run to %d by %d', (data, max, interval) => {
+    const o = chartOption('mixed', { categories: data.map(String), series: [{ name: '原始成绩', data }] }, { splitNumber: 3 });
+    expect((o.yAxis as { max: number; interval: number }[])[0]).toMatchObject({ min: 0, max, interval });
+  });
+});
