@@ -5,8 +5,11 @@ export type SeriesType = 'column' | 'line';
 
 export interface ChartSeries {
   name: string;
-  /** One value per category; null where there is none (a test a person did not take). */
-  data: (number | null)[];
+  /**
+   * One value per category; null where there is none (a test a person did not take). This
+   * server sends numbers; texts holding numbers are drawn as the numbers they hold.
+   */
+  data: (number | string | null)[];
   type?: SeriesType;
   /** The value axis of a chart with two: 0 the ability value, 1 the percentage. */
   yAxisIndex?: 0 | 1;

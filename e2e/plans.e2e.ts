@@ -30,17 +30,26 @@ function plansIn(page: Page, status: number): Promise<Row[]> {
   }, status);
 }
 
-/** Swipes a row to the left with the finger, as a phone user opens its buttons. */
-async function swipeLeft(page: Page, row: Locator) {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
+/** Drags a finger across `target`, to the left (negative `dx`) or to the right. */
+async function swipe(page: Page, target: Locator, dx: number) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + Math.min(box.height / 2, 60);
+  const startX = dx < 0 ? box.x + box.width - 20 : box.x + 20;
   const cdp = await page.context().newCDPSession(page);
   const at = (x: number) => [{ x, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
-  for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - step * 25) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(startX) });
+  for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(startX + (dx * step) / 8) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+const activeTab = (tab: Locator) => tab.locator('.van-tab--active').innerText();
+
+/** How far a swipe row's content is moved to the left (negative) to show its buttons. */
+const shift = async (row: Locator) => {
+  const [rowBox, contentBox] = await Promise.all([row.boundingBox(), row.locator('.content').boundingBox()]);
+  return Math.round(contentBox!.x - rowBox!.x);
+};
 
 /** Shows the calendar month of `day` ("yyyy-MM-dd") and taps the day. */
 async function tapCalendarDay(tab: Locator, day: string) {
@@ -68,6 +77,13 @@ describe.each([
     for (const caption of ['待完成计划', '已完成计划', '已逾期计划', '计划完成率']) await expect.poll(() => tab.getByText(caption, { exact: true }).isVisible()).toBe(true);
     await snap(page, `plans-tab-${account}`);
 
+    // The panes follow the finger: a swipe to the left shows the testers, one to the right the plans again.
+    await swipe(page, tab.locator('.tiles'), -250);
+    await expect.poll(() => activeTab(tab)).toBe('受试人员');
+    await expect.poll(() => tab.getByRole('button', { name: '添加人员' }).isVisible()).toBe(true);
+    await swipe(page, tab.locator('.van-tabs__content'), 250);
+    await expect.poll(() => activeTab(tab)).toBe('测评计划');
+
     // A seeded pending plan, found on its day.
     const pending = await plansIn(page, 0);
     expect(pending.length).toBeGreaterThan(1);
@@ -75,6 +91,13 @@ describe.each([
     await tapCalendarDay(tab, plan.planTime.slice(0, 10));
     const row = tab.locator('.plan-row', { hasText: plan.name });
     await expect.poll(() => row.isVisible()).toBe(true);
+    // Swiping the row opens its buttons and leaves the pane where it is; a tap closes it again.
+    await swipe(page, row, -200);
+    await expect.poll(() => shift(row)).toBeLessThan(-100);
+    expect(await activeTab(tab)).toBe('测评计划');
+    await row.locator('.content').click();
+    await expect.poll(() => shift(row)).toBe(0);
+    expect(page.url()).toContain('/pages/index/plan');
     await row.locator('.content').click();
     await page.waitForURL(`**/pages/plan/overduePlan?planId=${plan.planId}`);
     const detail = visiblePage(page);
@@ -105,6 +128,7 @@ describe.each([
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('温馨提示');
     await expect.poll(async () => (await dialog.locator('.rich-text').innerText()).length).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
     await snap(page, `plan-notice-${account}`);
     await dialog.getByRole('button', { name: '我已知晓' }).click();
     await page.waitForURL(`**/pages/plan/test?planId=${plan.planId}`);
@@ -135,7 +159,7 @@ describe.each([
     const list = visiblePage(page);
     const victimRow = list.locator('.plan-row', { hasText: victim.name });
     await expect.poll(() => victimRow.isVisible()).toBe(true);
-    await swipeLeft(page, victimRow);
+    await swipe(page, victimRow, -200);
     await expect.poll(() => victimRow.getByRole('button', { name: '删除' }).isVisible()).toBe(true);
     await snap(page, `plan-swipe-${account}`);
     await victimRow.getByRole('button', { name: '删除' }).click();

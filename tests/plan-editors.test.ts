@@ -627,6 +627,34 @@ describe('pickers', () => {
     expect(box()).toBeNull();
   });
 
+  it('should keep ticks through a search and show the empty picture when nobody matches', async () => {
+    const s = createTestServer();
+    const [t1, t2] = await makeTesters(s, 'personal');
+    const received: unknown[][] = [];
+    await open('/pages/plan/personAdd', s, 'personal');
+    router.current!.exposed = { getSubjects: (...args: unknown[]) => received.push(args) };
+    router.open('/pages/plan/SubjectsAdd?memberId');
+    await onPage('pages/plan/SubjectsAdd');
+    expect(h!.top().querySelector('.empty-state')).toBeNull();
+    await tick(t1.name);
+    const search = async (text: string) => {
+      const input = h!.top().querySelector<HTMLInputElement>('.van-search input')!;
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      await settle();
+    };
+    await search('没有这个人');
+    expect(h!.top().querySelectorAll('.row')).toHaveLength(0);
+    expect(h!.top().querySelector('.empty-state')).not.toBeNull();
+    await search(t2.name);
+    await tick(t2.name);
+    await confirmPicker('确认');
+    expect(received).toHaveLength(1);
+    const [picked, position] = received[0] as [{ testerId: number }[], string];
+    expect(picked.map((t) => t.testerId)).toEqual([t2.testerId, t1.testerId]);
+    expect(position).toBe('');
+  });
+
   it('should search by name and double the window of the same search on reaching the bottom', async () => {
     const s = createTestServer();
     const sent = watchServer(s);

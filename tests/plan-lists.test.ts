@@ -4,7 +4,7 @@ import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 import { markPlanCompleted } from '../server/domain/plans';
 import { DEMO_TEAM_MEMBERS } from '../server/db/seed';
-import { clearPlans, makePlan, makeTester, openPage, tokenOfMember, watchServer } from './plan-views-fixtures';
+import { asMember, clearPlans, makePlan, makeTester, memberByPhone, openPage, tokenOfMember, watchServer } from './plan-views-fixtures';
 
 const { toasts, toastCalls, confirms, answerConfirm, waitForToast } = recordUi();
 
@@ -134,6 +134,20 @@ describe('plan lists by state', () => {
     expect(sent).toEqual([]);
   });
 
+  it('should show a plan as it was changed on a screen above when coming back', async () => {
+    const s = createTestServer();
+    const ids = await plansInEveryState(s);
+    h = await openList(s, 'toBeCompleted');
+    rows(h)[0].querySelector<HTMLElement>('.content')!.click();
+    await settle();
+    expect(router.current?.path).toBe('pages/plan/overduePlan');
+    s.db.prepare("UPDATE plans SET name = '改名后的' WHERE plan_id = ?").run(ids.soon);
+    markPlanCompleted(s.db, ids.later, s.options.now());
+    router.back(1);
+    await settle();
+    expect(rowNames(h)).toEqual(['改名后的']);
+  });
+
   it('should reload the completed list on pull-down', async () => {
     const s = createTestServer();
     const ids = await plansInEveryState(s);
@@ -192,7 +206,7 @@ describe('plan list swipe buttons', () => {
 
   it('should let only the owner\'s completed plans swipe open', async () => {
     const s = createTestServer();
-    const coach = (s.db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(DEMO_TEAM_MEMBERS[0].telphone) as { id: number }).id;
+    const coach = memberByPhone(s, DEMO_TEAM_MEMBERS[0].telphone);
     const tester = await makeTester(s, 'team');
     const led = await makePlan(s, 'team', { name: '队里的', planTime: '2026-12-01 09:00:00', leaders: [{ memberId: coach, testerIds: [tester] }] });
     markPlanCompleted(s.db, led, s.options.now());
@@ -209,21 +223,21 @@ describe('plan list swipe buttons', () => {
       return reply.data.planId as number;
     })();
     markPlanCompleted(s.db, own, s.options.now());
-    // Signed in as the coach.
-    const tokenFor = s.tokenFor;
-    const memberIdOf = s.memberIdOf;
-    s.tokenFor = () => tokenOfMember(s, coach);
-    s.memberIdOf = () => coach;
-    try {
-      h = await openList(s, 'completed');
-    } finally {
-      s.tokenFor = tokenFor;
-      s.memberIdOf = memberIdOf;
-    }
+    h = await asMember(s, coach, () => openList(s, 'completed'));
     expect(rowNames(h).sort()).toEqual(['自己的', '队里的'].sort());
     const byName = (name: string) => rowNames(h!).indexOf(name);
     expect(swipeButton(h, byName('自己的'), '删除')).not.toBeNull();
     expect(swipeButton(h, byName('队里的'), '删除')).toBeNull();
     expect(swipeButton(h, byName('队里的'), '修改')).toBeNull();
+  });
+
+  it('should offer no buttons on a pending team plan the member only leads', async () => {
+    const s = createTestServer();
+    const coach = memberByPhone(s, DEMO_TEAM_MEMBERS[0].telphone);
+    const tester = await makeTester(s, 'team');
+    await makePlan(s, 'team', { name: '队里的', planTime: '2026-12-05 09:00:00', leaders: [{ memberId: coach, testerIds: [tester] }] });
+    h = await asMember(s, coach, () => openList(s, 'toBeCompleted'));
+    expect(rowNames(h)).toEqual(['队里的']);
+    expect(swipeButton(h, 0, '删除')).toBeNull();
   });
 });

@@ -3,7 +3,8 @@ import { recordUi, settle, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 import { markPlanCompleted } from '../server/domain/plans';
-import { clearPlans, makePlan, makeTester, openPage, watchServer } from './plan-views-fixtures';
+import { DEMO_TEAM_MEMBERS } from '../server/db/seed';
+import { asMember, clearPlans, makePlan, makeTester, memberByPhone, openPage, watchServer } from './plan-views-fixtures';
 
 const { toasts, toastCalls, confirms, answerConfirm, waitForToast } = recordUi();
 
@@ -87,6 +88,8 @@ describe('Plans tab summary and calendar', () => {
     expect(markedDays(h)).toEqual(expect.arrayContaining(['2', '7', '9', '14', '16', '21', '23', '28', '30']));
     await tapDay(h, 16);
     expect(rowNames(h)).toEqual(['每周测评']);
+    // On a day of a repeating plan its row tells when the plan takes place that day.
+    expect(h.top().querySelector('.plan-row .line')!.textContent).toBe('计划时间:\u00a02026-12-16 18:00:00');
   });
 });
 
@@ -133,6 +136,29 @@ describe('Plans tab growing list', () => {
     await vi.waitFor(() => expect(sent.map((r) => r.path)).toEqual(['/app/plan/list?pageSize=11&pageNum=1']), { timeout: 2000 });
     await h.click('测评计划');
     await vi.waitFor(() => expect(rowNames(h!)).toHaveLength(11));
+  });
+
+  it('should reload everything on pull-down, end with the plan list, and keep a long list long', async () => {
+    const s = createTestServer();
+    clearPlans(s, 'personal');
+    const tester = await makeTester(s, 'personal');
+    for (let i = 1; i <= 11; i++) await makePlan(s, 'personal', { name: `测评${i}`, testerIds: [tester] });
+    h = await openTab(s);
+    await h.waitForText('测评1');
+    router.current!.emit('reachBottom');
+    await vi.waitFor(() => expect(rowNames(h!)).toHaveLength(11), { timeout: 2000 });
+    expect(footer(h)).toBe('loading');
+    await makePlan(s, 'personal', { name: '新加的', planTime: '2026-12-30 09:00:00', testerIds: [tester] });
+    const sent = watchServer(s);
+    await Promise.all(router.current!.emit('pullDown'));
+    expect(rowNames(h)).toContain('新加的');
+    expect(rowNames(h)).toHaveLength(11);
+    expect(footer(h)).toBe('loadmore');
+    expect(sent.map((r) => r.path.split('?')[0]).sort()).toEqual(['/app/plan/getInformation', '/app/plan/list', '/course/group/list', '/tester/list']);
+    expect(sent.find((r) => r.path.startsWith('/app/plan/list'))!.path).toBe('/app/plan/list?pageSize=11&pageNum=1');
+    await settle();
+    expect(tiles(h)[0]).toBe('12');
+    expect(markedDays(h)).toContain('30');
   });
 
   it('should keep the rows shown when the plan list fails', async () => {
@@ -185,7 +211,7 @@ describe('Plans tab rows', () => {
     expect(router.current?.url).toBe(`/pages/plan/planAdd?planId=${pending}`);
   });
 
-  it('should delete a plan after the confirmation and reload only the plan list', async () => {
+  it('should delete a plan after the confirmation and reload the plan list and the counts', async () => {
     const s = createTestServer();
     clearPlans(s, 'personal');
     const tester = await makeTester(s, 'personal');
@@ -200,9 +226,23 @@ describe('Plans tab rows', () => {
     expect(toastCalls).toEqual([{ msg: '操作成功!', ms: 2000 }]);
     await settle();
     expect(rowNames(h)).toEqual(['留下的']);
-    expect(sent.map((r) => `${r.method} ${r.path.split('?')[0]}`)).toEqual([`DELETE /app/plan/${gone}`, 'GET /app/plan/list']);
-    // The tiles wait for the next show.
-    expect(tiles(h)[0]).toBe('2');
+    expect(sent.map((r) => `${r.method} ${r.path.split('?')[0]}`).sort()).toEqual([`DELETE /app/plan/${gone}`, 'GET /app/plan/getInformation', 'GET /app/plan/list'].sort());
+    expect(tiles(h)[0]).toBe('1');
+  });
+
+  it('should offer no buttons on a team plan the member only leads', async () => {
+    const s = createTestServer();
+    const coach = memberByPhone(s, DEMO_TEAM_MEMBERS[0].telphone);
+    const tester = await makeTester(s, 'team');
+    await makePlan(s, 'team', { name: '队里的', planTime: '2026-12-05 09:00:00', leaders: [{ memberId: coach, testerIds: [tester] }] });
+    h = await asMember(s, coach, () => openTab(s));
+    await h.waitForText('队里的');
+    const row = h.top().querySelectorAll('.plan-row')[rowNames(h).indexOf('队里的')];
+    expect(row.querySelector('.swipe-button')).toBeNull();
+    // The plan still opens.
+    row.querySelector<HTMLElement>('.content')!.click();
+    await settle();
+    expect(router.current?.path).toBe('pages/plan/overduePlan');
   });
 
   it('should change nothing when the delete is cancelled', async () => {

@@ -107,3 +107,21 @@ export async function openPage(path: string, selector: string, options: { server
 }
 
 export const nbsp = '\u00a0';
+
+/** The member id of a seeded member by number, e.g. a member of the demo team. */
+export function memberByPhone(s: TestServer, telphone: string): number {
+  return (s.db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone) as { id: number }).id;
+}
+
+/** Runs `mount` signed in as any member: the harness signs in with the demo accounts only. */
+export async function asMember<T>(s: TestServer, memberId: number, mount: () => Promise<T>): Promise<T> {
+  const { tokenFor, memberIdOf } = s;
+  s.tokenFor = () => tokenOfMember(s, memberId);
+  s.memberIdOf = () => memberId;
+  try {
+    return await mount();
+  } finally {
+    s.tokenFor = tokenFor;
+    s.memberIdOf = memberIdOf;
+  }
+}

@@ -4,11 +4,13 @@
 // Each run: open the tab, open a plan's detail, add a plan on the server (so the tab has
 // something new to draw: its counts and calendar marks change), switch the slowdown on, tap
 // the back arrow.
-// In the page, Resource Timing gives the moment the last of the tab's replies ended, and a
-// MutationObserver on the tab's frame the last change of its content; the redraw is counted as
-// done when the animation frame after that change has been painted (a message posted from the
-// frame's callback arrives after its paint).
-// Reported: the time from the last reply to that paint, median and worst of the runs.
+// In the page, the moment the app has each of the tab's replies in hand is when reading its
+// JSON body resolves (Response.prototype.json is wrapped); a MutationObserver on the tab's
+// frame notes the last change of its content, and the redraw is counted as done when the
+// animation frame after that change has been painted (a message posted from the frame's
+// callback arrives after its paint). Reported: the time from the last reply to that paint,
+// median and worst of the runs. Resource Timing's network end of each reply is printed beside
+// it: the gap between the two is time the replies waited for the page's main thread.
 //
 // Run: npm run build && node --import tsx tools/bench/plans-tab-return.ts   (DIST_DIR honoured)
 import { launchBrowser, phone, signIn, startServer, visiblePage } from '../../e2e/support';
@@ -22,8 +24,19 @@ const TAB_REPLIES = ['/app/plan/getInformation', '/app/plan/list', '/tester/list
 const server = await startServer();
 const browser = await launchBrowser();
 const results: number[] = [];
+const waits: number[] = [];
 try {
   const { page } = await phone(browser);
+  await page.addInitScript(() => {
+    const replies: { url: string; at: number }[] = [];
+    (window as unknown as { __replies: typeof replies }).__replies = replies;
+    const json = Response.prototype.json;
+    Response.prototype.json = async function (this: Response) {
+      const body = await json.call(this);
+      replies.push({ url: this.url, at: performance.now() });
+      return body;
+    };
+  });
   await signIn(page, server, '13800000001');
   await page.locator('.tab-bar').getByText('计划', { exact: true }).click();
   await page.waitForURL('**/pages/index/plan');
@@ -57,6 +70,7 @@ try {
     }, run);
     await page.evaluate((paths) => {
       performance.clearResourceTimings();
+      (window as unknown as { __replies: unknown[] }).__replies.length = 0;
       const frame = document.querySelector('section.page-frame[data-page="pages/index/plan"]')!;
       const state = { painted: 0, paths };
       (window as unknown as { __bench: typeof state }).__bench = state;
@@ -75,16 +89,26 @@ try {
     // Long enough for every reply and the redraw, even slowed down.
     await page.waitForTimeout(2500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const { lastReply, painted, count } = await page.evaluate(() => {
+    const { lastReply, networkEnd, painted, count } = await page.evaluate(() => {
       const state = (window as unknown as { __bench: { painted: number; paths: string[] } }).__bench;
-      const replies = performance
+      // (No named helper here: the script runner would wrap it in a name call the page lacks.)
+      const replies = (window as unknown as { __replies: { url: string; at: number }[] }).__replies.filter((r) =>
+        state.paths.some((p) => new URL(r.url).pathname.endsWith(p)),
+      );
+      const network = performance
         .getEntriesByType('resource')
         .filter((e) => state.paths.some((p) => new URL(e.name).pathname.endsWith(p))) as PerformanceResourceTiming[];
-      return { lastReply: Math.max(...replies.map((r) => r.responseEnd)), count: replies.length, painted: state.painted };
+      return {
+        lastReply: Math.max(...replies.map((r) => r.at)),
+        networkEnd: Math.max(...network.map((r) => r.responseEnd)),
+        count: replies.length,
+        painted: state.painted,
+      };
     });
     if (count !== TAB_REPLIES.length) throw new Error(`expected ${TAB_REPLIES.length} replies, saw ${count}`);
     if (painted < lastReply) throw new Error('the tab did not change after its last reply');
     results.push(painted - lastReply);
+    waits.push(lastReply - networkEnd);
   }
 } finally {
   await browser.close();
@@ -97,7 +121,9 @@ const row: BenchRow = {
   figure: `Plans tab back from a detail: last reply → painted (${CPU_SLOWDOWN}× CPU slowdown)`,
   value: `${median.toFixed(1)} ms median, ${sorted[sorted.length - 1].toFixed(1)} ms worst`,
   goal: `≤ ${BUDGET_MS} ms`,
-  note: `${RUNS} runs: ${results.map((r) => r.toFixed(1)).join(', ')} ms`,
+  note:
+    `${RUNS} runs: ${results.map((r) => r.toFixed(1)).join(', ')} ms; ` +
+    `the last reply waited for the main thread ${waits.map((w) => w.toFixed(1)).join(', ')} ms after its network end`,
 };
 console.log(JSON.stringify(row, null, 2));
 process.exitCode = sorted[sorted.length - 1] <= BUDGET_MS ? 0 : 1;

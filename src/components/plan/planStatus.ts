@@ -36,3 +36,15 @@ export const DELETE_PLAN_CONFIRM = { message: '确定要删除该计划？', con
 
 /** The toast after a plan was deleted, shown longer than the default. */
 export const DELETED_TOAST = { text: '操作成功!', ms: 2000 } as const;
+
+/**
+ * Who may swipe a row open to "修改" and "删除": the plan's owner. A team member who leads a
+ * plan sees it but may not change it, and buttons that the server would refuse without a word
+ * are not offered. On the completed list the owner must be known; elsewhere a row without an
+ * owner, or a session that does not know its member, keeps its buttons and the server decides.
+ */
+export function rowSwipeable(status: 0 | 1 | 2 | null, row: { memberId?: number | string | null }, memberId: string): boolean {
+  const owner = row.memberId === undefined || row.memberId === null ? '' : String(row.memberId);
+  if (status === 1) return owner !== '' && memberId !== '' && owner === memberId;
+  return owner === '' || memberId === '' || owner === memberId;
+}

@@ -45,6 +45,11 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
     };
   }
 
+  // A fixed number of steps needs a top the steps divide evenly.
+  const largest = Math.max(0, ...series.flatMap((s) => values(s.data).map((v) => v ?? 0)));
+  const stepped = look.splitNumber
+    ? { max: Math.max(look.splitNumber, Math.ceil(largest / look.splitNumber) * look.splitNumber), interval: Math.max(1, Math.ceil(largest / look.splitNumber)) }
+    : {};
   const valueAxes = look.twoAxes
     ? [
         { type: 'value', name: '能力值', min: 0, position: 'left', axisLabel: { margin: AXIS_GAP }, nameTextStyle: { align: 'left' } },
@@ -58,6 +63,7 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
           name: look.valueAxisName,
           show: !look.hideValueAxis,
           splitNumber: look.splitNumber,
+          ...stepped,
           axisLabel: { margin: look.valueAxisName ? AXIS_GAP : 8 },
         },
       ];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dataReportPath, injuryReportPath, itemLabel, planKindOf } from './planDetail';
-import { footerAfterGrowth, rowSwipeable } from './planLists';
+import { footerAfterGrowth } from './planLists';
+import { rowSwipeable } from '../../components/plan/planStatus';
 import { readyItems, receivedTicks } from './equipment';
 
 describe('数据报告', () => {
@@ -54,8 +55,12 @@ describe('plan detail helpers', () => {
 
 describe('plan lists', () => {
   it.each([
-    [0, 8, '5', true],
-    [2, 8, '5', true],
+    [0, 5, '5', true],
+    [0, 8, '5', false],
+    [2, 8, '5', false],
+    [null, 8, '5', false],
+    [0, null, '5', true],
+    [2, 8, '', true],
     [1, 5, '5', true],
     [1, '5', '5', true],
     [1, 8, '5', false],

@@ -61,6 +61,8 @@ export function planKindOf(detail: Pick<PlanDetail, 'planKind'>): PlanKind {
 export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
   const planId = ref('');
   const loaded = ref(false);
+  /** A load is on its way (the screen shows a spinner until its first plan). */
+  const loading = ref(false);
   const title = ref('');
   const defaultValue = ref('');
   const remarks = ref('');
@@ -82,9 +84,11 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
   async function load(id: string = planId.value): Promise<boolean> {
     planId.value = id;
     const mine = ++generation;
+    loading.value = true;
     const reply = await getPlan(id);
     // A reply overtaken by a later load (score entry handing back) is dropped.
     if (mine !== generation) return false;
+    loading.value = false;
     if (!isOk(reply) || !reply.data) return false;
     const data = reply.data;
     if (screen === 'overduePlan' && data.isCourseRemove === true) ui.toast(COURSE_REMOVED_TEXT);
@@ -120,6 +124,7 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
   return {
     planId,
     loaded,
+    loading,
     title,
     defaultValue,
     remarks,

@@ -1,22 +1,16 @@
 import { ref } from 'vue';
-import { onPageLoad, onReachBottom, router } from '../../app/page';
+import { onPageLoad, onPageShow, onReachBottom, router } from '../../app/page';
 import { ui } from '../../platform';
 import { isOk } from '../../net/envelope';
 import { session } from '../../net/session';
 import { deletePlan, listPlans, type PlanListRow } from '../../net/api/plans';
 import { useGrowingWindow, type LoadState } from '../../common/paginator';
-import { DELETE_PLAN_CONFIRM, DELETED_TOAST, planEditPath, type PlanSwipeAction } from '../../components/plan/planStatus';
+import { DELETE_PLAN_CONFIRM, DELETED_TOAST, planEditPath, rowSwipeable, type PlanSwipeAction } from '../../components/plan/planStatus';
 
 /** The lists start with this many plans; each scroll to the end adds one. */
 export const FIRST_PAGE = 10;
 
 export type PlanListStatus = 0 | 1 | 2;
-
-/** Who may swipe a row open: on the completed list only the plan's owner. */
-export function rowSwipeable(status: PlanListStatus, row: { memberId?: number | string | null }, memberId: string): boolean {
-  if (status !== 1) return true;
-  return row.memberId !== undefined && row.memberId !== null && memberId !== '' && String(row.memberId) === memberId;
-}
 
 /**
  * The footer after a load-more: "nomore" once the window holds every plan, otherwise it keeps
@@ -28,8 +22,9 @@ export function footerAfterGrowth(page: number, total: number): LoadState {
 
 /**
  * One of the three lists of plans by state. The list grows by one row per scroll to the end
- * while rows are missing; it loads on opening (and, where the page allows, on pull-down), so
- * coming back from a detail shows what was loaded before.
+ * while rows are missing. It loads on opening, on pull-down where the page allows it, and again
+ * on coming back from a screen above: a plan modified or tested there would otherwise still
+ * show its old name, time or state. The reload keeps the window, so a long list stays long.
  */
 export function usePlanStateList(status: PlanListStatus) {
   const memberId = ref('');
@@ -48,8 +43,12 @@ export function usePlanStateList(status: PlanListStatus) {
     onError: (msg) => ui.toast(msg),
   });
 
+  // The empty state waits for the first answer, so it does not flash before the rows.
+  const answered = ref(false);
+
   async function reload(): Promise<boolean> {
     const ok = await window.reload();
+    answered.value = true;
     if (ok) for (const row of rows.values()) row.close();
     return ok;
   }
@@ -61,9 +60,14 @@ export function usePlanStateList(status: PlanListStatus) {
     if (ok) footer.value = footerAfterGrowth(window.size.value, window.total.value);
   }
 
+  let shown = false;
   onPageLoad(() => {
     memberId.value = session.memberId;
     void reload();
+  });
+  onPageShow(() => {
+    if (shown) void reload();
+    shown = true;
   });
   onReachBottom(() => void more());
 
@@ -83,6 +87,7 @@ export function usePlanStateList(status: PlanListStatus) {
 
   return {
     list: window.list,
+    answered,
     footer,
     /** Keeps a row's handle while it is shown (a template ref callback). */
     rowRef: (planId: number, el: unknown) => {

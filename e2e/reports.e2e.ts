@@ -1,0 +1,111 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { PDFDocument } from 'pdf-lib';
+import { artifacts, launchBrowser, phone, signIn, snap, startServer, visiblePage, type RunningServer } from './support';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout: 15_000 }).toBe(true);
+
+/** The id of the signed-in user's plan named `name`, asked of the server as the app would. */
+async function planIdOf(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (wanted) => {
+    const token = localStorage.getItem('access_token')!;
+    for (const status of [0, 2]) {
+      const reply = await (await fetch(`/prod-api/fitnessapp/app/plan/list?status=${status}&pageNum=1&pageSize=100`, { headers: { Authorization: token } })).json();
+      const found = reply.rows.find((r: { name: string }) => r.name === wanted);
+      if (found) return found.planId as number;
+    }
+    throw new Error(`no plan ${wanted}`);
+  }, name);
+}
+
+/** Runs an export of the ticked sections and resolves the PDF the app downloaded. */
+async function exportSections(page: Page, tick: string[]): Promise<Uint8Array> {
+  const report = visiblePage(page);
+  await report.getByText('导出', { exact: true }).click();
+  const popup = report.locator('.export-popup');
+  await expect.poll(() => popup.isVisible()).toBe(true);
+  for (const name of tick) await popup.locator('.export-option', { hasText: name }).click();
+  const download = page.waitForResponse((r) => /\/app\/test\/export\/[0-9a-f]{32}\.pdf$/.test(r.url()), { timeout: 30_000 });
+  await popup.getByText('确定导出', { exact: true }).click();
+  await toast(page, 'pdf生成中...');
+  const response = await download;
+  expect(response.status()).toBe(200);
+  const bytes = new Uint8Array(await response.body());
+  await toast(page, '导出成功');
+  await expect.poll(() => popup.isVisible()).toBe(false);
+  return bytes;
+}
+
+describe('test day to PDF', () => {
+  it('should complete a plan’s test, open its report from the hub and export chosen sections', async () => {
+    const { context, page } = await phone(browser);
+    await signIn(page, server, '13800000001');
+    const planId = await planIdOf(page, '柔韧性复测');
+
+    // The test day: the plan detail leads through the notice to score entry.
+    await page.goto(`${server.url}/pages/plan/overduePlan?planId=${planId}`);
+    const detail = visiblePage(page);
+    await detail.getByText('去测试', { exact: true }).click();
+    await page.getByText('我已知晓', { exact: true }).click();
+    await page.waitForURL('**/pages/plan/test?planId=*');
+    const entry = visiblePage(page);
+    await entry.locator('.van-field', { hasText: '计划地点:' }).locator('input').fill('北区田径场');
+    await entry.locator('.van-field', { hasText: '测试温度(℃):' }).locator('input').fill('-3.5');
+    await entry.locator('.van-field', { hasText: '测试湿度(%):' }).locator('input').fill('40');
+    // A whole row typed from the keyboard: enter moves to the next attempt.
+    await entry.getByPlaceholder('第1次成绩').first().click();
+    await page.keyboard.type('12.5');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('13');
+    await expect.poll(() => entry.locator('.counts').first().textContent()).toContain('已录人数：1');
+    await snap(page, 'reports-entry');
+    await entry.getByText('测试完成', { exact: true }).click();
+    await toast(page, '操作成功');
+    await page.waitForURL(`**/pages/plan/overduePlan?planId=${planId}`);
+    await expect.poll(() => visiblePage(page).getByText('测试成绩', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
+
+    // The report, from the hub.
+    await page.goto(`${server.url}/pages/report/index`);
+    const hub = visiblePage(page);
+    await hub.locator('.row', { hasText: '柔韧性复测' }).first().click();
+    await page.waitForURL(`**/pages/report/1_1_2?planId=${planId}`);
+    const report = visiblePage(page);
+    await expect.poll(() => report.locator('#jibenDom').textContent()).toContain('北区田径场');
+    await expect.poll(() => report.locator('#jibenDom').textContent()).toContain('-3.5℃');
+    await expect.poll(() => report.locator('#chenjiDom td').nth(2).textContent()).toBe('13');
+    await expect.poll(() => report.locator('#shujuDom canvas').count()).toBeGreaterThan(1);
+    await snap(page, 'reports-report');
+
+    const two = await exportSections(page, ['基本信息', '数据报告']);
+    expect((await PDFDocument.load(two)).getPageCount()).toBe(2);
+    const three = await exportSections(page, ['成绩报表']);
+    const doc = await PDFDocument.load(three);
+    expect(doc.getPageCount()).toBe(3);
+
+    // Each page is a picture of its section, in section order: the pages' shapes follow the sections'.
+    const sizes = await report.evaluate((el) => ['jibenDom', 'chenjiDom', 'shujuDom'].map((id) => el.querySelector(`#${id}`)!.getBoundingClientRect()).map((r) => r.height / r.width));
+    doc.getPages().forEach((p, i) => expect(p.getHeight() / p.getWidth()).toBeCloseTo(sizes[i], 1));
+
+    fs.mkdirSync(artifacts, { recursive: true });
+    const pdfPath = path.join(artifacts, 'reports-export.pdf');
+    fs.writeFileSync(pdfPath, three);
+    execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '2', '-l', '2', pdfPath, path.join(artifacts, 'reports-export-page')]);
+    const rendered = fs.readdirSync(artifacts).find((f) => f.startsWith('reports-export-page') && f.endsWith('.png'));
+    expect(rendered).toBeTruthy();
+    await context.close();
+  });
+});

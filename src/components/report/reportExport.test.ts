@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { captureTargets, PictureGathering, sectionsToCapture } from './reportExport';
+import { regionsToDraw } from './injuryRegions';
+import { chartOption } from './chartOption';
+import { itemTitle, layoutCharts } from './layouts';
+
+const TEST = [
+  { name: '基本信息', id: 'jibenDom' },
+  { name: '成绩报表', id: 'chenjiDom' },
+  { name: '数据报告', id: 'shujuDom' },
+];
+const INJURY2 = [...TEST.slice(0, 2), { name: '损伤风险', id: 'shujuDom' }, { name: '易伤比例', id: 'yishangDom' }];
+
+function permutations<T>(list: T[]): T[][] {
+  if (list.length <= 1) return [list];
+  return list.flatMap((x, i) => permutations([...list.slice(0, i), ...list.slice(i + 1)]).map((rest) => [x, ...rest]));
+}
+
+describe('gathering the pictures', () => {
+  it.each(permutations(['jibenDom', 'chenjiDom', 'shujuDom']).map((order) => [order.join(' → '), order]))('sends them in section order when they arrive %s', (_, order) => {
+    const g = new PictureGathering(1, ['jibenDom', 'chenjiDom', 'shujuDom']);
+    for (const id of order as string[]) {
+      expect(g.complete).toBe(false);
+      g.add(1, id, `pic:${id}`);
+    }
+    expect(g.complete).toBe(true);
+    expect(g.ordered()).toEqual(['pic:jibenDom', 'pic:chenjiDom', 'pic:shujuDom']);
+  });
+
+  it('drops a late picture of an earlier run and one of a section not asked for', () => {
+    const g = new PictureGathering(2, ['jibenDom', 'shujuDom']);
+    expect(g.add(1, 'jibenDom', 'old')).toBe(false);
+    expect(g.add(2, 'chenjiDom', 'other')).toBe(false);
+    g.add(2, 'shujuDom', 'b');
+    expect(g.complete).toBe(false);
+    g.add(2, 'jibenDom', 'a');
+    expect(g.ordered()).toEqual(['a', 'b']);
+  });
+
+  it('takes the sections in report order, whatever order they were ticked in', () => {
+    expect(sectionsToCapture(TEST, new Set(['shujuDom', 'jibenDom']))).toEqual(['jibenDom', 'shujuDom']);
+  });
+
+  it.each([
+    [INJURY2, ['jibenDom', 'chenjiDom', 'shujuDom', 'yishangDom'], 'content', ['content']],
+    [INJURY2, ['jibenDom', 'chenjiDom', 'yishangDom'], 'content', ['jibenDom', 'chenjiDom', 'yishangDom']],
+    [TEST, ['jibenDom', 'chenjiDom', 'shujuDom'], undefined, ['jibenDom', 'chenjiDom', 'shujuDom']],
+  ])('captures the whole report as one picture only when all four sections are chosen (%#)', (sections, ids, whole, expected) => {
+    expect(captureTargets(ids, sections, whole)).toEqual(expected);
+  });
+});
+
+describe('injury regions', () => {
+  it('draws exactly the regions whose keys match, in table order', () => {
+    const f = { projectName: 'x', score: 1, standardScore: 10, grade: 'g' };
+    expect(regionsToDraw({ Knee: f, shoulder: f, knee: f } as never).map((r) => [r.place.label, r.place.side, r.place.box.top])).toEqual([
+      ['肩部', 'left', 0],
+      ['膝关节', 'left', 800],
+    ]);
+    expect(regionsToDraw(null)).toEqual([]);
+  });
+});
+
+describe('chart options', () => {
+  it('puts the series of a two-axis chart on the axis they name and draws a mixed chart by series type', () => {
+    const o = chartOption('mixed', { categories: ['a'], series: [{ name: '能力值', data: [1], type: 'column' }, { name: '百分位数', data: ['50'], type: 'line', yAxisIndex: 1 }] }, { twoAxes: true });
+    expect((o.series as { type: string; yAxisIndex: number; data: unknown[] }[]).map((s) => [s.type, s.yAxisIndex, s.data])).toEqual([
+      ['bar', 0, [1]],
+      ['line', 1, [50]],
+    ]);
+    expect((o.yAxis as { name: string; max?: number }[]).map((a) => [a.name, a.max])).toEqual([
+      ['能力值', undefined],
+      ['百分比', 100],
+    ]);
+  });
+  it('draws a missing chart empty', () => {
+    expect(chartOption('line', null)).toMatchObject({ xAxis: { data: [] }, series: [] });
+  });
+});
+
+describe('chart titles', () => {
+  const item = (projectName: string) => ({ courseId: 1, projectName, unit: '', testProjects: [], categories: [], series: [] });
+  it('name the report’s item when it has exactly one', () => {
+    expect(itemTitle({ projectInfos: [item('50米跑')] })).toBe('50米跑测试成绩');
+    expect(itemTitle({ projectInfos: [item('50米跑'), item('立定跳远')] })).toBe('测试成绩');
+    expect(itemTitle(null)).toBe('测试成绩');
+    expect(layoutCharts('1_1_6', { projectInfos: [item('50米跑')] })[0]).toMatchObject({ title: '多次测试成绩趋势', subtitle: '50米跑测试成绩' });
+  });
+});
+
+describe('risk chart steps', () => {
+  it.each([
+    [[3, 1, 2], 3, 1],
+    [[2, 1], 3, 1],
+    [[7], 9, 3],
+  ])('values %j on 3 steps run to %d by %d', (data, max, interval) => {
+    const o = chartOption('mixed', { categories: data.map(String), series: [{ name: '原始成绩', data }] }, { splitNumber: 3 });
+    expect((o.yAxis as { max: number; interval: number }[])[0]).toMatchObject({ min: 0, max, interval });
+  });
+});

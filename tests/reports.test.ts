@@ -1,0 +1,331 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, recordUi, settle, type Harness } from './harness';
+import { router } from '../src/app/router';
+import { createTestServer, type TestServer } from '../server/testing';
+import { webFiles } from '../src/platform/files';
+import type { ReportRecord, InjuryReport } from '../contract/reports';
+
+// Section captures are stood in for: happy-dom cannot render. Each capture resolves when the
+// test says, so pictures can be made to arrive in any order, late, or never.
+const captures: { id: string; resolve: (url: string) => void; reject: (e: Error) => void }[] = [];
+vi.mock('modern-screenshot', () => ({
+  domToJpeg: (el: HTMLElement) => new Promise<string>((resolve, reject) => captures.push({ id: el.id, resolve, reject })),
+}));
+
+/** The smallest JPEG the server takes: a frame header with its size. */
+function jpeg(width: number): string {
+  const bytes = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0, 10, 0, width, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9];
+  return 'data:image/jpeg;base64,' + btoa(String.fromCharCode(...bytes));
+}
+
+const ui = recordUi();
+let h: Harness | null = null;
+afterEach(() => {
+  h?.unmount();
+  h = null;
+  captures.length = 0;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const row = (name: string, extra: Record<string, unknown>) => ({ testerId: name === '张三' ? 1 : 2, name, projectName: '30米冲刺跑', ...extra });
+function fixture(): ReportRecord {
+  const tester = (name: string, weight: number | null, height: number | null, bmi: number | null) => ({
+    testerId: 1,
+    name,
+    sex: '男',
+    weight,
+    height,
+    bmi,
+    birthday: '2010-05-01',
+    categories: ['30米冲刺跑', '立定跳远'],
+    series: [{ name: '本次测试', data: [46, 57] }],
+  });
+  const project = (projectName: string, rows: ReturnType<typeof row>[]) => ({ courseId: projectName.length, projectName, unit: '秒', testProjects: rows, categories: ['张三'], series: [{ name: '能力值', data: [46] }] });
+  return {
+    planId: 1,
+    projectType: 8,
+    testTime: '2026-12-01 09:30',
+    lastTestTime: null,
+    area: '体育馆',
+    temperature: -3.5,
+    humidity: 40,
+    memberTesters: [tester('张三', 65, 175, 21.2), tester('李四', 50, null, null), tester('王五', 60, 170, 20.8)],
+    projectInfos: [
+      project('30米冲刺跑', [row('张三', { oldScore: 4.9, score: 4.7, abilityValue: 46, percentile: 45.8 }), row('李四', { score: 6.5, abilityValue: 3, percentile: 2.5 })]),
+      project('立定跳远', [row('张三', { oldScore: 0, score: 230, abilityValue: 57, percentile: 57.4 })]),
+    ],
+    secondPictureList: [{ categories: ['张三'], series: [{ name: '能力值', data: [46] }] }],
+    pictureForSingle:
+      '<p><img src="/a.png" width="10" height="10"><img src="/b.png" style="width:900px"><img src="/c.png" onerror="alert(1)"></p><script>window.hacked = 1</script>',
+    categories: ['30米冲刺跑', '立定跳远'],
+    series: [{ name: '平均能力值', data: [24.5, 78] }],
+  };
+}
+
+/** A server whose report and injury replies are the fixtures given. */
+function serverWith(report: unknown, injury?: unknown): { server: TestServer; posted: unknown[] } {
+  const server = createTestServer();
+  const posted: unknown[] = [];
+  const pass = server.fetch;
+  server.fetch = async (input, init) => {
+    const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
+    const path = new URL(req.url).pathname.replace('/prod-api/fitnessapp', '');
+    const json = (data: unknown) => new Response(JSON.stringify({ code: 200, msg: 'ok', data }), { headers: { 'Content-Type': 'application/json' } });
+    if (req.method === 'GET' && /^\/app\/test\/\d+$/.test(path)) return json(report);
+    if (req.method === 'GET' && path === '/app/injuries/report') return json(injury);
+    if (req.method === 'POST' && path === '/app/test/export') posted.push(await req.clone().json());
+    return pass(req);
+  };
+  return { server, posted };
+}
+
+async function open(path: string, server: TestServer): Promise<Harness> {
+  h = await mountApp(path, { server });
+  await vi.waitFor(() => expect(h!.top().querySelector('#jibenDom')).not.toBeNull(), { timeout: 5000, interval: 10 });
+  await settle();
+  return h;
+}
+
+const tables = (root: Element) =>
+  [...root.querySelectorAll('table')].map((t) => ({
+    head: [...t.querySelectorAll('th')].map((c) => c.textContent?.trim()),
+    rows: [...t.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent?.trim())),
+  }));
+const chartTitles = (root: Element) => [...root.querySelectorAll('#shujuDom .report-chart-box')].map((b) => [b.querySelector('.report-chart-title')?.textContent?.trim() ?? '', b.querySelector('.report-chart-subtitle')?.textContent?.trim() ?? '']);
+
+const ONCE = ['姓名', '原始成绩', '能力值', '百分位数'];
+const TWICE = ['姓名', '上次成绩', '原始成绩', '能力值', '百分位数'];
+
+describe('test report layouts', () => {
+  it.each([
+    ['1_1_1', ONCE, ['李四', '6.5', '3', '2.5%'], [['能力值及百分排名', '']]],
+    ['1_1_2', TWICE, ['李四', '', '6.5', '3', '2.5%'], [['多次测试成绩趋势', ''], ['多次测试成绩趋势', '']]],
+    ['1_1_3', ['测试项目', '原始成绩', '能力值', '百分位数'], ['30米冲刺跑', '6.5', '3', '2.5%'], [['多项测试成绩', ''], ['多项目测试能力值和百分比', '']]],
+    ['1_1_4', TWICE, ['李四', '无', '6.5', '3', '2.5%'], [['30米冲刺跑', ''], ['立定跳远', ''], ['', '']]],
+    ['1_1_5', ONCE, ['李四', '6.5', '3', '2.5%'], [['团队单项测试成绩', ''], ['团队单项测试成绩', ''], ['测试成绩', '']]],
+    ['1_1_6', TWICE, ['李四', '', '6.5', '3', '2.5%'], [['多次测试成绩趋势', '测试成绩'], ['多次测试成绩趋势', '测试成绩'], ['多次测试能力值和百分等级', '']]],
+    ['1_1_7', ONCE, ['李四', '6.5', '3', '2.5%'], [['30米冲刺跑', ''], ['立定跳远', ''], ['测试成绩', '']]],
+    ['1_1_8', TWICE, ['李四', '', '6.5', '3', '2.5%'], [['30米冲刺跑', ''], ['立定跳远', ''], ['张三', ''], ['李四', ''], ['王五', '']]],
+  ])('%s lays out its score tables and charts', async (layout, head, secondRow, charts) => {
+    const { server } = serverWith(fixture());
+    await open(`/pages/report/${layout}?planId=1`, server);
+    const score = tables(h!.top().querySelector('#chenjiDom')!);
+    expect(score.map((t) => t.head)).toEqual([head, head]);
+    expect(score[0].rows[1]).toEqual(secondRow);
+    expect([...h!.top().querySelectorAll('#chenjiDom .report-subheading')].map((e) => e.textContent)).toEqual(['30米冲刺跑', '立定跳远']);
+    expect(chartTitles(h!.top())).toEqual(charts);
+  });
+
+  it('writes "无" for a previous score of 0 in 1_1_4 only', async () => {
+    const { server } = serverWith(fixture());
+    await open('/pages/report/1_1_4?planId=1', server);
+    expect(tables(h!.top().querySelector('#chenjiDom')!)[1].rows[0]).toEqual(['张三', '无', '230', '57', '57.4%']);
+  });
+
+  it('shows the basic information with its units, BMI bare, and no previous test as "无"', async () => {
+    const { server } = serverWith(fixture());
+    await open('/pages/report/1_1_8?planId=1', server);
+    const basic = h!.top().querySelector('#jibenDom')!;
+    expect([...basic.querySelectorAll('.report-line')].map((l) => l.textContent)).toEqual([
+      '测试日期:2026-12-01 09:30',
+      '测试地点:体育馆',
+      '测试温度:-3.5℃',
+      '测试湿度:40%',
+      '上次测试时间:无',
+    ]);
+    expect(tables(basic)[0].rows).toEqual([
+      ['张三', '65Kg', '175cm', '21.2', '2010-05-01'],
+      ['李四', '50Kg', '', '', '2010-05-01'],
+      ['王五', '60Kg', '170cm', '20.8', '2010-05-01'],
+    ]);
+  });
+
+  it('shows the picture fragment sanitised, and an empty report before its record', async () => {
+    const { server } = serverWith(fixture());
+    await open('/pages/report/1_1_1?planId=1', server);
+    const pictures = h!.top().querySelectorAll<HTMLImageElement>('.report-pictures img');
+    expect(pictures).toHaveLength(3);
+    expect([...pictures].some((i) => i.hasAttribute('onerror'))).toBe(false);
+    expect(h!.top().querySelector('.report-pictures script')).toBeNull();
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
+    h!.unmount();
+
+    const failing = serverWith(null).server;
+    const pass = failing.fetch;
+    failing.fetch = async (input, init) => {
+      const req = input instanceof Request ? input : new Request(String(input), init);
+      if (/\/app\/test\/\d+$/.test(new URL(req.url).pathname)) return new Response(JSON.stringify({ code: 500, msg: '计划不存在' }), { headers: { 'Content-Type': 'application/json' } });
+      return pass(req);
+    };
+    await open('/pages/report/1_1_5?planId=1', failing);
+    expect(tables(h!.top().querySelector('#chenjiDom')!)[0].rows).toEqual([['暂无更多数据']]);
+    expect(h!.top().querySelector('#jibenDom .report-line:last-of-type')?.textContent).toBe('上次测试时间:');
+    expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe('injury reports', () => {
+  const finding = (projectName: string) => ({ projectName, score: 1, standardScore: 10, grade: '损伤风险：中等风险' });
+  const injury = (over: Partial<InjuryReport> = {}): InjuryReport => ({
+    projectType: 9,
+    testInfoRes: { testTime: '2026-12-02 10:00', lastTestTime: '2026-11-02 10:00', area: '馆', temperature: 20, humidity: 30 },
+    memberTesters: [],
+    scoreListRes: [{ scoreTypeName: '深蹲', detailRes: [{ testerName: '张三', score: 2, standardScore: 50 }] }],
+    singleRiskList: { Knee: finding('直线弓步'), shoulder: finding('肩部灵活性'), knee: finding('错拼') } as InjuryReport['singleRiskList'],
+    batchRiskList: ['深蹲', '跨栏步', '直线弓步'].map((name) => ({ name, categories: ['张三'], series: [{ name: '原始成绩', data: [2] }] })),
+    distributionTable: [{ testName: '深蹲', testNum: 2, normalNum: 1, normalPercent: '50%', secondaryNum: 1, secondaryPercent: '50%' }],
+    bodyFigure: '/files/figures/body.svg',
+    ...over,
+  });
+
+  it('draws exactly the regions the record names, by their exact keys, without score sub-headings', async () => {
+    const { server } = serverWith(null, injury());
+    await open('/pages/report/Injury?planId=5', server);
+    const labels = [...h!.top().querySelectorAll<HTMLElement>('#shujuDom .label')];
+    expect(labels.map((l) => [l.dataset.region, l.querySelector('p')?.textContent])).toEqual([
+      ['shoulder', '肩部'],
+      ['Knee', '膝关节'],
+    ]);
+    expect(labels[1].textContent).toContain('测试项目:直线弓步');
+    expect(h!.top().querySelector('#chenjiDom .report-subheading')).toBeNull();
+    expect(h!.top().querySelector('#shujuDom .report-heading')).toBeNull();
+    expect(h!.top().querySelector('#shujuDom img')?.getAttribute('src')).toBe('/files/figures/body.svg');
+    expect(h!.top().querySelector('#jibenDom')?.textContent).toContain('上次测试时间:2026-11-02 10:00');
+  });
+
+  it('shows a risk chart per entry and the distribution table, all inside the whole-report block', async () => {
+    const { server } = serverWith(null, injury({ projectType: 10 }));
+    await open('/pages/report/Injury2?planId=5', server);
+    const content = h!.top().querySelector('#content')!;
+    expect(['jibenDom', 'chenjiDom', 'shujuDom', 'yishangDom'].every((id) => content.querySelector(`#${id}`))).toBe(true);
+    expect([...content.querySelectorAll('#shujuDom .report-chart-title')].map((t) => t.textContent)).toEqual(['深蹲风险损伤图', '跨栏步风险损伤图', '直线弓步风险损伤图']);
+    expect(tables(content.querySelector('#yishangDom')!)[0]).toEqual({
+      head: ['项目名称', '总测试人数', '正常人数', '正常人数比例', '中等风险', '中等风险比例'],
+      rows: [['深蹲', '2', '1', '50%', '1', '50%']],
+    });
+    expect(content.querySelector('#chenjiDom .report-subheading')?.textContent).toBe('深蹲');
+  });
+});
+
+describe('export', () => {
+  let saved: ReturnType<typeof vi.fn>;
+  let opened: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    saved = vi.fn(async (_url: string, name: string) => name);
+    opened = vi.fn(async () => {});
+    vi.spyOn(webFiles, 'downloadAndSave').mockImplementation(saved as never);
+    vi.spyOn(webFiles, 'open').mockImplementation(opened as never);
+  });
+
+  async function tick(...names: string[]) {
+    router.current?.emit('titleButton');
+    await settle(2);
+    for (const n of names) {
+      const box = [...h!.top().querySelectorAll<HTMLElement>('.export-option')].find((b) => b.textContent?.trim() === n)!;
+      box.click();
+      await settle(1);
+    }
+  }
+  const go = async () => {
+    h!.top().querySelector<HTMLElement>('.export-go')!.click();
+    await settle(2);
+  };
+  const waitForCaptures = (n: number) => vi.waitFor(() => expect(captures.length).toBe(n), { timeout: 3000, interval: 10 });
+
+  it('sends the pictures in section order however they arrive, then downloads, keeps and opens the PDF', async () => {
+    const { server, posted } = serverWith(fixture());
+    await open('/pages/report/1_1_3?planId=1', server);
+    await tick('数据报告', '基本信息', '成绩报表');
+    await go();
+    expect(document.body.textContent).toContain('pdf生成中...');
+    await go(); // a second tap while the export runs is ignored
+    await waitForCaptures(3);
+    const byId = (id: string) => captures.find((c) => c.id === id)!;
+    byId('shujuDom').resolve(jpeg(3));
+    byId('jibenDom').resolve(jpeg(1));
+    byId('chenjiDom').resolve(jpeg(2));
+    await ui.waitForToast('导出成功', 5000);
+    expect(posted).toEqual([{ base64Strings: [jpeg(1), jpeg(2), jpeg(3)] }]);
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(saved.mock.calls[0][0]).toMatch(/\/app\/test\/export\/[0-9a-f]{32}\.pdf$/);
+    expect(saved.mock.calls[0][4]).toMatchObject({ Authorization: expect.any(String) });
+    expect(opened).toHaveBeenCalledWith(saved.mock.calls[0][1]);
+    // the popup closes, the ticks stay for the next export
+    await tick();
+    expect([...h!.top().querySelectorAll('.export-option .van-checkbox__icon--checked')]).toHaveLength(3);
+  });
+
+  it.each([
+    ['a refused export', 'refuse', '请选择要导出的内容'],
+    ['a failed download', 'download', '下载失败，请重试'],
+    ['a failed save', 'save', '保存文件失败，请检查存储空间'],
+    ['a viewer that cannot open the file', 'open', '无法打开文件，文件已保存'],
+    ['a capture that fails', 'capture', '报告截图失败，请重试'],
+  ])('tells %s in a toast and keeps the choice open', async (_, fault, msg) => {
+    const { server } = serverWith(fixture());
+    if (fault === 'refuse') {
+      const pass = server.fetch;
+      server.fetch = async (input, init) => {
+        const req = input instanceof Request ? input : new Request(String(input), init);
+        if (req.url.endsWith('/app/test/export')) return new Response(JSON.stringify({ code: 500, msg: '请选择要导出的内容' }), { headers: { 'Content-Type': 'application/json' } });
+        return pass(req);
+      };
+    }
+    const { DownloadError } = await import('../src/platform/files');
+    if (fault === 'download') saved.mockRejectedValue(new DownloadError('HTTP 404'));
+    if (fault === 'save') saved.mockRejectedValue(new Error('QuotaExceededError'));
+    if (fault === 'open') opened.mockRejectedValue(new Error('no viewer'));
+    await open('/pages/report/1_1_1?planId=1', server);
+    await tick('基本信息');
+    await go();
+    await waitForCaptures(1);
+    if (fault === 'capture') captures[0].reject(new Error('tainted'));
+    else captures[0].resolve(jpeg(1));
+    await ui.waitForToast(msg, 5000);
+    expect(ui.toasts).not.toContain('导出成功');
+    expect(h!.top().querySelector<HTMLElement>('.export-popup')!.style.display).not.toBe('none');
+  });
+
+  it('gives up on a capture that never finishes, drops its late picture and exports anew', async () => {
+    const { server, posted } = serverWith(fixture());
+    await open('/pages/report/1_1_2?planId=1', server);
+    await tick('成绩报表');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const press = () => h!.top().querySelector<HTMLElement>('.export-go')!.click();
+    press();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(captures).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(ui.toasts).toContain('报告截图超时，请重试');
+    captures[0].resolve(jpeg(9));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(posted).toEqual([]);
+
+    press();
+    await vi.advanceTimersByTimeAsync(600);
+    captures[1].resolve(jpeg(4));
+    await vi.advanceTimersByTimeAsync(2500);
+    vi.useRealTimers();
+    await ui.waitForToast('导出成功', 5000);
+    expect(posted).toEqual([{ base64Strings: [jpeg(4)] }]);
+  });
+});
+
+describe('report hub', () => {
+  it('lists the reports with their counters and opens each by its kind', async () => {
+    const server = createTestServer({}, { demoRecords: true });
+    h = await mountApp('/pages/report/index', { server });
+    await vi.waitFor(() => expect(h!.top().querySelectorAll('.report-hub .row').length).toBe(10), { timeout: 5000, interval: 10 });
+    const tiles = [...h.top().querySelectorAll('.tile strong')].map((t) => Number(t.textContent));
+    const list = (await server.call('POST', '/app/report/list2', { token: server.tokenFor('personal'), body: { pageSize: 100 } })).data;
+    expect(tiles).toEqual([list.createThisMonth, list.createTotal]);
+    expect(h.top().querySelector('.row .time')?.textContent).toBe('生成报告日期:' + list.reportPage.pageData[0].time);
+    const injuryRow = [...h.top().querySelectorAll<HTMLElement>('.row')].findIndex((r) => r.textContent?.includes('伤病损伤报告'));
+    h.top().querySelectorAll<HTMLElement>('.row')[injuryRow].click();
+    await settle();
+    const target = list.reportPage.pageData[injuryRow];
+    expect(router.current?.path).toBe(target.projectType === 9 ? 'pages/report/Injury' : 'pages/report/Injury2');
+    expect(router.current?.params.planId).toBe(String(target.id));
+  });
+});
