@@ -32,6 +32,9 @@ function plansIn(page: Page, status: number): Promise<Row[]> {
 
 /** Drags a finger across `target`, to the left (negative `dx`) or to the right. */
 async function swipe(page: Page, target: Locator, dx: number) {
+  // Right after a page change the app takes no touches for a moment (a double tap must not land
+  // on the page underneath); a finger that starts then is ignored, so wait for it to lift.
+  await page.locator('[data-test="nav-shield"]').waitFor({ state: 'detached' });
   const box = (await target.boundingBox())!;
   const y = box.y + Math.min(box.height / 2, 60);
   const startX = dx < 0 ? box.x + box.width - 20 : box.x + 20;
