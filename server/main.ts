@@ -12,7 +12,8 @@ import { createSimulatedProviders, loadOrCreateProviderSecret } from './domain/p
 
 const config = loadConfig();
 fs.mkdirSync(config.uploadDir, { recursive: true });
-const db = openDatabase(config.dbFile);
+// The server is the one process that uses its database while it runs.
+const db = openDatabase(config.dbFile, { exclusive: true });
 const firstStart = seed(db);
 
 const api = createApp(db, {
