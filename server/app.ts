@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv, AppOptions } from './context';
 import { fail } from './envelope';
+import { limitBody } from './http';
 import { resolveToken } from './domain/session';
 import { authRoutes, PUBLIC_AUTH_PATHS } from './routes/auth';
 import { userRoutes } from './routes/user';
@@ -36,10 +36,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
   api.on(
     ['POST', 'PUT', 'PATCH', 'DELETE'],
     '*',
-    bodyLimit({
-      maxSize: JSON_BODY_LIMIT,
-      onError: (c) => fail(c, '请求内容过大', 413, 413),
-    }),
+    limitBody(JSON_BODY_LIMIT, (c) => fail(c, '请求内容过大', 413, 413)),
   );
   api.use('*', async (c, next) => {
     // Replies are per member and change with every write; no cache, shared or private, may keep one.
