@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv, AppOptions } from './context';
 import { fail } from './envelope';
+import { limitBody } from './http';
 import { resolveToken } from './domain/session';
 import { authRoutes, PUBLIC_AUTH_PATHS } from './routes/auth';
 import { userRoutes } from './routes/user';
@@ -47,10 +47,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
   const app = new Hono();
 
   const api = new Hono<AppEnv>();
-  const jsonLimit = bodyLimit({
-    maxSize: JSON_BODY_LIMIT,
-    onError: (c) => fail(c, '请求内容过大', 413, 413),
-  });
+  const jsonLimit = limitBody(JSON_BODY_LIMIT, (c) => fail(c, '请求内容过大', 413, 413));
   // Only requests that carry a body pay for the limit; a GET is never read. A route with a limit
   // of its own (the export's pictures) sets it itself.
   api.on(['POST', 'PUT', 'PATCH', 'DELETE'], '*', (c, next) =>

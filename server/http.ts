@@ -1,6 +1,22 @@
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import { fail } from './envelope';
+
+/**
+ * Refuses a request body larger than `maxSize` before it is read. A body that states its length is
+ * judged by the header alone, which leaves the body to be read straight from the socket later; only
+ * a body sent without a length (chunked) is counted while it streams in.
+ */
+export function limitBody(maxSize: number, onError: (c: Context) => Response): MiddlewareHandler {
+  const streaming = bodyLimit({ maxSize, onError });
+  return async (c, next) => {
+    const length = c.req.header('Content-Length');
+    if (length === undefined || c.req.header('Transfer-Encoding') !== undefined) return streaming(c, next);
+    if (!/^\d+$/.test(length.trim()) || Number(length) > maxSize) return onError(c);
+    await next();
+  };
+}
 
 type Parsed<T> = { ok: true; value: T } | { ok: false; response: Response };
 

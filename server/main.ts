@@ -13,7 +13,8 @@ import { startPlanReminders } from './domain/plan-reminders';
 
 const config = loadConfig();
 fs.mkdirSync(config.uploadDir, { recursive: true });
-const db = openDatabase(config.dbFile);
+// The server is the one process that uses its database while it runs.
+const db = openDatabase(config.dbFile, { exclusive: true });
 const firstStart = seed(db);
 const push = createPushHub();
 

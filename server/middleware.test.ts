@@ -62,6 +62,48 @@ describe('API replies on the wire', () => {
   });
 });
 
+/** A POST on the wire, its body sent in chunks without a length when `chunked`. */
+function post(port: number, path: string, token: string, body: string, chunked: boolean) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const headers: Record<string, string> = { Authorization: token, 'Content-Type': 'application/json' };
+    if (!chunked) headers['Content-Length'] = String(Buffer.byteLength(body));
+    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d) => chunks.push(d));
+      res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    for (let i = 0; i < body.length; i += 64 * 1024) req.write(body.slice(i, i + 64 * 1024));
+    req.end();
+  });
+}
+
+describe('request bodies on the wire', () => {
+  let s: TestServer;
+  let server: ReturnType<typeof serve>;
+  let port: number;
+  beforeAll(async () => {
+    s = createTestServer();
+    server = serve({ fetch: s.app.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise((r) => server.once('listening', r));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise((r) => server.close(r)));
+
+  it.each([
+    ['with its length', false],
+    ['in chunks', true],
+  ])('should read a body sent %s and refuse one over the limit', async (_label, chunked) => {
+    const token = s.tokenFor('personal');
+    const small = await post(port, API_BASE + '/app/course/list', token, JSON.stringify({ pageNum: 1, pageSize: 2 }), chunked);
+    expect(small.status).toBe(200);
+    expect(JSON.parse(small.body).data.pageData).toHaveLength(2);
+    const big = await post(port, API_BASE + '/app/course/list', token, JSON.stringify({ pad: 'a'.repeat(300 * 1024) }), chunked);
+    expect(big.status).toBe(413);
+    expect(JSON.parse(big.body).msg).toBe('请求内容过大');
+  });
+});
+
 describe('API middleware', () => {
   it.each([
     ['a refused credential', '/app/userInfo', undefined, 401],

@@ -58,17 +58,45 @@ function toRecords(db: Database.Database, rows: CourseRow[]): CourseRecord[] {
 }
 
 /**
+ * Course records are read by nearly every list (courses, favourites, the test list, combinations)
+ * and change only when the catalogue does, so they are kept per database once read. Any write on
+ * the connection (SQLite's total_changes) empties the store: writes are rare beside reads, and the
+ * server is the only writer of its file, so nothing stale is ever served.
+ */
+interface CardStore {
+  changes: number;
+  cards: Map<number, CourseRecord>;
+}
+const cardStores = new WeakMap<Database.Database, CardStore>();
+/** Records kept at most; past it the store starts again rather than grow with a huge catalogue. */
+const MAX_KEPT_CARDS = 5000;
+
+function cardStore(db: Database.Database): CardStore {
+  const { changes } = stmt(db, 'SELECT total_changes() AS changes').get() as { changes: number };
+  let store = cardStores.get(db);
+  if (!store || store.changes !== changes) {
+    store = { changes, cards: new Map() };
+    cardStores.set(db, store);
+  }
+  return store;
+}
+
+/**
  * The course records of `ids`, in the order given. Unknown ids are left out; an id given
- * twice gives its record twice.
+ * twice gives its record twice. Each record is the caller's own copy.
  */
 export function courseCards(db: Database.Database, ids: readonly number[]): CourseRecord[] {
   if (ids.length === 0) return [];
-  const rows = stmt(db, `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE c.course_id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify([...new Set(ids)])) as CourseRow[];
-  const byId = new Map(toRecords(db, rows).map((r) => [r.courseId, r]));
+  const store = cardStore(db);
+  const missing = [...new Set(ids)].filter((id) => !store.cards.has(id));
+  if (missing.length) {
+    const rows = stmt(db, COURSE_SQL.cards).all(JSON.stringify(missing)) as CourseRow[];
+    if (store.cards.size + rows.length > MAX_KEPT_CARDS) store.cards.clear();
+    for (const record of toRecords(db, rows)) store.cards.set(record.courseId, record);
+  }
   return ids.flatMap((id) => {
-    const record = byId.get(id);
-    return record ? [record] : [];
+    const record = store.cards.get(id);
+    return record ? [{ ...record, appTags: record.appTags.slice() }] : [];
   });
 }
 
@@ -99,12 +127,13 @@ const LIKE_NAME = `c.name LIKE ? ESCAPE '\\'`;
  * a test can read their query plans.
  */
 export const COURSE_SQL = {
-  all: `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`,
-  inCategory: `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE c.category_id = ? ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`,
-  named: `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE ${LIKE_NAME} ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`,
-  namedInCategory: `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE c.category_id = ? AND ${LIKE_NAME} ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`,
+  all: `SELECT c.course_id AS id FROM courses c ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`,
+  inCategory: `SELECT c.course_id AS id FROM courses c WHERE c.category_id = ? ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`,
+  named: `SELECT c.course_id AS id FROM courses c WHERE ${LIKE_NAME} ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`,
+  namedInCategory: `SELECT c.course_id AS id FROM courses c WHERE c.category_id = ? AND ${LIKE_NAME} ORDER BY ${COURSE_ORDER} LIMIT ? OFFSET ?`,
   countNamed: `SELECT COUNT(*) AS n FROM courses c WHERE ${LIKE_NAME}`,
   countNamedInCategory: `SELECT COUNT(*) AS n FROM courses c WHERE c.category_id = ? AND ${LIKE_NAME}`,
+  cards: `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE c.course_id IN (SELECT value FROM json_each(?))`,
   favourites: 'SELECT course_id AS id FROM favourites WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
   categories: `SELECT category_id AS categoryId, category_name AS categoryName, thumb_path AS thumbPath
                  FROM categories ORDER BY sort, category_id`,
@@ -123,7 +152,7 @@ export function findCourses(
 ): { rows: CourseRecord[]; total: number } {
   const { categoryId } = filter;
   const limit = [page.pageSize, page.offset] as const;
-  let rows: CourseRow[];
+  let rows: { id: number }[];
   let total: number;
   if (filter.nameContains) {
     // A part of a name can only be found by reading the names; the order index still stops the
@@ -133,16 +162,16 @@ export function findCourses(
       categoryId === undefined
         ? [COURSE_SQL.named, COURSE_SQL.countNamed, [pattern]]
         : [COURSE_SQL.namedInCategory, COURSE_SQL.countNamedInCategory, [categoryId, pattern]];
-    rows = stmt(db, sql).all(...args, ...limit) as CourseRow[];
+    rows = stmt(db, sql).all(...args, ...limit) as { id: number }[];
     total = pageTotal(page, rows.length, () => (stmt(db, count).get(...args) as { n: number }).n);
   } else if (categoryId === undefined) {
-    rows = stmt(db, COURSE_SQL.all).all(...limit) as CourseRow[];
+    rows = stmt(db, COURSE_SQL.all).all(...limit) as { id: number }[];
     total = listTotal(db, 'courses');
   } else {
-    rows = stmt(db, COURSE_SQL.inCategory).all(categoryId, ...limit) as CourseRow[];
+    rows = stmt(db, COURSE_SQL.inCategory).all(categoryId, ...limit) as { id: number }[];
     total = listCount(db, 'courses', categoryId);
   }
-  return { rows: toRecords(db, rows), total };
+  return { rows: courseCards(db, rows.map((r) => r.id)), total };
 }
 
 /** A course with its content; `collected` is false for a guest (no member). */

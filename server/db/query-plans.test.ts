@@ -20,10 +20,11 @@ function plan(sql: string): string[] {
  * search by a part of a name reads the names of the rows the index gives, but never the table.
  */
 const LISTS: [string, string, RegExp][] = [
-  ['all courses', COURSE_SQL.all, /^SCAN c USING INDEX courses_sort$/],
-  ['courses of a category', COURSE_SQL.inCategory, /^SEARCH c USING INDEX courses_category \(category_id=\?\)$/],
+  ['all courses', COURSE_SQL.all, /^SCAN c USING COVERING INDEX courses_sort$/],
+  ['courses of a category', COURSE_SQL.inCategory, /^SEARCH c USING COVERING INDEX courses_category \(category_id=\?\)$/],
   ['courses by name', COURSE_SQL.named, /^SCAN c USING INDEX courses_sort$/],
   ['courses of a category by name', COURSE_SQL.namedInCategory, /^SEARCH c USING INDEX courses_category \(category_id=\?\)$/],
+  ['the records of a page of courses', COURSE_SQL.cards, /^SEARCH c USING INTEGER PRIMARY KEY \(rowid=\?\)$/],
   ['categories', COURSE_SQL.categories, /^SCAN categories USING INDEX categories_sort$/],
   ['tags of a page of courses', COURSE_SQL.tags, /^SEARCH course_tags USING COVERING INDEX course_tags_order \(course_id=\?\)$/],
   ['equipment of a course', COURSE_SQL.apparatus, /^SEARCH ca USING COVERING INDEX course_apparatus_order \(course_id=\?\)$/],

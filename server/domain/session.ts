@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { stmt } from '../db/statements';
 
@@ -6,7 +6,8 @@ import { stmt } from '../db/statements';
 export const TOKEN_IDLE_MS = 30 * 24 * 3600 * 1000;
 
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex');
+  // The one-shot form: this runs on every call, and a Hash object per call costs more than the hash.
+  return hash('sha256', secret, 'hex');
 }
 
 /** Issues a new random credential (256 bits); only its hash is stored. */

@@ -13,7 +13,7 @@ const quick = args.has('--quick');
 const only = args.has('--server') ? 'server' : args.has('--client') ? 'client' : 'all';
 const log = (line: string) => process.stderr.write(line + '\n');
 
-type ClientModule = { clientFigures(opts: { baseUrl: string; distDir: string }): Promise<BenchRow[]> };
+type ClientModule = { clientFigures(opts: { baseUrl: string; distDir: string; runs?: number }): Promise<BenchRow[]> };
 
 async function clientRows(): Promise<BenchRow[]> {
   const file = path.join(import.meta.dirname, 'client.ts');
@@ -27,7 +27,7 @@ async function clientRows(): Promise<BenchRow[]> {
   const server = await startNode('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.dataDir, DIST_DIR: distDir });
   try {
     log('client figures');
-    return await clientFigures({ baseUrl: server.url, distDir });
+    return await clientFigures({ baseUrl: server.url, distDir, ...(quick ? { runs: 2 } : {}) });
   } finally {
     await server.stop();
     data.remove();

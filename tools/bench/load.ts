@@ -15,6 +15,12 @@ export interface LoadResult {
   max: number;
   /** Replies that took longer than a second, plus those that never came. */
   overOneSecond: number;
+  /**
+   * Of those, the first reply of a connection. Opening every connection at once against a busy
+   * server spreads their set-up over seconds (the event loop takes new sockets between requests),
+   * which a client that keeps its connection does not meet again.
+   */
+  overOneSecondFirst: number;
   requests: number;
   /** Requests with no reply within 30 s. */
   timeouts: number;
@@ -27,6 +33,8 @@ export interface LoadResult {
 /** Puts `connections` keep-alive connections on one request for `seconds`, as wrk -c does. */
 export function load(req: LoadRequest, connections: number, seconds: number): Promise<LoadResult> {
   let slow = 0;
+  let slowFirst = 0;
+  const answered = new WeakSet<object>();
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
@@ -47,6 +55,7 @@ export function load(req: LoadRequest, connections: number, seconds: number): Pr
           p99: r.latency.p99,
           max: r.latency.max,
           overOneSecond: slow + r.timeouts,
+          overOneSecondFirst: slowFirst,
           requests: r.requests.total,
           timeouts: r.timeouts,
           non2xx: r.non2xx,
@@ -55,8 +64,12 @@ export function load(req: LoadRequest, connections: number, seconds: number): Pr
         });
       },
     );
-    instance.on('response', (_client, _status, _bytes, responseTime: number) => {
-      if (responseTime > 1000) slow++;
+    instance.on('response', (client: object, _status, _bytes, responseTime: number) => {
+      if (responseTime > 1000) {
+        slow++;
+        if (!answered.has(client)) slowFirst++;
+      }
+      answered.add(client);
     });
   });
 }

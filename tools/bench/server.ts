@@ -153,7 +153,7 @@ export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[
     log(`  ${soakName}: p99 ${ms(soak.p99)}, ${soak.overOneSecond} over 1 s`);
     rows.push({
       figure: soakName,
-      value: `p99 ${ms(soak.p99)}, ${soak.overOneSecond} over 1 s`,
+      value: `p99 ${ms(soak.p99)}, ${soak.overOneSecond} over 1 s (${soak.overOneSecondFirst} of them a connection's first)`,
       goal: 'p99 ≤ 100 ms, 0 over 1 s',
       note:
         `${rps(soak.rps)}, ${soak.requests.toLocaleString('en-US')} replies, max ${ms(soak.max)}; ` +
