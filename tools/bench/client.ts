@@ -198,8 +198,25 @@ const TAP_AND_WAIT = `(tap) => {
       return r.width > 0 && r.height > 0;
     };
     const t0 = performance.now();
+    const marks = {};
+    if (window.__benchDebug) {
+      const mo = new MutationObserver(() => {
+        const frame = document.querySelector('section.page-frame[data-page="' + tap.page + '"]');
+        const el = frame && frame.querySelector(tap.ready);
+        if (frame && !marks.frame) marks.frame = Math.round(performance.now() - t0);
+        if (el && !marks.el) { marks.el = Math.round(performance.now() - t0); mo.disconnect(); }
+      });
+      mo.observe(document.body, { childList: true, subtree: true });
+      window.__marks = marks;
+    }
     target.click();
-    const tick = () => (shown() ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
+    if (window.__benchDebug) marks.clickDone = Math.round(performance.now() - t0);
+    const tick = () => {
+      if (!shown()) return requestAnimationFrame(tick);
+      const total = performance.now() - t0;
+      if (window.__benchDebug) console.log('tap', tap.page, Math.round(total), JSON.stringify(marks), performance.getEntriesByType('resource').filter((e) => e.startTime >= t0).map((e) => e.name.replace(location.origin, '') + ' ' + Math.round(e.startTime - t0) + '-' + Math.round(e.responseEnd - t0)).join(' | '));
+      resolve(total);
+    };
     requestAnimationFrame(tick);
   });
 }`;
@@ -209,6 +226,11 @@ async function homeReady(browser: Browser, baseUrl: string, account: Account): P
   const { context, page } = await phone(browser);
   await context.addInitScript({ content: `localStorage.getItem('access_token') || localStorage.setItem('access_token', ${JSON.stringify(account.token)});` });
   await throttle(page, false);
+  if (process.env.BENCH_DEBUG) {
+    // Prints where each tap's time went: the requests it made, from and to, in ms after the tap.
+    await context.addInitScript({ content: 'window.__benchDebug = true;' });
+    page.on('console', (m) => m.text().startsWith('tap ') && console.log(m.text()));
+  }
   await page.goto(baseUrl + '/pages/index/index');
   await page.locator('section.page-frame[data-page="pages/index/index"] .home-course').first().waitFor({ timeout: 30_000 });
   await page.locator('.home-categories .box', { hasText: '全部分类' }).waitFor({ timeout: 30_000 });
