@@ -31,7 +31,12 @@ export async function clientFigures(opts: ClientBenchOptions): Promise<BenchRow[
   const rows: BenchRow[] = [];
   try {
     rows.push(await firstPaintRow(browser, opts.baseUrl, blank.url, runs));
-    rows.push(...(await tapRows(browser, opts.baseUrl, runs)));
+    try {
+      rows.push(...(await tapRows(browser, opts.baseUrl, runs)));
+    } catch (err) {
+      // The taps need a signed-in member (through the simulated WeChat provider).
+      rows.push(...TAPS.map((tap) => ({ figure: tap.figure, value: 'n/a', goal: '≤ 100 ms', note: `did not run: ${String(err)}` })));
+    }
   } finally {
     await browser.close();
     await blank.close();
@@ -116,7 +121,7 @@ async function firstPaintRow(browser: Browser, baseUrl: string, blankUrl: string
     figure: "sign-in screen's text painted ÷ a blank page's",
     value: `${(a / b).toFixed(2)}×`,
     goal: '≤ 1.30×',
-    note: `${ms(a)} vs ${ms(b)} (median of ${runs}; cold cache, 4× CPU, 150 ms RTT, 1.6 Mbps)`,
+    note: `${ms(a)} vs ${ms(b)} (median of ${runs}, alternating; cold cache, 4× CPU, 150 ms RTT, 1.6 Mbps; the blank page from a bare Node server)`,
   };
 }
 
