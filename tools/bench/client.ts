@@ -239,8 +239,16 @@ async function homeReady(browser: Browser, baseUrl: string, account: Account): P
   await page.goto(baseUrl + '/pages/index/index');
   await page.locator('section.page-frame[data-page="pages/index/index"] .home-course').first().waitFor({ timeout: 30_000 });
   await page.locator('.home-categories .box', { hasText: '全部分类' }).waitFor({ timeout: 30_000 });
-  // Whatever the app fetches ahead of a tap has had its chance, as it would while a person reads.
+  // Whatever the app fetches ahead of a tap has had its chance, as it would while a person reads;
+  // an offline cache being filled has finished (as on every visit but the first).
   await page.waitForLoadState('networkidle').catch(() => {});
+  await page
+    .waitForFunction(
+      `navigator.serviceWorker.getRegistration().then((r) => !r || (Boolean(r.active) && !r.installing && !r.waiting))`,
+      null,
+      { timeout: 20_000, polling: 200 },
+    )
+    .catch(() => {});
   await page.waitForTimeout(500);
   return { context, page };
 }
