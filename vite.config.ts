@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { staticDir } from './tools/static-dir.ts';
 import { iconFontFile } from './tools/build/icon-font.ts';
 import { prerender } from './tools/build/prerender.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** What compiles the app's own files; the prerender build uses the same. */
 const appPlugins = () => [
@@ -17,7 +18,35 @@ const appPlugins = () => [
 ];
 
 export default defineConfig({
-  plugins: [...appPlugins(), staticDir(), prerender({ entry: 'src/prerender.ts', plugins: appPlugins })],
+  plugins: [
+    ...appPlugins(),
+    staticDir(),
+    prerender({ entry: 'src/prerender.ts', plugins: appPlugins }),
+    VitePWA({
+      // Registered by the app itself once the first screen is up (src/pwa.ts).
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      // The manifest is public/manifest.webmanifest, linked from index.html.
+      manifest: false,
+      // After the first screen is written into index.html, so the precached page is that one.
+      integration: { closeBundleOrder: 'post' },
+      workbox: {
+        // The app shell, every chunk and the app's own pictures (tab icons, empty states,
+        // marks): a second visit paints from the cache, and none of them breaks offline.
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,png,svg}', 'static/**/*.{png,svg}', 'manifest.webmanifest'],
+        // A new deploy takes over at once and drops what the old one cached.
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        // Any page path opens the app shell; server paths are never answered from the cache.
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/prod-api\//, /^\/prod-app\//, /^\/files\//, /^\/assets\//, /^\/static\//],
+        // API replies and uploaded files: no route matches them, so the browser asks the
+        // network directly, every time.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   publicDir: 'public',
   build: {
     outDir: 'dist',

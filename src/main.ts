@@ -7,6 +7,7 @@ import { ENTRY_PAGE } from './app/registry';
 import { loadPage } from './app/loaders';
 import { prefetchAhead } from './app/prefetch';
 import { carryTypedText, typedText, whenTopPageMounted } from './app/startup';
+import { installOfflineCache } from './pwa';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
@@ -31,3 +32,4 @@ if (root.firstElementChild && onEntry) {
 }
 whenTopPageMounted(router, () => document.documentElement.classList.remove('launching'));
 prefetchAhead(router);
+installOfflineCache();

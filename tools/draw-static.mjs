@@ -285,6 +285,12 @@ const logoDefs = `<linearGradient id="lg" x1="0" y1="0" x2="0" y2="1">
   </linearGradient>`;
 const logo = (size) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 192 192"><defs>${logoDefs}</defs>${logoBody}</svg>`;
+// The installed app's icon for launchers that cut their own shape: the background fills the
+// square and the mark sits inside the central safe zone (a circle of 80 % of the size).
+const maskableLogo = (size) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 192 192"><defs>${logoDefs}</defs>` +
+  `<rect width="192" height="192" fill="url(#lg)"/>` +
+  `<g transform="translate(96 100) scale(0.72) translate(-96 -96)">${logoBody.replace(/<rect[^>]*\/>/, '')}</g></svg>`;
 
 // ---------------------------------------------------------------------------
 // Small header icons.
@@ -356,6 +362,7 @@ pictures.push(
   // Web app manifest icons must be exactly the pixel size they declare.
   { file: 'logo.png', w: 192, h: 192, scale: 1, svg: logo(192) },
   { file: 'logo-512.png', w: 512, h: 512, scale: 1, svg: logo(512) },
+  { file: 'icons/maskable-512.png', w: 512, h: 512, scale: 1, svg: maskableLogo(512) },
 );
 
 const args = process.argv.slice(2);

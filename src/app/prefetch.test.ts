@@ -69,4 +69,16 @@ describe('prefetchAhead', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(load.mock.calls.map((c) => c[0])).toEqual(['pages/index/tutorialDetails/tutorialDetails']);
   });
+
+  it('should stop waiting for a page that never mounts after a few seconds', async () => {
+    const router = fakeRouter();
+    const load = vi.fn();
+    prefetchAhead(router, load);
+    router.stack.push({ path: 'pages/index/course/search', mounted: false });
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(load).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(load.mock.calls.map((c) => c[0])).toEqual(['pages/index/tutorialDetails/tutorialDetails']);
+  });
 });

@@ -27,6 +27,8 @@ export function nextPagesOf(path: string): string[] {
   return [...new Set(NEXT[path] ?? [])].filter((p) => p !== path);
 }
 
+const WAIT_FOR_PAGE_MS = 5000;
+
 const idle: (fn: () => void) => void =
   typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 2000 }) : (fn) => setTimeout(fn, 200);
 
@@ -40,11 +42,12 @@ export function prefetchAhead(router: Pick<PageRouter, 'current'>, load: (path: 
     () => router.current,
     (page) => {
       if (!page) return;
-      // A page whose own chunk is still on its way goes first; its successors wait for it.
-      let tries = 0;
+      // A page whose own chunk is still on its way goes first; its successors wait for it
+      // (a few seconds at most: a chunk that does not come should not hold the others back).
+      const since = Date.now();
       const run = () => {
         if (router.current !== page) return;
-        if (!page.mounted && ++tries < 20) return idle(run);
+        if (!page.mounted && Date.now() - since < WAIT_FOR_PAGE_MS) return idle(run);
         for (const p of nextPagesOf(page.path)) load(p);
       };
       idle(run);

@@ -31,7 +31,12 @@ export async function clientFigures(opts: ClientBenchOptions): Promise<BenchRow[
   const rows: BenchRow[] = [];
   try {
     rows.push(await firstPaintRow(browser, opts.baseUrl, blank.url, runs));
-    rows.push(...(await tapRows(browser, opts.baseUrl, runs)));
+    try {
+      rows.push(...(await tapRows(browser, opts.baseUrl, runs)));
+    } catch (err) {
+      // The taps need a signed-in member (through the simulated WeChat provider).
+      rows.push(...TAPS.map((tap) => ({ figure: tap.figure, value: 'n/a', goal: '≤ 100 ms', note: `did not run: ${String(err)}` })));
+    }
   } finally {
     await browser.close();
     await blank.close();
@@ -116,7 +121,7 @@ async function firstPaintRow(browser: Browser, baseUrl: string, blankUrl: string
     figure: "sign-in screen's text painted ÷ a blank page's",
     value: `${(a / b).toFixed(2)}×`,
     goal: '≤ 1.30×',
-    note: `${ms(a)} vs ${ms(b)} (median of ${runs}; cold cache, 4× CPU, 150 ms RTT, 1.6 Mbps)`,
+    note: `${ms(a)} vs ${ms(b)} (median of ${runs}, alternating; cold cache, 4× CPU, 150 ms RTT, 1.6 Mbps; the blank page from a bare Node server)`,
   };
 }
 
@@ -198,8 +203,25 @@ const TAP_AND_WAIT = `(tap) => {
       return r.width > 0 && r.height > 0;
     };
     const t0 = performance.now();
+    const marks = {};
+    if (window.__benchDebug) {
+      const mo = new MutationObserver(() => {
+        const frame = document.querySelector('section.page-frame[data-page="' + tap.page + '"]');
+        const el = frame && frame.querySelector(tap.ready);
+        if (frame && !marks.frame) marks.frame = Math.round(performance.now() - t0);
+        if (el && !marks.el) { marks.el = Math.round(performance.now() - t0); mo.disconnect(); }
+      });
+      mo.observe(document.body, { childList: true, subtree: true });
+      window.__marks = marks;
+    }
     target.click();
-    const tick = () => (shown() ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
+    if (window.__benchDebug) marks.clickDone = Math.round(performance.now() - t0);
+    const tick = () => {
+      if (!shown()) return requestAnimationFrame(tick);
+      const total = performance.now() - t0;
+      if (window.__benchDebug) console.log('tap', tap.page, Math.round(total), JSON.stringify(marks), performance.getEntriesByType('resource').filter((e) => e.startTime >= t0).map((e) => e.name.replace(location.origin, '') + ' ' + Math.round(e.startTime - t0) + '-' + Math.round(e.responseEnd - t0)).join(' | '));
+      resolve(total);
+    };
     requestAnimationFrame(tick);
   });
 }`;
@@ -209,11 +231,24 @@ async function homeReady(browser: Browser, baseUrl: string, account: Account): P
   const { context, page } = await phone(browser);
   await context.addInitScript({ content: `localStorage.getItem('access_token') || localStorage.setItem('access_token', ${JSON.stringify(account.token)});` });
   await throttle(page, false);
+  if (process.env.BENCH_DEBUG) {
+    // Prints where each tap's time went: the requests it made, from and to, in ms after the tap.
+    await context.addInitScript({ content: 'window.__benchDebug = true;' });
+    page.on('console', (m) => m.text().startsWith('tap ') && console.log(m.text()));
+  }
   await page.goto(baseUrl + '/pages/index/index');
   await page.locator('section.page-frame[data-page="pages/index/index"] .home-course').first().waitFor({ timeout: 30_000 });
   await page.locator('.home-categories .box', { hasText: '全部分类' }).waitFor({ timeout: 30_000 });
-  // Whatever the app fetches ahead of a tap has had its chance, as it would while a person reads.
+  // Whatever the app fetches ahead of a tap has had its chance, as it would while a person reads;
+  // an offline cache being filled has finished (as on every visit but the first).
   await page.waitForLoadState('networkidle').catch(() => {});
+  await page
+    .waitForFunction(
+      `navigator.serviceWorker.getRegistration().then((r) => !r || (Boolean(r.active) && !r.installing && !r.waiting))`,
+      null,
+      { timeout: 20_000, polling: 200 },
+    )
+    .catch(() => {});
   await page.waitForTimeout(500);
   return { context, page };
 }

@@ -29,44 +29,47 @@ export function prerender(options: PrerenderOptions): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    async closeBundle() {
-      if (config.build.ssr) return;
-      const outDir = path.resolve(config.root, config.build.outDir);
-      const indexFile = path.join(outDir, 'index.html');
-      // Inside the project so the renderer's own imports (vue) resolve from node_modules.
-      const work = path.resolve(config.root, 'node_modules/.cache/prerender');
-      fs.rmSync(work, { recursive: true, force: true });
-      await build({
-        configFile: false,
-        root: config.root,
-        mode: config.mode,
-        logLevel: 'warn',
-        publicDir: false,
-        plugins: options.plugins(),
-        // Toolkit modules import their CSS; bundled here, those imports simply fall away.
-        ssr: { noExternal: ['vant', /^@vant\//] },
-        build: {
-          ssr: options.entry,
-          outDir: work,
-          emptyOutDir: true,
-          minify: false,
-          rollupOptions: { output: { entryFileNames: 'entry.mjs' } },
-        },
-      });
-      const { render } = (await import(pathToFileURL(path.join(work, 'entry.mjs')).href + '?t=' + Date.now())) as {
-        render(): Promise<{ html: string; teleports: Record<string, string> }>;
-      };
-      const { html, teleports } = await render();
-      let page = fs.readFileSync(indexFile, 'utf8');
-      if (!page.includes(marker)) throw new Error(`prerender: ${marker} not found in index.html`);
-      page = page.replace(marker, () => html);
-      // Hydration reads what was teleported into the body from the body's very first node on.
-      if (teleports.body) page = page.replace(/<body>\s*/, (open) => open.trimEnd() + teleports.body + '\n    ');
-      page = await inlineCriticalCss(page, outDir);
-      fs.writeFileSync(indexFile, page);
-      fs.rmSync(work, { recursive: true, force: true });
-    },
+    // Before the service worker is generated: the page it precaches is the prerendered one.
+    closeBundle: { sequential: true, order: 'pre', handler: writeEntryScreen },
   };
+
+  async function writeEntryScreen() {
+    if (config.build.ssr) return;
+    const outDir = path.resolve(config.root, config.build.outDir);
+    const indexFile = path.join(outDir, 'index.html');
+    // Inside the project so the renderer's own imports (vue) resolve from node_modules.
+    const work = path.resolve(config.root, 'node_modules/.cache', `prerender-${process.pid}-${Date.now()}`);
+    fs.rmSync(work, { recursive: true, force: true });
+    await build({
+      configFile: false,
+      root: config.root,
+      mode: config.mode,
+      logLevel: 'warn',
+      publicDir: false,
+      plugins: options.plugins(),
+      // Toolkit modules import their CSS; bundled here, those imports simply fall away.
+      ssr: { noExternal: ['vant', /^@vant\//] },
+      build: {
+        ssr: options.entry,
+        outDir: work,
+        emptyOutDir: true,
+        minify: false,
+        rollupOptions: { output: { entryFileNames: 'entry.mjs' } },
+      },
+    });
+    const { render } = (await import(pathToFileURL(path.join(work, 'entry.mjs')).href + '?t=' + Date.now())) as {
+      render(): Promise<{ html: string; teleports: Record<string, string> }>;
+    };
+    const { html, teleports } = await render();
+    let page = fs.readFileSync(indexFile, 'utf8');
+    if (!page.includes(marker)) throw new Error(`prerender: ${marker} not found in index.html`);
+    page = page.replace(marker, () => html);
+    // Hydration reads what was teleported into the body from the body's very first node on.
+    if (teleports.body) page = page.replace(/<body>\s*/, (open) => open.trimEnd() + teleports.body + '\n    ');
+    page = await inlineCriticalCss(page, outDir);
+    fs.writeFileSync(indexFile, page);
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }
 
 /** Inlines the rules the page's own markup needs; the stylesheet itself no longer blocks rendering. */
