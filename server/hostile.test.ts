@@ -447,8 +447,8 @@ describe('hostile requests', () => {
   }, 30_000);
 });
 
-// Enabled once the JSON depth limit is on this branch: until then a body this deep overflows the stack.
-describe.skip('deeply nested bodies', () => {
+// A body this deep once overflowed the stack on its way through the checks (a 500).
+describe('deeply nested bodies', () => {
   it('are refused on every route that reads a body, with a Chinese msg and nothing stored', async () => {
     const target = new Target();
     const problems: string[] = [];
