@@ -159,7 +159,10 @@ describe('waitText', () => {
     [61_000, '2分钟'],
     [59 * MINUTE, '59分钟'],
     [60 * MINUTE, '1小时'],
-    [90 * MINUTE, '2小时'],
+    [73 * MINUTE, '1小时13分钟'],
+    [5 * 60 * MINUTE + 1, '5小时1分钟'],
+    [6 * 60 * MINUTE + 1, '7小时'],
+    [24 * 60 * MINUTE, '24小时'],
   ])('%i ms reads %s', (ms, text) => expect(waitText(ms)).toBe(text));
 });
 

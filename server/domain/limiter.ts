@@ -277,11 +277,17 @@ export interface Slot {
   closeForRoom(): void;
 }
 
-/** "30秒", "5分钟", "2小时" — the wait rounded up to a unit a person reads at a glance. */
+/**
+ * "30秒", "5分钟", "1小时13分钟", "9小时" — the wait rounded up, in the units a person reads at
+ * a glance; past a few hours the minutes are left out.
+ */
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   if (seconds < 60) return `${seconds}秒`;
   const minutes = Math.ceil(seconds / 60);
   if (minutes < 60) return `${minutes}分钟`;
-  return `${Math.ceil(minutes / 60)}小时`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (rest === 0) return `${hours}小时`;
+  return hours < 6 ? `${hours}小时${rest}分钟` : `${hours + 1}小时`;
 }
