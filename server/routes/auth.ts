@@ -10,8 +10,8 @@ import { credentialStreams } from '../domain/streams';
 import { MOBILE_PATTERN, SMS_TEXTS, sendCode, useCode } from '../domain/sms';
 import { isWellFormed, stripUnsafe } from '../text';
 import { stmt } from '../db/statements';
-import { IN_ALL, TOO_MANY_CODE, clientAddress, tooMany } from '../limits';
-import { takeAll, waitText, type Verdict } from '../domain/limiter';
+import { IN_ALL, clientAddress, tooMany } from '../limits';
+import { takeAll, type Verdict } from '../domain/limiter';
 
 // The settings screen's sign-out is open to any credential, even one that has expired or whose
 // member was disabled: it only ever ends the credential it is sent with, and the phone must be
@@ -101,7 +101,7 @@ export function authRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const { mobile } = body.value;
     const locked = lim.smsLockout.lockedFor(mobile);
-    if (locked > 0) return fail(c, `验证码错误次数过多，该手机号已暂时锁定，请${waitText(locked)}后再试`, TOO_MANY_CODE);
+    if (locked > 0) return tooMany(c, '验证码错误次数过多，该手机号已暂时锁定', { ok: false, retryAfterMs: locked }, 200);
     const newUser = !memberByPhone.get(mobile);
     // A code costs money, and its `newUser` answer tells whether the number is registered; both
     // are held down by the number of codes an address, and everyone together, may ask for.
