@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv, AppOptions } from './context';
 import { fail } from './envelope';
 import { limitBody } from './http';
+import { createLimiters } from './limits';
 import { resolveToken } from './domain/session';
 import { authRoutes, PUBLIC_AUTH_PATHS } from './routes/auth';
 import { userRoutes } from './routes/user';
@@ -43,7 +44,12 @@ const JSON_BODY_LIMIT = 256 * 1024;
 
 /** Builds the whole server app; it does no I/O until a request arrives. */
 export function createApp(db: Database.Database, options: AppOptions) {
-  const deps: AppDeps = { ...options, db, files: createFileStore(options.uploadDir) };
+  const deps: AppDeps = {
+    ...options,
+    db,
+    files: createFileStore(options.uploadDir),
+    limiters: createLimiters(options.limits, () => options.now()),
+  };
   const app = new Hono();
 
   const api = new Hono<AppEnv>();

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FileStore } from './routes/upload';
+import type { Limiters, Limits } from './limits';
 
 /** Delivers an SMS code. The development gateway prints it; tests capture it. */
 export interface SmsGateway {
@@ -33,12 +34,16 @@ export interface AppOptions {
   bodyFigureUrl?: string;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
+  /** Rate limits and caps of the routes that cost money, memory or disk, and of sign-in. @default DEFAULT_LIMITS */
+  limits?: Partial<Limits>;
 }
 
 export interface AppDeps extends AppOptions {
   db: Database.Database;
   /** The uploaded files, shared by the upload endpoint and account deletion. */
   files: FileStore;
+  /** The limiters built from `limits`, shared by every route of the app. */
+  limiters: Limiters;
 }
 
 /** Variables set by the middleware on every signed-in request. */

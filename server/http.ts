@@ -29,11 +29,47 @@ export function issueMessage(error: z.ZodError): string {
   return '请求参数有误';
 }
 
+/** The deepest nesting of objects and arrays a body may have; no request of the app comes near it. */
+export const MAX_JSON_DEPTH = 32;
+
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * Whether no object or array in a JSON text is nested deeper than `max`. One pass over the
+ * text, skipping strings, with no recursion, so it is safe on any input: a body nested thousands
+ * deep would otherwise parse fine and then overflow the stack of whatever walks it next
+ * (a schema check, JSON.stringify on the way out). Brackets of a text that is not JSON at all
+ * are counted as they come; the parse that follows refuses it either way.
+ */
+export function jsonDepthWithin(text: string, max = MAX_JSON_DEPTH): boolean {
+  // A text can be no deeper than it is long.
+  if (text.length <= max) return true;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === BACKSLASH) i++;
+      else if (ch === QUOTE) inString = false;
+    } else if (ch === QUOTE) inString = true;
+    else if (ch === OPEN_BRACE || ch === OPEN_BRACKET) {
+      if (++depth > max) return false;
+    } else if (ch === CLOSE_BRACE || ch === CLOSE_BRACKET) depth--;
+  }
+  return true;
+}
+
 /** Reads and checks a JSON body. Malformed JSON and failed checks answer a failure envelope. */
 export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<Parsed<z.infer<S>>> {
   let raw: unknown;
   try {
     const text = await c.req.text();
+    if (!jsonDepthWithin(text)) return { ok: false, response: fail(c, '请求内容层级过深，请检查后重试') };
     raw = text.trim() === '' ? {} : JSON.parse(text);
   } catch {
     return { ok: false, response: fail(c, '请求内容格式有误') };

@@ -6,6 +6,27 @@ import { seed, DEMO_ACCOUNTS, type SeedOptions } from './db/seed';
 import { createPushHub } from './domain/push';
 import { createSimulatedProviders } from './domain/providers';
 import { issueToken } from './domain/session';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import type { Rate } from './domain/limiter';
+
+const generous = (rates: Rate[]) => rates.map((r) => ({ ...r, limit: r.limit * 1000 }));
+
+/**
+ * The default limits with every rate a thousand times as generous, so tests that sign in or
+ * upload many times never trip them; the caps on streams and sizes stay as they are. Tests of
+ * the limits themselves pass their own.
+ */
+export const TEST_LIMITS: Limits = {
+  ...DEFAULT_LIMITS,
+  smsPerAddress: generous(DEFAULT_LIMITS.smsPerAddress),
+  smsInAll: generous(DEFAULT_LIMITS.smsInAll),
+  signInPerAddress: generous(DEFAULT_LIMITS.signInPerAddress),
+  simulatedPerAddress: generous(DEFAULT_LIMITS.simulatedPerAddress),
+  simulatedInAll: generous(DEFAULT_LIMITS.simulatedInAll),
+  uploadPerAddress: generous(DEFAULT_LIMITS.uploadPerAddress),
+  uploadInAll: generous(DEFAULT_LIMITS.uploadInAll),
+  pushSendsPerMember: generous(DEFAULT_LIMITS.pushSendsPerMember),
+};
 
 export interface TestServer {
   app: ReturnType<typeof createApp>;
@@ -15,13 +36,13 @@ export interface TestServer {
   options: AppOptions;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
-  /** A fetch that goes straight into the app, no socket. */
-  fetch: (input: Request | string | URL, init?: RequestInit) => Promise<Response>;
+  /** A fetch that goes straight into the app, no socket; `address` stands for the socket's peer address. */
+  fetch: (input: Request | string | URL, init?: RequestInit, address?: string) => Promise<Response>;
   /** A credential for a seeded demo account, issued directly. */
   tokenFor(account: keyof typeof DEMO_ACCOUNTS): string;
   memberIdOf(account: keyof typeof DEMO_ACCOUNTS): number;
   /** Calls an API resource as JSON with an optional credential; resolves with the parsed body. */
-  call(method: string, path: string, opts?: { token?: string; body?: unknown; query?: Record<string, string> }): Promise<any>;
+  call(method: string, path: string, opts?: { token?: string; body?: unknown; query?: Record<string, string>; address?: string }): Promise<any>;
 }
 
 /**
@@ -41,12 +62,15 @@ export function createTestServer(overrides: Partial<AppOptions> = {}, setup: See
     uploadMaxBytes: 10 * 1024 * 1024,
     simulatedProviders: true,
     now: () => clock,
+    limits: TEST_LIMITS,
     ...overrides,
   };
   const app = createApp(db, options);
-  const fetch = (input: Request | string | URL, init?: RequestInit) => {
+  const fetch = (input: Request | string | URL, init?: RequestInit, address?: string) => {
     const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
-    return Promise.resolve(app.fetch(req));
+    // The node server hands the socket over as `incoming`; only its peer address is read.
+    const env = address === undefined ? undefined : { incoming: { socket: { remoteAddress: address } } };
+    return Promise.resolve(app.fetch(req, env));
   };
   const memberIdOf = (account: keyof typeof DEMO_ACCOUNTS) =>
     (db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS[account].telphone) as { id: number }).id;
@@ -71,7 +95,7 @@ export function createTestServer(overrides: Partial<AppOptions> = {}, setup: See
         headers['Content-Type'] = 'application/json';
         body = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
       }
-      const res = await fetch(url, { method, headers, body });
+      const res = await fetch(url, { method, headers, body }, opts.address);
       return res.json();
     },
   };

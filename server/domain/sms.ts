@@ -39,12 +39,21 @@ export type SendResult = { ok: true } | { ok: false; msg: string };
 
 /**
  * Sends a fresh six-digit code to `mobile`. Only the newest code of a number is kept, so a
- * resend voids the one before it.
+ * resend voids the one before it. `admit` is asked last, once the number itself may have a code,
+ * so a request refused for the number's own reasons does not use up the sender's allowance.
  */
-export function sendCode(db: Database.Database, gateway: SmsGateway, mobile: string, now: number): SendResult {
+export function sendCode(
+  db: Database.Database,
+  gateway: SmsGateway,
+  mobile: string,
+  now: number,
+  admit: () => SendResult = () => ({ ok: true }),
+): SendResult {
   if (!MOBILE_PATTERN.test(mobile)) return { ok: false, msg: SMS_TEXTS.badMobile };
   const previous = stmt(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined;
   if (previous && now - previous.sent_at < RESEND_INTERVAL_MS) return { ok: false, msg: SMS_TEXTS.tooOften };
+  const admitted = admit();
+  if (!admitted.ok) return admitted;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   stmt(db,
     `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
@@ -55,7 +64,8 @@ export function sendCode(db: Database.Database, gateway: SmsGateway, mobile: str
   return { ok: true };
 }
 
-export type CheckResult = { ok: true } | { ok: false; msg: string };
+/** `voided` is set on the wrong try that used up the code's last chance. */
+export type CheckResult = { ok: true } | { ok: false; msg: string; voided?: boolean };
 
 /**
  * Checks a typed code and, when it is right, spends it. A wrong code only counts a try;
@@ -74,7 +84,8 @@ export function useCode(db: Database.Database, mobile: string, typed: string, no
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
     const attempts = row.attempts + 1;
     stmt(db, 'UPDATE sms_codes SET attempts = ? WHERE mobile = ?').run(attempts, mobile);
-    return { ok: false, msg: attempts >= MAX_ATTEMPTS ? SMS_TEXTS.tooManyTries : SMS_TEXTS.wrong };
+    if (attempts >= MAX_ATTEMPTS) return { ok: false, msg: SMS_TEXTS.tooManyTries, voided: true };
+    return { ok: false, msg: SMS_TEXTS.wrong };
   }
   stmt(db, 'UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(mobile);
   return { ok: true };

@@ -10,6 +10,8 @@ import { credentialStreams } from '../domain/streams';
 import { MOBILE_PATTERN, SMS_TEXTS, sendCode, useCode } from '../domain/sms';
 import { isWellFormed, stripUnsafe } from '../text';
 import { stmt } from '../db/statements';
+import { IN_ALL, clientAddress, tooMany } from '../limits';
+import { takeAll, type Verdict } from '../domain/limiter';
 
 // The settings screen's sign-out is open to any credential, even one that has expired or whose
 // member was disabled: it only ever ends the credential it is sent with, and the phone must be
@@ -85,13 +87,31 @@ export function authRoutes(deps: AppDeps) {
   const memberByWechat = stmt(db, 'SELECT member_id AS memberId, status FROM members WHERE wx_open_id = ?');
   const memberByApple = stmt(db, 'SELECT member_id AS memberId, status FROM members WHERE apple_open_id = ?');
   const inviter = stmt(db, 'SELECT member_id AS memberId FROM members WHERE invite_code = ?');
+  const lim = deps.limiters;
+
+  // Every sign-in attempt counts against its address, refused or not: that is what makes
+  // guessing codes or minting accounts slow. Only a body that could sign in is counted.
+  const signInRefusal = (c: Context<AppEnv>) => {
+    const v = lim.signInPerAddress.take(clientAddress(c));
+    return v.ok ? null : tooMany(c, '登录尝试过于频繁', v, 200);
+  };
 
   r.post('/app/reg/getCaptcha', async (c) => {
     const body = await readBody(c, captchaBody);
     if (!body.ok) return body.response;
     const { mobile } = body.value;
+    const locked = lim.smsLockout.lockedFor(mobile);
+    if (locked > 0) return tooMany(c, '验证码错误次数过多，该手机号已暂时锁定', { ok: false, retryAfterMs: locked }, 200);
     const newUser = !memberByPhone.get(mobile);
-    const sent = sendCode(db, deps.sms, mobile, deps.now());
+    // A code costs money, and its `newUser` answer tells whether the number is registered; both
+    // are held down by the number of codes an address, and everyone together, may ask for.
+    const address = clientAddress(c);
+    let refused: Verdict = { ok: true };
+    const sent = sendCode(db, deps.sms, mobile, deps.now(), () => {
+      refused = takeAll([lim.smsPerAddress, address], [lim.smsInAll, IN_ALL]);
+      return refused.ok ? refused : { ok: false, msg: '' };
+    });
+    if (!refused.ok) return tooMany(c, '验证码发送次数过多', refused, 200);
     if (!sent.ok) return fail(c, sent.msg);
     return ok(c, { newUser }, '验证码已发送');
   });
@@ -101,14 +121,16 @@ export function authRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const { mobile, captcha } = body.value;
     if (!MOBILE_PATTERN.test(mobile)) return fail(c, SMS_TEXTS.badMobile);
+    const limited = signInRefusal(c);
+    if (limited) return limited;
     const inviteCode = (body.value.inviteCode ?? '').toUpperCase();
     const now = deps.now();
 
     // One transaction: the code is spent, the member made and the credential issued together,
     // and a wrong code leaves nothing behind but its counted try.
-    const outcome = db.transaction((): SignInOutcome | { kind: 'refused'; msg: string } => {
+    const outcome = db.transaction((): SignInOutcome | { kind: 'refused'; msg: string; voided: boolean } => {
       const check = useCode(db, mobile, captcha, now);
-      if (!check.ok) return { kind: 'refused', msg: check.msg };
+      if (!check.ok) return { kind: 'refused', msg: check.msg, voided: check.voided === true };
       const existing = memberByPhone.get(mobile) as MemberRow | undefined;
       if (existing) return signInAs(db, existing, now);
       // An invitation code that names nobody is not an error: the user still signs in, uninvited.
@@ -123,7 +145,13 @@ export function authRoutes(deps: AppDeps) {
       return signInAs(db, { memberId, status: 1 }, now);
     })();
 
-    if (outcome.kind === 'refused') return fail(c, outcome.msg);
+    if (outcome.kind === 'refused') {
+      // Each code used up by wrong tries brings the number closer to a lock, and every lock
+      // after the first is longer, so a fresh code a minute no longer buys five fresh guesses.
+      if (outcome.voided) lim.smsLockout.offend(mobile);
+      return fail(c, outcome.msg);
+    }
+    lim.smsLockout.clear(mobile);
     if (outcome.kind === 'disabled') return fail(c, DISABLED_TEXT, DISABLED_CODE);
     return ok(c, { access_token: outcome.token }, '登录成功');
   });
@@ -132,6 +160,8 @@ export function authRoutes(deps: AppDeps) {
     const body = await readBody(c, wechatBody);
     if (!body.ok) return body.response;
     const { openId, accessToken } = body.value;
+    const limited = signInRefusal(c);
+    if (limited) return limited;
     if (!deps.providers.verifyWechat(accessToken, openId)) return fail(c, PROOF_REFUSED);
     const now = deps.now();
     const outcome = db.transaction((): SignInOutcome => {
@@ -153,6 +183,8 @@ export function authRoutes(deps: AppDeps) {
     const body = await readBody(c, appleBody);
     if (!body.ok) return body.response;
     const { openId, identityToken } = body.value;
+    const limited = signInRefusal(c);
+    if (limited) return limited;
     if (!deps.providers.verifyApple(identityToken, openId)) return fail(c, PROOF_REFUSED);
     const now = deps.now();
     const outcome = db.transaction((): SignInOutcome => {

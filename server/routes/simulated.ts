@@ -1,4 +1,5 @@
-import { Hono } from 'hono';
+import type { ServerResponse } from 'node:http';
+import { Hono, type Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
@@ -6,6 +7,9 @@ import { fail, ok } from '../envelope';
 import { readBody, readQuery } from '../http';
 import { isSimulatedProviders } from '../domain/providers';
 import { credentialStreams } from '../domain/streams';
+import { IN_ALL, clientAddress, tooMany } from '../limits';
+import { takeAll } from '../domain/limiter';
+import { BoundedWriter, sseEvent } from '../domain/bounded-writer';
 
 /**
  * The authorisation steps of the simulated providers stand where WeChat's and Apple's own
@@ -47,11 +51,21 @@ export interface PushEvent {
 export function simulatedRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
   const providers = deps.providers;
+  const lim = deps.limiters;
+
+  // Each authorisation mints a working sign-in with no credential at all, so it is held to the
+  // rate a real provider would allow one device, and to a total.
+  const authorizeRefusal = (c: Context<AppEnv>) => {
+    const v = takeAll([lim.simulatedPerAddress, clientAddress(c)], [lim.simulatedInAll, IN_ALL]);
+    return v.ok ? null : tooMany(c, '授权请求过于频繁', v);
+  };
 
   r.post('/sim/wechat/authorize', async (c) => {
     if (!isSimulatedProviders(providers)) return fail(c, '模拟登录未开启');
     const body = await readBody(c, authorizeBody);
     if (!body.ok) return body.response;
+    const limited = authorizeRefusal(c);
+    if (limited) return limited;
     const openId = providers.openIdFor('wechat', body.value.deviceId);
     const nickName = body.value.nickName?.trim() || '微信用户' + openId.slice(-4).toUpperCase();
     return ok(c, { openId, nickName, headThumb: '/static/default.png', accessToken: providers.issueWechatToken(openId) });
@@ -61,6 +75,8 @@ export function simulatedRoutes(deps: AppDeps) {
     if (!isSimulatedProviders(providers)) return fail(c, '模拟登录未开启');
     const body = await readBody(c, authorizeBody);
     if (!body.ok) return body.response;
+    const limited = authorizeRefusal(c);
+    if (limited) return limited;
     const openId = providers.openIdFor('apple', body.value.deviceId);
     const nickName = body.value.nickName?.trim() || 'Apple用户' + openId.slice(-4).toUpperCase();
     return ok(c, { openId, nickName, identityToken: providers.issueAppleToken(openId, nickName) });
@@ -73,25 +89,41 @@ export function simulatedRoutes(deps: AppDeps) {
     if (query.value.alias !== alias) return fail(c, '只能接收自己的推送通知', 403);
     const token = c.req.header('Authorization') ?? '';
     const memberId = c.get('memberId');
+    // A member has a few streams at most (a new one closes the oldest, which is the likeliest to
+    // be a dead connection), and the server a bounded number in all.
+    let drop = () => {};
+    const slot = lim.pushStreams.open(alias, () => drop());
+    if (!slot) return tooMany(c, '推送连接过多', { ok: false, retryAfterMs: 60_000 });
+    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
     return streamSSE(c, async (stream) => {
       let revoked = () => {};
       const closed = new Promise<void>((resolve) => {
         stream.onAbort(resolve);
         revoked = resolve;
       });
+      // A stream the server gives up on ends its connection outright: a reader that does not
+      // read would otherwise keep the connection, and what waits in it, open for good.
+      drop = () => {
+        slot.release();
+        stream.abort();
+        outgoing?.destroy();
+        revoked();
+      };
+      const writer = new BoundedWriter((text) => stream.write(text), lim.limits.pushStreamBufferBytes, drop);
       // Signing out or deleting the account ends the stream with the credential.
       const untrack = credentialStreams(deps.db).track(token, memberId, revoked);
       const deliver = (opened: boolean) => (content: unknown) => {
         const event: PushEvent = { content, opened };
-        void stream.writeSSE({ event: 'notification', data: JSON.stringify(event) });
+        writer.send(sseEvent('notification', JSON.stringify(event)));
       };
       const stopArrived = deps.push.subscribe(alias, deliver(false));
       const stopOpened = deps.push.subscribe(openedChannel(alias), deliver(true));
-      const keepAlive = setInterval(() => void stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+      const keepAlive = setInterval(() => writer.send(': keep-alive\n\n'), KEEP_ALIVE_MS);
       try {
-        await stream.writeSSE({ event: 'ready', data: alias });
+        writer.send(sseEvent('ready', alias));
         await closed;
       } finally {
+        slot.release();
         untrack();
         clearInterval(keepAlive);
         stopArrived();
@@ -105,7 +137,12 @@ export function simulatedRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     if (body.value.alias !== String(c.get('memberId'))) return fail(c, '只能向自己发送推送通知', 403);
     const alias = body.value.alias;
-    deps.push.publish(body.value.opened ? openedChannel(alias) : alias, body.value.content ?? null);
+    const content = body.value.content ?? null;
+    const max = lim.limits.pushMessageMaxBytes;
+    if (Buffer.byteLength(JSON.stringify(content)) > max) return fail(c, `推送内容过长，不能超过${max}字节`, 413, 413);
+    const v = lim.pushSends.take(alias);
+    if (!v.ok) return tooMany(c, '推送发送过于频繁', v);
+    deps.push.publish(body.value.opened ? openedChannel(alias) : alias, content);
     return ok(c, undefined, '已发送');
   });
 

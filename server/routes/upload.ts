@@ -5,6 +5,8 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../context';
 import { fail, ok } from '../envelope';
+import { IN_ALL, clientAddress, tooMany } from '../limits';
+import { takeAll } from '../domain/limiter';
 
 /** The picture kinds we keep, recognised by their first bytes, never by name or declared type. */
 const IMAGE_KINDS = [
@@ -107,8 +109,15 @@ export function uploadRoutes(deps: AppDeps) {
   const max = deps.uploadMaxBytes;
   const tooBig = `图片大小不能超过${sizeText(max)}`;
 
+  const lim = deps.limiters;
   r.post(
     '/prod-app/file/upload',
+    // Counted before the body is read: each try costs memory and, once stored, disk.
+    async (c, next) => {
+      const v = takeAll([lim.uploadPerAddress, clientAddress(c)], [lim.uploadInAll, IN_ALL]);
+      if (!v.ok) return tooMany(c, '上传过于频繁', v);
+      await next();
+    },
     // Refuses by Content-Length before reading, and stops reading a body without one once it
     // passes the limit, so an oversized upload never sits in memory whole.
     bodyLimit({ maxSize: max + FORM_OVERHEAD, onError: (c) => fail(c, tooBig, 413, 413) }),
