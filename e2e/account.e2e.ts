@@ -10,7 +10,8 @@ let browser: Browser;
 let db: Database.Database;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  // These journeys set up their state in the data file itself, so the server must share it.
+  [server, browser] = await Promise.all([startServer({ DB_LOCKING: 'shared' }), launchBrowser()]);
   db = new Database(path.join(server.dataDir, 'app.db'));
 });
 afterAll(async () => {

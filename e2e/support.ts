@@ -17,14 +17,15 @@ export interface RunningServer {
 }
 
 /** Starts the real server on a free port with a fresh data folder, serving the built client. */
-export async function startServer(): Promise<RunningServer> {
+/** `env` adds server settings, e.g. `DB_LOCKING: 'shared'` for a journey that reads the data file. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   // DIST_DIR lets several checkouts or builds be tested side by side; the server reads it too.
   const dist = path.resolve(root, process.env.DIST_DIR ?? 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist} is missing: run npm run build first`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xl-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: dist },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: dist, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

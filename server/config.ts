@@ -11,6 +11,9 @@ const schema = z.object({
   UPLOAD_MAX_BYTES: z.coerce.number().int().positive().default(10 * 1024 * 1024),
   // Serves the simulated WeChat / Apple / push providers used by development and the browser tests.
   SIMULATED_PROVIDERS: z.enum(['on', 'off']).default('on'),
+  // Holds the database file for this process alone, sparing every statement the cross-process
+  // locks; 'shared' lets another tool (or a test) open the file while the server runs.
+  DB_LOCKING: z.enum(['exclusive', 'shared']).default('exclusive'),
   // Address of the injury report's body figure; the server draws one at the default.
   BODY_FIGURE_URL: z.string().min(1).default('/files/figures/body.svg'),
   // Where the built client lives.

@@ -14,7 +14,7 @@ import { startPlanReminders } from './domain/plan-reminders';
 const config = loadConfig();
 fs.mkdirSync(config.uploadDir, { recursive: true });
 // The server is the one process that uses its database while it runs.
-const db = openDatabase(config.dbFile, { exclusive: true });
+const db = openDatabase(config.dbFile, { exclusive: config.DB_LOCKING === 'exclusive' });
 const firstStart = seed(db);
 const push = createPushHub();
 
