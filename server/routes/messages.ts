@@ -4,6 +4,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody } from '../http';
 import { stmt } from '../db/statements';
+import { listCount } from '../db/counts';
 import type { MessageRecord } from '../../contract/messages';
 
 export const MESSAGE_MISSING = '消息不存在';
@@ -29,7 +30,8 @@ export function messageRoutes(deps: AppDeps) {
     const page = paging(body.value, 7);
     const memberId = c.get('memberId');
     const rows = stmt(db, SELECT_MESSAGES).all(memberId, page.pageSize, page.offset) as MessageRecord[];
-    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM messages WHERE member_id = ?').get(memberId) as { n: number };
+    // The length is kept beside the list; counting it would walk every message of the member.
+    const n = listCount(db, 'messages', memberId);
     return ok(c, paged(rows, n, page.pageNum, page.pageSize));
   });
 
