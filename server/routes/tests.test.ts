@@ -3,6 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 import { createTestServer, type TestServer } from '../testing';
 import { courseIdByName, insertSeedPlan } from '../db/seed-plans';
 import { API_BASE } from '../app';
+import { REPORT_PAGE_SQL } from '../domain/test-records';
 import { EXPORT_EMPTY, EXPORT_BAD_PICTURE, EXPORT_TOO_LARGE, PLAN_MISSING, REPORT_NOT_READY } from './tests';
 
 let s: TestServer;
@@ -270,5 +271,14 @@ describe('POST /app/test/export', () => {
     expect(doc.getPages().map((p) => Math.round(p.getHeight() / p.getWidth() * 100) / 100)).toEqual([0.5, 3, 1]);
     expect((await get(s.tokenFor('team'))).status).toBe(404);
     expect((await get()).status).toBe(401);
+  });
+});
+
+describe('the report list query', () => {
+  it('reaches the own reports by the owner index and the led ones by the leader index, never scanning all reports', () => {
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${REPORT_PAGE_SQL}`).all({ me: 1, limit: 10, offset: 0 }) as { detail: string }[];
+    const details = plan.map((p) => p.detail);
+    expect(details.some((d) => /plan_reports_member/.test(d))).toBe(true);
+    expect(details.some((d) => /^SCAN r\b/.test(d) && !/USING/.test(d))).toBe(false);
   });
 });
