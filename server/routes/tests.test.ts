@@ -282,3 +282,25 @@ describe('the report list query', () => {
     expect(details.some((d) => /^SCAN r\b/.test(d) && !/USING/.test(d))).toBe(false);
   });
 });
+
+describe('a team plan’s leader', () => {
+  it('reads the test record and the report and sees it listed, but enters no results', async () => {
+    const { issueToken } = await import('../domain/session');
+    const team = s.memberIdOf('team');
+    const leader = (s.db.prepare("SELECT member_id AS id FROM members WHERE telphone = '13800000011'").get() as { id: number }).id;
+    const leaderToken = issueToken(s.db, leader, s.options.now());
+    const ownerToken = s.tokenFor('team');
+    const tester = Number(
+      s.db.prepare("INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '队员', '男', '2010-01-01', '1', '田径', '1', '1')").run(team).lastInsertRowid,
+    );
+    const planId = insertSeedPlan(s.db, { ownerId: team, name: '队测', planAt: Date.parse('2026-12-01T09:30:00+08:00'), courseIds: [sprint], leaders: [{ memberId: leader, testerIds: [tester] }], checked: true }, s.options.now());
+    const record = (await info(planId, leaderToken)).data;
+    expect(record.memberTesters.map((t: any) => t.name)).toEqual(['队员']);
+    expect(await put({ ...record, ...conditions, status: true }, leaderToken)).toMatchObject({ code: 500, msg: '只有计划的创建者可以录入成绩' });
+    record.projectInfos[0].testProjects[0].scores[0].score = '4.9';
+    expect(await put({ ...record, ...conditions, status: true }, ownerToken)).toMatchObject({ code: 200 });
+    expect((await s.call('GET', `/app/test/${planId}`, { token: leaderToken })).data.projectInfos[0].testProjects[0].score).toBe(4.9);
+    const list = (await s.call('POST', '/app/report/list2', { token: leaderToken, body: {} })).data;
+    expect(list.reportPage.pageData.map((r: any) => r.id)).toEqual([planId]);
+  });
+});
