@@ -304,3 +304,25 @@ describe('a team plan’s leader', () => {
     expect(list.reportPage.pageData.map((r: any) => r.id)).toEqual([planId]);
   });
 });
+
+describe('the body figure', () => {
+  it('is drawn by the server and its address is a setting', async () => {
+    const res = await s.fetch('/files/figures/body.svg');
+    expect(res.headers.get('Content-Type')).toContain('image/svg+xml');
+    expect(await res.text()).toMatch(/^<svg [^>]*viewBox="0 0 750 1020"/);
+
+    const other = createTestServer({ bodyFigureUrl: 'https://cdn.example.com/body.png' });
+    const me2 = other.memberIdOf('personal');
+    const t = Number(
+      other.db.prepare("INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '甲', '男', '2010-01-01', '1', '', '1', '1')").run(me2).lastInsertRowid,
+    );
+    const squat = courseIdByName(other.db, '功能性动作筛查-深蹲');
+    const planId = insertSeedPlan(other.db, { ownerId: me2, name: '筛查', planAt: Date.parse('2026-12-01T09:30:00+08:00'), courseIds: [squat], testerIds: [t], checked: true }, other.options.now());
+    const tok = other.tokenFor('personal');
+    const record = (await other.call('GET', `/app/test/info/${planId}`, { token: tok })).data;
+    record.projectInfos[0].testProjects[0].scores[0].score = '2';
+    await other.call('PUT', '/app/test', { token: tok, body: { ...record, ...conditions, status: true } });
+    const report = await other.call('GET', '/app/injuries/report', { token: tok, query: { injuriesId: String(planId) } });
+    expect(report.data.bodyFigure).toBe('https://cdn.example.com/body.png');
+  });
+});
