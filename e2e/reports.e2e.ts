@@ -44,8 +44,14 @@ async function exportSections(page: Page, tick: string[]): Promise<Uint8Array> {
   await toast(page, 'pdf生成中...');
   const response = await download;
   expect(response.status()).toBe(200);
-  const bytes = new Uint8Array(await response.body());
   await toast(page, '导出成功');
+  // The document as its owner gets it (the browser's own copy went to the viewer).
+  const bytes = new Uint8Array(
+    await page.evaluate(async (url) => {
+      const reply = await fetch(url, { headers: { Authorization: localStorage.getItem('access_token')! } });
+      return [...new Uint8Array(await reply.arrayBuffer())];
+    }, response.url()),
+  );
   await expect.poll(() => popup.isVisible()).toBe(false);
   return bytes;
 }

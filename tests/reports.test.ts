@@ -329,3 +329,58 @@ describe('report hub', () => {
     expect(router.current?.params.planId).toBe(String(target.id));
   });
 });
+
+describe('report hub growth and the tested people', () => {
+  /** A server whose personal account has `n` completed plans, each with one report. */
+  async function withReports(n: number) {
+    const server = createTestServer();
+    const { insertSeedPlan, courseIdByName } = await import('../server/db/seed-plans');
+    const me = server.memberIdOf('personal');
+    const testers = Array.from({ length: 14 }, (_, i) =>
+      Number(
+        server.db
+          .prepare("INSERT INTO testers (member_id, name, sex, birthday, sport_name, area, sport_level, race) VALUES (?, ?, '男', '2010-01-01', '田径', '1', '1', '1')")
+          .run(me, `队员${i + 1}`).lastInsertRowid,
+      ),
+    );
+    const sprint = courseIdByName(server.db, '50米跑');
+    let first = 0;
+    for (let i = 0; i < n; i++) {
+      const planId = insertSeedPlan(server.db, { ownerId: me, name: `测评${i + 1}`, planAt: Date.parse('2026-11-01T09:00:00+08:00') + i * 3600_000, courseIds: [sprint], testerIds: testers }, server.options.now());
+      first ||= planId;
+      server.db.prepare("INSERT INTO plan_reports (plan_id, project_type, member_id, create_time) VALUES (?, 5, ?, '2026-11-02 10:00:00')").run(planId, me);
+    }
+    return { server, first };
+  }
+
+  it('asks for 10 more rows on each reach of the bottom until the window passes the total', async () => {
+    const { server } = await withReports(25);
+    const asked: number[] = [];
+    const pass = server.fetch;
+    server.fetch = async (input, init) => {
+      const req = input instanceof Request ? input : new Request(String(input), init);
+      if (req.url.endsWith('/app/report/list2')) asked.push((await req.clone().json()).pageSize);
+      return pass(req);
+    };
+    h = await mountApp('/pages/report/index', { server });
+    await vi.waitFor(() => expect(h!.top().querySelectorAll('.row')).toHaveLength(10), { timeout: 5000 });
+    for (const shown of [20, 25]) {
+      router.current?.emit('reachBottom');
+      await vi.waitFor(() => expect(h!.top().querySelectorAll('.row')).toHaveLength(shown), { timeout: 3000 });
+    }
+    router.current?.emit('reachBottom');
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(asked).toEqual([10, 20, 30]);
+  });
+
+  it('shows the first 10 tested people of a plan and opens a person’s record', async () => {
+    const { server, first } = await withReports(1);
+    h = await mountApp(`/pages/report/textMember?planId=${first}`, { server });
+    await vi.waitFor(() => expect(h!.top().querySelectorAll('.card')).toHaveLength(10), { timeout: 5000 });
+    const card = h.top().querySelector<HTMLElement>('.card')!;
+    expect(card.textContent).toBe('姓名：队员1性别：男出生：2010-01-01运动项目：田径');
+    card.click();
+    await settle();
+    expect(router.current?.path).toBe('pages/plan/SubjectsInfo');
+  });
+});

@@ -203,3 +203,21 @@ describe('score entry', () => {
     expect([...h!.top().querySelectorAll('.score-readonly')].map((e) => e.textContent)).toEqual(['4.8', '', '', '']);
   });
 });
+
+describe('the test date', () => {
+  it('offers today and later days only and keeps the time of day of the held value', async () => {
+    const { server, planId } = prepared();
+    await openEntry(server, planId);
+    field('测试日期:').closest<HTMLElement>('.van-field')!.click();
+    await settle();
+    const picker = h!.top().querySelector<HTMLElement>('.van-picker')!;
+    expect(picker).not.toBeNull();
+    const today = new Date();
+    const years = [...picker.querySelectorAll('.van-picker-column')][0].textContent!;
+    expect(years.startsWith(String(today.getFullYear()))).toBe(true);
+    picker.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+    await settle();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(field('测试日期:').value).toBe(`${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())} 09:30`);
+  });
+});

@@ -290,33 +290,32 @@ export function reportInputs(db: Database.Database, plan: PlanForTest, injury: b
   return { current, people, items, earlier: [...sessions.values()] };
 }
 
-// The plans a member sees: the own ones, and those naming them as a leader while in the owner's team.
-const VISIBLE = `visible(plan_id) AS (
-    SELECT plan_id FROM plans WHERE member_id = @me
+// The reports a member sees: those of the own plans by the owner index, and those of the plans
+// naming them as a leader while they are in the owner's team, by the leader index.
+const VISIBLE_REPORTS = `visible(id, name, createTime, projectType) AS (
+    SELECT r.plan_id, p.name, r.create_time, r.project_type
+      FROM plan_reports r JOIN plans p ON p.plan_id = r.plan_id
+     WHERE r.member_id = @me
     UNION
-    SELECT l.plan_id FROM plan_leaders l
-      JOIN plans p ON p.plan_id = l.plan_id
+    SELECT r.plan_id, p.name, r.create_time, r.project_type
+      FROM plan_leaders l
       JOIN members m ON m.member_id = l.member_id
-     WHERE l.member_id = @me AND m.team_owner_id = p.member_id)`;
+      JOIN plans p ON p.plan_id = l.plan_id AND p.member_id = m.team_owner_id
+      JOIN plan_reports r ON r.plan_id = l.plan_id
+     WHERE l.member_id = @me)`;
+
+export const REPORT_PAGE_SQL = `WITH ${VISIBLE_REPORTS}
+  SELECT id, name, substr(createTime, 1, 10) AS time, projectType FROM visible
+   ORDER BY createTime DESC, id DESC, projectType
+   LIMIT @limit OFFSET @offset`;
+
+const REPORT_COUNT_SQL = `WITH ${VISIBLE_REPORTS}
+  SELECT COUNT(*) AS total, COALESCE(SUM(substr(createTime, 1, 7) = @month), 0) AS thisMonth FROM visible`;
 
 /** One page of the reports the member may read, newest first, with the month's and the overall count. */
 export function reportList(db: Database.Database, me: number, page: { pageSize: number; offset: number; pageNum: number }, now: number) {
-  const rows = stmt(
-    db,
-    `WITH ${VISIBLE}
-     SELECT r.plan_id AS id, p.name, substr(r.create_time, 1, 10) AS time, r.project_type AS projectType
-       FROM plan_reports r JOIN plans p ON p.plan_id = r.plan_id
-      WHERE r.plan_id IN (SELECT plan_id FROM visible)
-      ORDER BY r.create_time DESC, r.plan_id DESC, r.project_type
-      LIMIT @limit OFFSET @offset`,
-  ).all({ me, limit: page.pageSize, offset: page.offset }) as { id: number; name: string; time: string; projectType: number }[];
-  const month = wallTime(now).slice(0, 7);
-  const counts = stmt(
-    db,
-    `WITH ${VISIBLE}
-     SELECT COUNT(*) AS total, COALESCE(SUM(substr(create_time, 1, 7) = @month), 0) AS thisMonth
-       FROM plan_reports WHERE plan_id IN (SELECT plan_id FROM visible)`,
-  ).get({ me, month }) as { total: number; thisMonth: number };
+  const rows = stmt(db, REPORT_PAGE_SQL).all({ me, limit: page.pageSize, offset: page.offset }) as { id: number; name: string; time: string; projectType: number }[];
+  const counts = stmt(db, REPORT_COUNT_SQL).get({ me, month: wallTime(now).slice(0, 7) }) as { total: number; thisMonth: number };
   // An injury report of a plan that also has sport items is listed under its own title.
   const named = rows.map((r) => ({ ...r, name: r.projectType >= 9 ? `${r.name}·伤病损伤报告` : r.name }));
   return { rows: named, total: counts.total, thisMonth: counts.thisMonth };

@@ -3,6 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 import { createTestServer, type TestServer } from '../testing';
 import { courseIdByName, insertSeedPlan } from '../db/seed-plans';
 import { API_BASE } from '../app';
+import { REPORT_PAGE_SQL } from '../domain/test-records';
 import { EXPORT_EMPTY, EXPORT_BAD_PICTURE, EXPORT_TOO_LARGE, PLAN_MISSING, REPORT_NOT_READY } from './tests';
 
 let s: TestServer;
@@ -270,5 +271,58 @@ describe('POST /app/test/export', () => {
     expect(doc.getPages().map((p) => Math.round(p.getHeight() / p.getWidth() * 100) / 100)).toEqual([0.5, 3, 1]);
     expect((await get(s.tokenFor('team'))).status).toBe(404);
     expect((await get()).status).toBe(401);
+  });
+});
+
+describe('the report list query', () => {
+  it('reaches the own reports by the owner index and the led ones by the leader index, never scanning all reports', () => {
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${REPORT_PAGE_SQL}`).all({ me: 1, limit: 10, offset: 0 }) as { detail: string }[];
+    const details = plan.map((p) => p.detail);
+    expect(details.some((d) => /plan_reports_member/.test(d))).toBe(true);
+    expect(details.some((d) => /^SCAN r\b/.test(d) && !/USING/.test(d))).toBe(false);
+  });
+});
+
+describe('a team plan’s leader', () => {
+  it('reads the test record and the report and sees it listed, but enters no results', async () => {
+    const { issueToken } = await import('../domain/session');
+    const team = s.memberIdOf('team');
+    const leader = (s.db.prepare("SELECT member_id AS id FROM members WHERE telphone = '13800000011'").get() as { id: number }).id;
+    const leaderToken = issueToken(s.db, leader, s.options.now());
+    const ownerToken = s.tokenFor('team');
+    const tester = Number(
+      s.db.prepare("INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '队员', '男', '2010-01-01', '1', '田径', '1', '1')").run(team).lastInsertRowid,
+    );
+    const planId = insertSeedPlan(s.db, { ownerId: team, name: '队测', planAt: Date.parse('2026-12-01T09:30:00+08:00'), courseIds: [sprint], leaders: [{ memberId: leader, testerIds: [tester] }], checked: true }, s.options.now());
+    const record = (await info(planId, leaderToken)).data;
+    expect(record.memberTesters.map((t: any) => t.name)).toEqual(['队员']);
+    expect(await put({ ...record, ...conditions, status: true }, leaderToken)).toMatchObject({ code: 500, msg: '只有计划的创建者可以录入成绩' });
+    record.projectInfos[0].testProjects[0].scores[0].score = '4.9';
+    expect(await put({ ...record, ...conditions, status: true }, ownerToken)).toMatchObject({ code: 200 });
+    expect((await s.call('GET', `/app/test/${planId}`, { token: leaderToken })).data.projectInfos[0].testProjects[0].score).toBe(4.9);
+    const list = (await s.call('POST', '/app/report/list2', { token: leaderToken, body: {} })).data;
+    expect(list.reportPage.pageData.map((r: any) => r.id)).toEqual([planId]);
+  });
+});
+
+describe('the body figure', () => {
+  it('is drawn by the server and its address is a setting', async () => {
+    const res = await s.fetch('/files/figures/body.svg');
+    expect(res.headers.get('Content-Type')).toContain('image/svg+xml');
+    expect(await res.text()).toMatch(/^<svg [^>]*viewBox="0 0 750 1020"/);
+
+    const other = createTestServer({ bodyFigureUrl: 'https://cdn.example.com/body.png' });
+    const me2 = other.memberIdOf('personal');
+    const t = Number(
+      other.db.prepare("INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '甲', '男', '2010-01-01', '1', '', '1', '1')").run(me2).lastInsertRowid,
+    );
+    const squat = courseIdByName(other.db, '功能性动作筛查-深蹲');
+    const planId = insertSeedPlan(other.db, { ownerId: me2, name: '筛查', planAt: Date.parse('2026-12-01T09:30:00+08:00'), courseIds: [squat], testerIds: [t], checked: true }, other.options.now());
+    const tok = other.tokenFor('personal');
+    const record = (await other.call('GET', `/app/test/info/${planId}`, { token: tok })).data;
+    record.projectInfos[0].testProjects[0].scores[0].score = '2';
+    await other.call('PUT', '/app/test', { token: tok, body: { ...record, ...conditions, status: true } });
+    const report = await other.call('GET', '/app/injuries/report', { token: tok, query: { injuriesId: String(planId) } });
+    expect(report.data.bodyFigure).toBe('https://cdn.example.com/body.png');
   });
 });
