@@ -4,7 +4,7 @@ import { fillPath, routeTable, type RouteEntry } from './route-table';
 import { dumpHoldings, holdingsOf, type Holdings } from './db-watch';
 import { createMember } from './db/members';
 import { courseIdByName } from './db/seed-plans';
-import { DEMO_FREE_USERS, DEMO_TEAM_MEMBERS } from './db/seed';
+import { DEMO_FREE_USERS } from './db/seed';
 import { wallTime } from './domain/clock';
 import { issueToken } from './domain/session';
 
@@ -32,6 +32,8 @@ const JPEG = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0,
 interface World {
   s: TestServer;
   a: number;
+  /** A member A named as a plan's leader and then removed from the team. */
+  formerLeader: number;
   /** Every body A sent, by route, to be replayed by B. */
   sent: { method: string; path: string; body: unknown }[];
   /** A's ids by kind, and the texts no one else may read. */
@@ -67,7 +69,7 @@ async function buildWorld(): Promise<World> {
   const groupId = (await call('POST', '/course/group', { groupName: A_TEXT.group, courseInfos: [{ courseId: sprint }, { courseId: jump }] })).data.groupId;
   await call('POST', '/course/group/addCourseToGroup', { groupId, courseIds: [reach] });
 
-  const leader = (s.db.prepare('SELECT member_id AS id FROM members WHERE team_owner_id = ? ORDER BY member_id LIMIT 1').get(a) as { id: number }).id;
+  const [leader, formerLeader] = (s.db.prepare('SELECT member_id AS id FROM members WHERE team_owner_id = ? ORDER BY member_id LIMIT 2').all(a) as { id: number }[]).map((r) => r.id);
   const plan = (name: string, extra: object) => ({
     name,
     planTime: '2026-12-05 09:00:00',
@@ -80,7 +82,16 @@ async function buildWorld(): Promise<World> {
     ...extra,
   });
   const pending = (await call('POST', '/app/plan', plan(A_TEXT.plan, { isNeedLeader: true, appMemberLeaders: [{ memberId: leader, appMemberTesters: [{ testerId: testers[0] }] }] }))).data.planId;
-  await call('PUT', '/app/plan', { planId: pending, ...plan(A_TEXT.plan, { isNeedLeader: true, appMemberLeaders: [{ memberId: leader, appMemberTesters: [{ testerId: testers[0] }, { testerId: testers[1] }] }] }) });
+  await call('PUT', '/app/plan', {
+    planId: pending,
+    ...plan(A_TEXT.plan, {
+      isNeedLeader: true,
+      appMemberLeaders: [
+        { memberId: leader, appMemberTesters: [{ testerId: testers[0] }] },
+        { memberId: formerLeader, appMemberTesters: [{ testerId: testers[1] }] },
+      ],
+    }),
+  });
   const done = (await call('POST', '/app/plan', plan(A_TEXT.completedPlan, { isNeedLeader: false, appMemberTesters: [{ testerId: testers[0] }, { testerId: testers[1] }] }))).data.planId;
   const equipment = (await call('GET', `/app/apparatus/queryListByPlanId/${done}`)).data;
   const appIds = JSON.stringify(equipment).match(/"appId":\d+/g)?.map((m) => ({ appId: Number(m.slice(8)) })) ?? [];
@@ -103,6 +114,8 @@ async function buildWorld(): Promise<World> {
   const freeUser = (s.db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(DEMO_FREE_USERS[0].telphone) as { id: number }).id;
   await call('POST', '/app/member/batch', [freeUser]);
   await call('POST', '/app/update', { nickName: '甲方团队昵称' });
+  // A leader who has left the team is no longer one of A's: the plan that names them is A's alone.
+  await call('GET', '/app/member/delete', undefined, { memberId: String(formerLeader) });
 
   const team = (s.db.prepare('SELECT member_id AS id FROM members WHERE team_owner_id = ?').all(a) as { id: number }[]).map((r) => r.id);
   const ids = {
@@ -117,9 +130,10 @@ async function buildWorld(): Promise<World> {
     ...Object.values(A_TEXT),
     '甲方团队昵称',
     exportName,
-    ...[...DEMO_TEAM_MEMBERS, DEMO_FREE_USERS[0]].flatMap((m) => [m.nickName, m.telphone]),
+    // The members of A's team, the one A added among them; a former member is anyone's to find.
+    ...(s.db.prepare('SELECT nick_name AS n, telphone AS t FROM members WHERE team_owner_id = ?').all(a) as { n: string; t: string }[]).flatMap((m) => [m.n, m.t]),
   ];
-  return { s, a, sent, ids, courses: [sprint, jump, reach], exportName, secrets, holdings: holdingsOf(s.db, a) };
+  return { s, a, formerLeader, sent, ids, courses: [sprint, jump, reach], exportName, secrets, holdings: holdingsOf(s.db, a) };
 }
 
 const ID_QUERY_KEYS = ['id', 'courseInfoId', 'groupId', 'memberId', 'injuriesId', 'planId', 'testerId', 'categoryId', 'alias'];
@@ -189,10 +203,15 @@ function idsShown(value: unknown, ids: Record<string, number[]>, found: string[]
   return found;
 }
 
+/** Who B is: a new account of either kind, A's former leader, or a guest without a credential. */
+type Caller = { kind: 'new'; dictValue: 1 | 2 } | { kind: 'former leader' } | { kind: 'guest' };
+
 describe.each([
-  ['a team account', 2],
-  ['a personal account', 1],
-] as const)('member B, %s, on every route with member A\'s ids', (_kind, dictValue) => {
+  ['a new team account', { kind: 'new', dictValue: 2 }],
+  ['a new personal account', { kind: 'new', dictValue: 1 }],
+  ['A\'s former leader', { kind: 'former leader' }],
+  ['a guest', { kind: 'guest' }],
+] as [string, Caller][])('member B, %s, on every route with member A\'s ids', (_name, caller) => {
   let world: World;
   beforeAll(async () => {
     world = await buildWorld();
@@ -200,12 +219,18 @@ describe.each([
 
   it('reads nothing of A\'s and changes none of A\'s rows', async () => {
     const { s } = world;
-    const routes = routeTable(s.app);
+    // The former leader's deletion of their own account would rightly clear their name from A's
+    // plan; that route is left out for them alone.
+    const routes = routeTable(s.app).filter((r) => caller.kind !== 'former leader' || r.rel !== '/app/login_dispose');
     const before = dumpHoldings(s.db, world.holdings);
-    let b = 0;
+    let b = caller.kind === 'former leader' ? world.formerLeader : 0;
+    const own = caller.kind === 'former leader' ? (s.db.prepare('SELECT nick_name AS n, telphone AS t FROM members WHERE member_id = ?').get(b) as { n: string; t: string }) : null;
+    // B's own name and number are B's to read.
+    const secrets = world.secrets.filter((x) => x !== own?.n && x !== own?.t);
     const bToken = () => {
+      if (caller.kind === 'guest') return null;
       // B may end itself on the way (sign-out, account deletion); a new B carries on.
-      if (!s.db.prepare('SELECT 1 FROM members WHERE member_id = ?').get(b)) b = createMember(s.db, { nickName: '乙方', dictValue }, s.options.now());
+      if (caller.kind === 'new' && !s.db.prepare('SELECT 1 FROM members WHERE member_id = ?').get(b)) b = createMember(s.db, { nickName: '乙方', dictValue: caller.dictValue }, s.options.now());
       return issueToken(s.db, b, s.options.now());
     };
     const leaks: string[] = [];
@@ -213,7 +238,8 @@ describe.each([
     for (const { route, param, query, body } of list) {
       const url = new URL('http://local.test' + fillPath(route, Object.fromEntries(route.params.map((p) => [p, encodeURIComponent(param)]))));
       for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-      const headers: Record<string, string> = { Authorization: bToken() };
+      const token = bToken();
+      const headers: Record<string, string> = token ? { Authorization: token } : {};
       if (body !== undefined) headers['Content-Type'] = 'application/json';
       const res = await s.app.fetch(new Request(url, { method: route.method, headers, body: body === undefined ? undefined : JSON.stringify(body) }));
       const type = res.headers.get('Content-Type') ?? '';
@@ -226,7 +252,7 @@ describe.each([
         continue;
       }
       const text = await res.text();
-      const shown = world.secrets.filter((secret) => text.includes(secret));
+      const shown = secrets.filter((secret) => text.includes(secret));
       if (shown.length) leaks.push(`${where}: shows ${shown.join(', ')}`);
       const ids = idsShown(JSON.parse(text), world.ids);
       if (ids.length) leaks.push(`${where}: shows ${ids.join(', ')}`);
