@@ -297,6 +297,8 @@ function bodyArb(route: RouteEntry, valid: unknown): fc.Arbitrary<Body | undefin
 
 interface Attack {
   account: Account;
+  /** The member's own credential, or another Authorization header: none, malformed, too long. */
+  auth: 'own' | 'none' | string;
   params: Record<string, string>;
   query: [string, string][];
   body: Body | undefined;
@@ -305,6 +307,11 @@ interface Attack {
 function attackArb(route: RouteEntry, valid: { body?: unknown; query?: Record<string, string> }): fc.Arbitrary<Attack> {
   return fc.record({
     account: fc.constantFrom<Account>('personal', 'team'),
+    auth: fc.oneof(
+      { weight: 8, arbitrary: fc.constant('own') },
+      fc.constantFrom('none', '', ' ', 'Bearer', 'Bearer null', 'undefined', 'x'.repeat(10_000), 'a'.repeat(43), '%00'),
+      fc.string({ unit: 'grapheme-ascii', maxLength: 300 }),
+    ),
     params: fc.record(Object.fromEntries(route.params.map((p) => [p, hostileId]))) as fc.Arbitrary<Record<string, string>>,
     query: queryArb(valid.query),
     body: bodyArb(route, valid.body),
@@ -314,7 +321,9 @@ function attackArb(route: RouteEntry, valid: { body?: unknown; query?: Record<st
 function buildRequest(route: RouteEntry, a: Attack, token: string): Request {
   const query = a.query.map(([k, v]) => `${pct(k)}=${pct(v)}`).join('&');
   const url = 'http://local.test' + fillPath(route, a.params) + (query ? '?' + query : '');
-  const headers = new Headers({ Authorization: token });
+  const headers = new Headers();
+  if (a.auth === 'own') headers.set('Authorization', token);
+  else if (a.auth !== 'none') headers.set('Authorization', a.auth);
   let body: BodyInit | undefined;
   if (a.body?.kind === 'json') {
     body = a.body.text;
@@ -455,7 +464,7 @@ describe('deeply nested bodies', () => {
     for (const route of ROUTES.filter((r) => r.method !== 'GET')) {
       for (const text of [nested(5000), nested(5000, ['{"a":', '}']), `{"alias":"1","content":${nested(5000)}}`]) {
         const params = Object.fromEntries(route.params.map((p) => [p, '1']));
-        const problem = await attack(target, route, { account: 'personal', params, query: [], body: { kind: 'json', text } });
+        const problem = await attack(target, route, { account: 'personal', auth: 'own', params, query: [], body: { kind: 'json', text } });
         if (problem) problems.push(`${route.method} ${route.rel}: ${problem.slice(0, 200)}`);
       }
     }

@@ -29,6 +29,19 @@ function memoryOf(pid: number) {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
+/** Sockets the process holds open. */
+function socketsOf(pid: number): number {
+  let n = 0;
+  for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      if (fs.readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:')) n++;
+    } catch {
+      // closed while we looked
+    }
+  }
+  return n;
+}
+
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
 function request(port: number, method: string, url: string, body?: unknown, token?: string): Promise<{ status: number; json: any; ms: number }> {
@@ -112,7 +125,6 @@ async function main() {
       }
     }
     const opened = memoryOf(pid);
-    const stillOpen = () => sockets.filter((s) => !s.destroyed && !s.readableEnded).length;
 
     const content = { text: 'x'.repeat(KB * 1024) };
     const sendTimes: number[] = [];
@@ -137,7 +149,7 @@ async function main() {
         {
           streamsAsked: STREAMS,
           streamReplies: Object.fromEntries(statuses),
-          streamsStillOpenAtClient: stillOpen(),
+          serverSocketsOpen: socketsOf(pid),
           messageKB: KB,
           sends: SENDS,
           sendCodes: Object.fromEntries(sendCodes),

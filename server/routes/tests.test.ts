@@ -316,7 +316,7 @@ describe('the body figure', () => {
     const t = Number(
       other.db.prepare("INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '甲', '男', '2010-01-01', '1', '', '1', '1')").run(me2).lastInsertRowid,
     );
-    const squat = courseIdByName(other.db, '功能性动作筛查-深蹲');
+    const squat = courseIdByName(other.db, 'FMS深蹲');
     const planId = insertSeedPlan(other.db, { ownerId: me2, name: '筛查', planAt: Date.parse('2026-12-01T09:30:00+08:00'), courseIds: [squat], testerIds: [t], checked: true }, other.options.now());
     const tok = other.tokenFor('personal');
     const record = (await other.call('GET', `/app/test/info/${planId}`, { token: tok })).data;

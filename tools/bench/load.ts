@@ -5,6 +5,10 @@ export interface LoadRequest {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** Changes each request before it goes (a different path per request); called once per request. */
+  vary?: () => { path?: string; body?: string };
+  /** Sees each reply's status and body, e.g. to count envelopes that are not a success. */
+  onBody?: (status: number, body: string) => void;
 }
 
 export interface LoadResult {
@@ -43,6 +47,16 @@ export function load(req: LoadRequest, connections: number, seconds: number): Pr
         headers: req.headers,
         body: req.body,
         connections,
+        requests:
+          req.vary || req.onBody
+            ? [
+                {
+                  // autocannon calls whichever of these is present; an absent one must not be there at all.
+                  ...(req.vary ? { setupRequest: (r: object) => ({ ...r, ...req.vary!() }) } : {}),
+                  ...(req.onBody ? { onResponse: (status: number, body: string) => req.onBody!(status, body) } : {}),
+                },
+              ]
+            : undefined,
         duration: seconds,
         // Long enough that a slow reply is measured rather than cut off.
         timeout: 30,

@@ -5,8 +5,12 @@ export const root = path.resolve(import.meta.dirname, '..', '..');
 
 export interface Child {
   url: string;
+  /** The process id of the entry itself (its memory can be read under /proc). */
+  pid: number;
   output(): string;
   stop(): Promise<void>;
+  /** Ends the process with `signal` (SIGKILL: no chance to clean up) and waits for it to be gone. */
+  kill(signal: NodeJS.Signals): Promise<void>;
 }
 
 /**
@@ -37,14 +41,17 @@ export async function startNode(entry: string, env: Record<string, string> = {})
       reject(new Error(`${entry} exited with ${code}:\n${out}`));
     });
   });
+  const kill = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill(signal);
+    await exited;
+  };
   return {
     url,
+    pid: child.pid!,
     output: () => out,
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    },
+    stop: () => kill('SIGTERM'),
+    kill,
   };
 }
