@@ -287,6 +287,22 @@ describe('export', () => {
     expect(h!.top().querySelector<HTMLElement>('.export-popup')!.style.display).not.toBe('none');
   });
 
+  it.each([
+    [['基本信息', '成绩报表', '损伤风险', '易伤比例'], ['content']],
+    [['基本信息', '成绩报表', '易伤比例'], ['jibenDom', 'chenjiDom', 'yishangDom']],
+  ])('captures Injury2 with %j ticked as %j', async (ticks, ids) => {
+    const injury = { projectType: 10, testInfoRes: { testTime: '', lastTestTime: null, area: '', temperature: null, humidity: null }, memberTesters: [], scoreListRes: [], singleRiskList: {}, batchRiskList: [], distributionTable: [], bodyFigure: '' };
+    const { server, posted } = serverWith(null, injury);
+    await open('/pages/report/Injury2?planId=5', server);
+    await tick(...ticks);
+    await go();
+    await waitForCaptures(ids.length);
+    expect(captures.map((c) => c.id).sort()).toEqual([...ids].sort());
+    [...captures].reverse().forEach((c) => c.resolve(jpeg(10 + ids.indexOf(c.id))));
+    await ui.waitForToast('导出成功', 5000);
+    expect(posted).toEqual([{ base64Strings: ids.map((_, i) => jpeg(10 + i)) }]);
+  });
+
   it('gives up on a capture that never finishes, drops its late picture and exports anew', async () => {
     const { server, posted } = serverWith(fixture());
     await open('/pages/report/1_1_2?planId=1', server);

@@ -54,6 +54,7 @@ function attemptsFor(course: SeedCourse, sex: string, attempts: number, seedText
       out.push(String(Math.max(0, Math.min(3, Math.round(best) - (i === attempts - 1 ? 0 : i % 2)))));
       continue;
     }
+
     const worse = i === attempts - 1 ? 0 : (i + 1) * 0.03 * Math.abs(best);
     const value = course.lowerIsBetter ? best + worse : best - worse;
     out.push(course.unitType === 'time' ? value.toFixed(2) : String(Math.max(0, Math.round(value))));
@@ -99,6 +100,8 @@ export function seedTests(db: Database.Database, members: SeededMembers, now: nu
   const jump = c('立定跳远');
   const pushUp = c('一分钟俯卧撑');
   const pullUp = c('引体向上');
+  const sitUp = c('一分钟仰卧起坐');
+  const reach = c('坐位体前屈');
   const fms = ['深蹲', '肩部灵活性', '直线弓步', '主动直腿抬高', '躯干稳定俯卧撑', '旋转稳定性', '跨栏步'].map((n) => c(`FMS${n}`));
 
   for (const [account, ownerId] of [
@@ -113,12 +116,13 @@ export function seedTests(db: Database.Database, members: SeededMembers, now: nu
     const days: { name: string; courseIds: number[]; testerIds: number[] }[] = [
       { name: '50米跑基础测试', courseIds: [run50], testerIds: one },
       { name: '冲刺跑专项测试', courseIds: [sprint], testerIds: one },
-      { name: '速度与上肢力量测试', courseIds: [run50, pushUp], testerIds: one },
-      { name: '冲刺与跳跃综合测试', courseIds: [sprint, jump], testerIds: one },
+      // Three items or more, so each person's radar has a shape.
+      { name: '速度与力量测试', courseIds: [run50, pushUp, sitUp], testerIds: one },
+      { name: '冲刺与跳跃综合测试', courseIds: [sprint, jump, reach], testerIds: one },
       { name: '全员50米跑测试', courseIds: [run50], testerIds: group },
       { name: '全员立定跳远测试', courseIds: [jump], testerIds: group },
       { name: '全员速度力量测试', courseIds: [run50, pullUp, pushUp], testerIds: group },
-      { name: '全员冲刺跳跃复测', courseIds: [sprint, jump], testerIds: group },
+      { name: '全员冲刺跳跃复测', courseIds: [sprint, jump, reach], testerIds: group },
       { name: '个人动作模式筛查', courseIds: fms.slice(0, 6), testerIds: one },
       { name: '全员伤病风险筛查', courseIds: [fms[0], fms[6], fms[2]], testerIds: group },
     ];

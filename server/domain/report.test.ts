@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildReport, reportKind, resultKey, type ReportItem, type ReportPerson, type TestSession } from './report';
+import { buildReport, resultKey, type ReportItem, type ReportPerson, type TestSession } from './report';
 import { buildInjuryReport, gradeOf } from './injury';
 
 // Two testers and two items, every figure below worked out by hand from these reference rows.
@@ -156,18 +156,16 @@ describe('single-person reports', () => {
   });
 });
 
-describe('reportKind', () => {
+describe('group reports', () => {
+  const sprintOnce = { ...sprint, attempts: 1 };
+  const jumpOnce = { ...jump, attempts: 1 };
   it.each([
-    [1, 1, false, 1],
-    [1, 1, true, 2],
-    [1, 3, false, 3],
-    [1, 3, true, 4],
-    [2, 1, false, 5],
-    [2, 1, true, 6],
-    [2, 2, false, 7],
-    [5, 2, true, 8],
-  ])('%d people, %d items, several times %s: %d', (people, items, several, kind) => {
-    expect(reportKind(people, items, several)).toBe(kind);
+    ['one item, one attempt', [sprintOnce], 5],
+    ['one item, several attempts', [sprint], 6],
+    ['two items, one attempt each', [sprintOnce, jumpOnce], 7],
+    ['two items, several attempts', [sprint, jump], 8],
+  ])('%s gives kind %d', (_, items, kind) => {
+    expect(buildReport({ current, people: [zhang, li], items, earlier: [] }).projectType).toBe(kind);
   });
 });
 

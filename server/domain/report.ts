@@ -2,6 +2,7 @@
 // their earlier tests. Pure: the route reads the rows, this shapes every table and chart.
 
 import type { ChartData, ChartSeries, ReportProject, ReportRecord, ReportTester, ScoreRow } from '../../contract/reports';
+import { reportProjectType } from './plan-report-type';
 import { bmiOf, evaluate, referenceFor, REFERENCE_PERCENTILES, type Evaluation, type Reference } from './scoring';
 
 export interface ReportItem {
@@ -36,14 +37,6 @@ export interface TestSession {
 }
 
 export const resultKey = (testerId: number, courseId: number) => `${testerId}:${courseId}`;
-
-/**
- * The report kind of a test: one bit each for several people, several items and tested
- * several times (an item taken in more than one attempt), plus one.
- */
-export function reportKind(people: number, items: number, severalTimes: boolean): number {
-  return 1 + (people > 1 ? 4 : 0) + (items > 1 ? 2 : 0) + (severalTimes ? 1 : 0);
-}
 
 /** Sessions in the order they took place; a tie in time goes by plan. */
 export function bySessionOrder(a: Pick<TestSession, 'testTime' | 'planId'>, b: Pick<TestSession, 'testTime' | 'planId'>): number {
@@ -128,7 +121,12 @@ export function buildReport(input: { current: TestSession; people: ReportPerson[
   const prevOf = (p: ReportPerson, it: ReportItem) => prev.get(resultKey(p.testerId, it.courseId)) ?? null;
 
   const severalTimes = items.some((it) => it.attempts > 1);
-  const projectType = reportKind(people.length, items.length, severalTimes);
+  // The same kind the plan announces, by the one rule the plans follow.
+  const projectType = reportProjectType(
+    people.length,
+    items.map((it) => ({ attempts: it.attempts, injury: false })),
+    current.planId,
+  ).reportProjectType;
   const lastTestTime = [...prev.values()].reduce<string | null>((t, v) => (v && (t === null || v.session.testTime > t) ? v.session.testTime : t), null);
 
   const names = people.map((p) => p.name);
