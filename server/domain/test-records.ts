@@ -11,6 +11,16 @@ import type { Reference } from './scoring';
 import type { PersonnelStatistics, TestRecord } from '../../contract/tests';
 import type { PlanProjectInfo } from '../../contract/plans';
 
+/** What a score measures, in the words score entry shows beside its unit ("距离(厘米)"). */
+const UNIT_TYPE_LABELS: Record<string, string> = {
+  time: '时间',
+  distance: '距离',
+  count: '次数',
+  weight: '重量',
+  angle: '角度',
+  score: '得分',
+};
+
 export interface PlanTester {
   testerId: number;
   name: string;
@@ -121,7 +131,7 @@ export function testRecord(db: Database.Database, plan: PlanForTest): TestRecord
       return {
         courseId: it.courseId,
         projectName: it.projectName || it.name,
-        unitType: it.unitType,
+        unitType: UNIT_TYPE_LABELS[it.unitType] ?? it.unitType,
         unit: it.unit,
         personnelStatistics: { personExists: exists, notPersonExists: plan.testers.length - exists },
         testProjects: plan.testers.map((t) => ({

@@ -46,8 +46,8 @@ describe('GET /app/test/info', () => {
     expect(data.testTime).toBe('2026-12-01 09:30');
     expect(data.personnelStatistics).toEqual({ testerTotal: 2, personExists: 0, notPersonExists: 2 });
     expect(data.projectInfos.map((p: any) => [p.projectName, p.unitType, p.unit, p.testProjects.map((r: any) => [r.name, r.scores.length])])).toEqual([
-      ['30米冲刺跑', 'time', '秒', [['张三', 2], ['李四', 2]]],
-      ['立定跳远', 'distance', '厘米', [['张三', 3], ['李四', 3]]],
+      ['30米冲刺跑', '时间', '秒', [['张三', 2], ['李四', 2]]],
+      ['立定跳远', '距离', '厘米', [['张三', 3], ['李四', 3]]],
     ]);
     expect(data.memberTesters.map((t: any) => [t.name, t.testPers.map((p: any) => p.scoresList)])).toEqual([
       ['张三', [['', ''], ['', '', '']]],
