@@ -391,7 +391,7 @@ class Target {
 async function attack(target: Target, route: RouteEntry, a: Attack): Promise<string | null> {
   const token = target.token(a.account);
   const { db } = target.s;
-  const before = fingerprint(db).counts;
+  const before = fingerprint(db);
   const res = await target.s.app.fetch(buildRequest(route, a, token));
   const type = res.headers.get('Content-Type') ?? '';
   if (res.status >= 500) return `HTTP ${res.status}: ${await res.text()}`;
@@ -414,9 +414,11 @@ async function attack(target: Target, route: RouteEntry, a: Attack): Promise<str
   if (!CHINESE.test(envelope.msg)) return `refusal without a Chinese msg: ${JSON.stringify(envelope)}`;
   const stored = writes.filter((w) => !BOOKKEEPING_ON_REFUSAL.has(w));
   if (stored.length) return `refused (${envelope.msg}) but wrote ${[...new Set(stored)].join(', ')}`;
-  const after = fingerprint(db).counts;
-  const grown = Object.keys(after).filter((t) => after[t] !== before[t]);
+  const after = fingerprint(db);
+  const grown = Object.keys(after.counts).filter((t) => after.counts[t] !== before.counts[t]);
   if (grown.length) return `refused (${envelope.msg}) but the row counts of ${grown.join(', ')} changed`;
+  // With nothing logged, not a single row may have changed anywhere, a table the triggers do not see included.
+  if (writes.length === 0 && after.totalChanges !== before.totalChanges) return `refused (${envelope.msg}) but ${after.totalChanges - before.totalChanges} rows changed`;
   return null;
 }
 
