@@ -296,6 +296,8 @@ function bodyArb(route: RouteEntry, valid: unknown): fc.Arbitrary<Body | undefin
 }
 
 interface Attack {
+  /** The route's own method mostly; now and then another one on the same path. */
+  method: string;
   account: Account;
   /** The member's own credential, or another Authorization header: none, malformed, too long. */
   auth: 'own' | 'none' | string;
@@ -306,6 +308,8 @@ interface Attack {
 
 function attackArb(route: RouteEntry, valid: { body?: unknown; query?: Record<string, string> }): fc.Arbitrary<Attack> {
   return fc.record({
+    // Outside the API base another method is not the app's: it falls through to the client's pages.
+    method: route.api ? fc.oneof({ weight: 9, arbitrary: fc.constant(route.method) }, fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS')) : fc.constant(route.method),
     account: fc.constantFrom<Account>('personal', 'team'),
     auth: fc.oneof(
       { weight: 8, arbitrary: fc.constant('own') },
@@ -325,7 +329,9 @@ function buildRequest(route: RouteEntry, a: Attack, token: string): Request {
   if (a.auth === 'own') headers.set('Authorization', token);
   else if (a.auth !== 'none') headers.set('Authorization', a.auth);
   let body: BodyInit | undefined;
-  if (a.body?.kind === 'json') {
+  // A GET carries no body.
+  if (a.method === 'GET') body = undefined;
+  else if (a.body?.kind === 'json') {
     body = a.body.text;
     headers.set('Content-Type', a.body.contentType ?? 'application/json');
   } else if (a.body?.kind === 'form') {
@@ -336,7 +342,7 @@ function buildRequest(route: RouteEntry, a: Attack, token: string): Request {
     }
     body = form;
   }
-  return new Request(url, { method: route.method, headers, body });
+  return new Request(url, { method: a.method, headers, body });
 }
 
 const CHINESE = /[\u4e00-\u9fa5]/;
@@ -466,7 +472,7 @@ describe('deeply nested bodies', () => {
     for (const route of ROUTES.filter((r) => r.method !== 'GET')) {
       for (const text of [nested(5000), nested(5000, ['{"a":', '}']), `{"alias":"1","content":${nested(5000)}}`]) {
         const params = Object.fromEntries(route.params.map((p) => [p, '1']));
-        const problem = await attack(target, route, { account: 'personal', auth: 'own', params, query: [], body: { kind: 'json', text } });
+        const problem = await attack(target, route, { method: route.method, account: 'personal', auth: 'own', params, query: [], body: { kind: 'json', text } });
         if (problem) problems.push(`${route.method} ${route.rel}: ${problem.slice(0, 200)}`);
       }
     }
