@@ -85,6 +85,8 @@ const RAW_BODIES = [
   '{"name":"\\u0000"}', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}', '{"a":1,"a":2}', '"\\ud800"',
   'null', '0', '""', '[]', '[null]', '[[]]', '{"pageNum":1e400,"pageSize":-1e400}', nested(64), nested(64, ['{"a":', '}']),
   '\u0000', ' '.repeat(1000), '{"content":"' + 'x'.repeat(200_000) + '"}',
+  // Over the body limit of every route but the export's.
+  '{"content":"' + '字'.repeat(300_000) + '"}',
 ];
 
 interface Corpus {
