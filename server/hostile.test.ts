@@ -439,6 +439,7 @@ function brief(a: Attack | undefined): string {
 const seedOf = (route: RouteEntry) => createHash('sha256').update(`${route.method} ${route.path}`).digest().readInt32BE(0);
 
 const ROUTES = routeTable(createTestServer().app);
+const PROTOTYPE_KEYS = Object.getOwnPropertyNames(Object.prototype).sort();
 
 describe('the route table', () => {
   it('holds every API route and the upload endpoint once, with their parameters, and no middleware', () => {
@@ -463,6 +464,9 @@ describe('hostile requests', () => {
     if (run.failed) expect.fail(`${run.errorInstance instanceof Error ? run.errorInstance.message : String(run.errorInstance)}\n  after ${run.numRuns} cases, seed ${run.seed}, on ${brief(run.counterexample?.[0])}`);
     // Whatever was accepted was stored cleaned: no control, bidi or broken character in any text.
     expect(unsafeStoredText(target.s.db).filter((t) => !baseline.has(t))).toEqual([]);
+    // No "__proto__" or "constructor" key reached the prototype every object shares.
+    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(PROTOTYPE_KEYS);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   }, 30_000);
 });
 
