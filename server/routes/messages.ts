@@ -4,6 +4,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody } from '../http';
 import { stmt } from '../db/statements';
+import { listCount } from '../db/counts';
 import type { MessageRecord } from '../../contract/messages';
 
 export const MESSAGE_MISSING = '消息不存在';
@@ -29,8 +30,8 @@ export function messageRoutes(deps: AppDeps) {
     const page = paging(body.value, 7);
     const memberId = c.get('memberId');
     const rows = stmt(db, SELECT_MESSAGES).all(memberId, page.pageSize, page.offset) as MessageRecord[];
-    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM messages WHERE member_id = ?').get(memberId) as { n: number };
-    return ok(c, paged(rows, n, page.pageNum, page.pageSize));
+    // The kept length, not a count: counting walks every message of the member on every page.
+    return ok(c, paged(rows, listCount(db, 'messages', memberId), page.pageNum, page.pageSize));
   });
 
   // Reading a message is what marks it read; the reply is the message itself.
