@@ -85,6 +85,8 @@ const RAW_BODIES = [
   '{"name":"\\u0000"}', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}', '{"a":1,"a":2}', '"\\ud800"',
   'null', '0', '""', '[]', '[null]', '[[]]', '{"pageNum":1e400,"pageSize":-1e400}', nested(64), nested(64, ['{"a":', '}']),
   '\u0000', ' '.repeat(1000), '{"content":"' + 'x'.repeat(200_000) + '"}',
+  // Over the body limit of every route but the export's.
+  '{"content":"' + '字'.repeat(300_000) + '"}',
 ];
 
 interface Corpus {
@@ -296,6 +298,8 @@ function bodyArb(route: RouteEntry, valid: unknown): fc.Arbitrary<Body | undefin
 }
 
 interface Attack {
+  /** The route's own method mostly; now and then another one on the same path. */
+  method: string;
   account: Account;
   /** The member's own credential, or another Authorization header: none, malformed, too long. */
   auth: 'own' | 'none' | string;
@@ -306,6 +310,8 @@ interface Attack {
 
 function attackArb(route: RouteEntry, valid: { body?: unknown; query?: Record<string, string> }): fc.Arbitrary<Attack> {
   return fc.record({
+    // Outside the API base another method is not the app's: it falls through to the client's pages.
+    method: route.api ? fc.oneof({ weight: 9, arbitrary: fc.constant(route.method) }, fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS')) : fc.constant(route.method),
     account: fc.constantFrom<Account>('personal', 'team'),
     auth: fc.oneof(
       { weight: 8, arbitrary: fc.constant('own') },
@@ -325,7 +331,9 @@ function buildRequest(route: RouteEntry, a: Attack, token: string): Request {
   if (a.auth === 'own') headers.set('Authorization', token);
   else if (a.auth !== 'none') headers.set('Authorization', a.auth);
   let body: BodyInit | undefined;
-  if (a.body?.kind === 'json') {
+  // A GET carries no body.
+  if (a.method === 'GET') body = undefined;
+  else if (a.body?.kind === 'json') {
     body = a.body.text;
     headers.set('Content-Type', a.body.contentType ?? 'application/json');
   } else if (a.body?.kind === 'form') {
@@ -336,7 +344,7 @@ function buildRequest(route: RouteEntry, a: Attack, token: string): Request {
     }
     body = form;
   }
-  return new Request(url, { method: route.method, headers, body });
+  return new Request(url, { method: a.method, headers, body });
 }
 
 const CHINESE = /[\u4e00-\u9fa5]/;
@@ -391,7 +399,7 @@ class Target {
 async function attack(target: Target, route: RouteEntry, a: Attack): Promise<string | null> {
   const token = target.token(a.account);
   const { db } = target.s;
-  const before = fingerprint(db).counts;
+  const before = fingerprint(db);
   const res = await target.s.app.fetch(buildRequest(route, a, token));
   const type = res.headers.get('Content-Type') ?? '';
   if (res.status >= 500) return `HTTP ${res.status}: ${await res.text()}`;
@@ -414,9 +422,11 @@ async function attack(target: Target, route: RouteEntry, a: Attack): Promise<str
   if (!CHINESE.test(envelope.msg)) return `refusal without a Chinese msg: ${JSON.stringify(envelope)}`;
   const stored = writes.filter((w) => !BOOKKEEPING_ON_REFUSAL.has(w));
   if (stored.length) return `refused (${envelope.msg}) but wrote ${[...new Set(stored)].join(', ')}`;
-  const after = fingerprint(db).counts;
-  const grown = Object.keys(after).filter((t) => after[t] !== before[t]);
+  const after = fingerprint(db);
+  const grown = Object.keys(after.counts).filter((t) => after.counts[t] !== before.counts[t]);
   if (grown.length) return `refused (${envelope.msg}) but the row counts of ${grown.join(', ')} changed`;
+  // With nothing logged, not a single row may have changed anywhere, a table the triggers do not see included.
+  if (writes.length === 0 && after.totalChanges !== before.totalChanges) return `refused (${envelope.msg}) but ${after.totalChanges - before.totalChanges} rows changed`;
   return null;
 }
 
@@ -429,6 +439,7 @@ function brief(a: Attack | undefined): string {
 const seedOf = (route: RouteEntry) => createHash('sha256').update(`${route.method} ${route.path}`).digest().readInt32BE(0);
 
 const ROUTES = routeTable(createTestServer().app);
+const PROTOTYPE_KEYS = Object.getOwnPropertyNames(Object.prototype).sort();
 
 describe('the route table', () => {
   it('holds every API route and the upload endpoint once, with their parameters, and no middleware', () => {
@@ -453,6 +464,9 @@ describe('hostile requests', () => {
     if (run.failed) expect.fail(`${run.errorInstance instanceof Error ? run.errorInstance.message : String(run.errorInstance)}\n  after ${run.numRuns} cases, seed ${run.seed}, on ${brief(run.counterexample?.[0])}`);
     // Whatever was accepted was stored cleaned: no control, bidi or broken character in any text.
     expect(unsafeStoredText(target.s.db).filter((t) => !baseline.has(t))).toEqual([]);
+    // No "__proto__" or "constructor" key reached the prototype every object shares.
+    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(PROTOTYPE_KEYS);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   }, 30_000);
 });
 
@@ -464,7 +478,7 @@ describe('deeply nested bodies', () => {
     for (const route of ROUTES.filter((r) => r.method !== 'GET')) {
       for (const text of [nested(5000), nested(5000, ['{"a":', '}']), `{"alias":"1","content":${nested(5000)}}`]) {
         const params = Object.fromEntries(route.params.map((p) => [p, '1']));
-        const problem = await attack(target, route, { account: 'personal', auth: 'own', params, query: [], body: { kind: 'json', text } });
+        const problem = await attack(target, route, { method: route.method, account: 'personal', auth: 'own', params, query: [], body: { kind: 'json', text } });
         if (problem) problems.push(`${route.method} ${route.rel}: ${problem.slice(0, 200)}`);
       }
     }

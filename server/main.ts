@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { createApp } from './app';
 import { staticSite } from './static';
@@ -10,6 +9,7 @@ import { seed, DEMO_ACCOUNTS } from './db/seed';
 import { createPushHub } from './domain/push';
 import { createSimulatedProviders, loadOrCreateProviderSecret } from './domain/providers';
 import { startPlanReminders } from './domain/plan-reminders';
+import { listen } from './listen';
 
 const config = loadConfig();
 fs.mkdirSync(config.uploadDir, { recursive: true });
@@ -38,10 +38,10 @@ const root = new Hono();
 root.route('/', api);
 root.route('/', staticSite(config.DIST_DIR));
 
-serve({ fetch: root.fetch, port: config.PORT, hostname: config.HOST }, (info) => {
-  const addresses = [`http://localhost:${info.port}/`];
+listen(root.fetch, { port: config.PORT, hostname: config.HOST }, (port) => {
+  const addresses = [`http://localhost:${port}/`];
   for (const list of Object.values(os.networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${info.port}/`);
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${port}/`);
   }
   console.log(`星岚体能坊 已启动${firstStart ? '（首次启动，已写入示例数据）' : ''}`);
   console.log(`在手机尺寸的浏览器窗口中打开: ${addresses.join('  ')}`);

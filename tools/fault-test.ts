@@ -30,7 +30,11 @@ interface Acked {
   testers: Map<number, string>;
   groups: Map<number, string>;
   favourites: Set<number>;
+  plans: Map<number, string>;
 }
+
+/** Plans a cycle writes at most, so five cycles stay under the per-member limit. */
+const PLANS_PER_CYCLE = 60;
 
 interface CycleResult {
   cycle: number;
@@ -38,6 +42,8 @@ interface CycleResult {
   /** Requests sent but not answered when the process died. */
   inFlight: number;
   missing: string[];
+  /** Plans stored with only some of their occurrences, and kept list lengths that disagree with the rows. */
+  torn: string[];
   integrity: string;
   foreignKeys: number;
 }
@@ -54,12 +60,13 @@ async function call(base: string, token: string, method: string, p: string, body
 }
 
 /**
- * One client writing until the server stops answering: a tester, a combination and a favourite
- * in turn. A write counts as acknowledged only once its success reply has arrived.
+ * One client writing until the server stops answering: a tester, a combination, a favourite and
+ * a daily plan for a year (one transaction of hundreds of rows) in turn. A write counts as
+ * acknowledged only once its success reply has arrived.
  */
-async function client(base: string, token: string, tag: string, courses: number[], acked: Acked, inFlight: { n: number }, until: number) {
+async function client(base: string, token: string, tag: string, courses: number[], acked: Acked, inFlight: { n: number }, until: number, plans: { left: number }) {
   for (let i = 0; Date.now() < until; i++) {
-    const kind = i % 3;
+    const kind = i % 4 === 3 && plans.left > 0 ? (plans.left--, 3) : i % 3;
     const name = `故障${tag}-${i}`;
     inFlight.n++;
     try {
@@ -82,6 +89,18 @@ async function client(base: string, token: string, tag: string, courses: number[
         const r = await call(base, token, 'POST', '/course/group', { groupName: name, courseInfos: [{ courseId: courses[i % courses.length] }] });
         if (r.code === 200) acked.groups.set(r.data.groupId, name);
         else throw new Error(`POST /course/group refused: ${r.msg}`);
+      } else if (kind === 3) {
+        const r = await call(base, token, 'POST', '/app/plan', {
+          name,
+          planTime: '2027-01-04 09:00:00',
+          isRepeat: true,
+          isWarn: true,
+          isNeedLeader: false,
+          appCourseInfos: [{ courseId: courses[i % courses.length] }],
+          appPlanWarn: { dateType: 1, dateValues: null, warnMin: 30 },
+        });
+        if (r.code === 200) acked.plans.set(r.data.planId, name);
+        else throw new Error(`POST /app/plan refused: ${r.msg}`);
       } else {
         const courseId = courses[(i * 7) % courses.length];
         const r = await call(base, token, 'GET', `/app/course/collect/${courseId}`);
@@ -99,7 +118,7 @@ async function client(base: string, token: string, tag: string, courses: number[
 }
 
 /** What the folder holds after a restart, compared with everything acknowledged so far. */
-function check(dbFile: string, memberId: number, acked: Acked): Pick<CycleResult, 'missing' | 'integrity' | 'foreignKeys'> {
+function check(dbFile: string, memberId: number, acked: Acked): Pick<CycleResult, 'missing' | 'torn' | 'integrity' | 'foreignKeys'> {
   const db = new Database(dbFile, { readonly: true });
   try {
     const integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
@@ -111,7 +130,30 @@ function check(dbFile: string, memberId: number, acked: Acked): Pick<CycleResult
     for (const [id, name] of acked.groups) if ((group.get(id, memberId) as { name: string } | undefined)?.name !== name) missing.push(`combination ${id}`);
     const favourite = db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND course_id = ?');
     for (const id of acked.favourites) if (!favourite.get(memberId, id)) missing.push(`favourite ${id}`);
-    return { missing, integrity, foreignKeys };
+    const plan = db.prepare('SELECT name FROM plans WHERE plan_id = ? AND member_id = ?');
+    for (const [id, name] of acked.plans) if ((plan.get(id, memberId) as { name: string } | undefined)?.name !== name) missing.push(`plan ${id}`);
+
+    const torn: string[] = [];
+    // Every plan the burst wrote has the same schedule, so the same number of occurrences.
+    const occurrences = db
+      .prepare(`SELECT p.plan_id AS id, COUNT(o.at) AS n FROM plans p LEFT JOIN plan_occurrences o ON o.plan_id = p.plan_id WHERE p.member_id = ? AND p.name LIKE '故障%' GROUP BY p.plan_id`)
+      .all(memberId) as { id: number; n: number }[];
+    const whole = Math.max(0, ...occurrences.map((o) => o.n));
+    for (const o of occurrences) if (o.n !== whole) torn.push(`plan ${o.id}: ${o.n} of ${whole} occurrences`);
+    for (const table of ['testers', 'course_groups', 'favourites', 'test_list', 'messages']) {
+      const rows = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(memberId) as { n: number }).n;
+      const kept = (db.prepare('SELECT n FROM list_counts WHERE list = ? AND owner_id = ?').get(table, memberId) as { n: number } | undefined)?.n ?? 0;
+      if (rows !== kept) torn.push(`${table}: ${rows} rows, ${kept} kept`);
+    }
+    const items = db
+      .prepare(
+        `SELECT g.group_id AS id, (SELECT COUNT(*) FROM course_group_items i WHERE i.group_id = g.group_id) AS rows,
+                COALESCE((SELECT n FROM list_counts WHERE list = 'course_group_items' AND owner_id = g.group_id), 0) AS kept
+           FROM course_groups g WHERE g.member_id = ?`,
+      )
+      .all(memberId) as { id: number; rows: number; kept: number }[];
+    for (const g of items) if (g.rows !== g.kept) torn.push(`combination ${g.id}: ${g.rows} courses, ${g.kept} kept`);
+    return { missing, torn, integrity, foreignKeys };
   } finally {
     db.close();
   }
@@ -126,17 +168,20 @@ async function main(): Promise<number> {
   setup.close();
 
   const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.dataDir };
-  const acked: Acked = { testers: new Map(), groups: new Map(), favourites: new Set() };
+  const acked: Acked = { testers: new Map(), groups: new Map(), favourites: new Set(), plans: new Map() };
+  const ackedCount = () => acked.testers.size + acked.groups.size + acked.favourites.size + acked.plans.size;
   const results: CycleResult[] = [];
   let server: Child | null = null;
   try {
     server = await startNode('server/main.ts', env);
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
-      const before = acked.testers.size + acked.groups.size + acked.favourites.size;
+      const before = ackedCount();
+      const plansBefore = acked.plans.size;
+      const plans = { left: PLANS_PER_CYCLE };
       const inFlight = { n: 0 };
       const until = Date.now() + BURST_LIMIT_MS;
       const live = server;
-      const burst = Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(live.url, data.token, `${cycle}-${c}`, courses, acked, inFlight, until)));
+      const burst = Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(live.url, data.token, `${cycle}-${c}`, courses, acked, inFlight, until, plans)));
       const delay = KILL_AFTER_MS[0] + Math.random() * (KILL_AFTER_MS[1] - KILL_AFTER_MS[0]);
       await new Promise((r) => setTimeout(r, delay));
       const pending = inFlight.n;
@@ -144,9 +189,9 @@ async function main(): Promise<number> {
       await burst;
       server = await startNode('server/main.ts', env);
       const found = check(dbFile, memberId, acked);
-      const result: CycleResult = { cycle, acked: acked.testers.size + acked.groups.size + acked.favourites.size - before, inFlight: pending, ...found };
+      const result: CycleResult = { cycle, acked: ackedCount() - before, inFlight: pending, ...found };
       results.push(result);
-      log(`cycle ${cycle}: ${result.acked} writes acknowledged, ${pending} in flight at the kill, ${found.missing.length} missing, integrity ${found.integrity}`);
+      log(`cycle ${cycle}: ${result.acked} writes acknowledged (${acked.plans.size - plansBefore} plans), ${pending} in flight at the kill, ${found.missing.length} missing, ${found.torn.length} torn, integrity ${found.integrity}`);
     }
     // The restarted server answers from what it found.
     const total = await call(server.url, data.token, 'GET', '/tester/list?pageNum=1&pageSize=1');
@@ -156,11 +201,11 @@ async function main(): Promise<number> {
     data.remove();
   }
 
-  console.log('\n| Cycle | Writes acknowledged | In flight at SIGKILL | Missing after restart | integrity_check | Foreign-key faults |');
-  console.log('|---|---|---|---|---|---|');
-  for (const r of results) console.log(`| ${r.cycle} | ${r.acked} | ${r.inFlight} | ${r.missing.length} | ${r.integrity} | ${r.foreignKeys} |`);
-  const failed = results.filter((r) => r.missing.length > 0 || r.integrity !== 'ok' || r.foreignKeys > 0 || r.acked === 0);
-  for (const r of failed) console.log(`cycle ${r.cycle} failed: ${r.acked === 0 ? 'nothing was acknowledged before the kill; ' : ''}${r.missing.slice(0, 10).join(', ')}`);
+  console.log('\n| Cycle | Writes acknowledged | In flight at SIGKILL | Missing after restart | Torn (plans, list lengths) | integrity_check | Foreign-key faults |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const r of results) console.log(`| ${r.cycle} | ${r.acked} | ${r.inFlight} | ${r.missing.length} | ${r.torn.length} | ${r.integrity} | ${r.foreignKeys} |`);
+  const failed = results.filter((r) => r.missing.length > 0 || r.torn.length > 0 || r.integrity !== 'ok' || r.foreignKeys > 0 || r.acked === 0);
+  for (const r of failed) console.log(`cycle ${r.cycle} failed: ${r.acked === 0 ? 'nothing was acknowledged before the kill; ' : ''}${[...r.missing, ...r.torn].slice(0, 10).join(', ')}`);
   console.log(failed.length ? `\nFAILED: ${failed.length} of ${results.length} cycles` : `\nok: ${results.length} kill-and-restart cycles, every acknowledged write present`);
   return failed.length ? 1 : 0;
 }

@@ -51,6 +51,22 @@ describe('messages', () => {
     expect(s.db.prepare('SELECT status FROM messages WHERE message_id = ?').get(other)).toEqual({ status: 0 });
   });
 
+  it('should report a total that follows the messages as they come and go', async () => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    const me = s.memberIdOf('personal');
+    const total = async () => (await s.call('POST', '/app/mes/list', { token, body: { pageNum: 1, pageSize: 1 } })).data.total;
+    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE member_id = ?').get(me) as { n: number }).n;
+    const seeded = await total();
+    expect(seeded).toBe(count());
+    const added = [1, 2, 3].map((i) => addMessage(s, me, { content: `新${i}`, createTime: '2026-12-01 08:00:00' }));
+    addMessage(s, s.memberIdOf('team'), { content: '别人的', createTime: '2026-12-01 08:00:00' });
+    expect(await total()).toBe(seeded + 3);
+    s.db.prepare('DELETE FROM messages WHERE message_id = ?').run(added[1]);
+    expect(await total()).toBe(seeded + 2);
+    expect(await total()).toBe(count());
+  });
+
   it('should seed the demo accounts with read and unread messages', async () => {
     const s = createTestServer();
     const list = (await s.call('POST', '/app/mes/list', { token: s.tokenFor('personal'), body: { pageNum: 1, pageSize: 50 } })).data;

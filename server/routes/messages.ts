@@ -30,9 +30,8 @@ export function messageRoutes(deps: AppDeps) {
     const page = paging(body.value, 7);
     const memberId = c.get('memberId');
     const rows = stmt(db, SELECT_MESSAGES).all(memberId, page.pageSize, page.offset) as MessageRecord[];
-    // The length is kept beside the list; counting it would walk every message of the member.
-    const n = listCount(db, 'messages', memberId);
-    return ok(c, paged(rows, n, page.pageNum, page.pageSize));
+    // The kept length, not a count: counting walks every message of the member on every page.
+    return ok(c, paged(rows, listCount(db, 'messages', memberId), page.pageNum, page.pageSize));
   });
 
   // Reading a message is what marks it read; the reply is the message itself.
