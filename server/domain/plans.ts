@@ -417,9 +417,11 @@ export function planEquipment(db: Database.Database, planId: number, me: number)
  * Confirms the plan's equipment: the ready pieces and the memo. The owner and the plan's
  * leaders may do so, as they run the test; pieces the plan's items do not need are refused.
  */
-export function saveEquipment(db: Database.Database, planId: number, me: number, appIds: number[], remark: string): 'missing' | 'apparatus' | 'ok' {
+export function saveEquipment(db: Database.Database, planId: number, me: number, appIds: number[], remark: string): 'missing' | 'completed' | 'apparatus' | 'ok' {
   const row = visiblePlan(db, planId, me);
   if (!row) return 'missing';
+  // The equipment was what the test was run with; a completed plan keeps it as it was.
+  if (row.completedTime !== null) return 'completed';
   const needed = new Set(planApparatus(db, planId, planItems(db, planId, row.completedTime !== null)).map((a) => a.appId));
   if (appIds.some((id) => !needed.has(id))) return 'apparatus';
   db.transaction(() => {

@@ -576,6 +576,19 @@ describe('equipment', () => {
       msg: '所选器材不是本计划所需的器材',
     });
   });
+
+  it('should keep the equipment of a completed plan as its test was run', async () => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    const planId = await create(s, token, payload());
+    expect(await s.call('POST', '/app/test', { token, body: { planId, remark: '原样', appProjectApparatusList: [] } })).toMatchObject({ code: 200 });
+    markPlanCompleted(s.db, planId, s.options.now());
+    expect(await s.call('POST', '/app/test', { token, body: { planId, remark: '改了', appProjectApparatusList: [] } })).toMatchObject({
+      code: 500,
+      msg: '该计划已经完成，不能修改',
+    });
+    expect((await s.call('GET', `/app/apparatus/queryListByPlanId/${planId}`, { token })).data.remark).toBe('原样');
+  });
 });
 
 describe('team members and testers for the pickers', () => {
