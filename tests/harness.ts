@@ -98,6 +98,12 @@ export async function mountApp(path: string | null, options: { account?: keyof t
   };
 }
 
+/** Waits until the visible page shows its own component (marked by `selector`), then lets it settle. */
+export async function waitForPage(h: Harness, selector: string): Promise<void> {
+  await vi.waitFor(() => expect(h.top().querySelector(selector)).not.toBeNull(), { timeout: 5000, interval: 10 });
+  await settle();
+}
+
 /** Toast and dialog texts live outside the page, at the end of the body. */
 export function bodyText(): string {
   return document.body.textContent ?? '';
