@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, waitForPage, type Harness } from './harness';
+import { mountApp, recordUi, settle, unmountAfterEach, waitForPage, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { platform } from '../src/platform';
 import { getPlugin, JPUSH_PLUGIN, registerPlugin, type PushPlugin } from '../src/platform/push';
@@ -10,11 +10,7 @@ import { NICKNAME_HINT } from '../contract/account';
 const { toasts, toastCalls, confirms, answerConfirm, waitForToast } = recordUi();
 
 let h: Harness | null = null;
-afterEach(() => {
-  h?.unmount();
-  h = null;
-  vi.restoreAllMocks();
-});
+unmountAfterEach();
 
 /** Opens a page and waits until its component shows `selector`. */
 async function open(path: string, selector: string, opts: { server?: TestServer; account?: 'personal' | 'team' } = {}): Promise<Harness> {
