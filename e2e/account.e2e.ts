@@ -2,22 +2,19 @@ import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signIn, snap, startServer, visiblePage, type RunningServer } from './support';
+import type { Page } from 'playwright-core';
+import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
-let server: RunningServer;
-let browser: Browser;
+// These journeys set up their state in the data file itself, so the server must share it.
+const journey = useJourneyServer({ DB_LOCKING: 'shared' });
 let db: Database.Database;
 
-beforeAll(async () => {
-  // These journeys set up their state in the data file itself, so the server must share it.
-  [server, browser] = await Promise.all([startServer({ DB_LOCKING: 'shared' }), launchBrowser()]);
-  db = new Database(path.join(server.dataDir, 'app.db'));
+beforeAll(() => {
+  db = new Database(path.join(journey.server.dataDir, 'app.db'));
 });
-afterAll(async () => {
+// Registered after the journey's own, so it runs before the server stops.
+afterAll(() => {
   db?.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 const PICTURE = path.resolve(import.meta.dirname, '..', 'src', 'static', 'mine', 'smile.png');
@@ -37,7 +34,7 @@ async function signInDirectly(page: Page, telphone: string, dictValue: 1 | 2): P
     Date.now(),
     Date.now(),
   );
-  await page.goto(server.url + '/');
+  await page.goto(journey.server.url + '/');
   await page.evaluate(
     ([t, m, d]) => {
       localStorage.setItem('access_token', t);
@@ -50,13 +47,13 @@ async function signInDirectly(page: Page, telphone: string, dictValue: 1 | 2): P
 }
 
 async function openMine(page: Page) {
-  await page.goto(server.url + '/pages/member/mine');
+  await page.goto(journey.server.url + '/pages/member/mine');
   await expect.poll(() => visiblePage(page).locator('.mine .nick').innerText()).not.toBe('');
 }
 
 describe('the account', () => {
   it('should change the nickname in the settings and show it on the Mine tab', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(journey.browser);
     await signInDirectly(page, '13800000001', 1);
     await openMine(page);
     await visiblePage(page).getByText('设置', { exact: true }).click();
@@ -79,7 +76,7 @@ describe('the account', () => {
   });
 
   it('should send feedback with a picture and read it back as typed', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(journey.browser);
     await signInDirectly(page, '13800000001', 1);
     await openMine(page);
     await visiblePage(page).getByText('咨询建议', { exact: true }).click();
@@ -110,10 +107,10 @@ describe('the account', () => {
   });
 
   it('should sign out, stay on the sign-in screen, and sign back in', async () => {
-    const { context, page } = await phone(browser);
-    await signIn(page, server, '13800000002');
+    const { context, page } = await phone(journey.browser);
+    await signIn(page, journey.server, '13800000002');
     const memberId = await page.evaluate(() => localStorage.getItem('memberId'));
-    await page.goto(server.url + '/pages/member/setting');
+    await page.goto(journey.server.url + '/pages/member/setting');
     await visiblePage(page).getByRole('button', { name: '退出登录' }).click();
     await page.locator('.van-dialog').getByText('确定要退出登录吗？').waitFor();
     await page.locator('.van-dialog').getByRole('button', { name: '退出登录' }).click();
@@ -125,20 +122,20 @@ describe('the account', () => {
       memberId,
     ]);
     // Opening the app again shows the sign-in screen: nobody is signed in.
-    await page.goto(server.url + '/');
+    await page.goto(journey.server.url + '/');
     await page.waitForTimeout(500);
     expect(page.url()).toMatch(/\/(pages\/login\/login)?$/);
     await expect.poll(() => visiblePage(page).getByText('欢迎来到星岚体能坊').isVisible()).toBe(true);
 
     // Signing in again needs a fresh code, and a number gets one a minute.
     db.prepare('UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE mobile = ?').run('13800000002');
-    await signIn(page, server, '13800000002');
+    await signIn(page, journey.server, '13800000002');
     expect(await page.evaluate(() => localStorage.getItem('memberId'))).toBe(memberId);
     await context.close();
   });
 
   it('should open a plan message into the detail of its plan', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(journey.browser);
     const memberId = await signInDirectly(page, '13800000001', 1);
     const planId = 4242;
     db.prepare("INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, 'plan', ?, 0, '2099-01-01 08:00:00')").run(
@@ -150,7 +147,7 @@ describe('the account', () => {
     await page.route(`**/prod-api/fitnessapp/app/plan/${planId}`, (route) =>
       route.fulfill({ json: { code: 200, msg: '查询成功', data: { planId, status: 1, name: '春季体测' } } }),
     );
-    await page.goto(server.url + '/pages/index/index');
+    await page.goto(journey.server.url + '/pages/index/index');
     await expect.poll(() => visiblePage(page).locator('[data-test="unread-dot"]').isVisible()).toBe(true);
     await visiblePage(page).getByRole('button', { name: '消息中心' }).click();
     await page.waitForURL('**/pages/index/notice/notice');
@@ -166,7 +163,7 @@ describe('the account', () => {
   });
 
   it('should add two members to the team and remove one', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(journey.browser);
     await signInDirectly(page, '13800000002', 2);
     await openMine(page);
     await visiblePage(page).getByText('团队设置', { exact: true }).click();

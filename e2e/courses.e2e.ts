@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signIn, snap, startServer, visiblePage, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourneyServer();
 
 /** Calls the API as the signed-in page would, to read what the server holds. */
 async function apiGet(page: Page, path: string): Promise<any> {
@@ -25,8 +16,8 @@ const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van
 
 describe('from a course to a combination', () => {
   it('should favourite a course from the home tab, gather it, build a combination and add a course to it', async () => {
-    const { context, page } = await phone(browser);
-    await signIn(page, server, '13800000001');
+    const { context, page } = await phone(journey.browser);
+    await signIn(page, journey.server, '13800000001');
 
     // Home tab: open a course from the strip.
     const home = visiblePage(page);
@@ -78,7 +69,7 @@ describe('from a course to a combination', () => {
     // The demo account ships with a combination of its own; the new one is the newest.
     expect(groups.rows[0].groupName).toBe('短跑专项组合');
     const groupId = groups.rows[0].groupId;
-    await page.goto(`${server.url}/pages/plan/groupInfo?groupId=${groupId}`);
+    await page.goto(`${journey.server.url}/pages/plan/groupInfo?groupId=${groupId}`);
     const info = visiblePage(page);
     await expect.poll(() => info.locator('.group-card').count()).toBe(1);
     await expect(info.locator('.group-card').first().innerText()).resolves.toContain('100米跑');

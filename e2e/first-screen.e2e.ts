@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, snap, startServer, visiblePage, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone, snap, useJourneyServer, visiblePage } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourneyServer();
 
 /** Holds every script of the app until `release` is called. */
 async function holdScripts(page: Page): Promise<() => void> {
@@ -34,9 +25,9 @@ const boxes = (page: Page) =>
 
 describe('the first screen', () => {
   it('should show the sign-in screen before any script has run, and keep it in place with what was typed when the app takes over', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(journey.browser);
     const release = await holdScripts(page);
-    await page.goto(server.url + '/', { waitUntil: 'commit' });
+    await page.goto(journey.server.url + '/', { waitUntil: 'commit' });
     const screen = page.locator('.login');
     await expect.poll(() => screen.getByText('欢迎来到星岚体能坊').isVisible()).toBe(true);
     for (const text of ['登录', '随便逛逛', '微信登录', '《用户协议》', '获取验证码']) expect(await screen.getByText(text, { exact: true }).isVisible()).toBe(true);
@@ -52,13 +43,13 @@ describe('the first screen', () => {
 
     // The app now owns the screen: the typed number is the one a code is sent to.
     await screen.getByText('获取验证码').click();
-    expect(await server.waitForCode('13800000001')).toMatch(/^\d{6}$/);
+    expect(await journey.server.waitForCode('13800000001')).toMatch(/^\d{6}$/);
     await expect.poll(() => screen.locator('.code-button').innerText()).toMatch(/\d+s/);
     await context.close();
   });
 
   it('should take a signed-in user to the home tab without ever showing the sign-in form', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(journey.browser);
     // A credential the server no longer knows still counts as signed in until a call is refused.
     await context.addInitScript(() => {
       if (location.pathname === '/') localStorage.setItem('access_token', 'stored-credential');
@@ -75,7 +66,7 @@ describe('the first screen', () => {
       };
       requestAnimationFrame(look);
     });
-    await page.goto(server.url + '/');
+    await page.goto(journey.server.url + '/');
     await page.waitForURL('**/pages/index/index');
     await expect.poll(() => visiblePage(page).locator('.tab-bar').isVisible()).toBe(true);
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('launching'))).toBe(false);
@@ -84,8 +75,8 @@ describe('the first screen', () => {
   });
 
   it('should let the page zoom and name the consent box', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.server.url + '/');
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
     const box = visiblePage(page).getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私协议》' });

@@ -1,38 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signIn, snap, startServer, visiblePage, type RunningServer } from './support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
-let server: RunningServer;
-let browser: Browser;
+const journey = useJourneyServer();
 
 /** The stored session of the personal demo account, signed in once: a number gets one code a minute. */
 let session: Record<string, string> = {};
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const { context, page } = await phone(browser);
-  await signIn(page, server, '13800000001');
+  const { context, page } = await phone(journey.browser);
+  await signIn(page, journey.server, '13800000001');
   session = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
   await context.close();
 });
 
 /** A phone signed in as the personal demo account, on the home tab. */
 async function signedIn() {
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(journey.browser);
   await context.addInitScript((stored) => {
     if (!sessionStorage.getItem('xl-e2e-seeded')) {
       for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
       sessionStorage.setItem('xl-e2e-seeded', '1');
     }
   }, session);
-  await page.goto(server.url + '/');
+  await page.goto(journey.server.url + '/');
   await page.waitForURL('**/pages/index/index');
   return { context, page };
 }
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true);
 const shownPath = (page: Page) => visiblePage(page).getAttribute('data-page');
@@ -96,7 +90,7 @@ describe('navigation that survives a reload', () => {
     });
     expect(created.code).toBe(200);
     const testerId = created.data.testerId;
-    await page.goto(`${server.url}/pages/plan/SubjectsInfo?testerId=${testerId}`);
+    await page.goto(`${journey.server.url}/pages/plan/SubjectsInfo?testerId=${testerId}`);
     await expect.poll(() => visiblePage(page).getByText('王小刚').isVisible()).toBe(true);
     await visiblePage(page).getByRole('button', { name: '基本信息修改' }).click();
     await page.waitForURL('**/pages/plan/SubjectsUpdate?testerId=*');
@@ -178,7 +172,7 @@ describe('quick taps', () => {
 describe('the course detail', () => {
   it('should swipe between 器材 and 详情 from the empty area under a short equipment list', async () => {
     const { context, page } = await signedIn();
-    await page.goto(server.url + '/pages/index/tutorialDetails/tutorialDetails?courseId=1');
+    await page.goto(journey.server.url + '/pages/index/tutorialDetails/tutorialDetails?courseId=1');
     const detail = visiblePage(page);
     await detail.locator('h1').waitFor();
     await settled(page);
@@ -202,8 +196,8 @@ describe('the course detail', () => {
 
 describe('guests', () => {
   it('should let a guest read a course and ask for sign-in on 加入清单', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.server.url + '/');
     await visiblePage(page).getByText('随便逛逛').click();
     await page.waitForURL('**/pages/index/index');
     const home = visiblePage(page);

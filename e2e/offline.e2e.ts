@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signIn, snap, startServer, visiblePage, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourneyServer();
 
 /** Waits until the service worker controls the page and has stored the app. */
 async function installed(page: Page) {
@@ -38,18 +29,18 @@ const brokenImages = (page: Page) =>
 
 describe('the installed app', () => {
   it('should offer a manifest with the icons a phone needs to install it', async () => {
-    const res = await fetch(server.url + '/manifest.webmanifest');
+    const res = await fetch(journey.server.url + '/manifest.webmanifest');
     expect(res.status).toBe(200);
     const manifest = (await res.json()) as { name: string; start_url: string; display: string; icons: { src: string; sizes: string; purpose?: string }[] };
     expect(manifest).toMatchObject({ name: '星岚体能坊', start_url: '/', display: 'standalone' });
     expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
-    for (const icon of manifest.icons) expect((await fetch(server.url + icon.src)).headers.get('content-type')).toBe('image/png');
+    for (const icon of manifest.icons) expect((await fetch(journey.server.url + icon.src)).headers.get('content-type')).toBe('image/png');
   });
 
   it('should paint again, with its tab icons and empty-state picture, when the server cannot be reached', async () => {
-    const { context, page } = await phone(browser);
-    await signIn(page, server, '13900000077');
+    const { context, page } = await phone(journey.browser);
+    await signIn(page, journey.server, '13900000077');
     await installed(page);
 
     await context.setOffline(true);

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phone, signIn, snap, startServer, visiblePage, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourneyServer();
 
 const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true);
 const row = (form: Locator, label: string) => form.locator('.van-field', { has: form.page().getByText(label, { exact: true }) });
@@ -51,8 +42,8 @@ for (const account of [
 ] as const) {
   describe(`plan editor, ${account.label} account`, () => {
     it('should create a plan with testers and items through the pickers, then change it', async () => {
-      const { context, page } = await phone(browser);
-      await signIn(page, server, account.mobile);
+      const { context, page } = await phone(journey.browser);
+      await signIn(page, journey.server, account.mobile);
       await page.locator('.tab-bar').getByText('计划', { exact: true }).click();
       await page.waitForURL('**/pages/index/plan');
       await visiblePage(page).getByText('创建测评计划', { exact: true }).first().click();
@@ -114,7 +105,7 @@ for (const account of [
       expect(stored.data.appCourseInfos).toHaveLength(2);
 
       // Change it: the stored schedule reads back as it was made, and an untouched reminder is kept.
-      await page.goto(`${server.url}/pages/plan/planAdd?planId=${planId}`);
+      await page.goto(`${journey.server.url}/pages/plan/planAdd?planId=${planId}`);
       const edit = visiblePage(page);
       await expect.poll(() => valueOf(edit, '测评名称：')).toBe(name);
       expect(await valueOf(edit, '重复：')).toBe('周一,周三');

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phone, signIn, snap, startServer, visiblePage, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourneyServer();
 
 const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true);
 
@@ -71,8 +62,8 @@ describe.each([
   ['team', '13800000002'],
 ])('plans on the %s account', (account, mobile) => {
   it('should find a plan on its calendar day, confirm its equipment and reach score entry; list plans by state; delete one', async () => {
-    const { context, page } = await phone(browser);
-    await signIn(page, server, mobile);
+    const { context, page } = await phone(journey.browser);
+    await signIn(page, journey.server, mobile);
     await page.locator('.tab-bar').getByText('计划', { exact: true }).click();
     await page.waitForURL('**/pages/index/plan');
     const tab = visiblePage(page);

@@ -1,21 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import { artifacts, launchBrowser, phone, signIn, snap, startServer, visiblePage, type RunningServer } from './support';
+import { artifacts, phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourneyServer();
 
 const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout: 15_000 }).toBe(true);
 
@@ -58,12 +49,12 @@ async function exportSections(page: Page, tick: string[]): Promise<Uint8Array> {
 
 describe('test day to PDF', () => {
   it('should complete a plan’s test, open its report from the hub and export chosen sections', async () => {
-    const { context, page } = await phone(browser);
-    await signIn(page, server, '13800000001');
+    const { context, page } = await phone(journey.browser);
+    await signIn(page, journey.server, '13800000001');
     const planId = await planIdOf(page, '柔韧性复测');
 
     // The test day: the plan detail leads through the notice to score entry.
-    await page.goto(`${server.url}/pages/plan/overduePlan?planId=${planId}`);
+    await page.goto(`${journey.server.url}/pages/plan/overduePlan?planId=${planId}`);
     const detail = visiblePage(page);
     await detail.getByText('去测试', { exact: true }).click();
     await page.getByText('我已知晓', { exact: true }).click();
@@ -85,7 +76,7 @@ describe('test day to PDF', () => {
     await expect.poll(() => visiblePage(page).getByText('测试成绩', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
 
     // The report, from the hub.
-    await page.goto(`${server.url}/pages/report/index`);
+    await page.goto(`${journey.server.url}/pages/report/index`);
     const hub = visiblePage(page);
     await hub.locator('.row', { hasText: '柔韧性复测' }).first().click();
     await page.waitForURL(`**/pages/report/1_1_2?planId=${planId}`);

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, signIn, snap, startServer, visiblePage, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourneyServer();
 
 describe('signing in', () => {
   it('should sign in with the printed SMS code, land on the home tab and stay signed in after a reload', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.server.url + '/');
     await expect.poll(() => visiblePage(page).getByText('欢迎来到星岚体能坊').isVisible()).toBe(true);
     await snap(page, 'signin-screen');
 
-    await signIn(page, server, '13800000001');
+    await signIn(page, journey.server, '13800000001');
     const home = visiblePage(page);
     await expect.poll(() => home.locator('.tab-bar').getByText('教程').isVisible()).toBe(true);
     expect(await home.locator('.tab-bar .tab-text').allInnerTexts()).toEqual(['教程', '计划', '清单', '报告', '我的']);
@@ -29,15 +19,15 @@ describe('signing in', () => {
     await snap(page, 'home-after-signin');
 
     // Opening the app again skips the sign-in screen.
-    await page.goto(server.url + '/');
+    await page.goto(journey.server.url + '/');
     await page.waitForURL('**/pages/index/index');
     await expect.poll(() => visiblePage(page).locator('.tab-bar').isVisible()).toBe(true);
     await context.close();
   });
 
   it('should reach the tabs without signing in through 随便逛逛', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.server.url + '/');
     await visiblePage(page).getByText('随便逛逛').click();
     await page.waitForURL('**/pages/index/index');
     await expect.poll(() => visiblePage(page).locator('.tab-bar').isVisible()).toBe(true);
@@ -46,8 +36,8 @@ describe('signing in', () => {
   });
 
   it('should open the agreement with the server text from the consent line', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.server.url + '/');
     await visiblePage(page).getByText('《隐私协议》').click();
     await page.waitForURL('**/pages/login/agreement?cateId=6');
     const agreement = visiblePage(page);
@@ -61,12 +51,12 @@ describe('signing in', () => {
   });
 
   it('should show the disabled-account dialog for a disabled number', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.server.url + '/');
     const login = visiblePage(page);
     await login.getByPlaceholder('请输入手机号').fill('13800000003');
     await login.getByText('获取验证码').click();
-    const code = await server.waitForCode('13800000003');
+    const code = await journey.server.waitForCode('13800000003');
     await login.getByPlaceholder('请输入验证码').fill(code);
     await login.locator('.van-checkbox__icon').first().click();
     await login.getByRole('button', { name: '登录' }).click();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -88,6 +89,38 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/** The server and Chromium a journey file shares between its tests. */
+export interface Journey {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts a server (with `env` settings) and Chromium before the file's tests and stops both after
+ * them. Read them through the getters, inside hooks or tests: they exist only once the start ran.
+ */
+export function useJourneyServer(env: Record<string, string> = {}): Journey {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the journey server is not running: read it inside a hook or test');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the journey browser is not running: read it inside a hook or test');
+      return browser;
+    },
+  };
 }
 
 /** A phone-sized context (390 × 844, touch). */

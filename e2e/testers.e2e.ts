@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phone, signIn, snap, startServer, visiblePage, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourneyServer();
 
 const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true);
 
@@ -25,10 +16,10 @@ async function pickInSheet(page: Page, text: string) {
 
 describe('tester records', () => {
   it('should create a tester, show it, edit it with the change on the detail, and delete it', async () => {
-    const { context, page } = await phone(browser);
-    await signIn(page, server, '13800000002');
+    const { context, page } = await phone(journey.browser);
+    await signIn(page, journey.server, '13800000002');
 
-    await page.goto(server.url + '/pages/plan/ExaminersAdd');
+    await page.goto(journey.server.url + '/pages/plan/ExaminersAdd');
     const form = visiblePage(page);
     await row(form, '姓名:').locator('input').fill('李晓明');
 
@@ -74,7 +65,7 @@ describe('tester records', () => {
     // The demo account ships with testers of its own; the new one is the newest.
     expect(list.rows[0]).toMatchObject({ name: '李晓明', sex: '男', height: '172.5', weight: '61', sportName: '田径' });
     const testerId = list.rows[0].testerId;
-    await page.goto(`${server.url}/pages/plan/SubjectsInfo?testerId=${testerId}`);
+    await page.goto(`${journey.server.url}/pages/plan/SubjectsInfo?testerId=${testerId}`);
     const detail = visiblePage(page);
     await expect.poll(() => detail.innerText()).toContain('李晓明');
     const detailText = await detail.innerText();

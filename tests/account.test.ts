@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, type Harness } from './harness';
+import { mountApp, recordUi, settle, unmountAfterEach, waitForPage, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { platform } from '../src/platform';
 import { getPlugin, JPUSH_PLUGIN, registerPlugin, type PushPlugin } from '../src/platform/push';
@@ -10,17 +10,12 @@ import { NICKNAME_HINT } from '../contract/account';
 const { toasts, toastCalls, confirms, answerConfirm, waitForToast } = recordUi();
 
 let h: Harness | null = null;
-afterEach(() => {
-  h?.unmount();
-  h = null;
-  vi.restoreAllMocks();
-});
+unmountAfterEach();
 
 /** Opens a page and waits until its component shows `selector`. */
 async function open(path: string, selector: string, opts: { server?: TestServer; account?: 'personal' | 'team' } = {}): Promise<Harness> {
   h = await mountApp(path, { server: opts.server, account: opts.account ?? 'personal' });
-  await vi.waitFor(() => expect(h!.top().querySelector(selector)).not.toBeNull(), { timeout: 5000, interval: 10 });
-  await settle();
+  await waitForPage(h, selector);
   return h;
 }
 

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, type Harness } from './harness';
+import { describe, expect, it, vi } from 'vitest';
+import { mountApp, recordUi, settle, unmountAfterEach, waitForPage, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { platform } from '../src/platform';
 import { createTestServer, type TestServer } from '../server/testing';
@@ -8,16 +8,11 @@ import { watch } from './watch';
 const { toasts, toastCalls, waitForToast } = recordUi();
 
 let h: Harness | null = null;
-afterEach(() => {
-  h?.unmount();
-  h = null;
-  vi.restoreAllMocks();
-});
+unmountAfterEach();
 
 async function open(path: string, selector: string, s: TestServer): Promise<Harness> {
   h = await mountApp(path, { server: s });
-  await vi.waitFor(() => expect(h!.top().querySelector(selector)).not.toBeNull(), { timeout: 5000, interval: 10 });
-  await settle();
+  await waitForPage(h, selector);
   return h;
 }
 

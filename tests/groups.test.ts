@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, type Harness } from './harness';
+import { describe, expect, it, vi } from 'vitest';
+import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 import { chosenCourseIds, memberFooterState, selectionFor, toggleCandidate } from '../src/pages/plan/candidates';
@@ -45,11 +45,7 @@ describe('course adder selection', () => {
 const { toasts, confirms, answerConfirm, waitForToast } = recordUi();
 
 let h: Harness | null = null;
-afterEach(() => {
-  h?.unmount();
-  h = null;
-  vi.restoreAllMocks();
-});
+unmountAfterEach();
 
 /** A combination of the personal member with the given seeded courses. */
 function makeGroup(s: TestServer, courseIds: number[], name = '速度组合'): number {

@@ -40,6 +40,20 @@ export interface Harness {
  * Mounts the whole app (the real frame and router) against a fresh stand-in server on an
  * in-memory database, signed in as `account` unless it is null, and opens `path`.
  */
+let lastMounted: Harness | null = null;
+
+/**
+ * After each test of the file, unmounts the app the test mounted last (unless the test did so
+ * itself) and restores every spy: call it once at the top of a test file.
+ */
+export function unmountAfterEach(): void {
+  afterEach(() => {
+    lastMounted?.unmount();
+    lastMounted = null;
+    vi.restoreAllMocks();
+  });
+}
+
 export async function mountApp(path: string | null, options: { account?: keyof typeof DEMO_ACCOUNTS | null; server?: TestServer } = {}): Promise<Harness> {
   const server = options.server ?? createTestServer();
   setTransport((req) => server.fetch(req));
@@ -69,7 +83,7 @@ export async function mountApp(path: string | null, options: { account?: keyof t
     return el as HTMLElement;
   };
   const text = () => top().textContent ?? '';
-  return {
+  const harness: Harness = {
     server,
     wrapper,
     top,
@@ -91,11 +105,20 @@ export async function mountApp(path: string | null, options: { account?: keyof t
       await settle();
     },
     unmount() {
+      if (lastMounted === harness) lastMounted = null;
       wrapper.unmount();
       container.remove();
       resetRouter();
     },
   };
+  lastMounted = harness;
+  return harness;
+}
+
+/** Waits until the visible page shows its own component (marked by `selector`), then lets it settle. */
+export async function waitForPage(h: Harness, selector: string): Promise<void> {
+  await vi.waitFor(() => expect(h.top().querySelector(selector)).not.toBeNull(), { timeout: 5000, interval: 10 });
+  await settle();
 }
 
 /** Toast and dialog texts live outside the page, at the end of the body. */

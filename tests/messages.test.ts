@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, type Harness } from './harness';
+import { mountApp, recordUi, waitForPage, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 import { watch } from './watch';
@@ -33,8 +33,7 @@ function keepMessages(s: TestServer, count: number, extra: { type?: string; para
 
 async function openCentre(s: TestServer): Promise<Harness> {
   h = await mountApp('/pages/index/notice/notice', { server: s });
-  await vi.waitFor(() => expect(h!.top().querySelector('.notice')).not.toBeNull(), { timeout: 5000, interval: 10 });
-  await settle();
+  await waitForPage(h, '.notice');
   return h;
 }
 

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordUi, settle, bodyText, type Harness } from './harness';
+import { describe, expect, it, vi } from 'vitest';
+import { recordUi, settle, bodyText, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 import { markPlanCompleted } from '../server/domain/plans';
@@ -9,11 +9,7 @@ import { makePlan, makeTester, nbsp, openPage, watchServer } from './plan-views-
 const { toasts, toastCalls, waitForToast } = recordUi();
 
 let h: Harness | null = null;
-afterEach(() => {
-  h?.unmount();
-  h = null;
-  vi.restoreAllMocks();
-});
+unmountAfterEach();
 
 async function openDetail(s: TestServer, page: 'overduePlan' | 'completePlan', planId: number | string, account: 'personal' | 'team' = 'personal') {
   h = await openPage(`/pages/plan/${page}?planId=${planId}`, page === 'overduePlan' ? '.overdue-plan' : '.complete-plan', { server: s, account });

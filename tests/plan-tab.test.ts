@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordUi, settle, type Harness } from './harness';
+import { describe, expect, it, vi } from 'vitest';
+import { recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 import { markPlanCompleted } from '../server/domain/plans';
@@ -9,11 +9,7 @@ import { asMember, clearPlans, makePlan, makeTester, memberByPhone, openPage, wa
 const { toasts, toastCalls, confirms, answerConfirm, waitForToast } = recordUi();
 
 let h: Harness | null = null;
-afterEach(() => {
-  h?.unmount();
-  h = null;
-  vi.restoreAllMocks();
-});
+unmountAfterEach();
 
 async function openTab(s: TestServer, account: 'personal' | 'team' | 'disabled' = 'personal'): Promise<Harness> {
   h = await openPage('/pages/index/plan', '.plans-tab', { server: s, account });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, type Harness } from './harness';
+import { mountApp, recordUi, settle, waitForPage, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 import { webFiles } from '../src/platform/files';
@@ -82,8 +82,7 @@ function serverWith(report: unknown, injury?: unknown): { server: TestServer; po
 
 async function open(path: string, server: TestServer): Promise<Harness> {
   h = await mountApp(path, { server });
-  await vi.waitFor(() => expect(h!.top().querySelector('#jibenDom')).not.toBeNull(), { timeout: 5000, interval: 10 });
-  await settle();
+  await waitForPage(h, '#jibenDom');
   return h;
 }
 

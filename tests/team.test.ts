@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, type Harness } from './harness';
+import { mountApp, recordUi, settle, waitForPage, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 import { watch } from './watch';
@@ -15,8 +15,7 @@ afterEach(() => {
 
 async function open(path: string, selector: string, s: TestServer): Promise<Harness> {
   h = await mountApp(path, { server: s, account: 'team' });
-  await vi.waitFor(() => expect(h!.top().querySelector(selector)).not.toBeNull(), { timeout: 5000, interval: 10 });
-  await settle();
+  await waitForPage(h, selector);
   return h;
 }
 

@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, type Harness } from './harness';
+import { describe, expect, it, vi } from 'vitest';
+import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 import { courseIdByName, insertSeedPlan } from '../server/db/seed-plans';
 
 const ui = recordUi();
 let h: Harness | null = null;
-afterEach(() => {
-  h?.unmount();
-  h = null;
-  vi.restoreAllMocks();
-});
+unmountAfterEach();
 
 interface Sent {
   method: string;

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, type Harness } from './harness';
+import { describe, expect, it, vi } from 'vitest';
+import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 
@@ -8,11 +8,7 @@ const ui = recordUi();
 const { toasts, toastCalls, confirms, answerConfirm, waitForToast } = ui;
 
 let h: Harness | null = null;
-afterEach(() => {
-  h?.unmount();
-  h = null;
-  vi.restoreAllMocks();
-});
+unmountAfterEach();
 
 interface Sent {
   method: string;

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
 import { createTestServer, type TestServer } from '../server/testing';
@@ -66,11 +66,7 @@ async function toggleRow(h: Harness, name: string) {
 const { confirms, answerConfirm, waitForToast } = recordUi();
 
 let h: Harness | null = null;
-afterEach(() => {
-  h?.unmount();
-  h = null;
-  vi.restoreAllMocks();
-});
+unmountAfterEach();
 
 describe('list tab', () => {
   it('should show the first 6 of 8 entries, oldest first, with the create button', async () => {

@@ -141,6 +141,26 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
     testTime,
     appProjectApparatusList,
     schedule,
+    /** What `PlanDetailBody` shows, the same on both detail screens; each adds its own time label. */
+    body: computed(() => ({
+      title: title.value,
+      time: defaultValue.value,
+      repeat: schedule.value.date,
+      remind: schedule.value.remind,
+      remarks: remarks.value,
+      leader: leader.value,
+      leaserStatus: leaserStatus.value,
+      leaders: leaderobj.value,
+      testers: appMemberTesters.value,
+      items: testArr.value,
+    })),
+    /** What `PlanResultButtons` needs to find the plan's data and reports. */
+    results: computed(() => ({
+      planId: planId.value,
+      reportProjectType: reportProjectType.value,
+      injuriesProjectType: injuriesProjectType.value,
+      injuriesProjectId: injuriesProjectId.value,
+    })),
     /** Completed plans offer their results and reports instead of the test. */
     completed: computed(() => screen === 'completePlan' || status.value === 1),
     load,

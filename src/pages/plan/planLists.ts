@@ -21,6 +21,20 @@ export function footerAfterGrowth(page: number, total: number): LoadState {
 }
 
 /**
+ * The delete of a plan row's swipe action, on the plans tab and the lists by state: asks first,
+ * then says it is done. True once the plan is gone, so the screen reloads what it shows; a
+ * refused delete changes nothing and says nothing.
+ */
+export async function confirmAndDeletePlan(planId: number | string): Promise<boolean> {
+  const confirmed = await ui.confirm({ ...DELETE_PLAN_CONFIRM });
+  if (!confirmed) return false;
+  const reply = await deletePlan(planId);
+  if (!isOk(reply)) return false;
+  ui.toast(DELETED_TOAST.text, DELETED_TOAST.ms);
+  return true;
+}
+
+/**
  * One of the three lists of plans by state. The list grows by one row per scroll to the end
  * while rows are missing. It loads on opening, on pull-down where the page allows it, and again
  * on coming back from a screen above: a plan modified or tested there would otherwise still
@@ -76,13 +90,7 @@ export function usePlanStateList(status: PlanListStatus) {
       router.open(planEditPath(plan.planId));
       return;
     }
-    const confirmed = await ui.confirm({ ...DELETE_PLAN_CONFIRM });
-    if (!confirmed) return;
-    const reply = await deletePlan(plan.planId);
-    // A refused delete changes nothing and says nothing.
-    if (!isOk(reply)) return;
-    ui.toast(DELETED_TOAST.text, DELETED_TOAST.ms);
-    void reload();
+    if (await confirmAndDeletePlan(plan.planId)) void reload();
   }
 
   return {

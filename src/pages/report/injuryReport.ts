@@ -1,0 +1,25 @@
+import { computed, ref, shallowRef } from 'vue';
+import { onPageLoad, onTitleButton } from '../../app/page';
+import { isOk } from '../../net/envelope';
+import { getInjuryReport, type InjuryReport } from '../../net/api/reports';
+import type ReportExport from '../../components/report/ReportExport.vue';
+
+/**
+ * What both injury report screens do around their sections: load the report of the plan they
+ * were opened for, and open the export sheet from the title button. Bind `page` and `exporter`
+ * as template refs of the page root and its `ReportExport`.
+ */
+export function useInjuryReport() {
+  const form = shallowRef<InjuryReport | null>(null);
+  const page = ref<HTMLElement | null>(null);
+  const exporter = ref<InstanceType<typeof ReportExport> | null>(null);
+  const testInfoRes = computed(() => form.value?.testInfoRes ?? null);
+
+  onPageLoad(async (params) => {
+    const reply = await getInjuryReport(params.planId ?? '');
+    if (isOk(reply) && reply.data) form.value = reply.data;
+  });
+  onTitleButton(() => exporter.value?.open());
+
+  return { form, page, exporter, testInfoRes };
+}
