@@ -54,6 +54,14 @@ export function okRowsText(c: Context, rowsJson: string, total: number) {
   return jsonText(c, `{"code":200,"msg":"查询成功","rows":${rowsJson},"total":${JSON.stringify(total)}}`);
 }
 
+/**
+ * The same reply as `ok(c, paged(rows, ...))`, for rows already written as a JSON array text.
+ */
+export function okPagedText(c: Context, rowsJson: string, total: number, pageNum: number, pageSize: number) {
+  const { lastPage } = paged([], total, pageNum, pageSize);
+  return jsonText(c, `{"code":200,"msg":"操作成功","data":{"pageData":${rowsJson},"total":${JSON.stringify(total)},"lastPage":${lastPage}}}`);
+}
+
 /** A list that pages inside `data`. */
 export function paged<T>(rows: T[], total: number, pageNum: number, pageSize: number) {
   return { pageData: rows, total, lastPage: pageNum * pageSize >= total };
