@@ -15,7 +15,11 @@ export interface Envelope<T = unknown> {
  * compressed when the client accepts it, which is where a list page of pictures and tags pays.
  */
 export function json(c: Context, body: unknown, status: 200 = 200): Response | Promise<Response> {
-  const text = JSON.stringify(body);
+  return jsonText(c, JSON.stringify(body), status);
+}
+
+/** A reply whose JSON text is already written (see `okRowsText`). */
+function jsonText(c: Context, text: string, status: 200 = 200): Response | Promise<Response> {
   // A text of n characters is at most 3n bytes in UTF-8, so most small replies skip the byte count.
   if (text.length * 3 < COMPRESS_MIN_BYTES || Buffer.byteLength(text) < COMPRESS_MIN_BYTES) {
     return c.body(text, status, { 'Content-Type': 'application/json' });
@@ -40,6 +44,22 @@ export function ok<T>(c: Context, data?: T, msg = '操作成功') {
 /** A list that pages in the envelope itself. */
 export function okRows(c: Context, rows: unknown[], total: number) {
   return json(c, { code: 200, msg: '查询成功', rows, total });
+}
+
+/**
+ * The same reply as `okRows`, for rows the database has already written as a JSON array: a wide
+ * row costs more to turn into a JS object and back into text than SQLite takes to write it.
+ */
+export function okRowsText(c: Context, rowsJson: string, total: number) {
+  return jsonText(c, `{"code":200,"msg":"查询成功","rows":${rowsJson},"total":${JSON.stringify(total)}}`);
+}
+
+/**
+ * The same reply as `ok(c, paged(rows, ...))`, for rows already written as a JSON array text.
+ */
+export function okPagedText(c: Context, rowsJson: string, total: number, pageNum: number, pageSize: number) {
+  const { lastPage } = paged([], total, pageNum, pageSize);
+  return jsonText(c, `{"code":200,"msg":"操作成功","data":{"pageData":${rowsJson},"total":${JSON.stringify(total)},"lastPage":${lastPage}}}`);
 }
 
 /** A list that pages inside `data`. */

@@ -134,10 +134,14 @@ describe('category screen', () => {
     const server = createTestServer();
     const second = categoryAt(server, 2);
     h = await mountApp('/pages/index/index', { server });
+    // The home tab's own requests are done before the ones of the screen it opens are counted.
+    await until(() => expect(h!.text()).toContain(courseName(server, courseIds(server)[0])));
     const seen = recordRequests(server);
     router.open(CATEGORY_PAGE + '?id=2');
     await until(() => expect(cardNames().length).toBeGreaterThan(0));
-    expect(seen.map((r) => r.path.replace(/^.*\/app\//, ''))).toEqual(['category/list', 'course/category']);
+    // The push stream the signed-in app opens may start at any time; it is none of this screen's.
+    const screens = seen.filter((r) => r.path.includes('/app/'));
+    expect(screens.map((r) => r.path.replace(/^.*\/app\//, ''))).toEqual(['category/list', 'course/category']);
     expect(bodies(seen, '/app/course/category')).toEqual([{ categoryId: second.id, pageSize: 10, pageNum: 1 }]);
   });
 

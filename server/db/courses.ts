@@ -66,6 +66,8 @@ function toRecords(db: Database.Database, rows: CourseRow[]): CourseRecord[] {
 interface CardStore {
   changes: number;
   cards: Map<number, CourseRecord>;
+  /** The JSON text of a kept record, written the first time a list reply needs it. */
+  texts: Map<number, string>;
 }
 const cardStores = new WeakMap<Database.Database, CardStore>();
 /** Records kept at most; past it the store starts again rather than grow with a huge catalogue. */
@@ -75,7 +77,7 @@ function cardStore(db: Database.Database): CardStore {
   const { changes } = stmt(db, 'SELECT total_changes() AS changes').get() as { changes: number };
   let store = cardStores.get(db);
   if (!store || store.changes !== changes) {
-    store = { changes, cards: new Map() };
+    store = { changes, cards: new Map(), texts: new Map() };
     cardStores.set(db, store);
   }
   return store;
@@ -87,17 +89,48 @@ function cardStore(db: Database.Database): CardStore {
  */
 export function courseCards(db: Database.Database, ids: readonly number[]): CourseRecord[] {
   if (ids.length === 0) return [];
-  const store = cardStore(db);
-  const missing = [...new Set(ids)].filter((id) => !store.cards.has(id));
-  if (missing.length) {
-    const rows = stmt(db, COURSE_SQL.cards).all(JSON.stringify(missing)) as CourseRow[];
-    if (store.cards.size + rows.length > MAX_KEPT_CARDS) store.cards.clear();
-    for (const record of toRecords(db, rows)) store.cards.set(record.courseId, record);
-  }
+  const store = filledStore(db, ids);
   return ids.flatMap((id) => {
     const record = store.cards.get(id);
     return record ? [{ ...record, appTags: record.appTags.slice() }] : [];
   });
+}
+
+/**
+ * The same records as `courseCards`, as one JSON array text. A list reply sends the records as
+ * they are, so each one's text is written once and kept with it rather than copied and
+ * stringified on every request.
+ */
+export function courseCardsJson(db: Database.Database, ids: readonly number[]): string {
+  if (ids.length === 0) return '[]';
+  const store = filledStore(db, ids);
+  const parts: string[] = [];
+  for (const id of ids) {
+    let text = store.texts.get(id);
+    if (text === undefined) {
+      const record = store.cards.get(id);
+      if (!record) continue;
+      text = JSON.stringify(record);
+      store.texts.set(id, text);
+    }
+    parts.push(text);
+  }
+  return '[' + parts.join(',') + ']';
+}
+
+/** The store with the records of `ids` in it, read from the database where missing. */
+function filledStore(db: Database.Database, ids: readonly number[]): CardStore {
+  const store = cardStore(db);
+  const missing = [...new Set(ids)].filter((id) => !store.cards.has(id));
+  if (missing.length) {
+    const rows = stmt(db, COURSE_SQL.cards).all(JSON.stringify(missing)) as CourseRow[];
+    if (store.cards.size + rows.length > MAX_KEPT_CARDS) {
+      store.cards.clear();
+      store.texts.clear();
+    }
+    for (const record of toRecords(db, rows)) store.cards.set(record.courseId, record);
+  }
+  return store;
 }
 
 export function courseExists(db: Database.Database, courseId: number): boolean {
@@ -144,12 +177,12 @@ export const COURSE_SQL = {
                WHERE ca.course_id = ? ORDER BY ca.sort, ca.app_id`,
 };
 
-/** One page of courses in display order, with the number of all that match. */
-export function findCourses(
+/** The ids of one page of courses in display order, with the number of all that match. */
+export function findCourseIds(
   db: Database.Database,
   filter: CourseFilter,
   page: { offset: number; pageSize: number },
-): { rows: CourseRecord[]; total: number } {
+): { ids: number[]; total: number } {
   const { categoryId } = filter;
   const limit = [page.pageSize, page.offset] as const;
   let rows: { id: number }[];
@@ -171,7 +204,17 @@ export function findCourses(
     rows = stmt(db, COURSE_SQL.inCategory).all(categoryId, ...limit) as { id: number }[];
     total = listCount(db, 'courses', categoryId);
   }
-  return { rows: courseCards(db, rows.map((r) => r.id)), total };
+  return { ids: rows.map((r) => r.id), total };
+}
+
+/** One page of courses in display order, with the number of all that match. */
+export function findCourses(
+  db: Database.Database,
+  filter: CourseFilter,
+  page: { offset: number; pageSize: number },
+): { rows: CourseRecord[]; total: number } {
+  const { ids, total } = findCourseIds(db, filter, page);
+  return { rows: courseCards(db, ids), total };
 }
 
 /** A course with its content; `collected` is false for a guest (no member). */
@@ -206,8 +249,14 @@ export function favouritePage(
   page: { offset: number; pageSize: number },
 ): { rows: CourseRecord[]; total: number } {
   // rowid breaks ties between favourites added within the same millisecond.
-  const ids = stmt(db, COURSE_SQL.favourites).all(memberId, page.pageSize, page.offset) as { id: number }[];
-  return { rows: courseCards(db, ids.map((r) => r.id)), total: listCount(db, 'favourites', memberId) };
+  const { ids, total } = favouriteIds(db, memberId, page);
+  return { rows: courseCards(db, ids), total };
+}
+
+/** The course ids of one page of a member's favourites, newest first, and how many there are. */
+export function favouriteIds(db: Database.Database, memberId: number, page: { offset: number; pageSize: number }): { ids: number[]; total: number } {
+  const rows = stmt(db, COURSE_SQL.favourites).all(memberId, page.pageSize, page.offset) as { id: number }[];
+  return { ids: rows.map((r) => r.id), total: listCount(db, 'favourites', memberId) };
 }
 
 /** Adds a course to a member's test list; false when it was already there. */

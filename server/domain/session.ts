@@ -22,25 +22,91 @@ export function issueToken(db: Database.Database, memberId: number, now: number)
   return token;
 }
 
+/** A credential known to be valid: whose it is and when it was last used. */
+interface Held {
+  memberId: number;
+  lastUsed: number;
+}
+
+/** Credentials held in memory at most; past it the oldest is let go and looked up again when used. */
+export const MAX_HELD_CREDENTIALS = 10_000;
+
+const heldByDb = new WeakMap<Database.Database, Map<string, Held>>();
+
+/**
+ * The valid credentials of `db` that were used lately, by their hash, so a call does not look its
+ * credential up in the database each time. Only what the database said is held, and it is let go
+ * by the database itself: temporary triggers on this connection drop an entry whenever its
+ * credential row is changed or deleted (sign-out, account deletion, a cascade, any statement at
+ * all) and every entry of a member whose status changes or who is deleted. No write path can be
+ * forgotten that way, and a rolled-back write only costs a lookup.
+ */
+function heldCredentials(db: Database.Database): Map<string, Held> {
+  const known = heldByDb.get(db);
+  if (known) return known;
+  const map = new Map<string, Held>();
+  db.function('xl_forget_credential', { varargs: false }, (hash: unknown) => {
+    map.delete(String(hash));
+    return null;
+  });
+  db.function('xl_forget_member', { varargs: false }, (memberId: unknown) => {
+    for (const [hash, entry] of map) if (entry.memberId === Number(memberId)) map.delete(hash);
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS xl_held_token_updated AFTER UPDATE ON tokens
+      BEGIN SELECT xl_forget_credential(OLD.token_hash); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS xl_held_token_deleted AFTER DELETE ON tokens
+      BEGIN SELECT xl_forget_credential(OLD.token_hash); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS xl_held_member_updated AFTER UPDATE OF member_id, status ON members
+      BEGIN SELECT xl_forget_member(OLD.member_id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS xl_held_member_deleted AFTER DELETE ON members
+      BEGIN SELECT xl_forget_member(OLD.member_id); END;
+  `);
+  heldByDb.set(db, map);
+  return map;
+}
+
+/** How many credentials `db` holds in memory (for tests of the bound). */
+export function heldCredentialCount(db: Database.Database): number {
+  return heldByDb.get(db)?.size ?? 0;
+}
+
 /** The member a credential belongs to, or null when it is unknown, idle too long, or its member is disabled. */
 export function resolveToken(db: Database.Database, token: string, now: number): number | null {
   if (!token || token.length > 200) return null;
   const hash = hashSecret(token);
-  const row = stmt(db,
-      `SELECT t.member_id AS memberId, t.last_used_at AS lastUsed, m.status AS status
-         FROM tokens t JOIN members m ON m.member_id = t.member_id
-        WHERE t.token_hash = ?`,
-    )
-    .get(hash) as { memberId: number; lastUsed: number; status: number } | undefined;
-  if (!row) return null;
-  if (now - row.lastUsed > TOKEN_IDLE_MS) {
+  const held = heldCredentials(db);
+  let entry = held.get(hash);
+  if (!entry) {
+    const row = stmt(db,
+        `SELECT t.member_id AS memberId, t.last_used_at AS lastUsed, m.status AS status
+           FROM tokens t JOIN members m ON m.member_id = t.member_id
+          WHERE t.token_hash = ?`,
+      )
+      .get(hash) as { memberId: number; lastUsed: number; status: number } | undefined;
+    if (!row) return null;
+    if (now - row.lastUsed > TOKEN_IDLE_MS) {
+      stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash);
+      return null;
+    }
+    if (row.status !== 1) return null;
+    entry = { memberId: row.memberId, lastUsed: row.lastUsed };
+    if (held.size >= MAX_HELD_CREDENTIALS) held.delete(held.keys().next().value!);
+    held.set(hash, entry);
+  } else if (now - entry.lastUsed > TOKEN_IDLE_MS) {
     stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash);
     return null;
   }
-  if (row.status !== 1) return null;
-  // Touch at most once a minute so reads do not turn into a write per request.
-  if (now - row.lastUsed > 60_000) stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
-  return row.memberId;
+  // Touch at most once a minute so reads do not turn into a write per request. The write lets
+  // the entry go (trigger), so it is held again with its new time.
+  if (now - entry.lastUsed > 60_000) {
+    stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    entry = { memberId: entry.memberId, lastUsed: now };
+    if (held.size >= MAX_HELD_CREDENTIALS) held.delete(held.keys().next().value!);
+    held.set(hash, entry);
+  }
+  return entry.memberId;
 }
 
 export function revokeToken(db: Database.Database, token: string): void {

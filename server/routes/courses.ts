@@ -1,14 +1,16 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, paged } from '../envelope';
+import { fail, ok, okPagedText, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody } from '../http';
 import {
   addFavourite,
   addToTestList,
+  courseCardsJson,
   courseDetail,
   courseExists,
-  favouritePage,
+  favouriteIds,
+  findCourseIds,
   findCourses,
   listCategories,
   removeFavourite,
@@ -49,8 +51,8 @@ export function courseRoutes(deps: AppDeps) {
     const body = await readBody(c, pageBody);
     if (!body.ok) return body.response;
     const page = paging(body.value, 10);
-    const { rows, total } = findCourses(db, {}, page);
-    return ok(c, paged(rows, total, page.pageNum, page.pageSize));
+    const { ids, total } = findCourseIds(db, {}, page);
+    return okPagedText(c, courseCardsJson(db, ids), total, page.pageNum, page.pageSize);
   });
 
   r.post('/app/course/category', async (c) => {
@@ -58,8 +60,8 @@ export function courseRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const page = paging(body.value, 10);
     const { categoryId } = body.value;
-    const { rows, total } = findCourses(db, categoryId === 0 ? {} : { categoryId }, page);
-    return ok(c, paged(rows, total, page.pageNum, page.pageSize));
+    const { ids, total } = findCourseIds(db, categoryId === 0 ? {} : { categoryId }, page);
+    return okPagedText(c, courseCardsJson(db, ids), total, page.pageNum, page.pageSize);
   });
 
   r.post('/app/course/search', async (c) => {
@@ -106,8 +108,8 @@ export function courseRoutes(deps: AppDeps) {
     const body = await readBody(c, pageBody);
     if (!body.ok) return body.response;
     const page = paging(body.value, 10);
-    const { rows, total } = favouritePage(db, c.get('memberId'), page);
-    return ok(c, paged(rows, total, page.pageNum, page.pageSize));
+    const { ids, total } = favouriteIds(db, c.get('memberId'), page);
+    return okPagedText(c, courseCardsJson(db, ids), total, page.pageNum, page.pageSize);
   });
 
   return r;

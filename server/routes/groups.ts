@@ -2,9 +2,9 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okRows, paged } from '../envelope';
+import { fail, ok, okPagedText, okRows } from '../envelope';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
-import { courseCards, courseExists, escapeLike } from '../db/courses';
+import { courseCards, courseCardsJson, courseExists, escapeLike } from '../db/courses';
 import { textField } from '../text';
 import { wallTime } from '../domain/clock';
 import { stmt } from '../db/statements';
@@ -176,7 +176,7 @@ export function groupRoutes(deps: AppDeps) {
     // A combination holds only courses that exist (its rows go with their course), so the
     // candidates are all courses but the combination's own.
     const total = listTotal(db, 'courses') - (groupId === null ? 0 : listCount(db, 'course_group_items', groupId));
-    return ok(c, paged(courseCards(db, ids), total, pageNum, pageSize));
+    return okPagedText(c, courseCardsJson(db, ids), total, pageNum, pageSize);
   });
 
   r.post('/course/group/addCourseToGroup', async (c) => {

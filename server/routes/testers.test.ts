@@ -238,3 +238,40 @@ describe('listing testers', () => {
     expect(await names('')).toHaveLength(6);
   });
 });
+
+describe('the tester list written as JSON by the database', () => {
+  it.each([
+    ['a first page', '', { pageSize: 10, offset: 0 }, [] as number[]],
+    ['a later page', '', { pageSize: 2, offset: 2 }, []],
+    ['a part of a name with quotes and a backslash', '"三\\', { pageSize: 10, offset: 0 }, []],
+    ['the picker leaving some out', '', { pageSize: 10, offset: 0 }, [1, 2]],
+  ])('should send the same records as the object rows for %s', async (_, name, page, leftOut) => {
+    const { listTesters, listTestersJson } = await import('./testers');
+    const s = createTestServer();
+    const memberId = s.memberIdOf('personal');
+    const dict = (type: string) => (s.db.prepare('SELECT dict_value AS v FROM dict_data WHERE dict_type = ? LIMIT 1').get(type) as { v: string }).v;
+    const insert = s.db.prepare(
+      'INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_level, race, sport_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    // Labels from the dictionaries, values no dictionary knows, and names JSON must escape.
+    insert.run(memberId, '张"三\\', '男', '2001-02-03', '180.5', '70', dict('area_position'), dict('sport_level'), dict('race'), '篮球');
+    insert.run(memberId, '李四\n', '女', '', '', '', 'nowhere', '99', '', '');
+    insert.run(memberId, '王五 <b>', '男', '1999-12-31', '', '', '', '', dict('race'), 'a\tb');
+    insert.run(s.memberIdOf('team'), '别人的', '女', '', '', '', '', '', '', '');
+    const ids = (s.db.prepare('SELECT tester_id AS id FROM testers WHERE member_id = ? ORDER BY tester_id').all(memberId) as { id: number }[]).map((r) => r.id);
+    const skip = leftOut.map((i) => ids[i - 1]);
+    const objects = listTesters(s.db, memberId, name, page, skip);
+    const text = listTestersJson(s.db, memberId, name, page, skip);
+    expect(JSON.parse(text.rows)).toEqual(objects.rows);
+    expect(text.total).toBe(objects.total);
+    expect(objects.rows.length).toBeGreaterThan(0);
+  });
+
+  it('should answer the list resource with the usual envelope', async () => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    s.db.prepare("INSERT INTO testers (member_id, name, sex) VALUES (?, '赵六', '男')").run(s.memberIdOf('personal'));
+    const reply = await s.call('GET', '/tester/list', { token, query: { pageNum: '1', pageSize: '10' } });
+    expect(reply).toMatchObject({ code: 200, msg: '查询成功', total: 1, rows: [{ name: '赵六', sex: '男', testerId: expect.any(Number), status: expect.any(Number) }] });
+  });
+});

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okRows } from '../envelope';
+import { fail, ok, okRowsText } from '../envelope';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { dictLabel } from './dict';
 import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contract/testers';
@@ -27,17 +27,27 @@ const DICT_FIELDS = [
   { key: 'race', dictType: 'race', missing: '请选择种族', unknown: '种族不存在' },
 ] as const;
 
-const SELECT_TESTER = `
-  SELECT t.tester_id AS testerId, t.member_id AS memberId, t.name, t.sex, t.birthday, t.height, t.weight,
-         t.area, COALESCE(a.dict_label, '') AS areaString,
-         t.sport_name AS sportName,
-         t.sport_level AS sportLevel, COALESCE(l.dict_label, '') AS sportLevelString,
-         t.race, COALESCE(r.dict_label, '') AS raceString,
-         t.status, t.create_time AS createTime
+/** A tester's fields as every reply sends them, and where each comes from. */
+const TESTER_COLUMNS: readonly (readonly [key: string, expr: string])[] = [
+  ['testerId', 't.tester_id'], ['memberId', 't.member_id'], ['name', 't.name'], ['sex', 't.sex'],
+  ['birthday', 't.birthday'], ['height', 't.height'], ['weight', 't.weight'],
+  ['area', 't.area'], ['areaString', "COALESCE(a.dict_label, '')"],
+  ['sportName', 't.sport_name'],
+  ['sportLevel', 't.sport_level'], ['sportLevelString', "COALESCE(l.dict_label, '')"],
+  ['race', 't.race'], ['raceString', "COALESCE(r.dict_label, '')"],
+  ['status', 't.status'], ['createTime', 't.create_time'],
+];
+
+const TESTER_FROM = `
     FROM testers t
     LEFT JOIN dict_data a ON a.dict_type = 'area_position' AND a.dict_value = t.area
     LEFT JOIN dict_data l ON l.dict_type = 'sport_level' AND l.dict_value = t.sport_level
     LEFT JOIN dict_data r ON r.dict_type = 'race' AND r.dict_value = t.race`;
+
+const SELECT_TESTER = `SELECT ${TESTER_COLUMNS.map(([key, expr]) => `${expr} AS ${key}`).join(', ')} ${TESTER_FROM}`;
+
+/** The same rows, each written by SQLite as the JSON text of its record. */
+const SELECT_TESTER_JSON = `SELECT json_object(${TESTER_COLUMNS.map(([key, expr]) => `'${key}', ${expr}`).join(', ')}) ${TESTER_FROM}`;
 
 /** The caller's tester, or null when there is none with that id or it belongs to someone else. */
 export function findTester(db: Database.Database, memberId: number, testerId: number): TesterRecord | null {
@@ -55,14 +65,17 @@ const MAX_LEFT_OUT = 500;
 const LEFT_OUT = `AND t.tester_id NOT IN (SELECT value FROM json_each(?))`;
 
 /** The tester list queries, one fixed text per filter, exported so a test can read their query plans. */
-export const TESTER_SQL = {
-  page: `${SELECT_TESTER} WHERE t.member_id = ? ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
-  pageNamed: `${SELECT_TESTER} WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
+const testerQueries = (select: string) => ({
+  page: `${select} WHERE t.member_id = ? ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
+  pageNamed: `${select} WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
   countNamed: `SELECT COUNT(*) AS n FROM testers t WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\'`,
   // The tester picker leaves out those already placed in the plan; a missing name matches with "%".
-  pageLeftOut: `${SELECT_TESTER} WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ${LEFT_OUT} ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
+  pageLeftOut: `${select} WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ${LEFT_OUT} ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
   countLeftOut: `SELECT COUNT(*) AS n FROM testers t WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ${LEFT_OUT}`,
-};
+});
+export const TESTER_SQL = testerQueries(SELECT_TESTER);
+/** The list reply's queries: the same rows, as JSON texts (a wide row is cheaper that way than as an object). */
+export const TESTER_JSON_SQL = testerQueries(SELECT_TESTER_JSON);
 
 /**
  * A page of the caller's testers, newest first, optionally filtered by a part of the name and
@@ -74,21 +87,45 @@ export function listTesters(
   name: string,
   page: { pageSize: number; offset: number },
   leftOut: readonly number[] = [],
-) {
+): { rows: TesterRecord[]; total: number } {
+  return testerPage(db, TESTER_SQL, memberId, name, page, leftOut, (s, args) => s.all(...args) as TesterRecord[]);
+}
+
+/** The same page as `listTesters`, its rows as one JSON array text. */
+export function listTestersJson(
+  db: Database.Database,
+  memberId: number,
+  name: string,
+  page: { pageSize: number; offset: number },
+  leftOut: readonly number[] = [],
+): { rows: string; total: number } {
+  const { rows, total } = testerPage(db, TESTER_JSON_SQL, memberId, name, page, leftOut, (s, args) => s.pluck().all(...args) as string[]);
+  return { rows: '[' + rows.join(',') + ']', total };
+}
+
+function testerPage<T>(
+  db: Database.Database,
+  sql: typeof TESTER_SQL,
+  memberId: number,
+  name: string,
+  page: { pageSize: number; offset: number },
+  leftOut: readonly number[],
+  read: (s: Database.Statement, args: unknown[]) => T[],
+): { rows: T[]; total: number } {
   if (leftOut.length > 0) {
     const pattern = name ? likePattern(name) : '%';
     const skip = JSON.stringify(leftOut);
-    const rows = stmt(db, TESTER_SQL.pageLeftOut).all(memberId, pattern, skip, page.pageSize, page.offset) as TesterRecord[];
-    const total = pageTotal(page, rows.length, () => (stmt(db, TESTER_SQL.countLeftOut).get(memberId, pattern, skip) as { n: number }).n);
+    const rows = read(stmt(db, sql.pageLeftOut), [memberId, pattern, skip, page.pageSize, page.offset]);
+    const total = pageTotal(page, rows.length, () => (stmt(db, sql.countLeftOut).get(memberId, pattern, skip) as { n: number }).n);
     return { rows, total };
   }
   if (!name) {
-    const rows = stmt(db, TESTER_SQL.page).all(memberId, page.pageSize, page.offset) as TesterRecord[];
+    const rows = read(stmt(db, sql.page), [memberId, page.pageSize, page.offset]);
     return { rows, total: listCount(db, 'testers', memberId) };
   }
   const pattern = likePattern(name);
-  const rows = stmt(db, TESTER_SQL.pageNamed).all(memberId, pattern, page.pageSize, page.offset) as TesterRecord[];
-  const total = pageTotal(page, rows.length, () => (stmt(db, TESTER_SQL.countNamed).get(memberId, pattern) as { n: number }).n);
+  const rows = read(stmt(db, sql.pageNamed), [memberId, pattern, page.pageSize, page.offset]);
+  const total = pageTotal(page, rows.length, () => (stmt(db, sql.countNamed).get(memberId, pattern) as { n: number }).n);
   return { rows, total };
 }
 
@@ -253,8 +290,8 @@ export function testerRoutes(deps: AppDeps) {
     const page = paging(q.value, DEFAULT_PAGE_SIZE);
     const leftOut = idList(q.value.testerIdCheckedList);
     if (leftOut === null) return fail(c, '所选人员过多');
-    const { rows, total } = listTesters(db, c.get('memberId'), q.value.name?.trim() ?? '', page, leftOut);
-    return okRows(c, rows, total);
+    const { rows, total } = listTestersJson(db, c.get('memberId'), q.value.name?.trim() ?? '', page, leftOut);
+    return okRowsText(c, rows, total);
   });
 
   r.get('/tester/getInfo/:testerId', (c) => {

@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
-import { ok, paged } from '../envelope';
+import { ok, okPagedText } from '../envelope';
 import { paging, pagingFields, readBody } from '../http';
-import { courseCards } from '../db/courses';
+import { courseCardsJson } from '../db/courses';
 import { idValue, unique } from './groups';
 import { stmt } from '../db/statements';
 import { listCount } from '../db/counts';
@@ -35,7 +35,7 @@ export function testListRoutes(deps: AppDeps) {
     const memberId = c.get('memberId');
     // Oldest first; entries added in the same millisecond keep their insertion order.
     const ids = (stmt(db, TEST_LIST_SQL.page).all(memberId, pageSize, offset) as { id: number }[]).map((x) => x.id);
-    return ok(c, paged(courseCards(db, ids), listCount(db, 'test_list', memberId), pageNum, pageSize));
+    return okPagedText(c, courseCardsJson(db, ids), listCount(db, 'test_list', memberId), pageNum, pageSize);
   });
 
   r.post('/app/course/del/shop/batch', async (c) => {

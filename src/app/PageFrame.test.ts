@@ -11,10 +11,14 @@ const probe = vi.hoisted(() => ({
   events: [] as string[],
   pullDown: (): Promise<unknown> | void => undefined,
   setups: new Map<string, number>(),
+  /** The events raised before each page's first render. */
+  beforeRender: new Map<string, string[]>(),
+  /** Whether the plan screen's stand-in shows a part added after its first display. */
+  latePart: null as null | { value: boolean },
 }));
 
 vi.mock('./loaders', async () => {
-  const { defineComponent: define, h: render } = await import('vue');
+  const { defineComponent: define, h: render, ref: vueRef } = await import('vue');
   const page = await import('./page');
   const cache = new Map<string, Component>();
   return {
@@ -34,7 +38,23 @@ vi.mock('./loaders', async () => {
               page.onSearchInput((text) => probe.events.push(`search:${JSON.stringify(text)}`));
               page.onReachBottom(() => probe.events.push(`bottom:${name}`));
               page.onPullDownRefresh(() => probe.pullDown());
-              return () => render('div', { class: 'probe' }, name);
+              // A part that listens for the page's events itself, as report and editor parts do.
+              const part = (label: string) =>
+                define({
+                  setup() {
+                    page.onPageLoad((params) => probe.events.push(`load:${label}:${JSON.stringify(params)}`));
+                    page.onPageShow(() => probe.events.push(`show:${label}`));
+                    return () => render('i', label);
+                  },
+                });
+              const Part = part('part');
+              const Late = part('late');
+              const late = (probe.latePart = vueRef(false));
+              return () => {
+                if (!probe.beforeRender.has(path)) probe.beforeRender.set(path, [...probe.events]);
+                const parts = name === 'SubjectsInfo' ? [render(Part), late.value ? render(Late) : null] : [];
+                return render('div', { class: 'probe' }, [name, ...parts]);
+              };
             },
           }),
         );
@@ -74,6 +94,7 @@ beforeEach(() => {
   probe.events.length = 0;
   probe.pullDown = () => undefined;
   probe.setups.clear();
+  probe.beforeRender.clear();
 });
 
 afterEach(() => {
@@ -90,6 +111,32 @@ describe('page events through the frame', () => {
     await mountApp();
     const mine = probe.events.filter((e) => e.includes('groupInfo'));
     expect(mine).toEqual(['load:groupInfo:{"groupId":"3"}', 'show:groupInfo', 'ready:groupInfo']);
+  });
+
+  it('should raise load before the page first renders, and show and ready only after it is displayed', async () => {
+    router.start();
+    router.open('/pages/plan/groupInfo?groupId=3');
+    await mountApp();
+    // The load's requests leave before the page is built, not after.
+    expect(probe.beforeRender.get('pages/plan/groupInfo')).toContain('load:groupInfo:{"groupId":"3"}');
+    expect(probe.beforeRender.get('pages/plan/groupInfo')!.filter((e) => e.includes('groupInfo'))).toEqual(['load:groupInfo:{"groupId":"3"}']);
+  });
+
+  it('should give a part of the page that listens during the first build its load before any show, and a part added later none', async () => {
+    router.start();
+    router.open('/pages/plan/SubjectsInfo?testerId=7');
+    await mountApp();
+    expect(probe.events.filter((e) => !e.startsWith('ready') && !e.includes('login'))).toEqual([
+      'load:SubjectsInfo:{"testerId":"7"}',
+      'load:part:{"testerId":"7"}',
+      'show:SubjectsInfo',
+      'show:part',
+    ]);
+    probe.events.length = 0;
+    probe.latePart!.value = true;
+    await flushPromises();
+    await frames();
+    expect(probe.events).toEqual([]);
   });
 
   it('should keep a tab page mounted across tab switches and give it a show on each selection, without a reload', async () => {

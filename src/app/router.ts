@@ -35,6 +35,10 @@ export class PageInstance {
   readonly entry: PageEntry;
   exposed: PageHandlers | null = null;
   mounted = false;
+  /** The load event has been raised (it may come before the first render is done). */
+  loaded = false;
+  /** Set while the page's first render is under way after its load: raises load for a late listener. */
+  lateLoad: ((listener: Listener) => void) | null = null;
   private listeners = new Map<PageEventName, Listener[]>();
 
   constructor(loc: PageLocation, entry: PageEntry) {
@@ -49,6 +53,10 @@ export class PageInstance {
     const list = this.listeners.get(event) ?? [];
     list.push(listener);
     this.listeners.set(event, list);
+    // Load goes out as soon as the page's own setup has run, while its parts are still being
+    // built; a part that listens for it during that first build gets it as it registers, so every
+    // listener present at the first display is loaded before its show, as before.
+    if (event === 'load' && this.lateLoad) this.lateLoad(listener);
   }
 
   /** Calls every listener of the event; returns what they returned (pull-down waits on these). */
@@ -271,12 +279,27 @@ export class PageRouter {
     return this.stack[this.stack.length - 2].exposed ?? {};
   }
 
-  /** Called by the page frame once a page's component has mounted: its load, show and ready. */
+  /**
+   * Called by the page frame when a page's component has run its setup and is about to render
+   * for the first time: its load goes out now, so the requests it starts travel while the page
+   * is being built rather than after.
+   */
+  pageCreated(page: PageInstance): void {
+    if (page.loaded || page.mounted) return;
+    page.loaded = true;
+    page.lateLoad = (listener) => this.actAs(page, () => listener({ ...page.params }));
+    this.actAs(page, () => page.emit('load', { ...page.params }));
+  }
+
+  /** Called by the page frame once a page's component has mounted: its load (unless it went out already), show and ready. */
   pageMounted(page: PageInstance): void {
     if (page.mounted) return;
+    const load = !page.loaded;
+    page.loaded = true;
     page.mounted = true;
+    page.lateLoad = null;
     this.actAs(page, () => {
-      page.emit('load', { ...page.params });
+      if (load) page.emit('load', { ...page.params });
       if (this.current === page) page.emit('show');
     });
     // ready follows the first render.

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { cleanStyle, sanitizeHtml } from './sanitize';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanStyle, sanitizeHtml, warmSanitizer } from './sanitize';
 
 function parse(html: string): HTMLElement {
   const host = document.createElement('div');
@@ -83,5 +83,23 @@ describe('cleanStyle', () => {
     ['nonsense', ''],
   ])('%j → %j', (input, expected) => {
     expect(cleanStyle(input)).toBe(expected);
+  });
+});
+
+describe('readying the cleaner ahead of use', () => {
+  it('should clean as before once readied, and ready it only once', () => {
+    vi.useFakeTimers();
+    try {
+      const hostile = '<p style="position:fixed;color:red" onclick="x()">t<script>alert(1)</script><a href="javascript:alert(1)">l</a></p>';
+      const before = sanitizeHtml(hostile);
+      warmSanitizer();
+      warmSanitizer();
+      expect(vi.getTimerCount()).toBe(1);
+      vi.runAllTimers();
+      expect(sanitizeHtml(hostile)).toBe(before);
+      expect(before).not.toMatch(/script|onclick|javascript|position/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

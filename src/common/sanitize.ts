@@ -65,3 +65,22 @@ export function sanitizeHtml(html: string): string {
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|\/|\.{0,2}\/|#|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   });
 }
+
+/** A text that takes the cleaner through each kind of work a real one needs: elements, styles, links, pictures. */
+const WARM_UP_SAMPLE = '<p style="text-align:center;color:#333"><a href="https://example.invalid/">a</a><img src="/x.png" alt=""><span>b</span></p>';
+
+let warmed = false;
+
+/**
+ * Readies the cleaner while the main thread is idle. Its first use costs several times what the
+ * following ones do (its own set-up, the browser's parser, compiled code), and would otherwise
+ * fall between a reply and the screen that shows it. Called once the code of a screen that
+ * shows server HTML has arrived; later calls do nothing.
+ */
+export function warmSanitizer(): void {
+  if (warmed || typeof window === 'undefined') return;
+  warmed = true;
+  const run = () => void sanitizeHtml(WARM_UP_SAMPLE);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
