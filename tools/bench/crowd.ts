@@ -140,6 +140,9 @@ export async function crowdFigures(opts: CrowdOptions): Promise<BenchRow[]> {
     await new Promise((r) => setTimeout(r, idleSeconds * 1000));
     const after = rssOf(pid);
     const peak = Math.max(list.peak, write.peak);
+    // The server holds its database file for itself while it runs; the rows are read once it has stopped.
+    await server.stop();
+    server = null;
     const dup = duplicates(dbFile);
 
     const name = (what: string) => `${what}, ${CONNECTIONS} connections for ${seconds} s`;
