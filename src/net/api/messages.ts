@@ -14,13 +14,3 @@ export function readMessage(messageId: string | number): Promise<ResponseEnvelop
   return api.post<MessageRecord>('/app/mes/read/' + encodeURIComponent(String(messageId)), {});
 }
 
-/** What a plan message needs to know of its plan: which detail screen shows it. */
-export interface PlanState {
-  planId: number;
-  /** 1 completed; 0 pending and 2 overdue. */
-  status: number;
-}
-
-export function getPlanState(planId: string | number): Promise<ResponseEnvelope<PlanState>> {
-  return api.get<PlanState>('/app/plan/' + encodeURIComponent(String(planId)));
-}
