@@ -43,9 +43,43 @@ describe('the app', () => {
     expect((await res.json()).code).toBe(404);
   });
 
+  it.each([
+    ['an unknown resource, for a guest', 'GET', '/app/nothing', false, 401],
+    ['an unknown resource, for a member', 'GET', '/app/nothing', true, 404],
+    ['a method a resource does not take, for a guest', 'POST', '/app/userInfo', false, 401],
+    ['a method a resource does not take, for a member', 'POST', '/app/userInfo', true, 404],
+    ['a public resource written with a doubled slash, for a guest', 'POST', '//app/course/list', false, 404],
+    ['the base itself, for a guest', 'GET', '', false, 401],
+  ])('should answer %s as before any route was matched', async (_label, method, path, signedIn, status) => {
+    const s = createTestServer();
+    const headers: Record<string, string> = signedIn ? { Authorization: s.tokenFor('personal') } : {};
+    const res = await s.fetch(API_BASE + path, { method, headers });
+    expect(res.status).toBe(status);
+    expect((await res.json()).code).toBe(status);
+    expect(res.headers.get('Cache-Control')).toBe('no-store');
+  });
+
+  it('should hand what is not the API to the site, and never an API path', async () => {
+    const seen: string[] = [];
+    const s = createTestServer({
+      site: {
+        fetch: (req) => {
+          seen.push(new URL(req.url).pathname);
+          return new Response('page', { status: 200 });
+        },
+      },
+    });
+    expect(await (await s.fetch('/pages/index/index')).text()).toBe('page');
+    expect(await (await s.fetch('/prod-api/fitnessappx')).text()).toBe('page');
+    expect((await s.fetch(API_BASE + '/app/nothing')).status).toBe(401);
+    expect(seen).toEqual(['/pages/index/index', '/prod-api/fitnessappx']);
+    const bare = createTestServer();
+    expect((await bare.fetch('/pages/index/index')).status).toBe(404);
+  });
+
   it('should refuse an oversized body before reading it', async () => {
     const s = createTestServer();
-    const res = await s.fetch(API_BASE + '/app/userInfo', {
+    const res = await s.fetch(API_BASE + '/app/course/list', {
       method: 'POST',
       headers: { Authorization: s.tokenFor('personal'), 'Content-Type': 'application/json' },
       body: JSON.stringify({ x: 'a'.repeat(300 * 1024) }),

@@ -1,8 +1,9 @@
-import { Hono } from 'hono';
+import { Hono, type Context, type Handler } from 'hono';
 import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv, AppOptions } from './context';
 import { fail } from './envelope';
 import { limitBody } from './http';
+import { header } from './request';
 import { createLimiters } from './limits';
 import { resolveToken } from './domain/session';
 import { authRoutes, PUBLIC_AUTH_PATHS } from './routes/auth';
@@ -42,6 +43,9 @@ const PUBLIC_PATHS = new Set<string>([
 /** JSON bodies larger than this are refused before they are read. */
 const JSON_BODY_LIMIT = 256 * 1024;
 
+/** Methods whose requests carry a body that a route may read. */
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
 /** Builds the whole server app; it does no I/O until a request arrives. */
 export function createApp(db: Database.Database, options: AppOptions) {
   const deps: AppDeps = {
@@ -51,51 +55,71 @@ export function createApp(db: Database.Database, options: AppOptions) {
     limiters: createLimiters(options.limits, () => options.now()),
   };
   const app = new Hono();
-
   const api = new Hono<AppEnv>();
   const jsonLimit = limitBody(JSON_BODY_LIMIT, (c) => fail(c, '请求内容过大', 413, 413));
-  // Only requests that carry a body pay for the limit; a GET is never read. A route with a limit
-  // of its own (the export's pictures) sets it itself.
-  api.on(['POST', 'PUT', 'PATCH', 'DELETE'], '*', (c, next) =>
-    OWN_BODY_LIMIT_PATHS.has(c.req.path.slice(API_BASE.length)) ? next() : jsonLimit(c, next),
-  );
-  api.use('*', async (c, next) => {
-    // Replies are per member and change with every write; no cache, shared or private, may keep one.
-    c.header('Cache-Control', 'no-store');
-    const rel = c.req.path.slice(API_BASE.length) || '/';
-    // The client writes some paths with a doubled or missing slash; both name the same resource.
-    const normalised = '/' + rel.replace(/^\/+/, '');
-    const token = c.req.header('Authorization') ?? '';
-    const memberId = token ? resolveToken(db, token, deps.now()) : null;
-    if (memberId !== null) c.set('memberId', memberId);
-    else if (!PUBLIC_PATHS.has(normalised)) return fail(c, '登录状态已失效，请重新登录', 401, 401);
-    await next();
-  });
 
-  api.route('/', authRoutes(deps));
-  api.route('/', userRoutes(deps));
-  api.route('/', baseRoutes(deps));
-  api.route('/', homeRoutes(deps));
-  api.route('/', courseRoutes(deps));
-  api.route('/', testListRoutes(deps));
-  api.route('/', groupRoutes(deps));
-  api.route('/', testerRoutes(deps));
-  api.route('/', dictRoutes(deps));
-  api.route('/', accountRoutes(deps));
-  api.route('/', feedbackRoutes(deps));
-  api.route('/', messageRoutes(deps));
-  api.route('/', teamRoutes(deps));
-  api.route('/', planRoutes(deps));
-  api.route('/', testRoutes(deps));
-  if (deps.simulatedProviders) api.route('/', simulatedRoutes(deps));
+  /** The member a request's credential names; null for none or one no longer valid. */
+  const memberOf = (c: Context): number | null => {
+    const token = header(c, 'authorization') ?? '';
+    return token ? resolveToken(db, token, deps.now()) : null;
+  };
 
-  // Registered last, so it only answers what no route above took; an unknown API path
-  // must not fall through to the client's pages.
-  api.all('*', (c) => fail(c, '请求的资源不存在', 404, 404));
+  /**
+   * Puts a resource's routes into the API, each behind the checks it needs, decided once here
+   * rather than by middleware on every request: a body limit where a body may come, and the
+   * credential. A route that is the only handler of its path is called directly and may answer
+   * at once, where a chain of middleware would make every reply wait on promises.
+   */
+  const mount = (routes: Hono<AppEnv>) => {
+    for (const route of routes.routes) {
+      const handler = route.handler as Handler<AppEnv>;
+      const isPublic = PUBLIC_PATHS.has(route.path);
+      // A route with a limit of its own (the export's pictures) sets it itself.
+      const limited = BODY_METHODS.has(route.method) && !OWN_BODY_LIMIT_PATHS.has(route.path);
+      const guarded: Handler<AppEnv> = (c, next) => {
+        const memberId = memberOf(c);
+        if (memberId !== null) c.set('memberId', memberId);
+        else if (!isPublic) return fail(c, '登录状态已失效，请重新登录', 401, 401);
+        return handler(c, next);
+      };
+      api.on(route.method, route.path, limited ? (c, next) => jsonLimit(c, () => guarded(c, next)) as Response | Promise<Response> : guarded);
+    }
+  };
+
+  mount(authRoutes(deps));
+  mount(userRoutes(deps));
+  mount(baseRoutes(deps));
+  mount(homeRoutes(deps));
+  mount(courseRoutes(deps));
+  mount(testListRoutes(deps));
+  mount(groupRoutes(deps));
+  mount(testerRoutes(deps));
+  mount(dictRoutes(deps));
+  mount(accountRoutes(deps));
+  mount(feedbackRoutes(deps));
+  mount(messageRoutes(deps));
+  mount(teamRoutes(deps));
+  mount(planRoutes(deps));
+  mount(testRoutes(deps));
+  if (deps.simulatedProviders) mount(simulatedRoutes(deps));
+
   app.route(API_BASE, api);
   app.route('/', uploadRoutes(deps));
   app.route('/', seedFileRoutes(deps));
   app.route('/', figureRoutes());
+
+  // What no route takes. An unknown API path must not fall through to the client's pages; it asks
+  // for a credential as any resource that is not public would.
+  app.notFound((c) => {
+    const rel = c.req.path.slice(API_BASE.length);
+    if (c.req.path.startsWith(API_BASE) && (rel === '' || rel.startsWith('/'))) {
+      // The client writes some paths with a doubled or missing slash; both name the same resource.
+      const normalised = '/' + rel.replace(/^\/+/, '');
+      if (!PUBLIC_PATHS.has(normalised) && memberOf(c) === null) return fail(c, '登录状态已失效，请重新登录', 401, 401);
+      return fail(c, '请求的资源不存在', 404, 404);
+    }
+    return options.site ? options.site.fetch(c.req.raw, c.env) : c.text('404 Not Found', 404);
+  });
 
   app.onError((err, c) => {
     console.error('[server] 未处理的错误:', err);

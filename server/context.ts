@@ -34,6 +34,8 @@ export interface AppOptions {
   bodyFigureUrl?: string;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
+  /** Answers what no route of the app takes outside the API: the built client's files and pages. @default a plain 404 */
+  site?: { fetch(request: Request, env?: unknown): Response | Promise<Response> };
   /** Rate limits and caps of the routes that cost money, memory or disk, and of sign-in. @default DEFAULT_LIMITS */
   limits?: Partial<Limits>;
 }

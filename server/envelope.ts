@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { COMPRESS_MIN_BYTES, compressBody, pickEncoding } from './encoding';
+import { header } from './request';
 
 /** The JSON body of every reply. */
 export interface Envelope<T = unknown> {
@@ -8,6 +9,23 @@ export interface Envelope<T = unknown> {
   data?: T;
   rows?: unknown[];
   total?: number;
+}
+
+/**
+ * The headers of every API reply. Replies are per member and change with every write, so no
+ * cache, shared or private, may keep one.
+ */
+const JSON_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
+
+type ReplyStatus = 200 | 400 | 401 | 404 | 413 | 415 | 429 | 500;
+
+/**
+ * A reply built with plain headers rather than through the context's header store: Hono turns two
+ * or more headers into a `Headers` object, which the Node adapter then has to copy back into a
+ * plain one, and that pair cost more than the rest of a small reply.
+ */
+function reply(body: string | Uint8Array<ArrayBuffer>, status: ReplyStatus, headers: Readonly<Record<string, string>> = JSON_HEADERS): Response {
+  return new Response(body, { status, headers });
 }
 
 /**
@@ -21,19 +39,43 @@ export function json(c: Context, body: unknown, status: 200 = 200): Response | P
 /** A reply whose JSON text is already written (see `okRowsText`). */
 function jsonText(c: Context, text: string, status: 200 = 200): Response | Promise<Response> {
   // A text of n characters is at most 3n bytes in UTF-8, so most small replies skip the byte count.
-  if (text.length * 3 < COMPRESS_MIN_BYTES || Buffer.byteLength(text) < COMPRESS_MIN_BYTES) {
-    return c.body(text, status, { 'Content-Type': 'application/json' });
-  }
-  c.header('Vary', 'Accept-Encoding');
-  const encoding = pickEncoding(c.req.header('Accept-Encoding'));
-  if (!encoding) return c.body(text, status, { 'Content-Type': 'application/json' });
+  if (text.length * 3 < COMPRESS_MIN_BYTES || Buffer.byteLength(text) < COMPRESS_MIN_BYTES) return reply(text, status);
+  const encoding = pickEncoding(header(c, 'accept-encoding'));
+  if (!encoding) return reply(text, status, VARIED_HEADERS);
   return compressBody(Buffer.from(text), encoding).then((bytes) =>
-    c.body(bytes as Uint8Array<ArrayBuffer>, status, {
-      'Content-Type': 'application/json',
-      'Content-Encoding': encoding,
-    }),
+    reply(bytes as Uint8Array<ArrayBuffer>, status, encoding === 'br' ? BROTLI_HEADERS : GZIP_HEADERS),
   );
 }
+
+/**
+ * A JSON reply body with the forms it has gone out in, so a reply that is kept and sent again is
+ * neither encoded nor compressed again.
+ */
+export interface ReplyBody {
+  readonly text: string;
+  bytes?: Uint8Array<ArrayBuffer>;
+  br?: Promise<Buffer>;
+  gzip?: Promise<Buffer>;
+}
+
+/** Sends a kept reply body, making each form it needs the first time. */
+export function sendBody(c: Context, body: ReplyBody): Response | Promise<Response> {
+  const bytes = (body.bytes ??= Buffer.from(body.text) as Uint8Array<ArrayBuffer>);
+  if (bytes.byteLength < COMPRESS_MIN_BYTES) return reply(bytes, 200);
+  const encoding = pickEncoding(header(c, 'accept-encoding'));
+  if (!encoding) return reply(bytes, 200, VARIED_HEADERS);
+  const compressed = (body[encoding] ??= compressBody(bytes, encoding).catch((err: unknown) => {
+    // A failed compression is not kept; the next request tries again.
+    body[encoding] = undefined;
+    throw err;
+  }));
+  return compressed.then((b) => reply(b as Uint8Array<ArrayBuffer>, 200, encoding === 'br' ? BROTLI_HEADERS : GZIP_HEADERS));
+}
+
+/** A reply that could have come compressed says that it depends on Accept-Encoding. */
+const VARIED_HEADERS = { ...JSON_HEADERS, Vary: 'Accept-Encoding' };
+const BROTLI_HEADERS = { ...VARIED_HEADERS, 'Content-Encoding': 'br' };
+const GZIP_HEADERS = { ...VARIED_HEADERS, 'Content-Encoding': 'gzip' };
 
 export function ok<T>(c: Context, data?: T, msg = '操作成功') {
   const body: Envelope<T> = { code: 200, msg };
@@ -51,15 +93,32 @@ export function okRows(c: Context, rows: unknown[], total: number) {
  * row costs more to turn into a JS object and back into text than SQLite takes to write it.
  */
 export function okRowsText(c: Context, rowsJson: string, total: number) {
-  return jsonText(c, `{"code":200,"msg":"查询成功","rows":${rowsJson},"total":${JSON.stringify(total)}}`);
+  return jsonText(c, rowsEnvelope(rowsJson, total));
+}
+
+/** The JSON text of `okRowsText`'s reply. */
+export function rowsEnvelope(rowsJson: string, total: number): string {
+  return `{"code":200,"msg":"查询成功","rows":${rowsJson},"total":${JSON.stringify(total)}}`;
 }
 
 /**
  * The same reply as `ok(c, paged(rows, ...))`, for rows already written as a JSON array text.
  */
 export function okPagedText(c: Context, rowsJson: string, total: number, pageNum: number, pageSize: number) {
+  return jsonText(c, pagedEnvelope(rowsJson, total, pageNum, pageSize));
+}
+
+/** The JSON text of `okPagedText`'s reply. */
+export function pagedEnvelope(rowsJson: string, total: number, pageNum: number, pageSize: number): string {
   const { lastPage } = paged([], total, pageNum, pageSize);
-  return jsonText(c, `{"code":200,"msg":"操作成功","data":{"pageData":${rowsJson},"total":${JSON.stringify(total)},"lastPage":${lastPage}}}`);
+  return `{"code":200,"msg":"操作成功","data":{"pageData":${rowsJson},"total":${JSON.stringify(total)},"lastPage":${lastPage}}}`;
+}
+
+/** The JSON text of `ok`'s reply. */
+export function okEnvelope(data?: unknown, msg = '操作成功'): string {
+  const body: Envelope = { code: 200, msg };
+  if (data !== undefined) body.data = data;
+  return JSON.stringify(body);
 }
 
 /** A list that pages inside `data`. */
@@ -71,6 +130,6 @@ export function paged<T>(rows: T[], total: number, pageNum: number, pageSize: nu
  * A refused request. The HTTP status stays 200 for business failures because the client
  * reads `code`; transport-level refusals (auth, body too large) carry their own status.
  */
-export function fail(c: Context, msg: string, code = 500, status: 200 | 400 | 401 | 404 | 413 | 415 | 429 | 500 = 200) {
-  return c.json({ code, msg } satisfies Envelope, status);
+export function fail(c: Context, msg: string, code = 500, status: ReplyStatus = 200, headers?: Record<string, string>) {
+  return reply(JSON.stringify({ code, msg } satisfies Envelope), status, headers ? { ...JSON_HEADERS, ...headers } : JSON_HEADERS);
 }

@@ -1,20 +1,21 @@
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import { fail } from './envelope';
+import { header, nodeIncoming } from './request';
 
 /**
  * Refuses a request body larger than `maxSize` before it is read. A body that states its length is
- * judged by the header alone, which leaves the body to be read straight from the socket later; only
- * a body sent without a length (chunked) is counted while it streams in.
+ * judged by the header alone, there and then, which leaves the body to be read straight from the
+ * socket later; only a body sent without a length (chunked) is counted while it streams in.
  */
-export function limitBody(maxSize: number, onError: (c: Context) => Response): MiddlewareHandler {
+export function limitBody(maxSize: number, onError: (c: Context) => Response) {
   const streaming = bodyLimit({ maxSize, onError });
-  return async (c, next) => {
-    const length = c.req.header('Content-Length');
-    if (length === undefined || c.req.header('Transfer-Encoding') !== undefined) return streaming(c, next);
+  return (c: Context, next: () => Response | Promise<Response | void> | void): Response | Promise<Response | void> | void => {
+    const length = header(c, 'content-length');
+    if (length === undefined || header(c, 'transfer-encoding') !== undefined) return streaming(c, async () => next() as Promise<void>);
     if (!/^\d+$/.test(length.trim()) || Number(length) > maxSize) return onError(c);
-    await next();
+    return next();
   };
 }
 
@@ -64,11 +65,34 @@ export function jsonDepthWithin(text: string, max = MAX_JSON_DEPTH): boolean {
   return true;
 }
 
+const utf8 = new TextDecoder();
+
+/**
+ * The request body as text. A body of stated length that came in with its headers (every small
+ * JSON body) is whole in the Node request's buffer once the parser is done with that packet, and
+ * is taken from there in one piece; reading it through the fetch request's stream cost more than
+ * the rest of a small list call. Anything else (a body still arriving, a chunked one, an
+ * in-process call) is read the usual way, through the body limit.
+ */
+async function bodyText(c: Context): Promise<string> {
+  const incoming = nodeIncoming(c);
+  const length = incoming?.headers ? header(c, 'content-length') : undefined;
+  if (incoming && length !== undefined && header(c, 'transfer-encoding') === undefined) {
+    // The parser hands the rest of the packet to the request before this continues.
+    await null;
+    if (!incoming.readableDidRead && incoming.readableLength === Number(length)) {
+      const bytes = incoming.read() as Buffer | null;
+      return bytes === null ? '' : utf8.decode(bytes);
+    }
+  }
+  return c.req.text();
+}
+
 /** Reads and checks a JSON body. Malformed JSON and failed checks answer a failure envelope. */
 export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<Parsed<z.infer<S>>> {
   let raw: unknown;
   try {
-    const text = await c.req.text();
+    const text = await bodyText(c);
     if (!jsonDepthWithin(text)) return { ok: false, response: fail(c, '请求内容层级过深，请检查后重试') };
     raw = text.trim() === '' ? {} : JSON.parse(text);
   } catch {
@@ -95,19 +119,28 @@ export function idParam(value: string | undefined): number | null {
 
 export const MAX_PAGE_SIZE = 500;
 
+/** A page of a list as asked for, checked. */
+export interface Paging {
+  pageNum: number;
+  pageSize: number;
+  offset: number;
+}
+
 /**
  * Paging values as a client may send them (numbers or text, or missing). Missing or broken
  * values fall back to the defaults; absurd sizes are capped so no query can be asked for
  * millions of rows.
  */
-export function paging(input: { pageNum?: unknown; pageSize?: unknown }, defaultSize = 10) {
-  const toInt = (v: unknown, fallback: number) => {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-    return Number.isFinite(n) && n >= 1 ? Math.floor(n) : fallback;
-  };
+export function paging(input: { pageNum?: unknown; pageSize?: unknown }, defaultSize = 10): Paging {
   const pageNum = Math.min(toInt(input.pageNum, 1), 1_000_000);
   const pageSize = Math.min(toInt(input.pageSize, defaultSize), MAX_PAGE_SIZE);
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize };
+}
+
+/** A whole number of at least 1 from a number or its text; `fallback` for anything else. */
+function toInt(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : fallback;
 }
 
 /** zod pieces for paging fields inside a checked body. */

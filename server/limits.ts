@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
-import type { IncomingMessage } from 'node:http';
 import { Lockout, RateGroup, Slots, waitText, type LockoutRule, type Rate, type Verdict } from './domain/limiter';
 import { fail } from './envelope';
+import { nodeIncoming } from './request';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -116,8 +116,7 @@ export const TOO_MANY_CODE = 429;
  * with no socket (an in-process call) counts as one address of its own.
  */
 export function clientAddress(c: Context): string {
-  const env = c.env as { incoming?: IncomingMessage; server?: { incoming?: IncomingMessage } } | undefined;
-  const raw = (env?.server?.incoming ?? env?.incoming)?.socket?.remoteAddress;
+  const raw = nodeIncoming(c)?.socket?.remoteAddress;
   return raw ? addressKey(raw) : 'unknown';
 }
 
@@ -143,6 +142,7 @@ export function addressKey(address: string): string {
  * resources carry HTTP 429 with Retry-After, as any client library understands.
  */
 export function tooMany(c: Context, what: string, verdict: Extract<Verdict, { ok: false }>, httpStatus: 200 | 429 = 429) {
-  c.header('Retry-After', String(Math.ceil(verdict.retryAfterMs / 1000)));
-  return fail(c, `${what}，请${waitText(verdict.retryAfterMs)}后再试`, TOO_MANY_CODE, httpStatus);
+  return fail(c, `${what}，请${waitText(verdict.retryAfterMs)}后再试`, TOO_MANY_CODE, httpStatus, {
+    'Retry-After': String(Math.ceil(verdict.retryAfterMs / 1000)),
+  });
 }

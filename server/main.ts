@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import { Hono } from 'hono';
 import { createApp } from './app';
 import { staticSite } from './static';
 import { loadConfig } from './config';
@@ -28,17 +27,14 @@ const api = createApp(db, {
   simulatedProviders: config.SIMULATED_PROVIDERS === 'on',
   bodyFigureUrl: config.BODY_FIGURE_URL,
   now: () => Date.now(),
+  // Whatever the API does not take is a file of the built client or one of its pages.
+  site: staticSite(config.DIST_DIR),
 });
 
 // Plan reminders are written and pushed by the server's own clock, whether or not anyone is signed in.
 const stopReminders = startPlanReminders(db, push, () => Date.now());
 
-// API routes first; whatever they do not take is a file of the built client or one of its pages.
-const root = new Hono();
-root.route('/', api);
-root.route('/', staticSite(config.DIST_DIR));
-
-listen(root.fetch, { port: config.PORT, hostname: config.HOST }, (port) => {
+listen(api.fetch, { port: config.PORT, hostname: config.HOST }, (port) => {
   const addresses = [`http://localhost:${port}/`];
   for (const list of Object.values(os.networkInterfaces())) {
     for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${port}/`);

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
@@ -78,6 +79,36 @@ function post(port: number, path: string, token: string, body: string, chunked: 
   });
 }
 
+/**
+ * A POST written on a raw socket: the head (with the first piece of the body when `withHead`), then
+ * each piece of the body after a pause, as a slow phone's packets arrive. Resolves with the reply's JSON.
+ */
+function postInPieces(port: number, path: string, token: string, pieces: Buffer[], withHead: boolean) {
+  return new Promise<{ code: number; msg: string; data?: { groupId?: number } }>((resolve, reject) => {
+    const length = pieces.reduce((n, p) => n + p.length, 0);
+    const socket = net.connect(port, '127.0.0.1');
+    let reply = '';
+    socket.on('data', (d) => {
+      reply += d.toString();
+      const end = reply.indexOf('\r\n\r\n');
+      const declared = /content-length: (\d+)/i.exec(reply);
+      if (end >= 0 && declared && Buffer.byteLength(reply.slice(end + 4)) >= Number(declared[1])) {
+        socket.end();
+        resolve(JSON.parse(reply.slice(end + 4)));
+      }
+    });
+    socket.on('error', reject);
+    const head = `POST ${path} HTTP/1.1\r\nHost: local\r\nAuthorization: ${token}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+    let i = 0;
+    socket.write(withHead ? Buffer.concat([Buffer.from(head), pieces[i++]]) : head);
+    const next = () => {
+      if (i < pieces.length) socket.write(pieces[i++]);
+      if (i < pieces.length) setTimeout(next, 30);
+    };
+    setTimeout(next, 30);
+  });
+}
+
 describe('request bodies on the wire', () => {
   let s: TestServer;
   let server: ReturnType<typeof serve>;
@@ -102,6 +133,26 @@ describe('request bodies on the wire', () => {
     expect(big.status).toBe(413);
     expect(JSON.parse(big.body).msg).toBe('请求内容过大');
   });
+
+  const name = '体能组合测试';
+  const bytes = Buffer.from(JSON.stringify({ groupName: name, courseInfos: [{ courseId: 1 }] }));
+  // The cut falls inside the first Chinese character, so a decoder that took each piece alone would spoil it.
+  const cut = bytes.indexOf(Buffer.from(name)) + 1;
+  const marked = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), bytes]);
+  it.each([
+    ['with the head', [bytes], true],
+    ['after the head, in one piece', [bytes], false],
+    ['partly with the head, the rest later', [bytes.subarray(0, cut), bytes.subarray(cut)], true],
+    ['in pieces that split a character', [bytes.subarray(0, cut), bytes.subarray(cut)], false],
+    ['with the head, behind a byte order mark', [marked], true],
+    ['after the head, behind a byte order mark', [marked], false],
+  ])('should read a body that arrives %s', async (_label, pieces, withHead) => {
+    const token = s.tokenFor('personal');
+    const reply = await postInPieces(port, API_BASE + '/course/group', token, pieces, withHead);
+    expect(reply.code).toBe(200);
+    const stored = s.db.prepare('SELECT group_name AS name FROM course_groups WHERE group_id = ?').get(reply.data!.groupId) as { name: string };
+    expect(stored.name).toBe(name);
+  });
 });
 
 describe('API middleware', () => {
@@ -116,9 +167,12 @@ describe('API middleware', () => {
     expect(res.headers.get('Cache-Control')).toBe('no-store');
   });
 
-  it.each(['PUT', 'DELETE'])('should refuse an oversized %s body', async (method) => {
+  it.each([
+    ['PUT', '/tester'],
+    ['DELETE', '/tester/1'],
+  ])('should refuse an oversized %s body', async (method, path) => {
     const s = createTestServer();
-    const res = await s.fetch(API_BASE + '/tester', {
+    const res = await s.fetch(API_BASE + path, {
       method,
       headers: { Authorization: s.tokenFor('personal'), 'Content-Type': 'application/json' },
       body: JSON.stringify({ name: 'a'.repeat(300 * 1024) }),

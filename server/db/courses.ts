@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { stmt } from './statements';
 import { listCount, listTotal, pageTotal } from './counts';
+import { DataVersion } from './version';
 
 /** A course as every course list sends it. */
 export interface CourseRecord {
@@ -59,12 +60,11 @@ function toRecords(db: Database.Database, rows: CourseRow[]): CourseRecord[] {
 
 /**
  * Course records are read by nearly every list (courses, favourites, the test list, combinations)
- * and change only when the catalogue does, so they are kept per database once read. Any write on
- * the connection (SQLite's total_changes) empties the store: writes are rare beside reads, and the
- * server is the only writer of its file, so nothing stale is ever served.
+ * and change only when the catalogue does, so they are kept per database once read. Any change to
+ * the database empties the store: writes are rare beside reads, so nothing stale is ever served.
  */
 interface CardStore {
-  changes: number;
+  version: DataVersion;
   cards: Map<number, CourseRecord>;
   /** The JSON text of a kept record, written the first time a list reply needs it. */
   texts: Map<number, string>;
@@ -74,11 +74,14 @@ const cardStores = new WeakMap<Database.Database, CardStore>();
 const MAX_KEPT_CARDS = 5000;
 
 function cardStore(db: Database.Database): CardStore {
-  const { changes } = stmt(db, 'SELECT total_changes() AS changes').get() as { changes: number };
   let store = cardStores.get(db);
-  if (!store || store.changes !== changes) {
-    store = { changes, cards: new Map(), texts: new Map() };
+  if (!store) {
+    store = { version: new DataVersion(), cards: new Map(), texts: new Map() };
     cardStores.set(db, store);
+  }
+  if (store.version.moved(db)) {
+    store.cards.clear();
+    store.texts.clear();
   }
   return store;
 }

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { stmt } from '../db/statements';
+import { DataVersion } from '../db/version';
 
 /** A credential stays valid while it is used at least once within this span. */
 export const TOKEN_IDLE_MS = 30 * 24 * 3600 * 1000;
@@ -32,6 +33,8 @@ interface Held {
 export const MAX_HELD_CREDENTIALS = 10_000;
 
 const heldByDb = new WeakMap<Database.Database, Map<string, Held>>();
+/** Commits of other connections, which the triggers of this one never see. */
+const foreignByDb = new WeakMap<Database.Database, DataVersion>();
 
 /**
  * The valid credentials of `db` that were used lately, by their hash, so a call does not look its
@@ -39,11 +42,18 @@ const heldByDb = new WeakMap<Database.Database, Map<string, Held>>();
  * by the database itself: temporary triggers on this connection drop an entry whenever its
  * credential row is changed or deleted (sign-out, account deletion, a cascade, any statement at
  * all) and every entry of a member whose status changes or who is deleted. No write path can be
- * forgotten that way, and a rolled-back write only costs a lookup.
+ * forgotten that way, and a rolled-back write only costs a lookup. When the file is shared, a
+ * commit by another connection lets every entry go.
  */
 function heldCredentials(db: Database.Database): Map<string, Held> {
   const known = heldByDb.get(db);
-  if (known) return known;
+  if (known) {
+    if (foreignByDb.get(db)!.moved(db)) known.clear();
+    return known;
+  }
+  const foreign = new DataVersion(false);
+  foreign.moved(db);
+  foreignByDb.set(db, foreign);
   const map = new Map<string, Held>();
   db.function('xl_forget_credential', { varargs: false }, (hash: unknown) => {
     map.delete(String(hash));

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../context';
 import { fail, ok } from '../envelope';
 import { readBody } from '../http';
+import { header } from '../request';
 import { createMember } from '../db/members';
 import { issueToken, revokeToken } from '../domain/session';
 import { credentialStreams } from '../domain/streams';
@@ -204,7 +205,7 @@ export function authRoutes(deps: AppDeps) {
   // Signing out ends the credential on the server too, so a copy of it is of no further use,
   // and closes the push stream opened with it. Both spellings of the resource are in use.
   const signOut = (c: Context<AppEnv>) => {
-    const token = c.req.header('Authorization') ?? '';
+    const token = header(c, 'authorization') ?? '';
     revokeToken(db, token);
     credentialStreams(db).closeCredential(token);
     return ok(c, undefined, '退出登录成功');

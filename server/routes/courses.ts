@@ -1,8 +1,9 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okPagedText, paged } from '../envelope';
-import { idParam, paging, pagingFields, readBody } from '../http';
+import { fail, ok, okEnvelope, pagedEnvelope } from '../envelope';
+import { keptReply, replyKey } from '../replies';
+import { idParam, paging, pagingFields, readBody, type Paging } from '../http';
 import {
   addFavourite,
   addToTestList,
@@ -11,9 +12,9 @@ import {
   courseExists,
   favouriteIds,
   findCourseIds,
-  findCourses,
   listCategories,
   removeFavourite,
+  type CourseFilter,
 } from '../db/courses';
 
 /** What a guest may read: the catalogue of courses. Everything else needs an account. */
@@ -45,33 +46,34 @@ export function courseRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
 
-  r.post('/app/category/list', (c) => ok(c, listCategories(db)));
+  r.post('/app/category/list', (c) => keptReply(c, db, replyKey('categories'), () => okEnvelope(listCategories(db))));
+
+  /** A page of the catalogue, the same for every caller. */
+  const coursePage = (c: Context, filter: CourseFilter, page: Paging) =>
+    keptReply(c, db, replyKey('courses', filter.categoryId ?? 0, filter.nameContains ?? '', page.pageNum, page.pageSize), () => {
+      const { ids, total } = findCourseIds(db, filter, page);
+      return pagedEnvelope(courseCardsJson(db, ids), total, page.pageNum, page.pageSize);
+    });
 
   r.post('/app/course/list', async (c) => {
     const body = await readBody(c, pageBody);
     if (!body.ok) return body.response;
-    const page = paging(body.value, 10);
-    const { ids, total } = findCourseIds(db, {}, page);
-    return okPagedText(c, courseCardsJson(db, ids), total, page.pageNum, page.pageSize);
+    return coursePage(c, {}, paging(body.value, 10));
   });
 
   r.post('/app/course/category', async (c) => {
     const body = await readBody(c, categoryBody);
     if (!body.ok) return body.response;
-    const page = paging(body.value, 10);
     const { categoryId } = body.value;
-    const { ids, total } = findCourseIds(db, categoryId === 0 ? {} : { categoryId }, page);
-    return okPagedText(c, courseCardsJson(db, ids), total, page.pageNum, page.pageSize);
+    return coursePage(c, categoryId === 0 ? {} : { categoryId }, paging(body.value, 10));
   });
 
   r.post('/app/course/search', async (c) => {
     const body = await readBody(c, searchBody);
     if (!body.ok) return body.response;
-    const page = paging(body.value, SEARCH_PAGE_SIZE);
     // Surrounding spaces come from typing, not from course names.
     const text = (body.value.courseName ?? '').trim();
-    const { rows, total } = findCourses(db, { nameContains: text }, page);
-    return ok(c, paged(rows, total, page.pageNum, page.pageSize));
+    return coursePage(c, { nameContains: text }, paging(body.value, SEARCH_PAGE_SIZE));
   });
 
   r.get('/app/course/detail', (c) => {
@@ -108,8 +110,11 @@ export function courseRoutes(deps: AppDeps) {
     const body = await readBody(c, pageBody);
     if (!body.ok) return body.response;
     const page = paging(body.value, 10);
-    const { ids, total } = favouriteIds(db, c.get('memberId'), page);
-    return okPagedText(c, courseCardsJson(db, ids), total, page.pageNum, page.pageSize);
+    const memberId = c.get('memberId');
+    return keptReply(c, db, replyKey('favourites', memberId, page.pageNum, page.pageSize), () => {
+      const { ids, total } = favouriteIds(db, memberId, page);
+      return pagedEnvelope(courseCardsJson(db, ids), total, page.pageNum, page.pageSize);
+    });
   });
 
   return r;

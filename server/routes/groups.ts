@@ -2,9 +2,10 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okPagedText, okRows } from '../envelope';
+import { fail, ok, pagedEnvelope, rowsEnvelope } from '../envelope';
+import { keptReply, replyKey } from '../replies';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
-import { courseCards, courseCardsJson, courseExists, escapeLike } from '../db/courses';
+import { courseCardsJson, courseExists, escapeLike } from '../db/courses';
 import { textField } from '../text';
 import { wallTime } from '../domain/clock';
 import { stmt } from '../db/statements';
@@ -125,33 +126,34 @@ export function groupRoutes(deps: AppDeps) {
   r.get('/course/group/list', (c) => {
     const q = readQuery(c, listQuery);
     if (!q.ok) return q.response;
-    const { pageSize, offset } = paging(q.value, 10);
+    const { pageNum, pageSize, offset } = paging(q.value, 10);
     const memberId = c.get('memberId');
-    const rows = stmt(db, GROUP_SQL.list).all(memberId, pageSize, offset);
-    return okRows(c, rows, listCount(db, 'course_groups', memberId));
+    return keptReply(c, db, replyKey('combinations', memberId, pageNum, pageSize), () =>
+      rowsEnvelope(JSON.stringify(stmt(db, GROUP_SQL.list).all(memberId, pageSize, offset)), listCount(db, 'course_groups', memberId)),
+    );
   });
 
   r.get('/course/group', (c) => {
     const q = readQuery(c, detailQuery);
     if (!q.ok) return q.response;
-    const group = ownGroup(q.value.groupId, c.get('memberId'));
-    if (!group) return fail(c, GROUP_MISSING);
+    const memberId = c.get('memberId');
     const page = paging(q.value, 10);
     const name = q.value.name?.trim() ?? '';
-    let ids: number[];
-    let total: number;
-    if (name) {
-      const pattern = '%' + escapeLike(name) + '%';
-      ids = (stmt(db, GROUP_SQL.coursesNamed).all(group.groupId, pattern, page.pageSize, page.offset) as { id: number }[]).map((x) => x.id);
-      total = pageTotal(page, ids.length, () => (stmt(db, GROUP_SQL.countCoursesNamed).get(group.groupId, pattern) as { n: number }).n);
-    } else {
-      ids = (stmt(db, GROUP_SQL.courses).all(group.groupId, page.pageSize, page.offset) as { id: number }[]).map((x) => x.id);
-      total = listCount(db, 'course_group_items', group.groupId);
-    }
-    return ok(c, {
-      groupId: group.groupId,
-      groupName: group.groupName,
-      dataTable: { rows: courseCards(db, ids), total },
+    return keptReply(c, db, replyKey('combination', memberId, q.value.groupId, name, page.pageNum, page.pageSize), () => {
+      const group = ownGroup(q.value.groupId, memberId);
+      if (!group) return fail(c, GROUP_MISSING);
+      let ids: number[];
+      let total: number;
+      if (name) {
+        const pattern = '%' + escapeLike(name) + '%';
+        ids = stmt(db, GROUP_SQL.coursesNamed).pluck().all(group.groupId, pattern, page.pageSize, page.offset) as number[];
+        total = pageTotal(page, ids.length, () => (stmt(db, GROUP_SQL.countCoursesNamed).get(group.groupId, pattern) as { n: number }).n);
+      } else {
+        ids = stmt(db, GROUP_SQL.courses).pluck().all(group.groupId, page.pageSize, page.offset) as number[];
+        total = listCount(db, 'course_group_items', group.groupId);
+      }
+      const head = JSON.stringify({ groupId: group.groupId, groupName: group.groupName }).slice(0, -1);
+      return `{"code":200,"msg":"操作成功","data":${head},"dataTable":{"rows":${courseCardsJson(db, ids)},"total":${total}}}}`;
     });
   });
 
@@ -170,13 +172,16 @@ export function groupRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const { pageNum, pageSize, offset } = paging(body.value, 10);
     const groupId = body.value.groupId ?? null;
-    if (groupId !== null && !ownGroup(groupId, c.get('memberId'))) return fail(c, GROUP_MISSING);
-    // Without a group every course is a candidate; no group holds the id -1.
-    const ids = (stmt(db, GROUP_SQL.candidates).all(groupId ?? -1, pageSize, offset) as { id: number }[]).map((x) => x.id);
-    // A combination holds only courses that exist (its rows go with their course), so the
-    // candidates are all courses but the combination's own.
-    const total = listTotal(db, 'courses') - (groupId === null ? 0 : listCount(db, 'course_group_items', groupId));
-    return okPagedText(c, courseCardsJson(db, ids), total, pageNum, pageSize);
+    const memberId = c.get('memberId');
+    return keptReply(c, db, replyKey('candidates', memberId, groupId, pageNum, pageSize), () => {
+      if (groupId !== null && !ownGroup(groupId, memberId)) return fail(c, GROUP_MISSING);
+      // Without a group every course is a candidate; no group holds the id -1.
+      const ids = stmt(db, GROUP_SQL.candidates).pluck().all(groupId ?? -1, pageSize, offset) as number[];
+      // A combination holds only courses that exist (its rows go with their course), so the
+      // candidates are all courses but the combination's own.
+      const total = listTotal(db, 'courses') - (groupId === null ? 0 : listCount(db, 'course_group_items', groupId));
+      return pagedEnvelope(courseCardsJson(db, ids), total, pageNum, pageSize);
+    });
   });
 
   r.post('/course/group/addCourseToGroup', async (c) => {

@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
-import { fail, ok } from '../envelope';
+import { fail, ok, okEnvelope } from '../envelope';
+import { keptReply, replyKey } from '../replies';
 import { readQuery } from '../http';
 import { nearestCity } from '../domain/geo';
 import { stmt } from '../db/statements';
@@ -45,14 +46,16 @@ export function homeRoutes(deps: AppDeps) {
   const hasUnread = stmt(db, HOME_SQL.unread);
   const newestMessages = stmt(db, HOME_SQL.newestMessages);
 
-  r.get('/app/homepage/banner/list', (c) => ok(c, bannerRows.all()));
+  r.get('/app/homepage/banner/list', (c) => keptReply(c, db, replyKey('banners'), () => okEnvelope(bannerRows.all())));
 
   r.get('/app/mes/limit3', (c) => {
     // Public: a guest reaches here without a member.
     const memberId = c.get('memberId') as number | undefined;
     if (memberId === undefined) return ok(c, { flag: false, mesInfoList: [] });
-    const { unread } = hasUnread.get(memberId) as { unread: number };
-    return ok(c, { flag: unread === 1, mesInfoList: newestMessages.all(memberId, TICKER_MESSAGES) });
+    return keptReply(c, db, replyKey('ticker', memberId), () => {
+      const { unread } = hasUnread.get(memberId) as { unread: number };
+      return okEnvelope({ flag: unread === 1, mesInfoList: newestMessages.all(memberId, TICKER_MESSAGES) });
+    });
   });
 
   r.get('/app/geo/city', (c) => {

@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, paged } from '../envelope';
+import { fail, ok, okEnvelope, paged } from '../envelope';
+import { keptReply, replyKey } from '../replies';
 import { idParam, paging, pagingFields, readBody } from '../http';
 import { stmt } from '../db/statements';
 import { listCount } from '../db/counts';
@@ -29,9 +30,11 @@ export function messageRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const page = paging(body.value, 7);
     const memberId = c.get('memberId');
-    const rows = stmt(db, SELECT_MESSAGES).all(memberId, page.pageSize, page.offset) as MessageRecord[];
-    // The kept length, not a count: counting walks every message of the member on every page.
-    return ok(c, paged(rows, listCount(db, 'messages', memberId), page.pageNum, page.pageSize));
+    return keptReply(c, db, replyKey('messages', memberId, page.pageNum, page.pageSize), () => {
+      const rows = stmt(db, SELECT_MESSAGES).all(memberId, page.pageSize, page.offset) as MessageRecord[];
+      // The kept length, not a count: counting walks every message of the member on every page.
+      return okEnvelope(paged(rows, listCount(db, 'messages', memberId), page.pageNum, page.pageSize));
+    });
   });
 
   // Reading a message is what marks it read; the reply is the message itself.

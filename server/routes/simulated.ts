@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
 import { fail, ok } from '../envelope';
 import { readBody, readQuery } from '../http';
+import { header } from '../request';
 import { isSimulatedProviders } from '../domain/providers';
 import { credentialStreams } from '../domain/streams';
 import { IN_ALL, clientAddress, tooMany } from '../limits';
@@ -87,7 +88,7 @@ export function simulatedRoutes(deps: AppDeps) {
     if (!query.ok) return query.response;
     const alias = String(c.get('memberId'));
     if (query.value.alias !== alias) return fail(c, '只能接收自己的推送通知', 403);
-    const token = c.req.header('Authorization') ?? '';
+    const token = header(c, 'authorization') ?? '';
     const memberId = c.get('memberId');
     // A member has a few streams at most (a new one closes the oldest, which is the likeliest to
     // be a dead connection), and the server a bounded number in all.

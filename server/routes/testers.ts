@@ -2,7 +2,8 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okRowsText } from '../envelope';
+import { fail, ok, rowsEnvelope } from '../envelope';
+import { keptReply, replyKey } from '../replies';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { dictLabel } from './dict';
 import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contract/testers';
@@ -290,8 +291,12 @@ export function testerRoutes(deps: AppDeps) {
     const page = paging(q.value, DEFAULT_PAGE_SIZE);
     const leftOut = idList(q.value.testerIdCheckedList);
     if (leftOut === null) return fail(c, '所选人员过多');
-    const { rows, total } = listTestersJson(db, c.get('memberId'), q.value.name?.trim() ?? '', page, leftOut);
-    return okRowsText(c, rows, total);
+    const memberId = c.get('memberId');
+    const name = q.value.name?.trim() ?? '';
+    return keptReply(c, db, replyKey('testers', memberId, name, leftOut.join(','), page.pageNum, page.pageSize), () => {
+      const { rows, total } = listTestersJson(db, memberId, name, page, leftOut);
+      return rowsEnvelope(rows, total);
+    });
   });
 
   r.get('/tester/getInfo/:testerId', (c) => {

@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
-import { ok, okPagedText } from '../envelope';
+import { ok, pagedEnvelope } from '../envelope';
+import { keptReply, replyKey } from '../replies';
 import { paging, pagingFields, readBody } from '../http';
 import { courseCardsJson } from '../db/courses';
 import { idValue, unique } from './groups';
@@ -34,8 +35,10 @@ export function testListRoutes(deps: AppDeps) {
     const { pageNum, pageSize, offset } = paging(body.value, 10);
     const memberId = c.get('memberId');
     // Oldest first; entries added in the same millisecond keep their insertion order.
-    const ids = (stmt(db, TEST_LIST_SQL.page).all(memberId, pageSize, offset) as { id: number }[]).map((x) => x.id);
-    return okPagedText(c, courseCardsJson(db, ids), listCount(db, 'test_list', memberId), pageNum, pageSize);
+    return keptReply(c, db, replyKey('test list', memberId, pageNum, pageSize), () => {
+      const ids = stmt(db, TEST_LIST_SQL.page).pluck().all(memberId, pageSize, offset) as number[];
+      return pagedEnvelope(courseCardsJson(db, ids), listCount(db, 'test_list', memberId), pageNum, pageSize);
+    });
   });
 
   r.post('/app/course/del/shop/batch', async (c) => {

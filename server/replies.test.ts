@@ -1,0 +1,273 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
+import type { Context } from 'hono';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, API_BASE } from './app';
+import { createTestServer, type TestServer } from './testing';
+import { openDatabase } from './db/open';
+import { seed } from './db/seed';
+import { issueToken } from './domain/session';
+import { forgetReplies, keptReply, limitReplies } from './replies';
+
+/** One list read, and a write (through the API or straight into the file) that must change it. */
+interface Case {
+  name: string;
+  read(s: TestServer, token: string): Promise<unknown>;
+  write(s: TestServer, token: string): Promise<unknown> | void;
+}
+
+const body = (pageSize = 10) => ({ pageNum: 1, pageSize });
+const firstGroup = (s: TestServer) =>
+  (s.db.prepare('SELECT group_id AS id FROM course_groups WHERE member_id = ? ORDER BY group_id').get(s.memberIdOf('personal')) as { id: number }).id;
+
+const cases: Case[] = [
+  {
+    name: 'the course list after a course is renamed',
+    read: (s, token) => s.call('POST', '/app/course/list', { token, body: body() }),
+    write: (s) => void s.db.prepare("UPDATE courses SET name = name || '（新）' WHERE course_id = (SELECT MIN(course_id) FROM courses)").run(),
+  },
+  {
+    name: 'a category after a course leaves it',
+    read: (s, token) => s.call('POST', '/app/course/category', { token, body: { categoryId: 1, ...body(50) } }),
+    write: (s) => void s.db.prepare('UPDATE courses SET category_id = NULL WHERE course_id = (SELECT MIN(course_id) FROM courses WHERE category_id = 1)').run(),
+  },
+  {
+    name: 'the categories after one is renamed',
+    read: (s, token) => s.call('POST', '/app/category/list', { token }),
+    write: (s) => void s.db.prepare("UPDATE categories SET category_name = '改名' WHERE category_id = 1").run(),
+  },
+  {
+    name: 'the favourites after one is added',
+    read: (s, token) => s.call('POST', '/app/course/collect/list', { token, body: body() }),
+    write: (s, token) => s.call('GET', '/app/course/collect/3', { token }),
+  },
+  {
+    name: 'the test list after a course is added',
+    read: (s, token) => s.call('POST', '/app/course/shop/shop_list', { token, body: body() }),
+    write: (s, token) => s.call('GET', '/app/course/add/shop/4', { token }),
+  },
+  {
+    name: 'the testers after one is created',
+    read: (s, token) => s.call('GET', '/tester/list', { token, query: { pageNum: '1', pageSize: '10' } }),
+    write: (s) => void s.db.prepare("INSERT INTO testers (member_id, name, sex) VALUES (?, '新来的', '男')").run(s.memberIdOf('personal')),
+  },
+  {
+    name: 'the combinations after one is created',
+    read: (s, token) => s.call('GET', '/course/group/list', { token, query: { pageNum: '1', pageSize: '10' } }),
+    write: (s, token) => s.call('POST', '/course/group', { token, body: { groupName: '新组合', courseInfos: [{ courseId: 1 }] } }),
+  },
+  {
+    name: "a combination's courses after one is removed",
+    read: (s, token) => s.call('GET', '/course/group', { token, query: { groupId: String(firstGroup(s)), pageNum: '1', pageSize: '10' } }),
+    write: (s, token) => {
+      const groupId = firstGroup(s);
+      const { id } = s.db.prepare('SELECT MIN(course_id) AS id FROM course_group_items WHERE group_id = ?').get(groupId) as { id: number };
+      return s.call('POST', '/course/group/removeCourse', { token, body: { groupId, courseId: id } });
+    },
+  },
+  {
+    name: "a combination's candidates after one is added to it",
+    read: (s, token) => s.call('POST', '/course/group/course/list', { token, body: { groupId: firstGroup(s), ...body(100) } }),
+    write: (s, token) => {
+      const groupId = firstGroup(s);
+      const { id } = s.db
+        .prepare('SELECT MIN(course_id) AS id FROM courses WHERE course_id NOT IN (SELECT course_id FROM course_group_items WHERE group_id = ?)')
+        .get(groupId) as { id: number };
+      return s.call('POST', '/course/group/addCourseToGroup', { token, body: { groupId, courseIds: [id] } });
+    },
+  },
+  {
+    name: 'the messages after one is read',
+    read: (s, token) => s.call('POST', '/app/mes/list', { token, body: body() }),
+    write: (s, token) => {
+      const { id } = s.db.prepare('SELECT message_id AS id FROM messages WHERE member_id = ? AND status = 0').get(s.memberIdOf('personal')) as { id: number };
+      return s.call('POST', `/app/mes/read/${id}`, { token });
+    },
+  },
+  {
+    name: "the home tab's ticker after every message is read",
+    read: (s, token) => s.call('GET', '/app/mes/limit3', { token }),
+    write: (s) => void s.db.prepare('UPDATE messages SET status = 1 WHERE member_id = ?').run(s.memberIdOf('personal')),
+  },
+  {
+    name: 'the banners after one goes',
+    read: (s, token) => s.call('GET', '/app/homepage/banner/list', { token }),
+    write: (s) => void s.db.prepare('DELETE FROM banners WHERE banner_id = (SELECT MIN(banner_id) FROM banners)').run(),
+  },
+];
+
+describe('kept list replies', () => {
+  it.each(cases.map((c) => [c.name, c] as const))('should never send a stale reply: %s', async (_name, c) => {
+    const s = createTestServer({}, { demoRecords: true });
+    const token = s.tokenFor('personal');
+    const before = await c.read(s, token);
+    // Read twice, so the second answer is the kept one.
+    expect(await c.read(s, token)).toEqual(before);
+    const written = (await c.write(s, token)) as { code?: number } | undefined;
+    if (written) expect(written.code).toBe(200);
+    const after = await c.read(s, token);
+    expect(after).not.toEqual(before);
+    // And it is what the rows say when nothing is kept.
+    forgetReplies(s.db);
+    expect(await c.read(s, token)).toEqual(after);
+  });
+
+  it("should keep one member's list from another", async () => {
+    const s = createTestServer({}, { demoRecords: true });
+    const personal = s.tokenFor('personal');
+    const team = s.tokenFor('team');
+    await s.call('GET', '/app/course/collect/5', { token: personal });
+    const mine = await s.call('POST', '/app/course/collect/list', { token: personal, body: body() });
+    const theirs = await s.call('POST', '/app/course/collect/list', { token: team, body: body() });
+    const ids = (r: { data: { pageData: { courseId: number }[] } }) => r.data.pageData.map((x) => x.courseId);
+    expect(ids(mine)).toContain(5);
+    expect(ids(theirs)).not.toContain(5);
+    const mineTesters = await s.call('GET', '/tester/list', { token: personal });
+    const theirTesters = await s.call('GET', '/tester/list', { token: team });
+    const owners = (r: { rows: { memberId: number }[] }) => new Set(r.rows.map((x) => x.memberId));
+    expect(owners(mineTesters)).toEqual(new Set([s.memberIdOf('personal')]));
+    expect(owners(theirTesters)).toEqual(new Set([s.memberIdOf('team')]));
+  });
+
+  it('should answer a page asked in different words with the page it names', async () => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    const asNumbers = await s.call('POST', '/app/course/list', { token, body: { pageNum: 2, pageSize: 3 } });
+    const asText = await s.call('POST', '/app/course/list', { token, body: { pageNum: '2', pageSize: '3' } });
+    const other = await s.call('POST', '/app/course/list', { token, body: { pageNum: 3, pageSize: 3 } });
+    expect(asText).toEqual(asNumbers);
+    expect(other).not.toEqual(asNumbers);
+  });
+});
+
+describe('a data folder shared with another program', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  function shared() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xl-replies-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'app.db');
+    const db = openDatabase(file);
+    const now = Date.parse('2026-12-01T08:00:00+08:00');
+    seed(db, now);
+    const s = createTestServer();
+    const app = createApp(db, { ...s.options, now: () => now });
+    const memberId = (db.prepare("SELECT member_id AS id FROM members WHERE telphone = '13800000001'").get() as { id: number }).id;
+    const token = issueToken(db, memberId, now);
+    const call = async (method: string, p: string, b?: unknown) => {
+      const res = await app.fetch(
+        new Request('http://local.test' + API_BASE + p, {
+          method,
+          headers: { Authorization: token, 'Content-Type': 'application/json' },
+          body: b === undefined ? undefined : JSON.stringify(b),
+        }),
+      );
+      return res.json();
+    };
+    // Another program with the same file open, as a tool or a test sets up its data.
+    const other = new Database(file);
+    other.pragma('busy_timeout = 5000');
+    return { db, call, other, memberId };
+  }
+
+  it('should drop what it keeps when the other program commits', async () => {
+    const { call, other } = shared();
+    const first = await call('POST', '/app/course/list', body(1));
+    other.prepare("UPDATE courses SET name = '别处改的' WHERE course_id = ?").run(first.data.pageData[0].courseId);
+    const second = await call('POST', '/app/course/list', body(1));
+    expect(second.data.pageData[0].name).toBe('别处改的');
+    other.close();
+  });
+
+  it('should let a credential go when the other program revokes it', async () => {
+    const { call, other, memberId } = shared();
+    expect((await call('GET', '/app/userInfo')).code).toBe(200);
+    other.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId);
+    expect((await call('GET', '/app/userInfo')).code).toBe(401);
+    other.close();
+  });
+});
+
+/** The parts of a context a kept reply reads. */
+function context(acceptEncoding?: string): Context {
+  return { req: { header: (name: string) => (name.toLowerCase() === 'accept-encoding' ? acceptEncoding : undefined) }, env: undefined } as unknown as Context;
+}
+
+describe('keptReply', () => {
+  function store() {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (v TEXT)');
+    let made = 0;
+    const text = (v: string) => () => {
+      made++;
+      return JSON.stringify({ code: 200, msg: '操作成功', data: v });
+    };
+    return { db, text, made: () => made };
+  }
+
+  it('should make a reply once and send it again until the database changes', async () => {
+    const { db, text, made } = store();
+    const first = await keptReply(context(), db, 'k', text('a'));
+    const second = await keptReply(context(), db, 'k', text('b'));
+    expect(await second.text()).toBe(await first.text());
+    expect(made()).toBe(1);
+    db.prepare("INSERT INTO t VALUES ('x')").run();
+    expect((await (await keptReply(context(), db, 'k', text('b'))).json()).data).toBe('b');
+    expect(made()).toBe(2);
+  });
+
+  it('should not keep a refusal, nor a reply whose making wrote', async () => {
+    const { db, text, made } = store();
+    const refusal = () => new Response('{"code":500,"msg":"不存在"}');
+    expect((await (await keptReply(context(), db, 'k', refusal)).json()).code).toBe(500);
+    await keptReply(context(), db, 'k', text('a'));
+    expect(made()).toBe(1);
+    const writing = () => {
+      db.prepare("INSERT INTO t VALUES ('y')").run();
+      return text('w')();
+    };
+    await keptReply(context(), db, 'w', writing);
+    await keptReply(context(), db, 'w', text('again'));
+    expect(made()).toBe(3);
+  });
+
+  it('should let the oldest replies go past its room', async () => {
+    const { db, text, made } = store();
+    limitReplies(db, { entries: 2, chars: 10_000 });
+    for (const key of ['a', 'b', 'c']) await keptReply(context(), db, key, text(key));
+    await keptReply(context(), db, 'c', text('c'));
+    await keptReply(context(), db, 'b', text('b'));
+    expect(made()).toBe(3);
+    await keptReply(context(), db, 'a', text('a'));
+    expect(made()).toBe(4);
+    // One reply too big for its share of the room goes out without being kept.
+    const big = 'x'.repeat(2000);
+    await keptReply(context(), db, 'big', text(big));
+    await keptReply(context(), db, 'big', text(big));
+    expect(made()).toBe(6);
+  });
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('should send a large kept reply compressed with %s, compressing it once', async (encoding, decode) => {
+    const { db, text, made } = store();
+    const value = '长'.repeat(3000);
+    const plain = await keptReply(context(), db, 'k', text(value));
+    expect(plain.headers.get('Content-Encoding')).toBeNull();
+    expect(plain.headers.get('Vary')).toBe('Accept-Encoding');
+    for (let i = 0; i < 2; i++) {
+      const packed = await keptReply(context(encoding), db, 'k', text(value));
+      expect(packed.headers.get('Content-Encoding')).toBe(encoding);
+      expect(packed.headers.get('Cache-Control')).toBe('no-store');
+      expect(JSON.parse(decode(Buffer.from(await packed.arrayBuffer())).toString()).data).toBe(value);
+    }
+    expect(made()).toBe(1);
+  });
+});
