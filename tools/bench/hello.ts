@@ -5,6 +5,12 @@ import { Hono } from 'hono';
 
 const app = new Hono();
 app.get('/', (c) => c.text('Hello Hono!'));
+// The same for a POST whose small JSON body is read, the floor of every POST list route: Node
+// parses and hands over a body, which a GET does not have.
+app.post('/', async (c) => {
+  await c.req.json();
+  return c.text('Hello Hono!');
+});
 
 serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
   console.log(`http://localhost:${info.port}/`);

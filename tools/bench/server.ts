@@ -112,7 +112,14 @@ export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[
     // The reference is measured before and after the routes; their mean absorbs a drift of the
     // shared machine's load over the run.
     const helloReq = { url: hello.url + '/' };
+    const helloPostReq: LoadRequest = {
+      url: hello.url + '/',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pageNum: 1, pageSize: 10 }),
+    };
     const helloBefore = await measure('bare Hono hello-world', helloReq);
+    const helloPost = await measure('bare Hono, POST reading a small JSON body', helloPostReq);
     const results: { route: ListRoute; few: LoadResult; many: LoadResult }[] = [];
     for (const route of LIST_ROUTES) {
       const fewReq = toLoad(smallServer, small, route);
@@ -129,12 +136,19 @@ export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[
     const helloAfter = await measure('bare Hono hello-world', helloReq);
     const helloRps = (helloBefore.rps + helloAfter.rps) / 2;
 
+    rows.push({
+      figure: 'bare Hono, POST reading a small JSON body ÷ bare Hono hello-world (reference)',
+      value: ratio(helloPost.rps, helloRps),
+      goal: '—',
+      note: `${rps(helloPost.rps)} vs ${rps(helloRps)}: what any POST route pays before its own work`,
+    });
     for (const { route, few } of results) {
+      const post = route.name.startsWith('POST ');
       rows.push({
         figure: `${route.name} ÷ bare Hono (req/s, -c50)`,
         value: `${ratio(few.rps, helloRps)}, p99 ${ms(few.p99)}`,
         goal: '≥ 0.5, p99 ≤ 10 ms',
-        note: `${rps(few.rps)} vs ${rps(helloRps)}`,
+        note: `${rps(few.rps)} vs ${rps(helloRps)}${post ? `; ${ratio(few.rps, helloPost.rps)} of the bare Hono POST` : ''}`,
       });
     }
     for (const { route, few, many } of results) {
