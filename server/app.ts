@@ -4,6 +4,7 @@ import type { AppDeps, AppEnv, AppOptions } from './context';
 import { fail } from './envelope';
 import { limitBody } from './http';
 import { header } from './request';
+import { limitReplies } from './replies';
 import { createLimiters } from './limits';
 import { resolveToken } from './domain/session';
 import { authRoutes, PUBLIC_AUTH_PATHS } from './routes/auth';
@@ -54,6 +55,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
     files: createFileStore(options.uploadDir),
     limiters: createLimiters(options.limits, () => options.now()),
   };
+  if (options.replyLimits) limitReplies(db, options.replyLimits);
   const app = new Hono();
   const api = new Hono<AppEnv>();
   const jsonLimit = limitBody(JSON_BODY_LIMIT, (c) => fail(c, '请求内容过大', 413, 413));

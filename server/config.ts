@@ -16,6 +16,10 @@ const schema = z.object({
   DB_LOCKING: z.enum(['exclusive', 'shared']).default('exclusive'),
   // Address of the injury report's body figure; the server draws one at the default.
   BODY_FIGURE_URL: z.string().min(1).default('/files/figures/body.svg'),
+  // How many list replies are kept until the database changes (0 keeps none), and the characters
+  // of JSON text they may hold together.
+  KEPT_REPLIES: z.coerce.number().int().min(0).max(100_000).default(2000),
+  KEPT_REPLY_CHARS: z.coerce.number().int().min(0).max(512 * 1024 * 1024).default(4 * 1024 * 1024),
   // Where the built client lives.
   DIST_DIR: z.string().default('dist'),
 });

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FileStore } from './routes/upload';
 import type { Limiters, Limits } from './limits';
+import type { ReplyLimits } from './replies';
 
 /** Delivers an SMS code. The development gateway prints it; tests capture it. */
 export interface SmsGateway {
@@ -36,6 +37,8 @@ export interface AppOptions {
   now: () => number;
   /** Answers what no route of the app takes outside the API: the built client's files and pages. @default a plain 404 */
   site?: { fetch(request: Request, env?: unknown): Response | Promise<Response> };
+  /** How much the kept list replies may hold. @default DEFAULT_REPLY_LIMITS */
+  replyLimits?: ReplyLimits;
   /** Rate limits and caps of the routes that cost money, memory or disk, and of sign-in. @default DEFAULT_LIMITS */
   limits?: Partial<Limits>;
 }

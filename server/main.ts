@@ -27,6 +27,7 @@ const api = createApp(db, {
   simulatedProviders: config.SIMULATED_PROVIDERS === 'on',
   bodyFigureUrl: config.BODY_FIGURE_URL,
   now: () => Date.now(),
+  replyLimits: { entries: config.KEPT_REPLIES, chars: config.KEPT_REPLY_CHARS },
   // Whatever the API does not take is a file of the built client or one of its pages.
   site: staticSite(config.DIST_DIR),
 });

@@ -251,6 +251,11 @@ describe('keptReply', () => {
     await keptReply(context(), db, 'big', text(big));
     await keptReply(context(), db, 'big', text(big));
     expect(made()).toBe(6);
+    // No room at all keeps nothing.
+    limitReplies(db, { entries: 0, chars: 10_000 });
+    await keptReply(context(), db, 'a', text('a'));
+    await keptReply(context(), db, 'a', text('a'));
+    expect(made()).toBe(8);
   });
 
   it.each([

@@ -87,6 +87,8 @@ export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[
 
   log(`preparing data: 5 rows and ${largeRows} rows of one member per list`);
   const small = prepareData(5);
+  // Each server holds its data folder alone, so the one that keeps no replies has its own copy.
+  const smallCopy = prepareData(5);
   const large = prepareData(largeRows);
   const children: Child[] = [];
   const start = async (entry: string, env?: Record<string, string>) => {
@@ -98,7 +100,11 @@ export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[
     const hello = await start('tools/bench/hello.ts');
     // SIMULATED_PROVIDERS stays as the server ships; DIST_DIR may be missing, list routes do not need it.
     const smallServer = await start('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: small.dataDir });
-    const largeServer = await start('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: large.dataDir });
+    // The same data with no replies kept, so every reply is read from the database: the work of a
+    // page's first reading, and how it grows with the list.
+    const uncached = { PORT: '0', HOST: '127.0.0.1', KEPT_REPLIES: '0' };
+    const smallUncached = await start('server/main.ts', { ...uncached, DATA_DIR: smallCopy.dataDir });
+    const largeServer = await start('server/main.ts', { ...uncached, DATA_DIR: large.dataDir });
 
     const measure = async (name: string, req: LoadRequest, connections = 50, secs = seconds) => {
       await load(req, connections, warm);
@@ -120,9 +126,10 @@ export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[
     };
     const helloBefore = await measure('bare Hono hello-world', helloReq);
     const helloPost = await measure('bare Hono, POST reading a small JSON body', helloPostReq);
-    const results: { route: ListRoute; few: LoadResult; many: LoadResult }[] = [];
+    const results: { route: ListRoute; few: LoadResult; fewUncached: LoadResult; many: LoadResult }[] = [];
     for (const route of LIST_ROUTES) {
       const fewReq = toLoad(smallServer, small, route);
+      const fewUncachedReq = toLoad(smallUncached, smallCopy, route);
       const manyReq = toLoad(largeServer, large, route);
       if ((await probe(fewReq)) === 'absent') {
         log(`  ${route.name}: not served, skipped`);
@@ -130,8 +137,9 @@ export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[
       }
       await probe(manyReq);
       const few = await measure(`${route.name} (5 rows)`, fewReq);
-      const many = await measure(`${route.name} (${largeRows} rows)`, manyReq);
-      results.push({ route, few, many });
+      const fewUncached = await measure(`${route.name} (5 rows, nothing kept)`, fewUncachedReq);
+      const many = await measure(`${route.name} (${largeRows} rows, nothing kept)`, manyReq);
+      results.push({ route, few, fewUncached, many });
     }
     const helloAfter = await measure('bare Hono hello-world', helloReq);
     const helloRps = (helloBefore.rps + helloAfter.rps) / 2;
@@ -142,21 +150,23 @@ export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[
       goal: '—',
       note: `${rps(helloPost.rps)} vs ${rps(helloRps)}: what any POST route pays before its own work`,
     });
-    for (const { route, few } of results) {
+    for (const { route, few, fewUncached } of results) {
       const post = route.name.startsWith('POST ');
       rows.push({
         figure: `${route.name} ÷ bare Hono (req/s, -c50)`,
         value: `${ratio(few.rps, helloRps)}, p99 ${ms(few.p99)}`,
         goal: '≥ 0.5, p99 ≤ 10 ms',
-        note: `${rps(few.rps)} vs ${rps(helloRps)}${post ? `; ${ratio(few.rps, helloPost.rps)} of the bare Hono POST` : ''}`,
+        note:
+          `${rps(few.rps)} vs ${rps(helloRps)}${post ? `; ${ratio(few.rps, helloPost.rps)} of the bare Hono POST` : ''}; ` +
+          `nothing kept ${ratio(fewUncached.rps, helloRps)}, p99 ${ms(fewUncached.p99)}`,
       });
     }
-    for (const { route, few, many } of results) {
+    for (const { route, fewUncached, many } of results) {
       rows.push({
-        figure: `${route.name} at ${largeRows.toLocaleString('en-US')} rows ÷ at 5 rows`,
-        value: `${ratio(many.rps, few.rps)}, p99 ${ms(many.p99)}`,
+        figure: `${route.name} at ${largeRows.toLocaleString('en-US')} rows ÷ at 5 rows, nothing kept`,
+        value: `${ratio(many.rps, fewUncached.rps)}, p99 ${ms(many.p99)}`,
         goal: '≥ 0.5',
-        note: `${rps(many.rps)} vs ${rps(few.rps)}`,
+        note: `${rps(many.rps)} vs ${rps(fewUncached.rps)}`,
       });
     }
 
@@ -176,6 +186,7 @@ export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[
   } finally {
     for (const child of children) await child.stop();
     small.remove();
+    smallCopy.remove();
     large.remove();
   }
   return rows;
