@@ -10,6 +10,7 @@ import { createTestServer, type TestServer } from './testing';
 import { openDatabase } from './db/open';
 import { seed } from './db/seed';
 import { issueToken } from './domain/session';
+import { overlookWrite } from './db/version';
 import { forgetReplies, keptReply, limitReplies } from './replies';
 
 /** One list read, and a write (through the API or straight into the file) that must change it. */
@@ -219,6 +220,17 @@ describe('keptReply', () => {
     expect(made()).toBe(1);
     db.prepare("INSERT INTO t VALUES ('x')").run();
     expect((await (await keptReply(context(), db, 'k', text('b'))).json()).data).toBe('b');
+    expect(made()).toBe(2);
+  });
+
+  it('should keep its replies over a write that nothing kept depends on', async () => {
+    const { db, text, made } = store();
+    await keptReply(context(), db, 'k', text('a'));
+    overlookWrite(db, () => db.prepare("INSERT INTO t VALUES ('note')").run());
+    await keptReply(context(), db, 'k', text('a'));
+    expect(made()).toBe(1);
+    db.prepare("INSERT INTO t VALUES ('real')").run();
+    await keptReply(context(), db, 'k', text('a'));
     expect(made()).toBe(2);
   });
 

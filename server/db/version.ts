@@ -9,6 +9,23 @@ interface VersionStatements {
 }
 
 const byDb = new WeakMap<Database.Database, VersionStatements>();
+/** Rows written by statements that nothing kept depends on, left out of the connection's count. */
+const overlooked = new WeakMap<Database.Database, number>();
+
+/**
+ * Runs a write that nothing kept beside the database depends on, so that it does not count as a
+ * change: the note of a credential's last use, made about once a minute for every member who is
+ * active, would otherwise drop every kept reply as often.
+ */
+export function overlookWrite<T>(db: Database.Database, write: () => T): T {
+  const { own } = statements(db);
+  const before = own.get() as number;
+  try {
+    return write();
+  } finally {
+    overlooked.set(db, (overlooked.get(db) ?? 0) + (own.get() as number) - before);
+  }
+}
 
 function statements(db: Database.Database): VersionStatements {
   let found = byDb.get(db);
@@ -43,7 +60,7 @@ export class DataVersion {
 
   /** True the first time and whenever the database may have changed since the last call. */
   moved(db: Database.Database): boolean {
-    const own = this.ownWrites ? (statements(db).own.get() as number) : 0;
+    const own = this.ownWrites ? (statements(db).own.get() as number) - (overlooked.get(db) ?? 0) : 0;
     const other = statements(db).shared ? (statements(db).other.get() as number) : 0;
     if (own === this.own && other === this.other) return false;
     this.own = own;

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { stmt } from '../db/statements';
-import { DataVersion } from '../db/version';
+import { DataVersion, overlookWrite } from '../db/version';
 
 /** A credential stays valid while it is used at least once within this span. */
 export const TOKEN_IDLE_MS = 30 * 24 * 3600 * 1000;
@@ -111,7 +111,7 @@ export function resolveToken(db: Database.Database, token: string, now: number):
   // Touch at most once a minute so reads do not turn into a write per request. The write lets
   // the entry go (trigger), so it is held again with its new time.
   if (now - entry.lastUsed > 60_000) {
-    stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    overlookWrite(db, () => stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash));
     entry = { memberId: entry.memberId, lastUsed: now };
     if (held.size >= MAX_HELD_CREDENTIALS) held.delete(held.keys().next().value!);
     held.set(hash, entry);
