@@ -52,16 +52,25 @@ try {
       const top = e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
       if (!INTERESTING.has(e.name) || (dur < (top ? 1 : 0.8))) continue;
       const detail = e.args?.data?.url ? ' ' + String(e.args.data.url).replace(/.*\//, '') : e.args?.data?.type ? ' ' + e.args.data.type : e.args?.data?.functionName ? ' ' + e.args.data.functionName : '';
-      console.log(`${top ? '' : '    '}${at.toFixed(1).padStart(6)} +${dur.toFixed(1).padStart(5)} ${e.name}${detail}`);
+      let inside = '';
+      if (top && process.env.INSIDE) {
+        // What ran inside the task, for the small ones whose parts stay under the threshold.
+        const parts = mine.filter((c) => c !== e && c.ts >= e.ts && c.ts < e.ts + (e.dur ?? 0) && c.name !== 'RunTask' && c.name !== 'ThreadControllerImpl::RunTask');
+        inside = '  [' + [...new Set(parts.map((c) => c.name + (c.args?.data?.functionName ? ':' + c.args.data.functionName : '') + (c.args?.data?.url ? ':' + String(c.args.data.url).replace(/.*\//, '') : '')))].slice(0, 8).join(', ') + ']';
+      }
+      console.log(`${top ? '' : '    '}${at.toFixed(1).padStart(6)} +${dur.toFixed(1).padStart(5)} ${e.name}${detail}${inside}`);
     }
     // Self time per function, in the tap's window.
+    // WINDOW=from-to (ms after the tap) narrows the profile to part of the tap.
+    const [from, to] = (process.env.WINDOW ?? `0-${total}`).split('-').map(Number);
+    const inWindow = (us: number) => (us - t0) / 1000 >= from && (us - t0) / 1000 <= to;
     const nodes = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
     const self = new Map<string, number>();
     const startUs = profile.startTime;
     let t = startUs;
     for (let i = 0; i < profile.samples.length; i++) {
       t += profile.timeDeltas[i];
-      if (t < t0 || (t - t0) / 1000 > total) continue;
+      if (!inWindow(t)) continue;
       const n = nodes.get(profile.samples[i]);
       const cf = n.callFrame;
       const key = `${cf.functionName || '(anon)'} ${String(cf.url).replace(/.*\//, '')}:${cf.lineNumber}`;
@@ -74,7 +83,7 @@ try {
     t = startUs;
     for (let i = 0; i < profile.samples.length; i++) {
       t += profile.timeDeltas[i];
-      if (t < t0 || (t - t0) / 1000 > total) continue;
+      if (!inWindow(t)) continue;
       const seen = new Set<string>();
       for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
         const cf = nodes.get(id).callFrame;
