@@ -60,6 +60,9 @@ try {
       }
       console.log(`${top ? '' : '    '}${at.toFixed(1).padStart(6)} +${dur.toFixed(1).padStart(5)} ${e.name}${detail}${inside}`);
     }
+    if (process.env.DECODES) {
+      for (const e of events.filter((x) => /Decode|ImageDecode/.test(x.name) && x.ts >= t0)) console.log('  decode', ((e.ts - t0) / 1000).toFixed(1), e.name, JSON.stringify(e.args ?? {}).slice(0, 200));
+    }
     // Self time per function, in the tap's window.
     // WINDOW=from-to (ms after the tap) narrows the profile to part of the tap.
     const [from, to] = (process.env.WINDOW ?? `0-${total}`).split('-').map(Number);
