@@ -194,6 +194,38 @@ describe('the course detail', () => {
   });
 });
 
+describe('the category screen', () => {
+  it('should follow a finger across the grid to the next category and back', async () => {
+    const { context, page } = await signedIn();
+    await visiblePage(page).locator('.home-categories .box', { hasText: '全部分类' }).click();
+    await page.waitForURL('**/courseClassification');
+    const screen = visiblePage(page);
+    await screen.locator('.course-card').first().waitFor();
+    await settled(page);
+    const tabs = await screen.locator('.van-tab').allInnerTexts();
+    const firstNames = await screen.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .course-card .name').allInnerTexts();
+    const cdp = await context.newCDPSession(page);
+    const drag = async (from: number, to: number) => {
+      const y = 400;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      for (let step = 1; step <= 6; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 6, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    // Right to left: the next category, with its own courses.
+    await drag(340, 60);
+    await expect.poll(() => screen.locator('.van-tab--active').innerText()).toBe(tabs[1]);
+    await expect
+      .poll(() => screen.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .course-card .name').allInnerTexts())
+      .not.toEqual(firstNames);
+    await snap(page, 'navigation-category-swiped');
+    // And back.
+    await drag(60, 340);
+    await expect.poll(() => screen.locator('.van-tab--active').innerText()).toBe(tabs[0]);
+    await expect.poll(() => screen.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .course-card .name').allInnerTexts()).toEqual(firstNames);
+    await context.close();
+  });
+});
+
 describe('guests', () => {
   it('should let a guest read a course and ask for sign-in on 加入清单', async () => {
     const { context, page } = await phone(journey.browser);

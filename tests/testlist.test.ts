@@ -114,6 +114,27 @@ describe('list tab', () => {
     expect(checkedNames(h)).toEqual([]);
   });
 
+  it('should load once per show, the first time while the tab is still being built', async () => {
+    const s = createTestServer();
+    fillList(s, [1, 2]);
+    h = await mountApp('/pages/index/index', { server: s });
+    // Whether the list tab had mounted when each of its requests left.
+    const sentWhileMounted: boolean[] = [];
+    setTransport((req) => {
+      if (new URL(req.url).pathname.endsWith('/app/course/shop/shop_list')) sentWhileMounted.push(router.tabs.get('pages/list/index')?.mounted ?? false);
+      return s.fetch(req);
+    });
+    router.showTab('/pages/list/index');
+    await h.waitForText(nameOf(s, 2));
+    expect(sentWhileMounted).toEqual([false]);
+    router.showTab('/pages/index/index');
+    await settle();
+    router.showTab('/pages/list/index');
+    await h.waitForText(nameOf(s, 2));
+    expect(sentWhileMounted).toEqual([false, true]);
+    expect(rowNames(h)).toEqual([nameOf(s, 1), nameOf(s, 2)]);
+  });
+
   it('should reload on pull-down and show courses added meanwhile', async () => {
     const s = createTestServer();
     fillList(s, [1]);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cleanStyle, sanitizeHtml, warmSanitizer } from './sanitize';
+import { CLEANED_CACHE_CHARS, CLEANED_CACHE_ENTRIES, cleanStyle, cleanedCacheSize, sanitizeHtml, warmSanitizer } from './sanitize';
 
 function parse(html: string): HTMLElement {
   const host = document.createElement('div');
@@ -101,5 +101,35 @@ describe('readying the cleaner ahead of use', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('texts cleaned again', () => {
+  // Two courses whose texts differ in one character, and a hostile one.
+  const a = '<p style="text-align:center">30米冲刺跑<img src="/files/a.svg" alt="图1"></p>';
+  const b = '<p style="text-align:center">50米冲刺跑<img src="/files/a.svg" alt="图1"></p>';
+  const hostile = '<p onclick="steal()">x<script>alert(1)</script></p>';
+
+  it('should give each text its own cleaned form, however the reads interleave', () => {
+    const first = { a: sanitizeHtml(a), b: sanitizeHtml(b), hostile: sanitizeHtml(hostile) };
+    expect(first.a).toContain('30米');
+    expect(first.b).toContain('50米');
+    expect(first.hostile).not.toMatch(/onclick|script|steal/);
+    for (let i = 0; i < 3; i++) {
+      expect(sanitizeHtml(b)).toBe(first.b);
+      expect(sanitizeHtml(a)).toBe(first.a);
+      expect(sanitizeHtml(hostile)).toBe(first.hostile);
+    }
+  });
+
+  it('should keep a bounded number of texts, and no huge one', () => {
+    for (let i = 0; i < CLEANED_CACHE_ENTRIES * 3; i++) expect(sanitizeHtml(`<p>第${i}段</p>`)).toBe(`<p>第${i}段</p>`);
+    expect(cleanedCacheSize()).toBe(CLEANED_CACHE_ENTRIES);
+    const huge = `<p>${'长'.repeat(CLEANED_CACHE_CHARS)}</p>`;
+    const before = cleanedCacheSize();
+    expect(sanitizeHtml(huge)).toBe(huge);
+    expect(cleanedCacheSize()).toBe(before);
+    // What was evicted cleans afresh, to the same result.
+    expect(sanitizeHtml('<p>第0段</p><script>x()</script>')).toBe('<p>第0段</p>');
   });
 });

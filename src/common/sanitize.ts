@@ -54,16 +54,54 @@ function instance(): Purifier {
   return p;
 }
 
+/** How many cleaned texts are kept, and how many characters of them at most in all. */
+export const CLEANED_CACHE_ENTRIES = 24;
+export const CLEANED_CACHE_CHARS = 2_000_000;
+
+/**
+ * Texts cleaned lately, keyed by the whole text as it came: a screen opened again (a course
+ * read twice, a report reloaded) shows its text without cleaning it again. The result depends on
+ * the text alone, so a hit is exactly what cleaning would give; the oldest go first.
+ */
+const cleaned = new Map<string, string>();
+let cachedChars = 0;
+
+function remember(html: string, safe: string): void {
+  const size = html.length + safe.length;
+  if (size > CLEANED_CACHE_CHARS / 4) return;
+  cleaned.set(html, safe);
+  cachedChars += size;
+  for (const [key, value] of cleaned) {
+    if (cleaned.size <= CLEANED_CACHE_ENTRIES && cachedChars <= CLEANED_CACHE_CHARS) break;
+    cleaned.delete(key);
+    cachedChars -= key.length + value.length;
+  }
+}
+
 /**
  * Cleans HTML from the server or from users: scripts, event handlers, forms and frames go,
  * links may only lead to web, mail or phone addresses, and inline styles keep only layout.
  */
 export function sanitizeHtml(html: string): string {
-  return instance().sanitize(html, {
+  const known = cleaned.get(html);
+  if (known !== undefined) {
+    // Used again: it becomes the newest.
+    cleaned.delete(html);
+    cleaned.set(html, known);
+    return known;
+  }
+  const safe = instance().sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|\/|\.{0,2}\/|#|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   });
+  remember(html, safe);
+  return safe;
+}
+
+/** For tests: how many cleaned texts are kept now. */
+export function cleanedCacheSize(): number {
+  return cleaned.size;
 }
 
 /** A text that takes the cleaner through each kind of work a real one needs: elements, styles, links, pictures. */

@@ -146,7 +146,7 @@ async function api<T>(baseUrl: string, path: string, init: { method?: string; bo
 }
 
 /** A member signed in through the simulated WeChat provider, with one course in the test list. */
-async function benchAccount(baseUrl: string): Promise<Account> {
+export async function benchAccount(baseUrl: string): Promise<Account> {
   const user = await api<{ openId: string; nickName: string; headThumb: string; accessToken: string }>(baseUrl, '/sim/wechat/authorize', {
     body: { deviceId: 'bench-client-' + Date.now().toString(36) },
   });
@@ -168,7 +168,7 @@ interface Tap {
   ready: string;
 }
 
-const TAPS: Tap[] = [
+export const TAPS: Tap[] = [
   {
     figure: 'tap → content painted: home → course detail',
     target: '.home-course',
@@ -189,7 +189,7 @@ const TAPS: Tap[] = [
  * In the page: taps the target and counts the ms until the frame in which the next screen is
  * shown with its content laid out.
  */
-const TAP_AND_WAIT = `(tap) => {
+export const TAP_AND_WAIT = `(tap) => {
   const home = document.querySelector('section.page-frame[data-page="pages/index/index"]');
   const target = [...home.querySelectorAll(tap.target)].find((el) => !tap.targetText || el.textContent.includes(tap.targetText));
   if (!target) return Promise.reject(new Error('nothing to tap: ' + tap.target));
@@ -227,7 +227,7 @@ const TAP_AND_WAIT = `(tap) => {
 }`;
 
 /** A fresh context signed in, on the home tab with its content shown and the network quiet. */
-async function homeReady(browser: Browser, baseUrl: string, account: Account): Promise<{ context: BrowserContext; page: Page }> {
+export async function homeReady(browser: Browser, baseUrl: string, account: Account): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phone(browser);
   await context.addInitScript({ content: `localStorage.getItem('access_token') || localStorage.setItem('access_token', ${JSON.stringify(account.token)});` });
   await throttle(page, false);
