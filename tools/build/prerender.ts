@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Beasties from 'beasties';
 import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
+import { holdIconGlyphPlaces } from './icon-glyphs.ts';
 import { pruneUnusedCustomProperties } from './prune-vars.ts';
 
 export interface PrerenderOptions {
@@ -93,6 +94,6 @@ export async function inlineCriticalCss(html: string, outDir: string): Promise<s
   // Beasties writes the critical rules as one <style> just before the stylesheet it defers.
   return inlined.replace(/<style>([^<]*)<\/style>(?=<link rel="stylesheet")/, (_all, css: string) => {
     const markup = inlined.replace(/<style>[^<]*<\/style>/g, '');
-    return `<style>${pruneUnusedCustomProperties(css, markup)}</style>`;
+    return `<style>${pruneUnusedCustomProperties(holdIconGlyphPlaces(css), markup)}</style>`;
   });
 }
