@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import Beasties from 'beasties';
 import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
 import { holdIconGlyphPlaces } from './icon-glyphs.ts';
+import { SIGNED_OUT_PAGE, withoutLaunchScreen } from './launch-check.ts';
 import { pruneUnusedCustomProperties } from './prune-vars.ts';
 
 export interface PrerenderOptions {
@@ -69,25 +70,9 @@ export function prerender(options: PrerenderOptions): Plugin {
     if (teleports.body) page = page.replace(/<body>\s*/, (open) => open.trimEnd() + teleports.body + '\n    ');
     page = await inlineCriticalCss(page, outDir);
     fs.writeFileSync(indexFile, page);
-    fs.writeFileSync(path.join(outDir, SIGNED_OUT_PAGE), withoutLaunchCheck(page));
+    fs.writeFileSync(path.join(outDir, SIGNED_OUT_PAGE), withoutLaunchScreen(page));
     fs.rmSync(work, { recursive: true, force: true });
   }
-}
-
-/** The entry page as sent to someone the server knows to be signed out (no signed-in cookie). */
-export const SIGNED_OUT_PAGE = 'signed-out.html';
-
-const LAUNCH_CHECK = /[ \t]*<script id="launch-check">[\s\S]*?<\/script>\n?/;
-
-/**
- * The entry page without its launch check. The check reads the phone's store before the first
- * frame, to hide the sign-in screen from a member who will not stay on it; when the server
- * already knows that the sign-in screen stays (its path, no signed-in cookie), the screen can be
- * drawn the moment it arrives, without that read holding up the parser.
- */
-export function withoutLaunchCheck(html: string): string {
-  if (!LAUNCH_CHECK.test(html)) throw new Error('prerender: <script id="launch-check"> not found in index.html');
-  return html.replace(LAUNCH_CHECK, '');
 }
 
 /** Inlines the rules the page's own markup needs; the stylesheet itself no longer blocks rendering. */
