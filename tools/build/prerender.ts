@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Beasties from 'beasties';
 import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
+import { ICON_FONT_FAMILY } from './icon-font.ts';
 import { holdIconGlyphPlaces } from './icon-glyphs.ts';
 import { SIGNED_OUT_PAGE, withoutLaunchScreen } from './launch-check.ts';
 import { pruneUnusedCustomProperties } from './prune-vars.ts';
@@ -96,6 +97,6 @@ export async function inlineCriticalCss(html: string, outDir: string): Promise<s
   // Beasties writes the critical rules as one <style> just before the stylesheet it defers.
   return inlined.replace(/<style>([^<]*)<\/style>(?=<link rel="stylesheet")/, (_all, css: string) => {
     const markup = inlined.replace(/<style>[^<]*<\/style>/g, '');
-    return `<style>${pruneUnusedCustomProperties(holdIconGlyphPlaces(css), markup)}</style>`;
+    return `<style>${pruneUnusedCustomProperties(holdIconGlyphPlaces(css, [ICON_FONT_FAMILY]), markup)}</style>`;
   });
 }
