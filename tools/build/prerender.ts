@@ -6,6 +6,7 @@ import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite
 import { ICON_FONT_FAMILY } from './icon-font.ts';
 import { holdIconGlyphPlaces } from './icon-glyphs.ts';
 import { SIGNED_OUT_PAGE, withoutLaunchScreen } from './launch-check.ts';
+import { withLateAppAssets } from './late-assets.ts';
 import { pruneUnusedCustomProperties } from './prune-vars.ts';
 
 export interface PrerenderOptions {
@@ -71,7 +72,7 @@ export function prerender(options: PrerenderOptions): Plugin {
     if (teleports.body) page = page.replace(/<body>\s*/, (open) => open.trimEnd() + teleports.body + '\n    ');
     page = await inlineCriticalCss(page, outDir);
     fs.writeFileSync(indexFile, page);
-    fs.writeFileSync(path.join(outDir, SIGNED_OUT_PAGE), withoutLaunchScreen(page));
+    fs.writeFileSync(path.join(outDir, SIGNED_OUT_PAGE), withLateAppAssets(withoutLaunchScreen(page)));
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
