@@ -110,6 +110,8 @@ describe('the account', () => {
     const { context, page } = await phone(journey.browser);
     await signIn(page, journey.server, '13800000002');
     const memberId = await page.evaluate(() => localStorage.getItem('memberId'));
+    const signedInCookie = async () => (await context.cookies()).find((c) => c.name === 'xl_signed_in')?.value;
+    expect(await signedInCookie()).toBe('1');
     await page.goto(journey.server.url + '/pages/member/setting');
     await visiblePage(page).getByRole('button', { name: '退出登录' }).click();
     await page.locator('.van-dialog').getByText('确定要退出登录吗？').waitFor();
@@ -121,6 +123,7 @@ describe('the account', () => {
       null,
       memberId,
     ]);
+    expect(await signedInCookie()).toBeUndefined();
     // Opening the app again shows the sign-in screen: nobody is signed in.
     await page.goto(journey.server.url + '/');
     await page.waitForTimeout(500);

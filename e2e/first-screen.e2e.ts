@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { phone, snap, useJourneyServer, visiblePage } from './support';
 
 const journey = useJourneyServer();
@@ -13,6 +13,25 @@ async function holdScripts(page: Page): Promise<() => void> {
     await route.continue();
   });
   return release;
+}
+
+/** Stores a credential before the app's page loads, and notes whether the sign-in form ever shows. */
+async function watchForForm(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (location.pathname === '/') localStorage.setItem('access_token', 'stored-credential');
+    const w = window as unknown as { __formSeen: boolean };
+    w.__formSeen = false;
+    const look = () => {
+      const form = document.querySelector('.login');
+      const app = document.getElementById('app');
+      if (form && app && getComputedStyle(app).visibility === 'visible' && form.getBoundingClientRect().height > 0) {
+        const frame = form.closest('section') as HTMLElement | null;
+        if (!frame || frame.style.display !== 'none') w.__formSeen = true;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
 }
 
 const boxes = (page: Page) =>
@@ -50,27 +69,35 @@ describe('the first screen', () => {
 
   it('should take a signed-in user to the home tab without ever showing the sign-in form', async () => {
     const { context, page } = await phone(journey.browser);
+    // The phone as a sign-in leaves it: the credential kept, and the cookie that says so.
     // A credential the server no longer knows still counts as signed in until a call is refused.
-    await context.addInitScript(() => {
-      if (location.pathname === '/') localStorage.setItem('access_token', 'stored-credential');
-      const w = window as unknown as { __formSeen: boolean };
-      w.__formSeen = false;
-      const look = () => {
-        const form = document.querySelector('.login');
-        const app = document.getElementById('app');
-        if (form && app && getComputedStyle(app).visibility === 'visible' && form.getBoundingClientRect().height > 0) {
-          const frame = form.closest('section') as HTMLElement | null;
-          if (!frame || frame.style.display !== 'none') w.__formSeen = true;
-        }
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
+    await context.addCookies([{ name: 'xl_signed_in', value: '1', url: journey.server.url }]);
+    await watchForForm(context);
     await page.goto(journey.server.url + '/');
     await page.waitForURL('**/pages/index/index');
     await expect.poll(() => visiblePage(page).locator('.tab-bar').isVisible()).toBe(true);
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('launching'))).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { __formSeen: boolean }).__formSeen)).toBe(false);
+    await context.close();
+  });
+
+  it('should give a credential kept from before the cookie existed the cookie on its first start', async () => {
+    const { context, page } = await phone(journey.browser);
+    await watchForForm(context);
+    await page.goto(journey.server.url + '/');
+    await page.waitForURL('**/pages/index/index');
+    await expect.poll(async () => (await context.cookies()).find((c) => c.name === 'xl_signed_in')?.value).toBe('1');
+    // From now on the server sends this phone the page that checks before it draws.
+    expect(await (await page.request.get(journey.server.url + '/')).text()).toContain('id="launch-check"');
+    await context.close();
+  });
+
+  it('should send the sign-in screen without its launch check only to a phone without the cookie', async () => {
+    const { context, page } = await phone(journey.browser);
+    const checks = async () => (await (await page.request.get(journey.server.url + '/')).text()).includes('id="launch-check"');
+    expect(await checks()).toBe(false);
+    await context.addCookies([{ name: 'xl_signed_in', value: '1', url: journey.server.url }]);
+    expect(await checks()).toBe(true);
     await context.close();
   });
 

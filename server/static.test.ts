@@ -148,6 +148,47 @@ describe('the built client', () => {
   });
 });
 
+describe('the entry page', () => {
+  const full = '<!doctype html><script id="launch-check">check()</script><div id="app">sign-in</div>' + 'x'.repeat(2000);
+  const signedOut = '<!doctype html><div id="app">sign-in</div>' + 'x'.repeat(2000);
+  const site = () => build({ 'index.html': full, 'signed-out.html': signedOut }, ['index.html', 'signed-out.html']);
+  const signedIn = { Cookie: 'theme=dark; xl_signed_in=1' };
+
+  it.each([
+    ['the root, no cookie', '/', {}, signedOut],
+    ['the sign-in path, no cookie', '/pages/login/login', {}, signedOut],
+    ['the root, signed-in cookie', '/', signedIn, full],
+    ['the sign-in path, signed-in cookie', '/pages/login/login', signedIn, full],
+    ['another cookie only', '/', { Cookie: 'xl_signed_in_old=1' }, signedOut],
+    ['a deep link, no cookie', '/pages/index/index', {}, full],
+    ['index.html by name', '/index.html', {}, full],
+  ])('should send %s the right page', async (_label, p, headers: Record<string, string>, expected) => {
+    const { get } = site();
+    for (const encoding of ['identity', 'br']) {
+      const res = await get(p, { ...headers, 'Accept-Encoding': encoding });
+      const body = Buffer.from(await res.arrayBuffer());
+      expect((encoding === 'br' ? zlib.brotliDecompressSync(body) : body).toString()).toBe(expected);
+    }
+  });
+
+  it('should tell caches that the sign-in paths depend on the cookie, and keep the two pages apart in validators', async () => {
+    const { get } = site();
+    const out = await get('/', { 'Accept-Encoding': 'br' });
+    const kept = await get('/', { ...signedIn, 'Accept-Encoding': 'br' });
+    expect(out.headers.get('Vary')).toBe('Accept-Encoding, Cookie');
+    expect(kept.headers.get('Vary')).toBe('Accept-Encoding, Cookie');
+    expect(out.headers.get('ETag')).not.toBe(kept.headers.get('ETag'));
+    // A tag of the signed-out page does not validate the full one (signing in changes the page).
+    expect((await get('/', { ...signedIn, 'If-None-Match': out.headers.get('ETag')!, 'Accept-Encoding': 'br' })).status).toBe(200);
+    expect((await get('/', { 'If-None-Match': out.headers.get('ETag')!, 'Accept-Encoding': 'br' })).status).toBe(304);
+  });
+
+  it('should send the full page when the build has no signed-out copy', async () => {
+    const { get } = build({ 'index.html': full });
+    expect(await (await get('/')).text()).toBe(full);
+  });
+});
+
 describe('seed pictures', () => {
   it('should answer 304 to a current tag and compress a large picture', async () => {
     const s = createTestServer();

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
+import { getCookie } from 'hono/cookie';
+import { SIGNED_IN_COOKIE } from '../contract/session';
 import { pickEncoding, type Encoding } from './encoding';
 
 /** Build output under this folder has the content's hash in its name, so it may be kept for good. */
@@ -35,6 +37,9 @@ const TYPES: Record<string, string> = {
 };
 
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** Where the app opens on its sign-in screen: the page sent there depends on the signed-in cookie. */
+const SIGN_IN_PATHS = new Set(['/', '/pages/login/login']);
 
 interface Variant {
   file: string;
@@ -129,7 +134,7 @@ export function staticSite(distDir: string) {
     return entry;
   };
 
-  const send = async (c: Context, entry: Entry, cacheControl: string) => {
+  const send = async (c: Context, entry: Entry, cacheControl: string, varyOnCookie = false) => {
     const offered = (Object.keys(entry.encoded) as Encoding[]).filter((e) => entry.encoded[e]);
     const encoding = offered.length ? pickEncoding(c.req.header('Accept-Encoding'), offered) : null;
     const variant = encoding ? entry.encoded[encoding]! : entry.identity;
@@ -138,7 +143,8 @@ export function staticSite(distDir: string) {
       'Last-Modified': entry.lastModified,
       'Cache-Control': cacheControl,
     };
-    if (offered.length) headers.Vary = 'Accept-Encoding';
+    const vary = [...(offered.length ? ['Accept-Encoding'] : []), ...(varyOnCookie ? ['Cookie'] : [])];
+    if (vary.length) headers.Vary = vary.join(', ');
     if (notModified(c, variant.etag, entry.lastModified)) return c.body(null, 304, headers);
     headers['Content-Type'] = entry.type;
     headers['Content-Length'] = String(variant.size);
@@ -173,6 +179,12 @@ export function staticSite(distDir: string) {
     if (/\.[A-Za-z0-9]+$/.test(requestPath)) return c.text('Not Found', 404);
     const index = await entryOf(path.join(root, 'index.html'));
     if (!index) return c.text('客户端尚未构建，请先运行 npm run build', 503);
+    // The sign-in screen's own paths, asked for by a phone that keeps no credential: the page
+    // that shows that screen at once (the build's copy of index.html without its launch check).
+    if (SIGN_IN_PATHS.has(requestPath)) {
+      const signedOut = getCookie(c, SIGNED_IN_COOKIE) ? null : await entryOf(path.join(root, 'signed-out.html'));
+      return send(c, signedOut ?? index, REVALIDATE, true);
+    }
     return send(c, index, REVALIDATE);
   });
   return app;

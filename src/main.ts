@@ -3,6 +3,7 @@ import App from './app/App.vue';
 import { router } from './app/router';
 import { installProblemHandler } from './app/problems';
 import { isLogin } from './app/session-check';
+import { session } from './net/session';
 import { ENTRY_PAGE } from './app/registry';
 import { loadPage } from './app/loaders';
 import { prefetchAhead } from './app/prefetch';
@@ -13,6 +14,7 @@ import 'vant/es/dialog/style';
 
 installProblemHandler();
 const signedIn = isLogin();
+session.syncMark();
 // A signed-in start goes straight on to the home tab: its chunk is asked for at once.
 if (signedIn) void loadPage('pages/index/index');
 router.attachHistory(window.history, window);

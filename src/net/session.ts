@@ -1,3 +1,4 @@
+import { cookieMark, type SignedInMark } from '../platform/signed-in-mark';
 import { webStore, type KeyValueStore } from '../platform/storage';
 
 /** Keys of the session in the persistent store. */
@@ -9,13 +10,22 @@ export const SESSION_KEYS = {
 } as const;
 
 export class SessionStore {
-  constructor(private readonly store: KeyValueStore) {}
+  /**
+   * `mark` mirrors whether a credential is stored where the server can see it before any script
+   * runs (see `cookieMark`).
+   */
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly mark: SignedInMark = () => {},
+  ) {}
 
   get token(): string {
     return this.store.get(SESSION_KEYS.token);
   }
   set token(value: string) {
     this.store.set(SESSION_KEYS.token, value);
+    // What the store kept, which a full store may not be.
+    this.mark(this.token !== '');
   }
   get dictValue(): string {
     return this.store.get(SESSION_KEYS.dictValue);
@@ -37,7 +47,13 @@ export class SessionStore {
   signOut(): void {
     this.store.remove(SESSION_KEYS.token);
     this.store.remove(SESSION_KEYS.dictValue);
+    this.mark(false);
+  }
+
+  /** Brings the marker in line with the store: a credential kept from before the marker existed gets it. */
+  syncMark(): void {
+    this.mark(this.token !== '');
   }
 }
 
-export const session = new SessionStore(webStore);
+export const session = new SessionStore(webStore, cookieMark);

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
+/** The family the toolkit's icon stylesheet declares its font under. */
+export const ICON_FONT_FAMILY = 'vant-icon';
+
 const DATA_URL = /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)/;
 
 /**

@@ -3,6 +3,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Beasties from 'beasties';
 import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
+import { ICON_FONT_FAMILY } from './icon-font.ts';
+import { holdIconGlyphPlaces } from './icon-glyphs.ts';
+import { SIGNED_OUT_PAGE, withoutLaunchScreen } from './launch-check.ts';
+import { withLateAppAssets } from './late-assets.ts';
 import { pruneUnusedCustomProperties } from './prune-vars.ts';
 
 export interface PrerenderOptions {
@@ -68,6 +72,7 @@ export function prerender(options: PrerenderOptions): Plugin {
     if (teleports.body) page = page.replace(/<body>\s*/, (open) => open.trimEnd() + teleports.body + '\n    ');
     page = await inlineCriticalCss(page, outDir);
     fs.writeFileSync(indexFile, page);
+    fs.writeFileSync(path.join(outDir, SIGNED_OUT_PAGE), withLateAppAssets(withoutLaunchScreen(page)));
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
@@ -93,6 +98,6 @@ export async function inlineCriticalCss(html: string, outDir: string): Promise<s
   // Beasties writes the critical rules as one <style> just before the stylesheet it defers.
   return inlined.replace(/<style>([^<]*)<\/style>(?=<link rel="stylesheet")/, (_all, css: string) => {
     const markup = inlined.replace(/<style>[^<]*<\/style>/g, '');
-    return `<style>${pruneUnusedCustomProperties(css, markup)}</style>`;
+    return `<style>${pruneUnusedCustomProperties(holdIconGlyphPlaces(css, [ICON_FONT_FAMILY]), markup)}</style>`;
   });
 }
