@@ -50,6 +50,8 @@ describe('the app', () => {
     ['a method a resource does not take, for a member', 'POST', '/app/userInfo', true, 404],
     ['a public resource written with a doubled slash, for a guest', 'POST', '//app/course/list', false, 404],
     ['the base itself, for a guest', 'GET', '', false, 401],
+    ['a plan named by what is not an id, for a member', 'GET', '/app/plan/abc', true, 404],
+    ["a plan's testers named by what is not an id, for a member", 'GET', '/tester/abc', true, 404],
   ])('should answer %s as before any route was matched', async (_label, method, path, signedIn, status) => {
     const s = createTestServer();
     const headers: Record<string, string> = signedIn ? { Authorization: s.tokenFor('personal') } : {};

@@ -195,7 +195,9 @@ export function planRoutes(deps: AppDeps) {
 
   r.get('/app/plan/getInformation', (c) => ok(c, planInformation(db, c.get('memberId'), deps.now())));
 
-  r.get('/app/plan/:planId', (c) => {
+  // A plan id is digits; "list" and "getInformation" beside it are then the only routes of their
+  // paths, which Hono calls directly instead of through a chain.
+  r.get('/app/plan/:planId{[0-9]+}', (c) => {
     const planId = idParam(c.req.param('planId'));
     const plan = planId === null ? null : planDetail(db, planId, c.get('memberId'), deps.now());
     if (!plan) return fail(c, PLAN_MESSAGES.missing);

@@ -138,7 +138,8 @@ export function testRoutes(deps: AppDeps) {
     return ok(c, { createThisMonth: list.thisMonth, createTotal: list.total, reportPage: paged(list.rows, list.total, page.pageNum, page.pageSize) });
   });
 
-  r.get('/tester/:planId', (c) => {
+  // A plan id is digits, so "/tester/list" is the only route of its path.
+  r.get('/tester/:planId{[0-9]+}', (c) => {
     const q = readQuery(c, z.object(pagingFields));
     if (!q.ok) return q.response;
     const planId = idParam(c.req.param('planId'));
