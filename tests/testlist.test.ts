@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
@@ -124,15 +124,16 @@ describe('list tab', () => {
       if (new URL(req.url).pathname.endsWith('/app/course/shop/shop_list')) sentWhileMounted.push(router.tabs.get('pages/list/index')?.mounted ?? false);
       return s.fetch(req);
     });
+    // The home tab shows the same course names, so the list's own rows are what is waited for.
+    const listed = () => vi.waitFor(() => expect(rowNames(h)).toEqual([nameOf(s, 1), nameOf(s, 2)]));
     router.showTab('/pages/list/index');
-    await h.waitForText(nameOf(s, 2));
+    await listed();
     expect(sentWhileMounted).toEqual([false]);
     router.showTab('/pages/index/index');
     await settle();
     router.showTab('/pages/list/index');
-    await h.waitForText(nameOf(s, 2));
+    await listed();
     expect(sentWhileMounted).toEqual([false, true]);
-    expect(rowNames(h)).toEqual([nameOf(s, 1), nameOf(s, 2)]);
   });
 
   it('should reload on pull-down and show courses added meanwhile', async () => {
