@@ -609,7 +609,6 @@ describe('course detail fetched ahead from the home tab', () => {
         await until(() => expect(heart()).toBe('/static/index/aixin.png'));
         await h!.click('收藏');
         await until(() => expect(heart()).toBe('/static/index/shoucang.png'));
-        router.back(1);
       },
     ],
     [
@@ -622,7 +621,6 @@ describe('course detail fetched ahead from the home tab', () => {
         await settle();
         document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
         await until(() => expect(toasts).toContain('取消成功'));
-        router.back(1);
       },
     ],
   ])('should keep no detail fetched before a favourite change by %s', async (_label, change) => {
@@ -631,8 +629,11 @@ describe('course detail fetched ahead from the home tab', () => {
     const net = await homeWithDetailsAhead(server);
     await change(id, server);
     await settle();
-    // Whatever is asked from here on waits; what the detail paints first can only be what was kept.
+    // Whatever is asked from here on waits (the home tab's own fetch ahead on its return too);
+    // what the detail paints first can only be what was kept.
     net.hold();
+    router.back(1);
+    await settle();
     router.open(DETAIL + id);
     await settle();
     expect(router.current?.path).toBe('pages/index/tutorialDetails/tutorialDetails');
