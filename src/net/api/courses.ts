@@ -64,6 +64,9 @@ export function getCourse(courseId: number | string): Promise<ResponseEnvelope<C
  */
 const keptDetails = new KeptReplies<Course>({ max: 8, maxAgeMs: 30_000, owner: () => session.token });
 
+const idle: (fn: () => void) => void =
+  typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 2000 }) : (fn) => setTimeout(fn, 200);
+
 /** The detail of `courseId` fetched ahead, while it is fresh; null otherwise. */
 export function keptCourse(courseId: number | string): Course | null {
   return keptDetails.get(String(courseId));
@@ -76,7 +79,11 @@ export function fetchCoursesAhead(courseIds: readonly (number | string)[]): void
     courseIds.map(String),
     async (id) => {
       const reply = await getCourse(id);
-      return reply.code === 200 && reply.data ? reply.data : null;
+      if (reply.code !== 200 || !reply.data) return null;
+      const content = reply.data.content;
+      // The description is cleaned now too, while the user reads; the detail finds it cleaned.
+      if (content) idle(() => void import('../../common/sanitize').then((m) => m.sanitizeHtml(content)));
+      return reply.data;
     },
   );
 }
