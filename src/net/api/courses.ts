@@ -78,7 +78,8 @@ export function fetchCoursesAhead(courseIds: readonly (number | string)[]): void
   keptDetails.fetchAhead(
     courseIds.map(String),
     async (id) => {
-      const reply = await getCourse(id);
+      // Nobody asked for it: a failure here shows nothing (the detail's own load reports its own).
+      const reply = await api.get<Course>('/app/course/detail', { id }, { quiet: true });
       if (reply.code !== 200 || !reply.data) return null;
       const content = reply.data.content;
       // The description is cleaned now too, while the user reads; the detail finds it cleaned.
