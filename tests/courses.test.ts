@@ -550,3 +550,110 @@ describe('failed requests', () => {
     expect(sent(seen, '/app/course/collect/list')).toEqual([]);
   });
 });
+
+describe('course detail fetched ahead from the home tab', () => {
+  const DETAIL = '/pages/index/tutorialDetails/tutorialDetails?courseId=';
+  const heading = () => h!.top().querySelector('h1')?.textContent ?? null;
+  const heart = () => h!.top().querySelector<HTMLImageElement>('.favourite img')?.getAttribute('src');
+
+  /** Mounts the home tab and waits until the details of the courses in view have come back. */
+  async function homeWithDetailsAhead(server: TestServer) {
+    let held = false;
+    let release!: () => void;
+    let gate = Promise.resolve();
+    h = await mountApp('/pages/index/index', { server });
+    const seen = recordRequests(server, (req) => (held && req.url.includes('/app/course/detail') ? gate : undefined));
+    const ids = courseIds(server);
+    // The strip's first cards (and the banners' courses) are asked, a handful and no more.
+    await until(() =>
+      expect(sent(seen, '/app/course/detail').map((r) => r.path)).toEqual(expect.arrayContaining(ids.slice(0, 6).map((id) => expect.stringContaining(`id=${id}`)))),
+    );
+    expect(sent(seen, '/app/course/detail').length).toBeLessThanOrEqual(8);
+    await settle();
+    return {
+      seen,
+      /** From now on, details wait for `release`. */
+      hold() {
+        held = true;
+        gate = new Promise<void>((r) => (release = r));
+      },
+      release: () => {
+        held = false;
+        release();
+      },
+    };
+  }
+
+  it('should paint the detail before the server answers, then show the server’s newer reply', async () => {
+    const server = createTestServer();
+    const id = courseIds(server)[0];
+    const net = await homeWithDetailsAhead(server);
+    const before = courseName(server, id);
+    server.db.prepare('UPDATE courses SET name = ? WHERE course_id = ?').run('改过的名字', id);
+    net.hold();
+
+    router.open(DETAIL + id);
+    await until(() => expect(heading()).toBe(before));
+    expect(h!.top().querySelector('.rich-text')).not.toBeNull();
+    // The page asked the server again all the same, and its reply wins.
+    expect(sent(net.seen, '/app/course/detail').filter((r) => r.path.endsWith(`id=${id}`))).toHaveLength(2);
+    net.release();
+    await until(() => expect(heading()).toBe('改过的名字'));
+  });
+
+  it.each([
+    [
+      'the heart on the detail',
+      async (id: number) => {
+        router.open(DETAIL + id);
+        await until(() => expect(heart()).toBe('/static/index/aixin.png'));
+        await h!.click('收藏');
+        await until(() => expect(heart()).toBe('/static/index/shoucang.png'));
+      },
+    ],
+    [
+      'the heart on the favourites',
+      async (id: number, server: TestServer) => {
+        server.db.prepare('INSERT INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(server.memberIdOf('personal'), id, 1000);
+        router.open('/pages/member/collect');
+        await until(() => expect(cardNames()).toHaveLength(1));
+        h!.top().querySelector<HTMLElement>('.course-card .heart')!.click();
+        await settle();
+        document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+        await until(() => expect(toasts).toContain('取消成功'));
+      },
+    ],
+  ])('should keep no detail fetched before a favourite change by %s', async (_label, change) => {
+    const server = createTestServer();
+    const id = courseIds(server)[1];
+    const net = await homeWithDetailsAhead(server);
+    await change(id, server);
+    await settle();
+    // Whatever is asked from here on waits (the home tab's own fetch ahead on its return too);
+    // what the detail paints first can only be what was kept.
+    net.hold();
+    router.back(1);
+    await settle();
+    router.open(DETAIL + id);
+    await settle();
+    expect(router.current?.path).toBe('pages/index/tutorialDetails/tutorialDetails');
+    expect(heading()).toBeNull();
+    net.release();
+    await until(() => expect(heading()).toBe(courseName(server, id)));
+    const collected = server.db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE course_id = ?').get(id) as { n: number };
+    expect(heart()).toBe(collected.n ? '/static/index/shoucang.png' : '/static/index/aixin.png');
+  });
+
+  it('should not hand one account’s details to the next sign-in', async () => {
+    const server = createTestServer();
+    const id = courseIds(server)[2];
+    const net = await homeWithDetailsAhead(server);
+    localStorage.setItem('access_token', server.tokenFor('team'));
+    net.hold();
+    router.open(DETAIL + id);
+    await settle();
+    expect(heading()).toBeNull();
+    net.release();
+    await until(() => expect(heading()).toBe(courseName(server, id)));
+  });
+});

@@ -28,6 +28,28 @@ describe('what the app does when calls fail below the screens', () => {
     expect(confirm).not.toHaveBeenCalled();
   });
 
+  it('should say nothing when a fetch ahead fails, and tell the failure of the detail’s own load', async () => {
+    installProblemHandler();
+    const toast = vi.spyOn(webUi, 'toast');
+    h = await mountApp('/pages/index/index');
+    const server = h.server;
+    const refused: string[] = [];
+    setTransport((req) => {
+      if (!req.url.includes('/app/course/detail')) return server.fetch(req);
+      refused.push(req.url);
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    await vi.waitFor(() => expect(refused.length).toBeGreaterThan(0), { timeout: 5000 });
+    await settle();
+    expect(toast).not.toHaveBeenCalled();
+    const asked = refused.length;
+    router.open('/pages/index/tutorialDetails/tutorialDetails?courseId=1');
+    await vi.waitFor(() => expect(refused.length).toBe(asked + 1), { timeout: 5000 });
+    await settle();
+    expect(toast.mock.calls.map(([m]) => m)).toEqual(['网络连接失败，请检查网络后重试']);
+    expect(h.top().querySelector('h1')).toBeNull();
+  });
+
   it('should offer the sign-in screen once, with no toast, when a guest opens the test list tab', async () => {
     installProblemHandler();
     const toast = vi.spyOn(webUi, 'toast');

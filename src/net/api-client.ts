@@ -50,8 +50,12 @@ export class ApiClient {
     private readonly timeoutMs: number,
   ) {}
 
-  get<T = unknown>(path: string, query?: QueryRecord): Promise<ResponseEnvelope<T>> {
-    return this.request<T>('GET', resolveUrl(this.base, path, query));
+  /**
+   * `quiet`: a request the user did not ask for (a fetch ahead) fails without a toast of its own;
+   * a refused credential is still reported, as it concerns every screen.
+   */
+  get<T = unknown>(path: string, query?: QueryRecord, options: { quiet?: boolean } = {}): Promise<ResponseEnvelope<T>> {
+    return this.request<T>('GET', resolveUrl(this.base, path, query), undefined, options.quiet);
   }
 
   post<T = unknown>(path: string, body?: unknown): Promise<ResponseEnvelope<T>> {
@@ -66,7 +70,7 @@ export class ApiClient {
     return this.request<T>('DELETE', resolveUrl(this.base, path));
   }
 
-  private async request<T>(method: string, url: string, body?: unknown): Promise<ResponseEnvelope<T>> {
+  private async request<T>(method: string, url: string, body?: unknown, quiet = false): Promise<ResponseEnvelope<T>> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     const token = this.session.token;
     // The credential goes exactly as stored, without a scheme word.
@@ -76,15 +80,15 @@ export class ApiClient {
     try {
       response = await send(new Request(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }), this.timeoutMs);
     } catch (err) {
-      return this.problem(err instanceof TimeoutError ? 'timeout' : 'network');
+      return this.problem(err instanceof TimeoutError ? 'timeout' : 'network', quiet);
     }
     let reply: ResponseEnvelope<T>;
     try {
       reply = (await response.json()) as ResponseEnvelope<T>;
     } catch {
-      return this.problem('unreadable');
+      return this.problem('unreadable', quiet);
     }
-    if (!reply || typeof reply !== 'object' || typeof reply.code !== 'number') return this.problem('unreadable');
+    if (!reply || typeof reply !== 'object' || typeof reply.code !== 'number') return this.problem('unreadable', quiet);
     if (reply.code === UNAUTHORISED || response.status === 401) {
       // The sign-in prompt the problem handler opens says all there is to say; an empty
       // `msg` keeps the screen's own failure toast from covering it.
@@ -95,9 +99,9 @@ export class ApiClient {
     return reply;
   }
 
-  private problem<T>(kind: Exclude<ProblemKind, 'unauthorised'>): ResponseEnvelope<T> {
+  private problem<T>(kind: Exclude<ProblemKind, 'unauthorised'>, quiet: boolean): ResponseEnvelope<T> {
     const reply: ResponseEnvelope<T> = { code: LOCAL_CODES[kind], msg: PROBLEM_TEXTS[kind] };
-    this.onProblem(kind, reply);
+    if (!quiet) this.onProblem(kind, reply);
     return reply;
   }
 }

@@ -58,6 +58,20 @@ describe('ApiClient against the stand-in server', () => {
     expect(problems).toHaveBeenCalledTimes(1);
   });
 
+  it('should fail a quiet request without reporting it, but still report a refused credential', async () => {
+    const { api, session, problems, server } = signedIn();
+    setTransport(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(api.get('/app/course/detail', { id: 1 }, { quiet: true })).resolves.toEqual({ code: LOCAL_CODES.network, msg: '网络连接失败，请检查网络后重试' });
+    setTransport(() => Promise.resolve(new Response('<html>bad gateway</html>', { status: 502 })));
+    expect((await api.get('/app/course/detail', { id: 1 }, { quiet: true })).code).toBe(LOCAL_CODES.unreadable);
+    expect(problems).not.toHaveBeenCalled();
+
+    setTransport((req) => server.fetch(req));
+    session.token = 'forged';
+    expect((await api.get('/app/userInfo', undefined, { quiet: true })).code).toBe(401);
+    expect(problems).toHaveBeenCalledWith('unauthorised', expect.objectContaining({ code: 401 }));
+  });
+
   it('should give up after the time-out with a time-out envelope', async () => {
     vi.useFakeTimers();
     try {

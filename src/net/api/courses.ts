@@ -1,4 +1,5 @@
-import { api } from '../clients';
+import { api, session } from '../clients';
+import { KeptReplies } from '../../common/kept';
 import type { PagedData, ResponseEnvelope } from '../envelope';
 import type { PageResult } from '../../common/paginator';
 
@@ -56,16 +57,66 @@ export function getCourse(courseId: number | string): Promise<ResponseEnvelope<C
   return api.get<Course>('/app/course/detail', { id: courseId });
 }
 
+/**
+ * Details of the courses a screen shows, fetched while the user reads it, so a tap on one paints
+ * the detail at once; the detail still asks the server and shows its reply. A handful, for
+ * half a minute, and only for the credential that fetched them.
+ */
+const keptDetails = new KeptReplies<Course>({ max: 8, maxAgeMs: 30_000, owner: () => session.token });
+
+const idle: (fn: () => void) => void =
+  typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 2000 }) : (fn) => setTimeout(fn, 200);
+
+/** The detail of `courseId` fetched ahead, while it is fresh; null otherwise. */
+export function keptCourse(courseId: number | string): Course | null {
+  return keptDetails.get(String(courseId));
+}
+
+/** Fetches ahead the details of the courses a tap most likely opens, most likely first. */
+export function fetchCoursesAhead(courseIds: readonly (number | string)[]): void {
+  if (!session.token) return;
+  keptDetails.fetchAhead(
+    courseIds.map(String),
+    async (id) => {
+      // Nobody asked for it: a failure here shows nothing (the detail's own load reports its own).
+      const reply = await api.get<Course>('/app/course/detail', { id }, { quiet: true });
+      if (reply.code !== 200 || !reply.data) return null;
+      const content = reply.data.content;
+      // The description is cleaned now too, while the user reads; the detail finds it cleaned.
+      if (content) idle(() => void import('../../common/sanitize').then((m) => m.sanitizeHtml(content)));
+      return reply.data;
+    },
+  );
+}
+
+/** Drops the details fetched ahead; every write on a course calls it. */
+export function forgetKeptCourses(): void {
+  keptDetails.forget();
+}
+
+/**
+ * A write on a course: what was fetched ahead is dropped before it goes and again when it
+ * returns, so neither a fetch that overtook it nor one it overtook survives.
+ */
+async function write(send: () => Promise<ResponseEnvelope>): Promise<ResponseEnvelope> {
+  keptDetails.forget();
+  try {
+    return await send();
+  } finally {
+    keptDetails.forget();
+  }
+}
+
 export function collectCourse(courseId: number | string): Promise<ResponseEnvelope> {
-  return api.get('/app/course/collect/' + courseId);
+  return write(() => api.get('/app/course/collect/' + courseId));
 }
 
 export function cancelCollect(courseId: number | string): Promise<ResponseEnvelope> {
-  return api.get('/app/course/cancel/collect', { courseInfoId: courseId });
+  return write(() => api.get('/app/course/cancel/collect', { courseInfoId: courseId }));
 }
 
 export function addToTestList(courseId: number | string): Promise<ResponseEnvelope> {
-  return api.get('/app/course/add/shop/' + courseId);
+  return write(() => api.get('/app/course/add/shop/' + courseId));
 }
 
 export function listFavourites(query: { pageNum: number; pageSize: number }): Promise<ResponseEnvelope<PagedData<Course>>> {
