@@ -117,7 +117,8 @@ describe('list tab', () => {
   it('should load once per show, the first time while the tab is still being built', async () => {
     const s = createTestServer();
     fillList(s, [1, 2]);
-    h = await mountApp('/pages/index/index', { server: s });
+    const app = await mountApp('/pages/index/index', { server: s });
+    h = app;
     // Whether the list tab had mounted when each of its requests left.
     const sentWhileMounted: boolean[] = [];
     setTransport((req) => {
@@ -125,7 +126,7 @@ describe('list tab', () => {
       return s.fetch(req);
     });
     // The home tab shows the same course names, so the list's own rows are what is waited for.
-    const listed = () => vi.waitFor(() => expect(rowNames(h)).toEqual([nameOf(s, 1), nameOf(s, 2)]));
+    const listed = () => vi.waitFor(() => expect(rowNames(app)).toEqual([nameOf(s, 1), nameOf(s, 2)]));
     router.showTab('/pages/list/index');
     await listed();
     expect(sentWhileMounted).toEqual([false]);
