@@ -29,22 +29,11 @@ function reply(body: string | Uint8Array<ArrayBuffer>, status: ReplyStatus, head
 }
 
 /**
- * A JSON reply. Small bodies go out as text with their length; bodies of a kilobyte or more are
- * compressed when the client accepts it, which is where a list page of pictures and tags pays.
+ * A JSON reply. Small bodies go out as they are, with their length; bodies of a kilobyte or more
+ * are compressed when the client accepts it, which is where a list page of pictures and tags pays.
  */
-export function json(c: Context, body: unknown, status: 200 = 200): Response | Promise<Response> {
-  return jsonText(c, JSON.stringify(body), status);
-}
-
-/** A reply whose JSON text is already written (see `okRowsText`). */
-function jsonText(c: Context, text: string, status: 200 = 200): Response | Promise<Response> {
-  // A text of n characters is at most 3n bytes in UTF-8, so most small replies skip the byte count.
-  if (text.length * 3 < COMPRESS_MIN_BYTES || Buffer.byteLength(text) < COMPRESS_MIN_BYTES) return reply(text, status);
-  const encoding = pickEncoding(header(c, 'accept-encoding'));
-  if (!encoding) return reply(text, status, VARIED_HEADERS);
-  return compressBody(Buffer.from(text), encoding).then((bytes) =>
-    reply(bytes as Uint8Array<ArrayBuffer>, status, encoding === 'br' ? BROTLI_HEADERS : GZIP_HEADERS),
-  );
+export function json(c: Context, body: unknown): Response | Promise<Response> {
+  return sendBody(c, { text: JSON.stringify(body) });
 }
 
 /**
@@ -58,7 +47,7 @@ export interface ReplyBody {
   gzip?: Promise<Buffer>;
 }
 
-/** Sends a kept reply body, making each form it needs the first time. */
+/** Sends a reply body, making each form it needs the first time (once for a kept reply). */
 export function sendBody(c: Context, body: ReplyBody): Response | Promise<Response> {
   const bytes = (body.bytes ??= Buffer.from(body.text) as Uint8Array<ArrayBuffer>);
   if (bytes.byteLength < COMPRESS_MIN_BYTES) return reply(bytes, 200);
@@ -78,9 +67,7 @@ const BROTLI_HEADERS = { ...VARIED_HEADERS, 'Content-Encoding': 'br' };
 const GZIP_HEADERS = { ...VARIED_HEADERS, 'Content-Encoding': 'gzip' };
 
 export function ok<T>(c: Context, data?: T, msg = '操作成功') {
-  const body: Envelope<T> = { code: 200, msg };
-  if (data !== undefined) body.data = data;
-  return json(c, body);
+  return sendBody(c, { text: okEnvelope(data, msg) });
 }
 
 /** A list that pages in the envelope itself. */
@@ -89,26 +76,14 @@ export function okRows(c: Context, rows: unknown[], total: number) {
 }
 
 /**
- * The same reply as `okRows`, for rows the database has already written as a JSON array: a wide
- * row costs more to turn into a JS object and back into text than SQLite takes to write it.
+ * The JSON text of `okRows`'s reply, for rows the database has already written as a JSON array: a
+ * wide row costs more to turn into a JS object and back into text than SQLite takes to write it.
  */
-export function okRowsText(c: Context, rowsJson: string, total: number) {
-  return jsonText(c, rowsEnvelope(rowsJson, total));
-}
-
-/** The JSON text of `okRowsText`'s reply. */
 export function rowsEnvelope(rowsJson: string, total: number): string {
   return `{"code":200,"msg":"查询成功","rows":${rowsJson},"total":${JSON.stringify(total)}}`;
 }
 
-/**
- * The same reply as `ok(c, paged(rows, ...))`, for rows already written as a JSON array text.
- */
-export function okPagedText(c: Context, rowsJson: string, total: number, pageNum: number, pageSize: number) {
-  return jsonText(c, pagedEnvelope(rowsJson, total, pageNum, pageSize));
-}
-
-/** The JSON text of `okPagedText`'s reply. */
+/** The JSON text of `ok(c, paged(rows, ...))`'s reply, for rows already written as a JSON array text. */
 export function pagedEnvelope(rowsJson: string, total: number, pageNum: number, pageSize: number): string {
   const { lastPage } = paged([], total, pageNum, pageSize);
   return `{"code":200,"msg":"操作成功","data":{"pageData":${rowsJson},"total":${JSON.stringify(total)},"lastPage":${lastPage}}}`;

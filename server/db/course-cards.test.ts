@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './open';
 import { seed } from './seed';
-import { courseCards, courseCardsJson } from './courses';
+import { courseCardsJson } from './courses';
 
 function seeded() {
   const db = openDatabase(':memory:');
@@ -24,32 +24,31 @@ describe('course records', () => {
       (db, id) => db.prepare(`UPDATE categories SET category_name = '新分类' WHERE category_id = (SELECT category_id FROM courses WHERE course_id = ?)`).run(id),
       { categoryName: '新分类' },
     ],
-  ])('should show %s at once after the record was read, as a record and as list text', (_label, change, expected) => {
+  ])('should show %s at once after the record was read', (_label, change, expected) => {
     const { db, a } = seeded();
-    courseCards(db, [a]);
     courseCardsJson(db, [a]);
     change(db, a);
-    expect(courseCards(db, [a])[0]).toMatchObject(expected);
     expect(JSON.parse(courseCardsJson(db, [a]))[0]).toMatchObject(expected);
-  });
-
-  it('should give each caller its own copy, in the order asked, unknown ids left out', () => {
-    const { db, a, b } = seeded();
-    const first = courseCards(db, [b, 999_999, a, b]);
-    expect(first.map((c) => c.courseId)).toEqual([b, a, b]);
-    first[0].name = 'changed by a caller';
-    first[0].appTags.push({ tagName: 'x' });
-    const again = courseCards(db, [b])[0];
-    expect(again.name).not.toBe('changed by a caller');
-    expect(again.appTags).not.toContainEqual({ tagName: 'x' });
   });
 
   it('should write the list text of exactly the records, in the order asked, unknown ids left out', () => {
     const { db, a, b } = seeded();
-    for (const ids of [[], [a], [b, 999_999, a, b], [999_999]]) {
+    const names = new Map(
+      (db.prepare('SELECT course_id AS id, name FROM courses WHERE course_id IN (?, ?)').all(a, b) as { id: number; name: string }[]).map((r) => [r.id, r.name]),
+    );
+    for (const [ids, expected] of [
+      [[], []],
+      [[a], [a]],
+      [[b, 999_999, a, b], [b, a, b]],
+      [[999_999], []],
+    ] as [number[], number[]][]) {
       // Asked cold and again from what is kept: the same text both times.
-      expect(JSON.parse(courseCardsJson(db, ids))).toEqual(courseCards(db, ids));
-      expect(JSON.parse(courseCardsJson(db, ids))).toEqual(courseCards(db, ids));
+      const cold = courseCardsJson(db, ids);
+      expect(courseCardsJson(db, ids)).toBe(cold);
+      const records = JSON.parse(cold) as { courseId: number; name: string; appTags: unknown[] }[];
+      expect(records.map((r) => r.courseId)).toEqual(expected);
+      expect(records.map((r) => r.name)).toEqual(expected.map((id) => names.get(id)));
+      for (const r of records) expect(Array.isArray(r.appTags)).toBe(true);
     }
   });
 });

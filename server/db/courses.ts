@@ -87,22 +87,10 @@ function cardStore(db: Database.Database): CardStore {
 }
 
 /**
- * The course records of `ids`, in the order given. Unknown ids are left out; an id given
- * twice gives its record twice. Each record is the caller's own copy.
- */
-export function courseCards(db: Database.Database, ids: readonly number[]): CourseRecord[] {
-  if (ids.length === 0) return [];
-  const store = filledStore(db, ids);
-  return ids.flatMap((id) => {
-    const record = store.cards.get(id);
-    return record ? [{ ...record, appTags: record.appTags.slice() }] : [];
-  });
-}
-
-/**
- * The same records as `courseCards`, as one JSON array text. A list reply sends the records as
- * they are, so each one's text is written once and kept with it rather than copied and
- * stringified on every request.
+ * The course records of `ids` as one JSON array text, in the order given: unknown ids are left
+ * out, an id given twice gives its record twice. A list reply sends the records as they are, so
+ * each one's text is written once and kept with it rather than copied and stringified on every
+ * request.
  */
 export function courseCardsJson(db: Database.Database, ids: readonly number[]): string {
   if (ids.length === 0) return '[]';
@@ -210,16 +198,6 @@ export function findCourseIds(
   return { ids: rows.map((r) => r.id), total };
 }
 
-/** One page of courses in display order, with the number of all that match. */
-export function findCourses(
-  db: Database.Database,
-  filter: CourseFilter,
-  page: { offset: number; pageSize: number },
-): { rows: CourseRecord[]; total: number } {
-  const { ids, total } = findCourseIds(db, filter, page);
-  return { rows: courseCards(db, ids), total };
-}
-
 /** A course with its content; `collected` is false for a guest (no member). */
 export function courseDetail(db: Database.Database, courseId: number, memberId: number | null): CourseDetail | undefined {
   const row = stmt(db, `SELECT ${COURSE_COLUMNS}, c.content FROM ${COURSE_FROM} WHERE c.course_id = ?`)
@@ -243,17 +221,6 @@ export function addFavourite(db: Database.Database, memberId: number, courseId: 
 /** Removes a favourite; true when there was one. */
 export function removeFavourite(db: Database.Database, memberId: number, courseId: number): boolean {
   return stmt(db, 'DELETE FROM favourites WHERE member_id = ? AND course_id = ?').run(memberId, courseId).changes > 0;
-}
-
-/** One page of a member's favourites, newest first. */
-export function favouritePage(
-  db: Database.Database,
-  memberId: number,
-  page: { offset: number; pageSize: number },
-): { rows: CourseRecord[]; total: number } {
-  // rowid breaks ties between favourites added within the same millisecond.
-  const { ids, total } = favouriteIds(db, memberId, page);
-  return { rows: courseCards(db, ids), total };
 }
 
 /** The course ids of one page of a member's favourites, newest first, and how many there are. */

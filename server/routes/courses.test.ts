@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { courseCards, courseExists } from '../db/courses';
+import { courseCardsJson, courseExists } from '../db/courses';
 
 type Course = { courseId: number; name: string };
 
@@ -308,9 +308,10 @@ describe('shared course queries', () => {
   it('should give records in the order of the ids, skipping unknown ones', () => {
     const s = createTestServer();
     const [a, b, c] = allCourseIds(s);
-    expect(courseCards(s.db, [c, 99999, a, b]).map((r) => r.courseId)).toEqual([c, a, b]);
-    expect(courseCards(s.db, [])).toEqual([]);
-    expect(courseCards(s.db, [a])[0].appTags.length).toBeGreaterThan(0);
+    const cards = (ids: number[]) => JSON.parse(courseCardsJson(s.db, ids)) as { courseId: number; appTags: unknown[] }[];
+    expect(cards([c, 99999, a, b]).map((r) => r.courseId)).toEqual([c, a, b]);
+    expect(cards([])).toEqual([]);
+    expect(cards([a])[0].appTags.length).toBeGreaterThan(0);
     expect(courseExists(s.db, a)).toBe(true);
     expect(courseExists(s.db, 99999)).toBe(false);
   });
