@@ -5,6 +5,7 @@ import { fail } from './envelope';
 import { limitBody } from './http';
 import { header } from './request';
 import { limitReplies } from './replies';
+import { FixedPathRouter } from './router';
 import { createLimiters } from './limits';
 import { resolveToken } from './domain/session';
 import { authRoutes, PUBLIC_AUTH_PATHS } from './routes/auth';
@@ -56,7 +57,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
     limiters: createLimiters(options.limits, () => options.now()),
   };
   if (options.replyLimits) limitReplies(db, options.replyLimits);
-  const app = new Hono();
+  const app = new Hono({ router: new FixedPathRouter() });
   const api = new Hono<AppEnv>();
   const jsonLimit = limitBody(JSON_BODY_LIMIT, (c) => fail(c, '请求内容过大', 413, 413));
 

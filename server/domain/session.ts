@@ -23,6 +23,25 @@ export function issueToken(db: Database.Database, memberId: number, now: number)
   return token;
 }
 
+/** Hashes of the credentials last presented, so a member's every call does not hash again. */
+const recentHashes = new Map<string, string>();
+const MAX_RECENT_HASHES = 1024;
+
+/**
+ * `hashSecret` of a presented credential. The hash is a pure function of the credential, so
+ * nothing here can go stale; what it holds stays in this process's memory, as the credential of a
+ * call in progress does, and never reaches the database, a log or a reply.
+ */
+function credentialHash(token: string): string {
+  let found = recentHashes.get(token);
+  if (found === undefined) {
+    found = hashSecret(token);
+    if (recentHashes.size >= MAX_RECENT_HASHES) recentHashes.delete(recentHashes.keys().next().value!);
+    recentHashes.set(token, found);
+  }
+  return found;
+}
+
 /** A credential known to be valid: whose it is and when it was last used. */
 interface Held {
   memberId: number;
@@ -85,7 +104,7 @@ export function heldCredentialCount(db: Database.Database): number {
 /** The member a credential belongs to, or null when it is unknown, idle too long, or its member is disabled. */
 export function resolveToken(db: Database.Database, token: string, now: number): number | null {
   if (!token || token.length > 200) return null;
-  const hash = hashSecret(token);
+  const hash = credentialHash(token);
   const held = heldCredentials(db);
   let entry = held.get(hash);
   if (!entry) {
