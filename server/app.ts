@@ -1,10 +1,10 @@
-import { Hono, type Context, type Handler } from 'hono';
+import { Hono, type Context, type Handler, type Next } from 'hono';
 import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv, AppOptions } from './context';
 import { fail } from './envelope';
-import { limitBody } from './http';
-import { header } from './request';
-import { limitReplies } from './replies';
+import { limitBody, peekBody } from './http';
+import { header, nodeIncoming } from './request';
+import { limitReplies, replyToRequest, requestKey } from './replies';
 import { FixedPathRouter } from './router';
 import { createLimiters } from './limits';
 import { resolveToken } from './domain/session';
@@ -73,16 +73,44 @@ export function createApp(db: Database.Database, options: AppOptions) {
    * credential. A route that is the only handler of its path is called directly and may answer
    * at once, where a chain of middleware would make every reply wait on promises.
    */
+  /**
+   * A route whose replies are kept looks first for the reply to a request asked in exactly the
+   * same words (member, address, body) since the last change, before it reads the body as JSON,
+   * checks it and builds its key. A body is taken up front only when it is small and came whole.
+   */
+  const askedBefore = (c: Context<AppEnv>, memberId: number | null, method: string, handler: Handler<AppEnv>, next: Next) => {
+    const url = nodeIncoming(c)?.url ?? c.req.url;
+    if (method === 'GET') {
+      const key = requestKey(memberId, method, url, '');
+      return (key !== null && replyToRequest(c, db, key)) || handler(c, next);
+    }
+    return peekBody(c).then((text) => {
+      const key = text === null ? null : requestKey(memberId, method, url, text);
+      return (key !== null && replyToRequest(c, db, key)) || handler(c, next);
+    });
+  };
+
+  /**
+   * Puts a resource's routes into the API, each behind the checks it needs, decided once here
+   * rather than by middleware on every request: a body limit where a body may come, and the
+   * credential. A route that is the only handler of its path is called directly and may answer
+   * at once, where a chain of middleware would make every reply wait on promises.
+   */
   const mount = (routes: Hono<AppEnv>) => {
     for (const route of routes.routes) {
       const handler = route.handler as Handler<AppEnv>;
       const isPublic = PUBLIC_PATHS.has(route.path);
       // A route with a limit of its own (the export's pictures) sets it itself.
       const limited = BODY_METHODS.has(route.method) && !OWN_BODY_LIMIT_PATHS.has(route.path);
+      // Set once a reply of the route has been kept (lists, never writes).
+      const kept = { keeps: false };
+      const readsKept = route.method === 'GET' || route.method === 'POST';
       const guarded: Handler<AppEnv> = (c, next) => {
         const memberId = memberOf(c);
         if (memberId !== null) c.set('memberId', memberId);
         else if (!isPublic) return fail(c, '登录状态已失效，请重新登录', 401, 401);
+        if (kept.keeps) return askedBefore(c, memberId, route.method, handler, next);
+        if (readsKept) c.set('keptRoute', kept);
         return handler(c, next);
       };
       api.on(route.method, route.path, limited ? (c, next) => jsonLimit(c, () => guarded(c, next)) as Response | Promise<Response> : guarded);

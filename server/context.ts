@@ -51,9 +51,16 @@ export interface AppDeps extends AppOptions {
   limiters: Limiters;
 }
 
-/** Variables set by the middleware on every signed-in request. */
+/** Variables of a request, set by the checks in front of every route. */
 export interface AppEnv {
   Variables: {
+    /** The signed-in member. */
     memberId: number;
+    /** The body, when it was taken before the route ran. */
+    bodyText?: string;
+    /** The request in its exact words, under which a kept reply is kept too. */
+    requestKey?: string;
+    /** Told by a kept reply that its route keeps replies. */
+    keptRoute?: { keeps: boolean };
   };
 }

@@ -67,25 +67,43 @@ export function jsonDepthWithin(text: string, max = MAX_JSON_DEPTH): boolean {
 
 const utf8 = new TextDecoder();
 
+/** Bodies at most this long are taken up front by a route whose replies are kept. */
+export const SMALL_BODY_BYTES = 2048;
+
 /**
- * The request body as text. A body of stated length that came in with its headers (every small
- * JSON body) is whole in the Node request's buffer once the parser is done with that packet, and
- * is taken from there in one piece; reading it through the fetch request's stream cost more than
- * the rest of a small list call. Anything else (a body still arriving, a chunked one, an
- * in-process call) is read the usual way, through the body limit.
+ * The body of a request of stated length that came whole with its headers (every small JSON
+ * body), taken in one piece from the Node request's buffer once the parser is done with that
+ * packet; reading it through the fetch request's stream cost more than the rest of a small list
+ * call. Null when it is not all there yet, is chunked, is longer than `maxBytes`, or the call did
+ * not come through Node: the body is then left to be read as a stream.
  */
-async function bodyText(c: Context): Promise<string> {
+async function wholeBody(c: Context, maxBytes = Infinity): Promise<string | null> {
   const incoming = nodeIncoming(c);
   const length = incoming?.headers ? header(c, 'content-length') : undefined;
-  if (incoming && length !== undefined && header(c, 'transfer-encoding') === undefined) {
-    // The parser hands the rest of the packet to the request before this continues.
-    await null;
-    if (!incoming.readableDidRead && incoming.readableLength === Number(length)) {
-      const bytes = incoming.read() as Buffer | null;
-      return bytes === null ? '' : utf8.decode(bytes);
-    }
-  }
-  return c.req.text();
+  if (!incoming || length === undefined || header(c, 'transfer-encoding') !== undefined || !(Number(length) <= maxBytes)) return null;
+  // The parser hands the rest of the packet to the request before this continues.
+  await null;
+  if (incoming.readableDidRead || incoming.readableLength !== Number(length)) return null;
+  const bytes = incoming.read() as Buffer | null;
+  return bytes === null ? '' : utf8.decode(bytes);
+}
+
+/**
+ * Takes a small body whole before the route runs, for a route that looks its reply up by the
+ * request's exact words; the route's own reading then gets the same text. Null when the body
+ * cannot be taken so (it is then read as usual).
+ */
+export async function peekBody(c: Context): Promise<string | null> {
+  const text = await wholeBody(c, SMALL_BODY_BYTES);
+  if (text !== null) c.set('bodyText', text);
+  return text;
+}
+
+/** The request body as text: taken whole when it came whole, otherwise read through the body limit. */
+async function bodyText(c: Context): Promise<string> {
+  const peeked: unknown = c.get('bodyText');
+  if (typeof peeked === 'string') return peeked;
+  return (await wholeBody(c)) ?? c.req.text();
 }
 
 /** Reads and checks a JSON body. Malformed JSON and failed checks answer a failure envelope. */

@@ -11,7 +11,10 @@ import { openDatabase } from './db/open';
 import { seed } from './db/seed';
 import { issueToken } from './domain/session';
 import { overlookWrite } from './db/version';
-import { forgetReplies, keptReply, limitReplies } from './replies';
+import { forgetReplies, keptReply, keptReplyCount, limitReplies, requestKey } from './replies';
+import net from 'node:net';
+import type { Server } from 'node:http';
+import { listen } from './listen';
 
 /** One list read, and a write (through the API or straight into the file) that must change it. */
 interface Case {
@@ -144,6 +147,120 @@ describe('kept list replies', () => {
   });
 });
 
+/**
+ * The test server behind a real socket. Each call writes its head and body in one piece, as a
+ * phone's small request arrives, so a route that keeps replies answers by the request's words.
+ */
+async function overTheWire(s: TestServer): Promise<{ wired: TestServer; close(): Promise<void> }> {
+  let server!: Server;
+  const port = await new Promise<number>((resolve) => {
+    server = listen(s.app.fetch, { port: 0, hostname: '127.0.0.1' }, resolve);
+  });
+  const call: TestServer['call'] = (method, p, opts = {}) => {
+    const query = new URLSearchParams(opts.query ?? {}).toString();
+    const body = opts.body === undefined ? '' : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+    const head =
+      `${method} ${API_BASE}${p}${query ? '?' + query : ''} HTTP/1.1\r\nHost: local\r\nConnection: close\r\n` +
+      (opts.token ? `Authorization: ${opts.token}\r\n` : '') +
+      (opts.body === undefined ? '' : `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n`) +
+      '\r\n';
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(head + body));
+      const chunks: Buffer[] = [];
+      socket.on('data', (d) => chunks.push(d));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString();
+        resolve(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)));
+      });
+    });
+  };
+  return { wired: { ...s, call }, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+describe('replies kept by the words of a request', () => {
+  it.each(cases.map((c) => [c.name, c] as const))('should never send a stale reply over the wire: %s', async (_name, c) => {
+    const s = createTestServer({}, { demoRecords: true });
+    const { wired, close } = await overTheWire(s);
+    try {
+      const token = s.tokenFor('personal');
+      const before = await c.read(wired, token);
+      // The third read is answered by the request's words alone.
+      expect(await c.read(wired, token)).toEqual(before);
+      expect(await c.read(wired, token)).toEqual(before);
+      const written = (await c.write(wired, token)) as { code?: number } | undefined;
+      if (written) expect(written.code).toBe(200);
+      const after = await c.read(wired, token);
+      expect(after).not.toEqual(before);
+      expect(await c.read(wired, token)).toEqual(after);
+      forgetReplies(s.db);
+      expect(await c.read(wired, token)).toEqual(after);
+    } finally {
+      await close();
+    }
+  });
+
+  it("should keep a reply under the request's words too, and one member's words from another's", async () => {
+    const s = createTestServer({}, { demoRecords: true });
+    const { wired, close } = await overTheWire(s);
+    try {
+      const personal = s.tokenFor('personal');
+      const team = s.tokenFor('team');
+      await wired.call('GET', '/app/course/collect/5', { token: personal });
+      const ids = (r: { data: { pageData: { courseId: number }[] } }) => r.data.pageData.map((x) => x.courseId);
+      // The first call of a route learns that it keeps replies; the later ones are kept both ways.
+      await wired.call('POST', '/app/course/collect/list', { token: personal, body: body() });
+      const kept = keptReplyCount(s.db);
+      const mine = await wired.call('POST', '/app/course/collect/list', { token: personal, body: body() });
+      expect(keptReplyCount(s.db)).toBe(kept + 1);
+      expect(ids(await wired.call('POST', '/app/course/collect/list', { token: personal, body: body() }))).toEqual(ids(mine));
+      const theirs = await wired.call('POST', '/app/course/collect/list', { token: team, body: body() });
+      expect(ids(mine)).toContain(5);
+      expect(ids(theirs)).not.toContain(5);
+      // A guest asking a public list in the same words gets the guest's reply, not a member's.
+      await wired.call('POST', '/app/course/list', { token: personal, body: body(3) });
+      await wired.call('POST', '/app/course/list', { token: personal, body: body(3) });
+      expect((await wired.call('POST', '/app/course/list', { body: body(3) })).code).toBe(200);
+      expect((await wired.call('POST', '/app/course/collect/list', { body: body() })).code).toBe(401);
+    } finally {
+      await close();
+    }
+  });
+
+  it('should keep no refusal under its words, and answer each page it is asked for', async () => {
+    const s = createTestServer();
+    const { wired, close } = await overTheWire(s);
+    try {
+      const token = s.tokenFor('personal');
+      await wired.call('POST', '/app/course/list', { token, body: body() });
+      const kept = keptReplyCount(s.db);
+      for (let i = 0; i < 2; i++) expect((await wired.call('POST', '/app/course/search', { token, body: { courseName: 5 } })).code).toBe(500);
+      for (let i = 0; i < 2; i++) expect((await wired.call('POST', '/app/course/list', { token, body: '{"pageNum":' })).code).toBe(500);
+      expect(keptReplyCount(s.db)).toBe(kept);
+      const pages = [];
+      for (const pageNum of [1, 2, 1, 2]) pages.push(await wired.call('POST', '/app/course/list', { token, body: { pageNum, pageSize: 2 } }));
+      expect(pages[2]).toEqual(pages[0]);
+      expect(pages[3]).toEqual(pages[1]);
+      expect(pages[1]).not.toEqual(pages[0]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('should give no two requests one key', () => {
+    const keys = [
+      requestKey(1, 'POST', '/a?x=1', '{}'),
+      requestKey(1, 'POST', '/a?x=1{', '}'),
+      requestKey(1, 'POST', '/a?x', '=1{}'),
+      requestKey(12, 'POST', '/a?x=1', '{}'),
+      requestKey(null, 'POST', '/a?x=1', '{}'),
+      requestKey(1, 'GET', '/a?x=1', '{}'),
+    ];
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(requestKey(1, 'POST', '/a', 'x'.repeat(10_000))).toBeNull();
+  });
+});
+
 describe('a data folder shared with another program', () => {
   const dirs: string[] = [];
   afterEach(() => {
@@ -197,7 +314,13 @@ describe('a data folder shared with another program', () => {
 
 /** The parts of a context a kept reply reads. */
 function context(acceptEncoding?: string): Context {
-  return { req: { header: (name: string) => (name.toLowerCase() === 'accept-encoding' ? acceptEncoding : undefined) }, env: undefined } as unknown as Context;
+  const vars = new Map<string, unknown>();
+  return {
+    req: { header: (name: string) => (name.toLowerCase() === 'accept-encoding' ? acceptEncoding : undefined) },
+    env: undefined,
+    get: (key: string) => vars.get(key),
+    set: (key: string, value: unknown) => vars.set(key, value),
+  } as unknown as Context;
 }
 
 describe('keptReply', () => {

@@ -38,6 +38,11 @@ function storeOf(db: Database.Database): Store {
   return store;
 }
 
+/** How many replies `db` keeps, under either kind of key (for tests). */
+export function keptReplyCount(db: Database.Database): number {
+  return storeOf(db).replies.size;
+}
+
 /** Drops every kept reply of `db`. */
 export function forgetReplies(db: Database.Database): void {
   const store = storeOf(db);
@@ -57,19 +62,66 @@ export function forgetReplies(db: Database.Database): void {
  *
  * Any write of the connection, or a commit of another connection to a shared file, drops every
  * kept reply, so nothing stale is ever sent.
+ *
+ * A later request in exactly the same words is answered with the kept reply before its route
+ * runs at all (`replyToRequest`), so a route that keeps its replies must only read before it
+ * calls this.
  */
 export function keptReply(c: Context, db: Database.Database, key: string, make: () => string | Response): Response | Promise<Response> {
   const store = storeOf(db);
   if (store.version.moved(db)) forgetReplies(db);
+  const route: unknown = c.get('keptRoute');
+  if (route) (route as { keeps: boolean }).keeps = true;
   const kept = store.replies.get(key);
-  if (kept) return sendBody(c, kept);
+  if (kept) {
+    keepForRequest(c, store, kept);
+    return sendBody(c, kept);
+  }
   const made = make();
   if (typeof made !== 'string') return made;
   const body: ReplyBody = { text: made };
   // A reply made by a call that also wrote (none should) is sent but never kept.
-  if (!store.version.moved(db)) keep(store, key, body);
-  else forgetReplies(db);
+  if (!store.version.moved(db)) {
+    keep(store, key, body);
+    keepForRequest(c, store, body);
+  } else forgetReplies(db);
   return sendBody(c, body);
+}
+
+/** Longest request address and body kept as a key of their own. */
+const MAX_REQUEST_KEY_CHARS = 4096;
+
+/**
+ * A key naming a request by its exact words: who asks (the member, or nobody), the route's
+ * method, the address with its query, and the body. The address's length goes first, so no two
+ * requests give one key. Null for a request too long to keep a key of.
+ */
+export function requestKey(memberId: number | null | undefined, method: string, url: string, body: string): string | null {
+  if (url.length + body.length > MAX_REQUEST_KEY_CHARS) return null;
+  // Keys from replyKey are JSON arrays and begin with "[", so the two kinds never meet.
+  return `\u0001${memberId ?? ''} ${method} ${url.length}:${url}${body}`;
+}
+
+/**
+ * The kept reply to a request asked in exactly the same words since the database last changed,
+ * or null. The same words always give the same checked values, so this is the reply the route
+ * would find under its own key, without parsing and checking the request again. The key is left
+ * on the context, so the reply the route then finds or makes is kept under it as well.
+ */
+export function replyToRequest(c: Context, db: Database.Database, key: string): Response | Promise<Response> | null {
+  c.set('requestKey', key);
+  const store = storeOf(db);
+  if (store.version.moved(db)) {
+    forgetReplies(db);
+    return null;
+  }
+  const kept = store.replies.get(key);
+  return kept ? sendBody(c, kept) : null;
+}
+
+function keepForRequest(c: Context, store: Store, body: ReplyBody): void {
+  const key: unknown = c.get('requestKey');
+  if (typeof key === 'string' && store.replies.get(key) !== body) keep(store, key, body);
 }
 
 function keep(store: Store, key: string, body: ReplyBody): void {
@@ -77,6 +129,11 @@ function keep(store: Store, key: string, body: ReplyBody): void {
   const size = body.text.length + key.length;
   // One reply that would take a large share of the room is sent without being kept.
   if (entries === 0 || size > chars / 8) return;
+  const replaced = store.replies.get(key);
+  if (replaced) {
+    store.replies.delete(key);
+    store.chars -= replaced.text.length + key.length;
+  }
   // The oldest kept replies make room first.
   for (const [oldKey, old] of store.replies) {
     if (store.replies.size < entries && store.chars + size <= chars) break;
