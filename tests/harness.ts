@@ -5,7 +5,7 @@ import App from '../src/app/App.vue';
 import { router } from '../src/app/router';
 import { webUi, type UiService } from '../src/platform/ui';
 import { setTransport } from '../src/platform/http';
-import { forgetKeptCourses } from '../src/net/api/courses';
+import { KeptReplies } from '../src/common/kept';
 import { createTestServer, type TestServer } from '../server/testing';
 import type { DEMO_ACCOUNTS } from '../server/db/seed';
 
@@ -59,8 +59,8 @@ export async function mountApp(path: string | null, options: { account?: keyof t
   const server = options.server ?? createTestServer();
   setTransport((req) => server.fetch(req));
   localStorage.clear();
-  // Details fetched ahead in one test belong to its server, never to the next test's.
-  forgetKeptCourses();
+  // What was fetched ahead in one test belongs to its server, never to the next test's.
+  KeptReplies.forgetAll();
   const account = options.account === undefined ? 'personal' : options.account;
   if (account) {
     localStorage.setItem('access_token', server.tokenFor(account));

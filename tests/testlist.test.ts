@@ -5,6 +5,7 @@ import { setTransport } from '../src/platform/http';
 import { createTestServer, type TestServer } from '../server/testing';
 import { checkedEntries, courseInfosOf, decodeItemParam, encodeItemParam, setChecked } from '../src/pages/list/selection';
 import type { Course } from '../src/net/api/courses';
+import { KeptReplies } from '../src/common/kept';
 
 const course = (courseId: number, name = `课程${courseId}`): Course => ({ courseId, name, subname: '', thumbPath: null, appTags: [] });
 
@@ -122,11 +123,15 @@ describe('list tab', () => {
     // Whether the list tab had mounted when each of its requests left.
     const sentWhileMounted: boolean[] = [];
     setTransport((req) => {
-      if (new URL(req.url).pathname.endsWith('/app/course/shop/shop_list')) sentWhileMounted.push(router.tabs.get('pages/list/index')?.mounted ?? false);
+      // The home tab's own fetch ahead of the list is not the tab's load.
+      const byTab = router.current?.path === 'pages/list/index';
+      if (byTab && new URL(req.url).pathname.endsWith('/app/course/shop/shop_list')) sentWhileMounted.push(router.tabs.get('pages/list/index')?.mounted ?? false);
       return s.fetch(req);
     });
     // The home tab shows the same course names, so the list's own rows are what is waited for.
     const listed = () => vi.waitFor(() => expect(rowNames(app)).toEqual([nameOf(s, 1), nameOf(s, 2)]));
+    // The tab's own first load is what is looked at, not one from rows the home tab fetched ahead.
+    KeptReplies.forgetAll();
     router.showTab('/pages/list/index');
     await listed();
     expect(sentWhileMounted).toEqual([false]);
@@ -255,6 +260,113 @@ describe('list tab', () => {
     await h.click('取消');
     expect(router.current?.path).toBe('pages/list/index');
     await h.waitForText(nameOf(s, 1));
+  });
+});
+
+describe('list tab fetched ahead from the home tab', () => {
+  /** The home tab, once it has fetched the list ahead; from `hold()` on, list requests wait. */
+  async function homeWithListAhead(s: TestServer) {
+    let held = false;
+    let release!: () => void;
+    let gate = Promise.resolve();
+    let asked = 0;
+    const app = await mountApp('/pages/index/index', { server: s });
+    h = app;
+    setTransport(async (req) => {
+      if (new URL(req.url).pathname.endsWith('/app/course/shop/shop_list')) {
+        asked++;
+        if (held) await gate;
+      }
+      return s.fetch(req);
+    });
+    await vi.waitFor(() => expect(asked).toBe(1), { timeout: 4000 });
+    await settle();
+    return {
+      app,
+      asked: () => asked,
+      hold() {
+        held = true;
+        gate = new Promise<void>((r) => (release = r));
+      },
+      release() {
+        held = false;
+        release();
+      },
+    };
+  }
+
+  it('should paint the rows at once, then show the server\'s newer reply, keeping the ticks', async () => {
+    const s = createTestServer();
+    fillList(s, [1, 2, 3]);
+    const net = await homeWithListAhead(s);
+    s.db.prepare('DELETE FROM test_list WHERE course_id = 2').run();
+    net.hold();
+    router.showTab('/pages/list/index');
+    await settle();
+    expect(rowNames(net.app)).toEqual([1, 2, 3].map((id) => nameOf(s, id)));
+    expect(net.app.top().querySelector('.empty-state')).toBeNull();
+    await toggleRow(net.app, nameOf(s, 1));
+    await toggleRow(net.app, nameOf(s, 2));
+    // The tab asked the server all the same, and its reply wins.
+    expect(net.asked()).toBe(2);
+    net.release();
+    await vi.waitFor(() => expect(rowNames(net.app)).toEqual([1, 3].map((id) => nameOf(s, id))));
+    expect(checkedNames(net.app)).toEqual([nameOf(s, 1)]);
+  });
+
+  it('should show nothing fetched before "加入清单" on a course', async () => {
+    const s = createTestServer();
+    fillList(s, [1, 2]);
+    const net = await homeWithListAhead(s);
+    router.showTab('/pages/list/index');
+    await vi.waitFor(() => expect(rowNames(net.app)).toHaveLength(2));
+    router.open('/pages/index/tutorialDetails/tutorialDetails?courseId=4');
+    await net.app.waitForText('加入清单');
+    await net.app.click('加入清单');
+    await waitForToast('加入成功!');
+    net.hold();
+    router.back(1);
+    await settle();
+    expect(rowNames(net.app)).toEqual([]);
+    net.release();
+    await vi.waitFor(() => expect(rowNames(net.app)).toEqual([1, 2, 4].map((id) => nameOf(s, id))));
+  });
+
+  it('should show nothing fetched before entries were removed in the editor', async () => {
+    const s = createTestServer();
+    fillList(s, [1, 2, 3]);
+    const net = await homeWithListAhead(s);
+    router.showTab('/pages/list/index');
+    await vi.waitFor(() => expect(rowNames(net.app)).toHaveLength(3));
+    router.open('/pages/list/edit');
+    await vi.waitFor(() => expect(rowNames(net.app)).toHaveLength(3));
+    await toggleRow(net.app, nameOf(s, 2));
+    await net.app.click('删除');
+    await waitForToast('删除成功');
+    await net.app.click('完成');
+    await settle();
+    router.showTab('/pages/member/mine');
+    await settle();
+    net.hold();
+    router.showTab('/pages/list/index');
+    await settle();
+    expect(rowNames(net.app)).toEqual([]);
+    net.release();
+    await vi.waitFor(() => expect(rowNames(net.app)).toEqual([1, 3].map((id) => nameOf(s, id))));
+  });
+
+  it('should not hand one account\'s list to the next sign-in', async () => {
+    const s = createTestServer();
+    fillList(s, [1, 2]);
+    const net = await homeWithListAhead(s);
+    localStorage.setItem('access_token', s.tokenFor('team'));
+    net.hold();
+    router.showTab('/pages/list/index');
+    await settle();
+    expect(rowNames(net.app)).toEqual([]);
+    net.release();
+    await settle();
+    expect(net.app.top().querySelector('.empty-state')).not.toBeNull();
   });
 });
 

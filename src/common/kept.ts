@@ -7,6 +7,14 @@
  * their way, so a reply that left the server before the write never lands after it.
  */
 export class KeptReplies<T> {
+  /** Every store of replies fetched ahead, so one write can drop them all. */
+  private static readonly all = new Set<KeptReplies<unknown>>();
+
+  /** Drops what every store keeps and voids their fetches on the way. */
+  static forgetAll(): void {
+    for (const kept of KeptReplies.all) kept.forget();
+  }
+
   private readonly entries = new Map<string, { value: T; at: number; owner: string }>();
   private readonly pending = new Set<string>();
   private generation = 0;
@@ -21,7 +29,9 @@ export class KeptReplies<T> {
       owner: () => string;
       now?: () => number;
     },
-  ) {}
+  ) {
+    KeptReplies.all.add(this as KeptReplies<unknown>);
+  }
 
   private now(): number {
     return (this.options.now ?? Date.now)();
@@ -71,4 +81,15 @@ export class KeptReplies<T> {
     this.entries.clear();
     this.pending.clear();
   }
+}
+
+/**
+ * Resolves once the frame after now has been painted: what was kept is shown first, and the
+ * request that checks it leaves after, out of the task that builds the screen.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
 }

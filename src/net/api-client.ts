@@ -58,8 +58,8 @@ export class ApiClient {
     return this.request<T>('GET', resolveUrl(this.base, path, query), undefined, options.quiet);
   }
 
-  post<T = unknown>(path: string, body?: unknown): Promise<ResponseEnvelope<T>> {
-    return this.request<T>('POST', resolveUrl(this.base, path), body ?? {});
+  post<T = unknown>(path: string, body?: unknown, options: { quiet?: boolean } = {}): Promise<ResponseEnvelope<T>> {
+    return this.request<T>('POST', resolveUrl(this.base, path), body ?? {}, options.quiet);
   }
 
   put<T = unknown>(path: string, body: unknown): Promise<ResponseEnvelope<T>> {

@@ -89,34 +89,31 @@ export function fetchCoursesAhead(courseIds: readonly (number | string)[]): void
   );
 }
 
-/** Drops the details fetched ahead; every write on a course calls it. */
-export function forgetKeptCourses(): void {
-  keptDetails.forget();
-}
-
 /**
- * A write on a course: what was fetched ahead is dropped before it goes and again when it
- * returns, so neither a fetch that overtook it nor one it overtook survives.
+ * A write on a course or a member's lists of them: everything fetched ahead (details, the test
+ * list) is dropped before it goes and again when it returns, so neither a fetch that overtook it
+ * nor one it overtook survives.
  */
-async function write(send: () => Promise<ResponseEnvelope>): Promise<ResponseEnvelope> {
-  keptDetails.forget();
+export async function writeDroppingKept(send: () => Promise<ResponseEnvelope>): Promise<ResponseEnvelope> {
+  KeptReplies.forgetAll();
   try {
     return await send();
   } finally {
-    keptDetails.forget();
+    KeptReplies.forgetAll();
   }
 }
 
+
 export function collectCourse(courseId: number | string): Promise<ResponseEnvelope> {
-  return write(() => api.get('/app/course/collect/' + courseId));
+  return writeDroppingKept(() => api.get('/app/course/collect/' + courseId));
 }
 
 export function cancelCollect(courseId: number | string): Promise<ResponseEnvelope> {
-  return write(() => api.get('/app/course/cancel/collect', { courseInfoId: courseId }));
+  return writeDroppingKept(() => api.get('/app/course/cancel/collect', { courseInfoId: courseId }));
 }
 
 export function addToTestList(courseId: number | string): Promise<ResponseEnvelope> {
-  return write(() => api.get('/app/course/add/shop/' + courseId));
+  return writeDroppingKept(() => api.get('/app/course/add/shop/' + courseId));
 }
 
 export function listFavourites(query: { pageNum: number; pageSize: number }): Promise<ResponseEnvelope<PagedData<Course>>> {
