@@ -20,9 +20,8 @@ export interface LoadResult {
   /** Replies that took longer than a second, plus those that never came. */
   overOneSecond: number;
   /**
-   * Of those, the first reply of a connection. Opening every connection at once against a busy
-   * server spreads their set-up over seconds (the event loop takes new sockets between requests),
-   * which a client that keeps its connection does not meet again.
+   * Of those, the first reply of a connection: every connection is opened at once, and a Node
+   * server takes one new connection per turn of its event loop unless it takes a crowd first.
    */
   overOneSecondFirst: number;
   requests: number;
