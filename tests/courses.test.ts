@@ -3,6 +3,8 @@ import { bodyText, mountApp, recordUi, settle, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
 import { createTestServer, type TestServer } from '../server/testing';
+import { KeptReplies } from '../src/common/kept';
+import { keptCategoryStart } from '../src/net/api/courses';
 
 let h: Harness | null = null;
 // Toasts are checked at the UI service; the dialogs are Vant's own, tapped by the tests.
@@ -61,6 +63,16 @@ function categoryAt(server: TestServer, position: number): { id: number; name: s
 }
 
 const CATEGORY_PAGE = '/pages/index/courseClassification/courseClassification';
+
+/**
+ * The home tab, once what it fetches ahead has come back and been dropped again, so the screen it
+ * opens asks for everything itself.
+ */
+async function homeWithNothingKept(server: TestServer) {
+  h = await mountApp('/pages/index/index', { server });
+  await until(() => expect(keptCategoryStart()).not.toBeNull());
+  KeptReplies.forgetAll();
+}
 const activeTab = () => h!.top().querySelector('.van-tab--active')?.textContent?.trim();
 
 describe('category screen', () => {
@@ -101,21 +113,21 @@ describe('category screen', () => {
 
   it('should ask all courses with categoryId 0 on "大家都在测" when opened without a parameter', async () => {
     const server = createTestServer();
-    h = await mountApp('/pages/index/index', { server });
+    await homeWithNothingKept(server);
     const seen = recordRequests(server);
     router.open(CATEGORY_PAGE);
     await until(() => expect(cardNames()).toHaveLength(10));
     expect(bodies(seen, '/app/course/category')).toEqual([{ categoryId: 0, pageSize: 10, pageNum: 1 }]);
     expect(activeTab()).toBe('大家都在测');
     expect(cardNames()).toEqual(courseIds(server).slice(0, 10).map((id) => courseName(server, id)));
-    const tabs = [...h.top().querySelectorAll('.van-tab')].map((t) => t.textContent?.trim());
+    const tabs = [...h!.top().querySelectorAll('.van-tab')].map((t) => t.textContent?.trim());
     const names = server.db.prepare('SELECT category_name AS n FROM categories ORDER BY sort, category_id').all() as { n: string | null }[];
     expect(tabs).toEqual(['大家都在测', ...names.map((c) => c.n ?? '暂无标题')]);
   });
 
   it('should send the categories and the courses together when the start tab is known without the list', async () => {
     const server = createTestServer();
-    h = await mountApp('/pages/index/index', { server });
+    await homeWithNothingKept(server);
     // Every request waits until both are out: a screen that waits for one reply before
     // sending the other never gets either.
     let release!: () => void;
@@ -133,7 +145,7 @@ describe('category screen', () => {
   it('should ask a category tab\'s courses only once the list names its category', async () => {
     const server = createTestServer();
     const second = categoryAt(server, 2);
-    h = await mountApp('/pages/index/index', { server });
+    await homeWithNothingKept(server);
     // The home tab's own requests are done before the ones of the screen it opens are counted.
     await until(() => expect(h!.text()).toContain(courseName(server, courseIds(server)[0])));
     const seen = recordRequests(server);
@@ -185,6 +197,72 @@ describe('category screen', () => {
     await settle();
     expect(router.current?.path).toBe('pages/index/tutorialDetails/tutorialDetails');
     expect(router.current?.params).toEqual({ courseId: String(courseIds(server)[2]) });
+  });
+});
+
+describe('category screen fetched ahead from the home tab', () => {
+  /** The home tab once it has fetched the category screen's start; from `hold()` on, the screen's requests wait. */
+  async function homeWithStartAhead(server: TestServer) {
+    let held = false;
+    let release!: () => void;
+    let gate = Promise.resolve();
+    h = await mountApp('/pages/index/index', { server });
+    await until(() => expect(keptCategoryStart()).not.toBeNull());
+    const seen = recordRequests(server, (req) => (held && /\/app\/(course\/category|category\/list)$/.test(new URL(req.url).pathname) ? gate : undefined));
+    return {
+      seen,
+      hold() {
+        held = true;
+        gate = new Promise<void>((r) => (release = r));
+      },
+      release() {
+        held = false;
+        release();
+      },
+    };
+  }
+
+  it('should paint the tabs and cards of "大家都在测" at once, then show the server\'s newer reply', async () => {
+    const server = createTestServer();
+    const first = courseIds(server)[0];
+    const before = courseName(server, first);
+    const net = await homeWithStartAhead(server);
+    server.db.prepare('UPDATE courses SET name = ? WHERE course_id = ?').run('改过的名字', first);
+    net.hold();
+    router.open(CATEGORY_PAGE);
+    await settle();
+    expect(activeTab()).toBe('大家都在测');
+    expect(cardNames()).toHaveLength(10);
+    expect(cardNames()[0]).toBe(before);
+    // The screen asked the server all the same, and its reply wins.
+    await until(() => expect(sent(net.seen, '/app/course/category')).toHaveLength(1));
+    expect(bodies(net.seen, '/app/course/category')).toEqual([{ categoryId: 0, pageSize: 10, pageNum: 1 }]);
+    net.release();
+    await until(() => expect(cardNames()[0]).toBe('改过的名字'));
+  });
+
+  it('should keep what was fetched ahead for the start without a tab, not for another tab', async () => {
+    const server = createTestServer();
+    const net = await homeWithStartAhead(server);
+    net.hold();
+    router.open(CATEGORY_PAGE + '?id=2');
+    await settle();
+    expect(h!.top().querySelector('.van-tab')).toBeNull();
+    net.release();
+    const second = categoryAt(server, 2);
+    await until(() => expect(activeTab()).toBe(second.name));
+  });
+
+  it('should not hand one account\'s start to the next sign-in', async () => {
+    const server = createTestServer();
+    const net = await homeWithStartAhead(server);
+    localStorage.setItem('access_token', server.tokenFor('team'));
+    net.hold();
+    router.open(CATEGORY_PAGE);
+    await settle();
+    expect(cardNames()).toEqual([]);
+    net.release();
+    await until(() => expect(cardNames()).toHaveLength(10));
   });
 });
 
@@ -459,12 +537,12 @@ describe('failed requests', () => {
 
   it('should toast the message and show no tabs when the categories fail on the category screen', async () => {
     const server = createTestServer();
-    h = await mountApp('/pages/index/index', { server });
+    await homeWithNothingKept(server);
     toasts.length = 0;
     const seen = refuse(server, '/app/category/list', '分类加载失败');
     router.open(CATEGORY_PAGE + '?id=2');
     await until(() => expect(toasts).toEqual(['分类加载失败']));
-    expect(h.top().querySelector('.van-tab')).toBeNull();
+    expect(h!.top().querySelector('.van-tab')).toBeNull();
     expect(sent(seen, '/app/course/category')).toEqual([]);
   });
 

@@ -80,6 +80,13 @@ export function useGrowingWindow<T>(options: GrowingWindowOptions<T>) {
     return reload();
   }
 
+  /** Shows rows got another way (fetched ahead) as the first window, until the next load. */
+  function show(rows: T[], rowTotal: number): void {
+    list.value = rows;
+    total.value = rowTotal;
+    state.value = canGrow(size.value, rowTotal) ? 'loadmore' : 'nomore';
+  }
+
   /** Back to the first window, e.g. when another tab's list is shown. */
   function reset(): void {
     generation++;
@@ -88,7 +95,7 @@ export function useGrowingWindow<T>(options: GrowingWindowOptions<T>) {
     state.value = 'loadmore';
   }
 
-  return { list, size, total, state, reload, loadMore, reset };
+  return { list, size, total, state, reload, loadMore, reset, show };
 }
 
 export interface PageByPageOptions<T> {

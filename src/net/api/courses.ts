@@ -67,6 +67,43 @@ const keptDetails = new KeptReplies<Course>({ max: 8, maxAgeMs: 30_000, owner: (
 const idle: (fn: () => void) => void =
   typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 2000 }) : (fn) => setTimeout(fn, 200);
 
+/** Courses a category tab shows at first. */
+export const CATEGORY_FIRST_PAGE_SIZE = 10;
+
+/** What the category screen opens on with no tab asked for: the categories, and every course's first window. */
+export interface CategoryStart {
+  categories: Category[];
+  rows: Course[];
+  total: number;
+}
+
+/**
+ * The category screen's start, fetched while the home tab is read, so a tap on "全部分类" paints
+ * its tabs and cards at once; the screen still asks the server and shows its reply.
+ */
+const keptStart = new KeptReplies<CategoryStart>({ max: 1, maxAgeMs: 30_000, owner: () => session.token });
+const START_KEY = 'start';
+
+/** The category screen's start fetched ahead, while it is fresh; null otherwise. */
+export function keptCategoryStart(): CategoryStart | null {
+  return keptStart.get(START_KEY);
+}
+
+/** Fetches ahead what the category screen opens on. */
+export function fetchCategoryStartAhead(): void {
+  if (!session.token) return;
+  keptStart.fetchAhead([START_KEY], async () => {
+    // Nobody asked for it: a failure here shows nothing (the screen's own load reports its own).
+    const [categories, first] = await Promise.all([
+      api.post<Category[]>('/app/category/list', undefined, { quiet: true }),
+      api.post<PagedData<Course>>('/app/course/category', { categoryId: 0, pageSize: CATEGORY_FIRST_PAGE_SIZE, pageNum: 1 }, { quiet: true }),
+    ]);
+    if (categories.code !== 200 || first.code !== 200 || !first.data) return null;
+    const rows = first.data.pageData ?? [];
+    return { categories: categories.data ?? [], rows, total: first.data.total };
+  });
+}
+
 /** The detail of `courseId` fetched ahead, while it is fresh; null otherwise. */
 export function keptCourse(courseId: number | string): Course | null {
   return keptDetails.get(String(courseId));
