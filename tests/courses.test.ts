@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bodyText, mountApp, recordUi, settle, type Harness } from './harness';
+import { bodyText, mountApp, recordUi, requestGate, settle, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
 import { createTestServer, type TestServer } from '../server/testing';
@@ -203,23 +203,11 @@ describe('category screen', () => {
 describe('category screen fetched ahead from the home tab', () => {
   /** The home tab once it has fetched the category screen's start; from `hold()` on, the screen's requests wait. */
   async function homeWithStartAhead(server: TestServer) {
-    let held = false;
-    let release!: () => void;
-    let gate = Promise.resolve();
+    const gate = requestGate();
     h = await mountApp('/pages/index/index', { server });
     await until(() => expect(keptCategoryStart()).not.toBeNull());
-    const seen = recordRequests(server, (req) => (held && /\/app\/(course\/category|category\/list)$/.test(new URL(req.url).pathname) ? gate : undefined));
-    return {
-      seen,
-      hold() {
-        held = true;
-        gate = new Promise<void>((r) => (release = r));
-      },
-      release() {
-        held = false;
-        release();
-      },
-    };
+    const seen = recordRequests(server, (req) => (/\/app\/(course\/category|category\/list)$/.test(new URL(req.url).pathname) ? gate.wait() : undefined));
+    return { seen, hold: gate.hold, release: gate.release };
   }
 
   it('should paint the tabs and cards of "大家都在测" at once, then show the server\'s newer reply', async () => {
@@ -636,11 +624,9 @@ describe('course detail fetched ahead from the home tab', () => {
 
   /** Mounts the home tab and waits until the details of the courses in view have come back. */
   async function homeWithDetailsAhead(server: TestServer) {
-    let held = false;
-    let release!: () => void;
-    let gate = Promise.resolve();
+    const gate = requestGate();
     h = await mountApp('/pages/index/index', { server });
-    const seen = recordRequests(server, (req) => (held && req.url.includes('/app/course/detail') ? gate : undefined));
+    const seen = recordRequests(server, (req) => (req.url.includes('/app/course/detail') ? gate.wait() : undefined));
     const ids = courseIds(server);
     // The strip's first cards (and the banners' courses) are asked, a handful and no more.
     await until(() =>
@@ -648,18 +634,8 @@ describe('course detail fetched ahead from the home tab', () => {
     );
     expect(sent(seen, '/app/course/detail').length).toBeLessThanOrEqual(8);
     await settle();
-    return {
-      seen,
-      /** From now on, details wait for `release`. */
-      hold() {
-        held = true;
-        gate = new Promise<void>((r) => (release = r));
-      },
-      release: () => {
-        held = false;
-        release();
-      },
-    };
+    // From `hold()` on, details wait for `release()`.
+    return { seen, hold: gate.hold, release: gate.release };
   }
 
   it('should paint the detail before the server answers, then show the server’s newer reply', async () => {

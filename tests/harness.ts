@@ -118,6 +118,27 @@ export async function mountApp(path: string | null, options: { account?: keyof t
   return harness;
 }
 
+/**
+ * A gate for requests a test wants to answer later: `wait()` is what a request waits on (nothing
+ * while the gate is open); from `hold()` on, requests wait until `release()`.
+ */
+export function requestGate() {
+  let held = false;
+  let open = () => {};
+  let closed = Promise.resolve();
+  return {
+    wait: (): Promise<void> | undefined => (held ? closed : undefined),
+    hold() {
+      held = true;
+      closed = new Promise<void>((r) => (open = r));
+    },
+    release() {
+      held = false;
+      open();
+    },
+  };
+}
+
 /** Waits until the visible page shows its own component (marked by `selector`), then lets it settle. */
 export async function waitForPage(h: Harness, selector: string): Promise<void> {
   await vi.waitFor(() => expect(h.top().querySelector(selector)).not.toBeNull(), { timeout: 5000, interval: 10 });

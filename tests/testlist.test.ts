@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
+import { mountApp, recordUi, requestGate, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
 import { createTestServer, type TestServer } from '../server/testing';
@@ -266,16 +266,14 @@ describe('list tab', () => {
 describe('list tab fetched ahead from the home tab', () => {
   /** The home tab, once it has fetched the list ahead; from `hold()` on, list requests wait. */
   async function homeWithListAhead(s: TestServer) {
-    let held = false;
-    let release!: () => void;
-    let gate = Promise.resolve();
+    const gate = requestGate();
     let asked = 0;
     const app = await mountApp('/pages/index/index', { server: s });
     h = app;
     setTransport(async (req) => {
       if (new URL(req.url).pathname.endsWith('/app/course/shop/shop_list')) {
         asked++;
-        if (held) await gate;
+        await gate.wait();
       }
       return s.fetch(req);
     });
@@ -284,14 +282,8 @@ describe('list tab fetched ahead from the home tab', () => {
     return {
       app,
       asked: () => asked,
-      hold() {
-        held = true;
-        gate = new Promise<void>((r) => (release = r));
-      },
-      release() {
-        held = false;
-        release();
-      },
+      hold: gate.hold,
+      release: gate.release,
     };
   }
 
