@@ -68,12 +68,6 @@ export function createApp(db: Database.Database, options: AppOptions) {
   };
 
   /**
-   * Puts a resource's routes into the API, each behind the checks it needs, decided once here
-   * rather than by middleware on every request: a body limit where a body may come, and the
-   * credential. A route that is the only handler of its path is called directly and may answer
-   * at once, where a chain of middleware would make every reply wait on promises.
-   */
-  /**
    * A route whose replies are kept looks first for the reply to a request asked in exactly the
    * same words (member, address, body) since the last change, before it reads the body as JSON,
    * checks it and builds its key. A body is taken up front only when it is small and came whole.

@@ -68,7 +68,7 @@ export function jsonDepthWithin(text: string, max = MAX_JSON_DEPTH): boolean {
 const utf8 = new TextDecoder();
 
 /** Bodies at most this long are taken up front by a route whose replies are kept. */
-export const SMALL_BODY_BYTES = 2048;
+const SMALL_BODY_BYTES = 2048;
 
 /**
  * The body of a request of stated length that came whole with its headers (every small JSON

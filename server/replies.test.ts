@@ -1,10 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
+import net from 'node:net';
+import type { Server } from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Context } from 'hono';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createApp, API_BASE } from './app';
 import { createTestServer, type TestServer } from './testing';
 import { openDatabase } from './db/open';
@@ -12,9 +12,8 @@ import { seed } from './db/seed';
 import { issueToken } from './domain/session';
 import { overlookWrite } from './db/version';
 import { forgetReplies, keptReply, keptReplyCount, limitReplies, requestKey } from './replies';
-import net from 'node:net';
-import type { Server } from 'node:http';
 import { listen } from './listen';
+import { useTempDirs } from './temp-dirs';
 
 /** One list read, and a write (through the API or straight into the file) that must change it. */
 interface Case {
@@ -262,14 +261,10 @@ describe('replies kept by the words of a request', () => {
 });
 
 describe('a data folder shared with another program', () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-  });
+  const tempDir = useTempDirs('xl-replies-');
 
   function shared() {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xl-replies-'));
-    dirs.push(dir);
+    const dir = tempDir();
     const file = path.join(dir, 'app.db');
     const db = openDatabase(file);
     const now = Date.parse('2026-12-01T08:00:00+08:00');

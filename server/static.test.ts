@@ -1,20 +1,16 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { staticSite, IMMUTABLE, REVALIDATE } from './static';
 import { createTestServer } from './testing';
+import { useTempDirs } from './temp-dirs';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const tempDir = useTempDirs('xl-dist-');
 
 /** A small build folder: files, some with their precompressed siblings. */
 function build(files: Record<string, string | Buffer>, compressed: string[] = []) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xl-dist-'));
-  dirs.push(dir);
+  const dir = tempDir();
   for (const [name, content] of Object.entries(files)) {
     const file = path.join(dir, name);
     fs.mkdirSync(path.dirname(file), { recursive: true });

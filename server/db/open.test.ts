@@ -1,19 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from './open';
+import { useTempDirs } from '../temp-dirs';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const tempDir = useTempDirs('xl-db-');
 
 function tempFile() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xl-db-'));
-  dirs.push(dir);
-  return path.join(dir, 'app.db');
+  return path.join(tempDir(), 'app.db');
 }
 
 describe('openDatabase', () => {

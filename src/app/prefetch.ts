@@ -2,6 +2,7 @@ import { watch } from 'vue';
 import { tabs } from './registry';
 import { loadPage } from './loaders';
 import type { PageRouter } from './router';
+import { whenIdle } from '../common/schedule';
 
 const DETAIL = 'pages/index/tutorialDetails/tutorialDetails';
 const TABS = tabs.map((t) => t.path);
@@ -29,9 +30,6 @@ export function nextPagesOf(path: string): string[] {
 
 const WAIT_FOR_PAGE_MS = 5000;
 
-const idle: (fn: () => void) => void =
-  typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 2000 }) : (fn) => setTimeout(fn, 200);
-
 /**
  * Follows the top page: once it has mounted and the main thread is free, fetches the chunks of
  * the screens it most likely leads to, while the user reads it.
@@ -47,10 +45,10 @@ export function prefetchAhead(router: Pick<PageRouter, 'current'>, load: (path: 
       const since = Date.now();
       const run = () => {
         if (router.current !== page) return;
-        if (!page.mounted && Date.now() - since < WAIT_FOR_PAGE_MS) return idle(run);
+        if (!page.mounted && Date.now() - since < WAIT_FOR_PAGE_MS) return whenIdle(run);
         for (const p of nextPagesOf(page.path)) load(p);
       };
-      idle(run);
+      whenIdle(run);
     },
     { immediate: true },
   );

@@ -84,12 +84,14 @@ export class KeptReplies<T> {
 }
 
 /**
- * Resolves once the frame after now has been painted: what was kept is shown first, and the
- * request that checks it leaves after, out of the task that builds the screen.
+ * A write that may change what was fetched ahead: every store is dropped before it goes and again
+ * when it returns, so neither a fetch that overtook it nor one it overtook survives.
  */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
+export async function writeDroppingKept<T>(send: () => Promise<T>): Promise<T> {
+  KeptReplies.forgetAll();
+  try {
+    return await send();
+  } finally {
+    KeptReplies.forgetAll();
+  }
 }

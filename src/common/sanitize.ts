@@ -1,4 +1,5 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+import { whenIdle } from './schedule';
 
 /**
  * Inline styles the server's texts use for layout (centred paragraphs, small grey captions,
@@ -118,7 +119,5 @@ let warmed = false;
 export function warmSanitizer(): void {
   if (warmed || typeof window === 'undefined') return;
   warmed = true;
-  const run = () => void sanitizeHtml(WARM_UP_SAMPLE);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+  whenIdle(() => void sanitizeHtml(WARM_UP_SAMPLE));
 }

@@ -1,5 +1,6 @@
 import { api, session } from '../clients';
-import { KeptReplies } from '../../common/kept';
+import { KeptReplies, writeDroppingKept } from '../../common/kept';
+import { whenIdle } from '../../common/schedule';
 import type { PagedData, ResponseEnvelope } from '../envelope';
 import type { PageResult } from '../../common/paginator';
 
@@ -64,9 +65,6 @@ export function getCourse(courseId: number | string): Promise<ResponseEnvelope<C
  */
 const keptDetails = new KeptReplies<Course>({ max: 8, maxAgeMs: 30_000, owner: () => session.token });
 
-const idle: (fn: () => void) => void =
-  typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 2000 }) : (fn) => setTimeout(fn, 200);
-
 /** Courses a category tab shows at first. */
 export const CATEGORY_FIRST_PAGE_SIZE = 10;
 
@@ -120,27 +118,13 @@ export function fetchCoursesAhead(courseIds: readonly (number | string)[]): void
       if (reply.code !== 200 || !reply.data) return null;
       const content = reply.data.content;
       // The description is cleaned now too, while the user reads; the detail finds it cleaned.
-      if (content) idle(() => void import('../../common/sanitize').then((m) => m.sanitizeHtml(content)));
+      if (content) whenIdle(() => void import('../../common/sanitize').then((m) => m.sanitizeHtml(content)));
       return reply.data;
     },
   );
 }
 
-/**
- * A write on a course or a member's lists of them: everything fetched ahead (details, the test
- * list) is dropped before it goes and again when it returns, so neither a fetch that overtook it
- * nor one it overtook survives.
- */
-export async function writeDroppingKept(send: () => Promise<ResponseEnvelope>): Promise<ResponseEnvelope> {
-  KeptReplies.forgetAll();
-  try {
-    return await send();
-  } finally {
-    KeptReplies.forgetAll();
-  }
-}
-
-
+// Each write on a course or a member's lists of them drops everything fetched ahead.
 export function collectCourse(courseId: number | string): Promise<ResponseEnvelope> {
   return writeDroppingKept(() => api.get('/app/course/collect/' + courseId));
 }

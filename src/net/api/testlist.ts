@@ -1,7 +1,7 @@
 import { api, session } from '../clients';
-import { KeptReplies } from '../../common/kept';
+import { KeptReplies, writeDroppingKept } from '../../common/kept';
 import type { PagedData, PageQuery, ResponseEnvelope } from '../envelope';
-import { writeDroppingKept, type Course } from './courses';
+import type { Course } from './courses';
 
 /** A test list entry is the course record itself. */
 export type TestListEntry = Course;
