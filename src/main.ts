@@ -9,6 +9,7 @@ import { loadPage } from './app/loaders';
 import { prefetchAhead } from './app/prefetch';
 import { carryTypedText, typedText, whenTopPageMounted } from './app/startup';
 import { installOfflineCache } from './pwa';
+import { whenIdle } from './common/schedule';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
@@ -35,3 +36,6 @@ if (root.firstElementChild && onEntry) {
 whenTopPageMounted(router, () => document.documentElement.classList.remove('launching'));
 prefetchAhead(router);
 installOfflineCache();
+// Saves of a test day still on the phone go up by themselves once the app is up; the queue is
+// its own chunk, so the first screen does not wait for it.
+whenIdle(() => void import('./offline/queue').then((m) => m.sendQueue.start()));

@@ -1,9 +1,16 @@
 // Shared set-up of the client tests: a clean store before each test, and no timer left behind.
+import 'fake-indexeddb/auto';
 import { afterAll, beforeEach } from 'vitest';
 import './dom-shims';
+import { deleteOfflineStore } from '../src/offline/store';
+import { syncMarks } from '../src/offline/marks';
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
+  // The phone's own store starts empty too.
+  await deleteOfflineStore();
+  syncMarks.queued = {};
+  syncMarks.conflicts = {};
 });
 
 // A widget's timer (a toast closing, a transition ending) that is still pending when a file's

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
+import { sendQueue } from '../src/offline/queue';
+import { dayKey, readDay } from '../src/offline/store';
 import { createTestServer, type TestServer } from '../server/testing';
 import { courseIdByName, insertSeedPlan } from '../server/db/seed-plans';
 
@@ -14,8 +16,8 @@ interface Sent {
   body: any;
 }
 
-/** A server with a prepared plan of two testers and two items; records what reaches it. */
-function prepared(opts: { failPuts?: number } = {}) {
+/** A server with a prepared plan of `testers` testers and two items; records what reaches it. */
+function prepared(opts: { failPuts?: number; testers?: number } = {}) {
   const server = createTestServer();
   const me = server.memberIdOf('personal');
   const tester = (name: string, sex: string) =>
@@ -24,17 +26,22 @@ function prepared(opts: { failPuts?: number } = {}) {
         .prepare("INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race) VALUES (?, ?, ?, '2010-05-01', '170', '60', '1', '田径', '1', '1')")
         .run(me, name, sex).lastInsertRowid,
     );
-  const testers = [tester('张三', '男'), tester('李四', '女')];
+  const names = opts.testers ? Array.from({ length: opts.testers }, (_, i) => `学生${i + 1}`) : ['张三', '李四'];
+  const testers = names.map((n, i) => tester(n, i % 2 ? '女' : '男'));
+  const sprint = courseIdByName(server.db, '30米冲刺跑');
+  const run50 = courseIdByName(server.db, '50米跑');
   const planId = insertSeedPlan(
     server.db,
-    { ownerId: me, name: '冬季测评', planAt: Date.parse('2026-12-01T09:30:00+08:00'), courseIds: [courseIdByName(server.db, '30米冲刺跑'), courseIdByName(server.db, '50米跑')], testerIds: testers, checked: true },
+    { ownerId: me, name: '冬季测评', planAt: Date.parse('2026-12-01T07:30:00+08:00'), courseIds: [sprint, run50], testerIds: testers, checked: true },
     server.options.now(),
   );
   const sent: Sent[] = [];
   let failures = opts.failPuts ?? 0;
+  let offline = false;
   const pass = server.fetch;
   server.fetch = async (input, init) => {
     const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
+    if (offline) throw new TypeError('Failed to fetch');
     const path = new URL(req.url).pathname.replace('/prod-api/fitnessapp', '');
     const text = await req.clone().text();
     sent.push({ method: req.method, path, body: text ? JSON.parse(text) : undefined });
@@ -44,7 +51,26 @@ function prepared(opts: { failPuts?: number } = {}) {
     }
     return pass(req);
   };
-  return { server, planId, sent, puts: () => sent.filter((r) => r.method === 'PUT') };
+  const stored = () =>
+    server.db.prepare('SELECT tester_id AS t, course_id AS c, attempt AS a, score FROM test_results WHERE plan_id = ? ORDER BY tester_id, course_id, attempt').all(planId) as {
+      t: number;
+      c: number;
+      a: number;
+      score: string;
+    }[];
+  const completed = () => (server.db.prepare('SELECT completed_time IS NOT NULL AS done FROM plans WHERE plan_id = ?').get(planId) as { done: number }).done === 1;
+  return {
+    server,
+    planId,
+    testers,
+    sprint,
+    run50,
+    sent,
+    puts: () => sent.filter((r) => r.method === 'PUT'),
+    stored,
+    completed,
+    setOffline: (value: boolean) => (offline = value),
+  };
 }
 
 async function open(path: string, server: TestServer, keepStore = false) {
@@ -55,9 +81,9 @@ async function open(path: string, server: TestServer, keepStore = false) {
   return h;
 }
 
-async function openEntry(server: TestServer, planId: number) {
-  await open(`/pages/plan/test?planId=${planId}`, server);
-  await vi.waitFor(() => expect(h!.top().querySelector('.van-collapse-item')).not.toBeNull(), { timeout: 5000, interval: 10 });
+async function openEntry(server: TestServer, planId: number, keepStore = false) {
+  await open(`/pages/plan/test?planId=${planId}`, server, keepStore);
+  await vi.waitFor(() => expect(h!.top().querySelector('input[data-entry]')).not.toBeNull(), { timeout: 5000, interval: 10 });
 }
 
 const field = (label: string) => [...h!.top().querySelectorAll<HTMLElement>('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label)!.querySelector('input')!;
@@ -69,15 +95,27 @@ async function type(el: HTMLInputElement, text: string) {
 }
 async function leave(el: HTMLInputElement) {
   el.dispatchEvent(new FocusEvent('blur'));
+  el.dispatchEvent(new Event('change'));
   await settle(1);
 }
-const attempts = () => [...h!.top().querySelectorAll<HTMLInputElement>('.van-tab__panel input[data-entry]')].filter((i) => i.closest('.van-collapse-item__wrapper')?.getAttribute('style')?.includes('display: none') !== true);
+/** The attempt inputs of the shown tab. */
+const attempts = () => [...h!.top().querySelectorAll<HTMLInputElement>('.van-tab__panel input[data-entry]')].filter((i) => i.closest<HTMLElement>('.van-tab__panel')?.style.display !== 'none');
 const button = (text: string) => [...h!.top().querySelectorAll<HTMLButtonElement>('.buttons button')].find((b) => b.textContent === text)!;
+const tabTitle = (text: string) => [...h!.top().querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.trim() === text)!;
 
-async function fillHeader(values: { area?: string; temperature?: string; humidity?: string }) {
+async function fillHeader(values: { area?: string; temperature?: string; humidity?: string } = { area: '操场', temperature: '12', humidity: '40' }) {
   if (values.area !== undefined) await type(field('计划地点:'), values.area);
   if (values.temperature !== undefined) await type(field('测试温度(℃):'), values.temperature);
   if (values.humidity !== undefined) await type(field('测试湿度(%):'), values.humidity);
+}
+
+/** Another phone of the same owner writes attempts straight to the server. */
+async function otherPhone(p: ReturnType<typeof prepared>, changes: { testerId: number; courseId: number; attempt: number; from: string; to: string }[], status = false) {
+  const reply = await p.server.call('PUT', '/app/test', {
+    token: p.server.tokenFor('personal'),
+    body: { planId: p.planId, sendId: `other-${Math.random().toString(36).slice(2, 12)}`, area: '操场', testTime: '2026-12-01 08:00:00', temperature: '12', humidity: '40', status, changes },
+  });
+  expect(reply.body.code).toBe(200);
 }
 
 describe('score entry', () => {
@@ -128,7 +166,7 @@ describe('score entry', () => {
     for (const expected of [1, 2, 3]) {
       document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
       await settle(1);
-      expect(document.activeElement).toBe(inputs[expected]);
+      expect((document.activeElement as HTMLInputElement).dataset.entry).toBe(inputs[expected].dataset.entry);
     }
     // From the last tester of an item the next item opens at its first attempt.
     document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -136,46 +174,83 @@ describe('score entry', () => {
     expect((document.activeElement as HTMLInputElement).dataset.entry).toBe('1:0:0');
   });
 
-  it('sends status false with "保存" and true with "测试完成", the time with its seconds once even after a failed send', async () => {
-    const { server, planId, puts } = prepared({ failPuts: 1 });
-    await openEntry(server, planId);
+  it('keeps the arrangements apart while typing and shows what is stored in both after a save', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    await type(attempts()[0], '4.8');
+    tabTitle('按人员录入').click();
+    await settle();
+    expect(attempts()[0].value).toBe('');
+    expect(h!.text()).toContain('已录人数:\u00a01');
+    tabTitle('按项目录入').click();
+    await settle();
+    button('保存').click();
+    await ui.waitForToast('操作成功');
+    tabTitle('按人员录入').click();
+    await settle();
+    expect(attempts()[0].value).toBe('4.8');
+  });
+
+  it('sends only what changed, with what it was typed over, and the time with its seconds once', async () => {
+    const p = prepared({ failPuts: 1 });
+    await openEntry(p.server, p.planId);
     await fillHeader({ area: '操场', temperature: '-3.5', humidity: '40' });
     await type(attempts()[0], '4.8');
     button('保存').click();
+    // A refusal gives the typed value back, as typed.
     await ui.waitForToast('服务器繁忙，请稍后再试');
     expect(field('计划地点:').value).toBe('操场');
     expect(attempts()[0].value).toBe('4.8');
     button('保存').click();
     await ui.waitForToast('操作成功');
     button('测试完成').click();
-    await vi.waitFor(() => expect(puts()).toHaveLength(3));
-    expect(puts().map((p) => [p.body.status, p.body.testTime, p.body.temperature])).toEqual([
-      [false, '2026-12-01 09:30:00', '-3.5'],
-      [false, '2026-12-01 09:30:00', '-3.5'],
-      [true, '2026-12-01 09:30:00', '-3.5'],
+    await vi.waitFor(() => expect(p.puts()).toHaveLength(3));
+    expect(p.puts().map((s) => [s.body.status, s.body.testTime, s.body.temperature, s.body.changes])).toEqual([
+      [false, '2026-12-01 08:00:00', '-3.5', [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }]],
+      [false, '2026-12-01 08:00:00', '-3.5', [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }]],
+      [true, '2026-12-01 08:00:00', '-3.5', []],
     ]);
-    expect(puts()[1].body.projectInfos[0].testProjects[0].scores[0].score).toBe('4.8');
+    expect(new Set(p.puts().map((s) => s.body.sendId)).size).toBe(3);
   });
 
-  it('keeps a draft through a remount and offers it again; sending clears it', async () => {
-    const { server, planId } = prepared();
-    await openEntry(server, planId);
+  it('never erases what a first send stored: 保存, then 测试完成, then 测试完成 again', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    const inputs = attempts();
+    for (const [i, v] of ['4.8', '4.9', '5.1', '5.0'].entries()) await type(inputs[i], v);
+    button('保存').click();
+    await ui.waitForToast('操作成功');
+    button('测试完成').click();
+    await vi.waitFor(() => expect(p.completed()).toBe(true));
+    expect(p.stored().map((r) => r.score)).toEqual(['4.8', '4.9', '5.1', '5.0']);
+    expect(ui.toasts.filter((t) => t === '操作成功')).toHaveLength(2);
+    await vi.waitFor(() => expect(router.current?.path).not.toBe('pages/plan/test'), { timeout: 3000 });
+  });
+
+  it('keeps what was typed through a crash of the page and offers it again; a save clears it', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
     await fillHeader({ area: '北区操场' });
     await type(attempts()[1], '4.75');
-    expect(Object.keys(localStorage).filter((k) => k.startsWith('test-draft:'))).toHaveLength(1);
-    // The page dies without leaving by back (a reload or a crash).
+    // The page dies without leaving by back (a reload or a crash): what was typed is on the phone.
+    await new Promise((r) => setTimeout(r, 200));
     h!.unmount();
     h = null;
-    await open(`/pages/plan/test?planId=${planId}`, server, true);
-    await vi.waitFor(() => expect(ui.confirms.map((c) => c.message)).toContain('上次录入的内容尚未提交，是否恢复？'));
-    await vi.waitFor(() => expect(h!.top().querySelector('.van-collapse-item')).not.toBeNull());
+    await open(`/pages/plan/test?planId=${p.planId}`, p.server, true);
+    await vi.waitFor(() => expect(ui.confirms.map((c) => c.message)).toContain('上次录入的内容尚未保存，是否恢复？'));
+    await vi.waitFor(() => expect(h!.top().querySelector('input[data-entry]')).not.toBeNull());
     expect(field('计划地点:').value).toBe('北区操场');
     expect(attempts()[1].value).toBe('4.75');
 
     await fillHeader({ temperature: '5', humidity: '30' });
     button('保存').click();
     await ui.waitForToast('操作成功');
-    expect(Object.keys(localStorage).filter((k) => k.startsWith('test-draft:'))).toEqual([]);
+    const kept = await readDay(dayKey(String(p.server.memberIdOf('personal')), String(p.planId)));
+    expect(kept.cells).toEqual([]);
+    expect(kept.queued).toEqual([]);
+    expect(p.stored().map((r) => r.score)).toEqual(['4.75']);
   });
 
   it('completes the plan and hands back to its detail, which then offers the results', async () => {
@@ -183,8 +258,8 @@ describe('score entry', () => {
     await open(`/pages/plan/overduePlan?planId=${planId}`, server);
     await h!.waitForText('去测试');
     router.open(`/pages/plan/test?planId=${planId}`);
-    await vi.waitFor(() => expect(h!.top().querySelector('.van-collapse-item')).not.toBeNull(), { timeout: 5000 });
-    await fillHeader({ area: '操场', temperature: '12', humidity: '40' });
+    await vi.waitFor(() => expect(h!.top().querySelector('input[data-entry]')).not.toBeNull(), { timeout: 5000 });
+    await fillHeader();
     await type(attempts()[0], '4.8');
     button('测试完成').click();
     await ui.waitForToast('操作成功');
@@ -200,20 +275,171 @@ describe('score entry', () => {
   });
 });
 
+describe('values a coach can trust', () => {
+  it('marks a value outside the item\'s bounds as it is typed, and sends nothing with one', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    const input = attempts()[0];
+    await type(input, '-5');
+    expect(input.classList.contains('wrong')).toBe(true);
+    const hint = input.parentElement!.querySelector('.hint')!.textContent!;
+    expect(hint).toMatch(/^应在.+秒之间$/);
+    button('保存').click();
+    await settle();
+    expect(ui.toasts).toEqual([`张三的30米冲刺跑第1次成绩${hint}`]);
+    expect(p.puts()).toEqual([]);
+    await type(input, '4.8');
+    expect(input.classList.contains('wrong')).toBe(false);
+    expect(input.parentElement!.querySelector('.hint')).toBeNull();
+  });
+
+  it('asks once about a value far from the tester\'s previous best, and stores it when confirmed', async () => {
+    const p = prepared();
+    // An earlier completed test of the same tester and item.
+    const earlier = insertSeedPlan(
+      p.server.db,
+      { ownerId: p.server.memberIdOf('personal'), name: '秋季测评', planAt: Date.parse('2026-10-01T09:00:00+08:00'), courseIds: [p.sprint], testerIds: [p.testers[0]], checked: true },
+      p.server.options.now(),
+    );
+    const first = await p.server.call('PUT', '/app/test', {
+      token: p.server.tokenFor('personal'),
+      body: { planId: earlier, sendId: 'earlier-test-1', area: '操场', testTime: '2026-10-01 09:00:00', temperature: '20', humidity: '40', status: true, changes: [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }] },
+    });
+    expect(first.body.code).toBe(200);
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    const input = attempts()[0];
+    await type(input, '12');
+    await leave(input);
+    await vi.waitFor(() => expect(ui.confirms.map((c) => c.title)).toEqual(['确认成绩']));
+    expect(ui.confirms[0].message).toContain('上次最好成绩为4.8秒');
+    // Confirmed once: the save does not ask again.
+    button('保存').click();
+    await ui.waitForToast('操作成功');
+    expect(ui.confirms).toHaveLength(1);
+    expect(p.stored().map((r) => r.score)).toEqual(['12']);
+  });
+});
+
+describe('a test day with no network', () => {
+  it('keeps a save on the phone, says so, marks it, and sends it by itself when the network is back', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    await type(attempts()[0], '4.8');
+    p.setOffline(true);
+    button('保存').click();
+    await ui.waitForToast('已保存在本机，联网后自动上传');
+    sendQueue.stop();
+    expect(h!.text()).toContain('待同步 1');
+    // Typing goes on over the kept save.
+    await type(attempts()[1], '4.9');
+    button('保存').click();
+    await vi.waitFor(() => expect(h!.text()).toContain('待同步 2'));
+    sendQueue.stop();
+    expect(p.stored()).toEqual([]);
+
+    p.setOffline(false);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(p.stored().map((r) => r.score)).toEqual(['4.8', '4.9']));
+    await vi.waitFor(() => expect(h!.text()).not.toContain('待同步'));
+    // Each save went once, in order, the second typed over the first.
+    const sends = p.puts().map((s) => s.body.changes);
+    expect(sends).toEqual([
+      [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }],
+      [{ testerId: p.testers[0], courseId: p.sprint, attempt: 2, from: '', to: '4.9' }],
+    ]);
+  });
+
+  it('opens again with no network from what the phone kept, with the typed values', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    await fillHeader({ area: '体育馆' });
+    await type(attempts()[2], '5.3');
+    await new Promise((r) => setTimeout(r, 200));
+    h!.unmount();
+    h = null;
+    p.setOffline(true);
+    await open(`/pages/plan/test?planId=${p.planId}`, p.server, true);
+    await vi.waitFor(() => expect(h!.top().querySelector('input[data-entry]')).not.toBeNull(), { timeout: 5000 });
+    expect(h!.text()).toContain('当前无网络，已打开本机保存的记录');
+    expect(field('计划地点:').value).toBe('体育馆');
+    expect(attempts()[2].value).toBe('5.3');
+  });
+});
+
+describe('two phones on one plan', () => {
+  it('keeps both phones\' items when they enter different ones', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    await type(attempts()[0], '4.8');
+    // The other phone, opened at the same time, stores an item this one never touched.
+    await otherPhone(p, [{ testerId: p.testers[0], courseId: p.run50, attempt: 1, from: '', to: '7.9' }]);
+    button('保存').click();
+    await ui.waitForToast('操作成功');
+    expect(p.stored().map((r) => [r.c, r.score])).toEqual([
+      [p.sprint, '4.8'],
+      [p.run50, '7.9'],
+    ]);
+  });
+
+  it('shows both values of an attempt the other phone changed first and stores the one the coach keeps', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    await type(attempts()[0], '4.8');
+    await type(attempts()[1], '4.7');
+    await otherPhone(p, [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.6' }]);
+    button('测试完成').click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('成绩冲突'));
+    // Nothing completed while the conflict stands; the other attempt is stored.
+    expect(p.completed()).toBe(false);
+    expect(p.stored().map((r) => r.score)).toEqual(['4.6', '4.7']);
+    const sheet = document.querySelector<HTMLElement>('.conflict-sheet')!;
+    expect(sheet.textContent).toContain('张三 · 30米冲刺跑 · 第1次');
+    expect(sheet.textContent).toContain('本机：4.8');
+    expect(sheet.textContent).toContain('已保存：4.6');
+    [...sheet.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('本机：4.8'))!.click();
+    await settle(1);
+    [...sheet.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('按所选保存'))!.click();
+    await vi.waitFor(() => expect(p.completed()).toBe(true));
+    expect(p.stored().map((r) => r.score)).toEqual(['4.8', '4.7']);
+  });
+});
+
+describe('a class of 200', () => {
+  it('renders the rows near the screen, not every input, and counts every tester', async () => {
+    const p = prepared({ testers: 200 });
+    await openEntry(p.server, p.planId);
+    const shown = attempts().length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(200);
+    expect(h!.top().querySelector('.counts')!.textContent).toContain('未录人数：200');
+    tabTitle('按人员录入').click();
+    await settle();
+    expect(h!.top().querySelectorAll('.tester-title').length).toBeLessThan(60);
+    expect(h!.text()).toContain('人员总数:\u00a0200');
+  });
+});
+
 describe('the test date', () => {
-  it('offers today and later days only and keeps the time of day of the held value', async () => {
+  it('offers the plan\'s day up to today only and keeps the time of day of the held value', async () => {
     const { server, planId } = prepared();
     await openEntry(server, planId);
+    // The plan lay ahead of the server's clock: the test time offered is the server's now.
+    expect(field('测试日期:').value).toBe('2026-12-01 08:00');
     field('测试日期:').closest<HTMLElement>('.van-field')!.click();
     await settle();
     const picker = h!.top().querySelector<HTMLElement>('.van-picker')!;
     expect(picker).not.toBeNull();
-    const today = new Date();
     const years = [...picker.querySelectorAll('.van-picker-column')][0].textContent!;
-    expect(years.startsWith(String(today.getFullYear()))).toBe(true);
+    const today = new Date();
+    expect(years.endsWith(String(today.getFullYear()))).toBe(true);
+    expect(years.startsWith('2026')).toBe(true);
     picker.querySelector<HTMLElement>('.van-picker__confirm')!.click();
     await settle();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    expect(field('测试日期:').value).toBe(`${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())} 09:30`);
+    expect(field('测试日期:').value).toBe('2026-12-01 08:00');
   });
 });

@@ -62,8 +62,8 @@ export class ApiClient {
     return this.request<T>('POST', resolveUrl(this.base, path), body ?? {}, options.quiet);
   }
 
-  put<T = unknown>(path: string, body: unknown): Promise<ResponseEnvelope<T>> {
-    return this.request<T>('PUT', resolveUrl(this.base, path), body);
+  put<T = unknown>(path: string, body: unknown, options: { quiet?: boolean } = {}): Promise<ResponseEnvelope<T>> {
+    return this.request<T>('PUT', resolveUrl(this.base, path), body, options.quiet);
   }
 
   delete<T = unknown>(path: string): Promise<ResponseEnvelope<T>> {

@@ -27,7 +27,10 @@ async function clientRows(): Promise<BenchRow[]> {
   const server = await startNode('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.dataDir, DIST_DIR: distDir });
   try {
     log('client figures');
-    return await clientFigures({ baseUrl: server.url, distDir, ...(quick ? { runs: 2 } : {}) });
+    const rows = await clientFigures({ baseUrl: server.url, distDir, ...(quick ? { runs: 2 } : {}) });
+    log('test day figures');
+    const { testDayFigures } = await import('./test-day');
+    return [...rows, ...(await testDayFigures({ distDir, quick }))];
   } finally {
     await server.stop();
     data.remove();

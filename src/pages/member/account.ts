@@ -63,6 +63,27 @@ export function useMemberInfo() {
  * stays), and the device stops receiving this member's notifications.
  */
 export function endSession(): void {
+  const member = session.memberId;
   session.signOut();
   clearPushAlias();
+  // The scores of test days kept on the phone belong to the session too.
+  void forgetTestDays(member);
+}
+
+async function forgetTestDays(memberId: string): Promise<void> {
+  if (!memberId) return;
+  const [{ dropMember }, { sendQueue }] = await Promise.all([import('../../offline/store'), import('../../offline/queue')]);
+  await dropMember(memberId);
+  await sendQueue.refresh();
+}
+
+/**
+ * Saves of test days still on the phone, after one more try to send them: signing out drops
+ * them, so the user is told first.
+ */
+export async function unsentSaves(): Promise<number> {
+  const { sendQueue } = await import('../../offline/queue');
+  await sendQueue.refresh();
+  if (sendQueue.total.value > 0) await sendQueue.flush();
+  return sendQueue.total.value;
 }

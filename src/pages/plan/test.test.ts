@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyDraft, cutHumidity, cutTemperature, draftDiffers, draftOf, firstProblem, parseDraft, pickedTestTime, sentTestTime, typedCount } from './test';
-import type { TestRecord } from '../../net/api/tests';
+import { cutHumidity, cutTemperature, firstProblem, parseDraft, pickedTestTime, sentTestTime, testDayBounds } from './test';
 
 describe('the temperature and humidity cut', () => {
   it.each([
@@ -43,70 +42,35 @@ describe('the test time', () => {
     expect(sentTestTime('2026-12-01 09:30:00')).toBe('2026-12-01 09:30:00');
   });
   it('keeps the time of day when another day is picked', () => {
-    expect(pickedTestTime(new Date(2026, 11, 24), '2026-12-01 09:30', new Date(2026, 11, 2, 15, 5))).toBe('2026-12-24 09:30');
-    expect(pickedTestTime(new Date(2026, 11, 24), '', new Date(2026, 11, 2, 15, 5))).toBe('2026-12-24 15:05');
+    expect(pickedTestTime(new Date(2026, 11, 1), '2026-11-28 09:30', new Date(2026, 11, 2, 15, 5))).toBe('2026-12-01 09:30');
+    expect(pickedTestTime(new Date(2026, 11, 2), '', new Date(2026, 11, 2, 15, 5))).toBe('2026-12-02 15:05');
+  });
+  it.each([
+    ['a later time of day on today', new Date(2026, 11, 2), '2026-11-30 18:00', '2026-12-02 15:05'],
+    ['a later day', new Date(2026, 11, 24), '2026-12-01 09:30', '2026-12-02 15:05'],
+    ['an earlier time of day on today', new Date(2026, 11, 2), '2026-11-30 08:10', '2026-12-02 08:10'],
+    ['an earlier day', new Date(2026, 10, 30), '2026-12-01 09:30', '2026-11-30 09:30'],
+  ])('is never later than now: %s', (_, day, held, expected) => {
+    expect(pickedTestTime(day, held, new Date(2026, 11, 2, 15, 5))).toBe(expected);
+  });
+  it.each([
+    ['a plan still ahead offers today only', '2026-12-20 09:00', [2026, 11, 2]],
+    ['a plan today offers today only', '2026-12-02 18:00', [2026, 11, 2]],
+    ['a plan behind offers its day to today', '2026-11-28 09:00', [2026, 10, 28]],
+    ['no plan time offers today', '', [2026, 11, 2]],
+  ])('the picker: %s', (_, planTime, [y, m, d]) => {
+    const { min, max } = testDayBounds(planTime, new Date(2026, 11, 2, 15, 5));
+    expect(min).toEqual(new Date(y, m, d));
+    expect([max.getFullYear(), max.getMonth(), max.getDate()]).toEqual([2026, 11, 2]);
   });
 });
 
-function record(): TestRecord {
-  return {
-    planId: 1,
-    area: '',
-    testTime: '2026-12-01 09:30',
-    temperature: '',
-    humidity: '',
-    status: false,
-    personnelStatistics: { testerTotal: 2, personExists: 0, notPersonExists: 2 },
-    projectInfos: [
-      {
-        courseId: 7,
-        projectName: '30米冲刺跑',
-        unitType: 'time',
-        unit: '秒',
-        personnelStatistics: { personExists: 0, notPersonExists: 2 },
-        testProjects: [
-          { testerId: 1, name: '张三', scores: [{ score: '' }, { score: '' }] },
-          { testerId: 2, name: '李四', scores: [{ score: '' }, { score: '' }] },
-        ],
-      },
-    ],
-    memberTesters: [
-      { testerId: 1, name: '张三', testPers: [{ courseId: 7, projectName: '30米冲刺跑', scoresList: ['', ''] }] },
-      { testerId: 2, name: '李四', testPers: [{ courseId: 7, projectName: '30米冲刺跑', scoresList: ['', ''] }] },
-    ],
-  };
-}
-
-describe('the draft', () => {
-  const header = { area: '操场', testTime: '2026-12-01 09:30', temperature: '-3', humidity: '40' };
-  it('puts back every typed value and header field into a fresh record', () => {
-    const typed = record();
-    typed.projectInfos[0].testProjects[1].scores[1].score = '5.1';
-    typed.memberTesters[0].testPers[0].scoresList[0] = '4.9';
-    const draft = parseDraft(JSON.stringify(draftOf('1', header, typed, 5)), '1')!;
-    const fresh = record();
-    expect(draftDiffers(draft, { area: '', testTime: '2026-12-01 09:30', temperature: '', humidity: '' }, fresh)).toBe(true);
-    expect(applyDraft(draft, fresh)).toEqual(header);
-    expect(fresh.projectInfos[0].testProjects[1].scores[1].score).toBe('5.1');
-    expect(fresh.memberTesters[0].testPers[0].scoresList[0]).toBe('4.9');
-    // the arrangements stay apart
-    expect(fresh.memberTesters[1].testPers[0].scoresList[1]).toBe('');
-  });
-  it('is not offered when it holds nothing new, nor for another plan or in a broken form', () => {
-    const same = draftOf('1', header, record(), 5);
-    expect(draftDiffers(same, header, record())).toBe(false);
-    expect(parseDraft(JSON.stringify(same), '2')).toBeNull();
+describe('the legacy draft', () => {
+  it('is read for its own plan only, and a broken one counts as none', () => {
+    const draft = { planId: '1', savedAt: 5, header: { area: '操场', testTime: '', temperature: '', humidity: '' }, byProject: { '1:7:0': '5.1' }, byPerson: {} };
+    expect(parseDraft(JSON.stringify(draft), '1')).toEqual(draft);
+    expect(parseDraft(JSON.stringify(draft), '2')).toBeNull();
     expect(parseDraft('{broken', '1')).toBeNull();
-  });
-});
-
-describe('typedCount', () => {
-  it('counts a tester once a value is typed in either arrangement', () => {
-    const r = record();
-    expect(typedCount(r, 7)).toBe(0);
-    r.projectInfos[0].testProjects[0].scores[1].score = '4.8';
-    expect(typedCount(r, 7)).toBe(1);
-    r.memberTesters[1].testPers[0].scoresList[0] = '5';
-    expect([typedCount(r, 7), typedCount(r)]).toEqual([2, 2]);
+    expect(parseDraft('', '1')).toBeNull();
   });
 });

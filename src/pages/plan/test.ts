@@ -1,4 +1,6 @@
-import type { TestRecord } from '../../net/api/tests';
+import type { HeaderFields } from '../../offline/store';
+
+export type { HeaderFields };
 
 /**
  * The first number in a typed text: digits, optionally a point and at most two further digits
@@ -14,13 +16,6 @@ export function cutNumber(text: string, allowMinus: boolean): string {
 
 export const cutTemperature = (text: string) => cutNumber(text, true);
 export const cutHumidity = (text: string) => cutNumber(text, false);
-
-export interface HeaderFields {
-  area: string;
-  testTime: string;
-  temperature: string;
-  humidity: string;
-}
 
 const empty = (v: unknown) => v === null || v === undefined || String(v).trim() === '';
 
@@ -44,10 +39,28 @@ export function sentTestTime(held: string): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A picked day with the time of day of the held value, or of `now` when it holds none. */
+const minuteText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+/**
+ * A picked day with the time of day of the held value, or of `now` when it holds none; never
+ * later than `now`, since a test cannot have taken place in the future.
+ */
 export function pickedTestTime(day: Date, held: string, now: Date): string {
   const time = /\d{2}:\d{2}$/.exec(held.trim())?.[0] ?? `${pad(now.getHours())}:${pad(now.getMinutes())}`;
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${time}`;
+  const picked = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${time}`;
+  const latest = minuteText(now);
+  return picked > latest ? latest : picked;
+}
+
+/**
+ * The days the date picker offers: up to today, and back to the plan's own day when that lies
+ * behind (a test entered from paper the day after), else from today.
+ */
+export function testDayBounds(planTime: string, now: Date): { min: Date; max: Date } {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(planTime ?? '');
+  const planDay = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : today;
+  return { min: planDay < today ? planDay : today, max: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 59) };
 }
 
 /** The picker's lower bound as the screen writes it: month, day and hour without leading zeros. */
@@ -55,21 +68,11 @@ export function lowerBoundText(now: Date): string {
   return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()} ${now.getHours()}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
 }
 
-/** Testers with at least one value typed in either arrangement, for one project or all of them. */
-export function typedCount(record: TestRecord, courseId?: number): number {
-  const typed = new Set<number>();
-  for (const p of record.projectInfos) {
-    if (courseId !== undefined && p.courseId !== courseId) continue;
-    for (const row of p.testProjects) if (row.scores.some((s) => !empty(s.score))) typed.add(row.testerId);
-  }
-  for (const t of record.memberTesters) {
-    if (t.testPers.some((p) => (courseId === undefined || p.courseId === courseId) && p.scoresList.some((s) => !empty(s)))) typed.add(t.testerId);
-  }
-  return typed.size;
-}
-
-/** What a draft keeps of a record: the header and every typed value, keyed by tester, item and attempt. */
-export interface TestDraft {
+/**
+ * What an earlier version of this screen kept in the key-value store while typing: the header
+ * and every value, by tester, item and attempt index. Read once and taken over as typed cells.
+ */
+export interface LegacyDraft {
   planId: string;
   savedAt: number;
   header: HeaderFields;
@@ -77,54 +80,13 @@ export interface TestDraft {
   byPerson: Record<string, string>;
 }
 
-const key = (testerId: number, courseId: number, i: number) => `${testerId}:${courseId}:${i}`;
-
-export function draftOf(planId: string, header: HeaderFields, record: TestRecord, now: number): TestDraft {
-  const byProject: Record<string, string> = {};
-  const byPerson: Record<string, string> = {};
-  for (const p of record.projectInfos) for (const row of p.testProjects) row.scores.forEach((s, i) => (byProject[key(row.testerId, p.courseId, i)] = s.score ?? ''));
-  for (const t of record.memberTesters) for (const p of t.testPers) p.scoresList.forEach((s, i) => (byPerson[key(t.testerId, p.courseId, i)] = s ?? ''));
-  return { planId, savedAt: now, header: { ...header }, byProject, byPerson };
-}
-
-/** True when the draft holds something the loaded record does not. */
-export function draftDiffers(draft: TestDraft, header: HeaderFields, record: TestRecord): boolean {
-  const fresh = draftOf(draft.planId, header, record, 0);
-  const same = (a: Record<string, string>, b: Record<string, string>) => Object.keys(a).every((k) => (a[k] ?? '') === (b[k] ?? ''));
-  return (
-    (['area', 'testTime', 'temperature', 'humidity'] as const).some((k) => (draft.header[k] ?? '') !== (header[k] ?? '')) ||
-    !same(draft.byProject, fresh.byProject) ||
-    !same(draft.byPerson, fresh.byPerson)
-  );
-}
-
-/**
- * Puts a draft's values back into a freshly loaded record, by tester, item and attempt, so a
- * plan changed meanwhile takes what still fits and ignores the rest.
- */
-export function applyDraft(draft: TestDraft, record: TestRecord): HeaderFields {
-  for (const p of record.projectInfos)
-    for (const row of p.testProjects)
-      row.scores.forEach((s, i) => {
-        const v = draft.byProject[key(row.testerId, p.courseId, i)];
-        if (v !== undefined) s.score = v;
-      });
-  for (const t of record.memberTesters)
-    for (const p of t.testPers)
-      p.scoresList.forEach((_, i) => {
-        const v = draft.byPerson[key(t.testerId, p.courseId, i)];
-        if (v !== undefined) p.scoresList[i] = v;
-      });
-  return { ...draft.header };
-}
-
 export const draftKey = (planId: string) => `test-draft:${planId}`;
 
 /** Reads a stored draft; anything unreadable counts as none. */
-export function parseDraft(text: string, planId: string): TestDraft | null {
+export function parseDraft(text: string, planId: string): LegacyDraft | null {
   if (!text) return null;
   try {
-    const d = JSON.parse(text) as TestDraft;
+    const d = JSON.parse(text) as LegacyDraft;
     if (!d || d.planId !== planId || typeof d.header !== 'object' || typeof d.byProject !== 'object' || typeof d.byPerson !== 'object') return null;
     return d;
   } catch {

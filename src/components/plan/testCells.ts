@@ -1,0 +1,50 @@
+import type { Ref } from 'vue';
+import type { TestRecord } from '../../net/api/tests';
+import type { Arrangement, CellKey } from '../../offline/test-day';
+
+/**
+ * What the score entry lists need of the screen's model: the value of each cell in each
+ * arrangement, what is wrong with it, and the way typed text goes back. Values are read, not
+ * watched: an input shows what was typed without the model rendering again, and `version`
+ * rises when the values under the inputs change otherwise (a fresh record from the server).
+ */
+export interface TestCells {
+  readonly record: TestRecord;
+  readonly version: Ref<number>;
+  /** Rises when a cell's problem appears or goes. */
+  readonly problemVersion: Ref<number>;
+  value(arrangement: Arrangement, key: CellKey): string;
+  problem(arrangement: Arrangement, key: CellKey): string | null;
+  input(arrangement: Arrangement, key: CellKey, text: string): void;
+  /** The user left a cell: a value far from the tester's previous best is confirmed here. */
+  leave(arrangement: Arrangement, key: CellKey, input: HTMLInputElement): void;
+}
+
+/** Height of one attempt's line: the input and the space under it (and its hint, when it has one). */
+export const LINE_PX = 50;
+/** Height of an accordion item's title. */
+export const TITLE_PX = 48;
+
+/**
+ * Scrolls so that `top`..`top + height` (within the scroll area's content) stands clear of the
+ * bottom bar and of an on-screen keyboard, then focuses what `find` finds once it is rendered.
+ */
+export async function revealAndFocus(scroller: HTMLElement | null, top: number, height: number, render: () => Promise<void>, find: () => HTMLInputElement | null): Promise<void> {
+  if (scroller && scroller.clientHeight > 0) {
+    const bar = scroller.closest('.page-frame')?.querySelector<HTMLElement>('[data-bottom-bar]');
+    const view = globalThis.visualViewport;
+    const keyboard = view ? Math.max(0, globalThis.innerHeight - (view.height + view.offsetTop)) : 0;
+    const margin = 12;
+    const visible = scroller.clientHeight - (bar?.offsetHeight ?? 0) - keyboard;
+    if (top + height > scroller.scrollTop + visible - margin) scroller.scrollTop = top + height - visible + margin;
+    else if (top < scroller.scrollTop + margin) scroller.scrollTop = Math.max(0, top - margin);
+  }
+  await render();
+  find()?.focus({ preventScroll: true });
+}
+
+/** Where `el` starts within the scroll area's content. */
+export function contentTop(el: HTMLElement, scroller: HTMLElement | null): number {
+  if (!scroller) return 0;
+  return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}

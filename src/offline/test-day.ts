@@ -1,0 +1,139 @@
+// The cells of a test day as the phone holds them: the record the server last answered, the
+// saves still on their way, and what has been typed since. Pure functions, shared by the score
+// entry screen and the send queue.
+
+import type { TestChange, TestRecord } from '../../contract/tests';
+
+/** The two arrangements of the score entry screen: by item ("按项目录入") and by person ("按人员录入"). */
+export type Arrangement = 'project' | 'person';
+
+/** One attempt of one tester at one item; `attempt` counted from 1. */
+export type CellKey = string;
+
+export const cellKey = (testerId: number, courseId: number, attempt: number): CellKey => `${testerId}:${courseId}:${attempt}`;
+
+export function parseCellKey(key: CellKey): { testerId: number; courseId: number; attempt: number } {
+  const [testerId, courseId, attempt] = key.split(':').map(Number);
+  return { testerId, courseId, attempt };
+}
+
+/**
+ * A typed value, with the value it was typed over. The "from" travels with the send, so the
+ * server can tell a change the user made from a value another phone stored since.
+ */
+export interface Edit {
+  from: string;
+  to: string;
+}
+
+export type Edits = Map<CellKey, Edit>;
+
+/** The stored value of every attempt of the record, by cell ('' for one not recorded). */
+export function recordValues(record: TestRecord): Map<CellKey, string> {
+  const out = new Map<CellKey, string>();
+  for (const p of record.projectInfos) {
+    for (const row of p.testProjects) row.scores.forEach((s, i) => out.set(cellKey(row.testerId, p.courseId, i + 1), s.score ?? ''));
+  }
+  return out;
+}
+
+/** The values a screen starts from: the record's, with the saves still queued laid over it in order. */
+export function baseValues(record: TestRecord, queued: readonly { changes: readonly TestChange[] }[]): Map<CellKey, string> {
+  const out = recordValues(record);
+  for (const send of queued) for (const c of send.changes) out.set(cellKey(c.testerId, c.courseId, c.attempt), c.to);
+  return out;
+}
+
+/**
+ * What a save sends: one change per attempt the user changed. When an attempt was typed in both
+ * arrangements differently, the by-item value wins, as the server's own rule for whole records.
+ * An edit typed back to the value it was typed over changes nothing.
+ */
+export function changesOf(project: Edits, person: Edits): TestChange[] {
+  const out: TestChange[] = [];
+  const keys = new Set([...project.keys(), ...person.keys()]);
+  for (const key of keys) {
+    const p = project.get(key);
+    const edit = p && p.to !== p.from ? p : person.get(key);
+    if (!edit || edit.to === edit.from) continue;
+    out.push({ ...parseCellKey(key), from: edit.from, to: edit.to });
+  }
+  return out;
+}
+
+/**
+ * A typed value over `base`: the edit to keep, or null when the value is back to what it was
+ * typed over (nothing left to send). An earlier edit keeps its "from".
+ */
+export function editOver(previous: Edit | undefined, base: string, to: string): Edit | null {
+  const from = previous ? previous.from : base;
+  return to === from ? null : { from, to };
+}
+
+/**
+ * Puts the changes of a save that could not be stored back among the edits, so nothing typed
+ * is lost. An edit typed over one of those values since keeps what was typed, and now says it
+ * was typed over the value before the save.
+ */
+export function returnChanges(edits: Edits, changes: readonly TestChange[]): Edits {
+  const out = new Map(edits);
+  for (const c of changes) {
+    const key = cellKey(c.testerId, c.courseId, c.attempt);
+    const later = out.get(key);
+    if (later && later.from === c.to) {
+      if (later.to === c.from) out.delete(key);
+      else out.set(key, { from: c.from, to: later.to });
+    } else if (!later) out.set(key, { from: c.from, to: c.to });
+  }
+  return out;
+}
+
+/**
+ * Counts, as cells change, the testers with at least one value per item and in all, over both
+ * arrangements, so a keystroke costs a few map updates instead of a walk over the whole record.
+ */
+export class TypedCounts {
+  /** Non-empty cells per tester and item. */
+  private readonly cells = new Map<string, number>();
+  /** Items with a value, per tester. */
+  private readonly itemsOf = new Map<number, number>();
+  /** Testers with a value, per item. */
+  private readonly testersOf = new Map<number, number>();
+  private testers = 0;
+
+  /** Takes a cell from `before` to `after` in one arrangement; true when a count moved. */
+  change(key: CellKey, before: string, after: string): boolean {
+    const had = before.trim() !== '';
+    const has = after.trim() !== '';
+    if (had === has) return false;
+    const { testerId, courseId } = parseCellKey(key);
+    const pair = `${testerId}:${courseId}`;
+    const n = (this.cells.get(pair) ?? 0) + (has ? 1 : -1);
+    this.cells.set(pair, n);
+    const flipped = has ? n === 1 : n === 0;
+    if (!flipped) return false;
+    const step = has ? 1 : -1;
+    this.testersOf.set(courseId, (this.testersOf.get(courseId) ?? 0) + step);
+    const items = (this.itemsOf.get(testerId) ?? 0) + step;
+    this.itemsOf.set(testerId, items);
+    if (has ? items === 1 : items === 0) this.testers += step;
+    return true;
+  }
+
+  /** Testers with a value in the item. */
+  item(courseId: number): number {
+    return this.testersOf.get(courseId) ?? 0;
+  }
+
+  /** Testers with a value in any item. */
+  get total(): number {
+    return this.testers;
+  }
+}
+
+/** Random, unguessable name of a send, so the server applies it once however often it arrives. */
+export function newSendId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}

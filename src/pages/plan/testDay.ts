@@ -1,0 +1,526 @@
+// The score entry screen's model: the record, what has been typed over it (kept on the phone by
+// cell as it is typed), the saves on their way, and the counts and checks of the typed values.
+
+import { computed, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue';
+import { farFromPrevious, scoreProblem, type ScoreBounds, type TestConflict, type TestRecord } from '../../../contract/tests';
+import { getTestRecord, saveTestRecord } from '../../net/api/tests';
+import { isOk, LOCAL_CODES, type ResponseEnvelope } from '../../net/envelope';
+import { session } from '../../net/session';
+import { platform, ui } from '../../platform';
+import { newerRecord, sendQueue, type SendOutcome } from '../../offline/queue';
+import {
+  askPersistence,
+  dayKey,
+  queueSave,
+  readDay,
+  updateDay,
+  writeCells,
+  writeDay,
+  type CellWrite,
+  type HeaderFields,
+  type KeptDay,
+  type QueuedSend,
+} from '../../offline/store';
+import {
+  baseValues,
+  cellKey,
+  changesOf,
+  editOver,
+  newSendId,
+  parseCellKey,
+  returnChanges,
+  TypedCounts,
+  type Arrangement,
+  type CellKey,
+  type Edit,
+  type Edits,
+} from '../../offline/test-day';
+import type { TestCells } from '../../components/plan/testCells';
+import { cutHumidity, cutTemperature, draftKey, firstProblem, parseDraft, sentTestTime } from './test';
+
+/** Cells typed within this long are written to the phone's store together. */
+const WRITE_BEHIND_MS = 120;
+
+const ARRANGEMENTS: readonly Arrangement[] = ['project', 'person'];
+
+interface ItemInfo extends ScoreBounds {
+  name: string;
+  unit: string;
+}
+
+/** How a load ended: from the server, from the phone alone (no network), or not at all. */
+export type LoadedFrom = 'server' | 'phone' | 'none';
+
+export interface TestDayModel extends Omit<TestCells, 'record'> {
+  readonly record: Ref<TestRecord | null>;
+  readonly header: HeaderFields;
+  readonly loadedFrom: Ref<LoadedFrom>;
+  /** Testers with a value, in all and per item. */
+  readonly typedTotal: Ref<number>;
+  readonly itemCounts: Ref<Record<number, number>>;
+  readonly conflicts: Ref<TestConflict[]>;
+  /** Saves of this plan not yet on the server. */
+  readonly queued: Ref<number>;
+  readonly sending: Ref<boolean>;
+  /** The cells as the lists read them, once the record is there. */
+  readonly cells: Ref<TestCells | null>;
+  load(planId: string): Promise<void>;
+  save(status: boolean): Promise<SendOutcome | null>;
+  /** Keeps, per conflicting attempt, the phone's value (true) or the stored one, then saves. */
+  settle(keepMine: ReadonlyMap<string, boolean>): Promise<SendOutcome | null>;
+  /** The user left the screen: what was typed and not saved goes, as they chose. */
+  discard(): Promise<void>;
+  headerTyped(): void;
+}
+
+export const conflictKey = (c: Pick<TestConflict, 'testerId' | 'courseId' | 'attempt'>) => cellKey(c.testerId, c.courseId, c.attempt);
+
+const isNetworkFailure = (reply: ResponseEnvelope) => reply.code === LOCAL_CODES.network || reply.code === LOCAL_CODES.timeout || reply.code === LOCAL_CODES.unreadable;
+
+export function useTestDay(): TestDayModel {
+  const record = shallowRef<TestRecord | null>(null);
+  const header = reactive<HeaderFields>({ area: '', testTime: '', temperature: '', humidity: '' });
+  const loadedFrom = ref<LoadedFrom>('none');
+  const version = ref(0);
+  const problemVersion = ref(0);
+  const countVersion = ref(0);
+  const conflicts = shallowRef<TestConflict[]>([]);
+  const sending = ref(false);
+
+  let planId = '';
+  let key = '';
+  let day: KeptDay | null = null;
+  let base = new Map<CellKey, string>();
+  let edits: Record<Arrangement, Edits> = { project: new Map(), person: new Map() };
+  let counts = new TypedCounts();
+  let items = new Map<number, ItemInfo>();
+  let testerNames = new Map<number, string>();
+  let previousBest = new Map<string, string>();
+  const problems = new Map<string, string>();
+  /** Far values the user confirmed, as cell=value. */
+  const confirmed = new Set<string>();
+
+  const queued = computed(() => sendQueue.state.queued[planId] ?? 0);
+  const typedTotal = computed(() => {
+    void countVersion.value;
+    return counts.total;
+  });
+  const itemCounts = computed(() => {
+    void countVersion.value;
+    const out: Record<number, number> = {};
+    for (const id of items.keys()) out[id] = counts.item(id);
+    return out;
+  });
+
+  const value = (arrangement: Arrangement, k: CellKey) => edits[arrangement].get(k)?.to ?? base.get(k) ?? '';
+
+  // ---- what is written to the phone's store, a few cells at a time ----
+  const unwritten = new Map<string, CellWrite>();
+  let writeTimer: ReturnType<typeof setTimeout> | null = null;
+  let writing: Promise<void> = Promise.resolve();
+  function flushCells(): Promise<void> {
+    if (writeTimer) clearTimeout(writeTimer);
+    writeTimer = null;
+    if (unwritten.size > 0) {
+      const batch = [...unwritten.values()];
+      unwritten.clear();
+      const k = key;
+      writing = writing.then(() => writeCells(k, batch)).catch(() => {});
+    }
+    return writing;
+  }
+  function writeCell(arrangement: Arrangement, cell: CellKey, edit: Edit | null) {
+    unwritten.set(`${arrangement}|${cell}`, { arrangement, cell, edit });
+    writeTimer ??= setTimeout(() => void flushCells(), WRITE_BEHIND_MS);
+  }
+  let headerTimer: ReturnType<typeof setTimeout> | null = null;
+  function headerTyped() {
+    if (!day) return;
+    day = { ...day, header: { ...header }, headerTyped: true };
+    if (headerTimer) clearTimeout(headerTimer);
+    const kept = day;
+    headerTimer = setTimeout(() => {
+      headerTimer = null;
+      void updateDay(kept.key, (d) => ({ ...d, header: kept.header, headerTyped: true }));
+    }, WRITE_BEHIND_MS);
+  }
+  // A page going away (tab closed, phone locking the screen) writes what is still in hand.
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') void flushCells();
+  };
+  const onPageHide = () => void flushCells();
+  globalThis.document?.addEventListener('visibilitychange', onHidden);
+  globalThis.addEventListener?.('pagehide', onPageHide);
+
+  // ---- checks ----
+  function checkCell(arrangement: Arrangement, k: CellKey, text: string) {
+    const item = items.get(parseCellKey(k).courseId);
+    const problem = item ? scoreProblem(text, item, item.unit) : null;
+    const slot = `${arrangement}|${k}`;
+    if ((problems.get(slot) ?? null) === problem) return;
+    if (problem) problems.set(slot, problem);
+    else problems.delete(slot);
+    problemVersion.value++;
+  }
+
+  /** Counts and checks over every cell shown, from scratch: after a load or a fresh record. */
+  function rebuild() {
+    counts = new TypedCounts();
+    problems.clear();
+    for (const [k, v] of base) for (const _ of ARRANGEMENTS) counts.change(k, '', v);
+    for (const a of ARRANGEMENTS) {
+      for (const [k, e] of edits[a]) {
+        counts.change(k, base.get(k) ?? '', e.to);
+        const item = items.get(parseCellKey(k).courseId);
+        const problem = item ? scoreProblem(e.to, item, item.unit) : null;
+        if (problem) problems.set(`${a}|${k}`, problem);
+      }
+    }
+    countVersion.value++;
+    problemVersion.value++;
+    version.value++;
+  }
+
+  function takeRecord(next: TestRecord) {
+    record.value = next;
+    items = new Map(next.projectInfos.map((p) => [p.courseId, { name: p.projectName, unit: p.unit, scoreMin: p.scoreMin ?? null, scoreMax: p.scoreMax ?? null, wholeNumber: p.wholeNumber === true }]));
+    testerNames = new Map(next.memberTesters.map((t) => [t.testerId, t.name]));
+    previousBest = new Map();
+    for (const p of next.projectInfos) for (const row of p.testProjects) if (row.previousBest) previousBest.set(`${row.testerId}:${p.courseId}`, row.previousBest);
+  }
+
+  const describe = (k: CellKey) => {
+    const { testerId, courseId, attempt } = parseCellKey(k);
+    return `${testerNames.get(testerId) ?? ''}的${items.get(courseId)?.name ?? ''}第${attempt}次成绩`;
+  };
+
+  function input(arrangement: Arrangement, k: CellKey, text: string) {
+    const before = value(arrangement, k);
+    const edit = editOver(edits[arrangement].get(k), base.get(k) ?? '', text);
+    if (edit) edits[arrangement].set(k, edit);
+    else edits[arrangement].delete(k);
+    if (counts.change(k, before, text)) countVersion.value++;
+    checkCell(arrangement, k, text);
+    writeCell(arrangement, k, edit);
+  }
+
+  /** Asks about a value far from the tester's previous best, once per value. Answers whether it may stay. */
+  async function confirmFar(list: readonly { key: CellKey; text: string }[]): Promise<boolean> {
+    const far = list.filter(({ key: k, text }) => {
+      const { testerId, courseId } = parseCellKey(k);
+      return !confirmed.has(`${k}=${text}`) && farFromPrevious(text, previousBest.get(`${testerId}:${courseId}`) ?? '');
+    });
+    if (far.length === 0) return true;
+    const lines = far.slice(0, 3).map(({ key: k, text }) => {
+      const { testerId, courseId } = parseCellKey(k);
+      const unit = items.get(courseId)?.unit ?? '';
+      return `${describe(k)}为${text}${unit}，上次最好成绩为${previousBest.get(`${testerId}:${courseId}`)}${unit}`;
+    });
+    const more = far.length > 3 ? `\n等${far.length}项` : '';
+    const ok = await ui.confirm({ title: '确认成绩', message: `${lines.join('\n')}${more}\n与上次相差较大，是否确认？`, confirmText: '确认', cancelText: '修改' });
+    if (ok) for (const { key: k, text } of far) confirmed.add(`${k}=${text}`);
+    return ok;
+  }
+
+  async function leave(arrangement: Arrangement, k: CellKey, el: HTMLInputElement) {
+    const text = el.value.trim();
+    if (text === '' || problems.has(`${arrangement}|${k}`)) return;
+    if (!(await confirmFar([{ key: k, text }]))) {
+      el.focus();
+      el.select();
+    }
+  }
+
+  const cells = shallowRef<TestCells | null>(null);
+  function publishCells() {
+    const r = record.value;
+    cells.value = r ? { record: r, version, problemVersion, value, problem: (a, k) => problems.get(`${a}|${k}`) ?? null, input, leave: (a, k, el) => void leave(a, k, el) } : null;
+  }
+
+  /** Takes the day as the phone's store now holds it: after a save met the server. */
+  async function reread() {
+    await flushCells();
+    const kept = await readDay(key);
+    if (!kept.day) return;
+    day = kept.day;
+    let changed = false;
+    if (kept.day.returned.length > 0) {
+      for (const c of kept.day.returned) {
+        const k = cellKey(c.testerId, c.courseId, c.attempt);
+        const before = edits.project.get(k);
+        edits.project = returnChanges(edits.project, [c]);
+        const after = edits.project.get(k) ?? null;
+        if (before !== after) writeCell('project', k, after);
+      }
+      day = (await updateDay(key, (d) => ({ ...d, returned: [] }))) ?? { ...kept.day, returned: [] };
+      changed = true;
+    }
+    const sameRecord = record.value === kept.day.record || (record.value?.revision === kept.day.record.revision && !changed);
+    if (!sameRecord || changed) takeRecord(newerRecord(record.value ?? kept.day.record, kept.day.record));
+    base = baseValues(record.value!, kept.queued.map((q) => q.body));
+    // Typed values that now equal what is stored are no longer edits.
+    for (const a of ARRANGEMENTS) {
+      for (const [k, e] of edits[a]) {
+        if (e.to === (base.get(k) ?? '') && e.from !== e.to) {
+          edits[a].delete(k);
+          writeCell(a, k, null);
+        }
+      }
+    }
+    conflicts.value = day.conflicts;
+    rebuild();
+    publishCells();
+  }
+
+  const stopListening = sendQueue.listen((id, outcome) => {
+    if (id === planId && outcome.kind !== 'waiting') void reread();
+  });
+  onScopeDispose(() => {
+    stopListening();
+    void flushCells();
+    globalThis.document?.removeEventListener('visibilitychange', onHidden);
+    globalThis.removeEventListener?.('pagehide', onPageHide);
+  });
+
+  async function load(id: string) {
+    planId = id;
+    key = dayKey(session.memberId, id);
+    const [kept, reply] = await Promise.all([readDay(key), getTestRecord(id, { quiet: true })]);
+    const fresh = isOk(reply) && reply.data ? reply.data : null;
+    if (!fresh) {
+      // A refusal (the plan is gone, or not this member's) leaves the screen empty; only a
+      // missing network falls back to what the phone kept.
+      if (!isNetworkFailure(reply) || !kept.day) {
+        if (isNetworkFailure(reply)) ui.toast('网络连接失败，本机没有保存该计划的测试记录');
+        return;
+      }
+    }
+    const next = fresh ? (kept.day ? newerRecord(kept.day.record, fresh) : fresh) : kept.day!.record;
+    takeRecord(next);
+    loadedFrom.value = fresh ? 'server' : 'phone';
+    const fromRecord = { area: next.area ?? '', testTime: next.testTime ?? '', temperature: next.temperature ?? '', humidity: next.humidity ?? '' };
+    Object.assign(header, kept.day?.headerTyped ? kept.day.header : fromRecord);
+
+    edits = { project: new Map(), person: new Map() };
+    for (const c of kept.cells) edits[c.arrangement].set(c.cell, { from: c.from, to: c.to });
+    base = baseValues(next, kept.queued.map((q) => q.body));
+    // What an earlier version of the screen kept in the key-value store becomes typed cells.
+    const legacy = parseDraft(platform.store.get(draftKey(id)), id);
+    if (legacy) {
+      for (const [a, values] of [['project', legacy.byProject], ['person', legacy.byPerson]] as const) {
+        for (const [legacyKey, text] of Object.entries(values)) {
+          const [t, c, i] = legacyKey.split(':').map(Number);
+          const k = cellKey(t, c, i + 1);
+          if (!base.has(k) || edits[a].has(k)) continue;
+          const edit = editOver(undefined, base.get(k) ?? '', text ?? '');
+          if (edit) {
+            edits[a].set(k, edit);
+            writeCell(a, k, edit);
+          }
+        }
+      }
+      if (!kept.day?.headerTyped) Object.assign(header, legacy.header);
+      platform.store.remove(draftKey(id));
+    }
+    const returned = kept.day?.returned ?? [];
+    if (returned.length > 0) edits.project = returnChanges(edits.project, returned);
+    for (const c of returned) {
+      const k = cellKey(c.testerId, c.courseId, c.attempt);
+      writeCell('project', k, edits.project.get(k) ?? null);
+    }
+
+    day = {
+      key,
+      memberId: session.memberId,
+      planId: id,
+      planName: kept.day?.planName ?? '',
+      record: next,
+      header: { ...header },
+      headerTyped: kept.day?.headerTyped ?? false,
+      conflicts: kept.day?.conflicts ?? [],
+      conflictStatus: kept.day?.conflictStatus ?? false,
+      returned: [],
+      error: '',
+      keptAt: Date.now(),
+    };
+    conflicts.value = day.conflicts;
+    const error = kept.day?.error ?? '';
+
+    const typedBefore = kept.cells.length > 0 || legacy !== null;
+    if (typedBefore && returned.length === 0) {
+      const restore = await ui.confirm({ title: '恢复录入', message: '上次录入的内容尚未保存，是否恢复？', confirmText: '恢复', cancelText: '放弃' });
+      if (!restore) {
+        for (const a of ARRANGEMENTS) for (const k of edits[a].keys()) writeCell(a, k, null);
+        edits = { project: new Map(), person: new Map() };
+        Object.assign(header, fromRecord);
+        day.header = { ...fromRecord };
+        day.headerTyped = false;
+      }
+    }
+    await writeDay(day);
+    void askPersistence();
+    rebuild();
+    publishCells();
+    if (error) ui.toast(`上次保存未能上传：${error}`);
+  }
+
+  async function save(status: boolean): Promise<SendOutcome | null> {
+    const r = record.value;
+    if (!r || !day || sending.value) return null;
+    header.temperature = cutTemperature(header.temperature);
+    header.humidity = cutHumidity(header.humidity);
+    const missing = firstProblem(header);
+    if (missing) {
+      ui.toast(missing);
+      return null;
+    }
+    const changes = changesOf(edits.project, edits.person);
+    for (const c of changes) {
+      const k = cellKey(c.testerId, c.courseId, c.attempt);
+      const item = items.get(c.courseId);
+      const problem = item ? scoreProblem(c.to, item, item.unit) : null;
+      if (problem) {
+        ui.toast(`${describe(k)}${problem}`);
+        return null;
+      }
+    }
+    sending.value = true;
+    try {
+      if (!(await confirmFar(changes.filter((c) => c.to !== '').map((c) => ({ key: cellKey(c.testerId, c.courseId, c.attempt), text: c.to }))))) return null;
+      // Typed meanwhile (the dialog was open): what is sent is what was checked.
+      const send: QueuedSend = {
+        day: key,
+        memberId: day.memberId,
+        planId,
+        queuedAt: Date.now(),
+        body: {
+          planId: r.planId,
+          revision: r.revision ?? 0,
+          sendId: newSendId(),
+          area: header.area,
+          testTime: sentTestTime(header.testTime),
+          temperature: header.temperature,
+          humidity: header.humidity,
+          status,
+          changes,
+        },
+      };
+      // Every typed cell goes with the save: the losing arrangement of a cell typed twice too,
+      // since after the save both show what is stored.
+      const sent: CellWrite[] = ARRANGEMENTS.flatMap((a) => [...edits[a].keys()].map((cell) => ({ arrangement: a, cell, edit: null })));
+      const beforeShown = new Map<string, string>();
+      for (const w of sent) beforeShown.set(`${w.arrangement}|${w.cell}`, value(w.arrangement, w.cell));
+      edits = { project: new Map(), person: new Map() };
+      for (const c of changes) base.set(cellKey(c.testerId, c.courseId, c.attempt), c.to);
+      for (const w of sent) {
+        unwritten.delete(`${w.arrangement}|${w.cell}`);
+        counts.change(w.cell, beforeShown.get(`${w.arrangement}|${w.cell}`) ?? '', value(w.arrangement, w.cell));
+        checkCell(w.arrangement, w.cell, value(w.arrangement, w.cell));
+      }
+      countVersion.value++;
+      version.value++;
+      day = { ...day, header: { ...header }, headerTyped: false, keptAt: Date.now() };
+      const waiting = sendQueue.waitFor(send.body.sendId);
+      await flushCells();
+      const queuedSend = await queueSave(day, send, sent);
+      if (!queuedSend) {
+        // No store on this phone (a private window): the save goes straight to the server.
+        return await sendDirect(send);
+      }
+      await sendQueue.refresh();
+      void sendQueue.flush();
+      return await waiting;
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  /** Where the browser keeps no store, a save is sent at once; a failure puts its changes back. */
+  async function sendDirect(send: QueuedSend): Promise<SendOutcome> {
+    const reply = await saveTestRecord(send.body);
+    if (reply.code === 200 && reply.data) {
+      takeRecord(reply.data.record);
+      base = baseValues(reply.data.record, []);
+      rebuild();
+      publishCells();
+      return { kind: 'sent', msg: reply.msg, reply: reply.data };
+    }
+    edits.project = returnChanges(edits.project, send.body.changes);
+    for (const c of send.body.changes) base.set(cellKey(c.testerId, c.courseId, c.attempt), c.from);
+    if (reply.code === 409 && reply.data) {
+      takeRecord(reply.data.record);
+      base = baseValues(reply.data.record, []);
+      conflicts.value = reply.data.conflicts;
+      rebuild();
+      publishCells();
+      return { kind: 'conflict', msg: reply.msg, reply: reply.data };
+    }
+    rebuild();
+    publishCells();
+    return { kind: 'refused', msg: reply.msg };
+  }
+
+  async function settle(keepMine: ReadonlyMap<string, boolean>): Promise<SendOutcome | null> {
+    if (!day) return null;
+    const status = day.conflictStatus;
+    for (const c of conflicts.value) {
+      const k = conflictKey(c);
+      if (keepMine.get(k) !== true) continue;
+      // Typed over the stored value, which is the one the coach saw in the dialog.
+      const theirs = base.get(k) ?? '';
+      const edit = editOver(undefined, theirs, c.mine);
+      const before = value('project', k);
+      if (edit) edits.project.set(k, edit);
+      else edits.project.delete(k);
+      counts.change(k, before, c.mine);
+      writeCell('project', k, edit);
+    }
+    conflicts.value = [];
+    day = { ...day, conflicts: [], conflictStatus: false };
+    await updateDay(key, (d) => ({ ...d, conflicts: [], conflictStatus: false }));
+    await sendQueue.refresh();
+    rebuild();
+    publishCells();
+    const anyMine = [...keepMine.values()].some(Boolean);
+    if (!anyMine && !status) return null;
+    return save(status);
+  }
+
+  async function discard() {
+    if (!key) return;
+    unwritten.clear();
+    if (writeTimer) clearTimeout(writeTimer);
+    writeTimer = null;
+    await writing;
+    const k = key;
+    const cellsToDrop: CellWrite[] = [];
+    for (const a of ARRANGEMENTS) for (const c of edits[a].keys()) cellsToDrop.push({ arrangement: a, cell: c, edit: null });
+    edits = { project: new Map(), person: new Map() };
+    await writeCells(k, cellsToDrop);
+    // The day itself stays, so it opens again without a network; its typed header goes.
+    await updateDay(k, (d) => ({ ...d, header: { area: d.record.area, testTime: d.record.testTime, temperature: d.record.temperature, humidity: d.record.humidity }, headerTyped: false }));
+  }
+
+  return {
+    record,
+    header,
+    loadedFrom,
+    version,
+    problemVersion,
+    typedTotal,
+    itemCounts,
+    conflicts,
+    queued,
+    sending,
+    cells,
+    value,
+    problem: (a, k) => problems.get(`${a}|${k}`) ?? null,
+    input,
+    leave: (a, k, el) => void leave(a, k, el),
+    load,
+    save,
+    settle,
+    discard,
+    headerTyped,
+  };
+}
