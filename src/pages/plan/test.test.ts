@@ -51,6 +51,8 @@ describe('the test time', () => {
 function record(): TestRecord {
   return {
     planId: 1,
+    revision: 0,
+    planTime: '2026-12-01 09:30',
     area: '',
     testTime: '2026-12-01 09:30',
     temperature: '',
@@ -63,10 +65,13 @@ function record(): TestRecord {
         projectName: '30米冲刺跑',
         unitType: 'time',
         unit: '秒',
+        scoreMin: 1,
+        scoreMax: 60,
+        wholeNumber: false,
         personnelStatistics: { personExists: 0, notPersonExists: 2 },
         testProjects: [
-          { testerId: 1, name: '张三', scores: [{ score: '' }, { score: '' }] },
-          { testerId: 2, name: '李四', scores: [{ score: '' }, { score: '' }] },
+          { testerId: 1, name: '张三', scores: [{ score: '' }, { score: '' }], previousBest: '' },
+          { testerId: 2, name: '李四', scores: [{ score: '' }, { score: '' }], previousBest: '' },
         ],
       },
     ],
