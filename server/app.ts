@@ -19,7 +19,7 @@ import { groupRoutes } from './routes/groups';
 import { testerRoutes } from './routes/testers';
 import { dictRoutes } from './routes/dict';
 import { planRoutes } from './routes/plans';
-import { figureRoutes, testRoutes, OWN_BODY_LIMIT_PATHS } from './routes/tests';
+import { figureRoutes, testRoutes, OWN_BODY_LIMIT_ROUTES } from './routes/tests';
 import { simulatedRoutes, PUBLIC_SIMULATED_PATHS } from './routes/simulated';
 import { seedFileRoutes } from './routes/files';
 import { accountRoutes } from './routes/account';
@@ -94,8 +94,8 @@ export function createApp(db: Database.Database, options: AppOptions) {
     for (const route of routes.routes) {
       const handler = route.handler as Handler<AppEnv>;
       const isPublic = PUBLIC_PATHS.has(route.path);
-      // A route with a limit of its own (the export's pictures) sets it itself.
-      const limited = BODY_METHODS.has(route.method) && !OWN_BODY_LIMIT_PATHS.has(route.path);
+      // A route with a limit of its own (the export's pictures, the test record) sets it itself.
+      const limited = BODY_METHODS.has(route.method) && !OWN_BODY_LIMIT_ROUTES.has(`${route.method} ${route.path}`);
       // Set once a reply of the route has been kept (lists, never writes).
       const kept = { keeps: false };
       const readsKept = route.method === 'GET' || route.method === 'POST';

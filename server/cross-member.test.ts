@@ -99,9 +99,15 @@ async function buildWorld(): Promise<World> {
   await call('POST', '/app/test', { planId: pending, appProjectApparatusList: appIds.slice(0, 1), remark: A_TEXT.remark });
 
   // The test record with every attempt scored, sent back whole and marked complete: a report.
+  // Each send names itself, so B replays A's send ids too.
   const record = (await call('GET', `/app/test/info/${done}`)).data;
   for (const p of record.projectInfos) for (const row of p.testProjects) for (const attempt of row.scores) attempt.score = '12';
-  await call('PUT', '/app/test', { ...record, area: A_TEXT.area, testTime: '2026-12-05 09:30:00', temperature: '20', humidity: '40', status: true });
+  const conditions = { area: A_TEXT.area, testTime: '2026-12-01 08:00:00', temperature: '20', humidity: '40' };
+  await call('PUT', '/app/test', { ...record, ...conditions, status: false, sendId: 'a-send-whole-0001' });
+  // A change of one attempt, then the whole record completing the plan.
+  const [firstTester, firstItem] = [record.projectInfos[0].testProjects[0].testerId, record.projectInfos[0].courseId];
+  await call('PUT', '/app/test', { planId: done, ...conditions, status: false, sendId: 'a-send-change-0001', changes: [{ testerId: firstTester, courseId: firstItem, attempt: 1, from: '12', to: '13' }] });
+  await call('PUT', '/app/test', { planId: done, ...conditions, status: true, sendId: 'a-send-done-0001', changes: [] });
   await call('GET', `/app/test/${done}`);
   const url: string = (await call('POST', '/app/test/export', { base64Strings: [JPEG] })).data.url;
   const exportName = url.slice(url.lastIndexOf('/') + 1);

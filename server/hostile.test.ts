@@ -6,6 +6,7 @@ import { fillPath, routeTable, type RouteEntry } from './route-table';
 import { fingerprint, unsafeStoredText, watchWrites, type WriteWatch } from './db-watch';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { planForTest, testRecord } from './domain/test-records';
+import { TEST_CONFLICT } from '../contract/tests';
 
 // Every route of the app, attacked from outside by a signed-in demo member: hostile path ids,
 // query values and bodies. Whatever comes in, the server answers below 500, refuses with a JSON
@@ -135,7 +136,7 @@ function validBodies(k: Corpus): Record<string, unknown> {
     'POST /app/plan': plan,
     'PUT /app/plan': { planId: k.planId, ...plan },
     'POST /app/test': { planId: k.planId, appProjectApparatusList: [{ appId: 1 }], remark: '备忘' },
-    'PUT /app/test': { ...(k.testRecord as object), area: '体育馆', testTime: '2026-12-01 09:30:00', temperature: '20', humidity: '40', status: false },
+    'PUT /app/test': { ...(k.testRecord as object), area: '体育馆', testTime: '2026-12-01 08:00:00', temperature: '20', humidity: '40', status: false, sendId: 'hostile-send-0001' },
     'POST /app/test/export': { base64Strings: [jpeg] },
     'POST /app/report/list2': { pageNum: 1, pageSize: 10 },
     'POST /app/update': { nickName: '新昵称', headThumb: '/files/seed/avatar.svg' },
@@ -379,7 +380,7 @@ class Target {
       suggestId: Number(
         this.s.db.prepare("INSERT INTO suggestions (member_id, type, content, create_time, created_at) VALUES (?, 1, '反馈', '2026-12-01 08:00:00', 0)").run(me).lastInsertRowid,
       ),
-      testRecord: testRecord(this.s.db, planForTest(this.s.db, planId, me)!),
+      testRecord: testRecord(this.s.db, planForTest(this.s.db, planId, me)!, this.s.options.now()),
     };
     this.corpus = validBodies(k);
     this.queries = validQueries(k);
@@ -418,7 +419,9 @@ async function attack(target: Target, route: RouteEntry, a: Attack): Promise<str
   if (typeof envelope.code !== 'number' || typeof envelope.msg !== 'string') return `not an envelope: ${JSON.stringify(envelope).slice(0, 200)}`;
   if (envelope.code >= 500 && envelope.code !== 500) return `code ${envelope.code}`;
   const writes = target.writes.take();
-  if (res.status === 200 && envelope.code === 200) return null;
+  // A send of scores that met another phone's values stored the rest: an answer, not a refusal.
+  const partlyApplied = envelope.code === TEST_CONFLICT && route.method === 'PUT' && route.rel === '/app/test';
+  if (res.status === 200 && (envelope.code === 200 || partlyApplied)) return null;
   if (!CHINESE.test(envelope.msg)) return `refusal without a Chinese msg: ${JSON.stringify(envelope)}`;
   const stored = writes.filter((w) => !BOOKKEEPING_ON_REFUSAL.has(w));
   if (stored.length) return `refused (${envelope.msg}) but wrote ${[...new Set(stored)].join(', ')}`;

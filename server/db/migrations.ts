@@ -72,6 +72,127 @@ function listIndexesAndCounts(): string {
   `;
 }
 
+/**
+ * What a result of each seeded course may be, by item name: lowest, highest (inclusive; null is
+ * open) and whether only whole numbers count. Written out here rather than read from the seed
+ * content, so this migration stays what it was when it shipped; the seed gives new databases the
+ * same values.
+ */
+export const SEEDED_COURSE_BOUNDS: readonly [itemName: string, scoreMin: number | null, scoreMax: number | null, wholeNumber: boolean][] = [
+  ['30米冲刺跑', 1, 60, false],
+  ['50米跑', 3, 60, false],
+  ['100米跑', 5, 120, false],
+  ['20米行进间跑', 1, 30, false],
+  ['10米加速跑', 0.5, 30, false],
+  ['立定跳远', 0, 400, false],
+  ['引体向上', 0, 100, true],
+  ['一分钟俯卧撑', 0, 200, true],
+  ['一分钟仰卧起坐', 0, 150, true],
+  ['原地纵跳', 0, 150, false],
+  ['双手前抛实心球', 0, 30, false],
+  ['握力', 0, 150, false],
+  ['1000米跑', 60, 1200, false],
+  ['800米跑', 60, 1200, false],
+  ['20米往返跑', 0, 300, true],
+  ['平板支撑', 0, 3600, false],
+  ['台阶试验', 0, 200, false],
+  ['12分钟跑', 0, 6000, false],
+  ['坐位体前屈', -40, 60, false],
+  ['持棒转肩', 0, 200, false],
+  ['仰卧直腿抬高', 0, 180, false],
+  ['俯卧背伸', 0, 100, false],
+  ['T型灵敏跑', 5, 60, false],
+  ['伊利诺伊灵敏跑', 10, 60, false],
+  ['5-10-5折返跑', 3, 30, false],
+  ['六边形跳', 5, 60, false],
+  ['反复横跨', 0, 100, true],
+  ['闭眼单脚站立', 0, 600, false],
+  ['鹤立式平衡', 0, 600, false],
+  ['Y平衡测试', 0, 200, false],
+  ['走平衡木', 1, 120, false],
+  ['深蹲', 0, 3, true],
+  ['跨栏步', 0, 3, true],
+  ['直线弓步', 0, 3, true],
+  ['肩部灵活性', 0, 3, true],
+  ['主动直腿抬高', 0, 3, true],
+  ['躯干稳定俯卧撑', 0, 3, true],
+  ['旋转稳定性', 0, 3, true],
+];
+
+const sqlNumber = (n: number | null) => (n === null ? 'NULL' : String(n));
+const sqlText = (t: string) => `'${t.replace(/'/g, "''")}'`;
+
+/**
+ * Test days that two phones, retries and a stale phone cannot spoil. The test record gets a
+ * revision raised by every write; the value each attempt had before a write is kept for a while
+ * (`test_result_versions`, by the revision the write raised the record to), so a whole record sent
+ * from an older revision tells what its sender saw. `versions_from` is the revision up to which
+ * those values may have been pruned, `version_rows` how many the plan keeps. Applied sends are
+ * kept by their id, so one arriving twice is answered as the first time. Courses get the bounds a
+ * result must keep, and every completed test the best attempt of each tester and item, by test
+ * time, so a tester's previous best is one index step away however many tests came before.
+ */
+function testDaysKeptSafe(): string {
+  const bounds = SEEDED_COURSE_BOUNDS.map(
+    ([item, min, max, whole]) =>
+      `UPDATE courses SET score_min = ${sqlNumber(min)}, score_max = ${sqlNumber(max)}, whole_number = ${whole ? 1 : 0} WHERE item_name = ${sqlText(item)};`,
+  ).join('\n  ');
+  return `
+  ALTER TABLE plan_tests ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE plan_tests ADD COLUMN versions_from INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE plan_tests ADD COLUMN version_rows INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE test_result_versions (
+    plan_id    INTEGER NOT NULL REFERENCES plan_tests(plan_id) ON DELETE CASCADE,
+    tester_id  INTEGER NOT NULL,
+    course_id  INTEGER NOT NULL,
+    attempt    INTEGER NOT NULL,
+    revision   INTEGER NOT NULL,
+    score      TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (plan_id, tester_id, course_id, attempt, revision)
+  ) WITHOUT ROWID;
+  CREATE INDEX test_result_versions_age ON test_result_versions(created_at);
+  CREATE INDEX test_result_versions_revision ON test_result_versions(plan_id, revision);
+
+  CREATE TABLE test_sends (
+    id         INTEGER PRIMARY KEY,
+    plan_id    INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    send_id    TEXT NOT NULL,
+    completed  INTEGER NOT NULL,
+    conflicts  TEXT NOT NULL,
+    size       INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (plan_id, send_id)
+  );
+  CREATE INDEX test_sends_plan ON test_sends(plan_id, id);
+  CREATE INDEX test_sends_age ON test_sends(created_at);
+
+  ALTER TABLE courses ADD COLUMN score_min REAL;
+  ALTER TABLE courses ADD COLUMN score_max REAL;
+  ALTER TABLE courses ADD COLUMN whole_number INTEGER NOT NULL DEFAULT 0;
+  ${bounds}
+
+  CREATE TABLE completed_bests (
+    tester_id INTEGER NOT NULL,
+    course_id INTEGER NOT NULL,
+    test_time TEXT NOT NULL,
+    plan_id   INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    best      REAL NOT NULL,
+    PRIMARY KEY (tester_id, course_id, test_time, plan_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX completed_bests_plan ON completed_bests(plan_id);
+  INSERT INTO completed_bests (tester_id, course_id, test_time, plan_id, best)
+  SELECT r.tester_id, r.course_id, substr(p.test_time, 1, 16), r.plan_id,
+         CASE WHEN COALESCE(c.lower_is_better, 0) = 1 THEN MIN(CAST(r.score AS REAL)) ELSE MAX(CAST(r.score AS REAL)) END
+    FROM test_results r
+    JOIN plans p ON p.plan_id = r.plan_id
+    LEFT JOIN courses c ON c.course_id = r.course_id
+   WHERE p.completed_time IS NOT NULL AND p.test_time IS NOT NULL
+   GROUP BY r.plan_id, r.tester_id, r.course_id;
+  `;
+}
+
 // Each entry moves the schema one version forward; the applied version lives in
 // PRAGMA user_version so a database file is upgraded in place on start.
 export const migrations: string[] = [
@@ -450,6 +571,7 @@ export const migrations: string[] = [
   );
   CREATE INDEX report_exports_member ON report_exports(member_id, created_at);
   `,
+  testDaysKeptSafe(),
 ];
 
 export function migrate(db: Database.Database): void {

@@ -7,6 +7,7 @@ import { GROUP_SQL } from '../routes/groups';
 import { TESTER_SQL } from '../routes/testers';
 import { HOME_SQL } from '../routes/home';
 import { DICT_SQL } from '../routes/dict';
+import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from '../domain/test-records';
 
 /** The plan SQLite picks for `sql`, one line per step. */
 function plan(sql: string): string[] {
@@ -43,6 +44,8 @@ const LISTS: [string, string, RegExp][] = [
   ['a dictionary by status', DICT_SQL.entriesWithStatus, /^SEARCH dict_data USING INDEX dict_data_order \(dict_type=\?\)$/],
   ['a list count', COUNT_SQL.one, /^SEARCH list_counts USING PRIMARY KEY \(list=\? AND owner_id=\?\)$/],
   ['all list counts', COUNT_SQL.all, /^SEARCH list_counts USING PRIMARY KEY \(list=\?\)$/],
+  // One seek per tester and item, newest first, however many earlier tests there are.
+  ['previous bests of a test record', PREVIOUS_BEST_SQL, /^SEARCH h USING PRIMARY KEY \(tester_id=\? AND course_id=\? AND \(test_time,plan_id\)<\(\?,\?\)\)$/],
 ];
 
 describe('list query plans', () => {
@@ -54,5 +57,17 @@ describe('list query plans', () => {
     const wholeTable = (s: string) => /^SCAN /.test(s) && !/ USING (COVERING )?INDEX | VIRTUAL TABLE /.test(s) && s !== 'SCAN CONSTANT ROW';
     expect(steps.filter(wholeTable), steps.join('\n')).toEqual([]);
     expect(steps.filter((s) => /TEMP B-TREE/.test(s)), steps.join('\n')).toEqual([]);
+  });
+});
+
+describe('what a test write forgets by age', () => {
+  it.each([
+    ['superseded values, noted per plan', TEST_PRUNE_SQL.versionsNoted, /^SEARCH test_result_versions USING COVERING INDEX test_result_versions_age \(created_at<\?\)$/],
+    ['superseded values', TEST_PRUNE_SQL.versions, /^SEARCH test_result_versions USING INDEX test_result_versions_age \(created_at<\?\)$/],
+    ['applied sends', TEST_PRUNE_SQL.sends, /^SEARCH test_sends USING COVERING INDEX test_sends_age \(created_at<\?\)$/],
+  ])('should reach the old %s through the age index, never the whole table', (_name, sql, served) => {
+    const steps = plan(sql);
+    expect(steps.some((s) => served.test(s)), steps.join('\n')).toBe(true);
+    expect(steps.filter((s) => /^SCAN test_/.test(s)), steps.join('\n')).toEqual([]);
   });
 });

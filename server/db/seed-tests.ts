@@ -3,7 +3,7 @@ import { stmt } from './statements';
 import type { SeededMembers } from './seed';
 import { courseIdByName, insertSeedPlan } from './seed-plans';
 import { fromWall, wallMinute, wallParts } from '../domain/clock';
-import { attemptKey, planForTest, saveTest, type PlanForTest } from '../domain/test-records';
+import { planForTest, saveTestSend, type PlanForTest } from '../domain/test-records';
 import { parseScore, REFERENCE_PERCENTILES, type Reference } from '../domain/scoring';
 
 // Demo test days: each demo account starts with completed plans whose reports cover every
@@ -64,19 +64,20 @@ function attemptsFor(course: SeedCourse, sex: string, attempts: number, seedText
 
 /** Records every attempt of every tester of the plan and completes it at `at`. */
 function runTest(db: Database.Database, plan: PlanForTest, at: number, now: number, salt: string): void {
-  const byProject = new Map<string, string>();
+  const changes: { testerId: number; courseId: number; attempt: number; from: string; to: string }[] = [];
   for (const it of plan.items) {
     const course = courseFacts(db, it.courseId);
     for (const t of plan.testers) {
       const attempts = attemptsFor(course, t.sex, Math.max(1, it.attempts), `${salt}:${t.testerId}:${it.courseId}`, it.injury);
       attempts.forEach((s, i) => {
-        if (parseScore(s) !== null) byProject.set(attemptKey(t.testerId, it.courseId, i), s);
+        if (parseScore(s) !== null) changes.push({ testerId: t.testerId, courseId: it.courseId, attempt: i + 1, from: '', to: s });
       });
     }
   }
   const conditions = { area: '星岚体育馆', testTime: wallMinute(at), temperature: at % 2 === 0 ? '-2.5' : '6', humidity: '45' };
-  const done = saveTest(db, plan, conditions, { byProject, byPerson: new Map() }, true, now, () => true);
-  if (!done.ok) throw new Error(`seed: test of plan ${plan.planId} refused: ${done.msg}`);
+  // Through the same rules as a send of score entry, bounds included.
+  const done = saveTestSend(db, plan, { conditions, complete: true, sendId: null, form: { kind: 'changes', changes } }, now);
+  if (!done.ok || !done.completed) throw new Error(`seed: test of plan ${plan.planId} refused: ${done.ok ? 'not completed' : done.msg}`);
 }
 
 function testersOf(db: Database.Database, memberId: number): number[] {
@@ -138,6 +139,8 @@ export function seedTests(db: Database.Database, members: SeededMembers, now: nu
         WHERE member_id = ? AND completed_time IS NOT NULL AND NOT EXISTS (SELECT 1 FROM plan_tests t WHERE t.plan_id = p.plan_id)`,
     ).all(ownerId) as { planId: number; testTime: string | null }[];
     for (const b of bare) {
+      // The plan seed completed these without a test; they are run as one now, which completes them again.
+      stmt(db, 'UPDATE plans SET completed_time = NULL WHERE plan_id = ?').run(b.planId);
       const plan = planForTest(db, b.planId, ownerId)!;
       const at = b.testTime ? Date.parse(b.testTime.replace(' ', 'T').slice(0, 16) + ':00+08:00') : now;
       runTest(db, plan, at, at, `${account}:bare:${b.planId}`);

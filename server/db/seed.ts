@@ -97,8 +97,8 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
       const r = db
         .prepare(
           `INSERT INTO courses (category_id, name, subname, thumb_path, content, item_name, unit_type, unit,
-                                lower_is_better, attempts, reference, sort)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                lower_is_better, attempts, score_min, score_max, whole_number, reference, sort)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           categoryIds.get(course.categoryKey) ?? null,
@@ -111,6 +111,9 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
           course.unit,
           course.lowerIsBetter ? 1 : 0,
           course.attempts,
+          course.scoreMin,
+          course.scoreMax,
+          course.wholeNumber ? 1 : 0,
           JSON.stringify(course.reference),
           i,
         );

@@ -414,12 +414,19 @@ export function planEquipment(db: Database.Database, planId: number, me: number)
 }
 
 /**
- * Confirms the plan's equipment: the ready pieces and the memo. The owner and the plan's
- * leaders may do so, as they run the test; pieces the plan's items do not need are refused.
+ * Confirms the plan's equipment: the ready pieces and the memo. Only the owner may, as with every
+ * other change of the plan; its leaders read them. Pieces the plan's items do not need are refused.
  */
-export function saveEquipment(db: Database.Database, planId: number, me: number, appIds: number[], remark: string): 'missing' | 'completed' | 'apparatus' | 'ok' {
+export function saveEquipment(
+  db: Database.Database,
+  planId: number,
+  me: number,
+  appIds: number[],
+  remark: string,
+): 'missing' | 'owner' | 'completed' | 'apparatus' | 'ok' {
   const row = visiblePlan(db, planId, me);
   if (!row) return 'missing';
+  if (row.memberId !== me) return 'owner';
   // The equipment was what the test was run with; a completed plan keeps it as it was.
   if (row.completedTime !== null) return 'completed';
   const needed = new Set(planApparatus(db, planId, planItems(db, planId, row.completedTime !== null)).map((a) => a.appId));

@@ -2,6 +2,11 @@
 // row for the tester's sex (the scores at the 10th, 25th, 50th, 75th and 90th percentile of the
 // reference population), so a report can be explained from the seed data alone.
 
+import { parseScore } from '../../contract/tests';
+
+/** A score text as a number: the one reading score entry and the server share. */
+export { parseScore };
+
 export type ReferenceRow = [number, number, number, number, number];
 
 export interface Reference {
@@ -25,14 +30,6 @@ export function referenceFor(item: ScoredItem, sex: string): ReferenceRow {
   return sex === '女' ? item.reference.female : item.reference.male;
 }
 
-/** A score text as a number, or null when it is empty or not a plain decimal number. */
-export function parseScore(text: string | null | undefined): number | null {
-  if (text === null || text === undefined) return null;
-  const t = String(text).trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
 
 /** The attempt that counts: the lowest for a lower-is-better item, else the highest. */
 export function bestAttempt(scores: readonly (string | number | null | undefined)[], lowerIsBetter: boolean): number | null {

@@ -1,14 +1,15 @@
-// The test of a plan as stored: reading the record the score entry edits, merging what it sends
+// The test of a plan as stored: reading the record the score entry edits, applying what it sends
 // back, and gathering what the reports are built from.
 
 import type Database from 'better-sqlite3';
 import { stmt } from '../db/statements';
-import { wallTime } from './clock';
+import { parseWallTime, wallMinute, wallTime } from './clock';
 import { canReadPlan, markPlanCompleted, planItems } from './plans';
 import { reportProjectType } from './plan-report-type';
 import { resultKey, type ReportItem, type ReportPerson, type TestSession } from './report';
-import type { Reference } from './scoring';
-import type { PersonnelStatistics, TestRecord } from '../../contract/tests';
+import { bestAttempt, type Reference } from './scoring';
+import { attemptKey, coalesce, judgeChange, recordChanges, type AttemptChange, type SentRecord } from './test-merge';
+import { scoreProblem, type PersonnelStatistics, type ScoreBounds, type TestConflict, type TestRecord } from '../../contract/tests';
 import type { PlanProjectInfo } from '../../contract/plans';
 
 /** What a score measures, in the words score entry shows beside its unit ("距离(厘米)"). */
@@ -21,6 +22,18 @@ const UNIT_TYPE_LABELS: Record<string, string> = {
   score: '得分',
 };
 
+/** How long the values an attempt had before a write, and the applied sends, are kept. */
+export const TEST_HISTORY_KEEP_MS = 30 * 24 * 3600_000;
+/** The most superseded values one plan keeps; beyond it the oldest revisions' go first. */
+export const MAX_VERSION_ROWS_PER_PLAN = 100_000;
+/** The most applied sends one plan keeps by their id. */
+export const MAX_SENDS_PER_PLAN = 200;
+/** Characters of kept conflicts one plan's sends may hold together; the newest send is always kept. */
+export const MAX_SEND_CONFLICT_CHARS = 4 * 1024 * 1024;
+
+export const TEST_COMPLETED = '测试已完成，成绩不能再修改';
+export const TEST_INFO_COMPLETED = '测试已完成，测试信息不能再修改';
+
 export interface PlanTester {
   testerId: number;
   name: string;
@@ -30,8 +43,9 @@ export interface PlanTester {
   weight: string;
 }
 
-export interface PlanItem extends PlanProjectInfo {
+export interface PlanItem extends PlanProjectInfo, ScoreBounds {
   courseId: number;
+  lowerIsBetter: boolean;
 }
 
 /** A plan as its test and reports see it. */
@@ -47,6 +61,23 @@ export interface PlanForTest {
   testers: PlanTester[];
 }
 
+interface CourseFacts extends ScoreBounds {
+  lowerIsBetter: boolean;
+}
+
+/** A course deleted since (a completed plan keeps its item): any number, higher is better. */
+const OPEN_COURSE: CourseFacts = { scoreMin: null, scoreMax: null, wholeNumber: false, lowerIsBetter: false };
+
+function courseFacts(db: Database.Database, courseIds: number[]): Map<number, CourseFacts> {
+  if (courseIds.length === 0) return new Map();
+  const rows = stmt(
+    db,
+    `SELECT course_id AS courseId, score_min AS scoreMin, score_max AS scoreMax, whole_number AS wholeNumber, lower_is_better AS lowerIsBetter
+       FROM courses WHERE course_id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(courseIds)) as { courseId: number; scoreMin: number | null; scoreMax: number | null; wholeNumber: number; lowerIsBetter: number }[];
+  return new Map(rows.map((r) => [r.courseId, { scoreMin: r.scoreMin, scoreMax: r.scoreMax, wholeNumber: r.wholeNumber === 1, lowerIsBetter: r.lowerIsBetter === 1 }]));
+}
+
 /** The plan if the member may read it, else null. */
 export function planForTest(db: Database.Database, planId: number, me: number): PlanForTest | null {
   if (!canReadPlan(db, planId, me)) return null;
@@ -58,7 +89,12 @@ export function planForTest(db: Database.Database, planId: number, me: number): 
   ).get(planId) as { planId: number; ownerId: number; name: string; planTime: string; testTime: string | null; completed: number };
   const completed = row.completed === 1;
   // Results are kept by course; an item whose course is gone has nothing to key them by.
-  const items = planItems(db, planId, completed).filter((i): i is PlanItem => i.courseId !== null);
+  const listed = planItems(db, planId, completed).filter((i): i is PlanProjectInfo & { courseId: number } => i.courseId !== null);
+  const facts = courseFacts(
+    db,
+    listed.map((i) => i.courseId),
+  );
+  const items = listed.map((i): PlanItem => ({ ...i, ...(facts.get(i.courseId) ?? OPEN_COURSE) }));
   const testers = stmt(
     db,
     `SELECT pt.tester_id AS testerId,
@@ -73,17 +109,43 @@ export function planForTest(db: Database.Database, planId: number, me: number): 
   return { ...row, completed, items, testers };
 }
 
-interface Conditions {
+/** The conditions of a test, as checked and stored. */
+export interface Conditions {
   area: string;
   testTime: string;
   temperature: string;
   humidity: string;
 }
 
-function storedConditions(db: Database.Database, planId: number): Conditions | null {
+interface TestState extends Conditions {
+  revision: number;
+  /** Superseded values of revisions up to this one may have been pruned. */
+  versionsFrom: number;
+  versionRows: number;
+}
+
+function testState(db: Database.Database, planId: number): TestState | null {
   return (
-    (stmt(db, 'SELECT area, test_time AS testTime, temperature, humidity FROM plan_tests WHERE plan_id = ?').get(planId) as Conditions | undefined) ?? null
+    (stmt(
+      db,
+      `SELECT area, test_time AS testTime, temperature, humidity, revision, versions_from AS versionsFrom, version_rows AS versionRows
+         FROM plan_tests WHERE plan_id = ?`,
+    ).get(planId) as TestState | undefined) ?? null
   );
+}
+
+const sameConditions = (a: Conditions | null, b: Conditions) =>
+  a !== null && a.area === b.area && a.testTime === b.testTime && a.temperature === b.temperature && a.humidity === b.humidity;
+
+/** Every stored attempt of the plan, by `attemptKey`. */
+function storedAttempts(db: Database.Database, planId: number): Map<string, string> {
+  const rows = stmt(db, 'SELECT tester_id AS testerId, course_id AS courseId, attempt, score FROM test_results WHERE plan_id = ?').all(planId) as {
+    testerId: number;
+    courseId: number;
+    attempt: number;
+    score: string;
+  }[];
+  return new Map(rows.map((r) => [attemptKey(r.testerId, r.courseId, r.attempt), r.score]));
 }
 
 /** Every stored attempt of the plan, keyed by tester and course, as a list by attempt. */
@@ -104,26 +166,62 @@ function storedResults(db: Database.Database, planId: number): Map<string, strin
   return out;
 }
 
-/** The test time the record offers: the one stored, else the plan's, at minute precision. */
-function offeredTestTime(plan: PlanForTest, stored: Conditions | null): string {
-  return (stored?.testTime || plan.testTime || plan.planTime || '').slice(0, 16);
+/**
+ * The test time the record offers, at minute precision: the one stored; else the plan's own time
+ * when it has come; else now. A test is never dated ahead of the day it is entered on.
+ */
+function offeredTestTime(plan: PlanForTest, stored: Conditions | null, now: number): string {
+  const kept = stored?.testTime || plan.testTime;
+  if (kept) return kept.slice(0, 16);
+  const at = parseWallTime(plan.planTime);
+  return at !== null && at <= now ? plan.planTime.slice(0, 16) : wallMinute(now);
+}
+
+const attemptsOf = (it: PlanItem) => Math.max(1, it.attempts);
+
+/**
+ * The best attempt of each tester's latest earlier completed test of each item: one seek per
+ * tester and item down the index of completed bests, newest first, however many tests came before.
+ * Parameters: this test's time and plan id (what "earlier" is measured against), the testers and
+ * the courses as JSON arrays.
+ */
+export const PREVIOUS_BEST_SQL = `SELECT t.value AS testerId, c.value AS courseId,
+       (SELECT h.best FROM completed_bests h
+         WHERE h.tester_id = t.value AND h.course_id = c.value AND (h.test_time, h.plan_id) < (?, ?)
+         ORDER BY h.test_time DESC, h.plan_id DESC LIMIT 1) AS best
+  FROM json_each(?) t, json_each(?) c`;
+
+function previousBests(db: Database.Database, plan: PlanForTest, testTime: string): Map<string, string> {
+  if (plan.testers.length === 0 || plan.items.length === 0) return new Map();
+  const rows = stmt(db, PREVIOUS_BEST_SQL).all(
+    testTime,
+    plan.planId,
+    JSON.stringify(plan.testers.map((t) => t.testerId)),
+    JSON.stringify(plan.items.map((i) => i.courseId)),
+  ) as { testerId: number; courseId: number; best: number | null }[];
+  const out = new Map<string, string>();
+  for (const r of rows) if (r.best !== null) out.set(resultKey(r.testerId, r.courseId), String(r.best));
+  return out;
 }
 
 /** The record the score entry screen edits: both arrangements of the same stored results. */
-export function testRecord(db: Database.Database, plan: PlanForTest): TestRecord {
-  const stored = storedConditions(db, plan.planId);
-  const results = storedResults(db, plan.planId);
-  const attempt = (testerId: number, item: PlanItem, i: number) => results.get(resultKey(testerId, item.courseId))?.[i] ?? '';
-  const hasAny = (testerId: number, item: PlanItem) => (results.get(resultKey(testerId, item.courseId)) ?? []).some((s) => s !== undefined && s !== '');
+export function testRecord(db: Database.Database, plan: PlanForTest, now: number): TestRecord {
+  const state = testState(db, plan.planId);
+  const results = storedAttempts(db, plan.planId);
+  const testTime = offeredTestTime(plan, state, now);
+  const previous = previousBests(db, plan, testTime);
+  const attempt = (testerId: number, item: PlanItem, i: number) => results.get(attemptKey(testerId, item.courseId, i + 1)) ?? '';
+  const hasAny = (testerId: number, item: PlanItem) => Array.from({ length: attemptsOf(item) }, (_, i) => attempt(testerId, item, i)).some((s) => s !== '');
   const tested = plan.testers.filter((t) => plan.items.some((it) => hasAny(t.testerId, it))).length;
   const personnelStatistics: PersonnelStatistics = { testerTotal: plan.testers.length, personExists: tested, notPersonExists: plan.testers.length - tested };
-  const attempts = (it: PlanItem) => Math.max(1, it.attempts);
   return {
     planId: plan.planId,
-    area: stored?.area ?? '',
-    testTime: offeredTestTime(plan, stored),
-    temperature: stored?.temperature ?? '',
-    humidity: stored?.humidity ?? '',
+    revision: state?.revision ?? 0,
+    planTime: plan.planTime.slice(0, 16),
+    area: state?.area ?? '',
+    testTime,
+    temperature: state?.temperature ?? '',
+    humidity: state?.humidity ?? '',
     status: plan.completed,
     personnelStatistics,
     projectInfos: plan.items.map((it) => {
@@ -133,11 +231,15 @@ export function testRecord(db: Database.Database, plan: PlanForTest): TestRecord
         projectName: it.projectName || it.name,
         unitType: UNIT_TYPE_LABELS[it.unitType] ?? it.unitType,
         unit: it.unit,
+        scoreMin: it.scoreMin,
+        scoreMax: it.scoreMax,
+        wholeNumber: it.wholeNumber,
         personnelStatistics: { personExists: exists, notPersonExists: plan.testers.length - exists },
         testProjects: plan.testers.map((t) => ({
           testerId: t.testerId,
           name: t.name,
-          scores: Array.from({ length: attempts(it) }, (_, i) => ({ score: attempt(t.testerId, it, i) })),
+          scores: Array.from({ length: attemptsOf(it) }, (_, i) => ({ score: attempt(t.testerId, it, i) })),
+          previousBest: previous.get(resultKey(t.testerId, it.courseId)) ?? '',
         })),
       };
     }),
@@ -147,81 +249,236 @@ export function testRecord(db: Database.Database, plan: PlanForTest): TestRecord
       testPers: plan.items.map((it) => ({
         courseId: it.courseId,
         projectName: it.projectName || it.name,
-        scoresList: Array.from({ length: attempts(it) }, (_, i) => attempt(t.testerId, it, i)),
+        scoresList: Array.from({ length: attemptsOf(it) }, (_, i) => attempt(t.testerId, it, i)),
       })),
     })),
   };
 }
 
-export interface SentResults {
-  /** Attempt values typed in the by-project arrangement, by tester, course and attempt index. */
-  byProject: Map<string, string>;
-  /** The same typed in the by-person arrangement. */
-  byPerson: Map<string, string>;
+/** What a send carries besides its conditions: its changes, or the whole record as the old screen sends it. */
+export type SendForm =
+  | { kind: 'changes'; changes: { testerId: number; courseId: number; attempt: number; from: string; to: string }[] }
+  /** `revision` is the one the sender loaded; null when it did not say, which counts as the current one. */
+  | { kind: 'record'; revision: number | null; sent: SentRecord };
+
+export interface TestSend {
+  conditions: Conditions;
+  /** `status` true: complete the plan, unless a change met another phone's value. */
+  complete: boolean;
+  sendId: string | null;
+  form: SendForm;
 }
 
-export const attemptKey = (testerId: number, courseId: number, index: number) => `${testerId}:${courseId}:${index}`;
+/** A change not applied, as kept with its send: what the phone wanted where. */
+export type KeptConflict = [testerId: number, courseId: number, attempt: number, mine: string];
+
+export type SendOutcome = { ok: false; msg: string } | { ok: true; completed: boolean; conflicts: KeptConflict[] };
+
+interface Slot {
+  tester: PlanTester;
+  item: PlanItem;
+  attempt: number;
+}
+
+/** Every attempt the plan has a place for, in the plan's order: testers, then items, then attempts. */
+function planSlots(plan: PlanForTest): Map<string, Slot> {
+  const slots = new Map<string, Slot>();
+  for (const tester of plan.testers)
+    for (const item of plan.items)
+      for (let attempt = 1; attempt <= attemptsOf(item); attempt++) slots.set(attemptKey(tester.testerId, item.courseId, attempt), { tester, item, attempt });
+  return slots;
+}
 
 /**
- * The value an attempt is stored with. The screen sends both arrangements and copies nothing
- * between them, so the one the user typed into is the one whose value differs from what was
- * stored; when both differ, the by-project arrangement (the screen's first tab) wins. An
- * attempt neither arrangement sends keeps its stored value.
+ * What each attempt was at `revision`, from the values kept of the writes since; null for all of
+ * them when that is not known: a revision older than the kept values, or one this record never had.
  */
-export function mergedAttempt(stored: string, byProject: string | undefined, byPerson: string | undefined): string {
-  if (byProject !== undefined && byProject !== stored) return byProject;
-  if (byPerson !== undefined && byPerson !== stored) return byPerson;
-  return stored;
+function seenAt(db: Database.Database, planId: number, state: TestState | null, revision: number | null, stored: (key: string) => string): (key: string) => string | null {
+  const current = state?.revision ?? 0;
+  const r = revision ?? current;
+  if (r === current) return stored;
+  if (r > current || r < (state?.versionsFrom ?? 0)) return () => null;
+  // The value kept with the first write after `r` is the value at `r`.
+  const rows = stmt(
+    db,
+    `SELECT tester_id AS testerId, course_id AS courseId, attempt, score, MIN(revision) AS revision
+       FROM test_result_versions WHERE plan_id = ? AND revision > ? GROUP BY tester_id, course_id, attempt`,
+  ).all(planId, r) as { testerId: number; courseId: number; attempt: number; score: string }[];
+  const before = new Map(rows.map((v) => [attemptKey(v.testerId, v.courseId, v.attempt), v.score]));
+  return (key) => before.get(key) ?? stored(key);
 }
 
-/** The merged results of every tester, item and attempt of the plan; an empty value drops the attempt. */
-export function mergeResults(plan: PlanForTest, stored: Map<string, string[]>, sent: SentResults) {
-  const out: { testerId: number; courseId: number; attempt: number; score: string; testerName: string; itemName: string }[] = [];
+/**
+ * What every write of a test forgets by age, each through its age index (the planner would rather
+ * walk the whole table in plan order to save the grouping's sort): the superseded values, noting
+ * first up to which revision each plan's may now be missing, and the applied sends. Each takes the
+ * oldest instant kept.
+ */
+export const TEST_PRUNE_SQL = {
+  versionsNoted: `UPDATE plan_tests SET versions_from = MAX(versions_from, old.top), version_rows = version_rows - old.n
+       FROM (SELECT plan_id, MAX(revision) AS top, COUNT(*) AS n FROM test_result_versions INDEXED BY test_result_versions_age
+              WHERE created_at < ? GROUP BY plan_id) AS old
+      WHERE plan_tests.plan_id = old.plan_id`,
+  versions: 'DELETE FROM test_result_versions WHERE created_at < ?',
+  sends: 'DELETE FROM test_sends WHERE created_at < ?',
+};
+
+function pruneVersionsByAge(db: Database.Database, now: number): void {
+  const before = now - TEST_HISTORY_KEEP_MS;
+  stmt(db, TEST_PRUNE_SQL.versionsNoted).run(before);
+  stmt(db, TEST_PRUNE_SQL.versions).run(before);
+}
+
+/** Keeps a plan's superseded values within their cap, dropping whole revisions, oldest first. */
+function capVersions(db: Database.Database, planId: number): void {
+  const { rows } = stmt(db, 'SELECT version_rows AS rows FROM plan_tests WHERE plan_id = ?').get(planId) as { rows: number };
+  if (rows <= MAX_VERSION_ROWS_PER_PLAN) return;
+  const cut = stmt(db, 'SELECT revision FROM test_result_versions WHERE plan_id = ? ORDER BY revision DESC LIMIT 1 OFFSET ?').get(planId, MAX_VERSION_ROWS_PER_PLAN) as
+    | { revision: number }
+    | undefined;
+  if (!cut) return;
+  const gone = stmt(db, 'DELETE FROM test_result_versions WHERE plan_id = ? AND revision <= ?').run(planId, cut.revision).changes;
+  stmt(db, 'UPDATE plan_tests SET versions_from = MAX(versions_from, ?), version_rows = version_rows - ? WHERE plan_id = ?').run(cut.revision, gone, planId);
+}
+
+/** Keeps an applied send by its id; old ones, and the oldest beyond a plan's share, are forgotten. */
+function keepSend(db: Database.Database, planId: number, sendId: string, completed: boolean, conflicts: KeptConflict[], now: number): void {
+  const text = JSON.stringify(conflicts);
+  stmt(db, 'INSERT INTO test_sends (plan_id, send_id, completed, conflicts, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(planId, sendId, completed ? 1 : 0, text, text.length, now);
+  stmt(db, TEST_PRUNE_SQL.sends).run(now - TEST_HISTORY_KEEP_MS);
+  stmt(db, 'DELETE FROM test_sends WHERE plan_id = @planId AND id <= (SELECT id FROM test_sends WHERE plan_id = @planId ORDER BY id DESC LIMIT 1 OFFSET @keep)').run({
+    planId,
+    keep: MAX_SENDS_PER_PLAN,
+  });
+  stmt(
+    db,
+    `DELETE FROM test_sends WHERE id IN (
+       SELECT id FROM (SELECT id, SUM(size) OVER (ORDER BY id DESC) AS total, ROW_NUMBER() OVER (ORDER BY id DESC) AS n FROM test_sends WHERE plan_id = ?)
+        WHERE total > ? AND n > 1)`,
+  ).run(planId, MAX_SEND_CONFLICT_CHARS);
+}
+
+/** An applied send of the plan by its id, as it came out, or null when it is not known (or no longer). */
+export function knownSend(db: Database.Database, planId: number, sendId: string, now: number): { completed: boolean; conflicts: KeptConflict[] } | null {
+  const row = stmt(db, 'SELECT completed, conflicts FROM test_sends WHERE plan_id = ? AND send_id = ? AND created_at >= ?').get(planId, sendId, now - TEST_HISTORY_KEEP_MS) as
+    | { completed: number; conflicts: string }
+    | undefined;
+  return row ? { completed: row.completed === 1, conflicts: JSON.parse(row.conflicts) as KeptConflict[] } : null;
+}
+
+/** Conflicts as the reply names them, with the value stored now. */
+export function conflictsNow(db: Database.Database, plan: PlanForTest, kept: readonly KeptConflict[]): TestConflict[] {
+  if (kept.length === 0) return [];
+  const stored = storedAttempts(db, plan.planId);
+  const names = new Map(plan.testers.map((t) => [t.testerId, t.name]));
+  const items = new Map(plan.items.map((i) => [i.courseId, i.projectName || i.name]));
+  return kept.map(([testerId, courseId, attempt, mine]) => ({
+    testerId,
+    name: names.get(testerId) ?? '',
+    courseId,
+    projectName: items.get(courseId) ?? '',
+    attempt,
+    mine,
+    theirs: stored.get(attemptKey(testerId, courseId, attempt)) ?? '',
+  }));
+}
+
+/** Completes the plan: its items and names as they are now, its reports, and each tester's best of each item. */
+function completeTest(db: Database.Database, plan: PlanForTest, testTime: string, results: ReadonlyMap<string, string>, now: number): void {
+  markPlanCompleted(db, plan.planId, now, testTime);
+  const entity = reportProjectType(plan.testers.length, planItems(db, plan.planId, true), plan.planId);
+  const addReport = stmt(db, 'INSERT OR IGNORE INTO plan_reports (plan_id, project_type, member_id, create_time) VALUES (?, ?, ?, ?)');
+  addReport.run(plan.planId, entity.reportProjectType, plan.ownerId, wallTime(now));
+  if (entity.injuriesProjectType !== undefined) addReport.run(plan.planId, entity.injuriesProjectType, plan.ownerId, wallTime(now));
+  stmt(db, 'DELETE FROM completed_bests WHERE plan_id = ?').run(plan.planId);
+  const addBest = stmt(db, 'INSERT INTO completed_bests (tester_id, course_id, test_time, plan_id, best) VALUES (?, ?, ?, ?, ?)');
   for (const t of plan.testers) {
     for (const it of plan.items) {
-      for (let i = 0; i < Math.max(1, it.attempts); i++) {
-        const key = attemptKey(t.testerId, it.courseId, i);
-        const before = stored.get(resultKey(t.testerId, it.courseId))?.[i] ?? '';
-        const score = mergedAttempt(before, sent.byProject.get(key), sent.byPerson.get(key));
-        if (score !== '') out.push({ testerId: t.testerId, courseId: it.courseId, attempt: i + 1, score, testerName: t.name, itemName: it.projectName || it.name });
-      }
+      const scores = Array.from({ length: attemptsOf(it) }, (_, i) => results.get(attemptKey(t.testerId, it.courseId, i + 1)));
+      const best = bestAttempt(scores, it.lowerIsBetter);
+      if (best !== null) addBest.run(t.testerId, it.courseId, testTime.slice(0, 16), plan.planId, best);
     }
   }
-  return out;
 }
 
-/** Writes the test, and completes the plan when asked; one transaction, so a refusal stores nothing. */
-export function saveTest(
-  db: Database.Database,
-  plan: PlanForTest,
-  conditions: Conditions,
-  sent: SentResults,
-  complete: boolean,
-  now: number,
-  checkScore: (score: string) => boolean,
-): { ok: true } | { ok: false; msg: string } {
-  return db.transaction((): { ok: true } | { ok: false; msg: string } => {
-    const merged = mergeResults(plan, storedResults(db, plan.planId), sent);
-    const bad = merged.find((r) => !checkScore(r.score));
-    if (bad) return { ok: false, msg: `${bad.testerName}的${bad.itemName}第${bad.attempt}次成绩不是有效数字` };
-    stmt(
-      db,
-      `INSERT INTO plan_tests (plan_id, member_id, area, test_time, temperature, humidity, update_time)
-       VALUES (@planId, @ownerId, @area, @testTime, @temperature, @humidity, @now)
-       ON CONFLICT (plan_id) DO UPDATE SET area = excluded.area, test_time = excluded.test_time,
-         temperature = excluded.temperature, humidity = excluded.humidity, update_time = excluded.update_time`,
-    ).run({ planId: plan.planId, ownerId: plan.ownerId, ...conditions, now: wallTime(now) });
-    stmt(db, 'DELETE FROM test_results WHERE plan_id = ?').run(plan.planId);
-    const add = stmt(db, 'INSERT INTO test_results (plan_id, tester_id, course_id, attempt, score) VALUES (?, ?, ?, ?, ?)');
-    for (const r of merged) add.run(plan.planId, r.testerId, r.courseId, r.attempt, r.score);
-    if (complete) {
-      markPlanCompleted(db, plan.planId, now, conditions.testTime);
-      const entity = reportProjectType(plan.testers.length, planItems(db, plan.planId, true), plan.planId);
-      const addReport = stmt(db, 'INSERT OR IGNORE INTO plan_reports (plan_id, project_type, member_id, create_time) VALUES (?, ?, ?, ?)');
-      addReport.run(plan.planId, entity.reportProjectType, plan.ownerId, wallTime(now));
-      if (entity.injuriesProjectType !== undefined) addReport.run(plan.planId, entity.injuriesProjectType, plan.ownerId, wallTime(now));
+/**
+ * Applies a send of score entry, in one transaction, so a refusal stores nothing. Each change is
+ * judged against the stored value (`judgeChange`); changes naming a tester or item no longer in
+ * the plan, or an attempt past the item's count, have no place and are skipped. The conditions
+ * and the changes that met no other phone's value are stored; the plan is completed when asked
+ * and nothing conflicted. Every write raises the revision by one and keeps each attempt's value
+ * from before it. A completed plan takes only a send that changes nothing.
+ */
+export function saveTestSend(db: Database.Database, plan: PlanForTest, send: TestSend, now: number): SendOutcome {
+  return db.transaction((): SendOutcome => {
+    const state = testState(db, plan.planId);
+    const results = storedAttempts(db, plan.planId);
+    const stored = (key: string) => results.get(key) ?? '';
+    const slots = planSlots(plan);
+    const changes: AttemptChange[] =
+      send.form.kind === 'changes'
+        ? coalesce(send.form.changes).filter((c) => slots.has(attemptKey(c.testerId, c.courseId, c.attempt)))
+        : recordChanges(
+            [...slots.values()].map((s) => ({ testerId: s.tester.testerId, courseId: s.item.courseId, attempt: s.attempt })),
+            send.form.sent,
+            seenAt(db, plan.planId, state, send.form.revision, stored),
+            stored,
+          );
+
+    const applied: { change: AttemptChange; slot: Slot; before: string }[] = [];
+    const conflicts: KeptConflict[] = [];
+    for (const change of changes) {
+      const key = attemptKey(change.testerId, change.courseId, change.attempt);
+      const verdict = judgeChange(stored(key), change);
+      if (verdict === 'apply') applied.push({ change, slot: slots.get(key)!, before: stored(key) });
+      else if (verdict === 'conflict') conflicts.push([change.testerId, change.courseId, change.attempt, change.to]);
     }
-    return { ok: true };
+
+    if (plan.completed) {
+      if (applied.length > 0 || conflicts.length > 0) return { ok: false, msg: TEST_COMPLETED };
+      if (!sameConditions(state, send.conditions)) return { ok: false, msg: TEST_INFO_COMPLETED };
+      return { ok: true, completed: true, conflicts: [] };
+    }
+    for (const { change, slot } of applied) {
+      const problem = scoreProblem(change.to, slot.item, slot.item.unit);
+      if (problem) return { ok: false, msg: `${slot.tester.name}的${slot.item.projectName || slot.item.name}第${change.attempt}次成绩${problem}` };
+    }
+
+    const completing = send.complete && conflicts.length === 0;
+    const current = state?.revision ?? 0;
+    if (applied.length > 0 || completing || !sameConditions(state, send.conditions)) {
+      const revision = current + 1;
+      stmt(
+        db,
+        `INSERT INTO plan_tests (plan_id, member_id, area, test_time, temperature, humidity, update_time, revision)
+         VALUES (@planId, @ownerId, @area, @testTime, @temperature, @humidity, @now, @revision)
+         ON CONFLICT (plan_id) DO UPDATE SET area = excluded.area, test_time = excluded.test_time, temperature = excluded.temperature,
+           humidity = excluded.humidity, update_time = excluded.update_time, revision = excluded.revision`,
+      ).run({ planId: plan.planId, ownerId: plan.ownerId, ...send.conditions, now: wallTime(now), revision });
+      if (applied.length > 0) {
+        pruneVersionsByAge(db, now);
+        const put = stmt(
+          db,
+          `INSERT INTO test_results (plan_id, tester_id, course_id, attempt, score) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (plan_id, tester_id, course_id, attempt) DO UPDATE SET score = excluded.score`,
+        );
+        const remove = stmt(db, 'DELETE FROM test_results WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ?');
+        const keep = stmt(db, 'INSERT INTO test_result_versions (plan_id, tester_id, course_id, attempt, revision, score, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+        for (const { change: c, before } of applied) {
+          if (c.to === '') remove.run(plan.planId, c.testerId, c.courseId, c.attempt);
+          else put.run(plan.planId, c.testerId, c.courseId, c.attempt, c.to);
+          keep.run(plan.planId, c.testerId, c.courseId, c.attempt, revision, before, now);
+          const key = attemptKey(c.testerId, c.courseId, c.attempt);
+          if (c.to === '') results.delete(key);
+          else results.set(key, c.to);
+        }
+        stmt(db, 'UPDATE plan_tests SET version_rows = version_rows + ? WHERE plan_id = ?').run(applied.length, plan.planId);
+        capVersions(db, plan.planId);
+      }
+      if (completing) completeTest(db, plan, send.conditions.testTime, results, now);
+    }
+    if (send.sendId !== null) keepSend(db, plan.planId, send.sendId, completing, conflicts, now);
+    return { ok: true, completed: completing, conflicts };
   })();
 }
 
@@ -256,9 +513,9 @@ function reportItems(db: Database.Database, items: PlanItem[]): ReportItem[] {
 }
 
 /** What a report of a completed plan is built from: this test, its people and items, and their earlier tests. */
-export function reportInputs(db: Database.Database, plan: PlanForTest, injury: boolean) {
-  const stored = storedConditions(db, plan.planId);
-  const testTime = offeredTestTime(plan, stored);
+export function reportInputs(db: Database.Database, plan: PlanForTest, injury: boolean, now: number) {
+  const stored = testState(db, plan.planId);
+  const testTime = offeredTestTime(plan, stored, now);
   const current: TestSession = {
     planId: plan.planId,
     testTime,

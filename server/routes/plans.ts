@@ -238,6 +238,7 @@ export function planRoutes(deps: AppDeps) {
     const appIds = [...new Set((v.appProjectApparatusList ?? []).map((a) => a.appId))];
     const result = saveEquipment(db, v.planId, c.get('memberId'), appIds, v.remark ?? '');
     if (result === 'missing') return fail(c, PLAN_MESSAGES.missing);
+    if (result === 'owner') return fail(c, '只有计划的创建者可以修改器材');
     if (result === 'completed') return fail(c, '该计划已经完成，不能修改');
     if (result === 'apparatus') return fail(c, '所选器材不是本计划所需的器材');
     return ok(c, undefined, '保存成功');

@@ -31,6 +31,8 @@ const conditions = { area: '体育馆', testTime: '2026-12-01 09:30:00', tempera
 
 beforeEach(() => {
   s = createTestServer();
+  // Past the plans' time of 09:30, so the test is entered on the day it was planned for.
+  s.advance(2 * 3600_000);
   token = s.tokenFor('personal');
   me = s.memberIdOf('personal');
   testers = [addTester('张三', '男'), addTester('李四', '女', '', '50')];
@@ -135,8 +137,8 @@ describe('PUT /app/test', () => {
 
   it('keeps a winter temperature below zero and the time at minute precision', async () => {
     const planId = plan([sprint]);
-    await put({ ...(await info(planId)).data, ...conditions, testTime: '2026-12-02 08:05:00', status: false });
-    expect((await info(planId)).data).toMatchObject({ temperature: '-3.5', humidity: '40', testTime: '2026-12-02 08:05', area: '体育馆' });
+    await put({ ...(await info(planId)).data, ...conditions, testTime: '2026-12-01 08:05:00', status: false });
+    expect((await info(planId)).data).toMatchObject({ temperature: '-3.5', humidity: '40', testTime: '2026-12-01 08:05', area: '体育馆' });
   });
 
   it('completes the plan only with status true, and its report is listed', async () => {
@@ -312,6 +314,7 @@ describe('the body figure', () => {
     expect(await res.text()).toMatch(/^<svg [^>]*viewBox="0 0 750 1020"/);
 
     const other = createTestServer({ bodyFigureUrl: 'https://cdn.example.com/body.png' });
+    other.advance(2 * 3600_000);
     const me2 = other.memberIdOf('personal');
     const t = Number(
       other.db.prepare("INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '甲', '男', '2010-01-01', '1', '', '1', '1')").run(me2).lastInsertRowid,

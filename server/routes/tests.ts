@@ -1,20 +1,31 @@
 import { randomBytes } from 'node:crypto';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okRows, paged } from '../envelope';
-import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
+import { fail, json, ok, okRows, paged } from '../envelope';
+import { idParam, limitBody, paging, pagingFields, readBody, readQuery } from '../http';
 import { stmt } from '../db/statements';
 import { checkText } from '../text';
 import { parseWallTime, wallMinute } from '../domain/clock';
-import { parseScore } from '../domain/scoring';
 import { buildReport } from '../domain/report';
 import { buildInjuryReport } from '../domain/injury';
 import { BODY_FIGURE_SVG } from '../domain/body-figure';
 import { dataUrlBytes, jpegFromDataUrl, picturesToPdf } from '../domain/pdf';
-import { attemptKey, planForTest, planTesterRecords, reportInputs, reportList, saveTest, testRecord, type SentResults } from '../domain/test-records';
-import { MAX_SCORE_LENGTH, testRecordBody } from '../../contract/tests';
+import {
+  conflictsNow,
+  knownSend,
+  planForTest,
+  planTesterRecords,
+  reportInputs,
+  reportList,
+  saveTestSend,
+  testRecord,
+  type KeptConflict,
+  type SendForm,
+} from '../domain/test-records';
+import { attemptKey } from '../domain/test-merge';
+import { TEST_BODY_LIMIT, TEST_CONFLICT, testRecordBody, type TestSaveReply } from '../../contract/tests';
 import { EXPORT_MAX_BYTES, EXPORT_MAX_PICTURES, exportBody, reportListBody } from '../../contract/reports';
 
 export const PLAN_MISSING = '计划不存在';
@@ -27,8 +38,12 @@ export const EXPORT_TOO_LARGE = '导出内容过大，请减少导出的内容';
 /** Where the injury report's body figure is served unless the server is told otherwise. */
 export const DEFAULT_BODY_FIGURE = '/files/figures/body.svg';
 
-/** Paths below the API base whose route sets its own body limit. */
-export const OWN_BODY_LIMIT_PATHS = new Set(['/app/test/export']);
+/**
+ * Routes below the API base, as "METHOD path", that set their own body limit: the export's
+ * pictures, and the test record of the largest class. POST /app/test (equipment) shares the
+ * record's path and keeps the common limit.
+ */
+export const OWN_BODY_LIMIT_ROUTES = new Set(['POST /app/test/export', 'PUT /app/test']);
 
 /** The export body: the pictures as base64 text, plus room for the JSON around them. */
 export const EXPORT_BODY_LIMIT = Math.ceil((EXPORT_MAX_BYTES * 4) / 3) + 64 * 1024;
@@ -45,8 +60,14 @@ type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 const text = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v).trim());
 
+/** How far a test time may lie ahead of the server's clock: a phone's clock a little fast is no future test. */
+const TEST_TIME_SLACK_MS = 5 * 60_000;
+
 /** The four conditions of a test, checked in the order the screen checks them. */
-export function checkConditions(body: { area?: string | null; testTime?: string | null; temperature?: string | number | null; humidity?: string | number | null }): Checked<{
+export function checkConditions(
+  body: { area?: string | null; testTime?: string | null; temperature?: string | number | null; humidity?: string | number | null },
+  now: number,
+): Checked<{
   area: string;
   testTime: string;
   temperature: string;
@@ -59,6 +80,7 @@ export function checkConditions(body: { area?: string | null; testTime?: string 
   if (timeText === '') return { ok: false, msg: '请填写测试日期' };
   const at = parseWallTime(timeText);
   if (at === null) return { ok: false, msg: '测试日期格式有误' };
+  if (at > now + TEST_TIME_SLACK_MS) return { ok: false, msg: '测试日期不能晚于当前时间' };
   const temperature = text(body.temperature);
   if (temperature === '') return { ok: false, msg: '请填写温度' };
   if (!TEMPERATURE.test(temperature) || Math.abs(Number(temperature)) > 60) return { ok: false, msg: '温度须为-60到60之间的数字' };
@@ -66,11 +88,6 @@ export function checkConditions(body: { area?: string | null; testTime?: string 
   if (humidity === '') return { ok: false, msg: '请填写湿度' };
   if (!HUMIDITY.test(humidity) || Number(humidity) > 100) return { ok: false, msg: '湿度须为0到100之间的数字' };
   return { ok: true, value: { area: area.value, testTime: wallMinute(at), temperature: String(Number(temperature)), humidity: String(Number(humidity)) } };
-}
-
-function isScore(score: string): boolean {
-  const n = parseScore(score);
-  return score.length <= MAX_SCORE_LENGTH && n !== null && Math.abs(n) < 1e6;
 }
 
 const injuryQuery = z.object({ injuriesId: z.string().optional() });
@@ -89,10 +106,24 @@ export function testRoutes(deps: AppDeps) {
   r.get('/app/test/info/:planId', (c) => {
     const plan = readable(c.req.param('planId'), c.get('memberId'));
     if (!plan) return fail(c, PLAN_MISSING);
-    return ok(c, testRecord(db, plan));
+    return ok(c, testRecord(db, plan, deps.now()));
   });
 
-  r.put('/app/test', async (c) => {
+  /**
+   * The reply to a send, first or repeated: the record as stored now, and the changes that met
+   * another phone's value with that value as it stands now. A conflict travels as HTTP 200, so the
+   * envelope with its data always reaches the screen.
+   */
+  const saveReply = (c: Context<AppEnv>, planId: number, me: number, outcome: { completed: boolean; conflicts: KeptConflict[] }, now: number) => {
+    const plan = planForTest(db, planId, me)!;
+    const record = testRecord(db, plan, now);
+    const conflicts = conflictsNow(db, plan, outcome.conflicts);
+    const data: TestSaveReply = { revision: record.revision, record, conflicts };
+    if (conflicts.length > 0) return json(c, { code: TEST_CONFLICT, msg: `有${conflicts.length}项成绩已被其他设备修改，请确认保留哪一项`, data });
+    return ok(c, data, outcome.completed ? '测试已完成' : '保存成功');
+  };
+
+  const save = async (c: Context<AppEnv>) => {
     const body = await readBody(c, testRecordBody);
     if (!body.ok) return body.response;
     const v = body.value;
@@ -100,21 +131,37 @@ export function testRoutes(deps: AppDeps) {
     const plan = Number.isSafeInteger(v.planId) && v.planId > 0 ? planForTest(db, v.planId, me) : null;
     if (!plan) return fail(c, PLAN_MISSING);
     if (plan.ownerId !== me) return fail(c, '只有计划的创建者可以录入成绩');
-    const conditions = checkConditions(v);
+    const now = deps.now();
+    // A send arriving again (a double tap, a retry, a replayed queue) changes nothing and is answered as the first time.
+    const sendId = v.sendId ?? null;
+    const known = sendId === null ? null : knownSend(db, plan.planId, sendId, now);
+    if (known) return saveReply(c, plan.planId, me, known, now);
+    const conditions = checkConditions(v, now);
     if (!conditions.ok) return fail(c, conditions.msg);
-    const sent: SentResults = { byProject: new Map(), byPerson: new Map() };
-    for (const p of v.projectInfos) for (const row of p.testProjects) row.scores.forEach((s, i) => sent.byProject.set(attemptKey(row.testerId, p.courseId, i), s.score));
-    for (const t of v.memberTesters) for (const p of t.testPers) p.scoresList.forEach((s, i) => sent.byPerson.set(attemptKey(t.testerId, p.courseId, i), s));
-    const saved = saveTest(db, plan, conditions.value, sent, v.status, deps.now(), isScore);
-    if (!saved.ok) return fail(c, saved.msg);
-    return ok(c, undefined, v.status ? '测试已完成' : '保存成功');
-  });
+    let form: SendForm;
+    if (v.changes) form = { kind: 'changes', changes: v.changes };
+    else {
+      const byProject = new Map<string, string>();
+      const byPerson = new Map<string, string>();
+      for (const p of v.projectInfos) for (const row of p.testProjects) row.scores.forEach((s, i) => byProject.set(attemptKey(row.testerId, p.courseId, i + 1), s.score));
+      for (const t of v.memberTesters) for (const p of t.testPers) p.scoresList.forEach((s, i) => byPerson.set(attemptKey(t.testerId, p.courseId, i + 1), s));
+      form = { kind: 'record', revision: v.revision ?? null, sent: { byProject, byPerson } };
+    }
+    const outcome = saveTestSend(db, plan, { conditions: conditions.value, complete: v.status, sendId, form }, now);
+    if (!outcome.ok) return fail(c, outcome.msg);
+    return saveReply(c, plan.planId, me, outcome, now);
+  };
+
+  // The whole record of the largest class is larger than the common JSON limit; it is refused by
+  // its declared length before it is read, as every body is.
+  const testBodyLimit = limitBody(TEST_BODY_LIMIT, (c) => fail(c, '请求内容过大', 413, 413));
+  r.put('/app/test', (c) => testBodyLimit(c, () => save(c)) as Response | Promise<Response>);
 
   r.get('/app/test/:planId', (c) => {
     const plan = readable(c.req.param('planId'), c.get('memberId'));
     if (!plan) return fail(c, PLAN_MISSING);
     if (!plan.completed) return fail(c, REPORT_NOT_READY);
-    return ok(c, buildReport(reportInputs(db, plan, false)));
+    return ok(c, buildReport(reportInputs(db, plan, false, deps.now())));
   });
 
   r.get('/app/injuries/report', (c) => {
@@ -123,7 +170,7 @@ export function testRoutes(deps: AppDeps) {
     const plan = readable(q.value.injuriesId, c.get('memberId'));
     if (!plan) return fail(c, PLAN_MISSING);
     if (!plan.completed) return fail(c, REPORT_NOT_READY);
-    const inputs = reportInputs(db, plan, true);
+    const inputs = reportInputs(db, plan, true, deps.now());
     if (inputs.items.length === 0) return fail(c, NO_INJURY_ITEMS);
     // The previous test time is read the way the test reports read it.
     const lastTestTime = buildReport(inputs).lastTestTime;
