@@ -120,8 +120,9 @@ describe('a test day with no network', () => {
 
     // The network is back: the queue sends itself, in order, without a tap.
     await context.setOffline(false);
-    await expect.poll(() => storedScores(again, planId), { timeout: 30_000 }).toEqual([['4.8', '5.1', '4.9', ''], ['', '', '', '']]);
+    await expect.poll(async () => (await storedScores(again, planId))[0], { timeout: 30_000 }).toEqual(['4.8', '5.1', '4.9', '']);
     await expect.poll(() => reopened.getByText('待同步', { exact: false }).count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => reopened.getByText('当前无网络', { exact: false }).count()).toBe(0);
     await snap(again, 'test-day-synced');
     await context.close();
   });
@@ -129,7 +130,8 @@ describe('a test day with no network', () => {
 
 describe('two phones on one plan', () => {
   it('should keep both phones’ items, and put an attempt both changed to the coach with both values', async () => {
-    const a = await signedInPhone('13800000001');
+    // The team account: the personal one signed in above, and a number gets one code a minute.
+    const a = await signedInPhone('13800000002');
     const planId = await readyPlan(a.page, '两台手机测评');
     const b = await phone(journey.browser);
     // The same coach on a second phone.

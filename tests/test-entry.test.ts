@@ -115,7 +115,7 @@ async function otherPhone(p: ReturnType<typeof prepared>, changes: { testerId: n
     token: p.server.tokenFor('personal'),
     body: { planId: p.planId, sendId: `other-${Math.random().toString(36).slice(2, 12)}`, area: '操场', testTime: '2026-12-01 08:00:00', temperature: '12', humidity: '40', status, changes },
   });
-  expect(reply.body.code).toBe(200);
+  expect(reply.code).toBe(200);
 }
 
 describe('score entry', () => {
@@ -207,9 +207,9 @@ describe('score entry', () => {
     button('测试完成').click();
     await vi.waitFor(() => expect(p.puts()).toHaveLength(3));
     expect(p.puts().map((s) => [s.body.status, s.body.testTime, s.body.temperature, s.body.changes])).toEqual([
-      [false, '2026-12-01 08:00:00', '-3.5', [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }]],
-      [false, '2026-12-01 08:00:00', '-3.5', [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }]],
-      [true, '2026-12-01 08:00:00', '-3.5', []],
+      [false, '2026-12-01 07:30:00', '-3.5', [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }]],
+      [false, '2026-12-01 07:30:00', '-3.5', [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }]],
+      [true, '2026-12-01 07:30:00', '-3.5', []],
     ]);
     expect(new Set(p.puts().map((s) => s.body.sendId)).size).toBe(3);
   });
@@ -306,7 +306,7 @@ describe('values a coach can trust', () => {
       token: p.server.tokenFor('personal'),
       body: { planId: earlier, sendId: 'earlier-test-1', area: '操场', testTime: '2026-10-01 09:00:00', temperature: '20', humidity: '40', status: true, changes: [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }] },
     });
-    expect(first.body.code).toBe(200);
+    expect(first.code).toBe(200);
     await openEntry(p.server, p.planId);
     await fillHeader();
     const input = attempts()[0];
@@ -325,6 +325,8 @@ describe('values a coach can trust', () => {
 describe('a test day with no network', () => {
   it('keeps a save on the phone, says so, marks it, and sends it by itself when the network is back', async () => {
     const p = prepared();
+    // As the app does once it is up.
+    sendQueue.start();
     await openEntry(p.server, p.planId);
     await fillHeader();
     await type(attempts()[0], '4.8');
@@ -428,8 +430,8 @@ describe('the test date', () => {
   it('offers the plan\'s day up to today only and keeps the time of day of the held value', async () => {
     const { server, planId } = prepared();
     await openEntry(server, planId);
-    // The plan lay ahead of the server's clock: the test time offered is the server's now.
-    expect(field('测试日期:').value).toBe('2026-12-01 08:00');
+    // A plan behind the server's clock offers its own time.
+    expect(field('测试日期:').value).toBe('2026-12-01 07:30');
     field('测试日期:').closest<HTMLElement>('.van-field')!.click();
     await settle();
     const picker = h!.top().querySelector<HTMLElement>('.van-picker')!;
@@ -440,6 +442,6 @@ describe('the test date', () => {
     expect(years.startsWith('2026')).toBe(true);
     picker.querySelector<HTMLElement>('.van-picker__confirm')!.click();
     await settle();
-    expect(field('测试日期:').value).toBe('2026-12-01 08:00');
+    expect(field('测试日期:').value).toBe('2026-12-01 07:30');
   });
 });

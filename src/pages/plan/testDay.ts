@@ -243,7 +243,6 @@ export function useTestDay(): TestDayModel {
     const kept = await readDay(key);
     if (!kept.day) return;
     day = kept.day;
-    let changed = false;
     if (kept.day.returned.length > 0) {
       for (const c of kept.day.returned) {
         const k = cellKey(c.testerId, c.courseId, c.attempt);
@@ -253,10 +252,8 @@ export function useTestDay(): TestDayModel {
         if (before !== after) writeCell('project', k, after);
       }
       day = (await updateDay(key, (d) => ({ ...d, returned: [] }))) ?? { ...kept.day, returned: [] };
-      changed = true;
     }
-    const sameRecord = record.value === kept.day.record || (record.value?.revision === kept.day.record.revision && !changed);
-    if (!sameRecord || changed) takeRecord(newerRecord(record.value ?? kept.day.record, kept.day.record));
+    takeRecord(newerRecord(record.value ?? kept.day.record, kept.day.record));
     base = baseValues(record.value!, kept.queued.map((q) => q.body));
     // Typed values that now equal what is stored are no longer edits.
     for (const a of ARRANGEMENTS) {
@@ -273,10 +270,28 @@ export function useTestDay(): TestDayModel {
   }
 
   const stopListening = sendQueue.listen((id, outcome) => {
-    if (id === planId && outcome.kind !== 'waiting') void reread();
+    if (id !== planId || outcome.kind === 'waiting') return;
+    // A save reached the server: what is shown is the server's record again.
+    if (outcome.kind !== 'refused') loadedFrom.value = 'server';
+    void reread();
   });
+
+  /** The network is back: the record is asked for again, so a day opened from the phone catches up. */
+  async function refreshFromServer() {
+    if (!day || loadedFrom.value === 'none') return;
+    const reply = await getTestRecord(planId, { quiet: true });
+    if (!isOk(reply) || !reply.data) return;
+    const fresh = reply.data;
+    await updateDay(key, (d) => ({ ...d, record: newerRecord(d.record, fresh) }));
+    loadedFrom.value = 'server';
+    await reread();
+  }
+  const onOnline = () => void refreshFromServer();
+  globalThis.addEventListener?.('online', onOnline);
+
   onScopeDispose(() => {
     stopListening();
+    globalThis.removeEventListener?.('online', onOnline);
     void flushCells();
     globalThis.document?.removeEventListener('visibilitychange', onHidden);
     globalThis.removeEventListener?.('pagehide', onPageHide);
