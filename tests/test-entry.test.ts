@@ -99,7 +99,7 @@ async function leave(el: HTMLInputElement) {
   await settle(1);
 }
 /** The attempt inputs of the shown tab. */
-const attempts = () => [...h!.top().querySelectorAll<HTMLInputElement>('.van-tab__panel input[data-entry]')].filter((i) => i.closest<HTMLElement>('.van-tab__panel')?.style.display !== 'none');
+const attempts = () => [...h!.top().querySelectorAll<HTMLInputElement>('.entry-pane input[data-entry]')].filter((i) => i.closest<HTMLElement>('.entry-pane')?.style.display !== 'none');
 const button = (text: string) => [...h!.top().querySelectorAll<HTMLButtonElement>('.buttons button')].find((b) => b.textContent === text)!;
 const tabTitle = (text: string) => [...h!.top().querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.trim() === text)!;
 

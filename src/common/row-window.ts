@@ -86,7 +86,9 @@ export function useRowWindow(
     scroller = root.value?.closest<HTMLElement>('.page-body') ?? null;
     scroller?.addEventListener('scroll', schedule, { passive: true });
     if (scroller) resize?.observe(scroller);
-    update();
+    // Measured after the first frame: the first window assumes the list starts at the top, which
+    // is what a screen opening shows, and measuring now would force a layout in the middle of it.
+    schedule();
   });
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', schedule);

@@ -103,14 +103,19 @@ export class TypedCounts {
 
   /** Takes a cell from `before` to `after` in one arrangement; true when a count moved. */
   change(key: CellKey, before: string, after: string): boolean {
+    const { testerId, courseId } = parseCellKey(key);
+    return this.changeAt(testerId, courseId, before, after);
+  }
+
+  /** The same by tester and item; `cells` counts a value shown in that many places at once. */
+  changeAt(testerId: number, courseId: number, before: string, after: string, cells = 1): boolean {
     const had = before.trim() !== '';
     const has = after.trim() !== '';
     if (had === has) return false;
-    const { testerId, courseId } = parseCellKey(key);
     const pair = `${testerId}:${courseId}`;
-    const n = (this.cells.get(pair) ?? 0) + (has ? 1 : -1);
+    const n = (this.cells.get(pair) ?? 0) + (has ? cells : -cells);
     this.cells.set(pair, n);
-    const flipped = has ? n === 1 : n === 0;
+    const flipped = has ? n === cells : n === 0;
     if (!flipped) return false;
     const step = has ? 1 : -1;
     this.testersOf.set(courseId, (this.testersOf.get(courseId) ?? 0) + step);

@@ -29,7 +29,7 @@ interface DayData {
 }
 
 /** A data folder with one plan per class size, five items of three attempts each. */
-function prepareDays(sizes: number[]): DayData {
+export function prepareDays(sizes: number[]): DayData {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xl-bench-day-'));
   const db = openDatabase(path.join(dataDir, 'app.db'));
   const now = Date.now();
@@ -85,7 +85,7 @@ const READY = `(() => new Promise((resolve) => {
   const tick = () => {
     const input = [...document.querySelectorAll('input[data-entry]')].find((i) => i.getBoundingClientRect().height > 0);
     if (!input) return requestAnimationFrame(tick);
-    const data = window.__data ?? performance.getEntriesByType('resource').find((e) => e.name.includes('/app/test/info/'))?.responseEnd;
+    const data = window.__data ?? performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/test/info/')).pop()?.responseEnd;
     resolve(performance.now() - data);
   };
   requestAnimationFrame(tick);
@@ -110,6 +110,21 @@ async function throttled(browser: Browser, token: string, memberId: number): Pro
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { page, close: () => context.close() };
+}
+
+/**
+ * Opens score entry the way a coach does, from the plan's detail through the notice, with the app
+ * already up; answers ms from the record's arrival to its inputs painted.
+ */
+async function openByTap(page: Page, baseUrl: string, planId: number): Promise<number> {
+  await page.goto(`${baseUrl}/pages/plan/overduePlan?planId=${planId}`);
+  const detail = page.locator('section.page-frame:visible');
+  await detail.getByText('去测试', { exact: true }).waitFor();
+  await page.waitForLoadState('networkidle').catch(() => {});
+  await page.waitForTimeout(800);
+  await detail.getByText('去测试', { exact: true }).click();
+  await page.getByText('我已知晓', { exact: true }).click();
+  return (await page.evaluate(READY)) as number;
 }
 
 async function keystrokes(page: Page): Promise<number[]> {
@@ -166,8 +181,7 @@ export async function testDayFigures(opts: { distDir: string; runs?: number; qui
           await s.close();
 
           const a = await throttled(browser, data.token, data.memberId);
-          await a.page.goto(`${server.url}/pages/plan/test?planId=${data.plans[size]}`);
-          app.ready.push((await a.page.evaluate(READY)) as number);
+          app.ready.push(await openByTap(a.page, server.url, data.plans[size]));
           await a.page.waitForTimeout(300);
           app.keys.push(...(await keystrokes(a.page)));
           app.tab.push(await tabSwitch(a.page));

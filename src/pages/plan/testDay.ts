@@ -167,7 +167,16 @@ export function useTestDay(): TestDayModel {
   function rebuild() {
     counts = new TypedCounts();
     problems.clear();
-    for (const [k, v] of base) for (const _ of ARRANGEMENTS) counts.change(k, '', v);
+    const r = record.value;
+    for (const p of r?.projectInfos ?? []) {
+      for (const row of p.testProjects) {
+        for (let a = 1; a <= row.scores.length; a++) {
+          const v = base.get(cellKey(row.testerId, p.courseId, a)) ?? '';
+          // Both arrangements show the stored value.
+          if (v.trim() !== '') counts.changeAt(row.testerId, p.courseId, '', v, 2);
+        }
+      }
+    }
     for (const a of ARRANGEMENTS) {
       for (const [k, e] of edits[a]) {
         counts.change(k, base.get(k) ?? '', e.to);
@@ -237,8 +246,12 @@ export function useTestDay(): TestDayModel {
     cells.value = r ? { record: r, version, problemVersion, value, problem: (a, k) => problems.get(`${a}|${k}`) ?? null, input, leave: (a, k, el) => void leave(a, k, el) } : null;
   }
 
+  // One reading at a time: a save's own outcome and the queue's news of it may come together.
+  let reading: Promise<void> = Promise.resolve();
+  const reread = () => (reading = reading.then(readKept, readKept));
+
   /** Takes the day as the phone's store now holds it: after a save met the server. */
-  async function reread() {
+  async function readKept() {
     await flushCells();
     const kept = await readDay(key);
     if (!kept.day) return;
@@ -372,10 +385,10 @@ export function useTestDay(): TestDayModel {
         day.headerTyped = false;
       }
     }
-    await writeDay(day);
-    void askPersistence();
     rebuild();
     publishCells();
+    // Kept after the screen is drawn: the store is not needed to show it.
+    void writeDay(day).then(() => askPersistence());
     if (error) ui.toast(`上次保存未能上传：${error}`);
   }
 
@@ -444,7 +457,10 @@ export function useTestDay(): TestDayModel {
       }
       await sendQueue.refresh();
       void sendQueue.flush();
-      return await waiting;
+      const outcome = await waiting;
+      // What the server answered (or the changes it refused) is on screen before the outcome is told.
+      if (outcome.kind !== 'waiting') await reread();
+      return outcome;
     } finally {
       sending.value = false;
     }
