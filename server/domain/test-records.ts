@@ -344,8 +344,9 @@ function capVersions(db: Database.Database, planId: number): void {
 /** Keeps an applied send by its id; old ones, and the oldest beyond a plan's share, are forgotten. */
 function keepSend(db: Database.Database, planId: number, sendId: string, completed: boolean, conflicts: KeptConflict[], now: number): void {
   const text = JSON.stringify(conflicts);
-  stmt(db, 'INSERT INTO test_sends (plan_id, send_id, completed, conflicts, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(planId, sendId, completed ? 1 : 0, text, text.length, now);
+  // First, so an id forgotten by age is free to be kept again.
   stmt(db, TEST_PRUNE_SQL.sends).run(now - TEST_HISTORY_KEEP_MS);
+  stmt(db, 'INSERT INTO test_sends (plan_id, send_id, completed, conflicts, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(planId, sendId, completed ? 1 : 0, text, text.length, now);
   stmt(db, 'DELETE FROM test_sends WHERE plan_id = @planId AND id <= (SELECT id FROM test_sends WHERE plan_id = @planId ORDER BY id DESC LIMIT 1 OFFSET @keep)').run({
     planId,
     keep: MAX_SENDS_PER_PLAN,
