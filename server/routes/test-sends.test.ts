@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { courseIdByName, insertSeedPlan } from '../db/seed-plans';
 import { API_BASE } from '../app';
-import { MAX_SENDS_PER_PLAN, TEST_COMPLETED, TEST_HISTORY_KEEP_MS, TEST_INFO_COMPLETED } from '../domain/test-records';
+import { MAX_SENDS_PER_PLAN, MAX_VERSION_ROWS_PER_PLAN, TEST_COMPLETED, TEST_HISTORY_KEEP_MS, TEST_INFO_COMPLETED } from '../domain/test-records';
 import { scoreProblem, TEST_BODY_LIMIT, TEST_CONFLICT } from '../../contract/tests';
 
 // Score entry's sends against the real app, as two phones on a weak network make them: each
@@ -363,6 +363,36 @@ describe('PUT /app/test, send by send', () => {
     expect(first.code).toBe(TEST_CONFLICT);
     expect(stored()).toEqual({ [`张三 ${J} 1`]: String(MAX_SENDS_PER_PLAN + 1) });
     expect((s.db.prepare('SELECT COUNT(*) AS n FROM test_sends WHERE plan_id = ?').get(planId) as { n: number }).n).toBe(MAX_SENDS_PER_PLAN);
+  });
+
+  it('forgets a send by its id after the keeping time: arriving again, it is judged anew', async () => {
+    const A = new Phone();
+    expect(await A.change([[0, 0, 1, '', '4.80']], 'save', 'late-a-00001')).toMatchObject({ code: 200 });
+    expect(await new Phone().change([[0, 0, 1, '4.80', '4.90']])).toMatchObject({ code: 200 });
+    expect(await A.resend()).toMatchObject({ code: 200 });
+    s.advance(TEST_HISTORY_KEEP_MS + DAY);
+    token = s.tokenFor('personal');
+    expect(await A.resend()).toMatchObject({ code: TEST_CONFLICT });
+    expect(stored()).toEqual({ [`张三 ${S} 1`]: '4.90' });
+  });
+
+  it('forgets the oldest revisions’ values beyond the plan’s cap, and then judges a phone that loaded before them without them', async () => {
+    const [A, B] = [new Phone(), new Phone()];
+    await A.load();
+    await B.change([[0, 0, 1, '', '4.80']]);
+    // As if that write had kept the plan's whole allowance of values.
+    s.db.prepare('UPDATE test_revisions SET rows = ? WHERE plan_id = ? AND revision = 1').run(MAX_VERSION_ROWS_PER_PLAN, planId);
+    s.db.prepare('UPDATE plan_tests SET version_rows = ? WHERE plan_id = ?').run(MAX_VERSION_ROWS_PER_PLAN, planId);
+    await B.change([[0, 0, 2, '', '4.70']]);
+    expect(s.db.prepare('SELECT versions_from AS v, version_rows AS n FROM plan_tests WHERE plan_id = ?').get(planId)).toEqual({ v: 1, n: 1 });
+    expect(s.db.prepare('SELECT revision FROM test_revisions WHERE plan_id = ?').all(planId)).toEqual([{ revision: 2 }]);
+    const reply = await A.type('item', 1, 1, 1, '200').send('save');
+    expect(reply.code).toBe(TEST_CONFLICT);
+    expect(reply.data.conflicts.map((c: any) => [c.name, c.attempt, c.mine, c.theirs])).toEqual([
+      ['张三', 1, '', '4.80'],
+      ['张三', 2, '', '4.70'],
+      ['李四', 1, '200', ''],
+    ]);
   });
 
   it('refuses a send id that is not one', async () => {
