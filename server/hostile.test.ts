@@ -6,7 +6,7 @@ import { fillPath, routeTable, type RouteEntry } from './route-table';
 import { fingerprint, unsafeStoredText, watchWrites, type WriteWatch } from './db-watch';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { planForTest, testRecord } from './domain/test-records';
-import { TEST_CONFLICT } from '../contract/tests';
+import { TEST_BODY_LIMIT, TEST_CONFLICT } from '../contract/tests';
 
 // Every route of the app, attacked from outside by a signed-in demo member: hostile path ids,
 // query values and bodies. Whatever comes in, the server answers below 500, refuses with a JSON
@@ -64,6 +64,7 @@ const keyArb = fc.oneof(
     ...PROTO_KEYS,
     'id', 'planId', 'testerId', 'groupId', 'courseId', 'courseIds', 'courseInfos', 'memberId', 'mobile', 'captcha', 'name', 'nickName',
     'headThumb', 'content', 'type', 'status', 'pageNum', 'pageSize', 'alias', 'openId', 'base64Strings', 'appCourseInfos', 'appPlanWarn',
+    'changes', 'sendId', 'revision',
   ),
   fc.string({ unit: hostileChar, maxLength: 12 }),
 );
@@ -86,8 +87,10 @@ const RAW_BODIES = [
   '{"name":"\\u0000"}', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}', '{"a":1,"a":2}', '"\\ud800"',
   'null', '0', '""', '[]', '[null]', '[[]]', '{"pageNum":1e400,"pageSize":-1e400}', nested(64), nested(64, ['{"a":', '}']),
   '\u0000', ' '.repeat(1000), '{"content":"' + 'x'.repeat(200_000) + '"}',
-  // Over the body limit of every route but the export's.
+  // Over the common body limit, which every route but the export and the test record's send keeps.
   '{"content":"' + '字'.repeat(300_000) + '"}',
+  // Over the test record's own limit too.
+  '{"content":"' + 'x'.repeat(TEST_BODY_LIMIT) + '"}',
 ];
 
 interface Corpus {
@@ -136,7 +139,7 @@ function validBodies(k: Corpus): Record<string, unknown> {
     'POST /app/plan': plan,
     'PUT /app/plan': { planId: k.planId, ...plan },
     'POST /app/test': { planId: k.planId, appProjectApparatusList: [{ appId: 1 }], remark: '备忘' },
-    'PUT /app/test': { ...(k.testRecord as object), area: '体育馆', testTime: '2026-12-01 08:00:00', temperature: '20', humidity: '40', status: false, sendId: 'hostile-send-0001' },
+    'PUT /app/test': { ...(k.testRecord as object), area: '体育馆', testTime: '2026-12-01 08:00:00', temperature: '20', humidity: '40', status: false },
     'POST /app/test/export': { base64Strings: [jpeg] },
     'POST /app/report/list2': { pageNum: 1, pageSize: 10 },
     'POST /app/update': { nickName: '新昵称', headThumb: '/files/seed/avatar.svg' },

@@ -19,6 +19,8 @@ interface Sent {
 /** A server with a prepared plan of `testers` testers and two items; records what reaches it. */
 function prepared(opts: { failPuts?: number; testers?: number } = {}) {
   const server = createTestServer();
+  // Past the plan's time of 09:30, which the record then offers as the test time.
+  server.advance(2 * 3600_000);
   const me = server.memberIdOf('personal');
   const tester = (name: string, sex: string) =>
     Number(

@@ -125,12 +125,15 @@ const sqlText = (t: string) => `'${t.replace(/'/g, "''")}'`;
 /**
  * Test days that two phones, retries and a stale phone cannot spoil. The test record gets a
  * revision raised by every write; the value each attempt had before a write is kept for a while
- * (`test_result_versions`, by the revision the write raised the record to), so a whole record sent
- * from an older revision tells what its sender saw. `versions_from` is the revision up to which
- * those values may have been pruned, `version_rows` how many the plan keeps. Applied sends are
- * kept by their id, so one arriving twice is answered as the first time. Courses get the bounds a
- * result must keep, and every completed test the best attempt of each tester and item, by test
- * time, so a tester's previous best is one index step away however many tests came before.
+ * (`test_result_versions`, under the revision the write raised the record to, so one write's rows
+ * are appended side by side in the one b-tree), so a whole record sent from an older revision tells
+ * what its sender saw. Each such write has a row in `test_revisions` with its time and row count,
+ * which the pruning by age and by count reads instead of every value. `versions_from` is the
+ * revision up to which the values may have been pruned, `version_rows` how many the plan keeps.
+ * Applied sends are kept by their id, so one arriving twice is answered as the first time. Courses
+ * get the bounds a result must keep, and every completed test the best attempt of each tester and
+ * item, by test time, so a tester's previous best is one index step away however many tests came
+ * before.
  */
 function testDaysKeptSafe(): string {
   const bounds = SEEDED_COURSE_BOUNDS.map(
@@ -142,18 +145,24 @@ function testDaysKeptSafe(): string {
   ALTER TABLE plan_tests ADD COLUMN versions_from INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE plan_tests ADD COLUMN version_rows INTEGER NOT NULL DEFAULT 0;
 
-  CREATE TABLE test_result_versions (
+  CREATE TABLE test_revisions (
     plan_id    INTEGER NOT NULL REFERENCES plan_tests(plan_id) ON DELETE CASCADE,
-    tester_id  INTEGER NOT NULL,
-    course_id  INTEGER NOT NULL,
-    attempt    INTEGER NOT NULL,
     revision   INTEGER NOT NULL,
-    score      TEXT NOT NULL,
+    rows       INTEGER NOT NULL,
     created_at INTEGER NOT NULL,
-    PRIMARY KEY (plan_id, tester_id, course_id, attempt, revision)
+    PRIMARY KEY (plan_id, revision)
   ) WITHOUT ROWID;
-  CREATE INDEX test_result_versions_age ON test_result_versions(created_at);
-  CREATE INDEX test_result_versions_revision ON test_result_versions(plan_id, revision);
+  CREATE INDEX test_revisions_age ON test_revisions(created_at);
+
+  CREATE TABLE test_result_versions (
+    plan_id   INTEGER NOT NULL REFERENCES plan_tests(plan_id) ON DELETE CASCADE,
+    revision  INTEGER NOT NULL,
+    tester_id INTEGER NOT NULL,
+    course_id INTEGER NOT NULL,
+    attempt   INTEGER NOT NULL,
+    score     TEXT NOT NULL,
+    PRIMARY KEY (plan_id, revision, tester_id, course_id, attempt)
+  ) WITHOUT ROWID;
 
   CREATE TABLE test_sends (
     id         INTEGER PRIMARY KEY,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { migrate, migrations } from './migrations';
+import { migrate, migrations, SEEDED_COURSE_BOUNDS } from './migrations';
+import { courses } from './seed-content';
 
 describe('upgrading a database that predates plans', () => {
   it('should mark the courses of the injury screening category and keep the rest', () => {
@@ -19,5 +20,51 @@ describe('upgrading a database that predates plans', () => {
       { name: '30米冲刺跑', injury: 0 },
     ]);
     expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'plans'").get()).toEqual({ n: 1 });
+  });
+});
+
+describe('upgrading a database seeded before test records had revisions and courses bounds', () => {
+  it('should give the seeded courses the bounds a new database is seeded with, and earlier tests their bests', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    for (const sql of migrations.slice(0, -1)) db.exec(sql);
+    db.pragma(`user_version = ${migrations.length - 1}`);
+    const course = (name: string, item: string, lower: number) =>
+      Number(db.prepare("INSERT INTO courses (name, item_name, unit_type, unit, lower_is_better, attempts) VALUES (?, ?, 'time', '秒', ?, 2)").run(name, item, lower).lastInsertRowid);
+    const sprint = course('30米冲刺跑', '30米冲刺跑', 1);
+    const reach = course('坐位体前屈', '坐位体前屈', 0);
+    const own = course('自编项目', '自编项目', 0);
+    const member = Number(db.prepare("INSERT INTO members (telphone, invite_code) VALUES ('13900000000', 'ABCDEF')").run().lastInsertRowid);
+    const planId = Number(
+      db
+        .prepare(
+          "INSERT INTO plans (member_id, name, plan_time, plan_at, last_at, completed_time, test_time, create_time) VALUES (?, '旧测试', '2026-11-01 09:00:00', 0, 0, '2026-11-01 11:00:00', '2026-11-01 09:00', '')",
+        )
+        .run(member).lastInsertRowid,
+    );
+    db.prepare("INSERT INTO plan_tests (plan_id, member_id, update_time) VALUES (?, ?, '')").run(planId, member);
+    const result = db.prepare('INSERT INTO test_results (plan_id, tester_id, course_id, attempt, score) VALUES (?, 7, ?, ?, ?)');
+    result.run(planId, sprint, 1, '4.90');
+    result.run(planId, sprint, 2, '4.70');
+    result.run(planId, reach, 1, '12');
+    result.run(planId, reach, 2, '15.5');
+
+    migrate(db);
+    const bounds = (id: number) => db.prepare('SELECT score_min AS min, score_max AS max, whole_number AS whole FROM courses WHERE course_id = ?').get(id);
+    expect([bounds(sprint), bounds(reach), bounds(own)]).toEqual([
+      { min: 1, max: 60, whole: 0 },
+      { min: -40, max: 60, whole: 0 },
+      { min: null, max: null, whole: 0 },
+    ]);
+    expect(db.prepare('SELECT revision FROM plan_tests WHERE plan_id = ?').get(planId)).toEqual({ revision: 0 });
+    expect(db.prepare('SELECT course_id AS courseId, test_time AS testTime, best FROM completed_bests ORDER BY course_id').all()).toEqual([
+      { courseId: sprint, testTime: '2026-11-01 09:00', best: 4.7 },
+      { courseId: reach, testTime: '2026-11-01 09:00', best: 15.5 },
+    ]);
+  });
+
+  it('should name every seeded course with the bounds the seed gives it', () => {
+    const fromSeed = courses.map((c) => [c.itemName, c.scoreMin, c.scoreMax, c.wholeNumber]);
+    expect([...SEEDED_COURSE_BOUNDS].map((b) => [...b]).sort()).toEqual(fromSeed.sort());
   });
 });

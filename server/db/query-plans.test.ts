@@ -62,8 +62,7 @@ describe('list query plans', () => {
 
 describe('what a test write forgets by age', () => {
   it.each([
-    ['superseded values, noted per plan', TEST_PRUNE_SQL.versionsNoted, /^SEARCH test_result_versions USING COVERING INDEX test_result_versions_age \(created_at<\?\)$/],
-    ['superseded values', TEST_PRUNE_SQL.versions, /^SEARCH test_result_versions USING INDEX test_result_versions_age \(created_at<\?\)$/],
+    ['revisions of superseded values', TEST_PRUNE_SQL.revisions, /^SEARCH test_revisions USING COVERING INDEX test_revisions_age \(created_at<\?\)$/],
     ['applied sends', TEST_PRUNE_SQL.sends, /^SEARCH test_sends USING COVERING INDEX test_sends_age \(created_at<\?\)$/],
   ])('should reach the old %s through the age index, never the whole table', (_name, sql, served) => {
     const steps = plan(sql);

@@ -140,7 +140,14 @@ describe('seed content', () => {
       const steps = row.slice(1).map((v, i) => (course.lowerIsBetter ? row[i] - v : v - row[i]));
       expect(steps.every((d) => d >= 0), `${sex} ${row.join(',')}`).toBe(true);
       expect(row[0], `${sex} is flat`).not.toBe(row[4]);
+      // The reference population's own scores are scores the course accepts.
+      const { scoreMin, scoreMax } = course;
+      expect(scoreMin !== null && scoreMax !== null && scoreMin <= Math.min(...row) && Math.max(...row) <= scoreMax, `${sex} within ${scoreMin}–${scoreMax}`).toBe(true);
+      if (course.wholeNumber) expect(row.every(Number.isInteger), `${sex} whole`).toBe(true);
     }
+    // Counts and screening points are whole; a screening is scored 0 to 3.
+    expect(course.wholeNumber).toBe(course.unitType === 'count' || course.categoryKey === 'injury');
+    if (course.categoryKey === 'injury') expect([course.scoreMin, course.scoreMax]).toEqual([0, 3]);
   });
 
   it.each([

@@ -40,13 +40,17 @@ export function judgeChange(stored: string, change: Pick<AttemptChange, 'from' |
  * from what was first seen to what was last typed. Order is kept by first mention.
  */
 export function coalesce(changes: readonly AttemptChange[]): AttemptChange[] {
-  const byKey = new Map<string, AttemptChange>();
+  const at = new Map<string, number>();
+  const out: AttemptChange[] = [];
   for (const c of changes) {
     const key = attemptKey(c.testerId, c.courseId, c.attempt);
-    const before = byKey.get(key);
-    byKey.set(key, before ? { ...before, to: c.to } : { ...c });
+    const i = at.get(key);
+    if (i === undefined) {
+      at.set(key, out.length);
+      out.push(c);
+    } else out[i] = { ...out[i], to: c.to };
   }
-  return [...byKey.values()];
+  return out;
 }
 
 /** The values of a whole record as sent, by attempt key: each arrangement on its own. */

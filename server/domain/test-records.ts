@@ -207,11 +207,16 @@ function previousBests(db: Database.Database, plan: PlanForTest, testTime: strin
 /** The record the score entry screen edits: both arrangements of the same stored results. */
 export function testRecord(db: Database.Database, plan: PlanForTest, now: number): TestRecord {
   const state = testState(db, plan.planId);
-  const results = storedAttempts(db, plan.planId);
+  const results = storedResults(db, plan.planId);
   const testTime = offeredTestTime(plan, state, now);
   const previous = previousBests(db, plan, testTime);
-  const attempt = (testerId: number, item: PlanItem, i: number) => results.get(attemptKey(testerId, item.courseId, i + 1)) ?? '';
-  const hasAny = (testerId: number, item: PlanItem) => Array.from({ length: attemptsOf(item) }, (_, i) => attempt(testerId, item, i)).some((s) => s !== '');
+  const none: string[] = [];
+  /** A tester's values of an item, one per attempt, '' where none is recorded. */
+  const values = (testerId: number, item: PlanItem) => {
+    const list = results.get(resultKey(testerId, item.courseId)) ?? none;
+    return Array.from({ length: attemptsOf(item) }, (_, i) => list[i] ?? '');
+  };
+  const hasAny = (testerId: number, item: PlanItem) => (results.get(resultKey(testerId, item.courseId)) ?? none).some((v) => v !== undefined && v !== '');
   const tested = plan.testers.filter((t) => plan.items.some((it) => hasAny(t.testerId, it))).length;
   const personnelStatistics: PersonnelStatistics = { testerTotal: plan.testers.length, personExists: tested, notPersonExists: plan.testers.length - tested };
   return {
@@ -238,7 +243,7 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
         testProjects: plan.testers.map((t) => ({
           testerId: t.testerId,
           name: t.name,
-          scores: Array.from({ length: attemptsOf(it) }, (_, i) => ({ score: attempt(t.testerId, it, i) })),
+          scores: values(t.testerId, it).map((score) => ({ score })),
           previousBest: previous.get(resultKey(t.testerId, it.courseId)) ?? '',
         })),
       };
@@ -249,7 +254,7 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
       testPers: plan.items.map((it) => ({
         courseId: it.courseId,
         projectName: it.projectName || it.name,
-        scoresList: Array.from({ length: attemptsOf(it) }, (_, i) => attempt(t.testerId, it, i)),
+        scoresList: values(t.testerId, it),
       })),
     })),
   };
@@ -274,19 +279,10 @@ export type KeptConflict = [testerId: number, courseId: number, attempt: number,
 
 export type SendOutcome = { ok: false; msg: string } | { ok: true; completed: boolean; conflicts: KeptConflict[] };
 
-interface Slot {
-  tester: PlanTester;
-  item: PlanItem;
-  attempt: number;
-}
-
 /** Every attempt the plan has a place for, in the plan's order: testers, then items, then attempts. */
-function planSlots(plan: PlanForTest): Map<string, Slot> {
-  const slots = new Map<string, Slot>();
+function* planAttempts(plan: PlanForTest) {
   for (const tester of plan.testers)
-    for (const item of plan.items)
-      for (let attempt = 1; attempt <= attemptsOf(item); attempt++) slots.set(attemptKey(tester.testerId, item.courseId, attempt), { tester, item, attempt });
-  return slots;
+    for (const item of plan.items) for (let attempt = 1; attempt <= attemptsOf(item); attempt++) yield { testerId: tester.testerId, courseId: item.courseId, attempt };
 }
 
 /**
@@ -299,53 +295,62 @@ function seenAt(db: Database.Database, planId: number, state: TestState | null, 
   if (r === current) return stored;
   if (r > current || r < (state?.versionsFrom ?? 0)) return () => null;
   // The value kept with the first write after `r` is the value at `r`.
+  const before = new Map<string, string>();
   const rows = stmt(
     db,
-    `SELECT tester_id AS testerId, course_id AS courseId, attempt, score, MIN(revision) AS revision
-       FROM test_result_versions WHERE plan_id = ? AND revision > ? GROUP BY tester_id, course_id, attempt`,
-  ).all(planId, r) as { testerId: number; courseId: number; attempt: number; score: string }[];
-  const before = new Map(rows.map((v) => [attemptKey(v.testerId, v.courseId, v.attempt), v.score]));
+    'SELECT tester_id AS testerId, course_id AS courseId, attempt, score FROM test_result_versions WHERE plan_id = ? AND revision > ? ORDER BY revision',
+  ).iterate(planId, r) as IterableIterator<{ testerId: number; courseId: number; attempt: number; score: string }>;
+  for (const v of rows) {
+    const key = attemptKey(v.testerId, v.courseId, v.attempt);
+    if (!before.has(key)) before.set(key, v.score);
+  }
   return (key) => before.get(key) ?? stored(key);
 }
 
 /**
- * What every write of a test forgets by age, each through its age index (the planner would rather
- * walk the whole table in plan order to save the grouping's sort): the superseded values, noting
- * first up to which revision each plan's may now be missing, and the applied sends. Each takes the
- * oldest instant kept.
+ * What every write of a test forgets by age, each found through its age index (the planner would
+ * rather walk the whole table in plan order to save the grouping's sort): the newest revision of
+ * each plan whose superseded values are older than the keeping time, and the applied sends. Each
+ * takes the oldest instant kept.
  */
 export const TEST_PRUNE_SQL = {
-  versionsNoted: `UPDATE plan_tests SET versions_from = MAX(versions_from, old.top), version_rows = version_rows - old.n
-       FROM (SELECT plan_id, MAX(revision) AS top, COUNT(*) AS n FROM test_result_versions INDEXED BY test_result_versions_age
-              WHERE created_at < ? GROUP BY plan_id) AS old
-      WHERE plan_tests.plan_id = old.plan_id`,
-  versions: 'DELETE FROM test_result_versions WHERE created_at < ?',
+  revisions: `SELECT plan_id AS planId, MAX(revision) AS top FROM test_revisions INDEXED BY test_revisions_age
+               WHERE created_at < ? GROUP BY plan_id`,
   sends: 'DELETE FROM test_sends WHERE created_at < ?',
 };
 
+/** Forgets a plan's superseded values up to revision `top`, noting that they may be missing from now on. */
+function forgetVersions(db: Database.Database, planId: number, top: number): void {
+  const { gone } = stmt(db, 'SELECT COALESCE(SUM(rows), 0) AS gone FROM test_revisions WHERE plan_id = ? AND revision <= ?').get(planId, top) as { gone: number };
+  stmt(db, 'DELETE FROM test_result_versions WHERE plan_id = ? AND revision <= ?').run(planId, top);
+  stmt(db, 'DELETE FROM test_revisions WHERE plan_id = ? AND revision <= ?').run(planId, top);
+  stmt(db, 'UPDATE plan_tests SET versions_from = MAX(versions_from, ?), version_rows = version_rows - ? WHERE plan_id = ?').run(top, gone, planId);
+}
+
 function pruneVersionsByAge(db: Database.Database, now: number): void {
-  const before = now - TEST_HISTORY_KEEP_MS;
-  stmt(db, TEST_PRUNE_SQL.versionsNoted).run(before);
-  stmt(db, TEST_PRUNE_SQL.versions).run(before);
+  const old = stmt(db, TEST_PRUNE_SQL.revisions).all(now - TEST_HISTORY_KEEP_MS) as { planId: number; top: number }[];
+  for (const { planId, top } of old) forgetVersions(db, planId, top);
 }
 
 /** Keeps a plan's superseded values within their cap, dropping whole revisions, oldest first. */
 function capVersions(db: Database.Database, planId: number): void {
   const { rows } = stmt(db, 'SELECT version_rows AS rows FROM plan_tests WHERE plan_id = ?').get(planId) as { rows: number };
   if (rows <= MAX_VERSION_ROWS_PER_PLAN) return;
-  const cut = stmt(db, 'SELECT revision FROM test_result_versions WHERE plan_id = ? ORDER BY revision DESC LIMIT 1 OFFSET ?').get(planId, MAX_VERSION_ROWS_PER_PLAN) as
-    | { revision: number }
-    | undefined;
-  if (!cut) return;
-  const gone = stmt(db, 'DELETE FROM test_result_versions WHERE plan_id = ? AND revision <= ?').run(planId, cut.revision).changes;
-  stmt(db, 'UPDATE plan_tests SET versions_from = MAX(versions_from, ?), version_rows = version_rows - ? WHERE plan_id = ?').run(cut.revision, gone, planId);
+  // The newest revision beyond the cap, counting the newest revisions' rows first.
+  const cut = stmt(
+    db,
+    `SELECT revision FROM (SELECT revision, SUM(rows) OVER (ORDER BY revision DESC) AS total FROM test_revisions WHERE plan_id = ?)
+      WHERE total > ? ORDER BY revision DESC LIMIT 1`,
+  ).get(planId, MAX_VERSION_ROWS_PER_PLAN) as { revision: number } | undefined;
+  if (cut) forgetVersions(db, planId, cut.revision);
 }
 
 /** Keeps an applied send by its id; old ones, and the oldest beyond a plan's share, are forgotten. */
 function keepSend(db: Database.Database, planId: number, sendId: string, completed: boolean, conflicts: KeptConflict[], now: number): void {
   const text = JSON.stringify(conflicts);
-  stmt(db, 'INSERT INTO test_sends (plan_id, send_id, completed, conflicts, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(planId, sendId, completed ? 1 : 0, text, text.length, now);
+  // First, so an id forgotten by age is free to be kept again.
   stmt(db, TEST_PRUNE_SQL.sends).run(now - TEST_HISTORY_KEEP_MS);
+  stmt(db, 'INSERT INTO test_sends (plan_id, send_id, completed, conflicts, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(planId, sendId, completed ? 1 : 0, text, text.length, now);
   stmt(db, 'DELETE FROM test_sends WHERE plan_id = @planId AND id <= (SELECT id FROM test_sends WHERE plan_id = @planId ORDER BY id DESC LIMIT 1 OFFSET @keep)').run({
     planId,
     keep: MAX_SENDS_PER_PLAN,
@@ -414,23 +419,23 @@ export function saveTestSend(db: Database.Database, plan: PlanForTest, send: Tes
     const state = testState(db, plan.planId);
     const results = storedAttempts(db, plan.planId);
     const stored = (key: string) => results.get(key) ?? '';
-    const slots = planSlots(plan);
+    const testers = new Map(plan.testers.map((t) => [t.testerId, t]));
+    const items = new Map(plan.items.map((i) => [i.courseId, i]));
     const changes: AttemptChange[] =
       send.form.kind === 'changes'
-        ? coalesce(send.form.changes).filter((c) => slots.has(attemptKey(c.testerId, c.courseId, c.attempt)))
-        : recordChanges(
-            [...slots.values()].map((s) => ({ testerId: s.tester.testerId, courseId: s.item.courseId, attempt: s.attempt })),
-            send.form.sent,
-            seenAt(db, plan.planId, state, send.form.revision, stored),
-            stored,
-          );
+        ? coalesce(send.form.changes)
+        : recordChanges(planAttempts(plan), send.form.sent, seenAt(db, plan.planId, state, send.form.revision, stored), stored);
 
-    const applied: { change: AttemptChange; slot: Slot; before: string }[] = [];
+    const applied: { change: AttemptChange; tester: PlanTester; item: PlanItem; before: string }[] = [];
     const conflicts: KeptConflict[] = [];
     for (const change of changes) {
-      const key = attemptKey(change.testerId, change.courseId, change.attempt);
-      const verdict = judgeChange(stored(key), change);
-      if (verdict === 'apply') applied.push({ change, slot: slots.get(key)!, before: stored(key) });
+      const tester = testers.get(change.testerId);
+      const item = items.get(change.courseId);
+      // No place to be stored: a tester or item no longer in the plan, an attempt past the item's count.
+      if (!tester || !item || change.attempt > attemptsOf(item)) continue;
+      const before = stored(attemptKey(change.testerId, change.courseId, change.attempt));
+      const verdict = judgeChange(before, change);
+      if (verdict === 'apply') applied.push({ change, tester, item, before });
       else if (verdict === 'conflict') conflicts.push([change.testerId, change.courseId, change.attempt, change.to]);
     }
 
@@ -439,9 +444,9 @@ export function saveTestSend(db: Database.Database, plan: PlanForTest, send: Tes
       if (!sameConditions(state, send.conditions)) return { ok: false, msg: TEST_INFO_COMPLETED };
       return { ok: true, completed: true, conflicts: [] };
     }
-    for (const { change, slot } of applied) {
-      const problem = scoreProblem(change.to, slot.item, slot.item.unit);
-      if (problem) return { ok: false, msg: `${slot.tester.name}的${slot.item.projectName || slot.item.name}第${change.attempt}次成绩${problem}` };
+    for (const { change, tester, item } of applied) {
+      const problem = scoreProblem(change.to, item, item.unit);
+      if (problem) return { ok: false, msg: `${tester.name}的${item.projectName || item.name}第${change.attempt}次成绩${problem}` };
     }
 
     const completing = send.complete && conflicts.length === 0;
@@ -463,11 +468,12 @@ export function saveTestSend(db: Database.Database, plan: PlanForTest, send: Tes
            ON CONFLICT (plan_id, tester_id, course_id, attempt) DO UPDATE SET score = excluded.score`,
         );
         const remove = stmt(db, 'DELETE FROM test_results WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ?');
-        const keep = stmt(db, 'INSERT INTO test_result_versions (plan_id, tester_id, course_id, attempt, revision, score, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+        const keep = stmt(db, 'INSERT INTO test_result_versions (plan_id, revision, tester_id, course_id, attempt, score) VALUES (?, ?, ?, ?, ?, ?)');
+        stmt(db, 'INSERT INTO test_revisions (plan_id, revision, rows, created_at) VALUES (?, ?, ?, ?)').run(plan.planId, revision, applied.length, now);
         for (const { change: c, before } of applied) {
           if (c.to === '') remove.run(plan.planId, c.testerId, c.courseId, c.attempt);
           else put.run(plan.planId, c.testerId, c.courseId, c.attempt, c.to);
-          keep.run(plan.planId, c.testerId, c.courseId, c.attempt, revision, before, now);
+          keep.run(plan.planId, revision, c.testerId, c.courseId, c.attempt, before);
           const key = attemptKey(c.testerId, c.courseId, c.attempt);
           if (c.to === '') results.delete(key);
           else results.set(key, c.to);

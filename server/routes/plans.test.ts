@@ -425,6 +425,14 @@ describe('ownership and leaders', () => {
     expect(await s.call('PUT', '/app/plan', { token: leader, body: { ...payload({ name: '篡改' }), planId } })).toMatchObject({ code: 500, msg: '测评计划不存在' });
     expect(await s.call('DELETE', `/app/plan/${planId}`, { token: leader })).toMatchObject({ code: 500, msg: '测评计划不存在' });
     expect(planCount(s)).toBe(1);
+    // The equipment and its memo are the owner's to confirm; the leader reads them as they are.
+    const owner = s.tokenFor('team');
+    expect(await s.call('POST', '/app/test', { token: owner, body: { planId, remark: '秒表两块', appProjectApparatusList: [] } })).toMatchObject({ code: 200 });
+    expect(await s.call('POST', '/app/test', { token: leader, body: { planId, remark: '篡改', appProjectApparatusList: [] } })).toMatchObject({
+      code: 500,
+      msg: '只有计划的创建者可以修改器材',
+    });
+    expect((await s.call('GET', `/app/apparatus/queryListByPlanId/${planId}`, { token: leader })).data.remark).toBe('秒表两块');
     // Having left the team, the leader no longer sees it.
     s.db.prepare('UPDATE members SET team_owner_id = NULL WHERE member_id = ?').run(li);
     expect(await detail(s, leader, planId)).toMatchObject({ code: 500, msg: '测评计划不存在' });

@@ -50,5 +50,6 @@ const rows: BenchRow[] = [];
 if (only !== 'server') rows.push(...(await clientRows()));
 if (only !== 'client') rows.push(...(await serverFigures({ quick, log })));
 if (only !== 'client') rows.push(...(await (await import('./crowd')).crowdFigures({ quick, log })));
+if (only !== 'client') rows.push(...(await (await import('./test-sends')).testSendFigures({ quick, log })));
 console.log(`\n${new Date().toISOString()}${quick ? ' (--quick: short runs, rough figures)' : ''}\n`);
 console.log(table(rows));
