@@ -19,8 +19,6 @@ interface Sent {
 /** A server with a prepared plan of `testers` testers and two items; records what reaches it. */
 function prepared(opts: { failPuts?: number; testers?: number } = {}) {
   const server = createTestServer();
-  // Past the plan's time of 09:30, which the record then offers as the test time.
-  server.advance(2 * 3600_000);
   const me = server.memberIdOf('personal');
   const tester = (name: string, sex: string) =>
     Number(
@@ -370,6 +368,27 @@ describe('a test day with no network', () => {
     expect(h!.text()).toContain('当前无网络，已打开本机保存的记录');
     expect(field('计划地点:').value).toBe('体育馆');
     expect(attempts()[2].value).toBe('5.3');
+  });
+});
+
+describe('signing out with saves still on the phone', () => {
+  it('says how many would be lost, and leaves nothing of the test days on the phone once signed out', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    await type(attempts()[0], '4.8');
+    p.setOffline(true);
+    button('保存').click();
+    await ui.waitForToast('已保存在本机，联网后自动上传');
+    sendQueue.stop();
+    const member = String(p.server.memberIdOf('personal'));
+    router.open('/pages/member/setting');
+    await vi.waitFor(() => expect(h!.text()).toContain('退出登录'));
+    await h!.click('退出登录');
+    await vi.waitFor(() => expect(ui.confirms.at(-1)?.message).toBe('还有1次保存的成绩尚未上传，退出登录将删除本机保存的成绩。确定要退出登录吗？'));
+    sendQueue.stop();
+    await ui.waitForToast('退出登录成功');
+    await vi.waitFor(async () => expect(await readDay(dayKey(member, String(p.planId)))).toEqual({ day: null, cells: [], queued: [] }));
   });
 });
 

@@ -222,6 +222,7 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
   return {
     planId: plan.planId,
     revision: state?.revision ?? 0,
+    planName: plan.name,
     planTime: plan.planTime.slice(0, 16),
     area: state?.area ?? '',
     testTime,

@@ -15,6 +15,7 @@ function signedIn() {
 const rec = (revision: number): TestRecord => ({
   planId: 5,
   revision,
+  planName: '冬季测评',
   planTime: '',
   area: '',
   testTime: '',

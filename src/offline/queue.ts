@@ -4,7 +4,8 @@
 // app, and by a retry with backoff while the app is open. Nothing here depends on Background
 // Sync, which some phones do not have.
 
-import { TEST_CONFLICT, type TestConflict, type TestRecord } from '../../contract/tests';
+import { TEST_CONFLICT } from '../../contract/test-values';
+import type { TestConflict, TestRecord } from '../../contract/tests';
 import { saveTestRecord } from '../net/api/tests';
 import { session } from '../net/session';
 import { LOCAL_CODES, SUCCESS, UNAUTHORISED, type ResponseEnvelope } from '../net/envelope';

@@ -9,6 +9,7 @@ function record(): TestRecord {
   return {
     planId: 1,
     revision: 3,
+    planName: '冬季测评',
     planTime: '2026-12-01 09:30',
     area: '',
     testTime: '',

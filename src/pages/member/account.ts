@@ -5,6 +5,8 @@ import { clearPushAlias } from '../../net/push';
 import { getUserInfo } from '../../net/api/auth';
 import { updateProfile } from '../../net/api/account';
 import { platform, ui } from '../../platform';
+import { dropMember, queuedSends } from '../../offline/store';
+import { syncMarks } from '../../offline/marks';
 
 /** The avatar shown until the server has one. */
 export const DEFAULT_AVATAR = '/static/index/none.png';
@@ -72,9 +74,9 @@ export function endSession(): void {
 
 async function forgetTestDays(memberId: string): Promise<void> {
   if (!memberId) return;
-  const [{ dropMember }, { sendQueue }] = await Promise.all([import('../../offline/store'), import('../../offline/queue')]);
   await dropMember(memberId);
-  await sendQueue.refresh();
+  syncMarks.queued = {};
+  syncMarks.conflicts = {};
 }
 
 /**
@@ -82,8 +84,9 @@ async function forgetTestDays(memberId: string): Promise<void> {
  * them, so the user is told first.
  */
 export async function unsentSaves(): Promise<number> {
+  const member = session.memberId;
+  if (!member || (await queuedSends(member)).length === 0) return 0;
   const { sendQueue } = await import('../../offline/queue');
-  await sendQueue.refresh();
-  if (sendQueue.total.value > 0) await sendQueue.flush();
-  return sendQueue.total.value;
+  await sendQueue.flush();
+  return (await queuedSends(member)).length;
 }

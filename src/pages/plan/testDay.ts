@@ -2,7 +2,8 @@
 // cell as it is typed), the saves on their way, and the counts and checks of the typed values.
 
 import { computed, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue';
-import { farFromPrevious, scoreProblem, type ScoreBounds, type TestConflict, type TestRecord } from '../../../contract/tests';
+import { farFromPrevious, scoreProblem, type ScoreBounds } from '../../../contract/test-values';
+import type { TestConflict, TestRecord } from '../../../contract/tests';
 import { getTestRecord, saveTestRecord } from '../../net/api/tests';
 import { isOk, LOCAL_CODES, type ResponseEnvelope } from '../../net/envelope';
 import { session } from '../../net/session';
@@ -361,7 +362,7 @@ export function useTestDay(): TestDayModel {
       key,
       memberId: session.memberId,
       planId: id,
-      planName: kept.day?.planName ?? '',
+      planName: next.planName ?? kept.day?.planName ?? '',
       record: next,
       header: { ...header },
       headerTyped: kept.day?.headerTyped ?? false,

@@ -1,0 +1,66 @@
+// The rules of a test's values that both sides apply as they are, without the request schemas:
+// the client's score entry checks what is typed with them before any of the schemas are loaded.
+
+/**
+ * What a result of an item may be. A bound that is null is open; a course without bounds accepts
+ * any number. Both bounds are inclusive.
+ */
+export interface ScoreBounds {
+  scoreMin: number | null;
+  scoreMax: number | null;
+  /** Counts and the like: only whole numbers. */
+  wholeNumber: boolean;
+}
+
+/** Longest text accepted for one attempt's value. */
+export const MAX_SCORE_LENGTH = 12;
+/** Most attempt changes one send may carry: a plan's largest class, every attempt of every item. */
+export const MAX_TEST_CHANGES = 60_000;
+/** Largest PUT /app/test body: the whole record of the largest plan, in either form. */
+export const TEST_BODY_LIMIT = 6 * 1024 * 1024;
+/** The `code` of a send of which some changes met values another phone stored first. */
+export const TEST_CONFLICT = 409;
+
+/** A number as a score is typed: optional sign, digits with an optional point, or a point and digits. */
+export function parseScore(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  const t = String(text).trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+const boundText = (n: number) => String(n);
+
+/**
+ * What is wrong with a typed value for an item with these bounds, as the end of a sentence
+ * ("应在0.1到60秒之间"); null when the value may be stored. An empty value is never a problem:
+ * it is an attempt not recorded.
+ */
+export function scoreProblem(score: string, bounds: ScoreBounds, unit = ''): string | null {
+  const t = score.trim();
+  if (t === '') return null;
+  const n = parseScore(t);
+  if (n === null || t.length > MAX_SCORE_LENGTH || Math.abs(n) >= 1e6) return '不是有效数字';
+  const { scoreMin: min, scoreMax: max } = bounds;
+  if ((min !== null && n < min) || (max !== null && n > max)) {
+    if (min !== null && max !== null) return `应在${boundText(min)}到${boundText(max)}${unit}之间`;
+    if (min !== null) return `不能小于${boundText(min)}${unit}`;
+    return `不能大于${boundText(max!)}${unit}`;
+  }
+  if (bounds.wholeNumber && !Number.isInteger(n)) return '应为整数';
+  return null;
+}
+
+/** A value this far from the tester's own previous best (more than twice, or under half) is asked about once. */
+export function farFromPrevious(score: string, previousBest: string): boolean {
+  const n = parseScore(score);
+  const p = parseScore(previousBest);
+  if (n === null || p === null || p === 0) return false;
+  const ratio = n / p;
+  return ratio > 2 || ratio < 0.5;
+}
+
+/** Names a send, so the same send arriving twice (a double tap, a retry, a replayed queue) is applied once. */
+export const SEND_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
