@@ -1,0 +1,149 @@
+import { onBeforeUnmount, watch, type Ref } from 'vue';
+import type { PageInstance } from './router';
+
+/** The reach-bottom distance of every page. */
+export const REACH_BOTTOM_PX = 50;
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+
+function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}
+
+/**
+ * The page's reach-bottom, raised by the frame in two ways:
+ *
+ * - **Scrolling** into the last 50 px of the page body.
+ * - **A page too short to scroll.** A list whose first page does not fill the screen can never be
+ *   scrolled to its end, so its next page would never be asked for. While the content ends within
+ *   those 50 px of the screen's bottom, the frame raises reach-bottom itself, and again each time
+ *   the content has changed, until it fills the screen or the page's handler, having reached the
+ *   end of its list, changes nothing more. Only the visible page is checked, and only with a real
+ *   layout (a page body of some height).
+ *
+ * Both fire once per content size: the mark is set when reach-bottom is raised, and cleared when
+ * the user scrolls out of the band or the content changes (a load-more added rows), so each new
+ * end may load more again.
+ *
+ * The content is watched with a ResizeObserver on the page body, the page's top elements and
+ * their children. The children count because a page's root usually keeps at least the screen's
+ * height (`min-height: 100%`): while the list is short, only the elements inside it grow.
+ *
+ * A handler that returns a promise (its load) is waited for before the frame raises
+ * reach-bottom on its own again, and the content is judged once it has settled. A page that shows
+ * a loading line while it loads would otherwise change size twice for a load that failed (the
+ * line comes and goes), and the frame would ask again at once, over and over on a bad network.
+ */
+export function useReachBottom(scroller: Ref<HTMLElement | null>, page: PageInstance, visible: () => boolean) {
+  // The content size at the last reach-bottom; null once the user scrolled out of the band.
+  let armed: string | null = null;
+  // Handlers of a reach-bottom raised earlier that are still loading.
+  let answering = 0;
+  let queued = false;
+  let host: Element | null = null;
+  let resize: ResizeObserver | null = null;
+  let children: MutationObserver | null = null;
+  let observed = new Set<Element>();
+
+  const distance = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
+
+  /** The top elements of the page and their children: what grows when rows are added. */
+  function measured(): Element[] {
+    const list: Element[] = [];
+    if (!host) return list;
+    for (const top of host.children) {
+      list.push(top);
+      for (const child of top.children) list.push(child);
+    }
+    return list;
+  }
+
+  /** Changes whenever the content changes height, also inside a root kept at the screen's height. */
+  function contentSize(el: HTMLElement): string {
+    let inner = 0;
+    for (const part of measured()) inner += (part as HTMLElement).offsetHeight ?? 0;
+    return `${el.scrollHeight}/${inner}`;
+  }
+
+  function raise(el: HTMLElement): void {
+    armed = contentSize(el);
+    const pending = page.emit('reachBottom').filter(isThenable);
+    if (!pending.length) return;
+    answering++;
+    void Promise.allSettled(pending).then(() => {
+      answering--;
+      queueCheck();
+    });
+  }
+
+  function onScroll(): void {
+    const el = scroller.value;
+    if (!el) return;
+    if (distance(el) <= REACH_BOTTOM_PX) {
+      if (armed !== contentSize(el)) raise(el);
+    } else {
+      armed = null;
+    }
+  }
+
+  function check(): void {
+    const el = scroller.value;
+    if (!el || !visible() || answering > 0 || !page.has('reachBottom')) return;
+    if (el.clientHeight === 0 || distance(el) > REACH_BOTTOM_PX) return;
+    if (armed !== contentSize(el)) raise(el);
+  }
+
+  // Out of the observer's callback: a handler that changes the layout at once would otherwise
+  // make the observer report again within the same frame.
+  function queueCheck(): void {
+    if (queued) return;
+    queued = true;
+    nextFrame(() => {
+      queued = false;
+      check();
+    });
+  }
+
+  /** Follows the elements that are measured as the page adds and removes them. */
+  function follow(): void {
+    if (!resize || !children || !host) return;
+    const now = new Set<Element>(measured());
+    if (scroller.value) now.add(scroller.value);
+    for (const el of observed) if (!now.has(el)) resize.unobserve(el);
+    for (const el of now) if (!observed.has(el)) resize.observe(el);
+    observed = now;
+    children.disconnect();
+    children.observe(host, { childList: true });
+    for (const top of host.children) children.observe(top, { childList: true });
+  }
+
+  /** Starts watching the content of the page, whose top elements are the children of `parent`. */
+  function watchContent(parent: Element | null): void {
+    stop();
+    host = parent;
+    if (host && typeof ResizeObserver === 'function' && typeof MutationObserver === 'function') {
+      resize = new ResizeObserver(queueCheck);
+      children = new MutationObserver(follow);
+      follow();
+    }
+    queueCheck();
+  }
+
+  function stop(): void {
+    resize?.disconnect();
+    children?.disconnect();
+    resize = null;
+    children = null;
+    observed = new Set();
+  }
+
+  // A page hidden meanwhile (another page over it, another tab) had no layout to judge.
+  watch(visible, (shown) => {
+    if (shown) queueCheck();
+  });
+  onBeforeUnmount(stop);
+
+  return { onScroll, watchContent };
+}
