@@ -18,6 +18,8 @@ const probe = vi.hoisted(() => ({
   latePart: null as null | { value: boolean },
   /** How many list rows every stand-in shows, and whether a loading line shows under them. */
   rows: null as null | { value: number },
+  /** The text of those rows. */
+  rowText: null as null | { value: string },
   loadingLine: null as null | { value: boolean },
   /** What a stand-in does on reach-bottom, after recording it. */
   onBottom: null as null | (() => Promise<unknown> | void),
@@ -28,6 +30,7 @@ vi.mock('./loaders', async () => {
   const page = await import('./page');
   const cache = new Map<string, Component>();
   probe.rows = vueRef(0);
+  probe.rowText = vueRef('row');
   probe.loadingLine = vueRef(false);
   return {
     pageComponent(path: string) {
@@ -64,7 +67,7 @@ vi.mock('./loaders', async () => {
               return () => {
                 if (!probe.beforeRender.has(path)) probe.beforeRender.set(path, [...probe.events]);
                 const parts = name === 'SubjectsInfo' ? [render(Part), late.value ? render(Late) : null] : [];
-                const rows = Array.from({ length: probe.rows!.value }, (_, i) => render('div', { class: 'probe-row', key: i }, `row ${i}`));
+                const rows = Array.from({ length: probe.rows!.value }, (_, i) => render('div', { class: 'probe-row', key: i }, `${probe.rowText!.value} ${i}`));
                 const loading = probe.loadingLine!.value ? render('div', { class: 'probe-loading' }, '加载中…') : null;
                 return render('div', { class: 'probe' }, [name, ...parts, ...rows, loading]);
               };
@@ -109,6 +112,7 @@ beforeEach(() => {
   probe.setups.clear();
   probe.beforeRender.clear();
   probe.rows!.value = 0;
+  probe.rowText!.value = 'row';
   probe.loadingLine!.value = false;
   probe.onBottom = null;
 });
@@ -325,12 +329,18 @@ describe('reach-bottom of a page too short to scroll', () => {
 
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const raised = () => probe.events.filter((e) => e.startsWith('bottom')).length;
-  /** Long enough for every load-more the frame would still ask for to have come. */
-  const quiet = () => sleep(150);
+  /** Until no reach-bottom has come for a while: every load-more the frame would ask for has come. */
+  async function quiet() {
+    let seen = -1;
+    while (seen !== raised()) {
+      seen = raised();
+      await sleep(300);
+    }
+  }
 
   /** A list of `total` rows that shows `step` more on each reach-bottom, after a moment. */
-  function list(total: number, step: number) {
-    probe.rows!.value = Math.min(total, step);
+  function list(total: number, step: number, first = Math.min(total, step)) {
+    probe.rows!.value = first;
     probe.onBottom = async () => {
       if (probe.rows!.value >= total) return;
       await sleep(5);
@@ -404,6 +414,19 @@ describe('reach-bottom of a page too short to scroll', () => {
     await wrapper!.setProps({ visible: true });
     await quiet();
     expect(raised()).toBe(before);
+  });
+
+  it('should ask again for another list as long as one it had asked at, as another tab\'s', async () => {
+    list(12, 5);
+    await mountList('/pages/member/collect');
+    expect(probe.rows!.value).toBe(12);
+    const before = raised();
+    // The same number of rows, other rows, and more of them behind.
+    probe.rowText!.value = 'other';
+    list(1000, 5, 12);
+    await quiet();
+    expect(raised()).toBeGreaterThan(before);
+    expect(probe.rows!.value).toBe(17);
   });
 
   it('should ask again when the content shrinks to a short page, as a new search does', async () => {

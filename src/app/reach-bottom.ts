@@ -7,10 +7,12 @@ export const REACH_BOTTOM_PX = 50;
 const isThenable = (value: unknown): value is PromiseLike<unknown> =>
   typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 
-function nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 0);
-}
+/**
+ * How long the content must stay unchanged before it is judged. Just after a render the layout
+ * may not be final yet (a tab strip sets its panes' width a frame later, and until then a grid
+ * of cards is half as tall): judged at once, such a page would pass for a short one.
+ */
+const SETTLE_MS = 100;
 
 /**
  * The page's reach-bottom, raised by the frame in two ways:
@@ -23,13 +25,16 @@ function nextFrame(fn: () => void): void {
  *   end of its list, changes nothing more. Only the visible page is checked, and only with a real
  *   layout (a page body of some height).
  *
- * Both fire once per content size: the mark is set when reach-bottom is raised, and cleared when
- * the user scrolls out of the band or the content changes (a load-more added rows), so each new
- * end may load more again.
+ * Both fire once per content: the mark is set when reach-bottom is raised, and cleared when the
+ * user scrolls out of the band or the content changes (a load-more added rows, another list took
+ * the place of the one shown), so each new end may load more again. The content is told by its
+ * sizes and its text; it is only read at the end of the page.
  *
  * The content is watched with a ResizeObserver on the page body, the page's top elements and
- * their children. The children count because a page's root usually keeps at least the screen's
- * height (`min-height: 100%`): while the list is short, only the elements inside it grow.
+ * their children, and a MutationObserver on the content (rows added, replaced or changed; another
+ * list of the same height changes no size). The children count because a page's root usually
+ * keeps at least the screen's height (`min-height: 100%`): while the list is short, only the
+ * elements inside it grow.
  *
  * A handler that returns a promise (its load) is waited for before the frame raises
  * reach-bottom on its own again, and the content is judged once it has settled. A page that shows
@@ -37,14 +42,14 @@ function nextFrame(fn: () => void): void {
  * line comes and goes), and the frame would ask again at once, over and over on a bad network.
  */
 export function useReachBottom(scroller: Ref<HTMLElement | null>, page: PageInstance, visible: () => boolean) {
-  // The content size at the last reach-bottom; null once the user scrolled out of the band.
+  // The content at the last reach-bottom; null once the user scrolled out of the band.
   let armed: string | null = null;
   // Handlers of a reach-bottom raised earlier that are still loading.
   let answering = 0;
-  let queued = false;
+  let settling: ReturnType<typeof setTimeout> | null = null;
   let host: Element | null = null;
   let resize: ResizeObserver | null = null;
-  let children: MutationObserver | null = null;
+  let changes: MutationObserver | null = null;
   let observed = new Set<Element>();
 
   const distance = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
@@ -60,15 +65,18 @@ export function useReachBottom(scroller: Ref<HTMLElement | null>, page: PageInst
     return list;
   }
 
-  /** Changes whenever the content changes height, also inside a root kept at the screen's height. */
-  function contentSize(el: HTMLElement): string {
+  /**
+   * Changes whenever the content changes: its height, also inside a root kept at the screen's
+   * height, or its text, for another list of the same height (another tab's, a search's).
+   */
+  function contentState(el: HTMLElement): string {
     let inner = 0;
     for (const part of measured()) inner += (part as HTMLElement).offsetHeight ?? 0;
-    return `${el.scrollHeight}/${inner}`;
+    return `${el.scrollHeight}/${inner}/${host?.textContent ?? ''}`;
   }
 
   function raise(el: HTMLElement): void {
-    armed = contentSize(el);
+    armed = contentState(el);
     const pending = page.emit('reachBottom').filter(isThenable);
     if (!pending.length) return;
     answering++;
@@ -82,7 +90,7 @@ export function useReachBottom(scroller: Ref<HTMLElement | null>, page: PageInst
     const el = scroller.value;
     if (!el) return;
     if (distance(el) <= REACH_BOTTOM_PX) {
-      if (armed !== contentSize(el)) raise(el);
+      if (armed !== contentState(el)) raise(el);
     } else {
       armed = null;
     }
@@ -92,31 +100,27 @@ export function useReachBottom(scroller: Ref<HTMLElement | null>, page: PageInst
     const el = scroller.value;
     if (!el || !visible() || answering > 0 || !page.has('reachBottom')) return;
     if (el.clientHeight === 0 || distance(el) > REACH_BOTTOM_PX) return;
-    if (armed !== contentSize(el)) raise(el);
+    if (armed !== contentState(el)) raise(el);
   }
 
-  // Out of the observer's callback: a handler that changes the layout at once would otherwise
-  // make the observer report again within the same frame.
+  // Also out of the observers' callbacks: a handler that changes the layout at once would
+  // otherwise make the observer report again within the same frame.
   function queueCheck(): void {
-    if (queued) return;
-    queued = true;
-    nextFrame(() => {
-      queued = false;
+    if (settling !== null) clearTimeout(settling);
+    settling = setTimeout(() => {
+      settling = null;
       check();
-    });
+    }, SETTLE_MS);
   }
 
   /** Follows the elements that are measured as the page adds and removes them. */
   function follow(): void {
-    if (!resize || !children || !host) return;
+    if (!resize || !host) return;
     const now = new Set<Element>(measured());
     if (scroller.value) now.add(scroller.value);
     for (const el of observed) if (!now.has(el)) resize.unobserve(el);
     for (const el of now) if (!observed.has(el)) resize.observe(el);
     observed = now;
-    children.disconnect();
-    children.observe(host, { childList: true });
-    for (const top of host.children) children.observe(top, { childList: true });
   }
 
   /** Starts watching the content of the page, whose top elements are the children of `parent`. */
@@ -125,17 +129,23 @@ export function useReachBottom(scroller: Ref<HTMLElement | null>, page: PageInst
     host = parent;
     if (host && typeof ResizeObserver === 'function' && typeof MutationObserver === 'function') {
       resize = new ResizeObserver(queueCheck);
-      children = new MutationObserver(follow);
+      changes = new MutationObserver(() => {
+        follow();
+        queueCheck();
+      });
+      changes.observe(host, { childList: true, subtree: true, characterData: true });
       follow();
     }
     queueCheck();
   }
 
   function stop(): void {
+    if (settling !== null) clearTimeout(settling);
+    settling = null;
     resize?.disconnect();
-    children?.disconnect();
+    changes?.disconnect();
     resize = null;
-    children = null;
+    changes = null;
     observed = new Set();
   }
 
