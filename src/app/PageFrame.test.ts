@@ -372,11 +372,17 @@ describe('reach-bottom of a page too short to scroll', () => {
     expect(raised()).toBe(raises);
   });
 
-  it('should fill a page with pull-down the same way, its content in the pull-down track', async () => {
-    list(1000, 5);
+  it('should fill a page with pull-down the same way, its indicator no part of the content', async () => {
+    list(12, 5);
     await mountList('/pages/index/notice/notice');
     expect(wrapper!.find('.van-pull-refresh .probe').exists()).toBe(true);
-    expect(probe.rows!.value).toBe(20);
+    expect(probe.rows!.value).toBe(12);
+    const before = raised();
+    // A finger pulling down: the indicator above the content changes its text.
+    const head = wrapper!.find('.van-pull-refresh__head').element as HTMLElement;
+    head.textContent = '释放即可刷新...';
+    await quiet();
+    expect(raised()).toBe(before);
   });
 
   it('should ask once for a load that fails, though its loading line comes and goes', async () => {

@@ -54,11 +54,15 @@ export function useReachBottom(scroller: Ref<HTMLElement | null>, page: PageInst
 
   const distance = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
 
+  /** The page's own top elements: the pull-down's indicator, beside them, is no content. */
+  function tops(): Element[] {
+    return host ? [...host.children].filter((top) => !top.classList.contains('van-pull-refresh__head')) : [];
+  }
+
   /** The top elements of the page and their children: what grows when rows are added. */
   function measured(): Element[] {
     const list: Element[] = [];
-    if (!host) return list;
-    for (const top of host.children) {
+    for (const top of tops()) {
       list.push(top);
       for (const child of top.children) list.push(child);
     }
@@ -72,7 +76,10 @@ export function useReachBottom(scroller: Ref<HTMLElement | null>, page: PageInst
   function contentState(el: HTMLElement): string {
     let inner = 0;
     for (const part of measured()) inner += (part as HTMLElement).offsetHeight ?? 0;
-    return `${el.scrollHeight}/${inner}/${host?.textContent ?? ''}`;
+    const text = tops()
+      .map((top) => top.textContent ?? '')
+      .join('\n');
+    return `${el.scrollHeight}/${inner}/${text}`;
   }
 
   function raise(el: HTMLElement): void {
