@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ref } from 'vue';
 import { isNewMobile, isNickname } from '../contract/account';
-import { useFillScreen } from '../src/common/fill-screen';
 
 describe('the number-change rule', () => {
   const accepted = ['130', '139', '140', '141', '144', '149', '150', '153', '155', '159', '162', '165', '167', '170', '178', '180', '189', '190', '193', '195', '199'];
@@ -27,28 +25,4 @@ describe('the nickname rule', () => {
     ['ab.c', false],
     ['abc１', false],
   ])('should judge %j as %s', (name, ok) => expect(isNickname(name)).toBe(ok));
-});
-
-describe('filling a short screen', () => {
-  function page(clientHeight: number, scrollHeight: number) {
-    const body = document.createElement('div');
-    body.className = 'page-body';
-    const root = document.createElement('div');
-    body.appendChild(root);
-    Object.defineProperty(body, 'clientHeight', { value: clientHeight });
-    Object.defineProperty(body, 'scrollHeight', { value: scrollHeight });
-    return ref<HTMLElement | null>(root);
-  }
-
-  it.each([
-    ['content shorter than the screen', 800, 600, true, true],
-    ['content ending within 50 px of the bottom', 800, 850, true, true],
-    ['content reaching well below', 800, 900, true, false],
-    ['no more pages', 800, 600, false, false],
-    ['no layout at all', 0, 0, true, false],
-  ])('should judge whether to load the next page with %s', async (_, clientHeight, scrollHeight, more, loads) => {
-    let calls = 0;
-    await useFillScreen(page(clientHeight, scrollHeight), () => more, async () => void calls++)();
-    expect(calls).toBe(loads ? 1 : 0);
-  });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
+import { mountApp, recordUi, requestGate, settle, unmountAfterEach, type Harness } from './harness';
+import { fakeLayout } from './layout';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 
@@ -141,6 +142,34 @@ function coursesOf(s: TestServer) {
 async function savedAndBack(message: string) {
   await waitForToast(message);
   await vi.waitFor(() => expect(router.current?.path).toBe('pages/index/index'), { timeout: 3000, interval: 20 });
+}
+
+/** Leaves the personal account exactly the testers named, the last named the newest; returns their ids, newest first. */
+function keepTesters(s: TestServer, names: string[]): number[] {
+  const me = s.memberIdOf('personal');
+  s.db.prepare('DELETE FROM testers WHERE member_id = ?').run(me);
+  const add = s.db.prepare("INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, ?, '男', '2010-05-01', '1', '田径', '1', '1')");
+  return names.map((name) => Number(add.run(me, name).lastInsertRowid)).reverse();
+}
+const TEAM_OF_13 = Array.from({ length: 13 }, (_, i) => `队员${String(i + 1).padStart(2, '0')}`);
+
+/** "全选" of the picker on screen. */
+async function tapSelectAll() {
+  h!.top().querySelector<HTMLElement>('.list-bottom-bar .all')!.click();
+  await settle(2);
+}
+const selectAllTicked = () => h!.top().querySelector('.all .van-checkbox__icon--checked') !== null;
+/** The waiting indicator is on screen (Vant keeps a closed toast's element, hidden). */
+const loadingShown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent?.includes('加载中…'));
+
+/** Opens the tester picker over the personal editor; returns what the picker hands back. */
+async function openTesterPicker(s: TestServer) {
+  const received: [{ testerId: number }[], string][] = [];
+  await open('/pages/plan/personAdd', s, 'personal');
+  router.current!.exposed = { getSubjects: (...args: unknown[]) => received.push(args as [{ testerId: number }[], string]) };
+  router.open('/pages/plan/SubjectsAdd?memberId=&texterList=');
+  await onPage('pages/plan/SubjectsAdd');
+  return received;
 }
 
 describe('personAdd', () => {
@@ -667,5 +696,138 @@ describe('pickers', () => {
     const last = sentTo(sent, 'GET', '/tester/list').at(-1)!;
     expect(last.query.get('name')).toBe(t1.name);
     expect(last.query.get('testerIdCheckedList')).toBe('12,15');
+  });
+});
+
+describe('"全选" of the tester picker', () => {
+  it.each([
+    ['the whole list', TEAM_OF_13, ''],
+    ['every match of a search', [...TEAM_OF_13.slice(0, 6), '教练甲', ...TEAM_OF_13.slice(6), '教练乙'], '队员'],
+  ])('should load the testers not shown yet and tick them all: %s', async (_, names, searchText) => {
+    const s = createTestServer();
+    const ids = keepTesters(s, names);
+    const wanted = ids.filter((_, i) => names[names.length - 1 - i].includes(searchText));
+    expect(wanted).toHaveLength(13);
+    const sent = watchServer(s);
+    const gate = requestGate();
+    const pass = s.fetch;
+    s.fetch = async (input, init) => {
+      await gate.wait();
+      return pass(input, init);
+    };
+    const received = await openTesterPicker(s);
+    if (searchText) {
+      const input = h!.top().querySelector<HTMLInputElement>('.van-search input')!;
+      input.value = searchText;
+      input.dispatchEvent(new Event('input'));
+      await settle();
+    }
+    expect(h!.top().querySelectorAll('.row')).toHaveLength(10);
+    const asked = sentTo(sent, 'GET', '/tester/list').length;
+
+    gate.hold();
+    await tapSelectAll();
+    expect(loadingShown()).toBe(true);
+    // A second tap while the rest loads starts nothing more.
+    await tapSelectAll();
+    gate.release();
+    await vi.waitFor(() => expect(h!.top().querySelectorAll('.row')).toHaveLength(13), { timeout: 3000 });
+    await settle();
+    const more = sentTo(sent, 'GET', '/tester/list').slice(asked);
+    expect(more.map((r) => [r.query.get('pageNum'), r.query.get('pageSize'), r.query.get('name')])).toEqual([['1', '13', searchText || null]]);
+    await vi.waitFor(() => expect(loadingShown()).toBe(false));
+    expect(tickedRows()).toHaveLength(13);
+    expect(selectAllTicked()).toBe(true);
+
+    await confirmPicker('确认');
+    expect(received).toHaveLength(1);
+    expect(received[0][0].map((t) => t.testerId)).toEqual(wanted);
+  });
+
+  it('should show all 13 by itself on a tall screen, and tick and clear them with no request', async () => {
+    const s = createTestServer();
+    const ids = keepTesters(s, TEAM_OF_13);
+    const sent = watchServer(s);
+    const layout = fakeLayout(700, { '.tester-picker .row': 60 });
+    try {
+      const received = await openTesterPicker(s);
+      // 10 rows of 60 px leave the screen short: the frame asks for the larger window itself.
+      await vi.waitFor(() => expect(h!.top().querySelectorAll('.row')).toHaveLength(13), { timeout: 3000 });
+      await new Promise((r) => setTimeout(r, 700));
+      expect(sentTo(sent, 'GET', '/tester/list').map((r) => r.query.get('pageSize'))).toEqual(['10', '20']);
+      await tapSelectAll();
+      expect(tickedRows()).toHaveLength(13);
+      await tapSelectAll();
+      expect(tickedRows()).toHaveLength(0);
+      expect(selectAllTicked()).toBe(false);
+      await tapSelectAll();
+      expect(sentTo(sent, 'GET', '/tester/list')).toHaveLength(2);
+      await confirmPicker('确认');
+      expect(received[0][0].map((t) => t.testerId)).toEqual(ids);
+    } finally {
+      layout.restore();
+    }
+  });
+
+  it('should tick nothing and end the indicator when the rest cannot be loaded', async () => {
+    const s = createTestServer();
+    keepTesters(s, TEAM_OF_13);
+    watchServer(s, (req) => (req.path === '/tester/list' && req.query.get('pageSize') !== '10' ? { code: 500, msg: '服务繁忙' } : undefined));
+    await openTesterPicker(s);
+    await tapSelectAll();
+    await waitForToast('服务繁忙');
+    expect(h!.top().querySelectorAll('.row')).toHaveLength(10);
+    expect(tickedRows()).toHaveLength(0);
+    await vi.waitFor(() => expect(loadingShown()).toBe(false));
+  });
+
+  it('should ask a list longer than the server\'s largest page page by page', async () => {
+    const s = createTestServer();
+    const names = Array.from({ length: 1203 }, (_, i) => `人员${i}`);
+    const ids = keepTesters(s, names);
+    const sent = watchServer(s);
+    const received = await openTesterPicker(s);
+    await tapSelectAll();
+    await vi.waitFor(() => expect(h!.top().querySelectorAll('.row')).toHaveLength(1203), { timeout: 10_000 });
+    await settle();
+    expect(sentTo(sent, 'GET', '/tester/list').slice(1).map((r) => [r.query.get('pageNum'), r.query.get('pageSize')])).toEqual([
+      ['1', '500'],
+      ['2', '500'],
+      ['3', '500'],
+    ]);
+    await confirmPicker('确认');
+    expect(received[0][0].map((t) => t.testerId)).toEqual(ids);
+  });
+});
+
+describe('"全选" of the leader picker', () => {
+  it('should load the members not shown yet, tick them all and hand back all 13', async () => {
+    const s = createTestServer();
+    const teamId = s.memberIdOf('team');
+    s.db.prepare('UPDATE members SET team_owner_id = NULL WHERE team_owner_id = ?').run(teamId);
+    const add = s.db.prepare('INSERT INTO members (telphone, nick_name, dict_value, invite_code, team_owner_id) VALUES (?, ?, 1, ?, ?)');
+    const ids = Array.from({ length: 13 }, (_, i) => Number(add.run(`1392000${String(i).padStart(4, '0')}`, `领队${i}`, `INV-L${i}`, teamId).lastInsertRowid));
+    const sent = watchServer(s);
+    const received: unknown[][] = [];
+    await open('/pages/plan/teamAdd', s, 'team');
+    router.current!.exposed = { otherFun: (...args: unknown[]) => received.push(args) };
+    router.open('/pages/plan/leaderAdd');
+    await onPage('pages/plan/leaderAdd');
+    expect(h!.top().querySelectorAll('.row')).toHaveLength(8);
+    await tapSelectAll();
+    await vi.waitFor(() => expect(h!.top().querySelectorAll('.row')).toHaveLength(13), { timeout: 3000 });
+    expect(tickedRows()).toHaveLength(13);
+    expect(selectAllTicked()).toBe(true);
+    expect(h!.top().querySelector('.load-more')?.getAttribute('data-state')).toBe('nomore');
+    expect(sentTo(sent, 'GET', '/app/vipTeamList').map((r) => [r.query.get('pageNum'), r.query.get('pageSize')])).toEqual([
+      ['1', '8'],
+      ['1', '500'],
+    ]);
+    // A reach of the end now asks nothing.
+    router.current!.emit('reachBottom');
+    await new Promise((r) => setTimeout(r, 700));
+    expect(sentTo(sent, 'GET', '/app/vipTeamList')).toHaveLength(2);
+    await confirmPicker('确认');
+    expect((received[0][0] as { memberId: number }[]).map((m) => m.memberId)).toEqual(ids);
   });
 });

@@ -5,6 +5,7 @@ import { router, TRANSITION_MS } from './router';
 import { exposePage, PAGE_KEY, refreshPreviousAndBack } from './page';
 import App from './App.vue';
 import PageFrame from './PageFrame.vue';
+import { fakeLayout } from '../../tests/layout';
 
 // The frame gets stand-in pages that record what it raises, instead of the real page files.
 const probe = vi.hoisted(() => ({
@@ -15,12 +16,22 @@ const probe = vi.hoisted(() => ({
   beforeRender: new Map<string, string[]>(),
   /** Whether the plan screen's stand-in shows a part added after its first display. */
   latePart: null as null | { value: boolean },
+  /** How many list rows every stand-in shows, and whether a loading line shows under them. */
+  rows: null as null | { value: number },
+  /** The text of those rows. */
+  rowText: null as null | { value: string },
+  loadingLine: null as null | { value: boolean },
+  /** What a stand-in does on reach-bottom, after recording it. */
+  onBottom: null as null | (() => Promise<unknown> | void),
 }));
 
 vi.mock('./loaders', async () => {
   const { defineComponent: define, h: render, ref: vueRef } = await import('vue');
   const page = await import('./page');
   const cache = new Map<string, Component>();
+  probe.rows = vueRef(0);
+  probe.rowText = vueRef('row');
+  probe.loadingLine = vueRef(false);
   return {
     pageComponent(path: string) {
       if (!cache.has(path)) {
@@ -36,7 +47,10 @@ vi.mock('./loaders', async () => {
               page.onPageReady(() => probe.events.push(`ready:${name}`));
               page.onTitleButton(() => probe.events.push(`button:${name}`));
               page.onSearchInput((text) => probe.events.push(`search:${JSON.stringify(text)}`));
-              page.onReachBottom(() => probe.events.push(`bottom:${name}`));
+              page.onReachBottom(() => {
+                probe.events.push(`bottom:${name}`);
+                return probe.onBottom?.();
+              });
               page.onPullDownRefresh(() => probe.pullDown());
               // A part that listens for the page's events itself, as report and editor parts do.
               const part = (label: string) =>
@@ -53,7 +67,9 @@ vi.mock('./loaders', async () => {
               return () => {
                 if (!probe.beforeRender.has(path)) probe.beforeRender.set(path, [...probe.events]);
                 const parts = name === 'SubjectsInfo' ? [render(Part), late.value ? render(Late) : null] : [];
-                return render('div', { class: 'probe' }, [name, ...parts]);
+                const rows = Array.from({ length: probe.rows!.value }, (_, i) => render('div', { class: 'probe-row', key: i }, `${probe.rowText!.value} ${i}`));
+                const loading = probe.loadingLine!.value ? render('div', { class: 'probe-loading' }, '加载中…') : null;
+                return render('div', { class: 'probe' }, [name, ...parts, ...rows, loading]);
               };
             },
           }),
@@ -95,6 +111,10 @@ beforeEach(() => {
   probe.pullDown = () => undefined;
   probe.setups.clear();
   probe.beforeRender.clear();
+  probe.rows!.value = 0;
+  probe.rowText!.value = 'row';
+  probe.loadingLine!.value = false;
+  probe.onBottom = null;
 });
 
 afterEach(() => {
@@ -295,6 +315,135 @@ describe('reach-bottom', () => {
     scrollTo(60);
     scrollTo(30);
     expect(fired()).toBe(3);
+  });
+});
+
+describe('reach-bottom of a page too short to scroll', () => {
+  const ROW = 50;
+  const SCREEN = 700;
+  let layout: { restore(): void } | null = null;
+  afterEach(() => {
+    layout?.restore();
+    layout = null;
+  });
+
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const raised = () => probe.events.filter((e) => e.startsWith('bottom')).length;
+  /** Until no reach-bottom has come for a while: every load-more the frame would ask for has come. */
+  async function quiet() {
+    let seen = -1;
+    while (seen !== raised()) {
+      seen = raised();
+      await sleep(300);
+    }
+  }
+
+  /** A list of `total` rows that shows `step` more on each reach-bottom, after a moment. */
+  function list(total: number, step: number, first = Math.min(total, step)) {
+    probe.rows!.value = first;
+    probe.onBottom = async () => {
+      if (probe.rows!.value >= total) return;
+      await sleep(5);
+      probe.rows!.value = Math.min(total, probe.rows!.value + step);
+    };
+  }
+
+  async function mountList(path: string, visible = true) {
+    layout = fakeLayout(SCREEN, { '.probe-row': ROW, '.probe-loading': 40 }, '.probe');
+    router.showTab('/pages/index/index');
+    router.open(path);
+    wrapper = mount(PageFrame, { props: { page: router.current!, visible, canGoBack: true }, attachTo: document.body });
+    await flushPromises();
+    await quiet();
+  }
+
+  // 700 px of screen, 50 px a row: the content fills it at 15 rows (within 50 px of the bottom
+  // still counts as not filled) and no longer at 16.
+  it.each([
+    ['asks page after page until the screen is full', 1000, 5, 20, 3],
+    ['takes content ending within 50 px of the bottom as not filling it', 1000, 15, 30, 1],
+    ['asks nothing when the first page fills the screen', 1000, 16, 16, 0],
+    ['stops once the list has ended', 12, 5, 12, 3],
+    ['stops at once for a list that ended on its first page', 3, 10, 3, 1],
+  ])('should raise reach-bottom for a short page: %s', async (_, total, step, rows, raises) => {
+    list(total, step);
+    await mountList('/pages/member/collect');
+    expect(probe.rows!.value).toBe(rows);
+    expect(raised()).toBe(raises);
+  });
+
+  it('should fill a page with pull-down the same way, its indicator no part of the content', async () => {
+    list(12, 5);
+    await mountList('/pages/index/notice/notice');
+    expect(wrapper!.find('.van-pull-refresh .probe').exists()).toBe(true);
+    expect(probe.rows!.value).toBe(12);
+    const before = raised();
+    // A finger pulling down: the indicator above the content changes its text.
+    const head = wrapper!.find('.van-pull-refresh__head').element as HTMLElement;
+    head.textContent = '释放即可刷新...';
+    await quiet();
+    expect(raised()).toBe(before);
+  });
+
+  it('should ask once for a load that fails, though its loading line comes and goes', async () => {
+    probe.rows!.value = 5;
+    probe.onBottom = async () => {
+      probe.loadingLine!.value = true;
+      await sleep(10);
+      probe.loadingLine!.value = false;
+    };
+    await mountList('/pages/member/collect');
+    await quiet();
+    expect(raised()).toBe(1);
+  });
+
+  it('should raise nothing without a layout, as happy-dom has none', async () => {
+    list(1000, 5);
+    router.showTab('/pages/index/index');
+    router.open('/pages/member/collect');
+    wrapper = mount(PageFrame, { props: { page: router.current!, visible: true, canGoBack: true }, attachTo: document.body });
+    await flushPromises();
+    await quiet();
+    expect(raised()).toBe(0);
+  });
+
+  it('should leave a hidden page alone and check it once when it is shown again', async () => {
+    list(1000, 5);
+    await mountList('/pages/member/collect', false);
+    expect(raised()).toBe(0);
+    await wrapper!.setProps({ visible: true });
+    await quiet();
+    expect(probe.rows!.value).toBe(20);
+    const before = raised();
+    // Hidden and shown again with nothing changed: nothing more to ask for.
+    await wrapper!.setProps({ visible: false });
+    await wrapper!.setProps({ visible: true });
+    await quiet();
+    expect(raised()).toBe(before);
+  });
+
+  it('should ask again for another list as long as one it had asked at, as another tab\'s', async () => {
+    list(12, 5);
+    await mountList('/pages/member/collect');
+    expect(probe.rows!.value).toBe(12);
+    const before = raised();
+    // The same number of rows, other rows, and more of them behind.
+    probe.rowText!.value = 'other';
+    list(1000, 5, 12);
+    await quiet();
+    expect(raised()).toBeGreaterThan(before);
+    expect(probe.rows!.value).toBe(17);
+  });
+
+  it('should ask again when the content shrinks to a short page, as a new search does', async () => {
+    list(1000, 5);
+    await mountList('/pages/member/collect');
+    expect(probe.rows!.value).toBe(20);
+    const before = raised();
+    probe.rows!.value = 5;
+    await quiet();
+    expect(raised()).toBeGreaterThan(before);
+    expect(probe.rows!.value).toBe(20);
   });
 });
 

@@ -40,8 +40,14 @@ export function onPullDownRefresh(fn: () => Promise<unknown> | void): void {
   currentPage().on('pullDown', fn);
 }
 
-/** The page was scrolled to within 50 px of its end. */
-export function onReachBottom(fn: () => void): void {
+/**
+ * The page was scrolled to within 50 px of its end, or its content ends within 50 px of the
+ * screen's bottom (a short list that cannot be scrolled). The second comes again each time the
+ * content changes, so a handler that has reached the end of its list must do nothing. A handler
+ * that loads returns the load's promise: until it settles the frame raises no reach-bottom of
+ * its own again.
+ */
+export function onReachBottom(fn: () => Promise<unknown> | void): void {
   currentPage().on('reachBottom', fn);
 }
 

@@ -114,11 +114,16 @@ export function usePageByPage<T>(options: PageByPageOptions<T>) {
   const state = ref<LoadState>('loadmore');
   const busy = ref(false);
   const ended = ref(false);
+  let generation = 0;
 
   async function load(): Promise<boolean> {
+    const mine = ++generation;
     busy.value = true;
     state.value = 'loading';
     const result = await options.load(pageNum.value, options.pageSize);
+    // A reply to a load that a refresh or `showAll` has overtaken is dropped: appended after
+    // the newer rows it would show a page twice.
+    if (mine !== generation) return false;
     busy.value = false;
     if (!result.ok) {
       if (pageNum.value > 1) pageNum.value--;
@@ -145,5 +150,55 @@ export function usePageByPage<T>(options: PageByPageOptions<T>) {
     return load();
   }
 
-  return { list, pageNum, state, busy, ended, refresh, loadMore };
+  /** Shows the whole list, got another way (every page at once): nothing more is asked. */
+  function showAll(rows: T[]): void {
+    generation++;
+    busy.value = false;
+    list.value = rows;
+    pageNum.value = Math.max(1, Math.ceil(rows.length / options.pageSize));
+    ended.value = true;
+    state.value = 'nomore';
+  }
+
+  return { list, pageNum, state, busy, ended, refresh, loadMore, showAll };
+}
+
+/** The largest page the server gives. */
+export const SERVER_PAGE_MAX = 500;
+
+/**
+ * The first `limit` rows of a list (`Infinity`: all of them), asked from its first page in pages
+ * as large as the server gives. Rows are kept once by `keyOf`: a row added or removed on another
+ * phone meanwhile shifts the pages, and a row may then come twice. A failed page fails the whole.
+ */
+export async function loadRows<T>(
+  limit: number,
+  keyOf: (row: T) => unknown,
+  loadPage: (pageNum: number, pageSize: number) => Promise<PageResult<T>>,
+): Promise<PageResult<T>> {
+  const pageSize = Math.max(1, Math.min(limit, SERVER_PAGE_MAX));
+  const rows: T[] = [];
+  const seen = new Set<unknown>();
+  let total: number | undefined;
+  // Bounded whatever the server answers: by the limit, else by the total of the first reply
+  // (and one page for rows added meanwhile), else at a size no list of the app reaches.
+  let pages = Number.isFinite(limit) ? Math.ceil(limit / pageSize) : 200;
+  for (let pageNum = 1; pageNum <= pages; pageNum++) {
+    const result = await loadPage(pageNum, pageSize);
+    if (!result.ok) return result;
+    for (const row of result.rows) {
+      const key = keyOf(row);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      rows.push(row);
+    }
+    if (result.total !== undefined) {
+      if (total === undefined && !Number.isFinite(limit)) pages = Math.min(pages, Math.ceil(result.total / pageSize) + 1);
+      total = result.total;
+    }
+    const sent = result.sentCount ?? result.rows.length;
+    if (sent < pageSize || result.lastPage === true || rows.length >= limit) break;
+    if (total !== undefined && pageNum * pageSize >= total) break;
+  }
+  return { ok: true, rows: rows.slice(0, limit), ...(total !== undefined ? { total } : {}) };
 }

@@ -37,6 +37,15 @@ describe('selection', () => {
     expect(s.chosen.value.map((r) => r.id).sort()).toEqual([...after].sort());
   });
 
+  it.each([
+    [true, [1, 2, 3, 9], [1, 2, 3, 9]],
+    [false, [1, 2, 3, 9], [9]],
+  ])('ticks or clears every row at once (on: %s), whatever was ticked', (on, before, after) => {
+    const s = useSelection((r: Row) => r.id, before.map((id) => row(id)));
+    s.setAll([row(1), row(2), row(3)], on);
+    expect(s.chosen.value.map((r) => r.id).sort()).toEqual(after);
+  });
+
   it('reads an empty list as not all ticked', () => {
     expect(useSelection((r: Row) => r.id).allTicked([])).toBe(false);
   });

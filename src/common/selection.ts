@@ -15,6 +15,8 @@ export interface Selection<T> {
   toggle(row: T): void;
   /** True when every row of `rows` is ticked (false for an empty list). */
   allTicked(rows: readonly T[]): boolean;
+  /** Ticks (or clears) every row of `rows` at once. */
+  setAll(rows: readonly T[], on: boolean): void;
   /** "全选": ticks every row of `rows`, or clears them all when they already are. */
   toggleAll(rows: readonly T[]): void;
   /** Replaces the ticks, e.g. with the records an editor already holds. */
@@ -43,6 +45,16 @@ export function useSelection<T, K>(keyOf: (row: T) => K, initial: readonly T[] =
 
   const allTicked = (rows: readonly T[]) => rows.length > 0 && rows.every((row) => ticks.value.has(keyOf(row)));
 
+  const setAll = (rows: readonly T[], on: boolean) => {
+    const next = new Map(ticks.value);
+    for (const row of rows) {
+      if (on) {
+        if (!next.has(keyOf(row))) next.set(keyOf(row), row);
+      } else next.delete(keyOf(row));
+    }
+    ticks.value = next;
+  };
+
   return {
     chosen: computed(() => [...ticks.value.values()]),
     count: computed(() => ticks.value.size),
@@ -50,16 +62,8 @@ export function useSelection<T, K>(keyOf: (row: T) => K, initial: readonly T[] =
     set,
     toggle: (row) => set(row, !ticks.value.has(keyOf(row))),
     allTicked,
-    toggleAll(rows) {
-      const on = !allTicked(rows);
-      const next = new Map(ticks.value);
-      for (const row of rows) {
-        if (on) {
-          if (!next.has(keyOf(row))) next.set(keyOf(row), row);
-        } else next.delete(keyOf(row));
-      }
-      ticks.value = next;
-    },
+    setAll,
+    toggleAll: (rows) => setAll(rows, !allTicked(rows)),
     reset,
   };
 }

@@ -83,7 +83,7 @@ export function usePlanStateList(status: PlanListStatus) {
     if (shown) void reload();
     shown = true;
   });
-  onReachBottom(() => void more());
+  onReachBottom(more);
 
   async function onAction(key: PlanSwipeAction, plan: PlanListRow): Promise<void> {
     if (key === 'edit') {
