@@ -1,4 +1,4 @@
-import type { Ref } from 'vue';
+import { nextTick, type Ref } from 'vue';
 import type { TestRecord } from '../../net/api/tests';
 import type { Arrangement, CellKey } from '../../offline/test-day';
 
@@ -26,25 +26,23 @@ export const LINE_PX = 50;
 export const TITLE_PX = 48;
 
 /**
- * Scrolls so that `top`..`top + height` (within the scroll area's content) stands clear of the
- * bottom bar and of an on-screen keyboard, then focuses what `find` finds once it is rendered.
+ * Moves to the input of one attempt: scrolls so that its line (`offset` below the top of `list`)
+ * stands clear of the bottom bar and of an on-screen keyboard, lets the list render the rows now
+ * in view (`refresh`), then focuses the input named `entry`.
  */
-export async function revealAndFocus(scroller: HTMLElement | null, top: number, height: number, render: () => Promise<void>, find: () => HTMLInputElement | null): Promise<void> {
+export async function focusEntry(root: HTMLElement | null, list: HTMLElement, offset: number, refresh: () => void, entry: string): Promise<void> {
+  const scroller = root?.closest<HTMLElement>('.page-body') ?? null;
   if (scroller && scroller.clientHeight > 0) {
+    const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop + offset;
     const bar = scroller.closest('.page-frame')?.querySelector<HTMLElement>('[data-bottom-bar]');
     const view = globalThis.visualViewport;
     const keyboard = view ? Math.max(0, globalThis.innerHeight - (view.height + view.offsetTop)) : 0;
     const margin = 12;
     const visible = scroller.clientHeight - (bar?.offsetHeight ?? 0) - keyboard;
-    if (top + height > scroller.scrollTop + visible - margin) scroller.scrollTop = top + height - visible + margin;
+    if (top + LINE_PX > scroller.scrollTop + visible - margin) scroller.scrollTop = top + LINE_PX - visible + margin;
     else if (top < scroller.scrollTop + margin) scroller.scrollTop = Math.max(0, top - margin);
   }
-  await render();
-  find()?.focus({ preventScroll: true });
-}
-
-/** Where `el` starts within the scroll area's content. */
-export function contentTop(el: HTMLElement, scroller: HTMLElement | null): number {
-  if (!scroller) return 0;
-  return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  refresh();
+  await nextTick();
+  root?.querySelector<HTMLInputElement>(`input[data-entry="${entry}"]`)?.focus({ preventScroll: true });
 }
