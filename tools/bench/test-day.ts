@@ -1,4 +1,4 @@
-// The test day on a slow phone (4× CPU): score entry for a class of 10 and of 200 testers × 5
+// The test day on a slow phone (4× CPU, 150 ms round trip): score entry for a class of 10 and of 200 testers × 5
 // items × 3 attempts, each figure against a static page holding the same inputs, in the same run;
 // and the send queue sending 100 saves kept on the phone once the network is back.
 import fs from 'node:fs';
@@ -19,6 +19,7 @@ const CPU_SLOWDOWN = 4;
 const ITEMS = ['30米冲刺跑', '立定跳远', '坐位体前屈', '一分钟仰卧起坐', '50米跑'];
 const ATTEMPTS = 3;
 const KEYSTROKES = 20;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 
 interface DayData {
   dataDir: string;
@@ -109,6 +110,9 @@ async function throttled(browser: Browser, token: string, memberId: number): Pro
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // A phone's network: the record arrives a round trip after it was asked for, on both sides.
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
   return { page, close: () => context.close() };
 }
 
