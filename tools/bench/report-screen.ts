@@ -93,7 +93,6 @@ const OPEN_AND_JUMP = `(name) => new Promise((resolve, reject) => {
           drawnInAll: f.querySelectorAll('.report-chart[data-drawn]').length,
           total: f.querySelectorAll('.report-chart').length,
           longest: window.__tasks ? Math.max(0, ...tasks.map(([, d]) => d)) : NaN,
-          tasks: tasks.map(([s, d]) => Math.round(s - t0) + '+' + Math.round(d)).join(' '),
           marks: { reply: reply ? Math.round(reply.responseEnd - t0) : null, first: Math.round(firstScreen - t0), jumped: Math.round(jumped - t0), charts: Math.round(charts - t0) },
         });
       }, 1500);
