@@ -114,6 +114,10 @@ describe('test report layouts', () => {
     expect(score[0].rows[1]).toEqual(secondRow);
     expect([...h!.top().querySelectorAll('#chenjiDom .report-subheading')].map((e) => e.textContent)).toEqual(['30米冲刺跑', '立定跳远']);
     expect(chartTitles(h!.top())).toEqual(charts);
+    // Every layout shows percentiles, and says once, under its score tables, what they are read against.
+    const notes = [...h!.top().querySelectorAll('#chenjiDom .report-note')];
+    expect(notes.map((n) => n.textContent)).toEqual(['百分位按同性别参考值计算']);
+    expect(notes[0].previousElementSibling?.classList.contains('report-project')).toBe(true);
   });
 
   it('writes "无" for a previous score of 0 in 1_1_4 only', async () => {
@@ -178,8 +182,16 @@ describe('injury reports', () => {
     ...over,
   });
 
-  it('draws exactly the regions the record names, by their exact keys, without score sub-headings', async () => {
-    const { server } = serverWith(null, injury());
+  it('draws exactly the regions the record names, by their exact keys, and names the movement above each score table', async () => {
+    const { server } = serverWith(
+      null,
+      injury({
+        scoreListRes: [
+          { scoreTypeName: '深蹲', detailRes: [{ testerName: '张三', score: 2, standardScore: 50 }] },
+          { scoreTypeName: '直线弓步', detailRes: [{ testerName: '张三', score: 1, standardScore: 10 }] },
+        ],
+      }),
+    );
     await open('/pages/report/Injury?planId=5', server);
     const labels = [...h!.top().querySelectorAll<HTMLElement>('#shujuDom .label')];
     expect(labels.map((l) => [l.dataset.region, l.querySelector('p')?.textContent])).toEqual([
@@ -187,7 +199,18 @@ describe('injury reports', () => {
       ['Knee', '膝关节'],
     ]);
     expect(labels[1].textContent).toContain('测试项目:直线弓步');
-    expect(h!.top().querySelector('#chenjiDom .report-subheading')).toBeNull();
+    // Each table under the movement it belongs to, as in the group report.
+    const chenji = h!.top().querySelector('#chenjiDom')!;
+    expect([...chenji.querySelectorAll('.report-subheading')].map((e) => [e.textContent, e.nextElementSibling?.querySelector('td')?.textContent])).toEqual([
+      ['深蹲', '张三'],
+      ['直线弓步', '张三'],
+    ]);
+    expect(tables(chenji).map((t) => t.rows[0])).toEqual([
+      ['张三', '2', '50'],
+      ['张三', '1', '10'],
+    ]);
+    // Standard scores are no percentiles: the injury reports have no note about them.
+    expect(h!.top().querySelector('.report-note')).toBeNull();
     expect(h!.top().querySelector('#shujuDom .report-heading')).toBeNull();
     expect(h!.top().querySelector('#shujuDom img')?.getAttribute('src')).toBe('/files/figures/body.svg');
     expect(h!.top().querySelector('#jibenDom')?.textContent).toContain('上次测试时间:2026-11-02 10:00');
@@ -200,7 +223,8 @@ describe('injury reports', () => {
     expect(['jibenDom', 'chenjiDom', 'shujuDom', 'yishangDom'].every((id) => content.querySelector(`#${id}`))).toBe(true);
     expect([...content.querySelectorAll('#shujuDom .report-chart-title')].map((t) => t.textContent)).toEqual(['深蹲风险损伤图', '跨栏步风险损伤图', '直线弓步风险损伤图']);
     expect(tables(content.querySelector('#yishangDom')!)[0]).toEqual({
-      head: ['项目名称', '总测试人数', '正常人数', '正常人数比例', '中等风险', '中等风险比例'],
+      // Short headings on two lines, so the six columns fit a 320 px screen.
+      head: ['项目\n名称', '总测试\n人数', '正常\n人数', '正常\n比例', '中等风险\n人数', '中等风险\n比例'],
       rows: [['深蹲', '2', '1', '50%', '1', '50%']],
     });
     expect(content.querySelector('#chenjiDom .report-subheading')?.textContent).toBe('深蹲');

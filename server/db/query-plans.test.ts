@@ -12,7 +12,8 @@ import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from '../domain/test-records';
 /** The plan SQLite picks for `sql`, one line per step. */
 function plan(sql: string): string[] {
   const db = openDatabase(':memory:');
-  const params = (sql.match(/\?/g) ?? []).map(() => 1);
+  const named = [...new Set(sql.match(/@\w+/g) ?? [])];
+  const params = named.length ? [Object.fromEntries(named.map((n) => [n.slice(1), 1]))] : (sql.match(/\?/g) ?? []).map(() => 1);
   return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
 }
 
@@ -44,8 +45,8 @@ const LISTS: [string, string, RegExp][] = [
   ['a dictionary by status', DICT_SQL.entriesWithStatus, /^SEARCH dict_data USING INDEX dict_data_order \(dict_type=\?\)$/],
   ['a list count', COUNT_SQL.one, /^SEARCH list_counts USING PRIMARY KEY \(list=\? AND owner_id=\?\)$/],
   ['all list counts', COUNT_SQL.all, /^SEARCH list_counts USING PRIMARY KEY \(list=\?\)$/],
-  // One seek per tester and item, newest first, however many earlier tests there are.
-  ['previous bests of a test record', PREVIOUS_BEST_SQL, /^SEARCH h USING PRIMARY KEY \(tester_id=\? AND course_id=\? AND \(test_time,plan_id\)<\(\?,\?\)\)$/],
+  // A seek per tester and item (one for the best, one for the time), newest first, however many earlier tests there are.
+  ['previous tests of a test record and a report', PREVIOUS_BEST_SQL, /^SEARCH h USING PRIMARY KEY \(tester_id=\? AND course_id=\? AND \(test_time,plan_id\)<\(\?,\?\)\)$/],
 ];
 
 describe('list query plans', () => {

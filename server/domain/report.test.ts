@@ -32,11 +32,12 @@ const current = session(5, '2026-12-01 09:30', [
   [li, sprint, ['6.50']],
   [li, jump, ['200']],
 ]);
-const before = session(3, '2026-11-01 09:00', [[zhang, sprint, ['4.90']]]);
-const later = session(7, '2026-12-20 09:00', [[zhang, sprint, ['4.10']]]);
+/** Zhang's previous test of the sprint, as the route reads it: its time and best attempt. */
+const before = new Map([[resultKey(zhang.testerId, sprint.courseId), { testTime: '2026-11-01 09:00', best: 4.9 }]]);
+const none = new Map();
 
 describe('buildReport', () => {
-  const report = buildReport({ current, people: [zhang, li], items: [sprint, jump], earlier: [later, before] });
+  const report = buildReport({ current, people: [zhang, li], items: [sprint, jump], previous: before });
 
   it('scores each tester on the reference row of their sex, best attempt counting', () => {
     const rows = report.projectInfos.map((p) => p.testProjects.map((r) => [r.name, r.score, r.percentile, r.abilityValue]));
@@ -52,7 +53,7 @@ describe('buildReport', () => {
     ]);
   });
 
-  it('takes the old score and the last test time from the latest earlier test only', () => {
+  it('takes the old score and the last test time from the previous test', () => {
     const sprintRows = report.projectInfos[0].testProjects;
     expect(sprintRows[0].oldScore).toBe(4.9);
     expect('oldScore' in sprintRows[1]).toBe(false);
@@ -122,13 +123,13 @@ describe('single-person reports', () => {
     ['two items, one attempt each', [sprintOnce, jumpOnce], 3],
     ['two items, one of several attempts', [sprintOnce, jump], 4],
   ])('%s gives kind %d', (_, items, kind) => {
-    expect(buildReport({ current, people: [zhang], items, earlier: [before] }).projectType).toBe(kind);
+    expect(buildReport({ current, people: [zhang], items, previous: before }).projectType).toBe(kind);
   });
 
   it('charts a single item by ability value, and attempt by attempt when it takes several', () => {
-    const once = buildReport({ current, people: [zhang], items: [sprintOnce], earlier: [] });
+    const once = buildReport({ current, people: [zhang], items: [sprintOnce], previous: none });
     expect(once.projectInfos[0]).toMatchObject({ categories: ['张三'], series: [{ name: '能力值', data: [46] }] });
-    const twice = buildReport({ current, people: [zhang], items: [sprint], earlier: [before] });
+    const twice = buildReport({ current, people: [zhang], items: [sprint], previous: before });
     // 4.80 lies between 4.95 (P25) and 4.65 (P50): 25 + 0.15 / 0.30 × 25 = 37.5
     expect(twice.secondPictureList[0]).toEqual({
       categories: ['第1次', '第2次'],
@@ -142,16 +143,21 @@ describe('single-person reports', () => {
   });
 
   it('places the score on a picture of its reference row', () => {
-    const r = buildReport({ current, people: [zhang], items: [sprint], earlier: [] });
+    const r = buildReport({ current, people: [zhang], items: [sprint], previous: none });
     const m = /src="data:image\/svg\+xml;base64,([^"]+)"/.exec(r.pictureForSingle);
     const svg = Buffer.from(m![1], 'base64').toString('utf8');
     expect(svg).toContain('本次成绩 4.7秒，百分位数 45.8%');
     for (const v of ['5.3', '4.95', '4.65', '4.4', '4.2']) expect(svg).toContain(`>${v}<`);
   });
 
-  it('ignores tests after this one when looking for the previous score', () => {
-    const r = buildReport({ current, people: [zhang], items: [sprint], earlier: [later] });
+  it('reads only its own people and items from the previous tests', () => {
+    const others = new Map([
+      [resultKey(li.testerId, 99), { testTime: '2026-11-20 09:00', best: 3 }],
+      [resultKey(99, sprint.courseId), { testTime: '2026-11-21 09:00', best: 4.5 }],
+    ]);
+    const r = buildReport({ current, people: [zhang], items: [sprint], previous: others });
     expect('oldScore' in r.projectInfos[0].testProjects[0]).toBe(false);
+    expect(r.memberTesters[0].series.map((x) => x.name)).toEqual(['本次测试']);
     expect(r.lastTestTime).toBeNull();
   });
 });
@@ -165,7 +171,7 @@ describe('group reports', () => {
     ['two items, one attempt each', [sprintOnce, jumpOnce], 7],
     ['two items, several attempts', [sprint, jump], 8],
   ])('%s gives kind %d', (_, items, kind) => {
-    expect(buildReport({ current, people: [zhang, li], items, earlier: [] }).projectType).toBe(kind);
+    expect(buildReport({ current, people: [zhang, li], items, previous: none }).projectType).toBe(kind);
   });
 });
 

@@ -38,9 +38,18 @@ export interface TestSession {
 
 export const resultKey = (testerId: number, courseId: number) => `${testerId}:${courseId}`;
 
-/** Sessions in the order they took place; a tie in time goes by plan. */
-export function bySessionOrder(a: Pick<TestSession, 'testTime' | 'planId'>, b: Pick<TestSession, 'testTime' | 'planId'>): number {
-  return a.testTime < b.testTime ? -1 : a.testTime > b.testTime ? 1 : a.planId - b.planId;
+/** A tester's latest completed test of an item before this one: when it was, and its best attempt. */
+export interface PreviousTest {
+  /** "yyyy-MM-dd HH:mm". */
+  testTime: string;
+  best: number;
+}
+
+/** The latest of the previous tests, null when there is none: when the report's people were last tested on its items. */
+export function latestTestTime(previous: Iterable<PreviousTest>): string | null {
+  let latest: string | null = null;
+  for (const p of previous) if (latest === null || p.testTime > latest) latest = p.testTime;
+  return latest;
 }
 
 const num = (text: string): number | null => {
@@ -93,31 +102,26 @@ function scaleSvg(item: ReportItem, person: ReportPerson, result: Evaluation): s
 }
 
 /**
- * The report of `current`. `earlier` holds the covered people's previous completed tests (any
- * plan, before this one); only the results of this report's people and items are read from it.
+ * The report of `current`. `previous` holds, by `resultKey`, each person's latest completed test of
+ * each item before this one; its best attempt is scored as this test's are (the person's sex, the
+ * item's reference row as it is now).
  */
-export function buildReport(input: { current: TestSession; people: ReportPerson[]; items: ReportItem[]; earlier: TestSession[] }): ReportRecord {
+export function buildReport(input: { current: TestSession; people: ReportPerson[]; items: ReportItem[]; previous: ReadonlyMap<string, PreviousTest> }): ReportRecord {
   const { current, people, items } = input;
-  const earlier = [...input.earlier].filter((s) => bySessionOrder(s, current) < 0).sort(bySessionOrder);
 
-  const evalIn = (s: TestSession, person: ReportPerson, item: ReportItem) => {
-    const attempts = s.results.get(resultKey(person.testerId, item.courseId));
-    return attempts ? evaluate(item, person.sex, attempts) : null;
-  };
   const now = new Map<string, Evaluation | null>();
-  for (const p of people) for (const it of items) now.set(resultKey(p.testerId, it.courseId), evalIn(current, p, it));
-  const evalNow = (p: ReportPerson, it: ReportItem) => now.get(resultKey(p.testerId, it.courseId)) ?? null;
-
-  /** The tester's latest earlier test of the item. */
-  const previous = (p: ReportPerson, it: ReportItem) => {
-    for (let i = earlier.length - 1; i >= 0; i--) {
-      const e = evalIn(earlier[i], p, it);
-      if (e) return { session: earlier[i], result: e };
+  const prev = new Map<string, { test: PreviousTest; result: Evaluation }>();
+  for (const p of people) {
+    for (const it of items) {
+      const key = resultKey(p.testerId, it.courseId);
+      const attempts = current.results.get(key);
+      now.set(key, attempts ? evaluate(it, p.sex, attempts) : null);
+      const before = input.previous.get(key);
+      const result = before ? evaluate(it, p.sex, [before.best]) : null;
+      if (before && result) prev.set(key, { test: before, result });
     }
-    return null;
-  };
-  const prev = new Map<string, ReturnType<typeof previous>>();
-  for (const p of people) for (const it of items) prev.set(resultKey(p.testerId, it.courseId), previous(p, it));
+  }
+  const evalNow = (p: ReportPerson, it: ReportItem) => now.get(resultKey(p.testerId, it.courseId)) ?? null;
   const prevOf = (p: ReportPerson, it: ReportItem) => prev.get(resultKey(p.testerId, it.courseId)) ?? null;
 
   const severalTimes = items.some((it) => it.attempts > 1);
@@ -127,7 +131,7 @@ export function buildReport(input: { current: TestSession; people: ReportPerson[
     items.map((it) => ({ attempts: it.attempts, injury: false })),
     current.planId,
   ).reportProjectType;
-  const lastTestTime = [...prev.values()].reduce<string | null>((t, v) => (v && (t === null || v.session.testTime > t) ? v.session.testTime : t), null);
+  const lastTestTime = latestTestTime([...prev.values()].map((v) => v.test));
 
   const names = people.map((p) => p.name);
   const itemNames = items.map((it) => it.name);

@@ -51,30 +51,46 @@ export function bestAttempt(scores: readonly (string | number | null | undefined
  */
 export function percentileOf(score: number, row: ReferenceRow, lowerIsBetter: boolean): number {
   // Mirroring makes every row rise with the percentile.
-  const v = row.map((x) => (lowerIsBetter ? -x : x));
+  const v = lowerIsBetter ? [-row[0], -row[1], -row[2], -row[3], -row[4]] : row;
   const x = lowerIsBetter ? -score : score;
   const p = REFERENCE_PERCENTILES;
-  const clamp = (n: number) => round1(Math.min(MAX_PERCENTILE, Math.max(MIN_PERCENTILE, n)));
 
-  const ties = v.map((vi, i) => (vi === x ? p[i] : null)).filter((n): n is (typeof p)[number] => n !== null);
-  if (ties.length) return clamp((ties[0] + ties[ties.length - 1]) / 2);
+  let firstTie = -1;
+  let lastTie = -1;
+  for (let i = 0; i < 5; i++) {
+    if (v[i] !== x) continue;
+    if (firstTie < 0) firstTie = i;
+    lastTie = i;
+  }
+  if (firstTie >= 0) return clampPercentile((p[firstTie] + p[lastTie]) / 2);
 
-  const line = (i: number, j: number) => p[i] + ((x - v[i]) * (p[j] - p[i])) / (v[j] - v[i]);
   if (x < v[0]) {
     // The first segment that rises gives the slope; a row that never rises has no slope at all.
     const j = v.findIndex((vj) => vj > v[0]);
-    return clamp(j < 0 ? MIN_PERCENTILE : line(0, j));
+    return clampPercentile(j < 0 ? MIN_PERCENTILE : along(v, x, 0, j));
   }
   if (x > v[4]) {
     let i = 3;
     while (i >= 0 && v[i] >= v[4]) i--;
-    return clamp(i < 0 ? MAX_PERCENTILE : line(i, 4));
+    return clampPercentile(i < 0 ? MAX_PERCENTILE : along(v, x, i, 4));
   }
   for (let i = 0; i < 4; i++) {
-    if (x > v[i] && x < v[i + 1]) return clamp(line(i, i + 1));
+    if (x > v[i] && x < v[i + 1]) return clampPercentile(along(v, x, i, i + 1));
   }
   // Only reachable for a row that is not ordered; the middle is the least surprising answer.
   return 50;
+}
+
+// At module level rather than inside `percentileOf`: a report scores thousands of attempts, and
+// closures made afresh on every call were most of its cost.
+function clampPercentile(n: number): number {
+  return round1(Math.min(MAX_PERCENTILE, Math.max(MIN_PERCENTILE, n)));
+}
+
+/** The percentile of `x` on the line through points `i` and `j` of the (rising) row `v`. */
+function along(v: readonly number[], x: number, i: number, j: number): number {
+  const p = REFERENCE_PERCENTILES;
+  return p[i] + ((x - v[i]) * (p[j] - p[i])) / (v[j] - v[i]);
 }
 
 /** The ability value of a percentile: the same figure on a 0–100 scale, as a whole number. */

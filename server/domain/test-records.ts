@@ -6,7 +6,7 @@ import { stmt } from '../db/statements';
 import { parseWallTime, wallMinute, wallTime } from './clock';
 import { canReadPlan, markPlanCompleted, planItems } from './plans';
 import { reportProjectType } from './plan-report-type';
-import { resultKey, type ReportItem, type ReportPerson, type TestSession } from './report';
+import { resultKey, type PreviousTest, type ReportItem, type ReportPerson, type TestSession } from './report';
 import { bestAttempt, type Reference } from './scoring';
 import { attemptKey, coalesce, judgeChange, recordChanges, type AttemptChange, type SentRecord } from './test-merge';
 import { scoreProblem, type PersonnelStatistics, type ScoreBounds, type TestConflict, type TestRecord } from '../../contract/tests';
@@ -180,27 +180,31 @@ function offeredTestTime(plan: PlanForTest, stored: Conditions | null, now: numb
 const attemptsOf = (it: PlanItem) => Math.max(1, it.attempts);
 
 /**
- * The best attempt of each tester's latest earlier completed test of each item: one seek per
- * tester and item down the index of completed bests, newest first, however many tests came before.
- * Parameters: this test's time and plan id (what "earlier" is measured against), the testers and
- * the courses as JSON arrays.
+ * Each tester's latest earlier completed test of each item, its time and best attempt: two seeks
+ * per tester and item down the index of completed bests, newest first, however many tests came
+ * before. "Earlier" is measured against this test's time and plan id (a tie in time goes by plan);
+ * the testers and courses are JSON arrays.
  */
 export const PREVIOUS_BEST_SQL = `SELECT t.value AS testerId, c.value AS courseId,
        (SELECT h.best FROM completed_bests h
-         WHERE h.tester_id = t.value AND h.course_id = c.value AND (h.test_time, h.plan_id) < (?, ?)
-         ORDER BY h.test_time DESC, h.plan_id DESC LIMIT 1) AS best
-  FROM json_each(?) t, json_each(?) c`;
+         WHERE h.tester_id = t.value AND h.course_id = c.value AND (h.test_time, h.plan_id) < (@testTime, @planId)
+         ORDER BY h.test_time DESC, h.plan_id DESC LIMIT 1) AS best,
+       (SELECT h.test_time FROM completed_bests h
+         WHERE h.tester_id = t.value AND h.course_id = c.value AND (h.test_time, h.plan_id) < (@testTime, @planId)
+         ORDER BY h.test_time DESC, h.plan_id DESC LIMIT 1) AS testTime
+  FROM json_each(@testers) t, json_each(@courses) c`;
 
-function previousBests(db: Database.Database, plan: PlanForTest, testTime: string): Map<string, string> {
-  if (plan.testers.length === 0 || plan.items.length === 0) return new Map();
-  const rows = stmt(db, PREVIOUS_BEST_SQL).all(
-    testTime,
-    plan.planId,
-    JSON.stringify(plan.testers.map((t) => t.testerId)),
-    JSON.stringify(plan.items.map((i) => i.courseId)),
-  ) as { testerId: number; courseId: number; best: number | null }[];
-  const out = new Map<string, string>();
-  for (const r of rows) if (r.best !== null) out.set(resultKey(r.testerId, r.courseId), String(r.best));
+/** The previous tests of the testers and courses before (`testTime`, `planId`), by `resultKey`; a pair never tested before has none. */
+function previousTests(db: Database.Database, planId: number, testTime: string, testerIds: number[], courseIds: number[]): Map<string, PreviousTest> {
+  if (testerIds.length === 0 || courseIds.length === 0) return new Map();
+  const rows = stmt(db, PREVIOUS_BEST_SQL).all({
+    testTime: testTime.slice(0, 16),
+    planId,
+    testers: JSON.stringify(testerIds),
+    courses: JSON.stringify(courseIds),
+  }) as { testerId: number; courseId: number; best: number | null; testTime: string | null }[];
+  const out = new Map<string, PreviousTest>();
+  for (const r of rows) if (r.best !== null && r.testTime !== null) out.set(resultKey(r.testerId, r.courseId), { testTime: r.testTime, best: r.best });
   return out;
 }
 
@@ -209,7 +213,13 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
   const state = testState(db, plan.planId);
   const results = storedResults(db, plan.planId);
   const testTime = offeredTestTime(plan, state, now);
-  const previous = previousBests(db, plan, testTime);
+  const previous = previousTests(
+    db,
+    plan.planId,
+    testTime,
+    plan.testers.map((t) => t.testerId),
+    plan.items.map((i) => i.courseId),
+  );
   const none: string[] = [];
   /** A tester's values of an item, one per attempt, '' where none is recorded. */
   const values = (testerId: number, item: PlanItem) => {
@@ -245,7 +255,7 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
           testerId: t.testerId,
           name: t.name,
           scores: values(t.testerId, it).map((score) => ({ score })),
-          previousBest: previous.get(resultKey(t.testerId, it.courseId)) ?? '',
+          previousBest: String(previous.get(resultKey(t.testerId, it.courseId))?.best ?? ''),
         })),
       };
     }),
@@ -519,7 +529,10 @@ function reportItems(db: Database.Database, items: PlanItem[]): ReportItem[] {
   return out;
 }
 
-/** What a report of a completed plan is built from: this test, its people and items, and their earlier tests. */
+/**
+ * What a report of a completed plan is built from: this test, its people and items, and each
+ * person's previous test of each item (one query, whatever the length of the history).
+ */
 export function reportInputs(db: Database.Database, plan: PlanForTest, injury: boolean, now: number) {
   const stored = testState(db, plan.planId);
   const testTime = offeredTestTime(plan, stored, now);
@@ -536,32 +549,14 @@ export function reportInputs(db: Database.Database, plan: PlanForTest, injury: b
     plan.items.filter((i) => i.injury === injury),
   );
   const people: ReportPerson[] = plan.testers;
-  const rows = stmt(
+  const previous = previousTests(
     db,
-    `SELECT r.plan_id AS planId, p.test_time AS testTime, r.tester_id AS testerId, r.course_id AS courseId, r.attempt, r.score
-       FROM test_results r JOIN plans p ON p.plan_id = r.plan_id
-      WHERE r.tester_id IN (SELECT value FROM json_each(@testers))
-        AND r.course_id IN (SELECT value FROM json_each(@courses))
-        AND r.plan_id <> @planId AND p.completed_time IS NOT NULL AND p.test_time <= @testTime`,
-  ).all({
-    testers: JSON.stringify(people.map((p) => p.testerId)),
-    courses: JSON.stringify(items.map((i) => i.courseId)),
-    planId: plan.planId,
-    testTime: testTime + ':59',
-  }) as { planId: number; testTime: string; testerId: number; courseId: number; attempt: number; score: string }[];
-  const sessions = new Map<number, TestSession>();
-  for (const r of rows) {
-    let s = sessions.get(r.planId);
-    if (!s) {
-      s = { planId: r.planId, testTime: r.testTime.slice(0, 16), area: '', temperature: '', humidity: '', results: new Map() };
-      sessions.set(r.planId, s);
-    }
-    const key = resultKey(r.testerId, r.courseId);
-    const list = s.results.get(key) ?? [];
-    list[r.attempt - 1] = r.score;
-    s.results.set(key, list);
-  }
-  return { current, people, items, earlier: [...sessions.values()] };
+    plan.planId,
+    testTime,
+    people.map((p) => p.testerId),
+    items.map((i) => i.courseId),
+  );
+  return { current, people, items, previous };
 }
 
 // The reports a member sees: those of the own plans by the owner index, and those of the plans

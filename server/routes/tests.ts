@@ -8,7 +8,7 @@ import { idParam, limitBody, paging, pagingFields, readBody, readQuery } from '.
 import { stmt } from '../db/statements';
 import { checkText } from '../text';
 import { parseWallTime, wallMinute } from '../domain/clock';
-import { buildReport } from '../domain/report';
+import { buildReport, latestTestTime } from '../domain/report';
 import { buildInjuryReport } from '../domain/injury';
 import { BODY_FIGURE_SVG } from '../domain/body-figure';
 import { dataUrlBytes, jpegFromDataUrl, picturesToPdf } from '../domain/pdf';
@@ -172,9 +172,8 @@ export function testRoutes(deps: AppDeps) {
     if (!plan.completed) return fail(c, REPORT_NOT_READY);
     const inputs = reportInputs(db, plan, true, deps.now());
     if (inputs.items.length === 0) return fail(c, NO_INJURY_ITEMS);
-    // The previous test time is read the way the test reports read it.
-    const lastTestTime = buildReport(inputs).lastTestTime;
-    return ok(c, buildInjuryReport({ ...inputs, lastTestTime, bodyFigure }));
+    // The previous test time is read the way the test reports read it: the latest earlier test of these people and items.
+    return ok(c, buildInjuryReport({ ...inputs, lastTestTime: latestTestTime(inputs.previous.values()), bodyFigure }));
   });
 
   r.post('/app/report/list2', async (c) => {

@@ -30,7 +30,13 @@ async function clientRows(): Promise<BenchRow[]> {
     const rows = await clientFigures({ baseUrl: server.url, distDir, ...(quick ? { runs: 2 } : {}) });
     log('test day figures');
     const { testDayFigures } = await import('./test-day');
-    return [...rows, ...(await testDayFigures({ distDir, quick }))];
+    rows.push(...(await testDayFigures({ distDir, quick })));
+    log('report figures');
+    const { reportScreenFigures } = await import('./report-screen');
+    rows.push(...(await reportScreenFigures({ distDir, quick, log })));
+    const { reportBudgetFigures } = await import('./reports');
+    rows.push(...(await reportBudgetFigures({ quick })));
+    return rows;
   } finally {
     await server.stop();
     data.remove();
@@ -51,5 +57,7 @@ if (only !== 'server') rows.push(...(await clientRows()));
 if (only !== 'client') rows.push(...(await serverFigures({ quick, log })));
 if (only !== 'client') rows.push(...(await (await import('./crowd')).crowdFigures({ quick, log })));
 if (only !== 'client') rows.push(...(await (await import('./test-sends')).testSendFigures({ quick, log })));
+if (only !== 'client') rows.push(...(await (await import('./plan-routes')).planRouteFigures({ quick, log })));
+if (only !== 'client') rows.push(...(await (await import('./report-route')).reportRouteFigures({ quick, log })));
 console.log(`\n${new Date().toISOString()}${quick ? ' (--quick: short runs, rough figures)' : ''}\n`);
 console.log(table(rows));

@@ -15,14 +15,24 @@ function values(data: readonly unknown[]): (number | null)[] {
 const AXIS_GAP = 20;
 
 /**
+ * Beyond this many series (a class, one line per person) a chart drops what only costs: the
+ * legend (hundreds of names nobody can read on a phone), the point symbols and the hover
+ * highlight; the tooltip still names every value. Drawn whole, such a chart took longer
+ * than a task should on a slow phone.
+ */
+export const MANY_SERIES = 20;
+
+/**
  * The ECharts option of a report chart, from the server's `categories` and `series` as they
  * are: nothing is recomputed, a missing chart is drawn empty.
  */
 export function chartOption(kind: ChartKind, data: ChartData | null | undefined, look: ChartLook = {}): Record<string, unknown> {
   const categories = data?.categories ?? [];
   const series = data?.series ?? [];
-  const legend = { show: look.legend !== false, bottom: kind === 'radar' ? 0 : undefined, top: kind === 'radar' ? undefined : 0, type: 'scroll' };
+  const many = series.length > MANY_SERIES;
+  const legend = { show: look.legend !== false && !many, bottom: kind === 'radar' ? 0 : undefined, top: kind === 'radar' ? undefined : 0, type: 'scroll' };
   const base = { color: COLORS, animation: false, backgroundColor: 'transparent', tooltip: { trigger: kind === 'radar' ? 'item' : 'axis', confine: true }, legend };
+  const light = many ? { showSymbol: false, emphasis: { disabled: true } } : {};
 
   if (kind === 'radar') {
     // Each spoke runs from 0 to the largest value shown, so every person's shape is comparable.
@@ -71,12 +81,12 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
   const drawn = series.map((s) => {
     const type = kind === 'line' ? 'line' : kind === 'column' ? 'bar' : s.type === 'line' ? 'line' : 'bar';
     const axis = look.twoAxes ? (s.yAxisIndex === 1 ? 1 : 0) : 0;
-    return { name: s.name, type, data: values(s.data), yAxisIndex: axis, barMaxWidth: 28, connectNulls: true, label: { show: false }, smooth: false };
+    return { name: s.name, type, data: values(s.data), yAxisIndex: axis, barMaxWidth: 28, connectNulls: true, label: { show: false }, smooth: false, ...light };
   });
 
   const option: Record<string, unknown> = {
     ...base,
-    grid: { left: 12, right: 16, top: look.legend === false ? 36 : 44, bottom: look.scrollThree ? 36 : 12, containLabel: true },
+    grid: { left: 12, right: 16, top: look.legend === false || many ? 36 : 44, bottom: look.scrollThree ? 36 : 12, containLabel: true },
     xAxis: { type: 'category', data: categories, boundaryGap: true, axisLabel: { interval: 0, hideOverlap: true, fontSize: 11 }, axisTick: { alignWithLabel: true } },
     yAxis: valueAxes,
     series: drawn,

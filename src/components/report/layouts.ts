@@ -29,6 +29,12 @@ const score: Column = { title: '原始成绩', cell: (r) => shown(r.score) };
 const ability: Column = { title: '能力值', cell: (r) => shown(r.abilityValue) };
 const percentile: Column = { title: '百分位数', cell: (r) => (r.percentile === undefined || r.percentile === null ? '' : `${r.percentile}%`) };
 
+/**
+ * Said once under the score tables of every layout (each shows 百分位数): a percentile is read off
+ * the reference row of the tester's own sex, so equal scores of a girl and a boy rank differently.
+ */
+export const PERCENTILE_NOTE = '百分位按同性别参考值计算';
+
 export const LAYOUT_COLUMNS: Record<LayoutKey, Column[]> = {
   '1_1_1': [name, score, ability, percentile],
   '1_1_2': [name, old, score, ability, percentile],

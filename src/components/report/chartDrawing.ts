@@ -1,0 +1,233 @@
+// Report charts are drawn as they come near the screen and let go far from it. A class report
+// holds hundreds of charts (one per item and one per person); drawing them all on opening took
+// seconds in one task. Each chart is drawn in a task of its own, the nearest first, when it comes
+// within a screen of the page's scroll area; a drawn chart more than two screens away is disposed
+// and its box keeps its height. Whatever must show every chart (a picture of a section) asks for
+// them with `drawChartsIn`.
+
+import { renderedIn, yieldTablesTo } from './progressive';
+
+/** What a chart component hands over: how to draw it and how to let its drawing go. */
+export interface ChartSlot {
+  /** Draws the chart and resolves once it is painted; throws when this browser cannot draw it. */
+  draw(): Promise<void>;
+  /** Disposes of the drawing; the box stays as it is. */
+  release(): void;
+}
+
+/** Set on a chart's box while it is not drawn; gone once it is painted (or cannot be drawn). */
+export const PENDING_ATTR = 'data-chart-pending';
+
+/** Drawn when within one screen of the scroll area's visible band, disposed beyond two. */
+const NEAR_MARGIN = '100% 0px 100% 0px';
+const FAR_MARGIN = '200% 0px 200% 0px';
+
+interface Chart {
+  el: HTMLElement;
+  slot: ChartSlot;
+  drawn: boolean;
+  /** Within the near band (or no observer to say otherwise). */
+  near: boolean;
+  /** Within the far band; until an observer says otherwise, it is. */
+  inFar: boolean;
+  /** Drawn for `drawChartsIn`: kept until it has come within the far band and left it again. */
+  held: boolean;
+  /** Promises waiting for this chart to be drawn. */
+  waiting: (() => void)[];
+  observers: Observers | null;
+}
+
+interface Observers {
+  near: IntersectionObserver;
+  far: IntersectionObserver;
+  charts: number;
+}
+
+const charts = new Map<HTMLElement, Chart>();
+const queue = new Set<Chart>();
+const byRoot = new Map<Element | null, Observers>();
+let pumping = false;
+
+// Charts coming on screen are drawn before the slices of the tables further up or down.
+yieldTablesTo(() => pumping || queue.size > 0);
+
+const observable = () => typeof IntersectionObserver === 'function';
+
+function observersFor(root: Element | null): Observers {
+  let o = byRoot.get(root);
+  if (o) return o;
+  const near = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        const c = charts.get(e.target as HTMLElement);
+        if (!c) continue;
+        c.near = e.isIntersecting;
+        if (c.near) enqueue(c);
+        else if (c.waiting.length === 0) queue.delete(c);
+      }
+    },
+    { root, rootMargin: NEAR_MARGIN },
+  );
+  const far = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        const c = charts.get(e.target as HTMLElement);
+        if (!c) continue;
+        c.inFar = e.isIntersecting;
+        if (c.inFar) c.held = false;
+        else release(c);
+      }
+    },
+    { root, rootMargin: FAR_MARGIN },
+  );
+  o = { near, far, charts: 0 };
+  byRoot.set(root, o);
+  return o;
+}
+
+function enqueue(c: Chart) {
+  if (c.drawn || !charts.has(c.el)) return;
+  queue.add(c);
+  pump();
+}
+
+function release(c: Chart) {
+  // A chart someone waits for, or drew for a picture, stays.
+  if (!c.drawn || c.waiting.length > 0 || c.held) return;
+  c.drawn = false;
+  c.slot.release();
+  c.el.setAttribute(PENDING_ATTR, '');
+}
+
+function settle(c: Chart) {
+  const waiting = c.waiting;
+  c.waiting = [];
+  for (const resolve of waiting) resolve();
+}
+
+/** How far a chart lies from the visible band of its scroll area, in px (0 inside it); charts waited for come first. */
+function distance(c: Chart): number {
+  if (c.waiting.length > 0) return -1;
+  const r = c.el.getBoundingClientRect();
+  const root = (c.el.closest('.page-body') as HTMLElement | null)?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
+  return r.bottom < root.top ? root.top - r.bottom : r.top > root.bottom ? r.top - root.bottom : 0;
+}
+
+/** The next chart to draw: one waited for, else the nearest to the screen. */
+function next(): Chart | null {
+  let best: Chart | null = null;
+  let bestDistance = Infinity;
+  for (const c of queue) {
+    const d = distance(c);
+    if (d < bestDistance) {
+      best = c;
+      bestDistance = d;
+    }
+  }
+  return best;
+}
+
+/** A task of its own for what comes next, after the frame that shows what was drawn. */
+const yieldToFrame = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+
+async function pump() {
+  if (pumping) return;
+  pumping = true;
+  try {
+    await yieldToFrame();
+    for (let c = next(); c; c = next()) {
+      queue.delete(c);
+      if (!charts.has(c.el) || c.drawn) {
+        settle(c);
+        continue;
+      }
+      try {
+        await c.slot.draw();
+        if (charts.has(c.el)) {
+          c.drawn = true;
+          c.held = c.waiting.length > 0;
+          c.el.removeAttribute(PENDING_ATTR);
+        }
+      } catch {
+        // A browser that cannot draw leaves the box empty: nothing to wait for.
+        c.el.removeAttribute(PENDING_ATTR);
+      }
+      await yieldToFrame();
+      settle(c);
+      // Scrolled far away while it was drawn, and nobody waits for it.
+      if (!c.inFar) release(c);
+    }
+  } finally {
+    pumping = false;
+  }
+  if (queue.size > 0) void pump();
+}
+
+/**
+ * Hands a chart's box over to be drawn when it comes near the screen; answers the function that
+ * takes it back (on unmount), which lets its drawing go too.
+ */
+export function watchChart(el: HTMLElement, slot: ChartSlot): () => void {
+  const c: Chart = { el, slot, drawn: false, near: false, inFar: true, held: false, waiting: [], observers: null };
+  charts.set(el, c);
+  el.setAttribute(PENDING_ATTR, '');
+  if (observable()) {
+    const root = el.closest('.page-body');
+    c.observers = observersFor(root);
+    c.observers.charts++;
+    c.observers.near.observe(el);
+    c.observers.far.observe(el);
+  } else {
+    // Nothing tells where the screen is: every chart is drawn, one task each.
+    c.near = true;
+    enqueue(c);
+  }
+  return () => {
+    charts.delete(el);
+    queue.delete(c);
+    if (c.observers) {
+      c.observers.near.unobserve(el);
+      c.observers.far.unobserve(el);
+      if (--c.observers.charts === 0) {
+        c.observers.near.disconnect();
+        c.observers.far.disconnect();
+        for (const [root, o] of byRoot) if (o === c.observers) byRoot.delete(root);
+      }
+    }
+    if (c.drawn) slot.release();
+    c.drawn = false;
+    settle(c);
+  };
+}
+
+/** Whether the chart in `el` is drawn now. */
+export function isChartDrawn(el: HTMLElement): boolean {
+  return charts.get(el)?.drawn ?? false;
+}
+
+/**
+ * Draws every chart inside `el` (or `el` itself) not drawn yet, one task each, and resolves once
+ * all of them are painted and every table inside it is whole; a chart that cannot be drawn, or is
+ * removed meanwhile, counts as done.
+ * The charts drawn for it stay drawn until they next move more than two screens from the screen,
+ * so a picture taken right after shows them.
+ */
+export function drawChartsIn(el: HTMLElement): Promise<void> {
+  // The tables of the section are whole too: a long one is put on the page a slice at a time.
+  const tables = renderedIn(el);
+  const inside = [...charts.values()].filter((c) => el.contains(c.el) && !c.drawn);
+  if (inside.length === 0) return tables;
+  const done = inside.map(
+    (c) =>
+      new Promise<void>((resolve) => {
+        c.waiting.push(resolve);
+        queue.add(c);
+      }),
+  );
+  void pump();
+  return Promise.all([tables, ...done]).then(() => undefined);
+}
