@@ -78,6 +78,25 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
         },
       ];
 
+  // A line per person of a class: drawn as one series broken between people, which costs what
+  // one line costs; with hundreds of lines no one of them can be told apart anyway.
+  if (kind === 'line' && many && !look.twoAxes) {
+    const points: (number | string)[][] = [];
+    for (const s of series) {
+      // A missing attempt is stepped over, as a person's own line does; '-' ends the person.
+      values(s.data).forEach((v, i) => v !== null && points.push([i, v]));
+      points.push([Math.max(0, categories.length - 1), '-']);
+    }
+    return {
+      ...base,
+      tooltip: { show: false },
+      grid: { left: 12, right: 16, top: 36, bottom: look.scrollThree ? 36 : 12, containLabel: true },
+      xAxis: { type: 'category', data: categories, boundaryGap: true, axisLabel: { interval: 0, hideOverlap: true, fontSize: 11 }, axisTick: { alignWithLabel: true } },
+      yAxis: valueAxes,
+      series: [{ name: '', type: 'line', data: points, connectNulls: false, showSymbol: false, emphasis: { disabled: true }, lineStyle: { width: 1, opacity: 0.6 } }],
+    };
+  }
+
   const drawn = series.map((s) => {
     const type = kind === 'line' ? 'line' : kind === 'column' ? 'bar' : s.type === 'line' ? 'line' : 'bar';
     const axis = look.twoAxes ? (s.yAxisIndex === 1 ? 1 : 0) : 0;

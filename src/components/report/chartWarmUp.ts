@@ -34,7 +34,7 @@ export function warmUp(): Promise<void> {
         { animation: false, radar: { indicator: [{ name: 'a', max: 1 }, { name: 'b', max: 1 }, { name: 'c', max: 1 }] }, series: [{ type: 'radar', data: [{ value: [1, 1, 1] }] }] },
       ];
       await nextTask();
-      chart = echarts.init(box, undefined, { renderer: 'canvas' });
+      chart = echarts.init(box, undefined, { renderer: 'svg' });
       for (const option of steps) {
         await nextTask();
         chart.setOption(option, { notMerge: true });

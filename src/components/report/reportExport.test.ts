@@ -73,6 +73,19 @@ describe('chart options', () => {
       ['百分比', 100],
     ]);
   });
+  it('draws the lines of a class as one series broken between people, stepping over a missing attempt', () => {
+    const people = Array.from({ length: 25 }, (_, i) => ({ name: `学生${i}`, data: i === 3 ? [5, '', 6] : [i, i + 1, i + 2] }));
+    const o = chartOption('line', { categories: ['第1次', '第2次', '第3次'], series: people });
+    const [line] = o.series as { type: string; data: (number | string)[][]; connectNulls: boolean }[];
+    expect((o.series as unknown[]).length).toBe(1);
+    expect(line.type).toBe('line');
+    expect(line.connectNulls).toBe(false);
+    expect(line.data.slice(0, 4)).toEqual([[0, 0], [1, 1], [2, 2], [2, '-']]);
+    expect(line.data.slice(12, 15)).toEqual([[0, 5], [2, 6], [2, '-']]);
+    expect(line.data.filter((p) => p[1] !== '-')).toHaveLength(24 * 3 + 2);
+    // a few people keep a line, a legend entry and a tooltip each
+    expect((chartOption('line', { categories: ['第1次'], series: people.slice(0, 5) }).series as unknown[]).length).toBe(5);
+  });
   it('draws a missing chart empty', () => {
     expect(chartOption('line', null)).toMatchObject({ xAxis: { data: [] }, series: [] });
   });
