@@ -23,7 +23,8 @@ export type BuildResult =
 
 function read(source: PictureSource): Uint8Array {
   if ('bytes' in source) return source.bytes;
-  const bytes = Buffer.allocUnsafe(source.length);
+  // A buffer of its own: the PDF library reads a picture's whole ArrayBuffer, whatever view it is given.
+  const bytes = new Uint8Array(source.length);
   const fd = fs.openSync(source.file, 'r');
   try {
     let done = 0;
