@@ -1,6 +1,8 @@
 // Who builds an exported PDF when. A build holds a worker and the memory of its pictures for
 // seconds, so the server builds at most a few at once and lets a bounded line wait for them;
 // a member builds one at a time, with one more waiting behind it (a double tap, a second phone).
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { BuildJob, BuildResult } from './export-worker';
 
@@ -102,8 +104,12 @@ let nextId = 1;
  * loader a worker does not inherit, so the worker registers it before it imports its module.
  */
 function startWorker(): Worker {
-  const tsx = import.meta.resolve?.('tsx/esm/api') ?? 'tsx/esm/api';
-  const entry = new URL('./export-worker.ts', import.meta.url).href;
+  // Resolved from here when the module system can; a bundler's test runner answers with its own URLs.
+  const resolved = typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : '';
+  const tsx = resolved.startsWith('file:') ? resolved : 'tsx/esm/api';
+  const url = new URL('./export-worker.ts', import.meta.url);
+  // Under a bundler's test runner a module's URL is its dev server's; the path is the file's from the project root.
+  const entry = url.protocol === 'file:' ? url.href : pathToFileURL(path.join(process.cwd(), decodeURIComponent(url.pathname))).href;
   const worker = new Worker(
     `import(${JSON.stringify(tsx)}).then((m) => { (m.register ?? m.default.register)(); return import(${JSON.stringify(entry)}); });`,
     // A hostile picture that slipped past the decoder's own limits ends the worker, not the server.
