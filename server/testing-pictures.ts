@@ -1,7 +1,8 @@
-// Pictures for the tests of the export: real JPEGs drawn with jpeg-js (white with black text-like
+// Pictures for the tests of the export, and the reading back of the footers of its documents: real JPEGs drawn with jpeg-js (white with black text-like
 // bars, blank bands where asked), and hand-assembled ones for the forms the encoder does not write
 // (grey, CMYK, progressive), all of them small.
 import jpeg from 'jpeg-js';
+import { PDFArray, PDFRawStream, decodePDFRawStream, type PDFDocument } from 'pdf-lib';
 
 export interface Drawing {
   width: number;
@@ -121,4 +122,14 @@ export function withFrameSize(bytes: Uint8Array, width: number, height: number):
     i += 2 + ((copy[i + 2] << 8) | copy[i + 3]);
   }
   throw new Error('no frame header');
+}
+
+/** The footer of each page, read back from the glyph forms it places (named G and the code point). */
+export function footersOf(doc: PDFDocument): string[] {
+  return doc.getPages().map((page) => {
+    const contents = page.node.Contents();
+    const streams = contents instanceof PDFArray ? contents.asArray().map((r) => doc.context.lookup(r)) : [contents];
+    const text = streams.map((st) => (st instanceof PDFRawStream ? Buffer.from(decodePDFRawStream(st).decode()).toString('latin1') : '')).join('\n');
+    return [...text.matchAll(/\/G([0-9A-F]+)-\d+ Do/g)].map((m) => String.fromCodePoint(parseInt(m[1], 16))).join('');
+  });
 }

@@ -2,26 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream, type PDFPage } from 'pdf-lib';
+import { PDFDocument } from 'pdf-lib';
 import { createTestServer, TEST_LIMITS, type TestServer } from '../testing';
 import { API_BASE } from '../app';
 import { CONTENT_HEIGHT, CONTENT_WIDTH, PAGE_HEIGHT, PAGE_WIDTH } from '../domain/pdf';
 import { createExportStore, sweepExports, EXPORT_KEEP_MS, type ExportStore } from '../domain/exports';
 import { build, type BuildJob, type BuildResult } from '../domain/export-worker';
-import { dataUrl, flatJpeg, reportPicture, withFrameSize } from '../testing-pictures';
+import { dataUrl, flatJpeg, footersOf, reportPicture, withFrameSize } from '../testing-pictures';
 import { EXPORT_BAD_PICTURE, EXPORT_MEMBER_BUSY, EXPORT_SERVER_BUSY, EXPORT_TOO_LARGE } from './tests';
 import type { Limits } from '../limits';
 import { issueToken } from '../domain/session';
 
 const MINUTE = 60_000;
-
-/** The footer of each page, read back from the glyph forms it places (named G and the code point). */
-function footerOf(page: PDFPage): string {
-  const contents = page.node.Contents();
-  const streams = contents instanceof PDFArray ? contents.asArray().map((r) => page.doc.context.lookup(r)) : [contents];
-  const text = streams.map((s) => (s instanceof PDFRawStream ? Buffer.from(decodePDFRawStream(s).decode()).toString('latin1') : '')).join('\n');
-  return [...text.matchAll(/\/G([0-9A-F]+)-\d+ Do/g)].map((m) => String.fromCodePoint(parseInt(m[1], 16))).join('');
-}
 
 let s: TestServer;
 let token: string;
@@ -73,7 +65,7 @@ describe('the exported document', () => {
     expect(reply.data.url).toMatch(new RegExp(`^${API_BASE}/app/test/export/[0-9a-f]{32}\\.pdf$`));
     const doc = await pdfOf(reply.data.url);
     expect(doc.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual(Array(5).fill([PAGE_WIDTH, PAGE_HEIGHT]));
-    expect(doc.getPages().map(footerOf)).toEqual([1, 2, 3, 4, 5].map((n) => `第${n}页/共5页`));
+    expect(footersOf(doc)).toEqual([1, 2, 3, 4, 5].map((n) => `第${n}页/共5页`));
   });
 
   it('joins the slices a picture continues into one section before it is paged', async () => {
@@ -84,7 +76,7 @@ describe('the exported document', () => {
     expect((await pdfOf(apart.data.url)).getPageCount()).toBe(3);
     const doc = await pdfOf(joined.data.url);
     expect(doc.getPageCount()).toBe(2);
-    expect(doc.getPages().map(footerOf)).toEqual(['第1页/共2页', '第2页/共2页']);
+    expect(footersOf(doc)).toEqual(['第1页/共2页', '第2页/共2页']);
   });
 
   it('is served to its owner only, as before', async () => {
