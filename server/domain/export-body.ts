@@ -93,6 +93,31 @@ class PictureText {
 }
 
 /**
+ * Reads what is left of a refused body and drops it. A reply sent while the phone is still
+ * uploading is lost to it when the connection is closed under the upload, so the refusal waits for
+ * the body's end; nothing of it is kept. Past `maxBytes` the reading stops.
+ */
+async function discardRest(reader: ReadableStreamDefaultReader<Uint8Array>, maxBytes: number): Promise<void> {
+  try {
+    let left = maxBytes;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      left -= value.length;
+      if (left < 0) break;
+    }
+  } catch {
+    return;
+  }
+  await reader.cancel().catch(() => {});
+}
+
+/** Drops a body that is refused before it is read (see discardRest). */
+export async function discardBody(stream: ReadableStream<Uint8Array> | null, maxBytes: number): Promise<void> {
+  if (stream) await discardRest(stream.getReader(), maxBytes);
+}
+
+/**
  * Reads the body from `stream` into `spool`. Fields other than `base64Strings` and `continues`
  * are skipped, as a schema check would ignore them; `continues` is handed back unchecked, for the
  * contract's schema.
@@ -375,7 +400,7 @@ export async function readExportBody(stream: ReadableStream<Uint8Array> | null, 
     if (bodyEmpty) return { ok: false, msg: '请选择导出内容', kind: 'shape' };
     if ((state as State) !== 'done') refuse(NOT_JSON);
   } catch (err) {
-    await reader?.cancel().catch(() => {});
+    if (reader) await discardRest(reader, limits.maxBodyBytes - bodyBytes);
     if (err instanceof Refused) return err.refusal;
     throw err;
   }

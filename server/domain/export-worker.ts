@@ -1,7 +1,9 @@
 // The build of an exported PDF, in a worker thread: decoding the pictures takes the better part
 // of a second per capture slice, which on the server's own thread would hold up every other request.
 import fs from 'node:fs';
-import { parentPort } from 'node:worker_threads';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { isMainThread, parentPort } from 'node:worker_threads';
 import { decodePicture, sectionsToPdf, type PdfSection } from './pdf';
 
 /** A picture for the build: its bytes, or where they were spooled while the request was read. */
@@ -39,6 +41,17 @@ function read(source: PictureSource): Uint8Array {
   return bytes;
 }
 
+/**
+ * A full collection of this worker's heap. A decode leaves tens of megabytes of blocks behind,
+ * and the heap would grow by several pictures' worth before collecting on its own; collected
+ * after each picture, a build holds about one decode at a time. Only a worker asks for it.
+ */
+const collect: (() => void) | null = (() => {
+  if (isMainThread) return null;
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+})();
+
 /** Decodes and classifies the pictures one at a time, then lays out and writes the document. */
 export async function build(job: BuildJob): Promise<BuildResult> {
   const decoded: PdfSection['pictures'] = [];
@@ -48,12 +61,15 @@ export async function build(job: BuildJob): Promise<BuildResult> {
       decoded.push({ bytes, ...decodePicture(bytes) });
     } catch (err) {
       return { ok: false, picture: i, error: err instanceof Error ? err.message : String(err) };
+    } finally {
+      collect?.();
     }
   }
   const pdf = await sectionsToPdf(
     job.sections.map((ids) => ({ pictures: ids.map((i) => decoded[i]) })),
     job.title,
   );
+  decoded.length = 0;
   if (job.out === null) return { ok: true, bytes: pdf.length, pdf };
   // 'wx': a clash of random names fails rather than replacing another document.
   fs.writeFileSync(job.out, pdf, { flag: 'wx' });

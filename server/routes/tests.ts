@@ -12,7 +12,7 @@ import { parseWallTime, wallMinute } from '../domain/clock';
 import { buildReport } from '../domain/report';
 import { buildInjuryReport } from '../domain/injury';
 import { BODY_FIGURE_SVG } from '../domain/body-figure';
-import { readExportBody } from '../domain/export-body';
+import { discardBody, readExportBody } from '../domain/export-body';
 import { buildInWorker } from '../domain/export-line';
 import { DEFAULT_EXPORT_STORE_MAX_BYTES, EXPORT_NAME, recordDocument, removeDocuments, type Spool } from '../domain/exports';
 import {
@@ -206,12 +206,16 @@ export function testRoutes(deps: AppDeps) {
 
   const exportPdf = async (c: Context<AppEnv>) => {
     const me = c.get('memberId');
-    // Decided before the body is read: a refused request costs neither reading nor a place in line.
+    // Decided before the body is read: a refused request takes no place in line and none of its body is kept.
     const ticket = deps.exportLine.enter(me);
-    if (typeof ticket === 'string') return fail(c, ticket === 'member-busy' ? EXPORT_MEMBER_BUSY : EXPORT_SERVER_BUSY, TOO_MANY_CODE, 429, { 'Retry-After': String(EXPORT_RETRY_S) });
+    if (typeof ticket === 'string') {
+      await discardBody(c.req.raw.body, EXPORT_BODY_LIMIT);
+      return fail(c, ticket === 'member-busy' ? EXPORT_MEMBER_BUSY : EXPORT_SERVER_BUSY, TOO_MANY_CODE, 429, { 'Retry-After': String(EXPORT_RETRY_S) });
+    }
     const v = takeAll([lim.exportPerMember, String(me)], [lim.exportPerAddress, clientAddress(c)]);
     if (!v.ok) {
       ticket.leave();
+      await discardBody(c.req.raw.body, EXPORT_BODY_LIMIT);
       return tooMany(c, '导出过于频繁', v);
     }
     let spool: Spool | null = null;
