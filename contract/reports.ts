@@ -132,7 +132,7 @@ export interface InjuryReport {
 }
 
 /** Most pictures one export takes: a report's sections, a tall one captured in several slices. */
-export const EXPORT_MAX_PICTURES = 40;
+export const EXPORT_MAX_PICTURES = 64;
 /** Most picture bytes one export takes, all pictures together (decoded). */
 export const EXPORT_MAX_BYTES = 20 * 1024 * 1024;
 

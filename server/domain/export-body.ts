@@ -61,14 +61,28 @@ class PictureText {
 
   constructor(private readonly out: (bytes: Uint8Array) => void) {}
 
-  /** Base64 text of the picture (not its closing quote). */
+  /** Base64 text of the picture (not its closing quote), decoded in place but for a few characters. */
   text(chunk: Buffer, from: number, to: number): void {
     if (from === to) return;
-    const all = this.held.length > 0 ? Buffer.concat([this.held, chunk.subarray(from, to)]) : chunk.subarray(from, to);
+    const held = this.held;
+    const total = held.length + (to - from);
     // The last whole group is held back until the text goes on or ends: only the final one may be padded.
-    const decodeTo = Math.max(0, all.length - (all.length % 4) - 4);
-    if (decodeTo > 0) this.decode(all, 0, decodeTo, false);
-    this.held = Buffer.from(all.subarray(decodeTo));
+    const ready = Math.max(0, total - (total % 4) - 4);
+    if (ready <= held.length) {
+      if (ready > 0) this.decode(held, 0, ready, false);
+      this.held = Buffer.concat([held.subarray(ready), chunk.subarray(from, to)]);
+      return;
+    }
+    let at = from;
+    if (held.length > 0) {
+      // The held characters and the first of this piece make whole groups of their own.
+      const head = held.length + ((4 - (held.length % 4)) % 4);
+      this.decode(Buffer.concat([held, chunk.subarray(at, at + head - held.length)]), 0, head, false);
+      at += head - held.length;
+    }
+    const end = from + (ready - held.length);
+    if (end > at) this.decode(chunk, at, end, false);
+    this.held = Buffer.from(chunk.subarray(end, to));
   }
 
   private decode(text: Buffer, from: number, to: number, final: boolean): void {

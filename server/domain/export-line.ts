@@ -84,26 +84,29 @@ export class ExportLine {
   }
 }
 
-/** Workers kept for builds, shared by every app in the process; an idle one ends after a while. */
+/**
+ * The builds' worker, shared by every app in the process. The builds that run at once take turns in
+ * it picture by picture: the decoder needs tens of bytes of memory for every pixel of the picture it
+ * decodes, and memory a thread has used stays with that thread, so one thread decoding one picture at
+ * a time bounds it by the largest picture rather than by the number of builds. An idle worker ends
+ * after a while.
+ */
 const IDLE_MS = 5 * 60_000;
-/** The most workers the process runs at once, whatever the apps in it ask for. */
-const MAX_WORKERS = 4;
 
-interface Pooled {
+interface Running {
   worker: Worker;
-  busy: boolean;
+  jobs: Map<number, (result: BuildResult) => void>;
   idleTimer: ReturnType<typeof setTimeout> | null;
 }
 
-const pool: Pooled[] = [];
-const queue: (() => void)[] = [];
+let running: Running | null = null;
 let nextId = 1;
 
 /**
  * Starts a worker running export-worker.ts. The server runs its TypeScript through tsx, whose
  * loader a worker does not inherit, so the worker registers it before it imports its module.
  */
-function startWorker(): Worker {
+function startWorker(): Running {
   // Resolved from here when the module system can; a bundler's test runner answers with its own URLs.
   const resolved = typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : '';
   const tsx = resolved.startsWith('file:') ? resolved : 'tsx/esm/api';
@@ -113,69 +116,42 @@ function startWorker(): Worker {
   const worker = new Worker(
     `import(${JSON.stringify(tsx)}).then((m) => { (m.register ?? m.default.register)(); return import(${JSON.stringify(entry)}); });`,
     // A hostile picture that slipped past the decoder's own limits ends the worker, not the server.
-    { eval: true, resourceLimits: { maxOldGenerationSizeMb: 384 } },
+    { eval: true, resourceLimits: { maxOldGenerationSizeMb: 384, maxYoungGenerationSizeMb: 8 } },
   );
   worker.unref();
-  return worker;
-}
-
-function release(p: Pooled): void {
-  p.busy = false;
-  const next = queue.shift();
-  if (next) return next();
-  p.idleTimer = setTimeout(() => {
-    const i = pool.indexOf(p);
-    if (i >= 0 && !p.busy) {
-      pool.splice(i, 1);
-      void p.worker.terminate();
+  const r: Running = { worker, jobs: new Map(), idleTimer: null };
+  const failAll = (error: string) => {
+    if (running === r) running = null;
+    for (const done of r.jobs.values()) done({ ok: false, picture: null, error });
+    r.jobs.clear();
+    void worker.terminate();
+  };
+  worker.on('message', (m: { id: number; result: BuildResult }) => {
+    const done = r.jobs.get(m.id);
+    r.jobs.delete(m.id);
+    done?.(m.result);
+    if (r.jobs.size === 0) {
+      r.idleTimer = setTimeout(() => {
+        if (r.jobs.size === 0) failAll('idle');
+      }, IDLE_MS);
+      r.idleTimer.unref();
     }
-  }, IDLE_MS);
-  p.idleTimer.unref();
+  });
+  worker.on('error', (err) => failAll(err.message));
+  worker.on('exit', (code) => failAll(`the worker exited with ${code}`));
+  return r;
 }
 
-async function acquire(): Promise<Pooled> {
-  const idle = pool.find((p) => !p.busy);
-  if (idle) {
-    if (idle.idleTimer) clearTimeout(idle.idleTimer);
-    idle.busy = true;
-    return idle;
-  }
-  if (pool.length < MAX_WORKERS) {
-    const p: Pooled = { worker: startWorker(), busy: true, idleTimer: null };
-    pool.push(p);
-    return p;
-  }
-  await new Promise<void>((resolve) => queue.push(resolve));
-  return acquire();
-}
-
-/** Runs a build in a worker. A worker that dies takes only its build with it; the next build gets a new one. */
-export async function buildInWorker(job: BuildJob): Promise<BuildResult> {
-  const p = await acquire();
+/** Runs a build in the worker. A worker that dies takes only the builds in it along; the next build gets a new one. */
+export function buildInWorker(job: BuildJob): Promise<BuildResult> {
+  running ??= startWorker();
+  const r = running;
+  if (r.idleTimer) clearTimeout(r.idleTimer);
+  r.idleTimer = null;
   const id = nextId++;
   const transfer = job.pictures.flatMap((s) => ('bytes' in s ? [s.bytes.buffer as ArrayBuffer] : []));
   return new Promise<BuildResult>((resolve) => {
-    const done = (result: BuildResult, healthy: boolean) => {
-      p.worker.off('message', onMessage);
-      p.worker.off('error', onError);
-      p.worker.off('exit', onExit);
-      if (healthy) release(p);
-      else {
-        const i = pool.indexOf(p);
-        if (i >= 0) pool.splice(i, 1);
-        void p.worker.terminate();
-        queue.shift()?.();
-      }
-      resolve(result);
-    };
-    const onMessage = (m: { id: number; result: BuildResult }) => {
-      if (m.id === id) done(m.result, true);
-    };
-    const onError = (err: Error) => done({ ok: false, picture: null, error: err.message }, false);
-    const onExit = (code: number) => done({ ok: false, picture: null, error: `the worker exited with ${code}` }, false);
-    p.worker.on('message', onMessage);
-    p.worker.on('error', onError);
-    p.worker.on('exit', onExit);
-    p.worker.postMessage({ id, job }, transfer);
+    r.jobs.set(id, resolve);
+    r.worker.postMessage({ id, job }, transfer);
   });
 }

@@ -64,6 +64,8 @@ export async function build(job: BuildJob): Promise<BuildResult> {
     } finally {
       collect?.();
     }
+    // The other build in the worker decodes its next picture now.
+    await new Promise((resolve) => setImmediate(resolve));
   }
   const pdf = await sectionsToPdf(
     job.sections.map((ids) => ({ pictures: ids.map((i) => decoded[i]) })),

@@ -24,7 +24,7 @@ const ORPHAN_GRACE_MS = 10 * 60_000;
 /** A spool file not written to for this long belongs to no live request. */
 const SPOOL_GRACE_MS = 3600_000;
 /** Decoded picture bytes gathered before they are written to the spool. */
-const SPOOL_CHUNK = 1024 * 1024;
+const SPOOL_CHUNK = 256 * 1024;
 
 export const EXPORT_NAME = /^[0-9a-f]{32}\.pdf$/;
 
@@ -82,11 +82,11 @@ async function folderSpool(dir: string): Promise<Spool> {
   let start = 0;
   const flush = async () => {
     if (gatheredBytes === 0) return;
-    const bytes = Buffer.concat(gathered, gatheredBytes);
+    // Written as the pieces they are, without joining them into one more copy first.
+    const pieces = gathered;
     gathered = [];
     gatheredBytes = 0;
-    await handle.write(bytes, 0, bytes.length);
-    written += bytes.length;
+    for (const { bytesWritten } of [await handle.writev(pieces)]) written += bytesWritten;
   };
   let closed = false;
   return {

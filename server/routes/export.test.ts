@@ -133,7 +133,7 @@ describe('the pictures an export takes', () => {
     ['base64 with a character outside it', { base64Strings: [dataUrl(good).slice(0, 40) + '!' + dataUrl(good).slice(41)] }, EXPORT_BAD_PICTURE],
     ['padding in the middle', { base64Strings: ['data:image/jpeg;base64,/9j/4A==AAAA'] }, EXPORT_BAD_PICTURE],
     ['a number for a picture', { base64Strings: [12] }, EXPORT_BAD_PICTURE],
-    ['41 pictures', { base64Strings: Array(41).fill(dataUrl(good)) }, '一次最多导出40张图片'],
+    ['65 pictures', { base64Strings: Array(65).fill(dataUrl(good)) }, '一次最多导出64张图片'],
     ['nesting past 32 in a field nobody reads', { base64Strings: [dataUrl(good)], x: JSON.parse('['.repeat(40) + ']'.repeat(40)) }, '请求内容层级过深，请检查后重试'],
     ['a broken body', '{"base64Strings": [', '请求内容格式有误'],
   ])('refuses %s', async (_, body, msg) => {

@@ -10,7 +10,6 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phone } from '../../e2e/support';
 import { openDatabase } from '../../server/db/open';
@@ -22,6 +21,7 @@ import { wallMinute } from '../../server/domain/clock';
 import { createMember } from '../../server/db/members';
 import { root, startNode } from './processes';
 import type { BenchRow } from './types';
+import { slicePlan } from '../../src/components/report/reportExport';
 
 const ITEMS = ['30米冲刺跑', '50米跑', '立定跳远', '引体向上', '一分钟俯卧撑', '一分钟仰卧起坐', '原地纵跳', '握力', '坐位体前屈', '双手前抛实心球'];
 const API = '/prod-api/fitnessapp';
@@ -80,7 +80,7 @@ export function prepareReports(sizes: number[], extraMembers = 0): ReportData {
   return { dataDir, token, memberId, plans, members, remove: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
 }
 
-/** A static page holding blocks of the given heights, each filled with table rows like the report's. */
+/** A static page of blocks of the given heights, each filled with table rows like the report's. */
 function staticPage(heights: number[]): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{margin:0;font:14px sans-serif}.block{padding:0 16px;overflow:hidden;background:#fff}table{width:100%;border-collapse:collapse}td{border:1px solid #ebeef5;height:38px;text-align:center}</style>
@@ -89,7 +89,6 @@ const heights = ${JSON.stringify(heights)};
 for (const [i, h] of heights.entries()) {
   const div = document.createElement('div');
   div.className = 'block';
-  div.id = 'b' + i;
   div.style.height = h + 'px';
   let rows = '';
   for (let r = 0; r < Math.ceil(h / 39); r++) rows += '<tr><td>学生' + r + '</td><td>4.' + (r % 10) + '</td><td>' + (40 + r % 50) + '</td><td>' + (r % 100) + '%</td></tr>';
@@ -120,25 +119,13 @@ async function slowPage(page: Page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** The static reference: each block captured by modern-screenshot in slices of at most 8000 px, one after another. */
+/** The static reference: modern-screenshot capturing each block, one after another, as the capture of a slice. */
 async function captureStatic(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const { domToJpeg } = await import('/ms.mjs' as string);
     const t0 = performance.now();
     for (const el of [...document.querySelectorAll<HTMLElement>('.block')]) {
-      const height = el.scrollHeight;
-      for (let top = 0; top < height; top += 8000) {
-        const h = Math.min(8000, height - top);
-        // The slice as its own element: the block's content moved up into a box of the slice's height.
-        const box = document.createElement('div');
-        box.style.cssText = `position:absolute;left:0;top:0;width:${el.scrollWidth}px;height:${h}px;overflow:hidden;background:#fff`;
-        const inner = el.cloneNode(true) as HTMLElement;
-        inner.style.marginTop = `${-top}px`;
-        box.appendChild(inner);
-        document.body.appendChild(box);
-        await domToJpeg(box, { scale: 1.5, quality: 0.92, width: el.scrollWidth, height: h, font: false, backgroundColor: '#ffffff' });
-        box.remove();
-      }
+      await domToJpeg(el, { scale: 1.5, quality: 0.92, width: el.scrollWidth, height: el.scrollHeight, font: false, backgroundColor: '#ffffff' });
     }
     return performance.now() - t0;
   });
@@ -168,8 +155,8 @@ async function exportInApp(page: Page, baseUrl: string, planId: number): Promise
   return { ms: elapsed, heights, pictures: body.base64Strings.length, bytes: body.base64Strings.reduce((n, s) => n + (s.length * 3) / 4, 0) };
 }
 
-export async function exportClientFigures(opts: { distDir: string; quick?: boolean }): Promise<BenchRow[]> {
-  const sizes = [50, 200];
+export async function exportClientFigures(opts: { distDir: string; quick?: boolean; sizes?: number[]; log?: (line: string) => void }): Promise<BenchRow[]> {
+  const sizes = opts.sizes ?? [50, 200];
   const data = prepareReports(sizes);
   const server = await startNode('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.dataDir, DIST_DIR: opts.distDir });
   const browser = await launchBrowser();
@@ -182,10 +169,13 @@ export async function exportClientFigures(opts: { distDir: string; quick?: boole
         content: `localStorage.getItem('access_token') || (localStorage.setItem('access_token', ${JSON.stringify(data.token)}), localStorage.setItem('memberId', '${data.memberId}'), localStorage.setItem('dictValue', '1'));`,
       });
       await slowPage(page);
+      opts.log?.(`export: the app, ${size} testers`);
       const app = await exportInApp(page, server.url, data.plans[size]);
+      opts.log?.(`export: ${app.ms} ms; the static page`);
       await context.close();
 
-      const reference = await startStatic(app.heights);
+      // The same sections in the same slices, as plain blocks.
+      const reference = await startStatic(app.heights.flatMap((h) => slicePlan(h, 390, 1.5).map((sl) => sl.height)));
       const s = await phone(browser);
       await slowPage(s.page);
       await s.page.goto(reference.url);
@@ -207,26 +197,62 @@ export async function exportClientFigures(opts: { distDir: string; quick?: boole
   return rows;
 }
 
-/** A 2 MB (2 000 000 bytes) picture like a dense capture slice: 585 px wide, busy enough that JPEG keeps that much of it. */
-export function twoMegabytePicture(): string {
-  const width = 585;
-  const height = 6000;
-  const data = Buffer.alloc(width * height * 4, 255);
-  let seed = 7;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (y % 24 < 14 && rnd() < 0.45) {
-        const i = (y * width + x) * 4;
-        data[i] = data[i + 1] = data[i + 2] = Math.floor(rnd() * 120);
+/**
+ * A 2 MB (2 000 000 bytes) picture like a capture slice of a dense report: drawn by Chromium's
+ * canvas and encoded by it at the capture's quality (4:2:0, as a phone's capture is), 585 pixels
+ * wide, at most 4 megapixels (the client's slice bound), busy enough to weigh 2 MB.
+ */
+export async function twoMegabytePicture(): Promise<string> {
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    // A script as text: the bundler's helpers would not exist in the page.
+    return (await page.evaluate(`(() => {
+      const draw = (height, speckle) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 585;
+        canvas.height = height;
+        const g = canvas.getContext('2d');
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, 585, height);
+        let seed = 7;
+        const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+        for (let y = 0; y < height; y += 30) {
+          g.strokeStyle = '#ebeef5';
+          g.strokeRect(10, y, 565, 30);
+          g.fillStyle = '#333';
+          g.font = '21px sans-serif';
+          let line = '';
+          for (let k = 0; k < 24; k++) line += String.fromCharCode(0x4e00 + Math.floor(rnd() * 2000));
+          g.fillText(line, 14, y + 22);
+        }
+        // Grain, so that the picture weighs what a busy capture does.
+        const img = g.getImageData(0, 0, 585, height);
+        for (let i = 0; i < img.data.length; i += 4) {
+          const n = (rnd() - 0.5) * speckle;
+          img.data[i] += n;
+          img.data[i + 1] += n;
+          img.data[i + 2] += n;
+        }
+        g.putImageData(img, 0, 0);
+        return canvas.toDataURL('image/jpeg', 0.92);
+      };
+      const height = Math.floor(4000000 / 585);
+      // The grain that brings the picture to 2 MB, found by halving.
+      let lo = 0;
+      let hi = 255;
+      let best = draw(height, 0);
+      for (let i = 0; i < 10; i++) {
+        const mid = (lo + hi) / 2;
+        const url = draw(height, mid);
+        if ((url.length * 3) / 4 > 2000000) hi = mid;
+        else { lo = mid; best = url; }
       }
-    }
+      return best;
+    })()`)) as string;
+  } finally {
+    await browser.close();
   }
-  let bytes = jpeg.encode({ width, height, data }, 92).data;
-  // Trimmed or grown to about 2 MB by its height, keeping a real picture.
-  const rows = Math.min(16000, Math.round((height * 2_000_000) / bytes.length));
-  if (Math.abs(rows - height) > 50) bytes = jpeg.encode({ width, height: rows, data: Buffer.concat([data, data, data]).subarray(0, width * rows * 4) }, 92).data;
-  return 'data:image/jpeg;base64,' + bytes.toString('base64');
 }
 
 export function rssOf(pid: number): number {
@@ -268,7 +294,7 @@ const p99 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1,
 export async function exportServerFigures(opts: { quick?: boolean; log?: (line: string) => void }): Promise<BenchRow[]> {
   const crowd = 16;
   const data = prepareReports([], crowd + 1);
-  const picture = twoMegabytePicture();
+  const picture = await twoMegabytePicture();
   const body = JSON.stringify({ base64Strings: Array(10).fill(picture) });
   const server = await startNode('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.dataDir, DIST_DIR: path.join(root, 'dist') });
   const base = new URL(server.url);

@@ -30,7 +30,10 @@ async function clientRows(): Promise<BenchRow[]> {
     const rows = await clientFigures({ baseUrl: server.url, distDir, ...(quick ? { runs: 2 } : {}) });
     log('test day figures');
     const { testDayFigures } = await import('./test-day');
-    return [...rows, ...(await testDayFigures({ distDir, quick }))];
+    const day = await testDayFigures({ distDir, quick });
+    log('export figures (browser)');
+    const { exportClientFigures } = await import('./export');
+    return [...rows, ...day, ...(await exportClientFigures({ distDir, quick, log }))];
   } finally {
     await server.stop();
     data.remove();
@@ -51,5 +54,6 @@ if (only !== 'server') rows.push(...(await clientRows()));
 if (only !== 'client') rows.push(...(await serverFigures({ quick, log })));
 if (only !== 'client') rows.push(...(await (await import('./crowd')).crowdFigures({ quick, log })));
 if (only !== 'client') rows.push(...(await (await import('./test-sends')).testSendFigures({ quick, log })));
+if (only !== 'client') rows.push(...(await (await import('./export')).exportServerFigures({ quick, log })));
 console.log(`\n${new Date().toISOString()}${quick ? ' (--quick: short runs, rough figures)' : ''}\n`);
 console.log(table(rows));

@@ -67,17 +67,19 @@ describe('gathering the pictures', () => {
 describe('slicing a tall section', () => {
   it.each([
     ['one slice for a short section', 1200, 390, 1.5, [[0, 1200]]],
-    ['8000 CSS pixels a slice at 1.5×, the rest last', 20_000, 390, 1.5, [[0, 8000], [8000, 8000], [16_000, 4000]]],
+    ['8000 CSS pixels a slice at most, the rest last', 20_000, 390, 1, [[0, 8000], [8000, 8000], [16_000, 4000]]],
+    ['a phone at 1.5×: 4 megapixels a slice', 20_000, 390, 1.5, [[0, 4558], [4558, 4558], [9116, 4558], [13_674, 4558], [18_232, 1768]]],
     ['exactly two slices', 16_000, 390, 1, [[0, 8000], [8000, 8000]]],
-    ['shorter slices for a wide screen, within the pixel bound', 10_000, 1600, 1.5, [[0, 4444], [4444, 4444], [8888, 1112]]],
+    ['shorter slices for a wide screen', 3000, 1600, 1.5, [[0, 1111], [1111, 1111], [2222, 778]]],
     ['one row for an empty section', 0, 390, 1.5, [[0, 1]]],
   ])('%s', (_, height, width, scale, expected) => {
     const slices = slicePlan(height, width, scale);
     expect(slices.map((s) => [s.top, s.height])).toEqual(expected);
     for (const s of slices) {
       expect(s.height).toBeLessThanOrEqual(SLICE_MAX_CSS);
-      // Within a canvas's limit, and within the 16384-pixel height the server takes.
+      // Within a canvas's limit, the 16384-pixel height the server takes, and 4 megapixels.
       expect(s.height * scale).toBeLessThanOrEqual(12_000);
+      expect(s.height * scale * width * scale).toBeLessThanOrEqual(4_000_000);
     }
   });
 });

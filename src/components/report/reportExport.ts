@@ -22,8 +22,11 @@ export function captureTargets(ids: readonly string[], allSections: readonly Exp
 
 /** The tallest slice of a section captured as one picture, in CSS pixels: 12 000 pixels at 1.5×, within a canvas's limit. */
 export const SLICE_MAX_CSS = 8000;
-/** The most pixels of one slice: bounds the canvas of a wide screen and the server's decoding of it. */
-export const SLICE_MAX_PIXELS = 16_000_000;
+/**
+ * The most pixels of one slice: bounds the canvas of a wide screen, and the server's decoding of
+ * it (its decoder takes some 25 bytes a pixel, and decodes one picture at a time).
+ */
+export const SLICE_MAX_PIXELS = 4_000_000;
 
 export interface Slice {
   top: number;
