@@ -8,7 +8,7 @@ import { limitReplies, replyToRequest, requestKey } from './replies';
 import { FixedPathRouter } from './router';
 import { createLimiters, DEFAULT_LIMITS } from './limits';
 import { createExportStore } from './domain/exports';
-import { ExportLine } from './domain/export-line';
+import { Line } from './domain/limiter';
 import { resolveToken } from './domain/session';
 import { authRoutes, PUBLIC_AUTH_PATHS } from './routes/auth';
 import { userRoutes } from './routes/user';
@@ -58,7 +58,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
     files: createFileStore(options.uploadDir),
     limiters: createLimiters(options.limits, () => options.now()),
     exports: options.exports ?? createExportStore(null),
-    exportLine: new ExportLine(
+    exportLine: new Line(
       options.limits?.exportBuildsAtOnce ?? DEFAULT_LIMITS.exportBuildsAtOnce,
       options.limits?.exportLine ?? DEFAULT_LIMITS.exportLine,
     ),

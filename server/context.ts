@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FileStore } from './routes/upload';
 import type { Limiters, Limits } from './limits';
 import type { ExportStore } from './domain/exports';
-import type { ExportLine } from './domain/export-line';
+import type { Line } from './domain/limiter';
 import type { BuildJob, BuildResult } from './domain/export-worker';
 import type { ReplyLimits } from './replies';
 
@@ -60,7 +60,7 @@ export interface AppDeps extends AppOptions {
   limiters: Limiters;
   exports: ExportStore;
   /** Who builds an exported PDF when. */
-  exportLine: ExportLine;
+  exportLine: Line;
 }
 
 /** Variables of a request, set by the checks in front of every route. */

@@ -1,88 +1,9 @@
-// Who builds an exported PDF when. A build holds a worker and the memory of its pictures for
-// seconds, so the server builds at most a few at once and lets a bounded line wait for them;
-// a member builds one at a time, with one more waiting behind it (a double tap, a second phone).
+// Where exported PDFs are built: a worker thread, off the server's own thread. Who builds when is
+// decided before, by the export's line (`Line` in limiter.ts).
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { BuildJob, BuildResult } from './export-worker';
-
-/** Why a request gets no place in line. */
-export type Refusal = 'member-busy' | 'full';
-
-export interface Ticket {
-  /** Resolves when this request may build: the member's earlier build is done and a build slot is free. */
-  turn(): Promise<void>;
-  /** Gives the place (and the slot, once it has one) back; safe to call more than once. */
-  leave(): void;
-}
-
-interface Place {
-  memberId: number;
-  state: 'reading' | 'ready' | 'building' | 'gone';
-  start?: () => void;
-}
-
-/** A member's exports at once: one building, one waiting behind it. */
-export const EXPORTS_PER_MEMBER = 2;
-
-export class ExportLine {
-  private readonly places: Place[] = [];
-  private building = 0;
-
-  constructor(
-    /** Builds at once, server-wide. */
-    readonly slots: number,
-    /** Requests that may wait for a slot beyond those building. */
-    readonly waiting: number,
-  ) {}
-
-  get size(): number {
-    return this.places.length;
-  }
-
-  /** Whether a request of `memberId` would get a place; takes none. */
-  check(memberId: number): Refusal | null {
-    if (this.places.filter((p) => p.memberId === memberId).length >= EXPORTS_PER_MEMBER) return 'member-busy';
-    if (this.places.length >= this.slots + this.waiting) return 'full';
-    return null;
-  }
-
-  /** A place at the end of the line. */
-  enter(memberId: number): Ticket | Refusal {
-    const refused = this.check(memberId);
-    if (refused) return refused;
-    const place: Place = { memberId, state: 'reading' };
-    this.places.push(place);
-    return {
-      turn: () =>
-        new Promise<void>((resolve) => {
-          if (place.state !== 'reading') return resolve();
-          place.state = 'ready';
-          place.start = resolve;
-          this.schedule();
-        }),
-      leave: () => {
-        if (place.state === 'gone') return;
-        if (place.state === 'building') this.building--;
-        place.state = 'gone';
-        this.places.splice(this.places.indexOf(place), 1);
-        this.schedule();
-      },
-    };
-  }
-
-  /** Starts the first ready requests whose member is not building, while slots are free. */
-  private schedule(): void {
-    for (const place of this.places) {
-      if (this.building >= this.slots) return;
-      if (place.state !== 'ready') continue;
-      if (this.places.some((p) => p.memberId === place.memberId && p.state === 'building')) continue;
-      place.state = 'building';
-      this.building++;
-      place.start?.();
-    }
-  }
-}
 
 /**
  * The builds' worker, shared by every app in the process. The builds that run at once take turns in

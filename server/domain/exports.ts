@@ -28,6 +28,15 @@ const SPOOL_CHUNK = 256 * 1024;
 
 export const EXPORT_NAME = /^[0-9a-f]{32}\.pdf$/;
 
+/** The queries that decide what is kept, each served by an index (server/db/query-plans.test.ts). */
+export const EXPORT_SQL = {
+  /** A member's newest documents, the ones kept. */
+  newest: 'SELECT name FROM export_files WHERE member_id = ? ORDER BY created_at DESC, name DESC LIMIT ?',
+  /** The oldest documents of all, the first to go past the cap. */
+  oldest: 'SELECT name FROM export_files ORDER BY created_at, name LIMIT 64',
+  expired: 'DELETE FROM export_files WHERE created_at < ? RETURNING name',
+} as const;
+
 /** The pictures of one request, kept while it is read and until its build is done. */
 export interface Spool {
   write(bytes: Uint8Array): void;
@@ -169,10 +178,8 @@ export function recordDocument(db: Database.Database, doc: { name: string; membe
     const dropped = (
       stmt(
         db,
-        `DELETE FROM export_files WHERE member_id = @me AND name NOT IN
-           (SELECT name FROM export_files WHERE member_id = @me ORDER BY created_at DESC, name DESC LIMIT @keep)
-         RETURNING name`,
-      ).all({ me: doc.memberId, keep: EXPORT_KEEP_PER_MEMBER }) as { name: string }[]
+        `DELETE FROM export_files WHERE member_id = ? AND name NOT IN (${EXPORT_SQL.newest}) RETURNING name`,
+      ).all(doc.memberId, doc.memberId, EXPORT_KEEP_PER_MEMBER) as { name: string }[]
     ).map((r) => r.name);
     return [...dropped, ...trimToCap(db, capBytes, doc.name)];
   })();
@@ -183,7 +190,7 @@ function trimToCap(db: Database.Database, capBytes: number, spare: string | null
   const removed: string[] = [];
   const total = () => (stmt(db, 'SELECT bytes FROM export_totals WHERE id = 1').get() as { bytes: number }).bytes;
   while (total() > capBytes) {
-    const oldest = stmt(db, 'SELECT name FROM export_files ORDER BY created_at, name LIMIT 64').all() as { name: string }[];
+    const oldest = stmt(db, EXPORT_SQL.oldest).all() as { name: string }[];
     let progress = false;
     for (const { name } of oldest) {
       if (name === spare) continue;
@@ -203,7 +210,7 @@ function trimToCap(db: Database.Database, capBytes: number, spare: string | null
  */
 export async function sweepExports(db: Database.Database, store: ExportStore, now: number, capBytes: number): Promise<number> {
   const gone = db.transaction(() => [
-    ...(stmt(db, 'DELETE FROM export_files WHERE created_at < ? RETURNING name').all(now - EXPORT_KEEP_MS) as { name: string }[]).map((r) => r.name),
+    ...(stmt(db, EXPORT_SQL.expired).all(now - EXPORT_KEEP_MS) as { name: string }[]).map((r) => r.name),
     ...trimToCap(db, capBytes, null),
   ])();
   await removeDocuments(store, gone);

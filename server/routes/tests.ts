@@ -210,7 +210,7 @@ export function testRoutes(deps: AppDeps) {
     const ticket = deps.exportLine.enter(me);
     if (typeof ticket === 'string') {
       await discardBody(c.req.raw.body, EXPORT_BODY_LIMIT);
-      return fail(c, ticket === 'member-busy' ? EXPORT_MEMBER_BUSY : EXPORT_SERVER_BUSY, TOO_MANY_CODE, 429, { 'Retry-After': String(EXPORT_RETRY_S) });
+      return fail(c, ticket === 'owner-busy' ? EXPORT_MEMBER_BUSY : EXPORT_SERVER_BUSY, TOO_MANY_CODE, 429, { 'Retry-After': String(EXPORT_RETRY_S) });
     }
     const v = takeAll([lim.exportPerMember, String(me)], [lim.exportPerAddress, clientAddress(c)]);
     if (!v.ok) {
@@ -241,7 +241,14 @@ export function testRoutes(deps: AppDeps) {
         return fail(c, result.picture === null ? EXPORT_FAILED : EXPORT_BAD_PICTURE);
       }
       if (result.pdf) deps.exports.keep(name, result.pdf);
-      const gone = recordDocument(db, { name, memberId: me, bytes: result.bytes, now: deps.now() }, capBytes);
+      let gone: string[];
+      try {
+        gone = recordDocument(db, { name, memberId: me, bytes: result.bytes, now: deps.now() }, capBytes);
+      } catch (err) {
+        // No row names the document (the account went meanwhile): neither does a file stay.
+        await deps.exports.remove(name);
+        throw err;
+      }
       await removeDocuments(deps.exports, gone);
       return ok(c, { url: `${c.req.path.replace(/\/+$/, '')}/${name}` }, '导出成功');
     } finally {

@@ -132,7 +132,7 @@ async function captureStatic(page: Page): Promise<number> {
 }
 
 /** The app: 确定导出 with the three sections ticked, to the export request; the slices it sent. */
-async function exportInApp(page: Page, baseUrl: string, planId: number): Promise<{ ms: number; heights: number[]; pictures: number; bytes: number }> {
+async function exportInApp(page: Page, baseUrl: string, planId: number): Promise<{ ms: number; heights: number[]; pictures: number; bytes: number; built: string }> {
   await page.goto(`${baseUrl}/pages/report/1_1_8?planId=${planId}`);
   const frame = page.locator('section.page-frame:visible');
   await frame.locator('#shujuDom').waitFor({ timeout: 60_000 });
@@ -151,8 +151,17 @@ async function exportInApp(page: Page, baseUrl: string, planId: number): Promise
   const request = await sent;
   const elapsed = Date.now() - t0;
   const body = JSON.parse(request.postData() ?? '{}') as { base64Strings: string[] };
-  await page.locator('.van-toast').getByText('导出成功').waitFor({ timeout: 600_000 }).catch(() => {});
-  return { ms: elapsed, heights, pictures: body.base64Strings.length, bytes: body.base64Strings.reduce((n, s) => n + (s.length * 3) / 4, 0) };
+  // The reply's body is not kept by the browser's tools at this size: its arrival and the toast tell.
+  const response = await page.waitForResponse((r) => r.url().endsWith('/app/test/export'), { timeout: 600_000 }).catch(() => null);
+  const answered = Date.now();
+  const done = await page
+    .locator('.van-toast')
+    .getByText('导出成功')
+    .waitFor({ timeout: 120_000 })
+    .then(() => true)
+    .catch(() => false);
+  const built = response && done ? `built by the server in ${ms(answered - t0 - elapsed)}, 导出成功` : `no 导出成功 (HTTP ${response?.status() ?? 'none'})`;
+  return { ms: elapsed, heights, pictures: body.base64Strings.length, bytes: body.base64Strings.reduce((n, s) => n + (s.length * 3) / 4, 0), built };
 }
 
 export async function exportClientFigures(opts: { distDir: string; quick?: boolean; sizes?: number[]; log?: (line: string) => void }): Promise<BenchRow[]> {
@@ -186,7 +195,7 @@ export async function exportClientFigures(opts: { distDir: string; quick?: boole
         figure: `export, 确定导出 → request ÷ modern-screenshot on a static page (${size} testers × 10 items, every section)`,
         value: `${(app.ms / bare).toFixed(2)}×`,
         goal: '≤ 2.00×',
-        note: `${ms(app.ms)} vs ${ms(bare)}; sections ${app.heights.join(' + ')} CSS px, ${app.pictures} pictures, ${(app.bytes / 1048576).toFixed(1)} MB; 4× CPU, the app's 2 s least wait included`,
+        note: `${ms(app.ms)} vs ${ms(bare)}; sections ${app.heights.join(' + ')} CSS px, ${app.pictures} pictures, ${(app.bytes / 1048576).toFixed(1)} MB, ${app.built}; 4× CPU, the app's 2 s least wait included`,
       });
     }
   } finally {
