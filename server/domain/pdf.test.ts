@@ -51,6 +51,13 @@ describe('where a tall section is cut', () => {
     expect(profile([[860, 900, Row.Blank]])).toBe(882);
   });
 
+  it('ends a page in the wide gap above a heading, not in the narrow one between the heading and its chart', () => {
+    const rows = new Uint8Array(2000);
+    rows.fill(Row.Blank, 760, 800);
+    rows.fill(Row.Blank, 820, 828);
+    expect(pageSpans({ pictures: [{ width: WIDTH, height: 2000, rows }] })[0].to).toBe(780);
+  });
+
   it('cuts at the page’s end when nothing in its last fifth is blank', () => {
     const { spans: pages } = spans({ height: 2000, dense: true, blank: [[100, 140]] });
     expect(pages[0]).toEqual({ from: 0, to: Math.floor(PAGE_ROWS + 1e-6) });

@@ -153,8 +153,35 @@ function cutIn(rows: Uint8Array, lo: number, hi: number, kind: RowKind, min: num
 }
 
 /**
- * Splits a section into pages. A page ends at the blank band nearest its end within its last fifth
- * (a wide band before a thin one, a blank one before a quiet one), else at its end.
+ * The widest blank band of at least `min` rows in [lo, hi], the nearer to `hi` of similar ones; the
+ * row to cut at. The gap above a heading is wider than the one between the heading and what it
+ * names, so a page ends before a heading rather than right after it.
+ */
+function widestCut(rows: Uint8Array, lo: number, hi: number, kind: RowKind, min: number): number | null {
+  let best: { start: number; end: number; width: number } | null = null;
+  let end = hi;
+  while (end > lo) {
+    while (end > lo && rows[end - 1] < kind) end--;
+    let start = end;
+    while (start > lo && rows[start - 1] >= kind) start--;
+    // A band running on past the page's end is as wide as it is, not as much of it as fits.
+    let reach = end;
+    if (end === hi) while (reach < rows.length && rows[reach] >= kind) reach++;
+    const width = reach - start;
+    // A band further from the page's end has to be clearly wider (half again) to be preferred:
+    // between lines of even text every gap is alike, and the nearest keeps the page full.
+    if (end - start >= min && (!best || width >= 1.5 * best.width)) best = { start, end, width };
+    end = start;
+  }
+  if (!best) return null;
+  const runsOn = best.end === hi && hi < rows.length && rows[hi] >= kind;
+  return runsOn ? hi : Math.floor((best.start + best.end) / 2);
+}
+
+/**
+ * Splits a section into pages. A page ends at the widest blank band within its last fifth (the
+ * nearest its end of equal ones; a wide band before a thin one, a blank one before a quiet one),
+ * else at its end.
  */
 export function pageSpans(section: SectionLayout): PageSpan[] {
   const rows = new Uint8Array(section.pictures.reduce((n, p) => n + p.height, 0));
@@ -179,7 +206,7 @@ export function pageSpans(section: SectionLayout): PageSpan[] {
     while (hi < total && tops[hi + 1] <= end + 1e-6) hi++;
     let lo = hi;
     while (lo > from + 1 && tops[lo - 1] >= end - CONTENT_HEIGHT * CUT_WINDOW) lo--;
-    const cut = cutIn(rows, lo, hi, Row.Blank, 3) ?? cutIn(rows, lo, hi, Row.Blank, 1) ?? cutIn(rows, lo, hi, Row.Quiet, 3) ?? hi;
+    const cut = widestCut(rows, lo, hi, Row.Blank, 3) ?? cutIn(rows, lo, hi, Row.Blank, 1) ?? cutIn(rows, lo, hi, Row.Quiet, 3) ?? hi;
     const to = Math.max(from + 1, cut);
     spans.push({ from, to });
     from = to;

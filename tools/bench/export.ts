@@ -136,7 +136,7 @@ async function exportInApp(page: Page, baseUrl: string, planId: number): Promise
   await page.goto(`${baseUrl}/pages/report/1_1_8?planId=${planId}`);
   const frame = page.locator('section.page-frame:visible');
   await frame.locator('#shujuDom').waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => document.querySelectorAll('section.page-frame #shujuDom canvas').length > 0, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelectorAll('section.page-frame #shujuDom .report-chart svg').length > 0, undefined, { timeout: 60_000 });
   await page.waitForTimeout(1500);
   const heights = await frame.evaluate((el) => ['jibenDom', 'chenjiDom', 'shujuDom'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight));
   await frame.getByText('导出', { exact: true }).click();
