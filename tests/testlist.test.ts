@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, requestGate, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 import { checkedEntries, courseInfosOf, decodeItemParam, encodeItemParam, setChecked } from '../src/pages/list/selection';
 import type { Course } from '../src/net/api/courses';
 import { KeptReplies } from '../src/common/kept';
