@@ -7,15 +7,6 @@ export const PANES = ['测评计划', '受试人员', '测试组合'] as const;
 export const PANE_HEIGHT_RESERVE_PX = 250;
 
 /**
- * A day as the calendar gives it and as the server lists plan days: "2026-12-05", the
- * service's wall-clock day with two-digit month and day.
- */
-export function dayText(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/**
  * A scroll to the end lengthens the plan list by one row. The window grows on every reach,
  * also past the end, so a later, longer day shows as many rows; past the total the footer
  * says there is no more and nothing is asked.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { courseItemsParam, groupItemsParam, inListOrder, placedIds, withoutRepeats } from './pickers';
-import { itemPickerLink } from './planEditor';
+import { itemPickerLink } from '../../components/plan/planEditor';
 import { parseParams } from '../../app/paths';
 import { formatPickedTime, parsePlanTime } from '../../components/plan/planTime';
 

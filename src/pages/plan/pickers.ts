@@ -1,7 +1,7 @@
 // What the leader, tester and item pickers hand back to a plan editor, and how they read
 // the editor's parameters.
 import { decodeParam } from '../../app/paths';
-import type { CourseItem, GroupItem, LeaderEntry, TesterEntry } from './planEditor';
+import type { CourseItem, GroupItem, LeaderEntry, TesterEntry } from '../../components/plan/planEditor';
 
 /**
  * The ticked records in the order of the rows on screen, followed by those ticked earlier

@@ -5,7 +5,7 @@ import { isOk } from '../../net/envelope';
 import { session } from '../../net/session';
 import { deletePlan, listPlans, type PlanListRow } from '../../net/api/plans';
 import { useGrowingWindow, type LoadState } from '../../common/paginator';
-import { DELETE_PLAN_CONFIRM, DELETED_TOAST, planEditPath, rowSwipeable, type PlanSwipeAction } from '../../components/plan/planStatus';
+import { DELETE_PLAN_CONFIRM, DELETED_TOAST, planEditPath, rowSwipeable, type PlanSwipeAction } from './planStatus';
 
 /** The lists start with this many plans; each scroll to the end adds one. */
 export const FIRST_PAGE = 10;
