@@ -3,7 +3,8 @@ import { mountApp, recordUi, requestGate, settle, unmountAfterEach, type Harness
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
 import { createTestServer, type TestServer } from '../server/testing';
-import { checkedEntries, courseInfosOf, decodeItemParam, encodeItemParam, setChecked } from '../src/pages/list/selection';
+import { courseInfosOf, decodeItemParam, encodeItemParam } from '../src/pages/list/createGroup';
+import { useSelection } from '../src/common/selection';
 import type { Course } from '../src/net/api/courses';
 import { KeptReplies } from '../src/common/kept';
 
@@ -12,10 +13,11 @@ const course = (courseId: number, name = `课程${courseId}`): Course => ({ cour
 describe('test list selection helpers', () => {
   it('should keep list order, not the order boxes were checked', () => {
     const list = [course(3), course(1), course(2)];
-    let checked: ReadonlySet<number> = new Set();
-    for (const id of [2, 3]) checked = setChecked(checked, id, true);
-    expect(checkedEntries(list, checked).map((c) => c.courseId)).toEqual([3, 2]);
-    expect(checkedEntries(list, setChecked(checked, 3, false)).map((c) => c.courseId)).toEqual([2]);
+    const checked = useSelection((c: Course) => c.courseId);
+    for (const id of [2, 3]) checked.set(course(id), true);
+    expect(checked.inList(list).map((c) => c.courseId)).toEqual([3, 2]);
+    checked.set(course(3), false);
+    expect(checked.inList(list).map((c) => c.courseId)).toEqual([2]);
   });
 
   it('should carry whole records through the item parameter', () => {

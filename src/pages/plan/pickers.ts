@@ -3,22 +3,6 @@
 import { decodeParam } from '../../app/paths';
 import type { CourseItem, GroupItem, LeaderEntry, TesterEntry } from '../../components/plan/planEditor';
 
-/**
- * The ticked records in the order of the rows on screen, followed by those ticked earlier
- * that the list no longer shows (a search or a reload left them out): every tick is handed back.
- */
-export function inListOrder<T, K>(rows: readonly T[], chosen: readonly T[], keyOf: (row: T) => K): T[] {
-  const ticked = new Map<K, T>(chosen.map((row) => [keyOf(row), row]));
-  const ordered: T[] = [];
-  for (const row of rows) {
-    const key = keyOf(row);
-    if (!ticked.has(key)) continue;
-    ordered.push(row);
-    ticked.delete(key);
-  }
-  return [...ordered, ...ticked.values()];
-}
-
 /** Drops every record whose key occurred earlier in the list. */
 export function withoutRepeats<T, K>(rows: readonly T[], keyOf: (row: T) => K): T[] {
   const seen = new Set<K>();
