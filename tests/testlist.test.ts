@@ -3,7 +3,9 @@ import { mountApp, recordUi, requestGate, settle, unmountAfterEach, type Harness
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
 import { createTestServer, type TestServer } from '../server/testing';
-import { courseInfosOf, decodeItemParam, encodeItemParam } from '../src/pages/list/createGroup';
+import { courseInfosOf, decodeItemParam } from '../src/pages/list/createGroup';
+import { links } from '../src/app/links';
+import { parseParams } from '../src/app/paths';
 import { useSelection } from '../src/common/selection';
 import type { Course } from '../src/net/api/courses';
 import { KeptReplies } from '../src/common/kept';
@@ -22,7 +24,7 @@ describe('test list selection helpers', () => {
 
   it('should carry whole records through the item parameter', () => {
     const records = [{ ...course(7, '立定跳远 & 50%'), appTags: [{ tagName: '爆发力' }] }, course(2)];
-    const param = encodeItemParam(records);
+    const param = parseParams(links.createGroup(records).split('?')[1]).item;
     expect(param).not.toMatch(/[&?#"{}\s]/);
     expect(decodeItemParam(param)).toEqual(records);
     expect(courseInfosOf(decodeItemParam(param))).toEqual([{ courseId: 7 }, { courseId: 2 }]);

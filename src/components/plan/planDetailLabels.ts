@@ -1,14 +1,12 @@
-import type { PlanProjectInfo } from '../../net/api/plans';
-
 // What the plan detail widgets show of a plan and where their buttons lead.
+import type { PlanProjectInfo } from '../../net/api/plans';
+import { isReportKind, links } from '../../app/links';
 
 const SPORT_REPORTS = 8;
-export const INJURY_REPORT = 9;
-export const INJURY_REPORT_TWO = 10;
+export const INJURY_REPORT = 9 as const;
+export const INJURY_REPORT_TWO = 10 as const;
 
 export const NO_INJURY_REPORT_TEXT = '暂无损伤报告';
-
-const withPlanId = (page: string, id: number | string) => `/pages/report/${page}?planId=${encodeURIComponent(String(id))}`;
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
@@ -21,10 +19,9 @@ const present = (value: unknown) => value !== undefined && value !== null && val
 export function dataReportPath(reportProjectType: unknown, planId: number | string, injuriesProjectId?: unknown): string | null {
   const kind = Number(reportProjectType);
   if (!Number.isInteger(kind) || !present(reportProjectType)) return null;
-  if (kind >= 1 && kind <= SPORT_REPORTS) return withPlanId(`1_1_${kind}`, planId);
+  if (kind >= 1 && kind <= SPORT_REPORTS && isReportKind(kind)) return links.report(kind, planId);
   const injuryId = present(injuriesProjectId) ? (injuriesProjectId as number | string) : planId;
-  if (kind === INJURY_REPORT) return withPlanId('Injury', injuryId);
-  if (kind === INJURY_REPORT_TWO) return withPlanId('Injury2', injuryId);
+  if (kind === INJURY_REPORT || kind === INJURY_REPORT_TWO) return links.report(kind, injuryId);
   return null;
 }
 
@@ -35,8 +32,8 @@ export function dataReportPath(reportProjectType: unknown, planId: number | stri
 export function injuryReportPath(injuriesProjectType: unknown, injuriesProjectId: unknown): string | 'none' | null {
   if (!present(injuriesProjectType) || Number(injuriesProjectType) === 0) return 'none';
   const id = present(injuriesProjectId) ? (injuriesProjectId as number | string) : '';
-  if (Number(injuriesProjectType) === INJURY_REPORT) return withPlanId('Injury', id);
-  if (Number(injuriesProjectType) === INJURY_REPORT_TWO) return withPlanId('Injury2', id);
+  const kind = Number(injuriesProjectType);
+  if (kind === INJURY_REPORT || kind === INJURY_REPORT_TWO) return links.report(kind, id);
   return null;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bannerTarget, categoryTarget } from './index';
+import { bannerTarget } from './index';
+import { links } from '../../app/links';
 
 describe('bannerTarget', () => {
   it.each([
@@ -14,9 +15,9 @@ describe('bannerTarget', () => {
   });
 });
 
-describe('categoryTarget', () => {
+describe('links.categories', () => {
   it('should name the tab position, or none for all categories', () => {
-    expect(categoryTarget(3)).toBe('/pages/index/courseClassification/courseClassification?id=3');
-    expect(categoryTarget()).toBe('/pages/index/courseClassification/courseClassification');
+    expect(links.categories(3)).toBe('/pages/index/courseClassification/courseClassification?id=3');
+    expect(links.categories()).toBe('/pages/index/courseClassification/courseClassification');
   });
 });

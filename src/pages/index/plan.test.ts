@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDecision, nextPlanWindow } from './plan';
-import { planDetailPath, statusLabel } from '../../components/plan/planStatus';
+import { statusLabel } from '../../components/plan/planStatus';
+import { links } from '../../app/links';
 
 describe('growing plan list of the Plans tab', () => {
   it('should show 11, then 12 of 12 rows with "loading", and "nomore" on the third reach', () => {
@@ -61,6 +62,6 @@ describe('plan rows', () => {
     [2, '/pages/plan/overduePlan?planId=5'],
     [1, '/pages/plan/completePlan?planId=5'],
   ])('should open status %s at %s', (status, path) => {
-    expect(planDetailPath(5, status)).toBe(path);
+    expect(links.planDetail({ planId: 5, status })).toBe(path);
   });
 });

@@ -1,4 +1,5 @@
 import type { LoadState } from '../../common/paginator';
+import { links } from '../../app/links';
 
 /** The panes of the Plans tab, in the order of their tabs. */
 export const PANES = ['测评计划', '受试人员', '测试组合'] as const;
@@ -32,7 +33,7 @@ export function createDecision(ok: boolean, data: { status?: unknown; dictValue?
   if (!data || status === undefined || status === null || status === false || status === 0 || status === '') return { kind: 'refused' };
   const dictValue = data.dictValue === undefined || data.dictValue === null ? '' : String(data.dictValue);
   const memberId = data.memberId === undefined || data.memberId === null ? '' : String(data.memberId);
-  const path = dictValue === '1' ? '/pages/plan/personAdd' : dictValue === '2' ? '/pages/plan/teamAdd' : '';
+  const path = dictValue === '1' ? links.personPlanAdd() : dictValue === '2' ? links.teamPlanAdd() : '';
   return path ? { kind: 'open', path, dictValue, memberId } : { kind: 'none' };
 }
 

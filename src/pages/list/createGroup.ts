@@ -1,11 +1,7 @@
-// The combination creator's parameter: the courses ticked on the test list, as whole records.
+// The combination creator's parameter: the courses ticked on the test list, carried whole as
+// percent-encoded JSON (see `links.createGroup`).
 import { decodeParam } from '../../app/paths';
 import type { Course } from '../../net/api/courses';
-
-/** The `item` parameter of the combination creator: the whole records as percent-encoded JSON. */
-export function encodeItemParam(entries: readonly Course[]): string {
-  return encodeURIComponent(JSON.stringify(entries));
-}
 
 /**
  * Reads the creator's `item` parameter. Anything that is not a list of course records (a

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { courseItemsParam, groupItemsParam, placedIds, withoutRepeats } from './pickers';
-import { itemPickerLink } from '../../components/plan/planEditor';
+import { links } from '../../app/links';
 import { parseParams } from '../../app/paths';
 import { useSelection } from '../../common/selection';
 import { formatPickedTime, parsePlanTime } from '../../components/plan/planTime';
@@ -26,7 +26,7 @@ describe('picker parameters', () => {
   });
 
   it('should read back the items an editor put in the link', () => {
-    const link = itemPickerLink([{ courseId: 3, name: '立定跳远 & 30米', show: true }], [{ groupId: 7, groupName: '组合 #1', show: true }]);
+    const link = links.itemPicker([{ courseId: 3, name: '立定跳远 & 30米', show: true }], [{ groupId: 7, groupName: '组合 #1', show: true }]);
     const params = parseParams(link.split('?')[1]);
     expect(courseItemsParam(params.item2)).toEqual([{ courseId: 3, name: '立定跳远 & 30米', show: true }]);
     expect(groupItemsParam(params.item)).toEqual([{ groupId: 7, groupName: '组合 #1', show: true }]);
