@@ -1,7 +1,7 @@
 // What the leader, tester and item pickers hand back to a plan editor, and how they read
 // the editor's parameters.
 import { decodeParam } from '../../app/paths';
-import type { CourseItem, GroupItem, LeaderEntry, TesterEntry } from '../../components/plan/planEditor';
+import type { CourseItem, GroupItem, LeaderEntry, TesterEntry } from '../../app/handbacks';
 
 /** Drops every record whose key occurred earlier in the list. */
 export function withoutRepeats<T, K>(rows: readonly T[], keyOf: (row: T) => K): T[] {
