@@ -131,14 +131,37 @@ export interface InjuryReport {
   bodyFigure: string;
 }
 
-/** Most pictures one export takes. */
-export const EXPORT_MAX_PICTURES = 10;
+/** Most pictures one export takes: a report's sections, a tall one captured in several slices. */
+export const EXPORT_MAX_PICTURES = 64;
 /** Most picture bytes one export takes, all pictures together (decoded). */
 export const EXPORT_MAX_BYTES = 20 * 1024 * 1024;
 
+/**
+ * Which pictures continue the picture before them, by index: the slices of one tall section,
+ * joined again before the section is laid out on pages. A picture not named starts a section.
+ */
+export const exportContinues = z
+  .array(z.number().int().min(1).max(EXPORT_MAX_PICTURES - 1), { message: '请求参数有误' })
+  .max(EXPORT_MAX_PICTURES, '请求参数有误');
+
 export const exportBody = z.object({
   base64Strings: z.array(z.string(), { message: '请选择导出内容' }).max(EXPORT_MAX_PICTURES, `一次最多导出${EXPORT_MAX_PICTURES}张图片`),
+  /** Absent: every picture is a section of its own. */
+  continues: exportContinues.optional(),
 });
+
+export type ExportBody = z.infer<typeof exportBody>;
+
+/** The sections of an export: the pictures of each, by index, in order. */
+export function exportSections(pictures: number, continues: readonly number[] = []): number[][] {
+  const joined = new Set(continues);
+  const sections: number[][] = [];
+  for (let i = 0; i < pictures; i++) {
+    if (i > 0 && joined.has(i)) sections[sections.length - 1].push(i);
+    else sections.push([i]);
+  }
+  return sections;
+}
 
 export interface ExportReply {
   url: string;

@@ -102,12 +102,12 @@ describe('report charts in a browser', () => {
     // Far below the first screen: not drawn, its box already as tall as when it is.
     await page.waitForTimeout(1500);
     expect(await last.getAttribute('data-chart-pending')).toBe('');
-    expect(await last.locator('canvas').count()).toBe(0);
+    expect(await last.locator('svg').count()).toBe(0);
     const height = await last.evaluate((el) => el.getBoundingClientRect().height);
     expect(height).toBeGreaterThan(100);
 
     await report.locator('.page-body').evaluate((body) => (body.scrollTop = body.scrollHeight));
-    await expect.poll(() => last.locator('canvas').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => last.locator('svg').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await last.getAttribute('data-chart-pending')).toBeNull();
     expect(await last.evaluate((el) => el.getBoundingClientRect().height)).toBe(height);
     await context.close();

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import { artifacts, phone, signIn, snap, useJourneyServer, visiblePage } from './support';
+import { footersOf } from '../server/testing-pictures';
 
 const journey = useJourneyServer();
 
@@ -84,18 +85,17 @@ describe('test day to PDF', () => {
     await expect.poll(() => report.locator('#jibenDom').textContent()).toContain('北区田径场');
     await expect.poll(() => report.locator('#jibenDom').textContent()).toContain('-3.5℃');
     await expect.poll(() => report.locator('#chenjiDom td').nth(2).textContent()).toBe('13');
-    await expect.poll(() => report.locator('#shujuDom canvas').count()).toBeGreaterThan(1);
+    await expect.poll(() => report.locator('#shujuDom .report-chart svg').count()).toBeGreaterThan(1);
     await snap(page, 'reports-report');
 
-    const two = await exportSections(page, ['基本信息', '数据报告']);
-    expect((await PDFDocument.load(two)).getPageCount()).toBe(2);
+    const two = await PDFDocument.load(await exportSections(page, ['基本信息', '数据报告']));
     const three = await exportSections(page, ['成绩报表']);
     const doc = await PDFDocument.load(three);
-    expect(doc.getPageCount()).toBe(3);
-
-    // Each page is a picture of its section, in section order: the pages' shapes follow the sections'.
-    const sizes = await report.evaluate((el) => ['jibenDom', 'chenjiDom', 'shujuDom'].map((id) => el.querySelector(`#${id}`)!.getBoundingClientRect()).map((r) => r.height / r.width));
-    doc.getPages().forEach((p, i) => expect(p.getHeight() / p.getWidth()).toBeCloseTo(sizes[i], 1));
+    // Paper now: every page A4, each section from a new page, so three sections take one page more than two.
+    for (const d of [two, doc]) for (const p of d.getPages()) expect([p.getWidth(), p.getHeight()]).toEqual([595.28, 841.89]);
+    expect(doc.getPageCount()).toBeGreaterThanOrEqual(3);
+    expect(doc.getPageCount()).toBeGreaterThan(two.getPageCount());
+    expect(footersOf(doc)).toEqual(doc.getPages().map((_, i) => `第${i + 1}页/共${doc.getPageCount()}页`));
 
     fs.mkdirSync(artifacts, { recursive: true });
     const pdfPath = path.join(artifacts, 'reports-export.pdf');
@@ -103,6 +103,41 @@ describe('test day to PDF', () => {
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '2', '-l', '2', pdfPath, path.join(artifacts, 'reports-export-page')]);
     const rendered = fs.readdirSync(artifacts).find((f) => f.startsWith('reports-export-page') && f.endsWith('.png'));
     expect(rendered).toBeTruthy();
+    await context.close();
+  });
+
+  it('should export the three sections of a kind-8 report as A4 pages, each section from a new page, cut between lines', async () => {
+    const { context, page } = await phone(journey.browser);
+    await signIn(page, journey.server, '13800000002');
+    const row = await page.evaluate(async () => {
+      const token = localStorage.getItem('access_token')!;
+      const reply = await (
+        await fetch('/prod-api/fitnessapp/app/report/list2', { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: JSON.stringify({ pageNum: 1, pageSize: 100 }) })
+      ).json();
+      return (reply.data.reportPage.pageData as { id: number; projectType: number }[]).find((r) => r.projectType === 8)!;
+    });
+    await page.goto(`${journey.server.url}/pages/report/1_1_8?planId=${row.id}`);
+    const report = visiblePage(page);
+    await expect.poll(() => report.locator('#shujuDom .report-chart svg').count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    await page.waitForTimeout(1500);
+    const heights = await report.evaluate((el) => ['jibenDom', 'chenjiDom', 'shujuDom'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight));
+    const bytes = await exportSections(page, ['基本信息', '成绩报表', '数据报告']);
+    const doc = await PDFDocument.load(bytes);
+    const sizes = doc.getPages().map((p) => [p.getWidth(), p.getHeight()]);
+    expect(sizes.every(([w, h]) => w === 595.28 && h === 841.89)).toBe(true);
+    // At least a page per section, and more where a section is taller than a page (390 CSS px across 523 pt).
+    const pagesAtLeast = heights.reduce((n, h) => n + Math.ceil((h * 523.28) / 390 / 769.89), 0);
+    expect(doc.getPageCount()).toBeGreaterThanOrEqual(pagesAtLeast);
+    expect(footersOf(doc)).toEqual(doc.getPages().map((_, i) => `第${i + 1}页/共${doc.getPageCount()}页`));
+
+    fs.mkdirSync(artifacts, { recursive: true });
+    const pdfPath = path.join(artifacts, 'reports-kind8.pdf');
+    fs.writeFileSync(pdfPath, bytes);
+    for (const f of fs.readdirSync(artifacts)) if (f.startsWith('reports-kind8-page')) fs.rmSync(path.join(artifacts, f));
+    execFileSync('pdftoppm', ['-png', '-r', '50', pdfPath, path.join(artifacts, 'reports-kind8-page')]);
+    const rendered = fs.readdirSync(artifacts).filter((f) => f.startsWith('reports-kind8-page') && f.endsWith('.png'));
+    expect(rendered).toHaveLength(doc.getPageCount());
+    console.log(`kind-8 export: ${doc.getPageCount()} pages (sections ${heights.join(', ')} CSS px), rendered to ${artifacts}`);
     await context.close();
   });
 });

@@ -6,7 +6,9 @@ import { limitBody, peekBody } from './http';
 import { header, nodeIncoming } from './request';
 import { limitReplies, replyToRequest, requestKey } from './replies';
 import { FixedPathRouter } from './router';
-import { createLimiters } from './limits';
+import { createLimiters, DEFAULT_LIMITS } from './limits';
+import { createExportStore } from './domain/exports';
+import { Line } from './domain/limiter';
 import { resolveToken } from './domain/session';
 import { authRoutes, PUBLIC_AUTH_PATHS } from './routes/auth';
 import { userRoutes } from './routes/user';
@@ -55,6 +57,11 @@ export function createApp(db: Database.Database, options: AppOptions) {
     db,
     files: createFileStore(options.uploadDir),
     limiters: createLimiters(options.limits, () => options.now()),
+    exports: options.exports ?? createExportStore(null),
+    exportLine: new Line(
+      options.limits?.exportBuildsAtOnce ?? DEFAULT_LIMITS.exportBuildsAtOnce,
+      options.limits?.exportLine ?? DEFAULT_LIMITS.exportLine,
+    ),
   };
   if (options.replyLimits) limitReplies(db, options.replyLimits);
   const app = new Hono({ router: new FixedPathRouter() });

@@ -20,11 +20,13 @@ const schema = z.object({
   // of JSON text they may hold together.
   KEPT_REPLIES: z.coerce.number().int().min(0).max(100_000).default(2000),
   KEPT_REPLY_CHARS: z.coerce.number().int().min(0).max(512 * 1024 * 1024).default(4 * 1024 * 1024),
+  // The most bytes of exported PDFs kept on disk, server-wide; past it the oldest go first.
+  EXPORT_STORE_MAX_BYTES: z.coerce.number().int().positive().default(1024 * 1024 * 1024),
   // Where the built client lives.
   DIST_DIR: z.string().default('dist'),
 });
 
-export type ServerConfig = z.infer<typeof schema> & { uploadDir: string; dbFile: string };
+export type ServerConfig = z.infer<typeof schema> & { uploadDir: string; exportDir: string; dbFile: string };
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const parsed = schema.safeParse(env);
@@ -34,5 +36,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const cfg = parsed.data;
   const dataDir = path.resolve(cfg.DATA_DIR);
-  return { ...cfg, DATA_DIR: dataDir, uploadDir: path.join(dataDir, 'files'), dbFile: path.join(dataDir, 'app.db') };
+  return { ...cfg, DATA_DIR: dataDir, uploadDir: path.join(dataDir, 'files'), exportDir: path.join(dataDir, 'exports'), dbFile: path.join(dataDir, 'app.db') };
 }

@@ -1,6 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { FileStore } from './routes/upload';
 import type { Limiters, Limits } from './limits';
+import type { ExportStore } from './domain/exports';
+import type { Line } from './domain/limiter';
+import type { BuildJob, BuildResult } from './domain/export-worker';
 import type { ReplyLimits } from './replies';
 
 /** Delivers an SMS code. The development gateway prints it; tests capture it. */
@@ -41,6 +44,12 @@ export interface AppOptions {
   replyLimits?: ReplyLimits;
   /** Rate limits and caps of the routes that cost money, memory or disk, and of sign-in. @default DEFAULT_LIMITS */
   limits?: Partial<Limits>;
+  /** Where exported PDFs are kept. @default in memory */
+  exports?: ExportStore;
+  /** The most bytes of exported PDFs kept, server-wide. @default DEFAULT_EXPORT_STORE_MAX_BYTES */
+  exportStoreMaxBytes?: number;
+  /** Builds an exported PDF. @default a worker thread (buildInWorker) */
+  buildExport?: (job: BuildJob) => Promise<BuildResult>;
 }
 
 export interface AppDeps extends AppOptions {
@@ -49,6 +58,9 @@ export interface AppDeps extends AppOptions {
   files: FileStore;
   /** The limiters built from `limits`, shared by every route of the app. */
   limiters: Limiters;
+  exports: ExportStore;
+  /** Who builds an exported PDF when. */
+  exportLine: Line;
 }
 
 /** Variables of a request, set by the checks in front of every route. */

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './testing';
+import { dataUrl, flatJpeg } from './testing-pictures';
 import { fillPath, routeTable, type RouteEntry } from './route-table';
 import { dumpHoldings, holdingsOf, type Holdings } from './db-watch';
 import { createMember } from './db/members';
@@ -26,8 +27,8 @@ const A_TEXT = {
   message: '甲方的计划提醒',
 };
 
-/** A JPEG as small as the PDF builder accepts: start, a frame header giving the size, end. */
-const JPEG = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 40, 0, 40, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9]).toString('base64');
+/** A small picture the export takes. */
+const JPEG = dataUrl(flatJpeg({ width: 40, height: 40, components: 3 }));
 
 interface World {
   s: TestServer;

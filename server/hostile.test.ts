@@ -7,6 +7,7 @@ import { fingerprint, unsafeStoredText, watchWrites, type WriteWatch } from './d
 import { DEMO_ACCOUNTS } from './db/seed';
 import { planForTest, testRecord } from './domain/test-records';
 import { TEST_BODY_LIMIT, TEST_CONFLICT } from '../contract/tests';
+import { dataUrl, flatJpeg } from './testing-pictures';
 
 // Every route of the app, attacked from outside by a signed-in demo member: hostile path ids,
 // query values and bodies. Whatever comes in, the server answers below 500, refuses with a JSON
@@ -121,7 +122,7 @@ function validBodies(k: Corpus): Record<string, unknown> {
     appMemberTesters: [{ testerId: k.testerId }],
     appPlanWarn: { dateType: 2, dateValues: ['1', '3'], warnMin: 30 },
   };
-  const jpeg = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 10, 0, 10, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9]).toString('base64');
+  const jpeg = dataUrl(flatJpeg({ width: 10, height: 10, components: 3 }));
   return {
     'POST /app/reg/getCaptcha': { mobile: '13912345678' },
     'POST /app/login': { mobile: '13912345678', captcha: '123456', inviteCode: '' },

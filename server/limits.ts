@@ -35,6 +35,14 @@ export interface Limits {
   pushMessageMaxBytes: number;
   /** Bytes a stream may have waiting for a slow reader before it is dropped. */
   pushStreamBufferBytes: number;
+  /** PDF exports of one member. */
+  exportPerMember: Rate[];
+  /** PDF exports from one client address. */
+  exportPerAddress: Rate[];
+  /** PDF builds at once, server-wide. */
+  exportBuildsAtOnce: number;
+  /** Exports that may wait for a build beyond those building; past it a new one is refused. */
+  exportLine: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -69,6 +77,16 @@ export const DEFAULT_LIMITS: Limits = {
   pushSendsPerMember: [{ limit: 30, windowMs: MINUTE }],
   pushMessageMaxBytes: 4000,
   pushStreamBufferBytes: 64 * 1024,
+  exportPerMember: [
+    { limit: 10, windowMs: MINUTE },
+    { limit: 100, windowMs: DAY },
+  ],
+  exportPerAddress: [
+    { limit: 10, windowMs: MINUTE },
+    { limit: 100, windowMs: DAY },
+  ],
+  exportBuildsAtOnce: 2,
+  exportLine: 8,
 };
 
 /** The key everything "in all" is counted under. */
@@ -87,6 +105,8 @@ export interface Limiters {
   uploadInAll: RateGroup;
   pushStreams: Slots;
   pushSends: RateGroup;
+  exportPerMember: RateGroup;
+  exportPerAddress: RateGroup;
 }
 
 export function createLimiters(overrides: Partial<Limits> | undefined, now: () => number): Limiters {
@@ -104,6 +124,8 @@ export function createLimiters(overrides: Partial<Limits> | undefined, now: () =
     uploadInAll: group(limits.uploadInAll),
     pushStreams: new Slots(limits.pushStreamsPerMember, limits.pushStreamsInAll),
     pushSends: group(limits.pushSendsPerMember),
+    exportPerMember: group(limits.exportPerMember),
+    exportPerAddress: group(limits.exportPerAddress),
   };
 }
 

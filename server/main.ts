@@ -8,6 +8,7 @@ import { seed, DEMO_ACCOUNTS } from './db/seed';
 import { createPushHub } from './domain/push';
 import { createSimulatedProviders, loadOrCreateProviderSecret } from './domain/providers';
 import { startPlanReminders } from './domain/plan-reminders';
+import { createExportStore, moveStoredBlobs, startExportSweep } from './domain/exports';
 import { listen } from './listen';
 
 const config = loadConfig();
@@ -16,6 +17,9 @@ fs.mkdirSync(config.uploadDir, { recursive: true });
 const db = openDatabase(config.dbFile, { exclusive: config.DB_LOCKING === 'exclusive' });
 const firstStart = seed(db);
 const push = createPushHub();
+const exports = createExportStore(config.exportDir);
+// Documents an older version kept inside the database become files once.
+moveStoredBlobs(db, exports);
 
 const api = createApp(db, {
   // The development SMS gateway: one console line per code, so a new user can sign in.
@@ -28,12 +32,16 @@ const api = createApp(db, {
   bodyFigureUrl: config.BODY_FIGURE_URL,
   now: () => Date.now(),
   replyLimits: { entries: config.KEPT_REPLIES, chars: config.KEPT_REPLY_CHARS },
+  exports,
+  exportStoreMaxBytes: config.EXPORT_STORE_MAX_BYTES,
   // Whatever the API does not take is a file of the built client or one of its pages.
   site: staticSite(config.DIST_DIR),
 });
 
 // Plan reminders are written and pushed by the server's own clock, whether or not anyone is signed in.
 const stopReminders = startPlanReminders(db, push, () => Date.now());
+// Expired documents, and the oldest beyond the cap, go by the clock too, not with the next export.
+const stopSweep = startExportSweep(db, exports, () => Date.now(), config.EXPORT_STORE_MAX_BYTES);
 
 listen(api.fetch, { port: config.PORT, hostname: config.HOST }, (port) => {
   const addresses = [`http://localhost:${port}/`];
@@ -49,6 +57,7 @@ listen(api.fetch, { port: config.PORT, hostname: config.HOST }, (port) => {
 
 const shutdown = () => {
   stopReminders();
+  stopSweep();
   db.close();
   process.exit(0);
 };

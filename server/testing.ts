@@ -26,6 +26,8 @@ export const TEST_LIMITS: Limits = {
   uploadPerAddress: generous(DEFAULT_LIMITS.uploadPerAddress),
   uploadInAll: generous(DEFAULT_LIMITS.uploadInAll),
   pushSendsPerMember: generous(DEFAULT_LIMITS.pushSendsPerMember),
+  exportPerMember: generous(DEFAULT_LIMITS.exportPerMember),
+  exportPerAddress: generous(DEFAULT_LIMITS.exportPerAddress),
 };
 
 export interface TestServer {

@@ -4,19 +4,27 @@ import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing';
 import { webFiles } from '../src/platform/files';
 import type { ReportRecord, InjuryReport } from '../contract/reports';
+import { dataUrl, flatJpeg } from '../server/testing-pictures';
 
-// Section captures are stood in for: happy-dom cannot render. Each capture resolves when the
-// test says, so pictures can be made to arrive in any order, late, or never.
-const captures: { id: string; resolve: (url: string) => void; reject: (e: Error) => void }[] = [];
-vi.mock('modern-screenshot', () => ({
-  domToJpeg: (el: HTMLElement) => new Promise<string>((resolve, reject) => captures.push({ id: el.id, resolve, reject })),
+// Section captures are stood in for: happy-dom cannot render. Each slice resolves when the test
+// says, so pictures can be made to arrive late or never, and the order they are asked for is seen.
+const captures: { id: string; top: number; height: number; resolve: (url: string) => void; reject: (e: Error) => void }[] = [];
+const renderers: { id: string; width: number; height: number; closed: boolean }[] = [];
+let cloning: (() => void) | null = null;
+vi.mock('../src/components/report/sliceRenderer', () => ({
+  openRenderer: async (el: HTMLElement, opts: { width: number; height: number; onAlive: () => void }) => {
+    const r = { id: el.id, width: opts.width, height: opts.height, closed: false };
+    renderers.push(r);
+    cloning = opts.onAlive;
+    return {
+      slice: (top: number, height: number) => new Promise<string>((resolve, reject) => captures.push({ id: el.id, top, height, resolve, reject })),
+      close: () => void (r.closed = true),
+    };
+  },
 }));
 
-/** The smallest JPEG the server takes: a frame header with its size. */
-function jpeg(width: number): string {
-  const bytes = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0, 10, 0, width, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9];
-  return 'data:image/jpeg;base64,' + btoa(String.fromCharCode(...bytes));
-}
+/** A small real JPEG the server takes, told apart by its width. */
+const jpeg = (width: number) => dataUrl(flatJpeg({ width: 8 * width, height: 8, components: 3 }));
 
 const ui = recordUi();
 let h: Harness | null = null;
@@ -24,6 +32,8 @@ afterEach(() => {
   h?.unmount();
   h = null;
   captures.length = 0;
+  renderers.length = 0;
+  cloning = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -256,20 +266,28 @@ describe('export', () => {
   };
   const waitForCaptures = (n: number) => vi.waitFor(() => expect(captures.length).toBe(n), { timeout: 3000, interval: 10 });
 
-  it('sends the pictures in section order however they arrive, then downloads, keeps and opens the PDF', async () => {
+  it('captures the sections one after another in list order, sends them so, then downloads, keeps and opens the PDF', async () => {
     const { server, posted } = serverWith(fixture());
     await open('/pages/report/1_1_3?planId=1', server);
     await tick('数据报告', '基本信息', '成绩报表');
     await go();
     expect(document.body.textContent).toContain('pdf生成中...');
     await go(); // a second tap while the export runs is ignored
-    await waitForCaptures(3);
-    const byId = (id: string) => captures.find((c) => c.id === id)!;
-    byId('shujuDom').resolve(jpeg(3));
-    byId('jibenDom').resolve(jpeg(1));
-    byId('chenjiDom').resolve(jpeg(2));
+    // One capture at a time, in the report's order whatever the order of the ticks.
+    for (let i = 0; i < 3; i++) {
+      await waitForCaptures(i + 1);
+      await settle(2);
+      expect(captures.map((c) => c.id)).toEqual(['jibenDom', 'chenjiDom', 'shujuDom'].slice(0, i + 1));
+      captures[i].resolve(jpeg(i + 1));
+      await vi.waitFor(() => expect(document.body.textContent).toContain(`正在生成 ${i + 1}/3`), { timeout: 3000, interval: 10 });
+    }
     await ui.waitForToast('导出成功', 5000);
     expect(posted).toEqual([{ base64Strings: [jpeg(1), jpeg(2), jpeg(3)] }]);
+    expect(renderers.map((r) => [r.id, r.closed])).toEqual([
+      ['jibenDom', true],
+      ['chenjiDom', true],
+      ['shujuDom', true],
+    ]);
     expect(saved).toHaveBeenCalledTimes(1);
     expect(saved.mock.calls[0][0]).toMatch(/\/app\/test\/export\/[0-9a-f]{32}\.pdf$/);
     expect(saved.mock.calls[0][4]).toMatchObject({ Authorization: expect.any(String) });
@@ -277,6 +295,30 @@ describe('export', () => {
     // the popup closes, the ticks stay for the next export
     await tick();
     expect([...h!.top().querySelectorAll('.export-option .van-checkbox__icon--checked')]).toHaveLength(3);
+  });
+
+  it('captures a tall section in slices of at most 8000 pixels and sends them as one section', async () => {
+    const { server, posted } = serverWith(fixture());
+    await open('/pages/report/1_1_3?planId=1', server);
+    const tall = h!.top().querySelector<HTMLElement>('#chenjiDom')!;
+    Object.defineProperty(tall, 'scrollHeight', { configurable: true, value: 20_000 });
+    Object.defineProperty(tall, 'scrollWidth', { configurable: true, value: 390 });
+    await tick('基本信息', '成绩报表');
+    await go();
+    for (let i = 0; i < 4; i++) {
+      await waitForCaptures(i + 1);
+      captures[i].resolve(jpeg(i + 1));
+    }
+    await ui.waitForToast('导出成功', 5000);
+    expect(captures.map((c) => [c.id, c.top, c.height])).toEqual([
+      ['jibenDom', 0, 1],
+      ['chenjiDom', 0, 8000],
+      ['chenjiDom', 8000, 8000],
+      ['chenjiDom', 16_000, 4000],
+    ]);
+    // The section is cloned once for its three slices.
+    expect(renderers.filter((r) => r.id === 'chenjiDom')).toHaveLength(1);
+    expect(posted).toEqual([{ base64Strings: [jpeg(1), jpeg(2), jpeg(3), jpeg(4)], continues: [2, 3] }]);
   });
 
   it.each([
@@ -319,9 +361,11 @@ describe('export', () => {
     await open('/pages/report/Injury2?planId=5', server);
     await tick(...ticks);
     await go();
-    await waitForCaptures(ids.length);
-    expect(captures.map((c) => c.id).sort()).toEqual([...ids].sort());
-    [...captures].reverse().forEach((c) => c.resolve(jpeg(10 + ids.indexOf(c.id))));
+    for (let i = 0; i < ids.length; i++) {
+      await waitForCaptures(i + 1);
+      captures[i].resolve(jpeg(10 + i));
+    }
+    expect(captures.map((c) => c.id)).toEqual(ids);
     await ui.waitForToast('导出成功', 5000);
     expect(posted).toEqual([{ base64Strings: ids.map((_, i) => jpeg(10 + i)) }]);
   });
@@ -348,6 +392,44 @@ describe('export', () => {
     vi.useRealTimers();
     await ui.waitForToast('导出成功', 5000);
     expect(posted).toEqual([{ base64Strings: [jpeg(4)] }]);
+  });
+
+  it('counts the time-out from the capture’s last progress, not from its start', async () => {
+    const { server, posted } = serverWith(fixture());
+    await open('/pages/report/1_1_2?planId=1', server);
+    const tall = h!.top().querySelector<HTMLElement>('#chenjiDom')!;
+    Object.defineProperty(tall, 'scrollHeight', { configurable: true, value: 24_000 });
+    await tick('成绩报表');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    h!.top().querySelector<HTMLElement>('.export-go')!.click();
+    await vi.advanceTimersByTimeAsync(600);
+    // Three slices 15 s apart: 45 s in all, never 20 s without progress.
+    for (let i = 0; i < 3; i++) {
+      expect(captures).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(15_000);
+      // A long clone tells it is alive without finishing a slice.
+      if (i === 1) {
+        cloning?.();
+        await vi.advanceTimersByTimeAsync(15_000);
+      }
+      captures[i].resolve(jpeg(i + 1));
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    vi.useRealTimers();
+    await ui.waitForToast('导出成功', 5000);
+    expect(ui.toasts).not.toContain('报告截图超时，请重试');
+    expect(posted).toEqual([{ base64Strings: [jpeg(1), jpeg(2), jpeg(3)], continues: [1, 2] }]);
+
+    // A real stall still ends it: 20 s with no progress at all.
+    await tick();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    h!.top().querySelector<HTMLElement>('.export-go')!.click();
+    await vi.advanceTimersByTimeAsync(600);
+    captures[3].resolve(jpeg(5));
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(ui.toasts).not.toContain('报告截图超时，请重试');
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(ui.toasts).toContain('报告截图超时，请重试');
   });
 });
 

@@ -581,6 +581,32 @@ export const migrations: string[] = [
   CREATE INDEX report_exports_member ON report_exports(member_id, created_at);
   `,
   testDaysKeptSafe(),
+  // Exported documents move out of the database into files (server/domain/exports.ts): a row
+  // of metadata each, and the total the server-wide cap is held to, kept by triggers. The old
+  // table's documents are moved into files and the table dropped when the server starts.
+  `
+  CREATE TABLE export_files (
+    name       TEXT PRIMARY KEY,
+    member_id  INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+    bytes      INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX export_files_member ON export_files(member_id, created_at, name);
+  CREATE INDEX export_files_age ON export_files(created_at, name);
+  CREATE TABLE export_totals (
+    id    INTEGER PRIMARY KEY CHECK (id = 1),
+    bytes INTEGER NOT NULL,
+    files INTEGER NOT NULL
+  );
+  INSERT INTO export_totals (id, bytes, files) VALUES (1, 0, 0);
+  CREATE TRIGGER export_files_add AFTER INSERT ON export_files BEGIN
+    UPDATE export_totals SET bytes = bytes + NEW.bytes, files = files + 1 WHERE id = 1;
+  END;
+  CREATE TRIGGER export_files_drop AFTER DELETE ON export_files BEGIN
+    UPDATE export_totals SET bytes = bytes - OLD.bytes, files = files - 1 WHERE id = 1;
+  END;
+  INSERT INTO export_files (name, member_id, bytes, created_at) SELECT name, member_id, bytes, created_at FROM report_exports;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -27,8 +27,10 @@ describe('upgrading a database seeded before test records had revisions and cour
   it('should give the seeded courses the bounds a new database is seeded with, and earlier tests their bests', () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
-    for (const sql of migrations.slice(0, -1)) db.exec(sql);
-    db.pragma(`user_version = ${migrations.length - 1}`);
+    // Every migration before the one that kept test days safe (later ones do not matter here).
+    const before = migrations.findIndex((sql) => sql.includes('ADD COLUMN versions_from'));
+    for (const sql of migrations.slice(0, before)) db.exec(sql);
+    db.pragma(`user_version = ${before}`);
     const course = (name: string, item: string, lower: number) =>
       Number(db.prepare("INSERT INTO courses (name, item_name, unit_type, unit, lower_is_better, attempts) VALUES (?, ?, 'time', '秒', ?, 2)").run(name, item, lower).lastInsertRowid);
     const sprint = course('30米冲刺跑', '30米冲刺跑', 1);

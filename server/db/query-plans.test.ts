@@ -8,6 +8,7 @@ import { TESTER_SQL } from '../routes/testers';
 import { HOME_SQL } from '../routes/home';
 import { DICT_SQL } from '../routes/dict';
 import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from '../domain/test-records';
+import { EXPORT_SQL } from '../domain/exports';
 
 /** The plan SQLite picks for `sql`, one line per step. */
 function plan(sql: string): string[] {
@@ -47,6 +48,9 @@ const LISTS: [string, string, RegExp][] = [
   ['all list counts', COUNT_SQL.all, /^SEARCH list_counts USING PRIMARY KEY \(list=\?\)$/],
   // A seek per tester and item (one for the best, one for the time), newest first, however many earlier tests there are.
   ['previous tests of a test record and a report', PREVIOUS_BEST_SQL, /^SEARCH h USING PRIMARY KEY \(tester_id=\? AND course_id=\? AND \(test_time,plan_id\)<\(\?,\?\)\)$/],
+  // What the export keeps: a member's newest 20, and the oldest of all to go past the cap.
+  ['a member’s newest exported documents', EXPORT_SQL.newest, /^SEARCH export_files USING COVERING INDEX export_files_member \(member_id=\?\)$/],
+  ['the oldest exported documents', EXPORT_SQL.oldest, /^SCAN export_files USING COVERING INDEX export_files_age$/],
 ];
 
 describe('list query plans', () => {
@@ -65,9 +69,10 @@ describe('what a test write forgets by age', () => {
   it.each([
     ['revisions of superseded values', TEST_PRUNE_SQL.revisions, /^SEARCH test_revisions USING COVERING INDEX test_revisions_age \(created_at<\?\)$/],
     ['applied sends', TEST_PRUNE_SQL.sends, /^SEARCH test_sends USING COVERING INDEX test_sends_age \(created_at<\?\)$/],
+    ['exported documents', EXPORT_SQL.expired, /^SEARCH export_files USING COVERING INDEX export_files_age \(created_at<\?\)$/],
   ])('should reach the old %s through the age index, never the whole table', (_name, sql, served) => {
     const steps = plan(sql);
     expect(steps.some((s) => served.test(s)), steps.join('\n')).toBe(true);
-    expect(steps.filter((s) => /^SCAN test_/.test(s)), steps.join('\n')).toEqual([]);
+    expect(steps.filter((s) => /^SCAN (test_|export_)/.test(s)), steps.join('\n')).toEqual([]);
   });
 });

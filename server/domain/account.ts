@@ -4,6 +4,7 @@ import { forgetMemberCounts } from '../db/counts';
 import type { FileStore } from '../routes/upload';
 import { storedNameOf } from '../routes/upload';
 import { credentialStreams } from './streams';
+import { removeDocuments, type ExportStore } from './exports';
 
 /** Only web addresses and the server's own paths are kept as pictures; javascript:, data: and the like are not. */
 export function isPictureAddress(url: string): boolean {
@@ -33,23 +34,27 @@ export function stillShown(db: Database.Database, name: string): boolean {
  * Deletes the member and everything that is theirs: every table holding a member's records
  * references the member row with ON DELETE CASCADE, so one delete removes testers, plans,
  * tests, favourites, the list, combinations, messages, feedback and credentials together.
- * The member's pending SMS code, their uploaded pictures and their open push streams go too.
+ * The member's pending SMS code, their uploaded pictures, their exported documents and their open
+ * push streams go too.
  * Members of a deleted team and users they invited stay, detached.
  */
-export async function deleteAccount(db: Database.Database, files: FileStore, memberId: number): Promise<boolean> {
-  const orphaned = db.transaction(() => {
+export async function deleteAccount(db: Database.Database, files: FileStore, exports: ExportStore, memberId: number): Promise<boolean> {
+  const gone = db.transaction(() => {
     const member = stmt(db, 'SELECT telphone FROM members WHERE member_id = ?').get(memberId) as { telphone: string | null } | undefined;
     if (!member) return null;
     const names = filesOf(db, memberId);
+    // The rows of the member's exported documents go with the member; their files are removed after.
+    const documents = (stmt(db, 'SELECT name FROM export_files WHERE member_id = ?').all(memberId) as { name: string }[]).map((r) => r.name);
     stmt(db, 'DELETE FROM members WHERE member_id = ?').run(memberId);
     forgetMemberCounts(db, memberId);
     if (member.telphone) stmt(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(member.telphone);
-    return names.filter((name) => !stillShown(db, name));
+    return { orphaned: names.filter((name) => !stillShown(db, name)), documents };
   })();
-  if (orphaned === null) return false;
+  if (gone === null) return false;
   credentialStreams(db).closeMember(memberId);
   // The records are gone already; a file that cannot be removed now only costs disk space.
-  await Promise.all(orphaned.map((name) => files.remove(name).catch((err) => console.error('[server] 无法删除文件:', name, err))));
+  await Promise.all(gone.orphaned.map((name) => files.remove(name).catch((err) => console.error('[server] 无法删除文件:', name, err))));
+  await removeDocuments(exports, gone.documents);
   return true;
 }
 

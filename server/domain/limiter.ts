@@ -277,6 +277,89 @@ export interface Slot {
   closeForRoom(): void;
 }
 
+/** Why a request gets no place in line. */
+export type Refusal = 'owner-busy' | 'full';
+
+export interface Ticket {
+  /** Resolves when this place may run: its owner's earlier run is done and a slot is free. */
+  turn(): Promise<void>;
+  /** Gives the place (and the slot, once it has one) back; safe to call more than once. */
+  leave(): void;
+}
+
+interface Place {
+  owner: number;
+  state: 'reading' | 'ready' | 'building' | 'gone';
+  start?: () => void;
+}
+
+/**
+ * A line for work that holds memory for seconds (a PDF build): at most `slots` run at once, at most
+ * `waiting` more wait for a slot, and an owner has at most `perOwner` places (one running, the rest
+ * waiting behind it) and runs one at a time. A place is taken before the work's input is read, and
+ * the first ready place whose owner runs nothing starts when a slot frees.
+ */
+export class Line {
+  private readonly places: Place[] = [];
+  private building = 0;
+
+  constructor(
+    /** Runs at once, in all. */
+    readonly slots: number,
+    /** Places that may wait for a slot beyond those running. */
+    readonly waiting: number,
+    /** Places of one owner. */
+    readonly perOwner = 2,
+  ) {}
+
+  get size(): number {
+    return this.places.length;
+  }
+
+  /** Whether a request of `owner` would get a place; takes none. */
+  check(owner: number): Refusal | null {
+    if (this.places.filter((p) => p.owner === owner).length >= this.perOwner) return 'owner-busy';
+    if (this.places.length >= this.slots + this.waiting) return 'full';
+    return null;
+  }
+
+  /** A place at the end of the line. */
+  enter(owner: number): Ticket | Refusal {
+    const refused = this.check(owner);
+    if (refused) return refused;
+    const place: Place = { owner, state: 'reading' };
+    this.places.push(place);
+    return {
+      turn: () =>
+        new Promise<void>((resolve) => {
+          if (place.state !== 'reading') return resolve();
+          place.state = 'ready';
+          place.start = resolve;
+          this.schedule();
+        }),
+      leave: () => {
+        if (place.state === 'gone') return;
+        if (place.state === 'building') this.building--;
+        place.state = 'gone';
+        this.places.splice(this.places.indexOf(place), 1);
+        this.schedule();
+      },
+    };
+  }
+
+  /** Starts the first ready requests whose member is not building, while slots are free. */
+  private schedule(): void {
+    for (const place of this.places) {
+      if (this.building >= this.slots) return;
+      if (place.state !== 'ready') continue;
+      if (this.places.some((p) => p.owner === place.owner && p.state === 'building')) continue;
+      place.state = 'building';
+      this.building++;
+      place.start?.();
+    }
+  }
+}
+
 /**
  * "30秒", "5分钟", "1小时13分钟", "9小时" — the wait rounded up, in the units a person reads at
  * a glance; past a few hours the minutes are left out.

@@ -1,41 +1,320 @@
-import { PDFDocument } from 'pdf-lib';
+// The exported report as paper: A4 pages with even margins, each section starting on a page of its
+// own, a section taller than a page continued on the next one, cut where its picture has a blank
+// band so that no line of text is cut where that can be avoided, and a page footer.
+//
+// The pictures are embedded as they came and never re-encoded: a page shows its part of a picture
+// through a clip, so a picture spread over several pages is stored once, keeps its quality, and the
+// build costs the decode (needed anyway, to check the picture and to find the blank bands) and
+// little else.
+import jpeg from 'jpeg-js';
+import {
+  PDFDocument,
+  appendBezierCurve,
+  clip,
+  closePath,
+  concatTransformationMatrix,
+  drawObject,
+  endPath,
+  fill,
+  lineTo,
+  moveTo,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  setFillingRgbColor,
+  type PDFImage,
+  type PDFOperator,
+  type PDFPage,
+  type PDFRef,
+} from 'pdf-lib';
+import { FOOTER_GLYPHS } from './footer-glyphs';
 
-/** Width of every page in PDF points: A4's. Each page is as tall as its picture needs. */
+/** A4 portrait in PDF points. */
 export const PAGE_WIDTH = 595.28;
+export const PAGE_HEIGHT = 841.89;
+/** The same margin on every side; the footer sits in the bottom one. */
+export const PAGE_MARGIN = 36;
+export const CONTENT_WIDTH = PAGE_WIDTH - 2 * PAGE_MARGIN;
+export const CONTENT_HEIGHT = PAGE_HEIGHT - 2 * PAGE_MARGIN;
+/** A cut is looked for in this last share of a page. */
+const CUT_WINDOW = 1 / 5;
+const FOOTER_SIZE = 9;
+/** Points a section's end may reach into the bottom margin rather than start a page of its own. */
+const FIT_SLACK = 1;
+const FOOTER_BASELINE = 15;
 
-const JPEG_DATA_URL = /^data:image\/jpeg;base64,([A-Za-z0-9+/]*={0,2})$/;
+/** What jpeg-js may spend on one picture: a phone's capture slice needs well under a third of it. */
+export const DECODE_LIMITS = { maxResolutionInMP: 40, maxMemoryUsageInMB: 256 } as const;
 
-/** The bytes of a JPEG data URL, or null when the text is not one or its content is no JPEG. */
-export function jpegFromDataUrl(text: string): Uint8Array | null {
-  const m = JPEG_DATA_URL.exec(text);
-  if (!m || m[1].length % 4 !== 0) return null;
-  const bytes = new Uint8Array(Buffer.from(m[1], 'base64'));
-  // The content decides, not the declared type: a JPEG starts with SOI and a marker.
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return null;
-  return bytes;
+/**
+ * How each pixel row of a picture may be cut: `Content`, something is drawn across it; `Quiet`,
+ * unchanged from the row above, so only lines running down through it (a table's column rules);
+ * `Blank`, background from edge to edge.
+ */
+export const Row = { Content: 0, Quiet: 1, Blank: 2 } as const;
+type RowKind = (typeof Row)[keyof typeof Row];
+
+/** How far a channel may stray from the background and still count as background (JPEG noise). */
+const NEAR = 24;
+
+/**
+ * Classifies every row of an RGB picture. The background is the commonest colour down the left and
+ * right edges (a section may sit on a tint); a row is blank when at most a speck of it differs from
+ * that, and quiet when it repeats the row above but for a speck.
+ */
+export function rowProfile(rgb: Uint8Array, width: number, height: number): Uint8Array {
+  const counts = new Map<number, number>();
+  for (let y = 0; y < height; y++) {
+    for (const x of [0, width - 1]) {
+      const i = (y * width + x) * 3;
+      const key = ((rgb[i] >> 3) << 10) | ((rgb[i + 1] >> 3) << 5) | (rgb[i + 2] >> 3);
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  let bg = 0x7fff;
+  let best = -1;
+  for (const [key, n] of counts) if (n > best) [bg, best] = [key, n];
+  const br = ((bg >> 10) << 3) + 4;
+  const bgG = (((bg >> 5) & 31) << 3) + 4;
+  const bb = ((bg & 31) << 3) + 4;
+  const speck = Math.max(1, Math.floor(width / 400));
+  const rows = new Uint8Array(height);
+  const stride = width * 3;
+  for (let y = 0; y < height; y++) {
+    const o = y * stride;
+    let ink = 0;
+    let changed = y === 0 ? speck + 1 : 0;
+    for (let i = o; i < o + stride; i += 3) {
+      const r = rgb[i];
+      const g = rgb[i + 1];
+      const b = rgb[i + 2];
+      if (Math.abs(r - br) > NEAR || Math.abs(g - bgG) > NEAR || Math.abs(b - bb) > NEAR) ink++;
+      if (y > 0 && (Math.abs(r - rgb[i - stride]) > NEAR || Math.abs(g - rgb[i - stride + 1]) > NEAR || Math.abs(b - rgb[i - stride + 2]) > NEAR)) changed++;
+    }
+    rows[y] = ink <= speck ? Row.Blank : changed <= speck ? Row.Quiet : Row.Content;
+  }
+  return rows;
 }
 
-/** Decoded size of a base64 data URL's payload, without decoding it. */
-export function dataUrlBytes(text: string): number {
-  const comma = text.indexOf(',');
-  const payload = comma < 0 ? text : text.slice(comma + 1);
-  const padding = payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0;
-  return Math.floor((payload.length * 3) / 4) - padding;
+export interface DecodedPicture {
+  width: number;
+  height: number;
+  rows: Uint8Array;
 }
 
 /**
- * One page per picture, in the order given, each picture filling the page's width. Throws when
- * a picture cannot be read as a JPEG.
+ * Decodes a picture within the decoder's limits and classifies its rows; throws when it does not
+ * decode. Only the row classes outlive the call.
  */
-export async function picturesToPdf(pictures: Uint8Array[], title: string): Promise<Uint8Array> {
+export function decodePicture(bytes: Uint8Array): DecodedPicture {
+  const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: false, tolerantDecoding: false, ...DECODE_LIMITS });
+  return { width: image.width, height: image.height, rows: rowProfile(image.data, image.width, image.height) };
+}
+
+/** One section to print: its pictures top to bottom, each as wide as the page's content. */
+export interface SectionLayout {
+  pictures: { width: number; height: number; rows: Uint8Array }[];
+}
+
+/** A page of a section: the pixel rows [from, to) of the section's pictures laid end to end. */
+export interface PageSpan {
+  from: number;
+  to: number;
+}
+
+/** Row r's top, in points from the section's top, for the section's pictures end to end. */
+function rowTops(section: SectionLayout): Float64Array {
+  const total = section.pictures.reduce((n, p) => n + p.height, 0);
+  const tops = new Float64Array(total + 1);
+  let r = 0;
+  for (const p of section.pictures) {
+    const k = CONTENT_WIDTH / p.width;
+    for (let y = 0; y < p.height; y++, r++) tops[r + 1] = tops[r] + k;
+  }
+  return tops;
+}
+
+/** The bands of rows of at least `kind` and at least `min` rows long, nearest `hi` first; the row to cut at. */
+function cutIn(rows: Uint8Array, lo: number, hi: number, kind: RowKind, min: number): number | null {
+  let end = hi;
+  // A band running on past the page's end counts from its rows before the end.
+  while (end > lo) {
+    while (end > lo && rows[end - 1] < kind) end--;
+    let start = end;
+    while (start > lo && rows[start - 1] >= kind) start--;
+    if (end - start >= min) {
+      // Cut in the middle of the band; one reaching the page's end is cut there.
+      const runsOn = end === hi && hi < rows.length && rows[hi] >= kind;
+      return runsOn ? hi : Math.floor((start + end) / 2);
+    }
+    end = start;
+  }
+  return null;
+}
+
+/**
+ * The widest blank band of at least `min` rows in [lo, hi], the nearer to `hi` of similar ones; the
+ * row to cut at. The gap above a heading is wider than the one between the heading and what it
+ * names, so a page ends before a heading rather than right after it.
+ */
+function widestCut(rows: Uint8Array, lo: number, hi: number, kind: RowKind, min: number): number | null {
+  let best: { start: number; end: number; width: number } | null = null;
+  let end = hi;
+  while (end > lo) {
+    while (end > lo && rows[end - 1] < kind) end--;
+    let start = end;
+    while (start > lo && rows[start - 1] >= kind) start--;
+    // A band running on past the page's end is as wide as it is, not as much of it as fits.
+    let reach = end;
+    if (end === hi) while (reach < rows.length && rows[reach] >= kind) reach++;
+    const width = reach - start;
+    // A band further from the page's end has to be clearly wider (half again) to be preferred:
+    // between lines of even text every gap is alike, and the nearest keeps the page full.
+    if (end - start >= min && (!best || width >= 1.5 * best.width)) best = { start, end, width };
+    end = start;
+  }
+  if (!best) return null;
+  const runsOn = best.end === hi && hi < rows.length && rows[hi] >= kind;
+  return runsOn ? hi : Math.floor((best.start + best.end) / 2);
+}
+
+/**
+ * Splits a section into pages. A page ends at the widest blank band within its last fifth (the
+ * nearest its end of equal ones; a wide band before a thin one, a blank one before a quiet one),
+ * else at its end.
+ */
+export function pageSpans(section: SectionLayout): PageSpan[] {
+  const rows = new Uint8Array(section.pictures.reduce((n, p) => n + p.height, 0));
+  let at = 0;
+  for (const p of section.pictures) {
+    rows.set(p.rows, at);
+    at += p.height;
+  }
+  const tops = rowTops(section);
+  const total = rows.length;
+  const spans: PageSpan[] = [];
+  let from = 0;
+  while (from < total) {
+    const end = tops[from] + CONTENT_HEIGHT;
+    // A picture a hairline taller than the page (its height rounded to whole pixels) still fits it.
+    if (tops[total] <= end + FIT_SLACK) {
+      spans.push({ from, to: total });
+      break;
+    }
+    // The last row boundary within the page, and the first within its last fifth.
+    let hi = from + 1;
+    while (hi < total && tops[hi + 1] <= end + 1e-6) hi++;
+    let lo = hi;
+    while (lo > from + 1 && tops[lo - 1] >= end - CONTENT_HEIGHT * CUT_WINDOW) lo--;
+    const cut = widestCut(rows, lo, hi, Row.Blank, 3) ?? cutIn(rows, lo, hi, Row.Blank, 1) ?? cutIn(rows, lo, hi, Row.Quiet, 3) ?? hi;
+    const to = Math.max(from + 1, cut);
+    spans.push({ from, to });
+    from = to;
+  }
+  return spans;
+}
+
+/** Width of a footer text in thousandths of the em. */
+function footerWidth(text: string): number {
+  return [...text].reduce((w, ch) => w + (FOOTER_GLYPHS[ch]?.advance ?? SPACE_ADVANCE), 0);
+}
+
+const SPACE_ADVANCE = 300;
+
+/** A glyph's outline (SVG path data of M, L, Q and Z, y pointing down) as PDF path operators, y up. */
+function glyphOperators(path: string): PDFOperator[] {
+  const ops: PDFOperator[] = [];
+  const re = /([MLQZ])([^MLQZ]*)/g;
+  let x = 0;
+  let y = 0;
+  for (let m = re.exec(path); m; m = re.exec(path)) {
+    const n = m[2].trim() ? m[2].trim().split(/[\s,]+/).map(Number) : [];
+    if (m[1] === 'M') ops.push(moveTo((x = n[0]), -(y = n[1])));
+    else if (m[1] === 'L') ops.push(lineTo((x = n[0]), -(y = n[1])));
+    else if (m[1] === 'Q') {
+      // A quadratic curve is the cubic whose controls lie two thirds of the way to its one control.
+      const [qx, qy, ex, ey] = n;
+      ops.push(appendBezierCurve(x + (2 / 3) * (qx - x), -(y + (2 / 3) * (qy - y)), ex + (2 / 3) * (qx - ex), -(ey + (2 / 3) * (qy - ey)), ex, -ey));
+      [x, y] = [ex, ey];
+    } else ops.push(closePath());
+  }
+  ops.push(fill());
+  return ops;
+}
+
+/**
+ * Draws the page footers. Each character is a form drawn from its outline once per document and
+ * placed by name (`G` and its code point) on every page: small, sharp at any zoom, and no font
+ * program to embed.
+ */
+function drawFooters(doc: PDFDocument, pages: PDFPage[]): void {
+  const forms = new Map<string, PDFRef>();
+  const formOf = (ch: string) => {
+    let ref = forms.get(ch);
+    if (!ref) {
+      const glyph = FOOTER_GLYPHS[ch];
+      ref = doc.context.register(doc.context.formXObject(glyphOperators(glyph.path), { BBox: [0, -300, glyph.advance, 1000] }));
+      forms.set(ch, ref);
+    }
+    return ref;
+  };
+  const scale = FOOTER_SIZE / 1000;
+  pages.forEach((page, i) => {
+    const text = footerText(i + 1, pages.length);
+    let x = (PAGE_WIDTH - footerWidth(text) * scale) / 2;
+    for (const ch of text) {
+      const glyph = FOOTER_GLYPHS[ch];
+      if (glyph) {
+        const name = page.node.newXObject(`G${ch.codePointAt(0)!.toString(16).toUpperCase()}`, formOf(ch));
+        page.pushOperators(pushGraphicsState(), setFillingRgbColor(0.4, 0.4, 0.4), concatTransformationMatrix(scale, 0, 0, scale, x, FOOTER_BASELINE), drawObject(name), popGraphicsState());
+      }
+      x += (glyph?.advance ?? SPACE_ADVANCE) * scale;
+    }
+  });
+}
+
+/** The footer of page `n` of `count`. */
+export function footerText(n: number, count: number): string {
+  return `第 ${n} 页 / 共 ${count} 页`;
+}
+
+export interface PdfSection {
+  /** The pictures' bytes, in order, with their decoded sizes and row classes. */
+  pictures: { bytes: Uint8Array; width: number; height: number; rows: Uint8Array }[];
+}
+
+/** The document: the sections in the order given, each from a new page, every page A4 with its footer. */
+export async function sectionsToPdf(sections: PdfSection[], title: string): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(title);
   doc.setCreator('星岚体能坊');
-  for (const bytes of pictures) {
-    const image = await doc.embedJpg(bytes);
-    const height = (PAGE_WIDTH * image.height) / image.width;
-    const page = doc.addPage([PAGE_WIDTH, height]);
-    page.drawImage(image, { x: 0, y: 0, width: PAGE_WIDTH, height });
+  const pages: PDFPage[] = [];
+  for (const section of sections) {
+    const images: PDFImage[] = [];
+    for (const p of section.pictures) images.push(await doc.embedJpg(p.bytes));
+    const tops = rowTops(section);
+    const firstRow: number[] = [];
+    let r = 0;
+    for (const p of section.pictures) {
+      firstRow.push(r);
+      r += p.height;
+    }
+    for (const span of pageSpans(section)) {
+      const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+      const top = PAGE_HEIGHT - PAGE_MARGIN;
+      const shown = tops[span.to] - tops[span.from];
+      // Only this page's rows show: the pictures are placed whole and clipped to them.
+      page.pushOperators(pushGraphicsState(), rectangle(PAGE_MARGIN, top - shown, CONTENT_WIDTH, shown), clip(), endPath());
+      section.pictures.forEach((p, i) => {
+        const start = firstRow[i];
+        if (start >= span.to || start + p.height <= span.from) return;
+        const height = tops[start + p.height] - tops[start];
+        page.drawImage(images[i], { x: PAGE_MARGIN, y: top - (tops[start] - tops[span.from]) - height, width: CONTENT_WIDTH, height });
+      });
+      page.pushOperators(popGraphicsState());
+      pages.push(page);
+    }
   }
+  drawFooters(doc, pages);
   return doc.save();
 }

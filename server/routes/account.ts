@@ -92,7 +92,7 @@ export function accountRoutes(deps: AppDeps) {
 
   // Deletion is for good: the member, every record of theirs and their pictures.
   r.post('/app/login_dispose', async (c) => {
-    const deleted = await deleteAccount(db, deps.files, c.get('memberId'));
+    const deleted = await deleteAccount(db, deps.files, deps.exports, c.get('memberId'));
     if (!deleted) return fail(c, PROFILE_TEXTS.missing);
     return ok(c, undefined, PROFILE_TEXTS.disposed);
   });

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PDFDocument } from 'pdf-lib';
 import { createTestServer, type TestServer } from '../testing';
 import { courseIdByName, insertSeedPlan } from '../db/seed-plans';
-import { API_BASE } from '../app';
 import { REPORT_PAGE_SQL } from '../domain/test-records';
-import { EXPORT_EMPTY, EXPORT_BAD_PICTURE, EXPORT_TOO_LARGE, PLAN_MISSING, REPORT_NOT_READY } from './tests';
+import { PLAN_MISSING, REPORT_NOT_READY } from './tests';
 
 let s: TestServer;
 let token: string;
@@ -232,47 +230,6 @@ describe('reports', () => {
       [testers[0], '张三', '男', '2010-05-01', '田径'],
       [testers[1], '李四', '女', '2010-05-01', '田径'],
     ]);
-  });
-});
-
-/** A JPEG as small as pdf-lib accepts: start, a frame header giving the size, end. */
-function jpeg(width: number, height: number): string {
-  const bytes = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9];
-  return 'data:image/jpeg;base64,' + Buffer.from(bytes).toString('base64');
-}
-
-describe('POST /app/test/export', () => {
-  const exportPictures = (base64Strings: unknown, t = token) => s.call('POST', '/app/test/export', { token: t, body: { base64Strings } });
-  const png = 'data:image/jpeg;base64,' + Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64');
-
-  it.each([
-    ['an empty list', [], EXPORT_EMPTY],
-    ['a picture that is not a data URL', ['https://example.com/a.jpg'], EXPORT_BAD_PICTURE],
-    ['a PNG declared as JPEG', [png], EXPORT_BAD_PICTURE],
-    ['a PNG data URL', [png.replace('jpeg', 'png')], EXPORT_BAD_PICTURE],
-    ['eleven pictures', Array(11).fill(jpeg(10, 10)), '一次最多导出10张图片'],
-    ['no list at all', null, '请选择导出内容'],
-  ])('refuses %s', async (_, list, msg) => {
-    expect(await exportPictures(list)).toMatchObject({ code: 500, msg });
-  });
-
-  it('refuses more than 20 MB of pictures before building anything', async () => {
-    const big = 'data:image/jpeg;base64,/9j/' + 'A'.repeat(7 * 1024 * 1024);
-    expect(await exportPictures([big, big, big, big])).toMatchObject({ msg: EXPORT_TOO_LARGE });
-  });
-
-  it('builds one page per picture in the order sent, served to its owner only', async () => {
-    const reply = await exportPictures([jpeg(100, 50), jpeg(100, 300), jpeg(100, 100)]);
-    expect(reply.code).toBe(200);
-    expect(reply.data.url).toMatch(new RegExp(`^${API_BASE}/app/test/export/[0-9a-f]{32}\\.pdf$`));
-    const get = (t?: string) => s.fetch(reply.data.url, { headers: t ? { Authorization: t } : {} });
-    const res = await get(token);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('Content-Type')).toBe('application/pdf');
-    const doc = await PDFDocument.load(new Uint8Array(await res.arrayBuffer()));
-    expect(doc.getPages().map((p) => Math.round(p.getHeight() / p.getWidth() * 100) / 100)).toEqual([0.5, 3, 1]);
-    expect((await get(s.tokenFor('team'))).status).toBe(404);
-    expect((await get()).status).toBe(401);
   });
 });
 

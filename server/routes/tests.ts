@@ -1,17 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
 import { fail, json, ok, okRows, paged } from '../envelope';
-import { idParam, limitBody, paging, pagingFields, readBody, readQuery } from '../http';
+import { idParam, limitBody, MAX_JSON_DEPTH, paging, pagingFields, readBody, readQuery } from '../http';
+import { clientAddress, tooMany, TOO_MANY_CODE } from '../limits';
+import { takeAll } from '../domain/limiter';
 import { stmt } from '../db/statements';
 import { checkText } from '../text';
 import { parseWallTime, wallMinute } from '../domain/clock';
 import { buildReport, latestTestTime } from '../domain/report';
 import { buildInjuryReport } from '../domain/injury';
 import { BODY_FIGURE_SVG } from '../domain/body-figure';
-import { dataUrlBytes, jpegFromDataUrl, picturesToPdf } from '../domain/pdf';
+import { discardBody, readExportBody } from '../domain/export-body';
+import { buildInWorker } from '../domain/export-line';
+import { DEFAULT_EXPORT_STORE_MAX_BYTES, EXPORT_NAME, recordDocument, removeDocuments, type Spool } from '../domain/exports';
 import {
   conflictsNow,
   knownSend,
@@ -26,7 +29,7 @@ import {
 } from '../domain/test-records';
 import { attemptKey } from '../domain/test-merge';
 import { TEST_BODY_LIMIT, TEST_CONFLICT, testRecordBody, type TestSaveReply } from '../../contract/tests';
-import { EXPORT_MAX_BYTES, EXPORT_MAX_PICTURES, exportBody, reportListBody } from '../../contract/reports';
+import { EXPORT_MAX_BYTES, EXPORT_MAX_PICTURES, exportContinues, exportSections, reportListBody } from '../../contract/reports';
 
 export const PLAN_MISSING = '计划不存在';
 export const REPORT_NOT_READY = '测试尚未完成，暂无报告';
@@ -34,6 +37,9 @@ export const NO_INJURY_ITEMS = '该计划没有损伤筛查项目';
 export const EXPORT_EMPTY = '请选择要导出的内容';
 export const EXPORT_BAD_PICTURE = '导出的图片格式有误，请重新导出';
 export const EXPORT_TOO_LARGE = '导出内容过大，请减少导出的内容';
+export const EXPORT_MEMBER_BUSY = '上一份报告正在生成，请稍候';
+export const EXPORT_SERVER_BUSY = '导出人数过多，请稍后再试';
+export const EXPORT_FAILED = '报告生成失败，请重试';
 
 /** Where the injury report's body figure is served unless the server is told otherwise. */
 export const DEFAULT_BODY_FIGURE = '/files/figures/body.svg';
@@ -48,10 +54,8 @@ export const OWN_BODY_LIMIT_ROUTES = new Set(['POST /app/test/export', 'PUT /app
 /** The export body: the pictures as base64 text, plus room for the JSON around them. */
 export const EXPORT_BODY_LIMIT = Math.ceil((EXPORT_MAX_BYTES * 4) / 3) + 64 * 1024;
 
-/** Exported documents older than this are removed; each member keeps at most the newest few. */
-const EXPORT_KEEP_MS = 7 * 24 * 3600_000;
-const EXPORT_KEEP_PER_MEMBER = 20;
-const EXPORT_NAME = /^[0-9a-f]{32}\.pdf$/;
+/** When a refused export may try again, in seconds: about one build. */
+const EXPORT_RETRY_S = 10;
 
 const TEMPERATURE = /^-?\d{1,2}(\.\d{0,2})?$/;
 const HUMIDITY = /^\d{1,3}(\.\d{0,2})?$/;
@@ -194,57 +198,80 @@ export function testRoutes(deps: AppDeps) {
     return okRows(c, rows, total);
   });
 
-  r.post(
-    '/app/test/export',
-    // Only this route takes a body this large; it is refused by its declared length before it is read.
-    bodyLimit({ maxSize: EXPORT_BODY_LIMIT, onError: (c) => fail(c, EXPORT_TOO_LARGE, 413, 413) }),
-    async (c) => {
-      const body = await readBody(c, exportBody);
-      if (!body.ok) return body.response;
-      const list = body.value.base64Strings;
-      if (list.length === 0) return fail(c, EXPORT_EMPTY);
-      if (list.length > EXPORT_MAX_PICTURES) return fail(c, `一次最多导出${EXPORT_MAX_PICTURES}张图片`);
-      if (list.reduce((n, s) => n + dataUrlBytes(s), 0) > EXPORT_MAX_BYTES) return fail(c, EXPORT_TOO_LARGE, 413);
-      const pictures: Uint8Array[] = [];
-      for (const s of list) {
-        const bytes = jpegFromDataUrl(s);
-        if (!bytes) return fail(c, EXPORT_BAD_PICTURE);
-        pictures.push(bytes);
-      }
-      let pdf: Uint8Array;
-      try {
-        pdf = await picturesToPdf(pictures, '测试报告');
-      } catch {
-        return fail(c, EXPORT_BAD_PICTURE);
-      }
-      const me = c.get('memberId');
-      const now = deps.now();
-      const name = `${randomBytes(16).toString('hex')}.pdf`;
-      db.transaction(() => {
-        stmt(db, 'INSERT INTO report_exports (name, member_id, pdf, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(name, me, Buffer.from(pdf), pdf.length, now);
-        stmt(db, 'DELETE FROM report_exports WHERE created_at < ?').run(now - EXPORT_KEEP_MS);
-        stmt(
-          db,
-          `DELETE FROM report_exports WHERE member_id = @me AND name NOT IN
-             (SELECT name FROM report_exports WHERE member_id = @me ORDER BY created_at DESC, name LIMIT @keep)`,
-        ).run({ me, keep: EXPORT_KEEP_PER_MEMBER });
-      })();
-      return ok(c, { url: `${c.req.path.replace(/\/+$/, '')}/${name}` }, '导出成功');
-    },
-  );
+  const lim = deps.limiters;
+  const exportBodyLimit = limitBody(EXPORT_BODY_LIMIT, (c) => fail(c, EXPORT_TOO_LARGE, 413, 413));
+  const buildExport = deps.buildExport ?? buildInWorker;
+  const capBytes = deps.exportStoreMaxBytes ?? DEFAULT_EXPORT_STORE_MAX_BYTES;
 
-  r.get('/app/test/export/:name', (c) => {
+  const exportPdf = async (c: Context<AppEnv>) => {
+    const me = c.get('memberId');
+    // Decided before the body is read: a refused request takes no place in line and none of its body is kept.
+    const ticket = deps.exportLine.enter(me);
+    if (typeof ticket === 'string') {
+      await discardBody(c.req.raw.body, EXPORT_BODY_LIMIT);
+      return fail(c, ticket === 'owner-busy' ? EXPORT_MEMBER_BUSY : EXPORT_SERVER_BUSY, TOO_MANY_CODE, 429, { 'Retry-After': String(EXPORT_RETRY_S) });
+    }
+    const v = takeAll([lim.exportPerMember, String(me)], [lim.exportPerAddress, clientAddress(c)]);
+    if (!v.ok) {
+      ticket.leave();
+      await discardBody(c.req.raw.body, EXPORT_BODY_LIMIT);
+      return tooMany(c, '导出过于频繁', v);
+    }
+    let spool: Spool | null = null;
+    try {
+      spool = await deps.exports.spool();
+      const read = await readExportBody(c.req.raw.body, spool!, {
+        maxPictures: EXPORT_MAX_PICTURES,
+        maxBytes: EXPORT_MAX_BYTES,
+        maxBodyBytes: EXPORT_BODY_LIMIT,
+        maxDepth: MAX_JSON_DEPTH,
+      });
+      if (!read.ok) return fail(c, read.msg, read.kind === 'too-large' ? 413 : 500);
+      const continues = exportContinues.safeParse(read.continues ?? []);
+      if (!continues.success || continues.data.some((i) => i >= read.pictures.length)) return fail(c, '请求参数有误');
+      await ticket.turn();
+      // A phone that gave up waiting is not built for.
+      if (c.req.raw.signal.aborted) return fail(c, '导出已取消');
+      const name = `${randomBytes(16).toString('hex')}.pdf`;
+      const out = deps.exports.pathOf(name);
+      const result = await buildExport({ pictures: read.pictures, sections: exportSections(read.pictures.length, continues.data), title: '测试报告', out });
+      if (!result.ok) {
+        if (result.picture === null) console.error('[导出] 生成PDF失败:', result.error);
+        return fail(c, result.picture === null ? EXPORT_FAILED : EXPORT_BAD_PICTURE);
+      }
+      if (result.pdf) deps.exports.keep(name, result.pdf);
+      let gone: string[];
+      try {
+        gone = recordDocument(db, { name, memberId: me, bytes: result.bytes, now: deps.now() }, capBytes);
+      } catch (err) {
+        // No row names the document (the account went meanwhile): neither does a file stay.
+        await deps.exports.remove(name);
+        throw err;
+      }
+      await removeDocuments(deps.exports, gone);
+      return ok(c, { url: `${c.req.path.replace(/\/+$/, '')}/${name}` }, '导出成功');
+    } finally {
+      ticket.leave();
+      await spool?.discard();
+    }
+  };
+  // Only this route takes a body this large; one that says its length is refused by it before it is read.
+  r.post('/app/test/export', (c) => exportBodyLimit(c, () => exportPdf(c)) as Response | Promise<Response>);
+
+  r.get('/app/test/export/:name', async (c) => {
     const name = c.req.param('name');
-    const row = EXPORT_NAME.test(name)
-      ? (stmt(db, 'SELECT pdf FROM report_exports WHERE name = ? AND member_id = ?').get(name, c.get('memberId')) as { pdf: Buffer } | undefined)
-      : undefined;
+    const row = EXPORT_NAME.test(name) ? stmt(db, 'SELECT 1 FROM export_files WHERE name = ? AND member_id = ?').get(name, c.get('memberId')) : undefined;
     // Another member's document answers exactly as one that does not exist.
-    if (!row) return fail(c, '文件不存在', 404, 404);
-    return c.body(new Uint8Array(row.pdf), 200, {
-      'Content-Type': 'application/pdf',
-      'Content-Disposition': 'inline; filename="report.pdf"',
-      'Cache-Control': 'private, no-store',
-      'X-Content-Type-Options': 'nosniff',
+    const body = row ? await deps.exports.open(name) : null;
+    if (!body) return fail(c, '文件不存在', 404, 404);
+    return new Response(body, {
+      status: 200,
+      headers: {
+        'Content-Type': 'application/pdf',
+        'Content-Disposition': 'inline; filename="report.pdf"',
+        'Cache-Control': 'private, no-store',
+        'X-Content-Type-Options': 'nosniff',
+      },
     });
   });
 

@@ -36,6 +36,9 @@ async function clientRows(): Promise<BenchRow[]> {
     rows.push(...(await reportScreenFigures({ distDir, quick, log })));
     const { reportBudgetFigures } = await import('./reports');
     rows.push(...(await reportBudgetFigures({ quick })));
+    log('export figures (browser)');
+    const { exportClientFigures } = await import('./export');
+    rows.push(...(await exportClientFigures({ distDir, quick, log })));
     return rows;
   } finally {
     await server.stop();
@@ -59,5 +62,6 @@ if (only !== 'client') rows.push(...(await (await import('./crowd')).crowdFigure
 if (only !== 'client') rows.push(...(await (await import('./test-sends')).testSendFigures({ quick, log })));
 if (only !== 'client') rows.push(...(await (await import('./plan-routes')).planRouteFigures({ quick, log })));
 if (only !== 'client') rows.push(...(await (await import('./report-route')).reportRouteFigures({ quick, log })));
+if (only !== 'client') rows.push(...(await (await import('./export')).exportServerFigures({ quick, log })));
 console.log(`\n${new Date().toISOString()}${quick ? ' (--quick: short runs, rough figures)' : ''}\n`);
 console.log(table(rows));

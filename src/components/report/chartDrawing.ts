@@ -210,13 +210,14 @@ export function isChartDrawn(el: HTMLElement): boolean {
 }
 
 /**
- * Draws every chart inside `el` (or `el` itself) not drawn yet, one task each, and resolves once
+ * Draws every chart inside `el` (or `el` itself) not drawn yet, one task each (`onEach` hears of
+ * each one done, for a caller showing progress), and resolves once
  * all of them are painted and every table inside it is whole; a chart that cannot be drawn, or is
  * removed meanwhile, counts as done.
  * The charts drawn for it stay drawn until they next move more than two screens from the screen,
  * so a picture taken right after shows them.
  */
-export function drawChartsIn(el: HTMLElement): Promise<void> {
+export function drawChartsIn(el: HTMLElement, onEach?: () => void): Promise<void> {
   // The tables of the section are whole too: a long one is put on the page a slice at a time.
   const tables = renderedIn(el);
   const inside = [...charts.values()].filter((c) => el.contains(c.el) && !c.drawn);
@@ -224,7 +225,10 @@ export function drawChartsIn(el: HTMLElement): Promise<void> {
   const done = inside.map(
     (c) =>
       new Promise<void>((resolve) => {
-        c.waiting.push(resolve);
+        c.waiting.push(() => {
+          onEach?.();
+          resolve();
+        });
         queue.add(c);
       }),
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureTargets, PictureGathering, sectionsToCapture } from './reportExport';
+import { captureTargets, PictureGathering, SLICE_MAX_CSS, slicePlan, sectionsToCapture } from './reportExport';
 import { regionsToDraw } from './injuryRegions';
 import { chartOption } from './chartOption';
 import { itemTitle, layoutCharts } from './layouts';
@@ -17,6 +17,20 @@ function permutations<T>(list: T[]): T[][] {
 }
 
 describe('gathering the pictures', () => {
+  it('sends the sections in list order, each section’s slices marked as continuing the one before', () => {
+    const g = new PictureGathering(1, ['jibenDom', 'chenjiDom', 'shujuDom']);
+    g.add(1, 'jibenDom', ['a']);
+    g.add(1, 'chenjiDom', ['b1', 'b2', 'b3']);
+    expect(g.complete).toBe(false);
+    g.add(1, 'shujuDom', ['c1', 'c2']);
+    expect(g.body()).toEqual({ base64Strings: ['a', 'b1', 'b2', 'b3', 'c1', 'c2'], continues: [2, 3, 5] });
+    // Sections of one picture each need no continues: the body stays as it always was.
+    const one = new PictureGathering(2, ['jibenDom']);
+    one.add(2, 'jibenDom', ['a']);
+    expect(one.body()).toEqual({ base64Strings: ['a'] });
+    expect(one.add(2, 'jibenDom', [])).toBe(false);
+  });
+
   it.each(permutations(['jibenDom', 'chenjiDom', 'shujuDom']).map((order) => [order.join(' → '), order]))('sends them in section order when they arrive %s', (_, order) => {
     const g = new PictureGathering(1, ['jibenDom', 'chenjiDom', 'shujuDom']);
     for (const id of order as string[]) {
@@ -47,6 +61,26 @@ describe('gathering the pictures', () => {
     [TEST, ['jibenDom', 'chenjiDom', 'shujuDom'], undefined, ['jibenDom', 'chenjiDom', 'shujuDom']],
   ])('captures the whole report as one picture only when all four sections are chosen (%#)', (sections, ids, whole, expected) => {
     expect(captureTargets(ids, sections, whole)).toEqual(expected);
+  });
+});
+
+describe('slicing a tall section', () => {
+  it.each([
+    ['one slice for a short section', 1200, 390, 1.5, [[0, 1200]]],
+    ['8000 CSS pixels a slice at most, the rest last', 20_000, 390, 1, [[0, 8000], [8000, 8000], [16_000, 4000]]],
+    ['a phone at 1.5×: 4 megapixels a slice', 20_000, 390, 1.5, [[0, 4558], [4558, 4558], [9116, 4558], [13_674, 4558], [18_232, 1768]]],
+    ['exactly two slices', 16_000, 390, 1, [[0, 8000], [8000, 8000]]],
+    ['shorter slices for a wide screen', 3000, 1600, 1.5, [[0, 1111], [1111, 1111], [2222, 778]]],
+    ['one row for an empty section', 0, 390, 1.5, [[0, 1]]],
+  ])('%s', (_, height, width, scale, expected) => {
+    const slices = slicePlan(height, width, scale);
+    expect(slices.map((s) => [s.top, s.height])).toEqual(expected);
+    for (const s of slices) {
+      expect(s.height).toBeLessThanOrEqual(SLICE_MAX_CSS);
+      // Within a canvas's limit, the 16384-pixel height the server takes, and 4 megapixels.
+      expect(s.height * scale).toBeLessThanOrEqual(12_000);
+      expect(s.height * scale * width * scale).toBeLessThanOrEqual(4_000_000);
+    }
   });
 });
 

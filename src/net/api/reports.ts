@@ -6,6 +6,7 @@ import type {
   BodyRegion,
   ChartData,
   ChartSeries,
+  ExportBody,
   ExportReply,
   InjuryReport,
   RegionFinding,
@@ -39,9 +40,12 @@ export function listPlanTesters(planId: string | number): Promise<RowsEnvelope<T
   return api.get('/tester/' + encodeURIComponent(String(planId)), { pageSize: 10, pageNum: 1 }) as Promise<RowsEnvelope<TesterRecord>>;
 }
 
-/** Builds a PDF of the pictures, one page each in this order; replies its address. */
-export function exportPictures(base64Strings: string[]): Promise<ResponseEnvelope<ExportReply>> {
-  return api.post<ExportReply>('/app/test/export', { base64Strings });
+/**
+ * Builds a PDF of the pictures: A4 pages, each section from a new page in the order sent, a
+ * section's slices (`continues`) joined first; replies its address.
+ */
+export function exportPictures(body: ExportBody): Promise<ResponseEnvelope<ExportReply>> {
+  return api.post<ExportReply>('/app/test/export', body);
 }
 
 /**

@@ -1,0 +1,86 @@
+// The build of an exported PDF, in a worker thread: decoding the pictures takes the better part
+// of a second per capture slice, which on the server's own thread would hold up every other request.
+import fs from 'node:fs';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { isMainThread, parentPort } from 'node:worker_threads';
+import { decodePicture, sectionsToPdf, type PdfSection } from './pdf';
+
+/** A picture for the build: its bytes, or where they were spooled while the request was read. */
+export type PictureSource = { bytes: Uint8Array } | { file: string; offset: number; length: number };
+
+export interface BuildJob {
+  pictures: PictureSource[];
+  /** The pictures of each section, by index, in order. */
+  sections: number[][];
+  title: string;
+  /** The file to write the document to; null sends its bytes back. */
+  out: string | null;
+}
+
+export type BuildResult =
+  | { ok: true; bytes: number; pdf: Uint8Array | null }
+  /** `picture`: the index of the picture that did not decode; null for another failure. */
+  | { ok: false; picture: number | null; error: string };
+
+function read(source: PictureSource): Uint8Array {
+  if ('bytes' in source) return source.bytes;
+  // A buffer of its own: the PDF library reads a picture's whole ArrayBuffer, whatever view it is given.
+  const bytes = new Uint8Array(source.length);
+  const fd = fs.openSync(source.file, 'r');
+  try {
+    let done = 0;
+    while (done < source.length) {
+      const n = fs.readSync(fd, bytes, done, source.length - done, source.offset + done);
+      if (n === 0) throw new Error('the spooled pictures are shorter than recorded');
+      done += n;
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return bytes;
+}
+
+/**
+ * A full collection of this worker's heap. A decode leaves tens of megabytes of blocks behind,
+ * and the heap would grow by several pictures' worth before collecting on its own; collected
+ * after each picture, a build holds about one decode at a time. Only a worker asks for it.
+ */
+const collect: (() => void) | null = (() => {
+  if (isMainThread) return null;
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+})();
+
+/** Decodes and classifies the pictures one at a time, then lays out and writes the document. */
+export async function build(job: BuildJob): Promise<BuildResult> {
+  const decoded: PdfSection['pictures'] = [];
+  for (let i = 0; i < job.pictures.length; i++) {
+    const bytes = read(job.pictures[i]);
+    try {
+      decoded.push({ bytes, ...decodePicture(bytes) });
+    } catch (err) {
+      return { ok: false, picture: i, error: err instanceof Error ? err.message : String(err) };
+    } finally {
+      collect?.();
+    }
+    // The other build in the worker decodes its next picture now.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const pdf = await sectionsToPdf(
+    job.sections.map((ids) => ({ pictures: ids.map((i) => decoded[i]) })),
+    job.title,
+  );
+  decoded.length = 0;
+  if (job.out === null) return { ok: true, bytes: pdf.length, pdf };
+  // 'wx': a clash of random names fails rather than replacing another document.
+  fs.writeFileSync(job.out, pdf, { flag: 'wx' });
+  return { ok: true, bytes: pdf.length, pdf: null };
+}
+
+parentPort?.on('message', (message: { id: number; job: BuildJob }) => {
+  build(message.job).then(
+    (result) => parentPort!.postMessage({ id: message.id, result }, result.ok && result.pdf ? [result.pdf.buffer as ArrayBuffer] : []),
+    (err: unknown) => parentPort!.postMessage({ id: message.id, result: { ok: false, picture: null, error: String(err) } satisfies BuildResult }),
+  );
+});
