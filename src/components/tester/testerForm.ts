@@ -132,6 +132,12 @@ export function useTesterForm() {
     form.weight = text(t.weight);
   }
 
+  /** A choice of a list sheet: its value is sent, its label shown. */
+  function choose(key: 'sportLevel' | 'race', choice: Choice): void {
+    form[key] = choice.value;
+    labels[key] = choice.label;
+  }
+
   return {
     form,
     labels,
@@ -143,14 +149,8 @@ export function useTesterForm() {
       form.area = region.dictValue;
       labels.area = region.dictLabel;
     },
-    chooseSportLevel(choice: Choice) {
-      form.sportLevel = choice.value;
-      labels.sportLevel = choice.label;
-    },
-    chooseRace(choice: Choice) {
-      form.race = choice.value;
-      labels.race = choice.label;
-    },
+    chooseSportLevel: (choice: Choice) => choose('sportLevel', choice),
+    chooseRace: (choice: Choice) => choose('race', choice),
   };
 }
 
