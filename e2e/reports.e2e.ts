@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import { artifacts, phone, signIn, snap, useJourneyServer, visiblePage } from './support';
-import { footersOf } from '../server/testing-pictures';
+import { footersOf } from '../server/testing/pictures';
 
 const journey = useJourneyServer();
 

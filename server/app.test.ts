@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer } from './testing';
+import { createTestServer } from './testing/server';
 import { API_BASE } from './app';
 
 describe('the app', () => {

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import type { FileStore } from './routes/upload';
+import type { FileStore } from './files';
 import type { Limiters, Limits } from './limits';
 import type { ExportStore } from './domain/exports';
-import type { Line } from './domain/limiter';
+import type { Line } from './lib/limiter';
 import type { BuildJob, BuildResult } from './domain/export-worker';
 import type { ReplyLimits } from './replies';
 

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from './testing';
-import { dataUrl, flatJpeg } from './testing-pictures';
-import { fillPath, routeTable, type RouteEntry } from './route-table';
-import { dumpHoldings, holdingsOf, type Holdings } from './db-watch';
+import { createTestServer, type TestServer } from './testing/server';
+import { dataUrl, flatJpeg } from './testing/pictures';
+import { fillPath, routeTable, type RouteEntry } from './testing/route-table';
+import { dumpHoldings, holdingsOf, type Holdings } from './testing/db-watch';
 import { createMember } from './db/members';
-import { courseIdByName } from './db/seed-plans';
-import { DEMO_FREE_USERS } from './db/seed';
-import { wallTime } from './domain/clock';
+import { courseIdByName } from './seed/plans';
+import { DEMO_FREE_USERS } from './seed/seed';
+import { wallTime } from './lib/clock';
 import { issueToken } from './domain/session';
 
 // Member A (a team account) makes one of every record there is; member B, another member, then

@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { createTestServer, type TestServer } from './testing';
-import { fillPath, routeTable, type RouteEntry } from './route-table';
-import { fingerprint, unsafeStoredText, watchWrites, type WriteWatch } from './db-watch';
-import { DEMO_ACCOUNTS } from './db/seed';
+import { createTestServer, type TestServer } from './testing/server';
+import { fillPath, routeTable, type RouteEntry } from './testing/route-table';
+import { fingerprint, unsafeStoredText, watchWrites, type WriteWatch } from './testing/db-watch';
+import { DEMO_ACCOUNTS } from './seed/seed';
 import { planForTest, testRecord } from './domain/test-records';
 import { TEST_BODY_LIMIT, TEST_CONFLICT } from '../contract/tests';
-import { dataUrl, flatJpeg } from './testing-pictures';
+import { dataUrl, flatJpeg } from './testing/pictures';
 
 // Every route of the app, attacked from outside by a signed-in demo member: hostile path ids,
 // query values and bodies. Whatever comes in, the server answers below 500, refuses with a JSON

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { serve } from '@hono/node-server';
-import { createTestServer, TEST_LIMITS, type TestServer } from './testing';
+import { createTestServer, TEST_LIMITS, type TestServer } from './testing/server';
 import { API_BASE, UPLOAD_PATH } from './app';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { MAX_ATTEMPTS } from './domain/sms';

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { Lockout, RateGroup, Slots, waitText, type LockoutRule, type Rate, type Verdict } from './domain/limiter';
+import { Lockout, RateGroup, Slots, waitText, type LockoutRule, type Rate, type Verdict } from './lib/limiter';
 import { fail } from './envelope';
 import { nodeIncoming } from './request';
 

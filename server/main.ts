@@ -4,7 +4,7 @@ import { createApp } from './app';
 import { staticSite } from './static';
 import { loadConfig } from './config';
 import { openDatabase } from './db/open';
-import { seed, DEMO_ACCOUNTS } from './db/seed';
+import { seed, DEMO_ACCOUNTS } from './seed/seed';
 import { createPushHub } from './domain/push';
 import { createSimulatedProviders, loadOrCreateProviderSecret } from './domain/providers';
 import { startPlanReminders } from './domain/plan-reminders';

@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from './testing';
+import { createTestServer, type TestServer } from './testing/server';
 import { API_BASE } from './app';
 
 /** A raw HTTP exchange, so the headers are the ones a phone would see on the wire. */

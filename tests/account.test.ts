@@ -3,7 +3,7 @@ import { mountApp, recordUi, settle, unmountAfterEach, waitForPage, type Harness
 import { router } from '../src/app/router';
 import { platform } from '../src/platform';
 import { getPlugin, JPUSH_PLUGIN, registerPlugin, type PushPlugin } from '../src/platform/push';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 import { watch } from './watch';
 import { NICKNAME_HINT } from '../contract/account';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bodyText, mountApp, recordUi, requestGate, settle, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 import { KeptReplies } from '../src/common/kept';
 import { keptCategoryStart } from '../src/net/api/courses';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, settle, unmountAfterEach, waitForPage, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { platform } from '../src/platform';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 import { watch } from './watch';
 
 const { toasts, toastCalls, waitForToast } = recordUi();

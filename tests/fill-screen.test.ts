@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, settle, unmountAfterEach, waitForPage } from './harness';
 import { fakeLayout } from './layout';
 import { watch } from './watch';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 
 unmountAfterEach();
 let layout: { restore(): void } | null = null;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 import { memberFooterState } from '../src/pages/plan/groupInfo';
 import { useSelection } from '../src/common/selection';
 import type { Course } from '../src/net/api/courses';

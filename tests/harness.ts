@@ -6,8 +6,8 @@ import { router } from '../src/app/router';
 import { webUi, type UiService } from '../src/platform/ui';
 import { setTransport } from '../src/platform/http';
 import { KeptReplies } from '../src/common/kept';
-import { createTestServer, type TestServer } from '../server/testing';
-import type { DEMO_ACCOUNTS } from '../server/db/seed';
+import { createTestServer, type TestServer } from '../server/testing/server';
+import type { DEMO_ACCOUNTS } from '../server/seed/seed';
 
 /** Empties the app's router so each test starts from nothing. */
 export function resetRouter(): void {

@@ -3,7 +3,7 @@ import { bodyText, mountApp, settle, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
 import { webUi } from '../src/platform/ui';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 
 let h: Harness | null = null;
 

@@ -4,7 +4,7 @@ import { router } from '../src/app/router';
 import { platform } from '../src/platform';
 import { webUi } from '../src/platform/ui';
 import { share } from '../src/platform/share';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 import { watch } from './watch';
 
 const { toasts } = recordUi();

@@ -5,7 +5,7 @@ import { setTransport } from '../src/platform/http';
 import { webUi } from '../src/platform/ui';
 import { webSystem } from '../src/platform/system';
 import { signIn } from '../src/platform/signin';
-import { DEMO_ACCOUNTS } from '../server/db/seed';
+import { DEMO_ACCOUNTS } from '../server/seed/seed';
 
 const LOGIN = '/pages/login/login';
 const NEW_NUMBER = '13912345678';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, requestGate, settle, unmountAfterEach, type Harness } from './harness';
 import { fakeLayout } from './layout';
 import { router } from '../src/app/router';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 
 const ui = recordUi();
 const { toasts, waitForToast } = ui;

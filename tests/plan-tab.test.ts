@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 import { markPlanCompleted } from '../server/domain/plans';
-import { DEMO_TEAM_MEMBERS } from '../server/db/seed';
+import { DEMO_TEAM_MEMBERS } from '../server/seed/seed';
 import { asMember, clearPlans, makePlan, makeTester, memberByPhone, openPage, watchServer } from './plan-views-fixtures';
 
 const { toasts, toastCalls, confirms, answerConfirm, waitForToast } = recordUi();

@@ -1,8 +1,8 @@
 import { vi, expect } from 'vitest';
 import { mountApp, type Harness } from './harness';
 import { router } from '../src/app/router';
-import type { TestServer } from '../server/testing';
-import type { DEMO_ACCOUNTS } from '../server/db/seed';
+import type { TestServer } from '../server/testing/server';
+import type { DEMO_ACCOUNTS } from '../server/seed/seed';
 import { issueToken } from '../server/domain/session';
 
 export type Account = keyof typeof DEMO_ACCOUNTS;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, waitForPage, type Harness } from './harness';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 import { drawChartsIn, PENDING_ATTR } from '../src/components/report/chartDrawing';
 import type { ReportRecord } from '../contract/reports';
 

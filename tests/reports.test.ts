@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, settle, waitForPage, type Harness } from './harness';
 import { router } from '../src/app/router';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 import { webFiles } from '../src/platform/files';
 import type { ReportRecord, InjuryReport } from '../contract/reports';
-import { dataUrl, flatJpeg } from '../server/testing-pictures';
+import { dataUrl, flatJpeg } from '../server/testing/pictures';
 
 // Section captures are stood in for: happy-dom cannot render. Each slice resolves when the test
 // says, so pictures can be made to arrive late or never, and the order they are asked for is seen.
@@ -455,7 +455,7 @@ describe('report hub growth and the tested people', () => {
   /** A server whose personal account has `n` completed plans, each with one report. */
   async function withReports(n: number) {
     const server = createTestServer();
-    const { insertSeedPlan, courseIdByName } = await import('../server/db/seed-plans');
+    const { insertSeedPlan, courseIdByName } = await import('../server/seed/plans');
     const me = server.memberIdOf('personal');
     const testers = Array.from({ length: 14 }, (_, i) =>
       Number(

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, settle, waitForPage, type Harness } from './harness';
 import { router } from '../src/app/router';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 import { watch } from './watch';
-import { DEMO_FREE_USERS, DEMO_TEAM_MEMBERS } from '../server/db/seed';
+import { DEMO_FREE_USERS, DEMO_TEAM_MEMBERS } from '../server/seed/seed';
 
 const { toasts, confirms, answerConfirm, waitForToast } = recordUi();
 

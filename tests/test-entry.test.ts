@@ -3,8 +3,8 @@ import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './ha
 import { router } from '../src/app/router';
 import { sendQueue } from '../src/offline/queue';
 import { dayKey, readDay } from '../src/offline/store';
-import { createTestServer, type TestServer } from '../server/testing';
-import { courseIdByName, insertSeedPlan } from '../server/db/seed-plans';
+import { createTestServer, type TestServer } from '../server/testing/server';
+import { courseIdByName, insertSeedPlan } from '../server/seed/plans';
 
 const ui = recordUi();
 let h: Harness | null = null;

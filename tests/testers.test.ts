@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 
 // The pages' toasts (with their durations) and dialogs are checked at the UI service.
 const ui = recordUi();

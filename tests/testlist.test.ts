@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, requestGate, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
-import { createTestServer, type TestServer } from '../server/testing';
+import { createTestServer, type TestServer } from '../server/testing/server';
 import { courseInfosOf, decodeItemParam } from '../src/pages/list/createGroup';
 import { links } from '../src/app/links';
 import { parseParams } from '../src/app/paths';

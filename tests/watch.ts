@@ -1,4 +1,4 @@
-import type { TestServer } from '../server/testing';
+import type { TestServer } from '../server/testing/server';
 
 export interface Sent {
   method: string;

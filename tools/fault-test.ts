@@ -8,7 +8,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { prepareData } from './bench/data';
-import { DEMO_ACCOUNTS } from '../server/db/seed';
+import { DEMO_ACCOUNTS } from '../server/seed/seed';
 import { startNode, type Child } from './bench/processes';
 
 const API = '/prod-api/fitnessapp';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './open';
-import { seed } from './seed';
+import { seed } from '../seed/seed';
 import { COUNTED_LISTS, migrate, migrations } from './migrations';
 import { listCount, listTotal, pageTotal } from './counts';
 

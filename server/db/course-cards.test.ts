@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './open';
-import { seed } from './seed';
+import { seed } from '../seed/seed';
 import { courseCardsJson } from './courses';
 
 function seeded() {

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { UserInfo } from '../../contract/user';
-import { wallTime } from '../domain/clock';
+import { wallTime } from '../lib/clock';
 import { stmt } from './statements';
 
 export type { UserInfo };

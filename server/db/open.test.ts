@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './open';
-import { useTempDirs } from '../temp-dirs';
+import { useTempDirs } from '../testing/temp-dirs';
 
 const tempDir = useTempDirs('xl-db-');
 

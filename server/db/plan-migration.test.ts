@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { migrate, migrations, SEEDED_COURSE_BOUNDS } from './migrations';
-import { courses } from './seed-content';
+import { courses } from '../seed/content';
 
 describe('upgrading a database that predates plans', () => {
   it('should mark the courses of the injury screening category and keep the rest', () => {

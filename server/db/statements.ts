@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 // Preparing a statement parses and plans its SQL; doing that on every request was most of the
 // cost of a small list reply. Statements are cached per database (a test may hold several) and
 // keyed by their text, so a route writes its SQL inline and still prepares it only once.
-const caches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+const caches = new WeakMap<Database.Database, Map<string, Database.Statement<unknown[], unknown>>>();
 
 /**
  * Callers must keep the set of distinct texts bounded: build dynamic SQL from a fixed menu of
@@ -11,8 +11,12 @@ const caches = new WeakMap<Database.Database, Map<string, Database.Statement>>()
  */
 const MAX_STATEMENTS_PER_DB = 2000;
 
-/** The prepared statement for `sql` on `db`, prepared on first use and reused afterwards. */
-export function stmt(db: Database.Database, sql: string): Database.Statement {
+/**
+ * The prepared statement for `sql` on `db`, prepared on first use and reused afterwards. `Row` names
+ * what one row of its answer is, so `.get()` is `Row | undefined` and `.all()` is `Row[]` where the
+ * statement is written, not cast at every caller.
+ */
+export function stmt<Row = unknown>(db: Database.Database, sql: string): Database.Statement<unknown[], Row> {
   let cache = caches.get(db);
   if (!cache) {
     cache = new Map();
@@ -25,5 +29,5 @@ export function stmt(db: Database.Database, sql: string): Database.Statement {
     if (cache.size >= MAX_STATEMENTS_PER_DB) cache.delete(cache.keys().next().value!);
     cache.set(sql, statement);
   }
-  return statement;
+  return statement as Database.Statement<unknown[], Row>;
 }

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import { stmt } from '../db/statements';
 import { forgetMemberCounts } from '../db/counts';
-import type { FileStore } from '../routes/upload';
-import { storedNameOf } from '../routes/upload';
+import type { FileStore } from '../files';
+import { storedNameOf } from '../files';
 import { credentialStreams } from './streams';
 import { removeDocuments, type ExportStore } from './exports';
 

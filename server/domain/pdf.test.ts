@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONTENT_HEIGHT, CONTENT_WIDTH, Row, decodePicture, pageSpans } from './pdf';
-import { reportPicture, type Drawing } from '../testing-pictures';
+import { reportPicture, type Drawing } from '../testing/pictures';
 
 const WIDTH = 600;
 /** Rows of a picture WIDTH wide that fill one page. */

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { PushHub } from '../context';
 import { stmt } from '../db/statements';
-import { wallParts, wallTime } from './clock';
+import { wallParts, wallTime } from '../lib/clock';
 import { REMINDER_GRACE_MS } from './plans';
 
 /** Reminders handled per run; the rest wait for the next run, so one run never blocks for long. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromWall, wallTime } from './clock';
+import { fromWall, wallTime } from '../lib/clock';
 import { occurrenceDays, occurrences, parseDay, parsePlanTime, planStatus, type RepeatRule } from './plan-schedule';
 
 const at = (text: string) => parsePlanTime(text)!.at;

@@ -1,4 +1,4 @@
-import { daysInMonth, fromWall, wallParts, wallTime, DAY_MS } from './clock';
+import { daysInMonth, fromWall, wallParts, wallTime, DAY_MS } from '../lib/clock';
 import type { PlanStatus } from '../../contract/plans';
 
 // A plan happens at its plan time and, when it repeats, again on the chosen days at the same

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { stmt } from '../db/statements';
-import { fromWall, wallParts, wallTime, DAY_MS } from './clock';
+import { fromWall, wallParts, wallTime, DAY_MS } from '../lib/clock';
 import { occurrenceDays, occurrences, planStatus, type RepeatKind } from './plan-schedule';
 import { reportProjectType } from './plan-report-type';
 import type {

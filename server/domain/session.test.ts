@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/server';
 import { heldCredentialCount, issueToken, MAX_HELD_CREDENTIALS, resolveToken, TOKEN_IDLE_MS } from './session';
 
 const PERSONAL = '13800000001';

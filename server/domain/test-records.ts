@@ -3,7 +3,7 @@
 
 import type Database from 'better-sqlite3';
 import { stmt } from '../db/statements';
-import { parseWallTime, wallMinute, wallTime } from './clock';
+import { parseWallTime, wallMinute, wallTime } from '../lib/clock';
 import { canReadPlan, markPlanCompleted, planItems } from './plans';
 import { reportProjectType } from './plan-report-type';
 import { resultKey, type PreviousTest, type ReportItem, type ReportPerson, type TestSession } from './report';

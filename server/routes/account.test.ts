@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/server';
 import { API_BASE } from '../app';
 import { PROFILE_TEXTS } from './account';
 import { SMS_TEXTS } from '../domain/sms';

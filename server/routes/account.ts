@@ -4,7 +4,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody } from '../http';
 import { stmt } from '../db/statements';
-import { textField } from '../text';
+import { textField } from '../lib/text';
 import { deleteAccount, isPictureAddress, setAvatar } from '../domain/account';
 import { MOBILE_PATTERN, SMS_TEXTS, useCode } from '../domain/sms';
 import { isNickname, NICKNAME_HINT, type InviteCodeReply, type InviteRecord, type InviteRules } from '../../contract/account';

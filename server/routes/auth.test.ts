@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/server';
 import { API_BASE } from '../app';
-import { DEMO_ACCOUNTS } from '../db/seed';
+import { DEMO_ACCOUNTS } from '../seed/seed';
 import { createSimulatedProviders, SIMULATED_PROOF_TTL_MS } from '../domain/providers';
 import { hashSecret } from '../domain/session';
 import { createPushHub } from '../domain/push';

@@ -9,10 +9,10 @@ import { createMember } from '../db/members';
 import { issueToken, revokeToken } from '../domain/session';
 import { credentialStreams } from '../domain/streams';
 import { MOBILE_PATTERN, SMS_TEXTS, sendCode, useCode } from '../domain/sms';
-import { isWellFormed, stripUnsafe } from '../text';
+import { isWellFormed, stripUnsafe } from '../lib/text';
 import { stmt } from '../db/statements';
 import { IN_ALL, clientAddress, tooMany } from '../limits';
-import { takeAll, type Verdict } from '../domain/limiter';
+import { takeAll, type Verdict } from '../lib/limiter';
 
 // The settings screen's sign-out is open to any credential, even one that has expired or whose
 // member was disabled: it only ever ends the credential it is sent with, and the phone must be

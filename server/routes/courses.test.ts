@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/server';
 import { courseCardsJson, courseExists } from '../db/courses';
 
 type Course = { courseId: number; name: string };

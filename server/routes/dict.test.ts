@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer } from '../testing';
-import { dictionaries } from '../db/seed-content';
+import { createTestServer } from '../testing/server';
+import { dictionaries } from '../seed/content';
 
 describe('dictionary entries', () => {
   it.each(['area_position', 'sport_level', 'race'] as const)('should list the %s entries in their sort order', async (dictType) => {

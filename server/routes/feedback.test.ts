@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer as seeded } from '../testing';
+import { createTestServer as seeded } from '../testing/server';
 
 /** A seeded server without the demo feedback, so each test sees only what it sends. */
 function createTestServer() {

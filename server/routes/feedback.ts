@@ -4,8 +4,8 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody } from '../http';
 import { stmt } from '../db/statements';
-import { wallTime, DAY_MS } from '../domain/clock';
-import { textField } from '../text';
+import { wallTime, DAY_MS } from '../lib/clock';
+import { textField } from '../lib/text';
 import { pictureField } from './account';
 import { CONTACT_MAX, FEEDBACK_MAX, FEEDBACK_TYPES, type FeedbackRecord } from '../../contract/feedback';
 

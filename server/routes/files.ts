@@ -1,8 +1,8 @@
 import zlib from 'node:zlib';
 import { Hono } from 'hono';
 import type { AppDeps } from '../context';
-import { seedPicture } from '../db/seed-pictures';
-import { COMPRESS_MIN_BYTES, pickEncoding, type Encoding } from '../encoding';
+import { seedPicture } from '../seed/pictures';
+import { COMPRESS_MIN_BYTES, pickEncoding, type Encoding } from '../lib/encoding';
 import { entityTag, notModified } from '../static';
 
 interface Drawn {

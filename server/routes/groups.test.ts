@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/server';
 
 async function createGroup(s: TestServer, token: string, groupName: string, courseIds: (number | string)[]) {
   const reply = await s.call('POST', '/course/group', { token, body: { groupName, courseInfos: courseIds.map((courseId) => ({ courseId })) } });

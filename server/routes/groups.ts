@@ -6,8 +6,8 @@ import { fail, ok, pagedEnvelope, rowsEnvelope } from '../envelope';
 import { keptReply, replyKey } from '../replies';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { courseCardsJson, courseExists, escapeLike } from '../db/courses';
-import { textField } from '../text';
-import { wallTime } from '../domain/clock';
+import { textField } from '../lib/text';
+import { wallTime } from '../lib/clock';
 import { stmt } from '../db/statements';
 import { listCount, listTotal, pageTotal } from '../db/counts';
 

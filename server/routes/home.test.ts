@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer } from '../testing';
+import { createTestServer } from '../testing/server';
 
 describe('banners', () => {
   it('should list the banners in their sort order with the fields the carousel reads', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/server';
 
 /**
  * 25 testers and 25 courses, the courses all in one combination; the names of 12 of each hold

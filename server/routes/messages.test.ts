@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/server';
 import { MESSAGE_MISSING } from './messages';
 
 function addMessage(s: TestServer, memberId: number, m: { content: string; createTime: string; type?: string; parameter?: string | null; status?: number }) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/server';
 import { issueToken } from '../domain/session';
 import { markPlanCompleted, MAX_PLANS_PER_MEMBER } from '../domain/plans';
-import { insertSeedPlan } from '../db/seed-plans';
+import { insertSeedPlan } from '../seed/plans';
 import { openDatabase } from '../db/open';
-import { seed } from '../db/seed';
+import { seed } from '../seed/seed';
 import { sendDueReminders } from '../domain/plan-reminders';
 import type { PlanPayload } from '../../contract/plans';
 

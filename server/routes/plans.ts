@@ -4,7 +4,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, okRows } from '../envelope';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { stmt } from '../db/statements';
-import { textField } from '../text';
+import { textField } from '../lib/text';
 import {
   equipmentSaveSchema,
   planCreateSchema,

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
-import { createTestServer, type TestServer } from '../testing';
-import { courseIdByName, insertSeedPlan } from '../db/seed-plans';
-import { scoreAtPercentile } from '../db/seed-tests';
-import { wallMinute } from '../domain/clock';
+import { createTestServer, type TestServer } from '../testing/server';
+import { courseIdByName, insertSeedPlan } from '../seed/plans';
+import { scoreAtPercentile } from '../seed/tests';
+import { wallMinute } from '../lib/clock';
 import { planForTest, reportInputs, saveTestSend } from '../domain/test-records';
 import { buildReport, resultKey, type PreviousTest, type TestSession } from '../domain/report';
 import type { Reference } from '../domain/scoring';

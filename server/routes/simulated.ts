@@ -9,8 +9,8 @@ import { header } from '../request';
 import { isSimulatedProviders } from '../domain/providers';
 import { credentialStreams } from '../domain/streams';
 import { IN_ALL, clientAddress, tooMany } from '../limits';
-import { takeAll } from '../domain/limiter';
-import { BoundedWriter, sseEvent } from '../domain/bounded-writer';
+import { takeAll } from '../lib/limiter';
+import { BoundedWriter, sseEvent } from '../lib/bounded-writer';
 
 /**
  * The authorisation steps of the simulated providers stand where WeChat's and Apple's own

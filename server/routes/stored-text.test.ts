@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
-import { wallTime } from '../domain/clock';
+import { createTestServer, type TestServer } from '../testing/server';
+import { wallTime } from '../lib/clock';
 import { createSimulatedProviders } from '../domain/providers';
 
 // What every stored name goes through, route by route: unsafe characters removed, broken

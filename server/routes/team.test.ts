@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/server';
 import { TEAM_TEXTS } from './team';
-import { DEMO_FREE_USERS, DEMO_TEAM_MEMBERS } from '../db/seed';
+import { DEMO_FREE_USERS, DEMO_TEAM_MEMBERS } from '../seed/seed';
 
 const idOf = (s: TestServer, telphone: string) => (s.db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone) as { id: number }).id;
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
-import { courseIdByName, insertSeedPlan } from '../db/seed-plans';
+import { createTestServer, type TestServer } from '../testing/server';
+import { courseIdByName, insertSeedPlan } from '../seed/plans';
 import { API_BASE } from '../app';
 import { MAX_SENDS_PER_PLAN, MAX_VERSION_ROWS_PER_PLAN, TEST_COMPLETED, TEST_HISTORY_KEEP_MS, TEST_INFO_COMPLETED } from '../domain/test-records';
 import { scoreProblem, TEST_BODY_LIMIT, TEST_CONFLICT } from '../../contract/tests';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/server';
 
 /** A valid create body; `over` replaces single fields. */
 function body(over: Record<string, unknown> = {}) {

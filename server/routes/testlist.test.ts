@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/server';
 
 /** Puts courses on a member's test list, one millisecond apart, in the given order. */
 function fillList(s: TestServer, account: 'personal' | 'team', courseIds: number[]) {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
-import { courseIdByName, insertSeedPlan } from '../db/seed-plans';
+import { createTestServer, type TestServer } from '../testing/server';
+import { courseIdByName, insertSeedPlan } from '../seed/plans';
 import { REPORT_PAGE_SQL } from '../domain/test-records';
 import { PLAN_MISSING, REPORT_NOT_READY } from './tests';
 

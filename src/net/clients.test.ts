@@ -5,7 +5,7 @@ import { SessionStore } from './session';
 import { LOCAL_CODES } from './envelope';
 import { setTransport } from '../platform/http';
 import { webStore } from '../platform/storage';
-import { createTestServer } from '../../server/testing';
+import { createTestServer } from '../../server/testing/server';
 
 const BASE = '/prod-api/fitnessapp';
 

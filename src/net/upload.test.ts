@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setTransport } from '../platform/http';
-import { createTestServer } from '../../server/testing';
+import { createTestServer } from '../../server/testing/server';
 import { uploadFile } from './upload';
 import { LOCAL_CODES } from './envelope';
 import { PROBLEM_TEXTS } from './api-client';

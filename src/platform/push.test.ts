@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSimulatedPushPlugin, SseParser, type PushNotification } from './push';
 import { setTransport } from './http';
-import { createTestServer } from '../../server/testing';
+import { createTestServer } from '../../server/testing/server';
 
 describe('SseParser', () => {
   it('should split events across chunk borders and skip comments', () => {

@@ -3,7 +3,7 @@ import { createSimulatedSignIn, SignInCancelled, webSignIn } from './signin';
 import { createSimulatedShare, webShare } from './share';
 import { setTransport } from './http';
 import type { UiService } from './ui';
-import { createTestServer } from '../../server/testing';
+import { createTestServer } from '../../server/testing/server';
 
 function fakeUi(answer: boolean) {
   const confirm = vi.fn(() => Promise.resolve(answer));

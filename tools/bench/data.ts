@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../server/db/open';
-import { seed, DEMO_ACCOUNTS } from '../../server/db/seed';
+import { seed, DEMO_ACCOUNTS } from '../../server/seed/seed';
 import { issueToken } from '../../server/domain/session';
 
 export interface BenchData {

@@ -6,11 +6,11 @@
 // stops the bench, as it would be no figure of the route.
 //
 // Run alone: node --import tsx tools/bench/plan-routes.ts [--quick]
-import { createTestServer } from '../../server/testing';
-import { insertSeedPlan } from '../../server/db/seed-plans';
+import { createTestServer } from '../../server/testing/server';
+import { insertSeedPlan } from '../../server/seed/plans';
 import { MAX_PLANS_PER_MEMBER } from '../../server/domain/plans';
 import { sendDueReminders } from '../../server/domain/plan-reminders';
-import { wallDate } from '../../server/domain/clock';
+import { wallDate } from '../../server/lib/clock';
 import type { BenchRow } from './types';
 
 const WARM = 20;

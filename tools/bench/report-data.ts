@@ -1,10 +1,10 @@
 // Completed tests for the report benches, built through the server's own modules: testers, plans
 // and every attempt stored and completed by `saveTestSend`, as score entry's 测试完成 does.
 import type Database from 'better-sqlite3';
-import { DEMO_ACCOUNTS } from '../../server/db/seed';
-import { insertSeedPlan } from '../../server/db/seed-plans';
-import { scoreAtPercentile } from '../../server/db/seed-tests';
-import { wallMinute } from '../../server/domain/clock';
+import { DEMO_ACCOUNTS } from '../../server/seed/seed';
+import { insertSeedPlan } from '../../server/seed/plans';
+import { scoreAtPercentile } from '../../server/seed/tests';
+import { wallMinute } from '../../server/lib/clock';
 import { planForTest, saveTestSend } from '../../server/domain/test-records';
 import type { Reference } from '../../server/domain/scoring';
 

@@ -4,7 +4,7 @@
 // alternating call by call so a busy moment of the machine falls on both.
 //
 // Run alone: node --import tsx tools/bench/report-route.ts [--quick]
-import { createTestServer } from '../../server/testing';
+import { createTestServer } from '../../server/testing/server';
 import { historyPlans, personalMember } from './report-data';
 import type { BenchRow } from './types';
 

@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phone } from '../../e2e/support';
 import { openDatabase } from '../../server/db/open';
-import { seed } from '../../server/db/seed';
+import { seed } from '../../server/seed/seed';
 import { issueToken } from '../../server/domain/session';
 import { addTesters, completedTest, personalMember, reportCourses, REPORT_ATTEMPTS, REPORT_ITEMS } from './report-data';
 import { root, startNode } from './processes';

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { launchBrowser, phone } from '../../e2e/support';
 import { openDatabase } from '../../server/db/open';
-import { seed } from '../../server/db/seed';
+import { seed } from '../../server/seed/seed';
 import { issueToken } from '../../server/domain/session';
 import { addTesters, completedTest, personalMember, reportCourses } from './report-data';
 import { root, startNode } from './processes';

@@ -9,9 +9,9 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phone } from '../../e2e/support';
 import { openDatabase } from '../../server/db/open';
-import { seed, DEMO_ACCOUNTS } from '../../server/db/seed';
+import { seed, DEMO_ACCOUNTS } from '../../server/seed/seed';
 import { issueToken } from '../../server/domain/session';
-import { courseIdByName, insertSeedPlan } from '../../server/db/seed-plans';
+import { courseIdByName, insertSeedPlan } from '../../server/seed/plans';
 import { startNode } from './processes';
 import type { BenchRow } from './types';
 

@@ -5,9 +5,9 @@ import type { BenchRow } from './types';
 import { prepareData } from './data';
 import { startNode, type Child } from './processes';
 import { openDatabase } from '../../server/db/open';
-import { DEMO_ACCOUNTS } from '../../server/db/seed';
-import { courseIdByName, insertSeedPlan } from '../../server/db/seed-plans';
-import { wallMinute } from '../../server/domain/clock';
+import { DEMO_ACCOUNTS } from '../../server/seed/seed';
+import { courseIdByName, insertSeedPlan } from '../../server/seed/plans';
+import { wallMinute } from '../../server/lib/clock';
 
 // A test day's send of a whole class in the changes form (every attempt of every tester and item
 // changed) against a real server process, one send after the other as a phone makes them, beside

@@ -1,4 +1,4 @@
-import { API_BASE, UPLOAD_PATH } from './app';
+import { API_BASE, UPLOAD_PATH } from '../app';
 
 /** One route the server answers, as its app registered it. */
 export interface RouteEntry {

@@ -1,10 +1,11 @@
+import type { SeededMembers } from './members';
 import type Database from 'better-sqlite3';
-import { createMember } from './members';
-import { seedAccount } from './seed-account';
-import { seedPlans } from './seed-plans';
-import { seedTests } from './seed-tests';
-import { wallTime, DAY_MS } from '../domain/clock';
-import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages } from './seed-content';
+import { createMember } from '../db/members';
+import { seedAccount } from './account';
+import { seedPlans } from './plans';
+import { seedTests } from './tests';
+import { wallTime, DAY_MS } from '../lib/clock';
+import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages } from './content';
 
 /** Demo accounts; their numbers are printed at start so a new user can sign in at once. */
 export const DEMO_ACCOUNTS = {
@@ -34,15 +35,6 @@ export const DEMO_FREE_USERS = [
   { telphone: '13800000029', nickName: '高原' },
   { telphone: '13800000030', nickName: '林夕' },
 ];
-
-/** The member ids of the seeded accounts, for the area seeds that add their records. */
-export interface SeededMembers {
-  personal: number;
-  team: number;
-  disabled: number;
-  teamMembers: number[];
-  freeUsers: number[];
-}
 
 const seedFile = (name: string) => `/files/seed/${name}`;
 

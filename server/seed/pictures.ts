@@ -3,8 +3,8 @@
 // descriptions embed and the about-page picture. `seedPicture` maps a file name under
 // /files/seed/ to its document; it is fed from a URL, so it only accepts exact patterns.
 
-import { banners, categories, courses } from './seed-content';
-import type { SeedBanner, SeedCategory, SeedCourse } from './seed-content';
+import { banners, categories, courses } from './content';
+import type { SeedBanner, SeedCategory, SeedCourse } from './content';
 
 const FONT = "'WenQuanYi Micro Hei', 'PingFang SC', sans-serif";
 

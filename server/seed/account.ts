@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { createMember } from './members';
-import { stmt } from './statements';
-import { wallTime, DAY_MS } from '../domain/clock';
-import type { SeededMembers } from './seed';
+import { createMember } from '../db/members';
+import { stmt } from '../db/statements';
+import { wallTime, DAY_MS } from '../lib/clock';
+import type { SeededMembers } from './members';
 
 const HOUR_MS = 3600_000;
 

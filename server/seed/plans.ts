@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { stmt } from './statements';
-import { courses as seedCourses } from './seed-content';
-import type { SeededMembers } from './seed';
-import { fromWall, wallParts, wallTime } from '../domain/clock';
+import { stmt } from '../db/statements';
+import { courses as seedCourses } from './content';
+import type { SeededMembers } from './members';
+import { fromWall, wallParts, wallTime } from '../lib/clock';
 import { insertPlan, markPlanCompleted, planApparatus, planItems, type PlanInput } from '../domain/plans';
 import { reminderText } from '../domain/plan-reminders';
 import type { RepeatKind } from '../domain/plan-schedule';

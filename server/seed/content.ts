@@ -1,6 +1,6 @@
 // Seed content of the stand-in server: categories, courses with their reference tables,
 // banners, first messages, dictionaries and the service's own texts. Pure data, no I/O;
-// the seeding code turns these into rows and seed-pictures draws the pictures they name.
+// the seeding code turns these into rows and pictures.ts draws the pictures they name.
 
 export interface SeedReference {
   // scores at the 10th, 25th, 50th, 75th and 90th percentile of the reference population,

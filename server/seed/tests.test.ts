@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './open';
+import { openDatabase } from '../db/open';
 import { seed, DEMO_ACCOUNTS } from './seed';
 import { createApp, API_BASE } from '../app';
-import { createTestServer } from '../testing';
+import { createTestServer } from '../testing/server';
 import { issueToken } from '../domain/session';
-import { scoreAtPercentile } from './seed-tests';
+import { scoreAtPercentile } from './tests';
 import { percentileOf } from '../domain/scoring';
 
 describe('demo test days', () => {

@@ -8,7 +8,7 @@ import {
   dictionaries,
   welcomeMessages,
   type SeedCourse,
-} from './seed-content';
+} from './content';
 import {
   bannerPicture,
   categoryIcon,
@@ -16,7 +16,7 @@ import {
   illustration,
   seedPicture,
   seedPictureNames,
-} from './seed-pictures';
+} from './pictures';
 
 const VOID_HTML = new Set(['img', 'br', 'hr']);
 const TAG = /<(\/?)([a-zA-Z][\w:-]*)((?:\s+[\w:-]+="[^"<]*")*)\s*(\/?)>/g;

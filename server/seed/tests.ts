@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { stmt } from './statements';
-import type { SeededMembers } from './seed';
-import { courseIdByName, insertSeedPlan } from './seed-plans';
-import { fromWall, wallMinute, wallParts } from '../domain/clock';
+import { stmt } from '../db/statements';
+import type { SeededMembers } from './members';
+import { courseIdByName, insertSeedPlan } from './plans';
+import { fromWall, wallMinute, wallParts } from '../lib/clock';
 import { planForTest, saveTestSend, type PlanForTest } from '../domain/test-records';
 import { parseScore, REFERENCE_PERCENTILES, type Reference } from '../domain/scoring';
 
