@@ -33,8 +33,48 @@ export default tseslint.config(
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  // client layout
+  // Each folder imports only from the folders below it: contract < src/platform, src/common <
+  // src/net < src/offline < src/app < src/components < src/pages. A component never imports a
+  // page, and pages reach the server through the area API modules, never the HTTP layer itself.
+  // Tests may set up any layer.
   {
-    // Pages reach the server through the area API modules, never the HTTP layer itself.
+    files: ['src/platform/**/*.{ts,vue}', 'src/common/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(net|offline|app|components|pages)/', message: 'src/platform 与 src/common 只能引用彼此与 contract' }] }] },
+  },
+  {
+    files: ['src/net/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(offline|app|components|pages)/', message: 'src/net 只能引用 src/platform、src/common 与 contract' }] }] },
+  },
+  {
+    // Its settings still come through src/app/config.ts, which only hands on src/common/config.ts.
+    files: ['src/net/api/reports.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(offline|components|pages)/|^(\\.\\./)+app/(?!config$)', message: 'src/net 只能引用 src/platform、src/common 与 contract' }] }] },
+  },
+  {
+    files: ['src/offline/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(app|components|pages)/', message: 'src/offline 只能引用 src/net 及以下' }] }] },
+  },
+  {
+    files: ['src/app/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(components|pages)/', message: 'src/app 只能引用 src/offline 及以下' }] }] },
+  },
+  {
+    // The one allowed exception: the sign-in page is bundled with the app and prerendered into
+    // the HTML, so the shell imports it itself; every other page is a chunk loaded by its path.
+    files: ['src/app/loaders.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+components/|^(\\.\\./)+pages/(?!login/login\\.vue$)', message: 'src/app 只能引用 src/offline 及以下' }] }] },
+  },
+  {
+    files: ['src/components/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+pages/', message: '组件不能引用页面：共用的逻辑放在组件旁边' }] }] },
+  },
+  {
     files: ['src/pages/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': [

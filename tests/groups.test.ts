@@ -2,32 +2,42 @@ import { describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing/server';
-import { chosenCourseIds, memberFooterState, selectionFor, toggleCandidate } from '../src/pages/plan/candidates';
+import { memberFooterState } from '../src/pages/plan/groupInfo';
+import { useSelection } from '../src/common/selection';
 import type { Course } from '../src/net/api/courses';
 
 const course = (courseId: number): Course => ({ courseId, name: `课程${courseId}`, subname: '', thumbPath: null, appTags: [] });
 
 describe('course adder selection', () => {
+  // The course adder's ticks: bound to the list shown, sent as text in list order.
+  const adder = () => useSelection((c: Course) => c.courseId);
+  const sent = (ticks: ReturnType<typeof adder>, list: Course[]) => ticks.inList(list).map((c) => String(c.courseId));
+
   it('should send the checked ids as text in list order', () => {
-    let sel = selectionFor([course(5), course(2), course(9)]);
-    sel = toggleCandidate(sel, 9, true);
-    sel = toggleCandidate(sel, 5, true);
-    expect(chosenCourseIds(sel)).toEqual(['5', '9']);
-    expect(chosenCourseIds(toggleCandidate(sel, 5, false))).toEqual(['9']);
+    const list = [course(5), course(2), course(9)];
+    const ticks = adder();
+    ticks.set(course(9), true);
+    ticks.set(course(5), true);
+    expect(sent(ticks, list)).toEqual(['5', '9']);
+    ticks.set(course(5), false);
+    expect(sent(ticks, list)).toEqual(['9']);
   });
 
   it('should start every replaced list unchecked, even with the same courses', () => {
     const list = [course(1), course(2)];
-    const sel = toggleCandidate(toggleCandidate(selectionFor(list), 1, true), 2, true);
-    expect(chosenCourseIds(sel)).toHaveLength(2);
-    expect(chosenCourseIds(selectionFor([...list, course(3)]))).toEqual([]);
-    expect(chosenCourseIds(selectionFor(list))).toEqual([]);
+    const ticks = adder();
+    ticks.setAll(list, true);
+    expect(sent(ticks, list)).toHaveLength(2);
+    // What the adder does whenever its list is replaced.
+    ticks.reset();
+    expect(sent(ticks, [...list, course(3)])).toEqual([]);
+    expect(sent(ticks, list)).toEqual([]);
   });
 
   it('should ignore a course that is not in the shown list', () => {
-    const sel = toggleCandidate(selectionFor([course(1)]), 7, true);
-    expect(chosenCourseIds(sel)).toEqual([]);
-    expect(sel.checked.size).toBe(0);
+    const ticks = adder();
+    ticks.set(course(7), true);
+    expect(sent(ticks, [course(1)])).toEqual([]);
   });
 
   it.each([

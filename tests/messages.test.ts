@@ -3,7 +3,7 @@ import { mountApp, recordUi, waitForPage, type Harness } from './harness';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing/server';
 import { watch } from './watch';
-import { planDetailPath } from '../src/components/plan/planStatus';
+import { links } from '../src/app/links';
 
 const { toasts, waitForToast } = recordUi();
 
@@ -152,5 +152,5 @@ describe('plan detail paths', () => {
   it.each([
     [{ planId: 5, status: 1 }, '/pages/plan/completePlan?planId=5'],
     [{ planId: 5, status: 0 }, '/pages/plan/overduePlan?planId=5'],
-  ])('should lead %j to %s', (plan, path) => expect(planDetailPath(plan.planId, plan.status)).toBe(path));
+  ])('should lead %j to %s', (plan, path) => expect(links.planDetail(plan)).toBe(path));
 });

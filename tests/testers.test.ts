@@ -354,6 +354,18 @@ describe('editing a tester', () => {
     expect(markedIn(openSheets()[0])).toEqual(['壮族']);
   });
 
+  it('should offer a decimal keyboard for height and weight, and leave a bad height as typed', async () => {
+    const s = createTestServer();
+    const testerId = await seedTester(s);
+    await openEditor(s, testerId);
+    expect([input('身高(cm):').inputMode, input('体重(KG):').inputMode]).toEqual(['decimal', 'decimal']);
+    await type('身高(cm):', '170.25');
+    await leave('身高(cm):');
+    // The edit screen leaves the measures to the server: nothing is said or cleared here.
+    expect(valueOf('身高(cm):')).toBe('170.25');
+    expect(toasts).toEqual([]);
+  });
+
   it('should send an emptied name as it stands and show the server\'s refusal', async () => {
     const s = createTestServer();
     const testerId = await seedTester(s);

@@ -3,7 +3,10 @@ import { mountApp, recordUi, requestGate, settle, unmountAfterEach, type Harness
 import { router } from '../src/app/router';
 import { setTransport } from '../src/platform/http';
 import { createTestServer, type TestServer } from '../server/testing/server';
-import { checkedEntries, courseInfosOf, decodeItemParam, encodeItemParam, setChecked } from '../src/pages/list/selection';
+import { courseInfosOf, decodeItemParam } from '../src/pages/list/createGroup';
+import { links } from '../src/app/links';
+import { parseParams } from '../src/app/paths';
+import { useSelection } from '../src/common/selection';
 import type { Course } from '../src/net/api/courses';
 import { KeptReplies } from '../src/common/kept';
 
@@ -12,15 +15,16 @@ const course = (courseId: number, name = `课程${courseId}`): Course => ({ cour
 describe('test list selection helpers', () => {
   it('should keep list order, not the order boxes were checked', () => {
     const list = [course(3), course(1), course(2)];
-    let checked: ReadonlySet<number> = new Set();
-    for (const id of [2, 3]) checked = setChecked(checked, id, true);
-    expect(checkedEntries(list, checked).map((c) => c.courseId)).toEqual([3, 2]);
-    expect(checkedEntries(list, setChecked(checked, 3, false)).map((c) => c.courseId)).toEqual([2]);
+    const checked = useSelection((c: Course) => c.courseId);
+    for (const id of [2, 3]) checked.set(course(id), true);
+    expect(checked.inList(list).map((c) => c.courseId)).toEqual([3, 2]);
+    checked.set(course(3), false);
+    expect(checked.inList(list).map((c) => c.courseId)).toEqual([2]);
   });
 
   it('should carry whole records through the item parameter', () => {
     const records = [{ ...course(7, '立定跳远 & 50%'), appTags: [{ tagName: '爆发力' }] }, course(2)];
-    const param = encodeItemParam(records);
+    const param = parseParams(links.createGroup(records).split('?')[1]).item;
     expect(param).not.toMatch(/[&?#"{}\s]/);
     expect(decodeItemParam(param)).toEqual(records);
     expect(courseInfosOf(decodeItemParam(param))).toEqual([{ courseId: 7 }, { courseId: 2 }]);

@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { router, TRANSITION_MS } from './router';
 import { exposePage, PAGE_KEY, refreshPreviousAndBack } from './page';
+import type { PagePath } from './registry';
 import App from './App.vue';
 import PageFrame from './PageFrame.vue';
 import { fakeLayout } from '../../tests/layout';
@@ -41,7 +42,7 @@ vi.mock('./loaders', async () => {
             setup() {
               probe.setups.set(path, (probe.setups.get(path) ?? 0) + 1);
               const name = path.split('/').pop();
-              page.onPageLoad((params) => probe.events.push(`load:${name}:${JSON.stringify(params)}`));
+              page.onPageLoad(path as PagePath, (params) => probe.events.push(`load:${name}:${JSON.stringify(params)}`));
               page.onPageShow(() => probe.events.push(`show:${name}`));
               page.onPageHide(() => probe.events.push(`hide:${name}`));
               page.onPageReady(() => probe.events.push(`ready:${name}`));
@@ -56,7 +57,7 @@ vi.mock('./loaders', async () => {
               const part = (label: string) =>
                 define({
                   setup() {
-                    page.onPageLoad((params) => probe.events.push(`load:${label}:${JSON.stringify(params)}`));
+                    page.onPageLoad(path as PagePath, (params) => probe.events.push(`load:${label}:${JSON.stringify(params)}`));
                     page.onPageShow(() => probe.events.push(`show:${label}`));
                     return () => render('i', label);
                   },

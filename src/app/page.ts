@@ -1,6 +1,8 @@
 import { inject, reactive, type InjectionKey, type Ref } from 'vue';
 import { router, type PageHandlers, type PageInstance } from './router';
 import { isLogin as storedIsLogin } from './session-check';
+import type { ParamsOf } from './links';
+import type { PagePath } from './registry';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
 
@@ -15,9 +17,23 @@ export function usePage(): PageInstance {
   return currentPage();
 }
 
-/** Once, with the page's parameters (values as written in the path's query). */
-export function onPageLoad(fn: (params: Record<string, string>) => void): void {
-  currentPage().on('load', fn);
+/**
+ * Once, when the page opens. A page that reads parameters names its path (or the paths of the
+ * pages a shared part serves), and gets them typed by `PageParams`: values as written in the
+ * path's query, absent when the address has none.
+ */
+export function onPageLoad<P extends PagePath>(page: P | readonly P[], fn: (params: ParamsOf<P>) => void): void;
+export function onPageLoad(fn: () => void): void;
+export function onPageLoad(pageOrFn: PagePath | readonly PagePath[] | (() => void), fn?: (params: Record<string, string>) => void): void {
+  const page = currentPage();
+  if (typeof pageOrFn === 'function') {
+    page.on('load', () => pageOrFn());
+    return;
+  }
+  const named = typeof pageOrFn === 'string' ? [pageOrFn] : pageOrFn;
+  // A part mounted on a page it does not name would read parameters that page never gets.
+  if (!named.includes(page.path as PagePath)) console.warn(`[page] ${page.path} 不读取为 ${named.join(', ')} 定义的参数`);
+  page.on('load', fn!);
 }
 
 /** Each time the page becomes the visible top page. */

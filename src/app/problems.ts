@@ -2,8 +2,8 @@ import { api } from '../net/clients';
 import { session } from '../net/session';
 import { webUi } from '../platform/ui';
 import { router } from './router';
-
-const LOGIN_PAGE = 'pages/login/login';
+import { links } from './links';
+import { ENTRY_PAGE } from './registry';
 let promptOpen = false;
 let promptClosedAt = -Infinity;
 /** Refusals that arrive together (a screen loads several things at once) get one prompt. */
@@ -23,7 +23,7 @@ export function installProblemHandler(): void {
     // A refused credential is of no further use; dropping it lets the sign-in screen show.
     const hadToken = session.token !== '';
     if (hadToken) session.signOut();
-    if (promptOpen || router.current?.path === LOGIN_PAGE || Date.now() - promptClosedAt < BURST_MS) return;
+    if (promptOpen || router.current?.path === ENTRY_PAGE || Date.now() - promptClosedAt < BURST_MS) return;
     promptOpen = true;
     void webUi
       .confirm({
@@ -34,7 +34,7 @@ export function installProblemHandler(): void {
       .then((go) => {
         promptOpen = false;
         promptClosedAt = Date.now();
-        if (go) router.open('/' + LOGIN_PAGE);
+        if (go) router.open(links.login());
       });
   };
 }

@@ -1,24 +1,10 @@
 import { markRaw, ref, shallowReactive } from 'vue';
 import { ENTRY_PAGE, findPage, type PageEntry } from './registry';
 import { pageUrl, resolvePath, type PageLocation } from './paths';
+import type { PageHandlers } from './handbacks';
+import { links } from './links';
 
-/**
- * What a page lets the page above it call: the hand-back handlers and the refresh field.
- * Setting `reFresh` to a new value makes the page reload.
- */
-export interface PageHandlers {
-  /** A picked city, or picked leaders. */
-  otherFun?: (value?: any) => void;
-  /** Picked courses and combinations. */
-  getcepingList?: (...values: any[]) => void;
-  /** Picked testers. */
-  getSubjects?: (...values: any[]) => void;
-  /** Reload after an edit, or a saved flag. */
-  haha?: (value?: any) => void;
-  /** Reload a plan after score entry. */
-  getdata?: (...values: any[]) => void;
-  reFresh?: number;
-}
+export type { PageHandlers } from './handbacks';
 
 export type PageEventName = 'load' | 'show' | 'hide' | 'ready' | 'pullDown' | 'reachBottom' | 'titleButton' | 'searchInput' | 'unload';
 
@@ -172,7 +158,7 @@ export class PageRouter {
       return;
     }
     if (loc && entry && loc.path !== ENTRY_PAGE) {
-      if (signedIn) this.showTab('/pages/index/index');
+      if (signedIn) this.showTab(links.homeTab());
       else this.stack.splice(0, this.stack.length, this.create(resolvePath('/', ENTRY_PAGE), findPage(ENTRY_PAGE)!));
       this.open(pageUrl(loc));
       return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadRows, usePageByPage, type PageResult } from './paginator';
+import { grow, loadRows, useGrowingWindow, usePageByPage, type PageResult } from './paginator';
 
 type Row = { id: number };
 
@@ -65,6 +65,69 @@ describe('loadRows', () => {
   });
 });
 
+describe('useGrowingWindow', () => {
+  /** A window over `count` rows; every load asks page 1 with the window's size. */
+  function windowOver(count: number, options: { grow: (size: number) => number; initialSize: number; canGrow?: (size: number, total: number) => boolean }) {
+    const asked: number[] = [];
+    let failNext = false;
+    const errors: string[] = [];
+    const list = useGrowingWindow<Row>({
+      ...options,
+      load: async (size) => {
+        asked.push(size);
+        if (failNext) {
+          failNext = false;
+          return { ok: false, msg: '服务繁忙' };
+        }
+        return { ok: true, rows: Array.from({ length: Math.min(size, count) }, (_, i) => ({ id: i + 1 })), total: count };
+      },
+      onError: (msg) => errors.push(msg),
+    });
+    return { list, asked, errors, failNext: () => (failNext = true) };
+  }
+
+  // Each row: the rule, the first size, the rows there are, the sizes asked by a reload and
+  // three load-mores, and the footer after each.
+  it.each([
+    ['+10', { grow: grow.by(10), initialSize: 10 }, 25, [10, 20, 30], ['loadmore', 'loadmore', 'nomore']],
+    ['doubled', { grow: grow.double, initialSize: 7 }, 20, [7, 14, 28], ['loadmore', 'loadmore', 'nomore']],
+    ['+1', { grow: (size: number) => size + 1, initialSize: 10 }, 12, [10, 11, 12], ['loadmore', 'loadmore', 'nomore']],
+    ['+10 while the last total filled the window', { grow: grow.by(10), initialSize: 10, canGrow: (size: number, total: number) => total >= size }, 20, [10, 20, 30], ['loadmore', 'loadmore', 'nomore']],
+    ['+10 on every reach, whatever the total', { grow: grow.by(10), initialSize: 10, canGrow: () => true }, 5, [10, 20, 30, 40], ['loadmore', 'loadmore', 'loadmore', 'loadmore']],
+    ['+10 over a list that fits the first window', { grow: grow.by(10), initialSize: 10 }, 4, [10], ['nomore']],
+  ])('should grow %s and end when the rule says so', async (_, options, count, sizes, footers) => {
+    const w = windowOver(count, options);
+    const seen: string[] = [];
+    await w.list.reload();
+    seen.push(w.list.state.value);
+    for (let i = 0; i < 3; i++) if (await w.list.loadMore()) seen.push(w.list.state.value);
+    expect(w.asked).toEqual(sizes);
+    expect(seen).toEqual(footers);
+    expect(w.list.list.value).toHaveLength(Math.min(count, sizes.at(-1)!));
+  });
+
+  it('should keep the rows shown and say why when a growth fails', async () => {
+    const w = windowOver(30, { grow: grow.by(10), initialSize: 10 });
+    await w.list.reload();
+    w.failNext();
+    expect(await w.list.loadMore()).toBe(false);
+    expect(w.errors).toEqual(['服务繁忙']);
+    expect(w.list.list.value).toHaveLength(10);
+    expect(w.list.state.value).toBe('loadmore');
+  });
+
+  it('should drop the reply to a load that a reset has overtaken', async () => {
+    let answer!: (result: PageResult<Row>) => void;
+    const list = useGrowingWindow<Row>({ grow: grow.by(10), load: () => new Promise((resolve) => (answer = resolve)) });
+    const pending = list.reload();
+    list.reset();
+    answer({ ok: true, rows: [{ id: 1 }], total: 1 });
+    expect(await pending).toBe(false);
+    expect(list.list.value).toEqual([]);
+    expect([list.size.value, list.state.value]).toEqual([10, 'loadmore']);
+  });
+});
+
 describe('usePageByPage', () => {
   /** Loads that wait until the test answers them. */
   function heldLoads() {
@@ -105,5 +168,53 @@ describe('usePageByPage', () => {
     expect([list.ended.value, list.state.value, list.busy.value]).toEqual([true, 'nomore', false]);
     expect(await list.loadMore()).toBe(false);
     expect(waiting).toHaveLength(2);
+  });
+
+  /** Pages of `count` rows; `lastPageAt` marks that page as the last, `failAt` fails that page once. */
+  function pages(count: number, options: { lastPageAt?: number; failAt?: number; dropOne?: boolean } = {}) {
+    const asked: number[] = [];
+    const errors: string[] = [];
+    let failAt = options.failAt;
+    const list = usePageByPage<Row>({
+      pageSize: 2,
+      load: async (pageNum, pageSize) => {
+        asked.push(pageNum);
+        if (pageNum === failAt) {
+          failAt = undefined;
+          return { ok: false, msg: '服务繁忙' };
+        }
+        const rows = Array.from({ length: count }, (_, i) => ({ id: i + 1 })).slice((pageNum - 1) * pageSize, pageNum * pageSize);
+        // A page whose second row was dropped (a null row) still counts as a full page as sent.
+        if (options.dropOne && rows.length === pageSize) return { ok: true, rows: rows.slice(0, 1), sentCount: rows.length };
+        return { ok: true, rows, ...(pageNum === options.lastPageAt ? { lastPage: true } : {}) };
+      },
+      onError: (msg) => errors.push(msg),
+    });
+    return { list, asked, errors };
+  }
+
+  it.each([
+    ['appends each page and ends on a short page', pages(5), [1, 2, 3], [1, 2, 3, 4, 5]],
+    ['ends on the empty page after a last full one', pages(4), [1, 2, 3], [1, 2, 3, 4]],
+    ['ends on a full page the server calls the last', pages(4, { lastPageAt: 2 }), [1, 2], [1, 2, 3, 4]],
+    ['judges a page with a dropped row by what was sent', pages(4, { dropOne: true }), [1, 2, 3], [1, 3]],
+  ])('%s', async (_, p, asked, shown) => {
+    await p.list.refresh();
+    for (let i = 0; i < 4; i++) await p.list.loadMore();
+    expect(p.asked).toEqual(asked);
+    expect(ids(p.list.list.value)).toEqual(shown);
+    expect([p.list.ended.value, p.list.state.value]).toEqual([true, 'nomore']);
+  });
+
+  it('should put the page number back when a further page fails, and ask that page again next time', async () => {
+    const p = pages(6, { failAt: 2 });
+    await p.list.refresh();
+    expect(await p.list.loadMore()).toBe(false);
+    expect([p.list.pageNum.value, p.list.state.value, p.list.ended.value]).toEqual([1, 'loadmore', false]);
+    expect(p.errors).toEqual(['服务繁忙']);
+    expect(ids(p.list.list.value)).toEqual([1, 2]);
+    expect(await p.list.loadMore()).toBe(true);
+    expect(p.asked).toEqual([1, 2, 2]);
+    expect(ids(p.list.list.value)).toEqual([1, 2, 3, 4]);
   });
 });

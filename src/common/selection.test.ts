@@ -49,4 +49,25 @@ describe('selection', () => {
   it('reads an empty list as not all ticked', () => {
     expect(useSelection((r: Row) => r.id).allTicked([])).toBe(false);
   });
+
+  it('should hand back the listed ticks in list order, then the ticks the list no longer shows', () => {
+    const s = useSelection((r: Row) => r.id, [row(9), row(3), row(1)]);
+    expect(s.listedFirst([row(1), row(2), row(3)]).map((r) => r.id)).toEqual([1, 3, 9]);
+  });
+
+  it('should give the ticks on a list in list order, not the order the boxes were ticked', () => {
+    const s = useSelection((r: Row) => r.id);
+    const list = [row(3), row(1), row(2)];
+    s.set(row(2), true);
+    s.set(row(3), true);
+    expect(s.inList(list).map((r) => r.id)).toEqual([3, 2]);
+    s.set(row(3), false);
+    expect(s.inList(list).map((r) => r.id)).toEqual([2]);
+  });
+
+  it('should leave out of a list the ticks it does not show, and give its own records', () => {
+    const s = useSelection((r: Row) => r.id, [row(7), row(1, 'old')]);
+    const list = [row(1, 'reloaded'), row(2)];
+    expect(s.inList(list)).toEqual([row(1, 'reloaded')]);
+  });
 });

@@ -21,6 +21,16 @@ export interface Selection<T> {
   toggleAll(rows: readonly T[]): void;
   /** Replaces the ticks, e.g. with the records an editor already holds. */
   reset(rows?: readonly T[]): void;
+  /**
+   * The ticked rows of `rows`, in the order of `rows`: what a list sends that counts only the
+   * ticks on its screen. A row listed twice comes twice.
+   */
+  inList(rows: readonly T[]): T[];
+  /**
+   * What a picker hands back: the ticked rows of `rows` in their order on screen, then those
+   * ticked earlier that `rows` no longer shows (a search or a reload left them out).
+   */
+  listedFirst(rows: readonly T[]): T[];
 }
 
 export function useSelection<T, K>(keyOf: (row: T) => K, initial: readonly T[] = []): Selection<T> {
@@ -65,5 +75,17 @@ export function useSelection<T, K>(keyOf: (row: T) => K, initial: readonly T[] =
     setAll,
     toggleAll: (rows) => setAll(rows, !allTicked(rows)),
     reset,
+    inList: (rows) => rows.filter((row) => ticks.value.has(keyOf(row))),
+    listedFirst: (rows) => {
+      const rest = new Map(ticks.value);
+      const ordered: T[] = [];
+      for (const row of rows) {
+        const key = keyOf(row);
+        if (!rest.has(key)) continue;
+        ordered.push(row);
+        rest.delete(key);
+      }
+      return [...ordered, ...rest.values()];
+    },
   };
 }

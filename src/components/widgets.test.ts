@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { router } from '../app/router';
 import PageHeader from './PageHeader.vue';
-import NoData from './NoData.vue';
-import NoneState from './NoneState.vue';
+import EmptyState from './EmptyState.vue';
 import StepsWidget, { type PlanSummary } from './StepsWidget.vue';
 import RichText from './RichText.vue';
 
@@ -49,11 +48,14 @@ describe('PageHeader', () => {
 
 describe('empty states', () => {
   it.each([
-    ['noData', NoData, '/static/index/noData.png'],
-    ['none', NoneState, '/static/index/none.png'],
-  ])('%s should show its picture', (_name, component, src) => {
-    const wrapper = mount(component);
+    ['noData', { kind: 'noData' as const }, '/static/index/noData.png', '暂无数据'],
+    ['none', { kind: 'none' as const }, '/static/index/none.png', '暂无内容'],
+    ['the default', {}, '/static/index/noData.png', '暂无数据'],
+  ])('%s should show its picture', (_name, props, src, alt) => {
+    const wrapper = mount(EmptyState, { props });
+    expect(wrapper.classes()).toContain('empty-state');
     expect(wrapper.find('img').attributes('src')).toBe(src);
+    expect(wrapper.find('img').attributes('alt')).toBe(alt);
   });
 });
 

@@ -1,4 +1,4 @@
-import { config } from '../app/config';
+import { config } from '../common/config';
 import { ApiClient } from './api-client';
 import { PlainClient } from './plain-client';
 import { session } from './session';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerPush, type PushDeps } from './push';
-import type { PushListener, PushPlugin } from '../platform/push';
+import { getPlugin, JPUSH_PLUGIN, type PushListener, type PushPlugin } from '../platform/push';
 
 function fakePlugin() {
   const listeners = { receive: [] as PushListener[], open: [] as PushListener[] };
@@ -64,5 +64,12 @@ describe('registerPush', () => {
     const toast = vi.fn();
     await expect(registerPush(deps({ plugin: plugin as PushDeps['plugin'], toast }))).resolves.toBeUndefined();
     expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('the simulated JPush plugin', () => {
+  it('should be registered under its plugin name when the simulation is on', () => {
+    expect(getPlugin(JPUSH_PLUGIN)).not.toBeNull();
+    expect(getPlugin('Other-Plugin')).toBeNull();
   });
 });

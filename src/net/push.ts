@@ -1,6 +1,10 @@
-import { getPlugin, JPUSH_PLUGIN, type PushNotification, type PushPlugin } from '../platform/push';
+import { config } from '../common/config';
+import { createSimulatedPushPlugin, getPlugin, JPUSH_PLUGIN, registerPlugin, type PushNotification, type PushPlugin } from '../platform/push';
 import { webUi } from '../platform/ui';
 import { session } from './session';
+
+// The simulation reads the stream of the member signed in now, with the stored credential.
+if (config.simulatedPlatform) registerPlugin(JPUSH_PLUGIN, createSimulatedPushPlugin({ token: () => session.token }));
 
 export interface PushDeps {
   plugin: () => PushPlugin | null;

@@ -1,5 +1,3 @@
-import { cityOfPosition } from '../net/api/home';
-
 /** The phone's position with reverse geocoding. */
 export interface LocationService {
   /** Resolves the city of the current position, or null when locating fails or is refused. */
@@ -65,11 +63,3 @@ export function createWebLocation(options: WebLocationOptions): LocationService 
     },
   };
 }
-
-export const webLocation: LocationService = createWebLocation({
-  geolocation: () => globalThis.navigator?.geolocation,
-  async reverse(latitude, longitude) {
-    const reply = await cityOfPosition(latitude, longitude);
-    return reply.code === 200 && reply.data?.cityName ? reply.data.cityName : null;
-  },
-});

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSimulatedPushPlugin, getPlugin, JPUSH_PLUGIN, SseParser, type PushNotification } from './push';
+import { createSimulatedPushPlugin, SseParser, type PushNotification } from './push';
 import { setTransport } from './http';
 import { createTestServer } from '../../server/testing/server';
 
@@ -16,11 +16,6 @@ describe('SseParser', () => {
 });
 
 describe('the simulated JPush plugin', () => {
-  it('should be registered under its plugin name when the simulation is on', () => {
-    expect(getPlugin(JPUSH_PLUGIN)).not.toBeNull();
-    expect(getPlugin('Other-Plugin')).toBeNull();
-  });
-
   it('should hear notifications sent to the member, arrived and opened, until the alias is cleared', async () => {
     const server = createTestServer();
     setTransport((req) => server.fetch(req));

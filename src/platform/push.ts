@@ -1,8 +1,6 @@
-import { config } from '../app/config';
-import { SESSION_KEYS } from '../net/session';
+import { config } from '../common/config';
 import { send } from './http';
 import { simulatedUrl } from './simulated';
-import { webStore } from './storage';
 
 /** What a notification listener receives. */
 export interface PushNotification {
@@ -73,7 +71,7 @@ const RETRY_MAX_MS = 30_000;
 
 export interface SimulatedPushOptions {
   /** The stored credential; the stream is the signed-in member's own. */
-  token?: () => string;
+  token: () => string;
   sleep?: (ms: number) => Promise<void>;
 }
 
@@ -83,8 +81,8 @@ export interface SimulatedPushOptions {
  * EventSource because the stream wants the credential in a header. A dropped stream is
  * reopened with growing pauses; a refused one is given up.
  */
-export function createSimulatedPushPlugin(options: SimulatedPushOptions = {}): PushPlugin {
-  const token = options.token ?? (() => webStore.get(SESSION_KEYS.token));
+export function createSimulatedPushPlugin(options: SimulatedPushOptions): PushPlugin {
+  const token = options.token;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const received: PushListener[] = [];
   const opened: PushListener[] = [];
@@ -183,4 +181,3 @@ export function createSimulatedPushPlugin(options: SimulatedPushOptions = {}): P
   };
 }
 
-if (config.simulatedPlatform) registerPlugin(JPUSH_PLUGIN, createSimulatedPushPlugin());

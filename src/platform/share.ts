@@ -1,4 +1,4 @@
-import { config } from '../app/config';
+import { config } from '../common/config';
 import { webUi, type UiService } from './ui';
 
 /** Where a WeChat share goes: a chat, or the moments timeline. */

@@ -1,4 +1,4 @@
-import { config } from '../app/config';
+import { config } from '../common/config';
 import { deviceId, postSimulated } from './simulated';
 import { webUi, type UiService } from './ui';
 

@@ -1,4 +1,4 @@
-import { config } from '../app/config';
+import { config } from '../common/config';
 import { send } from './http';
 import { webStore } from './storage';
 

@@ -13,16 +13,6 @@ export function statusLabel(status: unknown): { text: string; color: string } | 
   return PLAN_STATUS_LABELS[Number(status)] ?? null;
 }
 
-/** A completed plan opens its read-only detail; any other the one that leads to the test. */
-export function planDetailPath(planId: number | string, status: unknown): string {
-  const page = Number(status) === COMPLETED ? 'completePlan' : 'overduePlan';
-  return `/pages/plan/${page}?planId=${encodeURIComponent(String(planId))}`;
-}
-
-export function planEditPath(planId: number | string): string {
-  return '/pages/plan/planAdd?planId=' + encodeURIComponent(String(planId));
-}
-
 /** The buttons a plan row reveals when swiped to the left. */
 export const PLAN_SWIPE_BUTTONS = [
   { key: 'edit', text: '修改', color: '#69786E' },

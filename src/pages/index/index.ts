@@ -1,14 +1,5 @@
-import { courseDetailPath } from '../../components/course/courseDetail';
+import { links } from '../../app/links';
 import type { Banner } from '../../net/api/home';
-
-/** Where the home tab's entries lead. */
-export const HOME_LINKS = {
-  city: '/pages/index/city',
-  search: '/pages/index/course/search',
-  notices: '/pages/index/notice/notice',
-  categories: '/pages/index/courseClassification/courseClassification',
-  about: '/pages/member/about',
-} as const;
 
 /** Shown in the ticker until the first messages arrive. */
 export const NO_MESSAGES = '暂无消息';
@@ -29,32 +20,9 @@ export function toBannerViews(records: Banner[]): BannerView[] {
 
 /** The page a tapped banner opens, or null when its link type opens nothing. */
 export function bannerTarget(banner: Pick<BannerView, 'linkType' | 'courseId'>): string | null {
-  if (banner.linkType === 1) return courseDetailPath(banner.courseId ?? '');
-  if (banner.linkType === 2) return HOME_LINKS.about;
+  if (banner.linkType === 1) return links.courseDetail(banner.courseId ?? '');
+  if (banner.linkType === 2) return links.about();
   return null;
-}
-
-/** The category screen on the tab of the box at `position` (from 1), or on its first tab. */
-export function categoryTarget(position?: number): string {
-  return position === undefined ? HOME_LINKS.categories : `${HOME_LINKS.categories}?id=${position}`;
-}
-
-/**
- * The two rows of the course strip: the 1st, 3rd, 5th … course above and the 2nd, 4th …
- * below, so reading down each column keeps the server's order.
- */
-export function splitRows<T>(list: readonly T[]): { upper: T[]; lower: T[] } {
-  return {
-    upper: list.filter((_, i) => i % 2 === 0),
-    lower: list.filter((_, i) => i % 2 === 1),
-  };
-}
-
-/** The distance from the strip's right end within which it counts as scrolled to the end. */
-export const STRIP_END_PX = 50;
-
-export function atRightEnd(el: { scrollLeft: number; scrollWidth: number; clientWidth: number }, within = STRIP_END_PX): boolean {
-  return el.scrollWidth - el.scrollLeft - el.clientWidth <= within;
 }
 
 /** How many strip cards a tap most likely lands on: the first columns, in view without scrolling. */

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createDecision, dayText, nextPlanWindow } from './plan';
-import { planDetailPath, statusLabel } from '../../components/plan/planStatus';
-
-describe('plan calendar days', () => {
-  it.each([
-    [new Date(2026, 0, 5), '2026-01-05'],
-    [new Date(2026, 11, 31), '2026-12-31'],
-    [new Date(2024, 1, 29, 23, 59), '2024-02-29'],
-  ])('should write %s as %s', (date, text) => {
-    expect(dayText(date)).toBe(text);
-  });
-});
+import { createDecision, nextPlanWindow } from './plan';
+import { statusLabel } from '../../components/plan/planStatus';
+import { links } from '../../app/links';
 
 describe('growing plan list of the Plans tab', () => {
   it('should show 11, then 12 of 12 rows with "loading", and "nomore" on the third reach', () => {
@@ -71,6 +62,6 @@ describe('plan rows', () => {
     [2, '/pages/plan/overduePlan?planId=5'],
     [1, '/pages/plan/completePlan?planId=5'],
   ])('should open status %s at %s', (status, path) => {
-    expect(planDetailPath(5, status)).toBe(path);
+    expect(links.planDetail({ planId: 5, status })).toBe(path);
   });
 });

@@ -1,19 +1,11 @@
 import type { LoadState } from '../../common/paginator';
+import { links } from '../../app/links';
 
 /** The panes of the Plans tab, in the order of their tabs. */
 export const PANES = ['测评计划', '受试人员', '测试组合'] as const;
 
 /** The panes keep this much of the screen height free for the header, tabs and buttons. */
 export const PANE_HEIGHT_RESERVE_PX = 250;
-
-/**
- * A day as the calendar gives it and as the server lists plan days: "2026-12-05", the
- * service's wall-clock day with two-digit month and day.
- */
-export function dayText(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
 
 /**
  * A scroll to the end lengthens the plan list by one row. The window grows on every reach,
@@ -41,7 +33,7 @@ export function createDecision(ok: boolean, data: { status?: unknown; dictValue?
   if (!data || status === undefined || status === null || status === false || status === 0 || status === '') return { kind: 'refused' };
   const dictValue = data.dictValue === undefined || data.dictValue === null ? '' : String(data.dictValue);
   const memberId = data.memberId === undefined || data.memberId === null ? '' : String(data.memberId);
-  const path = dictValue === '1' ? '/pages/plan/personAdd' : dictValue === '2' ? '/pages/plan/teamAdd' : '';
+  const path = dictValue === '1' ? links.personPlanAdd() : dictValue === '2' ? links.teamPlanAdd() : '';
   return path ? { kind: 'open', path, dictValue, memberId } : { kind: 'none' };
 }
 

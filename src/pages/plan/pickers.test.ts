@@ -1,21 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { courseItemsParam, groupItemsParam, inListOrder, placedIds, withoutRepeats } from './pickers';
-import { itemPickerLink } from './planEditor';
+import { courseItemsParam, groupItemsParam, placedIds, withoutRepeats } from './pickers';
+import { links } from '../../app/links';
 import { parseParams } from '../../app/paths';
+import { useSelection } from '../../common/selection';
 import { formatPickedTime, parsePlanTime } from '../../components/plan/planTime';
 
-const row = (id: number) => ({ id, label: `r${id}` });
-
 describe('handing back the ticks', () => {
-  it('should give the listed ticks in list order, then the ticks the list no longer shows', () => {
-    const rows = [row(1), row(2), row(3)];
-    const chosen = [row(9), row(3), row(1)];
-    expect(inListOrder(rows, chosen, (r) => r.id).map((r) => r.id)).toEqual([1, 3, 9]);
-  });
-
   it('should hand back a course listed twice once', () => {
+    const row = (id: number) => ({ id, label: `r${id}` });
+    const ticks = useSelection((r: { id: number }) => r.id, [row(4)]);
     const listed = [row(4), row(5), row(4)];
-    expect(withoutRepeats(inListOrder(listed, [row(4)], (r) => r.id), (r) => r.id).map((r) => r.id)).toEqual([4]);
+    expect(withoutRepeats(ticks.listedFirst(listed), (r) => r.id).map((r) => r.id)).toEqual([4]);
   });
 });
 
@@ -31,7 +26,7 @@ describe('picker parameters', () => {
   });
 
   it('should read back the items an editor put in the link', () => {
-    const link = itemPickerLink([{ courseId: 3, name: '立定跳远 & 30米', show: true }], [{ groupId: 7, groupName: '组合 #1', show: true }]);
+    const link = links.itemPicker([{ courseId: 3, name: '立定跳远 & 30米', show: true }], [{ groupId: 7, groupName: '组合 #1', show: true }]);
     const params = parseParams(link.split('?')[1]);
     expect(courseItemsParam(params.item2)).toEqual([{ courseId: 3, name: '立定跳远 & 30米', show: true }]);
     expect(groupItemsParam(params.item)).toEqual([{ groupId: 7, groupName: '组合 #1', show: true }]);

@@ -1,23 +1,7 @@
 // What the leader, tester and item pickers hand back to a plan editor, and how they read
 // the editor's parameters.
 import { decodeParam } from '../../app/paths';
-import type { CourseItem, GroupItem, LeaderEntry, TesterEntry } from './planEditor';
-
-/**
- * The ticked records in the order of the rows on screen, followed by those ticked earlier
- * that the list no longer shows (a search or a reload left them out): every tick is handed back.
- */
-export function inListOrder<T, K>(rows: readonly T[], chosen: readonly T[], keyOf: (row: T) => K): T[] {
-  const ticked = new Map<K, T>(chosen.map((row) => [keyOf(row), row]));
-  const ordered: T[] = [];
-  for (const row of rows) {
-    const key = keyOf(row);
-    if (!ticked.has(key)) continue;
-    ordered.push(row);
-    ticked.delete(key);
-  }
-  return [...ordered, ...ticked.values()];
-}
+import type { CourseItem, GroupItem, LeaderEntry, TesterEntry } from '../../app/handbacks';
 
 /** Drops every record whose key occurred earlier in the list. */
 export function withoutRepeats<T, K>(rows: readonly T[], keyOf: (row: T) => K): T[] {

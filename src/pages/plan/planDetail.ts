@@ -2,52 +2,10 @@ import { computed, ref, shallowRef } from 'vue';
 import { ui } from '../../platform';
 import { isOk } from '../../net/envelope';
 import { getPlan, type PlanDetail, type PlanLeader, type PlanProjectInfo, type PlanTester } from '../../net/api/plans';
-import { decodeSchedule, initialSchedule, type DecodingScreen, type PlanKind, type ScheduleState } from './schedule';
-
-const SPORT_REPORTS = 8;
-export const INJURY_REPORT = 9;
-export const INJURY_REPORT_TWO = 10;
+import { decodeSchedule, initialSchedule, type DecodingScreen, type PlanKind, type ScheduleState } from '../../components/plan/schedule';
 
 export const COURSE_REMOVED_TEXT = '计划中的部分测评项目已被下架或删除';
-export const NO_INJURY_REPORT_TEXT = '暂无损伤报告';
 export const EQUIPMENT_FIRST_TEXT = '请先添加所需器材';
-
-const withPlanId = (page: string, id: number | string) => `/pages/report/${page}?planId=${encodeURIComponent(String(id))}`;
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-
-/**
- * "数据报告": the report page of the plan's report kind. The sport reports (1–8) are opened
- * with the plan's own id. The injury reports are kept under their own id, so an injury plan
- * (9 or 10) opens its report with `injuriesProjectId`, as "伤情损伤报告" does; the plan id
- * is used only when the plan carries none. Any other kind opens nothing.
- */
-export function dataReportPath(reportProjectType: unknown, planId: number | string, injuriesProjectId?: unknown): string | null {
-  const kind = Number(reportProjectType);
-  if (!Number.isInteger(kind) || !present(reportProjectType)) return null;
-  if (kind >= 1 && kind <= SPORT_REPORTS) return withPlanId(`1_1_${kind}`, planId);
-  const injuryId = present(injuriesProjectId) ? (injuriesProjectId as number | string) : planId;
-  if (kind === INJURY_REPORT) return withPlanId('Injury', injuryId);
-  if (kind === INJURY_REPORT_TWO) return withPlanId('Injury2', injuryId);
-  return null;
-}
-
-/**
- * "伤情损伤报告": `none` when the plan has no injury report, the report page when its kind is
- * known, null (nothing happens) for a kind the app does not know.
- */
-export function injuryReportPath(injuriesProjectType: unknown, injuriesProjectId: unknown): string | 'none' | null {
-  if (!present(injuriesProjectType) || Number(injuriesProjectType) === 0) return 'none';
-  const id = present(injuriesProjectId) ? (injuriesProjectId as number | string) : '';
-  if (Number(injuriesProjectType) === INJURY_REPORT) return withPlanId('Injury', id);
-  if (Number(injuriesProjectType) === INJURY_REPORT_TWO) return withPlanId('Injury2', id);
-  return null;
-}
-
-/** A test item's tag: its name, or its report name when it has none. */
-export function itemLabel(item: Pick<PlanProjectInfo, 'name' | 'projectName'>): string {
-  return item.name ? item.name : (item.projectName ?? '');
-}
 
 /** The reminder table a stored plan is read with: the one of the account kind it was made with. */
 export function planKindOf(detail: Pick<PlanDetail, 'planKind'>): PlanKind {

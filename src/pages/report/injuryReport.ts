@@ -15,7 +15,7 @@ export function useInjuryReport() {
   const exporter = ref<InstanceType<typeof ReportExport> | null>(null);
   const testInfoRes = computed(() => form.value?.testInfoRes ?? null);
 
-  onPageLoad(async (params) => {
+  onPageLoad(['pages/report/Injury', 'pages/report/Injury2'], async (params) => {
     const reply = await getInjuryReport(params.planId ?? '');
     if (isOk(reply) && reply.data) form.value = reply.data;
   });

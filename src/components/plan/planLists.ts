@@ -5,7 +5,8 @@ import { isOk } from '../../net/envelope';
 import { session } from '../../net/session';
 import { deletePlan, listPlans, type PlanListRow } from '../../net/api/plans';
 import { useGrowingWindow, type LoadState } from '../../common/paginator';
-import { DELETE_PLAN_CONFIRM, DELETED_TOAST, planEditPath, rowSwipeable, type PlanSwipeAction } from '../../components/plan/planStatus';
+import { DELETE_PLAN_CONFIRM, DELETED_TOAST, rowSwipeable, type PlanSwipeAction } from './planStatus';
+import { links } from '../../app/links';
 
 /** The lists start with this many plans; each scroll to the end adds one. */
 export const FIRST_PAGE = 10;
@@ -87,7 +88,7 @@ export function usePlanStateList(status: PlanListStatus) {
 
   async function onAction(key: PlanSwipeAction, plan: PlanListRow): Promise<void> {
     if (key === 'edit') {
-      router.open(planEditPath(plan.planId));
+      router.open(links.planEdit(plan.planId));
       return;
     }
     if (await confirmAndDeletePlan(plan.planId)) void reload();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstMissing, isMeasureText, type TesterDraft } from './ExaminersAdd';
+import { firstMissing, isMeasureText, type TesterDraft } from './testerForm';
 
 describe('height and weight check', () => {
   it.each([

@@ -3,42 +3,13 @@
 import { encodeSchedule, type ScheduleState } from './schedule';
 import type { PlanKind } from './schedule';
 import type { PlanPayload, PlanUpdatePayload } from '../../net/api/plans';
+import type { CourseItem, GroupItem, LeaderEntry, TesterEntry } from '../../app/handbacks';
 
 /** The create screens of the two account kinds and the modify screen. */
 export type EditorVariant = 'personAdd' | 'teamAdd' | 'planAdd';
 
-/**
- * The entries an editor holds, sent as they are held. Ids are null only in a stored plan whose
- * record has since been deleted (a completed plan keeps the names it had).
- */
-export interface TesterEntry {
-  testerId: number | null;
-  name: string;
-  sportName: string;
-  sex: string;
-  birthday: string;
-}
-
-export interface LeaderEntry {
-  memberId: number | null;
-  nickName: string;
-  telphone: string;
-  memberName?: string;
-  /** Present once a tester has been placed under the leader. */
-  appMemberTesters?: TesterEntry[];
-}
-
-export interface CourseItem {
-  courseId: number | null;
-  name: string;
-  show: boolean;
-}
-
-export interface GroupItem {
-  groupId: number | null;
-  groupName: string;
-  show: boolean;
-}
+/** The entries an editor holds are the records the pickers hand back; they are sent as they are held. */
+export type { CourseItem, GroupItem, LeaderEntry, TesterEntry } from '../../app/handbacks';
 
 /** Leader mode groups testers under leaders; plain mode lists them on the plan itself. */
 export const LEADER_MODE = 1;
@@ -204,13 +175,13 @@ export function placedUnderLeaders(leaders: readonly LeaderEntry[]): number[] {
   return leaders.flatMap((l) => (l.appMemberTesters ?? []).flatMap((t) => (t.testerId === null ? [] : [t.testerId])));
 }
 
-/** The tester picker's link for leader `position` (or plain mode when null), leaving out `placed`. */
-export function testerPickerLink(variant: EditorVariant, mode: LeaderStatus, placed: readonly number[], position: number | null): string {
-  if (mode === LEADER_MODE && position !== null) return `/pages/plan/SubjectsAdd?memberId=${position}&texterList=${placed.join(',')}`;
-  if (variant === 'teamAdd') return `/pages/plan/SubjectsAdd?texterList=${placed.join(',')}`;
-  return '/pages/plan/SubjectsAdd?memberId';
-}
-
-export function itemPickerLink(courses: readonly CourseItem[], groups: readonly GroupItem[]): string {
-  return `/pages/plan/EvaluationAdd?item2=${encodeURIComponent(JSON.stringify(courses))}&item=${encodeURIComponent(JSON.stringify(groups))}`;
+/**
+ * What the tester picker is opened with for leader `position` (or plain mode when null): the
+ * leader's position and the testers already placed, which the picker leaves out. A personal or
+ * modified plan in plain mode names an empty position and places nobody.
+ */
+export function testerPickerParams(variant: EditorVariant, mode: LeaderStatus, placed: readonly number[], position: number | null): { memberId?: number | true; texterList?: readonly number[] } {
+  if (mode === LEADER_MODE && position !== null) return { memberId: position, texterList: placed };
+  if (variant === 'teamAdd') return { texterList: placed };
+  return { memberId: true };
 }

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { links } from '../../app/links';
 import { initialSchedule } from './schedule';
 import {
   buildPlanPayload,
   firstProblem,
-  itemPickerLink,
   LEADER_MODE,
   mergeLeaders,
   payloadTime,
   PLAIN_MODE,
   placedUnderLeaders,
   removeOnce,
-  testerPickerLink,
+  testerPickerParams,
   type EditorDraft,
   type EditorVariant,
   type LeaderEntry,
@@ -107,11 +107,11 @@ describe('leaders and placed testers', () => {
     ['personAdd', PLAIN_MODE, null, '/pages/plan/SubjectsAdd?memberId'],
     ['planAdd', PLAIN_MODE, null, '/pages/plan/SubjectsAdd?memberId'],
   ])('should open the tester picker of %s in mode %s for %s', (variant, mode, position, link) => {
-    expect(testerPickerLink(variant, mode, [12, 15], position)).toBe(link);
+    expect(links.testerPicker(testerPickerParams(variant, mode, [12, 15], position))).toBe(link);
   });
 
   it('should hand the current items to the item picker as encoded JSON', () => {
-    const link = itemPickerLink([{ courseId: 3, name: '跳&远', show: true }], []);
+    const link = links.itemPicker([{ courseId: 3, name: '跳&远', show: true }], []);
     const params = new URLSearchParams(link.split('?')[1]);
     expect(JSON.parse(params.get('item2')!)).toEqual([{ courseId: 3, name: '跳&远', show: true }]);
     expect(JSON.parse(params.get('item')!)).toEqual([]);

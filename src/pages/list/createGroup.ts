@@ -1,23 +1,7 @@
+// The combination creator's parameter: the courses ticked on the test list, carried whole as
+// percent-encoded JSON (see `links.createGroup`).
 import { decodeParam } from '../../app/paths';
 import type { Course } from '../../net/api/courses';
-
-/** The checked entries, in list order. */
-export function checkedEntries(list: readonly Course[], checked: ReadonlySet<number>): Course[] {
-  return list.filter((c) => checked.has(c.courseId));
-}
-
-/** A copy of `checked` with `courseId` set or cleared. */
-export function setChecked(checked: ReadonlySet<number>, courseId: number, on: boolean): Set<number> {
-  const next = new Set(checked);
-  if (on) next.add(courseId);
-  else next.delete(courseId);
-  return next;
-}
-
-/** The `item` parameter of the combination creator: the whole records as percent-encoded JSON. */
-export function encodeItemParam(entries: readonly Course[]): string {
-  return encodeURIComponent(JSON.stringify(entries));
-}
 
 /**
  * Reads the creator's `item` parameter. Anything that is not a list of course records (a

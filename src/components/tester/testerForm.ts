@@ -1,0 +1,157 @@
+// The tester form of the create and edit screens: its state, the lists its sheets offer, and
+// the checks of the create screen.
+import { computed, reactive, ref } from 'vue';
+import { isOk } from '../../net/envelope';
+import { listDict, type DictEntry } from '../../net/api/dict';
+import { getTesterInfo } from '../../net/api/testers';
+import type { Choice } from './TesterChoiceSheet.vue';
+
+export const HEIGHT_MESSAGE = '请正确输入身高,保留小数点后一位小数';
+export const WEIGHT_MESSAGE = '请正确输入体重,保留小数点后一位小数';
+
+/** Plain decimal notation only: "1e3", "0x10" and "Infinity" are not what a user types as a height. */
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+/** 0, a whole number of 1 to 4 digits, or such a number with exactly one decimal. */
+const MEASURE_FORM = /^(0|[1-9]\d{0,3}(\.\d)?)$/;
+
+/**
+ * Whether a typed height or weight is acceptable. A blank text counts as 0. The number is
+ * judged by its shortest decimal form, so "170.50" passes as 170.5 (and stays as typed),
+ * while 0.5, negative numbers, two decimals and 10000 or more fail.
+ */
+export function isMeasureText(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed !== '' && !DECIMAL_TEXT.test(trimmed)) return false;
+  const value = trimmed === '' ? 0 : Number(trimmed);
+  return MEASURE_FORM.test(String(value));
+}
+
+/** The form state the create screen checks; a blank value means "not chosen yet". */
+export interface TesterDraft {
+  name: string;
+  birthday: string;
+  sex: string;
+  area: string;
+  sportName: string;
+  sportLevel: string;
+  race: string;
+}
+
+const REQUIRED: { key: keyof TesterDraft; message: string }[] = [
+  { key: 'name', message: '请输入姓名' },
+  { key: 'birthday', message: '请输入出生年月' },
+  { key: 'sex', message: '请选择性别' },
+  { key: 'area', message: '请选择地理位置' },
+  { key: 'sportName', message: '请输入运动项目' },
+  { key: 'sportLevel', message: '请选择运动等级' },
+  { key: 'race', message: '请选择种族' },
+];
+
+/** The message of the first missing field, in the order of the form, or null when nothing is missing. */
+export function firstMissing(draft: TesterDraft): string | null {
+  const miss = REQUIRED.find(({ key }) => draft[key].trim() === '');
+  return miss ? miss.message : null;
+}
+
+/** The two screens of the form: a new tester, or a stored one changed. */
+export type TesterFormVariant = 'add' | 'edit';
+
+export interface TesterFormRules {
+  /** The label of the region row, as each screen has always read. */
+  areaLabel: string;
+  /** Height and weight are checked as they are left; the edit screen leaves them to the server. */
+  checksMeasures: boolean;
+  /** Height and weight get a number keyboard. */
+  numericMeasures: boolean;
+  /** 'confirm': the sex is ticked in a sheet and taken on "确认"; 'tap': a tap chooses it. */
+  sexPicker: 'confirm' | 'tap';
+  /** A chosen region closes its picker; otherwise it stays open until tapped outside. */
+  regionCloses: boolean;
+}
+
+export const TESTER_FORM_RULES: Record<TesterFormVariant, TesterFormRules> = {
+  add: { areaLabel: '地理位置:', checksMeasures: true, numericMeasures: false, sexPicker: 'confirm', regionCloses: true },
+  edit: { areaLabel: '地里位置:', checksMeasures: false, numericMeasures: true, sexPicker: 'tap', regionCloses: false },
+};
+
+/** The sport level and race lists offer only the active entries. */
+const ACTIVE = 0;
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const asChoices = (entries: DictEntry[]): Choice[] => entries.map((e) => ({ label: e.dictLabel, value: e.dictValue }));
+
+/**
+ * The state of a tester form: the fields as they are sent (in this order), the names shown for
+ * the chosen region, sport level and race, and the choices of the two lists.
+ */
+export function useTesterForm() {
+  const form = reactive({
+    name: '',
+    sex: '',
+    height: '',
+    weight: '',
+    birthday: '',
+    area: '',
+    sportName: '',
+    sportLevel: '',
+    race: '',
+  });
+  const labels = reactive({ area: '', sportLevel: '', race: '' });
+  const sportLevels = ref<DictEntry[]>([]);
+  const races = ref<DictEntry[]>([]);
+  // The check marks follow the form's values, so they are right whichever reply came first.
+  const sportLevelChoices = computed(() => asChoices(sportLevels.value));
+  const raceChoices = computed(() => asChoices(races.value));
+
+  /** Asks for the two lists side by side; a failed one leaves its sheet empty, without a message. */
+  function loadChoices(): void {
+    void listDict('sport_level', ACTIVE).then((reply) => {
+      if (isOk(reply)) sportLevels.value = reply.rows ?? [];
+    });
+    void listDict('race', ACTIVE).then((reply) => {
+      if (isOk(reply)) races.value = reply.rows ?? [];
+    });
+  }
+
+  /** Fills the form with a stored tester; a failed load leaves it empty, without a message. */
+  async function loadTester(testerId: string): Promise<void> {
+    const reply = await getTesterInfo(testerId, { pageNum: 1, pageSize: 100 });
+    const t = isOk(reply) ? reply.data?.appMemberTester : undefined;
+    if (!t) return;
+    form.name = text(t.name);
+    form.birthday = text(t.birthday);
+    form.sex = text(t.sex);
+    form.area = text(t.area);
+    labels.area = text(t.areaString);
+    form.sportName = text(t.sportName);
+    form.sportLevel = text(t.sportLevel);
+    labels.sportLevel = text(t.sportLevelString);
+    form.race = text(t.race);
+    labels.race = text(t.raceString);
+    form.height = text(t.height);
+    form.weight = text(t.weight);
+  }
+
+  /** A choice of a list sheet: its value is sent, its label shown. */
+  function choose(key: 'sportLevel' | 'race', choice: Choice): void {
+    form[key] = choice.value;
+    labels[key] = choice.label;
+  }
+
+  return {
+    form,
+    labels,
+    sportLevelChoices,
+    raceChoices,
+    loadChoices,
+    loadTester,
+    chooseRegion(region: { dictValue: string; dictLabel: string }) {
+      form.area = region.dictValue;
+      labels.area = region.dictLabel;
+    },
+    chooseSportLevel: (choice: Choice) => choose('sportLevel', choice),
+    chooseRace: (choice: Choice) => choose('race', choice),
+  };
+}
+
+export type TesterFormState = ReturnType<typeof useTesterForm>;
