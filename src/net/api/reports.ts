@@ -1,5 +1,5 @@
 import { api, session } from '../clients';
-import { config } from '../../app/config';
+import { config } from '../../common/config';
 import { platform } from '../../platform';
 import type { ResponseEnvelope, RowsEnvelope } from '../envelope';
 import type {
