@@ -49,11 +49,6 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(offline|app|components|pages)/', message: 'src/net 只能引用 src/platform、src/common 与 contract' }] }] },
   },
   {
-    // Its settings still come through src/app/config.ts, which only hands on src/common/config.ts.
-    files: ['src/net/api/reports.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(offline|components|pages)/|^(\\.\\./)+app/(?!config$)', message: 'src/net 只能引用 src/platform、src/common 与 contract' }] }] },
-  },
-  {
     files: ['src/offline/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(app|components|pages)/', message: 'src/offline 只能引用 src/net 及以下' }] }] },
