@@ -14,10 +14,16 @@ export interface AboutUsRow {
   telphone: string;
 }
 
+/** The texts' queries, exported so a test can hold their columns to the row types. */
+export const BASE_SQL = {
+  info: 'SELECT category_id AS categoryId, title, content FROM base_info WHERE category_id = ?',
+  about: 'SELECT content, telphone FROM about_us WHERE id = 1',
+};
+
 export function baseInfo(db: Database.Database, categoryId: number): BaseInfoRow | undefined {
-  return stmt<BaseInfoRow>(db, 'SELECT category_id AS categoryId, title, content FROM base_info WHERE category_id = ?').get(categoryId);
+  return stmt<BaseInfoRow>(db, BASE_SQL.info).get(categoryId);
 }
 
 export function aboutUs(db: Database.Database): AboutUsRow | undefined {
-  return stmt<AboutUsRow>(db, 'SELECT content, telphone FROM about_us WHERE id = 1').get();
+  return stmt<AboutUsRow>(db, BASE_SQL.about).get();
 }

@@ -7,7 +7,7 @@ import type { CategoryRecord, CourseDetail, CourseRecord } from '../../contract/
 export type { CourseRecord, CourseDetail, CategoryRecord };
 
 /** A course's row as SQLite gives it: no tags yet, and the flag as 0 or 1. */
-type CourseRow = Omit<CourseRecord, 'appTags' | 'lowerIsBetter'> & { lowerIsBetter: number };
+export type CourseRow = Omit<CourseRecord, 'appTags' | 'lowerIsBetter'> & { lowerIsBetter: number };
 
 const COURSE_COLUMNS = `
   c.course_id AS courseId, c.name, c.subname, c.thumb_path AS thumbPath,
