@@ -68,7 +68,8 @@ export function courseRoutes(deps: AppDeps) {
 
   r.get('/app/course/detail', (c) => {
     const id = idParam(c.req.query('id'));
-    const detail = id === null ? undefined : courseDetail(db, id, (c.get('memberId') as number | undefined) ?? null);
+    const memberId: number | undefined = c.get('memberId');
+    const detail = id === null ? undefined : courseDetail(db, id, memberId ?? null);
     if (!detail) return fail(c, NOT_FOUND);
     return ok(c, detail);
   });

@@ -21,7 +21,7 @@ export function homeRoutes(deps: AppDeps) {
 
   r.get('/app/mes/limit3', (c) => {
     // Public: a guest reaches here without a member.
-    const memberId = c.get('memberId') as number | undefined;
+    const memberId: number | undefined = c.get('memberId');
     if (memberId === undefined) return ok(c, { flag: false, mesInfoList: [] } satisfies NewestMessages);
     return keptReply(c, db, replyKey('ticker', memberId), () =>
       okEnvelope({ flag: hasUnreadMessages(db, memberId), mesInfoList: newestMessages(db, memberId, TICKER_MESSAGES) } satisfies NewestMessages),
