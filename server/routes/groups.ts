@@ -26,10 +26,7 @@ import {
   groupCreateSchema,
   groupDetailQuerySchema,
   groupRemoveCourseSchema,
-  idValue,
 } from '../../contract/groups';
-
-export { idValue };
 
 /** The ids among `ids` that name no course. */
 export function missingCourses(db: Database.Database, ids: readonly number[]): number[] {
