@@ -14,13 +14,13 @@ export const COUNT_SQL = {
  * list does not count the list again.
  */
 export function listCount(db: Database.Database, list: CountedList, owner: number): number {
-  const row = stmt(db, COUNT_SQL.one).get(list, owner) as { n: number } | undefined;
-  return row?.n ?? 0;
+  return stmt<{ n: number }>(db, COUNT_SQL.one).get(list, owner)?.n ?? 0;
 }
 
 /** The rows of `list` of every owner together (all courses: a sum over the categories). */
 export function listTotal(db: Database.Database, list: CountedList): number {
-  return (stmt(db, COUNT_SQL.all).get(list) as { n: number }).n;
+  // A SUM always answers one row.
+  return stmt<{ n: number }>(db, COUNT_SQL.all).get(list)?.n ?? 0;
 }
 
 /**

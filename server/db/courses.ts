@@ -2,37 +2,12 @@ import type Database from 'better-sqlite3';
 import { stmt } from './statements';
 import { listCount, listTotal, pageTotal } from './counts';
 import { DataVersion } from './version';
+import type { CategoryRecord, CourseDetail, CourseRecord } from '../../contract/courses';
 
-/** A course as every course list sends it. */
-export interface CourseRecord {
-  courseId: number;
-  name: string;
-  subname: string;
-  thumbPath: string | null;
-  appTags: { tagName: string }[];
-  categoryId: number | null;
-  categoryName: string | null;
-  itemName: string;
-  unitType: string;
-  unit: string;
-  lowerIsBetter: boolean;
-  attempts: number;
-}
+export type { CourseRecord, CourseDetail, CategoryRecord };
 
-/** The course detail: the list record with its description, equipment and the caller's favourite flag. */
-export interface CourseDetail extends CourseRecord {
-  content: string;
-  apparatusList: { appId: number; name: string }[];
-  collected: boolean;
-}
-
-export interface CategoryRecord {
-  categoryId: number;
-  categoryName: string | null;
-  thumbPath: string;
-}
-
-type CourseRow = Omit<CourseRecord, 'appTags' | 'lowerIsBetter'> & { lowerIsBetter: number };
+/** A course's row as SQLite gives it: no tags yet, and the flag as 0 or 1. */
+export type CourseRow = Omit<CourseRecord, 'appTags' | 'lowerIsBetter'> & { lowerIsBetter: number };
 
 const COURSE_COLUMNS = `
   c.course_id AS courseId, c.name, c.subname, c.thumb_path AS thumbPath,
@@ -48,7 +23,7 @@ const COURSE_ORDER = `c.sort, c.course_id`;
 /** Turns rows into records, fetching the tags of all of them in one query. */
 function toRecords(db: Database.Database, rows: CourseRow[]): CourseRecord[] {
   if (rows.length === 0) return [];
-  const tags = stmt(db, COURSE_SQL.tags).all(JSON.stringify(rows.map((r) => r.courseId))) as { courseId: number; tagName: string }[];
+  const tags = stmt<{ courseId: number; tagName: string }>(db, COURSE_SQL.tags).all(JSON.stringify(rows.map((r) => r.courseId)));
   const byCourse = new Map<number, { tagName: string }[]>();
   for (const t of tags) {
     const list = byCourse.get(t.courseId) ?? [];
@@ -114,7 +89,7 @@ function filledStore(db: Database.Database, ids: readonly number[]): CardStore {
   const store = cardStore(db);
   const missing = [...new Set(ids)].filter((id) => !store.cards.has(id));
   if (missing.length) {
-    const rows = stmt(db, COURSE_SQL.cards).all(JSON.stringify(missing)) as CourseRow[];
+    const rows = stmt<CourseRow>(db, COURSE_SQL.cards).all(JSON.stringify(missing));
     if (store.cards.size + rows.length > MAX_KEPT_CARDS) {
       store.cards.clear();
       store.texts.clear();
@@ -129,7 +104,7 @@ export function courseExists(db: Database.Database, courseId: number): boolean {
 }
 
 export function listCategories(db: Database.Database): CategoryRecord[] {
-  return stmt(db, COURSE_SQL.categories).all() as CategoryRecord[];
+  return stmt<CategoryRecord>(db, COURSE_SQL.categories).all();
 }
 
 /** Puts a backslash before the characters LIKE treats as wildcards, so they match themselves. */
@@ -158,6 +133,7 @@ export const COURSE_SQL = {
   countNamed: `SELECT COUNT(*) AS n FROM courses c WHERE ${LIKE_NAME}`,
   countNamedInCategory: `SELECT COUNT(*) AS n FROM courses c WHERE c.category_id = ? AND ${LIKE_NAME}`,
   cards: `SELECT ${COURSE_COLUMNS} FROM ${COURSE_FROM} WHERE c.course_id IN (SELECT value FROM json_each(?))`,
+  detail: `SELECT ${COURSE_COLUMNS}, c.content FROM ${COURSE_FROM} WHERE c.course_id = ?`,
   favourites: 'SELECT course_id AS id FROM favourites WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
   categories: `SELECT category_id AS categoryId, category_name AS categoryName, thumb_path AS thumbPath
                  FROM categories ORDER BY sort, category_id`,
@@ -186,13 +162,13 @@ export function findCourseIds(
       categoryId === undefined
         ? [COURSE_SQL.named, COURSE_SQL.countNamed, [pattern]]
         : [COURSE_SQL.namedInCategory, COURSE_SQL.countNamedInCategory, [categoryId, pattern]];
-    rows = stmt(db, sql).all(...args, ...limit) as { id: number }[];
-    total = pageTotal(page, rows.length, () => (stmt(db, count).get(...args) as { n: number }).n);
+    rows = stmt<{ id: number }>(db, sql).all(...args, ...limit);
+    total = pageTotal(page, rows.length, () => stmt<{ n: number }>(db, count).get(...args)?.n ?? 0);
   } else if (categoryId === undefined) {
-    rows = stmt(db, COURSE_SQL.all).all(...limit) as { id: number }[];
+    rows = stmt<{ id: number }>(db, COURSE_SQL.all).all(...limit);
     total = listTotal(db, 'courses');
   } else {
-    rows = stmt(db, COURSE_SQL.inCategory).all(categoryId, ...limit) as { id: number }[];
+    rows = stmt<{ id: number }>(db, COURSE_SQL.inCategory).all(categoryId, ...limit);
     total = listCount(db, 'courses', categoryId);
   }
   return { ids: rows.map((r) => r.id), total };
@@ -200,12 +176,11 @@ export function findCourseIds(
 
 /** A course with its content; `collected` is false for a guest (no member). */
 export function courseDetail(db: Database.Database, courseId: number, memberId: number | null): CourseDetail | undefined {
-  const row = stmt(db, `SELECT ${COURSE_COLUMNS}, c.content FROM ${COURSE_FROM} WHERE c.course_id = ?`)
-    .get(courseId) as (CourseRow & { content: string }) | undefined;
+  const row = stmt<CourseRow & { content: string }>(db, COURSE_SQL.detail).get(courseId);
   if (!row) return undefined;
   const { content, ...rest } = row;
   const [record] = toRecords(db, [rest]);
-  const apparatusList = stmt(db, COURSE_SQL.apparatus).all(courseId) as { appId: number; name: string }[];
+  const apparatusList = stmt<CourseDetail['apparatusList'][number]>(db, COURSE_SQL.apparatus).all(courseId);
   return { ...record, content, apparatusList, collected: memberId !== null && isFavourite(db, memberId, courseId) };
 }
 
@@ -225,11 +200,6 @@ export function removeFavourite(db: Database.Database, memberId: number, courseI
 
 /** The course ids of one page of a member's favourites, newest first, and how many there are. */
 export function favouriteIds(db: Database.Database, memberId: number, page: { offset: number; pageSize: number }): { ids: number[]; total: number } {
-  const rows = stmt(db, COURSE_SQL.favourites).all(memberId, page.pageSize, page.offset) as { id: number }[];
+  const rows = stmt<{ id: number }>(db, COURSE_SQL.favourites).all(memberId, page.pageSize, page.offset);
   return { ids: rows.map((r) => r.id), total: listCount(db, 'favourites', memberId) };
-}
-
-/** Adds a course to a member's test list; false when it was already there. */
-export function addToTestList(db: Database.Database, memberId: number, courseId: number, now: number): boolean {
-  return stmt(db, 'INSERT OR IGNORE INTO test_list (member_id, course_id, created_at) VALUES (?, ?, ?)').run(memberId, courseId, now).changes > 0;
 }

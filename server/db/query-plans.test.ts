@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from './open';
 import { COURSE_SQL } from './courses';
 import { COUNT_SQL } from './counts';
-import { TEST_LIST_SQL } from '../routes/testlist';
-import { GROUP_SQL } from '../routes/groups';
-import { TESTER_SQL } from '../routes/testers';
-import { HOME_SQL } from '../routes/home';
-import { DICT_SQL } from '../routes/dict';
+import { TEST_LIST_SQL } from './testlist';
+import { GROUP_SQL } from './groups';
+import { TESTER_SQL } from './testers';
+import { HOME_SQL } from './home';
+import { DICT_SQL } from './dict';
 import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from '../domain/test-records';
 import { EXPORT_SQL } from '../domain/exports';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
-import { SELECT_MESSAGES } from './messages';
-import { FEEDBACK_PAGE } from './feedback';
+import { SELECT_MESSAGES } from '../db/messages';
+import { FEEDBACK_PAGE } from '../db/feedback';
 import { INVITE_PAGE } from './account';
 import { FINDER_PAGE, TEAM_LIST } from './team';
 

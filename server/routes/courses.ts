@@ -6,7 +6,6 @@ import { keptReply, replyKey } from '../replies';
 import { idParam, paging, pagingFields, readBody, type Paging } from '../http';
 import {
   addFavourite,
-  addToTestList,
   courseCardsJson,
   courseDetail,
   courseExists,
@@ -16,6 +15,8 @@ import {
   removeFavourite,
   type CourseFilter,
 } from '../db/courses';
+import { addToTestList } from '../db/testlist';
+import { courseCategoryBodySchema, courseSearchBodySchema } from '../../contract/courses';
 
 /** What a guest may read: the catalogue of courses. Everything else needs an account. */
 export const PUBLIC_COURSE_PATHS = ['/app/category/list', '/app/course/list', '/app/course/category', '/app/course/search', '/app/course/detail'];
@@ -27,20 +28,9 @@ const SEARCH_PAGE_SIZE = 20;
 
 const pageBody = z.object({ ...pagingFields });
 
-const categoryBody = z.object({
-  // 0 (or nothing) asks every course.
-  categoryId: z
-    .union([z.number(), z.string()], { message: '分类参数有误' })
-    .optional()
-    .transform((v) => (v === undefined || v === '' ? 0 : Number(v)))
-    .refine((v) => Number.isSafeInteger(v) && v >= 0, { message: '分类参数有误' }),
-  ...pagingFields,
-});
+const categoryBody = courseCategoryBodySchema.extend(pagingFields);
 
-const searchBody = z.object({
-  courseName: z.string({ message: '搜索内容有误' }).max(100, { message: '搜索内容过长' }).nullish(),
-  ...pagingFields,
-});
+const searchBody = courseSearchBodySchema.extend(pagingFields);
 
 export function courseRoutes(deps: AppDeps) {
   const { db } = deps;
@@ -78,7 +68,8 @@ export function courseRoutes(deps: AppDeps) {
 
   r.get('/app/course/detail', (c) => {
     const id = idParam(c.req.query('id'));
-    const detail = id === null ? undefined : courseDetail(db, id, (c.get('memberId') as number | undefined) ?? null);
+    const memberId: number | undefined = c.get('memberId');
+    const detail = id === null ? undefined : courseDetail(db, id, memberId ?? null);
     if (!detail) return fail(c, NOT_FOUND);
     return ok(c, detail);
   });

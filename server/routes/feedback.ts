@@ -3,11 +3,11 @@ import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody } from '../http';
-import { stmt } from '../db/statements';
+import { feedbackById, feedbackPage, feedbackSentSince, insertFeedback } from '../db/feedback';
 import { wallTime, DAY_MS } from '../lib/clock';
 import { textField } from '../lib/text';
 import { pictureField } from './account';
-import { CONTACT_MAX, FEEDBACK_MAX, FEEDBACK_TYPES, type FeedbackRecord } from '../../contract/feedback';
+import { CONTACT_MAX, FEEDBACK_MAX } from '../../contract/feedback';
 
 export const FEEDBACK_TEXTS = {
   empty: '请输入您想要描述的问题',
@@ -29,22 +29,13 @@ const contentField = textField({ label: '问题描述', max: FEEDBACK_MAX, multi
 const insertBody = z.object({
   type: z
     .union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], { message: FEEDBACK_TEXTS.badType })
-    .transform((v) => Number(v) as 1 | 2),
+    .transform((v) => (v === 1 || v === '1' ? 1 : 2)),
   content: z.string({ message: FEEDBACK_TEXTS.empty }).pipe(contentField),
   thumbPath: z.union([z.literal(''), pictureField(FEEDBACK_TEXTS.badPicture)]).nullish(),
   contact: textField({ label: '联系方式', max: CONTACT_MAX }).nullish(),
 });
 
 const historyBody = z.object(pagingFields);
-
-const SELECT_FEEDBACK = `
-  SELECT suggest_id AS suggestId, type,
-         CASE type WHEN 1 THEN '${FEEDBACK_TYPES[1]}' ELSE '${FEEDBACK_TYPES[2]}' END AS typeName,
-         create_time AS createTime, content, contact, thumb_path AS thumbPath
-    FROM suggestions`;
-
-/** A page of the member's feedback, newest first. */
-export const FEEDBACK_PAGE = `${SELECT_FEEDBACK} WHERE member_id = ? ORDER BY suggest_id DESC LIMIT ? OFFSET ?`;
 
 export function feedbackRoutes(deps: AppDeps) {
   const { db } = deps;
@@ -55,17 +46,10 @@ export function feedbackRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const memberId = c.get('memberId');
     const now = deps.now();
-    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM suggestions WHERE member_id = ? AND created_at > ?').get(memberId, now - DAY_MS) as {
-      n: number;
-    };
-    if (n >= FEEDBACK_PER_DAY) return fail(c, FEEDBACK_TEXTS.tooMany);
+    if (feedbackSentSince(db, memberId, now - DAY_MS) >= FEEDBACK_PER_DAY) return fail(c, FEEDBACK_TEXTS.tooMany);
     const { type, content, thumbPath, contact } = body.value;
-    const info = stmt(
-      db,
-      `INSERT INTO suggestions (member_id, type, content, contact, thumb_path, create_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(memberId, type, content, contact ?? '', thumbPath || null, wallTime(now), now);
-    return ok(c, { suggestId: Number(info.lastInsertRowid) }, FEEDBACK_TEXTS.sent);
+    const suggestId = insertFeedback(db, memberId, { type, content, contact: contact ?? '', thumbPath: thumbPath || null }, wallTime(now), now);
+    return ok(c, { suggestId }, FEEDBACK_TEXTS.sent);
   });
 
   r.post('/app/suggest/history', async (c) => {
@@ -73,19 +57,13 @@ export function feedbackRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const page = paging(body.value);
     const memberId = c.get('memberId');
-    const rows = stmt(db, FEEDBACK_PAGE).all(
-      memberId,
-      page.pageSize,
-      page.offset,
-    ) as FeedbackRecord[];
-    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM suggestions WHERE member_id = ?').get(memberId) as { n: number };
-    return ok(c, paged(rows, n, page.pageNum, page.pageSize));
+    const { rows, total } = feedbackPage(db, memberId, page);
+    return ok(c, paged(rows, total, page.pageNum, page.pageSize));
   });
 
   r.get('/app/suggest/detail', (c) => {
     const id = idParam(c.req.query('id')?.trim());
-    const row =
-      id === null ? undefined : (stmt(db, `${SELECT_FEEDBACK} WHERE suggest_id = ? AND member_id = ?`).get(id, c.get('memberId')) as FeedbackRecord | undefined);
+    const row = id === null ? undefined : feedbackById(db, c.get('memberId'), id);
     if (!row) return fail(c, FEEDBACK_TEXTS.missing);
     return ok(c, row);
   });

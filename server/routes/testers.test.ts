@@ -246,7 +246,7 @@ describe('the tester list written as JSON by the database', () => {
     ['a part of a name with quotes and a backslash', '"三\\', { pageSize: 10, offset: 0 }, []],
     ['the picker leaving some out', '', { pageSize: 10, offset: 0 }, [1, 2]],
   ])('should send the same records as the object rows for %s', async (_, name, page, leftOut) => {
-    const { listTesters, listTestersJson } = await import('./testers');
+    const { listTesters, listTestersJson } = await import('../db/testers');
     const s = createTestServer();
     const memberId = s.memberIdOf('personal');
     const dict = (type: string) => (s.db.prepare('SELECT dict_value AS v FROM dict_data WHERE dict_type = ? LIMIT 1').get(type) as { v: string }).v;

@@ -5,12 +5,11 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, rowsEnvelope } from '../envelope';
 import { keptReply, replyKey } from '../replies';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
-import { dictLabel } from './dict';
+import { dictLabel } from '../db/dict';
 import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contract/testers';
 import { textField } from '../lib/text';
 import { wallTime } from '../lib/clock';
-import { stmt } from '../db/statements';
-import { listCount, pageTotal } from '../db/counts';
+import { deleteTester, insertTester, listTestersJson, testerById, updateTester } from '../db/testers';
 import { plansOfTester } from '../domain/plans';
 
 export type { TesterRecord };
@@ -28,107 +27,8 @@ const DICT_FIELDS = [
   { key: 'race', dictType: 'race', missing: '请选择种族', unknown: '种族不存在' },
 ] as const;
 
-/** A tester's fields as every reply sends them, and where each comes from. */
-const TESTER_COLUMNS: readonly (readonly [key: string, expr: string])[] = [
-  ['testerId', 't.tester_id'], ['memberId', 't.member_id'], ['name', 't.name'], ['sex', 't.sex'],
-  ['birthday', 't.birthday'], ['height', 't.height'], ['weight', 't.weight'],
-  ['area', 't.area'], ['areaString', "COALESCE(a.dict_label, '')"],
-  ['sportName', 't.sport_name'],
-  ['sportLevel', 't.sport_level'], ['sportLevelString', "COALESCE(l.dict_label, '')"],
-  ['race', 't.race'], ['raceString', "COALESCE(r.dict_label, '')"],
-  ['status', 't.status'], ['createTime', 't.create_time'],
-];
-
-const TESTER_FROM = `
-    FROM testers t
-    LEFT JOIN dict_data a ON a.dict_type = 'area_position' AND a.dict_value = t.area
-    LEFT JOIN dict_data l ON l.dict_type = 'sport_level' AND l.dict_value = t.sport_level
-    LEFT JOIN dict_data r ON r.dict_type = 'race' AND r.dict_value = t.race`;
-
-const SELECT_TESTER = `SELECT ${TESTER_COLUMNS.map(([key, expr]) => `${expr} AS ${key}`).join(', ')} ${TESTER_FROM}`;
-
-/** The same rows, each written by SQLite as the JSON text of its record. */
-const SELECT_TESTER_JSON = `SELECT json_object(${TESTER_COLUMNS.map(([key, expr]) => `'${key}', ${expr}`).join(', ')}) ${TESTER_FROM}`;
-
-/** The caller's tester, or null when there is none with that id or it belongs to someone else. */
-export function findTester(db: Database.Database, memberId: number, testerId: number): TesterRecord | null {
-  return (stmt(db, `${SELECT_TESTER} WHERE t.tester_id = ? AND t.member_id = ?`).get(testerId, memberId) as TesterRecord | undefined) ?? null;
-}
-
-/** Escapes the LIKE wildcards of a typed text, so "%" and "_" match themselves. */
-function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
-}
-
 /** The most ids a tester list may be asked to leave out. */
 const MAX_LEFT_OUT = 500;
-
-const LEFT_OUT = `AND t.tester_id NOT IN (SELECT value FROM json_each(?))`;
-
-/** The tester list queries, one fixed text per filter, exported so a test can read their query plans. */
-const testerQueries = (select: string) => ({
-  page: `${select} WHERE t.member_id = ? ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
-  pageNamed: `${select} WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
-  countNamed: `SELECT COUNT(*) AS n FROM testers t WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\'`,
-  // The tester picker leaves out those already placed in the plan; a missing name matches with "%".
-  pageLeftOut: `${select} WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ${LEFT_OUT} ORDER BY t.tester_id DESC LIMIT ? OFFSET ?`,
-  countLeftOut: `SELECT COUNT(*) AS n FROM testers t WHERE t.member_id = ? AND t.name LIKE ? ESCAPE '\\' ${LEFT_OUT}`,
-});
-export const TESTER_SQL = testerQueries(SELECT_TESTER);
-/** The list reply's queries: the same rows, as JSON texts (a wide row is cheaper that way than as an object). */
-export const TESTER_JSON_SQL = testerQueries(SELECT_TESTER_JSON);
-
-/**
- * A page of the caller's testers, newest first, optionally filtered by a part of the name and
- * leaving out the testers named in `leftOut` (those already placed in a plan).
- */
-export function listTesters(
-  db: Database.Database,
-  memberId: number,
-  name: string,
-  page: { pageSize: number; offset: number },
-  leftOut: readonly number[] = [],
-): { rows: TesterRecord[]; total: number } {
-  return testerPage(db, TESTER_SQL, memberId, name, page, leftOut, (s, args) => s.all(...args) as TesterRecord[]);
-}
-
-/** The same page as `listTesters`, its rows as one JSON array text. */
-export function listTestersJson(
-  db: Database.Database,
-  memberId: number,
-  name: string,
-  page: { pageSize: number; offset: number },
-  leftOut: readonly number[] = [],
-): { rows: string; total: number } {
-  const { rows, total } = testerPage(db, TESTER_JSON_SQL, memberId, name, page, leftOut, (s, args) => s.pluck().all(...args) as string[]);
-  return { rows: '[' + rows.join(',') + ']', total };
-}
-
-function testerPage<T>(
-  db: Database.Database,
-  sql: typeof TESTER_SQL,
-  memberId: number,
-  name: string,
-  page: { pageSize: number; offset: number },
-  leftOut: readonly number[],
-  read: (s: Database.Statement, args: unknown[]) => T[],
-): { rows: T[]; total: number } {
-  if (leftOut.length > 0) {
-    const pattern = name ? likePattern(name) : '%';
-    const skip = JSON.stringify(leftOut);
-    const rows = read(stmt(db, sql.pageLeftOut), [memberId, pattern, skip, page.pageSize, page.offset]);
-    const total = pageTotal(page, rows.length, () => (stmt(db, sql.countLeftOut).get(memberId, pattern, skip) as { n: number }).n);
-    return { rows, total };
-  }
-  if (!name) {
-    const rows = read(stmt(db, sql.page), [memberId, page.pageSize, page.offset]);
-    return { rows, total: listCount(db, 'testers', memberId) };
-  }
-  const pattern = likePattern(name);
-  const rows = read(stmt(db, sql.pageNamed), [memberId, pattern, page.pageSize, page.offset]);
-  const total = pageTotal(page, rows.length, () => (stmt(db, sql.countNamed).get(memberId, pattern) as { n: number }).n);
-  return { rows, total };
-}
 
 /** The plans a tester took part in, one page of them, newest plan time first. */
 export function testerPlans(db: Database.Database, memberId: number, testerId: number, page: { pageSize: number; offset: number }): { rows: PlanSummary[]; total: number } {
@@ -261,12 +161,8 @@ export function testerRoutes(deps: AppDeps) {
     const v = body.value;
     const problem = dictProblem(db, v);
     if (problem) return fail(c, problem);
-    const result = stmt(
-      db,
-      `INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(c.get('memberId'), v.name, v.sex, v.birthday, v.height, v.weight, v.area, v.sportName, v.sportLevel, v.race, v.status, wallTime(deps.now()));
-    return ok(c, { testerId: Number(result.lastInsertRowid) }, '新增成功');
+    const testerId = insertTester(db, c.get('memberId'), v, wallTime(deps.now()));
+    return ok(c, { testerId }, '新增成功');
   });
 
   r.put('/tester', async (c) => {
@@ -275,13 +171,10 @@ export function testerRoutes(deps: AppDeps) {
     const v = body.value;
     const memberId = c.get('memberId');
     // Ownership first: another member's tester is not even described by the field checks.
-    if (!findTester(db, memberId, v.testerId)) return fail(c, TESTER_MISSING);
+    if (!testerById(db, memberId, v.testerId)) return fail(c, TESTER_MISSING);
     const problem = dictProblem(db, v);
     if (problem) return fail(c, problem);
-    stmt(db,
-      `UPDATE testers SET name = ?, sex = ?, birthday = ?, height = ?, weight = ?, area = ?, sport_name = ?, sport_level = ?, race = ?
-        WHERE tester_id = ? AND member_id = ?`,
-    ).run(v.name, v.sex, v.birthday, v.height, v.weight, v.area, v.sportName, v.sportLevel, v.race, v.testerId, memberId);
+    updateTester(db, memberId, v.testerId, v);
     return ok(c, undefined, '修改成功');
   });
 
@@ -304,7 +197,7 @@ export function testerRoutes(deps: AppDeps) {
     if (!q.ok) return q.response;
     const testerId = idParam(c.req.param('testerId'));
     const memberId = c.get('memberId');
-    const tester = testerId === null ? null : findTester(db, memberId, testerId);
+    const tester = testerId === null ? null : testerById(db, memberId, testerId);
     if (!tester) return fail(c, TESTER_MISSING);
     const dataTable = testerPlans(db, memberId, tester.testerId, paging(q.value, DEFAULT_PAGE_SIZE));
     return ok(c, { appMemberTester: tester, dataTable });
@@ -313,8 +206,7 @@ export function testerRoutes(deps: AppDeps) {
   r.delete('/tester/:testerId', (c) => {
     const testerId = idParam(c.req.param('testerId'));
     if (testerId === null) return fail(c, TESTER_MISSING);
-    const result = stmt(db, 'DELETE FROM testers WHERE tester_id = ? AND member_id = ?').run(testerId, c.get('memberId'));
-    if (result.changes === 0) return fail(c, TESTER_MISSING);
+    if (!deleteTester(db, c.get('memberId'), testerId)) return fail(c, TESTER_MISSING);
     return ok(c, undefined, '删除成功');
   });
 

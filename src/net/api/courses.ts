@@ -1,41 +1,19 @@
 import { api, session } from '../clients';
 import { KeptReplies, writeDroppingKept } from '../../common/kept';
 import { whenIdle } from '../../common/schedule';
-import type { PagedData, ResponseEnvelope } from '../envelope';
+import type { PagedData, PageQuery, ResponseEnvelope } from '../envelope';
 import type { PageResult } from '../../common/paginator';
+import type { CategoryRecord, CourseCard, CourseCategoryBody, CourseDetail, CourseSearchBody, CourseTag } from '../../../contract/courses';
 
-export interface CourseTag {
-  tagName: string;
-}
+export type { CourseTag };
 
-/** A course as every course list and the course detail return it. */
-export interface Course {
-  courseId: number;
-  name: string;
-  subname: string;
-  thumbPath: string | null;
-  appTags: CourseTag[];
-  categoryId?: number | null;
-  categoryName?: string | null;
-  /** Detail only: the illustrated description (HTML). */
-  content?: string;
-  /** Detail only: the equipment the course needs. */
-  apparatusList?: { appId?: number; name: string }[];
-  /** Detail only: the signed-in member has it among the favourites. */
-  collected?: boolean;
-  /** What the reports use of the course. */
-  itemName?: string;
-  unitType?: string;
-  unit?: string;
-  lowerIsBetter?: boolean;
-  attempts?: number;
-}
+/**
+ * A course as every course list and the course detail return it (`CourseRecord`, `CourseDetail`).
+ * What only the detail carries, and what the reports use, may be absent from a card a screen holds.
+ */
+export type Course = CourseCard & Partial<Omit<CourseDetail, keyof CourseCard>>;
 
-export interface Category {
-  categoryId: number;
-  categoryName: string | null;
-  thumbPath: string;
-}
+export type Category = CategoryRecord;
 
 export function listCategories(): Promise<ResponseEnvelope<Category[]>> {
   return api.post<Category[]>('/app/category/list');
@@ -46,12 +24,12 @@ export function listCourses(query: { pageNum: number; pageSize: number }): Promi
 }
 
 /** Courses of one category; `categoryId` 0 asks all courses. */
-export function coursesByCategory(query: { categoryId: number; pageNum: number; pageSize: number }): Promise<ResponseEnvelope<PagedData<Course>>> {
+export function coursesByCategory(query: CourseCategoryBody & PageQuery): Promise<ResponseEnvelope<PagedData<Course>>> {
   return api.post<PagedData<Course>>('/app/course/category', query);
 }
 
 export function searchCourses(courseName: string): Promise<ResponseEnvelope<PagedData<Course>>> {
-  return api.post<PagedData<Course>>('/app/course/search', { courseName });
+  return api.post<PagedData<Course>>('/app/course/search', { courseName } satisfies CourseSearchBody);
 }
 
 export function getCourse(courseId: number | string): Promise<ResponseEnvelope<Course>> {
@@ -94,7 +72,7 @@ export function fetchCategoryStartAhead(): void {
     // Nobody asked for it: a failure here shows nothing (the screen's own load reports its own).
     const [categories, first] = await Promise.all([
       api.post<Category[]>('/app/category/list', undefined, { quiet: true }),
-      api.post<PagedData<Course>>('/app/course/category', { categoryId: 0, pageSize: CATEGORY_FIRST_PAGE_SIZE, pageNum: 1 }, { quiet: true }),
+      api.post<PagedData<Course>>('/app/course/category', { categoryId: 0, pageSize: CATEGORY_FIRST_PAGE_SIZE, pageNum: 1 } satisfies CourseCategoryBody & PageQuery, { quiet: true }),
     ]);
     if (categories.code !== 200 || first.code !== 200 || !first.data) return null;
     const rows = first.data.pageData ?? [];

@@ -1,31 +1,10 @@
 import { api } from '../clients';
 import type { ResponseEnvelope } from '../envelope';
+import type { BannerRecord, CityReply, NewestMessages, TickerMessage } from '../../../contract/home';
 
 /** A carousel entry of the home tab. */
-export interface Banner {
-  bannerId: number;
-  thumbPath: string;
-  title: string;
-  /** 1 opens the course `courseId`, 2 the about page; other values open nothing. */
-  linkType: number;
-  courseId: number | null;
-}
-
-/** A message as the notice ticker receives it. */
-export interface TickerMessage {
-  messageId: number;
-  content: string;
-  createTime: string;
-  /** 0 while unread. */
-  status: number;
-  type: string;
-}
-
-export interface NewestMessages {
-  /** The member has unread messages. */
-  flag: boolean;
-  mesInfoList: TickerMessage[];
-}
+export type Banner = BannerRecord;
+export type { NewestMessages, TickerMessage };
 
 export function listBanners(): Promise<ResponseEnvelope<Banner[]>> {
   return api.get<Banner[]>('/app/homepage/banner/list');
@@ -37,6 +16,6 @@ export function newestMessages(): Promise<ResponseEnvelope<NewestMessages>> {
 }
 
 /** The city nearest to a position (WGS-84 or GCJ-02, the difference is below city size). */
-export function cityOfPosition(latitude: number, longitude: number): Promise<ResponseEnvelope<{ cityName: string }>> {
-  return api.get<{ cityName: string }>('/app/geo/city', { latitude, longitude });
+export function cityOfPosition(latitude: number, longitude: number): Promise<ResponseEnvelope<CityReply>> {
+  return api.get<CityReply>('/app/geo/city', { latitude, longitude });
 }

@@ -2,8 +2,9 @@ import { api, session } from '../clients';
 import { KeptReplies, writeDroppingKept } from '../../common/kept';
 import type { PagedData, PageQuery, ResponseEnvelope } from '../envelope';
 import type { Course } from './courses';
+import type { TestListRemoveBody } from '../../../contract/testlist';
 
-/** A test list entry is the course record itself. */
+/** A test list entry is the course record itself (`TestListEntry` of the contract), as a screen holds it. */
 export type TestListEntry = Course;
 
 /** The list tab and its editor show this many entries, and ask for no further page. */
@@ -39,5 +40,5 @@ export function fetchTestListAhead(): void {
 
 /** Removes entries; the body is the bare array of their course ids. */
 export function removeFromTestList(courseIds: number[]): Promise<ResponseEnvelope> {
-  return writeDroppingKept(() => api.post('/app/course/del/shop/batch', courseIds));
+  return writeDroppingKept(() => api.post('/app/course/del/shop/batch', courseIds satisfies TestListRemoveBody));
 }
