@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../context';
 import { fail, ok } from '../envelope';
-import { IN_ALL, clientAddress, tooMany } from '../limits';
+import { IN_ALL, tooMany } from '../limits';
 import { takeAll } from '../lib/limiter';
 import { IMAGE_KINDS, detectImage, STORED_NAME } from '../files';
 
@@ -31,7 +31,7 @@ export function uploadRoutes(deps: AppDeps) {
     '/prod-app/file/upload',
     // Counted before the body is read: each try costs memory and, once stored, disk.
     async (c, next) => {
-      const v = takeAll([lim.uploadPerAddress, clientAddress(c)], [lim.uploadInAll, IN_ALL]);
+      const v = takeAll([lim.uploadPerAddress, lim.clientAddress(c)], [lim.uploadInAll, IN_ALL]);
       if (!v.ok) return tooMany(c, '上传过于频繁', v);
       await next();
     },
