@@ -57,7 +57,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
     ...options,
     db,
     files: createFileStore(options.uploadDir),
-    limiters: createLimiters(options.limits, () => options.now()),
+    limiters: createLimiters(options.limits, () => options.now(), options.trustProxy),
     exports: options.exports ?? createExportStore(null),
     exportLine: new Line(
       options.limits?.exportBuildsAtOnce ?? DEFAULT_LIMITS.exportBuildsAtOnce,

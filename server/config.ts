@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { parseTrustedProxies } from './lib/proxies';
 
 // Every setting the server reads, validated once at start so a typo fails loudly
 // instead of running with a half-understood environment.
@@ -22,6 +23,19 @@ const schema = z.object({
   KEPT_REPLY_CHARS: z.coerce.number().int().min(0).max(512 * 1024 * 1024).default(4 * 1024 * 1024),
   // The most bytes of exported PDFs kept on disk, server-wide; past it the oldest go first.
   EXPORT_STORE_MAX_BYTES: z.coerce.number().int().positive().default(1024 * 1024 * 1024),
+  // The reverse proxies (addresses or ranges, separated by commas) whose X-Forwarded-For is
+  // believed for the per-address limits. Empty: phones reach the server directly.
+  TRUST_PROXY: z
+    .string()
+    .default('')
+    .transform((text, ctx) => {
+      try {
+        return parseTrustedProxies(text);
+      } catch (err) {
+        ctx.addIssue({ code: 'custom', message: (err as Error).message });
+        return z.NEVER;
+      }
+    }),
   // Where the built client lives.
   DIST_DIR: z.string().default('dist'),
 });

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FileStore } from './files';
+import type { TrustedProxies } from './lib/proxies';
 import type { Limiters, Limits } from './limits';
 import type { ExportStore } from './domain/exports';
 import type { Line } from './lib/limiter';
@@ -48,6 +49,8 @@ export interface AppOptions {
   exports?: ExportStore;
   /** The most bytes of exported PDFs kept, server-wide. @default DEFAULT_EXPORT_STORE_MAX_BYTES */
   exportStoreMaxBytes?: number;
+  /** The reverse proxies whose X-Forwarded-For is believed. @default none */
+  trustProxy?: TrustedProxies;
   /** Builds an exported PDF. @default a worker thread (buildInWorker) */
   buildExport?: (job: BuildJob) => Promise<BuildResult>;
 }

@@ -9,7 +9,8 @@ import { header, nodeIncoming } from './request';
  * judged by the header alone, there and then, which leaves the body to be read straight from the
  * socket later; only a body sent without a length (chunked) is counted while it streams in.
  */
-export function limitBody(maxSize: number, onError: (c: Context) => Response) {
+export function limitBody(maxSize: number, refuse: (c: Context) => Response) {
+  const onError = (c: Context) => closing(refuse(c));
   const streaming = bodyLimit({ maxSize, onError });
   return (c: Context, next: () => Response | Promise<Response | void> | void): Response | Promise<Response | void> | void => {
     const length = header(c, 'content-length');
@@ -17,6 +18,16 @@ export function limitBody(maxSize: number, onError: (c: Context) => Response) {
     if (!/^\d+$/.test(length.trim()) || Number(length) > maxSize) return onError(c);
     return next();
   };
+}
+
+/**
+ * Marks a reply to a request whose body was left unread as the connection's last. The rest of
+ * that body is still on its way, so the socket is closed after the reply; a client that kept it
+ * for its next request would otherwise send into a connection that is about to go.
+ */
+export function closing(res: Response): Response {
+  res.headers.set('Connection', 'close');
+  return res;
 }
 
 type Parsed<T> = { ok: true; value: T } | { ok: false; response: Response };

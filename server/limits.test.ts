@@ -6,6 +6,7 @@ import { createTestServer, TEST_LIMITS, type TestServer } from './testing/server
 import { API_BASE, UPLOAD_PATH } from './app';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { MAX_ATTEMPTS } from './domain/sms';
+import { parseTrustedProxies } from './lib/proxies';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -344,6 +345,37 @@ describe('the client address', () => {
     } finally {
       await new Promise((r) => server.close(r));
     }
+  });
+});
+
+describe('behind a trusted reverse proxy', () => {
+  // The harness hands the socket's address to the app; the proxy is 10.0.0.7.
+  const ask = (s: TestServer, mobile: string, forwarded?: string, address = '10.0.0.7') =>
+    s.fetch(
+      `http://local${API_BASE}/app/reg/getCaptcha`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json', ...(forwarded === undefined ? {} : { 'X-Forwarded-For': forwarded }) }, body: JSON.stringify({ mobile }) },
+      address,
+    ).then((r) => r.json() as Promise<{ code: number }>);
+  const proxied = () => createTestServer({ limits: { ...TEST_LIMITS, smsPerAddress: [{ limit: 1, windowMs: MINUTE }] }, trustProxy: parseTrustedProxies('10.0.0.0/8') });
+
+  it('should count each phone behind the proxy on its own, not the proxy\'s one address', async () => {
+    const s = proxied();
+    expect((await ask(s, number(1), '203.0.113.1')).code).toBe(200);
+    expect((await ask(s, number(2), '203.0.113.2')).code).toBe(200);
+    expect((await ask(s, number(3), '203.0.113.1')).code).toBe(429);
+  });
+
+  it('should not let a phone choose its address by writing hops left of what the proxy added', async () => {
+    const s = proxied();
+    expect((await ask(s, number(1), '198.51.100.9, 203.0.113.1')).code).toBe(200);
+    // The proxy appended the true peer 203.0.113.1 again: whatever the phone wrote before it is its own word.
+    expect((await ask(s, number(2), '192.0.2.50, 203.0.113.1')).code).toBe(429);
+  });
+
+  it('should believe the header only from a trusted socket', async () => {
+    const s = proxied();
+    expect((await ask(s, number(1), '203.0.113.1', B)).code).toBe(200);
+    expect((await ask(s, number(2), '203.0.113.2', B)).code).toBe(429);
   });
 });
 

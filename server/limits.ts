@@ -1,7 +1,8 @@
 import type { Context } from 'hono';
 import { Lockout, RateGroup, Slots, waitText, type LockoutRule, type Rate, type Verdict } from './lib/limiter';
 import { fail } from './envelope';
-import { nodeIncoming } from './request';
+import { header, nodeIncoming } from './request';
+import { forwardedClient, parseTrustedProxies, type TrustedProxies } from './lib/proxies';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -107,9 +108,11 @@ export interface Limiters {
   pushSends: RateGroup;
   exportPerMember: RateGroup;
   exportPerAddress: RateGroup;
+  /** The address a request's per-address limits count it under (see clientAddress). */
+  clientAddress(c: Context): string;
 }
 
-export function createLimiters(overrides: Partial<Limits> | undefined, now: () => number): Limiters {
+export function createLimiters(overrides: Partial<Limits> | undefined, now: () => number, trusted: TrustedProxies = NO_PROXIES): Limiters {
   const limits: Limits = { ...DEFAULT_LIMITS, ...overrides };
   const group = (rates: Rate[]) => new RateGroup(rates, now);
   return {
@@ -126,20 +129,25 @@ export function createLimiters(overrides: Partial<Limits> | undefined, now: () =
     pushSends: group(limits.pushSendsPerMember),
     exportPerMember: group(limits.exportPerMember),
     exportPerAddress: group(limits.exportPerAddress),
+    clientAddress: (c) => clientAddress(c, trusted),
   };
 }
+
+const NO_PROXIES = parseTrustedProxies('');
 
 /** The code of every over-limit reply. */
 export const TOO_MANY_CODE = 429;
 
 /**
- * The address a request came from, read from the socket. Headers such as X-Forwarded-For are
- * the client's own words and are never believed: the server is reached directly. A request
- * with no socket (an in-process call) counts as one address of its own.
+ * The address a request came from, read from the socket. X-Forwarded-For is the client's own
+ * word and believed only from a trusted reverse proxy (TRUST_PROXY): then its hops are read right
+ * to left past the trusted ones. A request with no socket (an in-process call) counts as one
+ * address of its own.
  */
-export function clientAddress(c: Context): string {
+export function clientAddress(c: Context, trusted: TrustedProxies = NO_PROXIES): string {
   const raw = nodeIncoming(c)?.socket?.remoteAddress;
-  return raw ? addressKey(raw) : 'unknown';
+  if (!raw) return 'unknown';
+  return addressKey(trusted.empty ? raw : forwardedClient(raw, header(c, 'x-forwarded-for'), trusted));
 }
 
 /**

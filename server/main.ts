@@ -28,6 +28,7 @@ const api = createApp(db, {
   push,
   uploadDir: config.uploadDir,
   uploadMaxBytes: config.UPLOAD_MAX_BYTES,
+  trustProxy: config.TRUST_PROXY,
   simulatedProviders: config.SIMULATED_PROVIDERS === 'on',
   bodyFigureUrl: config.BODY_FIGURE_URL,
   now: () => Date.now(),

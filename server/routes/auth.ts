@@ -11,7 +11,7 @@ import { credentialStreams } from '../domain/streams';
 import { MOBILE_PATTERN, SMS_TEXTS, sendCode, useCode } from '../domain/sms';
 import { isWellFormed, stripUnsafe } from '../lib/text';
 import { stmt } from '../db/statements';
-import { IN_ALL, clientAddress, tooMany } from '../limits';
+import { IN_ALL, tooMany } from '../limits';
 import { takeAll, type Verdict } from '../lib/limiter';
 
 // The settings screen's sign-out is open to any credential, even one that has expired or whose
@@ -93,7 +93,7 @@ export function authRoutes(deps: AppDeps) {
   // Every sign-in attempt counts against its address, refused or not: that is what makes
   // guessing codes or minting accounts slow. Only a body that could sign in is counted.
   const signInRefusal = (c: Context<AppEnv>) => {
-    const v = lim.signInPerAddress.take(clientAddress(c));
+    const v = lim.signInPerAddress.take(lim.clientAddress(c));
     return v.ok ? null : tooMany(c, '登录尝试过于频繁', v, 200);
   };
 
@@ -106,7 +106,7 @@ export function authRoutes(deps: AppDeps) {
     const newUser = !memberByPhone.get(mobile);
     // A code costs money, and its `newUser` answer tells whether the number is registered; both
     // are held down by the number of codes an address, and everyone together, may ask for.
-    const address = clientAddress(c);
+    const address = lim.clientAddress(c);
     let refused: Verdict = { ok: true };
     const sent = sendCode(db, deps.sms, mobile, deps.now(), () => {
       refused = takeAll([lim.smsPerAddress, address], [lim.smsInAll, IN_ALL]);

@@ -8,7 +8,7 @@ import { readBody, readQuery } from '../http';
 import { header } from '../request';
 import { isSimulatedProviders } from '../domain/providers';
 import { credentialStreams } from '../domain/streams';
-import { IN_ALL, clientAddress, tooMany } from '../limits';
+import { IN_ALL, tooMany } from '../limits';
 import { takeAll } from '../lib/limiter';
 import { BoundedWriter, sseEvent } from '../lib/bounded-writer';
 
@@ -57,7 +57,7 @@ export function simulatedRoutes(deps: AppDeps) {
   // Each authorisation mints a working sign-in with no credential at all, so it is held to the
   // rate a real provider would allow one device, and to a total.
   const authorizeRefusal = (c: Context<AppEnv>) => {
-    const v = takeAll([lim.simulatedPerAddress, clientAddress(c)], [lim.simulatedInAll, IN_ALL]);
+    const v = takeAll([lim.simulatedPerAddress, lim.clientAddress(c)], [lim.simulatedInAll, IN_ALL]);
     return v.ok ? null : tooMany(c, '授权请求过于频繁', v);
   };
 

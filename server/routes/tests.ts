@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
 import { fail, json, ok, okRows, paged } from '../envelope';
 import { idParam, limitBody, MAX_JSON_DEPTH, paging, pagingFields, readBody, readQuery } from '../http';
-import { clientAddress, tooMany, TOO_MANY_CODE } from '../limits';
+import { tooMany, TOO_MANY_CODE } from '../limits';
 import { takeAll } from '../lib/limiter';
 import { stmt } from '../db/statements';
 import { checkText } from '../lib/text';
@@ -211,7 +211,7 @@ export function testRoutes(deps: AppDeps) {
       await discardBody(c.req.raw.body, EXPORT_BODY_LIMIT);
       return fail(c, ticket === 'owner-busy' ? EXPORT_MEMBER_BUSY : EXPORT_SERVER_BUSY, TOO_MANY_CODE, 429, { 'Retry-After': String(EXPORT_RETRY_S) });
     }
-    const v = takeAll([lim.exportPerMember, String(me)], [lim.exportPerAddress, clientAddress(c)]);
+    const v = takeAll([lim.exportPerMember, String(me)], [lim.exportPerAddress, lim.clientAddress(c)]);
     if (!v.ok) {
       ticket.leave();
       await discardBody(c.req.raw.body, EXPORT_BODY_LIMIT);

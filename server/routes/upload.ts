@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../context';
 import { fail, ok } from '../envelope';
-import { IN_ALL, clientAddress, tooMany } from '../limits';
+import { IN_ALL, tooMany } from '../limits';
 import { takeAll } from '../lib/limiter';
+import { closing, limitBody } from '../http';
 import { IMAGE_KINDS, detectImage, STORED_NAME } from '../files';
 
 /** Room for the multipart boundaries and part headers around the file itself. */
@@ -31,13 +31,13 @@ export function uploadRoutes(deps: AppDeps) {
     '/prod-app/file/upload',
     // Counted before the body is read: each try costs memory and, once stored, disk.
     async (c, next) => {
-      const v = takeAll([lim.uploadPerAddress, clientAddress(c)], [lim.uploadInAll, IN_ALL]);
-      if (!v.ok) return tooMany(c, '上传过于频繁', v);
+      const v = takeAll([lim.uploadPerAddress, lim.clientAddress(c)], [lim.uploadInAll, IN_ALL]);
+      if (!v.ok) return closing(tooMany(c, '上传过于频繁', v));
       await next();
     },
     // Refuses by Content-Length before reading, and stops reading a body without one once it
     // passes the limit, so an oversized upload never sits in memory whole.
-    bodyLimit({ maxSize: max + FORM_OVERHEAD, onError: (c) => fail(c, tooBig, 413, 413) }),
+    limitBody(max + FORM_OVERHEAD, (c) => fail(c, tooBig, 413, 413)),
     async (c) => {
       let form: Record<string, string | File | (string | File)[]>;
       try {
