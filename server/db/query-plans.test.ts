@@ -8,7 +8,7 @@ import { TESTER_SQL } from '../routes/testers';
 import { HOME_SQL } from '../routes/home';
 import { DICT_SQL } from '../routes/dict';
 import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from '../domain/test-records';
-import { EXPORT_SQL } from '../domain/exports';
+import { EXPORT_SQL } from './exports';
 
 /** The plan SQLite picks for `sql`, one line per step. */
 function plan(sql: string): string[] {

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
-import { stmt } from '../db/statements';
+import { addressShown, avatarOf, deleteMember, memberPhone, pictureAddressesOf, setAvatarAddress } from '../db/account';
+import { forgetCode } from '../db/sessions';
+import { exportNamesOf } from '../db/exports';
 import { forgetMemberCounts } from '../db/counts';
 import type { FileStore } from '../files';
 import { storedNameOf } from '../files';
@@ -13,21 +15,13 @@ export function isPictureAddress(url: string): boolean {
 
 /** The uploaded files a member's records point at. */
 function filesOf(db: Database.Database, memberId: number): string[] {
-  const urls = [
-    ...(stmt(db, 'SELECT head_thumb AS url FROM members WHERE member_id = ?').all(memberId) as { url: string | null }[]),
-    ...(stmt(db, 'SELECT thumb_path AS url FROM suggestions WHERE member_id = ?').all(memberId) as { url: string | null }[]),
-  ].map((r) => storedNameOf(r.url));
+  const urls = pictureAddressesOf(db, memberId).map((url) => storedNameOf(url));
   return [...new Set(urls.filter((n): n is string => n !== null))];
 }
 
 /** True when some record still shows the file (another member may have been handed the same address). */
 export function stillShown(db: Database.Database, name: string): boolean {
-  const url = `/files/${name}`;
-  const row = stmt(
-    db,
-    `SELECT EXISTS (SELECT 1 FROM members WHERE head_thumb = ?) OR EXISTS (SELECT 1 FROM suggestions WHERE thumb_path = ?) AS shown`,
-  ).get(url, url) as { shown: number };
-  return row.shown === 1;
+  return addressShown(db, `/files/${name}`);
 }
 
 /**
@@ -40,14 +34,14 @@ export function stillShown(db: Database.Database, name: string): boolean {
  */
 export async function deleteAccount(db: Database.Database, files: FileStore, exports: ExportStore, memberId: number): Promise<boolean> {
   const gone = db.transaction(() => {
-    const member = stmt(db, 'SELECT telphone FROM members WHERE member_id = ?').get(memberId) as { telphone: string | null } | undefined;
+    const member = memberPhone(db, memberId);
     if (!member) return null;
     const names = filesOf(db, memberId);
     // The rows of the member's exported documents go with the member; their files are removed after.
-    const documents = (stmt(db, 'SELECT name FROM export_files WHERE member_id = ?').all(memberId) as { name: string }[]).map((r) => r.name);
-    stmt(db, 'DELETE FROM members WHERE member_id = ?').run(memberId);
+    const documents = exportNamesOf(db, memberId);
+    deleteMember(db, memberId);
     forgetMemberCounts(db, memberId);
-    if (member.telphone) stmt(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(member.telphone);
+    if (member.telphone) forgetCode(db, member.telphone);
     return { orphaned: names.filter((name) => !stillShown(db, name)), documents };
   })();
   if (gone === null) return false;
@@ -65,8 +59,8 @@ export async function deleteAccount(db: Database.Database, files: FileStore, exp
  */
 export async function setAvatar(db: Database.Database, files: FileStore, memberId: number, url: string): Promise<void> {
   const replaced = db.transaction(() => {
-    const row = stmt(db, 'SELECT head_thumb AS url FROM members WHERE member_id = ?').get(memberId) as { url: string | null } | undefined;
-    stmt(db, 'UPDATE members SET head_thumb = ? WHERE member_id = ?').run(url, memberId);
+    const row = avatarOf(db, memberId);
+    setAvatarAddress(db, memberId, url);
     const name = storedNameOf(row?.url);
     return name && row?.url !== url && !stillShown(db, name) ? name : null;
   })();

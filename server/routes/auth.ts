@@ -5,12 +5,11 @@ import type { AppDeps, AppEnv } from '../context';
 import { fail, ok } from '../envelope';
 import { readBody } from '../http';
 import { header } from '../request';
-import { createMember } from '../db/members';
+import { createMember, memberByApple, memberByPhone, memberByWechat, memberIdByInviteCode, type SignInMember } from '../db/members';
 import { issueToken, revokeToken } from '../domain/session';
 import { credentialStreams } from '../domain/streams';
 import { MOBILE_PATTERN, SMS_TEXTS, sendCode, useCode } from '../domain/sms';
 import { isWellFormed, stripUnsafe } from '../lib/text';
-import { stmt } from '../db/statements';
 import { IN_ALL, clientAddress, tooMany } from '../limits';
 import { takeAll, type Verdict } from '../lib/limiter';
 
@@ -52,11 +51,6 @@ const appleBody = z.object({
   identityToken: proof,
 });
 
-interface MemberRow {
-  memberId: number;
-  status: number;
-}
-
 /**
  * A nickname from a provider, cleaned as every stored name is and cut to a sensible length
  * (by characters, so an emoji is never split); empty when it has no visible text.
@@ -75,7 +69,7 @@ function cleanAvatar(url: string | null | undefined): string | null {
 
 type SignInOutcome = { kind: 'ok'; token: string } | { kind: 'disabled' };
 
-function signInAs(db: Database.Database, member: MemberRow, now: number): SignInOutcome {
+function signInAs(db: Database.Database, member: SignInMember, now: number): SignInOutcome {
   if (member.status !== 1) return { kind: 'disabled' };
   return { kind: 'ok', token: issueToken(db, member.memberId, now) };
 }
@@ -84,10 +78,6 @@ export function authRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
 
-  const memberByPhone = stmt(db, 'SELECT member_id AS memberId, status FROM members WHERE telphone = ?');
-  const memberByWechat = stmt(db, 'SELECT member_id AS memberId, status FROM members WHERE wx_open_id = ?');
-  const memberByApple = stmt(db, 'SELECT member_id AS memberId, status FROM members WHERE apple_open_id = ?');
-  const inviter = stmt(db, 'SELECT member_id AS memberId FROM members WHERE invite_code = ?');
   const lim = deps.limiters;
 
   // Every sign-in attempt counts against its address, refused or not: that is what makes
@@ -103,7 +93,7 @@ export function authRoutes(deps: AppDeps) {
     const { mobile } = body.value;
     const locked = lim.smsLockout.lockedFor(mobile);
     if (locked > 0) return tooMany(c, '验证码错误次数过多，该手机号已暂时锁定', { ok: false, retryAfterMs: locked }, 200);
-    const newUser = !memberByPhone.get(mobile);
+    const newUser = !memberByPhone(db, mobile);
     // A code costs money, and its `newUser` answer tells whether the number is registered; both
     // are held down by the number of codes an address, and everyone together, may ask for.
     const address = clientAddress(c);
@@ -132,10 +122,10 @@ export function authRoutes(deps: AppDeps) {
     const outcome = db.transaction((): SignInOutcome | { kind: 'refused'; msg: string; voided: boolean } => {
       const check = useCode(db, mobile, captcha, now);
       if (!check.ok) return { kind: 'refused', msg: check.msg, voided: check.voided === true };
-      const existing = memberByPhone.get(mobile) as MemberRow | undefined;
+      const existing = memberByPhone(db, mobile);
       if (existing) return signInAs(db, existing, now);
       // An invitation code that names nobody is not an error: the user still signs in, uninvited.
-      const invitedBy = inviteCode ? ((inviter.get(inviteCode) as { memberId: number } | undefined)?.memberId ?? null) : null;
+      const invitedBy = inviteCode ? (memberIdByInviteCode(db, inviteCode) ?? null) : null;
       const memberId = createMember(db, {
         telphone: mobile,
         nickName: '用户' + mobile.slice(-4),
@@ -166,7 +156,7 @@ export function authRoutes(deps: AppDeps) {
     if (!deps.providers.verifyWechat(accessToken, openId)) return fail(c, PROOF_REFUSED);
     const now = deps.now();
     const outcome = db.transaction((): SignInOutcome => {
-      const existing = memberByWechat.get(openId) as MemberRow | undefined;
+      const existing = memberByWechat(db, openId);
       if (existing) return signInAs(db, existing, now);
       const memberId = createMember(db, {
         wxOpenId: openId,
@@ -189,7 +179,7 @@ export function authRoutes(deps: AppDeps) {
     if (!deps.providers.verifyApple(identityToken, openId)) return fail(c, PROOF_REFUSED);
     const now = deps.now();
     const outcome = db.transaction((): SignInOutcome => {
-      const existing = memberByApple.get(openId) as MemberRow | undefined;
+      const existing = memberByApple(db, openId);
       if (existing) return signInAs(db, existing, now);
       const memberId = createMember(db, {
         appleOpenId: openId,
