@@ -7,7 +7,7 @@ import { GROUP_SQL } from '../routes/groups';
 import { TESTER_SQL } from '../routes/testers';
 import { HOME_SQL } from '../routes/home';
 import { DICT_SQL } from '../routes/dict';
-import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from '../domain/test-records';
+import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from './tests';
 import { EXPORT_SQL } from './exports';
 
 /** The plan SQLite picks for `sql`, one line per step. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/server';
 import { courseIdByName, insertSeedPlan } from '../seed/plans';
-import { REPORT_PAGE_SQL } from '../domain/test-records';
+import { REPORT_PAGE_SQL } from '../db/reports';
 import { PLAN_MISSING, REPORT_NOT_READY } from './tests';
 
 let s: TestServer;
