@@ -15,9 +15,13 @@ export const TEAM_SQL = {
   /** A page of the team's members, as the plan editor picks them. */
   page: `SELECT member_id AS memberId, nick_name AS nickName, nick_name AS memberName, COALESCE(telphone, '') AS telphone, head_thumb AS headThumb
          FROM members WHERE team_owner_id = ? ORDER BY member_id LIMIT ? OFFSET ?`,
-  /** A page of the users the finder offers, by a part of their number (empty: everyone). */
+  /** A page of the users the finder offers. */
   finder: `SELECT member_id AS memberId, nick_name AS nickName, telphone, team_owner_id IS NOT NULL AS invited
-  FROM members WHERE ${FINDABLE} AND (? = '' OR instr(telphone, ?) > 0)
+  FROM members WHERE ${FINDABLE}
+  ORDER BY member_id LIMIT ? OFFSET ?`,
+  /** A page of the users the finder offers whose number holds a given part. */
+  finderByNumber: `SELECT member_id AS memberId, nick_name AS nickName, telphone, team_owner_id IS NOT NULL AS invited
+  FROM members WHERE ${FINDABLE} AND instr(telphone, ?) > 0
   ORDER BY member_id LIMIT ? OFFSET ?`,
 } as const;
 
@@ -38,16 +42,22 @@ export function removeFromTeam(db: Database.Database, owner: number, memberId: n
   return stmt(db, 'UPDATE members SET team_owner_id = NULL WHERE member_id = ? AND team_owner_id = ?').run(memberId, owner).changes > 0;
 }
 
-/** A page of the users the finder offers `owner`, by a part of their number, with how many there are in all. */
+type FoundRow = Omit<FoundUser, 'invited'> & { invited: number };
+
+/**
+ * A page of the users the finder offers `owner`, by a part of their number (empty: everyone), with
+ * how many there are in all. An empty part and a given one are two fixed statements.
+ */
 export function findUsers(db: Database.Database, owner: number, mobile: string, pageSize: number, offset: number): { users: FoundUser[]; total: number } {
-  const rows = stmt<Omit<FoundUser, 'invited'> & { invited: number }>(db, TEAM_SQL.finder).all(owner, owner, mobile, mobile, pageSize, offset);
-  const { n } = stmt<{ n: number }>(db, `SELECT COUNT(*) AS n FROM members WHERE ${FINDABLE} AND (? = '' OR instr(telphone, ?) > 0)`).get(
-    owner,
-    owner,
-    mobile,
-    mobile,
-  )!;
-  return { users: rows.map((row) => ({ ...row, invited: row.invited === 1 })), total: n };
+  const rows =
+    mobile === ''
+      ? stmt<FoundRow>(db, TEAM_SQL.finder).all(owner, owner, pageSize, offset)
+      : stmt<FoundRow>(db, TEAM_SQL.finderByNumber).all(owner, owner, mobile, pageSize, offset);
+  const total =
+    mobile === ''
+      ? stmt<{ n: number }>(db, `SELECT COUNT(*) AS n FROM members WHERE ${FINDABLE}`).get(owner, owner)!.n
+      : stmt<{ n: number }>(db, `SELECT COUNT(*) AS n FROM members WHERE ${FINDABLE} AND instr(telphone, ?) > 0`).get(owner, owner, mobile)!.n;
+  return { users: rows.map((row) => ({ ...row, invited: row.invited === 1 })), total };
 }
 
 /** Adds every one of `ids` to the owner's team, or none when one of them is not a user the finder would offer. */

@@ -19,6 +19,7 @@ describe('query plans of the account lists', () => {
     ['team members', TEAM_SQL.list, 'members_team'],
     ['a page of team members', TEAM_SQL.page, 'members_team'],
     ['the finder', TEAM_SQL.finder, 'members_team'],
+    ['the finder by a part of a number', TEAM_SQL.finderByNumber, 'members_team'],
   ])('should read %s through its index', (_, sql, index) => {
     const detail = plan(sql);
     expect(detail).toContain(`INDEX ${index}`);
