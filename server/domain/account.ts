@@ -5,7 +5,9 @@ import { exportNamesOf } from '../db/exports';
 import { forgetMemberCounts } from '../db/counts';
 import type { FileStore } from '../files';
 import { storedNameOf } from '../files';
+import { memberByPhone, setPhone } from '../db/members';
 import { credentialStreams } from './streams';
+import { useCode } from './sms';
 import { removeDocuments, type ExportStore } from './exports';
 
 /** Only web addresses and the server's own paths are kept as pictures; javascript:, data: and the like are not. */
@@ -65,4 +67,27 @@ export async function setAvatar(db: Database.Database, files: FileStore, memberI
     return name && row?.url !== url && !stillShown(db, name) ? name : null;
   })();
   if (replaced) await files.remove(replaced).catch((err) => console.error('[server] 无法删除文件:', replaced, err));
+}
+
+/**
+ * Moves the member to a new number, spending the code sent to it. One transaction: the owner
+ * check, spending the code and the change cannot be split by another member taking the number
+ * in between. Answers why it did not, or null once done.
+ */
+export function changePhone(
+  db: Database.Database,
+  memberId: number,
+  mobile: string,
+  captcha: string,
+  now: number,
+): { kind: 'same' } | { kind: 'taken' } | { kind: 'code'; msg: string } | null {
+  return db.transaction(() => {
+    const owner = memberByPhone(db, mobile);
+    if (owner?.memberId === memberId) return { kind: 'same' as const };
+    if (owner) return { kind: 'taken' as const };
+    const check = useCode(db, mobile, captcha, now);
+    if (!check.ok) return { kind: 'code' as const, msg: check.msg };
+    setPhone(db, memberId, mobile);
+    return null;
+  })();
 }

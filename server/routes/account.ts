@@ -3,11 +3,11 @@ import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody } from '../http';
-import { inviteCodeOf, memberByPhone, setNickName, setPhone } from '../db/members';
+import { inviteCodeOf, setNickName } from '../db/members';
 import { invitations, invitationCount, inviteRules } from '../db/account';
 import { textField } from '../lib/text';
-import { deleteAccount, isPictureAddress, setAvatar } from '../domain/account';
-import { MOBILE_PATTERN, SMS_TEXTS, useCode } from '../domain/sms';
+import { changePhone, deleteAccount, isPictureAddress, setAvatar } from '../domain/account';
+import { MOBILE_PATTERN, SMS_TEXTS } from '../domain/sms';
 import { isNickname, NICKNAME_HINT } from '../../contract/account';
 
 export const PROFILE_TEXTS = {
@@ -72,18 +72,8 @@ export function accountRoutes(deps: AppDeps) {
     if (!MOBILE_PATTERN.test(mobile)) return fail(c, SMS_TEXTS.badMobile);
     const memberId = c.get('memberId');
     const now = deps.now();
-    // One transaction: the owner check, spending the code and the change cannot be split by
-    // another member taking the number in between.
-    const outcome = db.transaction((): string | null => {
-      const owner = memberByPhone(db, mobile);
-      if (owner?.memberId === memberId) return PROFILE_TEXTS.samePhone;
-      if (owner) return PROFILE_TEXTS.phoneTaken;
-      const check = useCode(db, mobile, captcha, now);
-      if (!check.ok) return check.msg;
-      setPhone(db, memberId, mobile);
-      return null;
-    })();
-    if (outcome) return fail(c, outcome);
+    const refused = changePhone(db, memberId, mobile, captcha, now);
+    if (refused) return fail(c, refused.kind === 'same' ? PROFILE_TEXTS.samePhone : refused.kind === 'taken' ? PROFILE_TEXTS.phoneTaken : refused.msg);
     return ok(c, undefined, PROFILE_TEXTS.phoneChanged);
   });
 
