@@ -25,6 +25,7 @@ import { planRoutes } from './routes/plans';
 import { figureRoutes, testRoutes, OWN_BODY_LIMIT_ROUTES } from './routes/tests';
 import { simulatedRoutes, PUBLIC_SIMULATED_PATHS } from './routes/simulated';
 import { seedFileRoutes } from './routes/files';
+import { seedPicture } from './seed/pictures';
 import { accountRoutes } from './routes/account';
 import { feedbackRoutes } from './routes/feedback';
 import { messageRoutes } from './routes/messages';
@@ -138,7 +139,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
 
   app.route(API_BASE, api);
   app.route('/', uploadRoutes(deps));
-  app.route('/', seedFileRoutes(deps));
+  app.route('/', seedFileRoutes(deps, seedPicture));
   app.route('/', figureRoutes());
 
   // What no route takes. An unknown API path must not fall through to the client's pages; it asks

@@ -147,7 +147,7 @@ describe('sign-in', () => {
 
   it('should not mint accounts without end through the simulated providers', async () => {
     const s = serverWith({ simulatedPerAddress: [{ limit: 5, windowMs: MINUTE }], simulatedInAll: [{ limit: 8, windowMs: MINUTE }] });
-    const members = () => (s.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+    const members = () => (s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!).n;
     const before = members();
     const replies = [];
     for (let i = 0; i < 20; i++) replies.push((await wechat(s, `device-flood-${String(i).padStart(4, '0')}`, A)).code);

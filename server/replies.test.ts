@@ -67,7 +67,7 @@ const cases: Case[] = [
     read: (s, token) => s.call('GET', '/course/group', { token, query: { groupId: String(firstGroup(s)), pageNum: '1', pageSize: '10' } }),
     write: (s, token) => {
       const groupId = firstGroup(s);
-      const { id } = s.db.prepare('SELECT MIN(course_id) AS id FROM course_group_items WHERE group_id = ?').get(groupId) as { id: number };
+      const { id } = s.db.prepare<unknown[], { id: number }>('SELECT MIN(course_id) AS id FROM course_group_items WHERE group_id = ?').get(groupId)!;
       return s.call('POST', '/course/group/removeCourse', { token, body: { groupId, courseId: id } });
     },
   },
@@ -77,8 +77,8 @@ const cases: Case[] = [
     write: (s, token) => {
       const groupId = firstGroup(s);
       const { id } = s.db
-        .prepare('SELECT MIN(course_id) AS id FROM courses WHERE course_id NOT IN (SELECT course_id FROM course_group_items WHERE group_id = ?)')
-        .get(groupId) as { id: number };
+        .prepare<unknown[], { id: number }>('SELECT MIN(course_id) AS id FROM courses WHERE course_id NOT IN (SELECT course_id FROM course_group_items WHERE group_id = ?)')
+        .get(groupId)!;
       return s.call('POST', '/course/group/addCourseToGroup', { token, body: { groupId, courseIds: [id] } });
     },
   },
@@ -271,7 +271,7 @@ describe('a data folder shared with another program', () => {
     seed(db, now);
     const s = createTestServer();
     const app = createApp(db, { ...s.options, now: () => now });
-    const memberId = (db.prepare("SELECT member_id AS id FROM members WHERE telphone = '13800000001'").get() as { id: number }).id;
+    const memberId = (db.prepare<unknown[], { id: number }>("SELECT member_id AS id FROM members WHERE telphone = '13800000001'").get()!).id;
     const token = issueToken(db, memberId, now);
     const call = async (method: string, p: string, b?: unknown) => {
       const res = await app.fetch(

@@ -7,12 +7,55 @@ import { stmt } from './statements';
 export type { UserInfo };
 
 export function getUserInfo(db: Database.Database, memberId: number): UserInfo | undefined {
-  return stmt(db,
+  return stmt<UserInfo>(db,
       `SELECT member_id AS memberId, nick_name AS nickName, telphone, head_thumb AS headThumb,
               dict_value AS dictValue, status, invite_code AS inviteCode
          FROM members WHERE member_id = ?`,
     )
-    .get(memberId) as UserInfo | undefined;
+    .get(memberId);
+}
+
+/** A team account manages team members; every other account is a personal one. */
+export const TEAM_ACCOUNT = 2;
+
+/** The member's account kind (`dict_value`): 2 a team account, 1 a personal one; undefined for no such member. */
+export function accountKind(db: Database.Database, memberId: number): number | undefined {
+  return stmt<{ kind: number }>(db, 'SELECT dict_value AS kind FROM members WHERE member_id = ?').get(memberId)?.kind;
+}
+
+/** Who signs in, and whether they may. */
+export interface SignInMember {
+  memberId: number;
+  status: number;
+}
+
+export function memberByPhone(db: Database.Database, telphone: string): SignInMember | undefined {
+  return stmt<SignInMember>(db, 'SELECT member_id AS memberId, status FROM members WHERE telphone = ?').get(telphone);
+}
+
+export function memberByWechat(db: Database.Database, openId: string): SignInMember | undefined {
+  return stmt<SignInMember>(db, 'SELECT member_id AS memberId, status FROM members WHERE wx_open_id = ?').get(openId);
+}
+
+export function memberByApple(db: Database.Database, openId: string): SignInMember | undefined {
+  return stmt<SignInMember>(db, 'SELECT member_id AS memberId, status FROM members WHERE apple_open_id = ?').get(openId);
+}
+
+/** The member whose invitation code this is. */
+export function memberIdByInviteCode(db: Database.Database, code: string): number | undefined {
+  return stmt<{ memberId: number }>(db, 'SELECT member_id AS memberId FROM members WHERE invite_code = ?').get(code)?.memberId;
+}
+
+export function inviteCodeOf(db: Database.Database, memberId: number): string | undefined {
+  return stmt<{ code: string }>(db, 'SELECT invite_code AS code FROM members WHERE member_id = ?').get(memberId)?.code;
+}
+
+export function setNickName(db: Database.Database, memberId: number, nickName: string): void {
+  stmt(db, 'UPDATE members SET nick_name = ? WHERE member_id = ?').run(nickName, memberId);
+}
+
+export function setPhone(db: Database.Database, memberId: number, telphone: string): void {
+  stmt(db, 'UPDATE members SET telphone = ? WHERE member_id = ?').run(telphone, memberId);
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

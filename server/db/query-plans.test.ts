@@ -7,8 +7,8 @@ import { GROUP_SQL } from './groups';
 import { TESTER_SQL } from './testers';
 import { HOME_SQL } from './home';
 import { DICT_SQL } from './dict';
-import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from '../domain/test-records';
-import { EXPORT_SQL } from '../domain/exports';
+import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from './tests';
+import { EXPORT_SQL } from './exports';
 
 /** The plan SQLite picks for `sql`, one line per step. */
 function plan(sql: string): string[] {

@@ -2,8 +2,8 @@ import type Database from 'better-sqlite3';
 import { stmt } from './statements';
 
 interface VersionStatements {
-  own: Database.Statement;
-  other: Database.Statement;
+  own: Database.Statement<unknown[], number>;
+  other: Database.Statement<unknown[], number>;
   /** Whether another connection may write the file while this one has it open. */
   shared: boolean;
 }
@@ -19,11 +19,11 @@ const overlooked = new WeakMap<Database.Database, number>();
  */
 export function overlookWrite<T>(db: Database.Database, write: () => T): T {
   const { own } = statements(db);
-  const before = own.get() as number;
+  const before = own.get() ?? 0;
   try {
     return write();
   } finally {
-    overlooked.set(db, (overlooked.get(db) ?? 0) + (own.get() as number) - before);
+    overlooked.set(db, (overlooked.get(db) ?? 0) + (own.get() ?? 0) - before);
   }
 }
 
@@ -31,8 +31,8 @@ function statements(db: Database.Database): VersionStatements {
   let found = byDb.get(db);
   if (!found) {
     found = {
-      own: stmt(db, 'SELECT total_changes()').pluck(),
-      other: stmt(db, 'PRAGMA data_version').pluck(),
+      own: stmt<number>(db, 'SELECT total_changes()').pluck(),
+      other: stmt<number>(db, 'PRAGMA data_version').pluck(),
       // An in-memory database has no other connection; a file held exclusively has none either.
       shared: !db.memory && String(db.pragma('locking_mode', { simple: true })).toLowerCase() !== 'exclusive',
     };
@@ -60,8 +60,8 @@ export class DataVersion {
 
   /** True the first time and whenever the database may have changed since the last call. */
   moved(db: Database.Database): boolean {
-    const own = this.ownWrites ? (statements(db).own.get() as number) - (overlooked.get(db) ?? 0) : 0;
-    const other = statements(db).shared ? (statements(db).other.get() as number) : 0;
+    const own = this.ownWrites ? (statements(db).own.get() ?? 0) - (overlooked.get(db) ?? 0) : 0;
+    const other = statements(db).shared ? (statements(db).other.get() ?? 0) : 0;
     if (own === this.own && other === this.other) return false;
     this.own = own;
     this.other = other;

@@ -1,9 +1,13 @@
 import type Database from 'better-sqlite3';
-import { stmt } from '../db/statements';
+import { addressShown, avatarOf, deleteMember, memberPhone, pictureAddressesOf, setAvatarAddress } from '../db/account';
+import { forgetCode } from '../db/sessions';
+import { exportNamesOf } from '../db/exports';
 import { forgetMemberCounts } from '../db/counts';
 import type { FileStore } from '../files';
 import { storedNameOf } from '../files';
+import { memberByPhone, setPhone } from '../db/members';
 import { credentialStreams } from './streams';
+import { useCode } from './sms';
 import { removeDocuments, type ExportStore } from './exports';
 
 /** Only web addresses and the server's own paths are kept as pictures; javascript:, data: and the like are not. */
@@ -13,21 +17,13 @@ export function isPictureAddress(url: string): boolean {
 
 /** The uploaded files a member's records point at. */
 function filesOf(db: Database.Database, memberId: number): string[] {
-  const urls = [
-    ...(stmt(db, 'SELECT head_thumb AS url FROM members WHERE member_id = ?').all(memberId) as { url: string | null }[]),
-    ...(stmt(db, 'SELECT thumb_path AS url FROM suggestions WHERE member_id = ?').all(memberId) as { url: string | null }[]),
-  ].map((r) => storedNameOf(r.url));
+  const urls = pictureAddressesOf(db, memberId).map((url) => storedNameOf(url));
   return [...new Set(urls.filter((n): n is string => n !== null))];
 }
 
 /** True when some record still shows the file (another member may have been handed the same address). */
 export function stillShown(db: Database.Database, name: string): boolean {
-  const url = `/files/${name}`;
-  const row = stmt(
-    db,
-    `SELECT EXISTS (SELECT 1 FROM members WHERE head_thumb = ?) OR EXISTS (SELECT 1 FROM suggestions WHERE thumb_path = ?) AS shown`,
-  ).get(url, url) as { shown: number };
-  return row.shown === 1;
+  return addressShown(db, `/files/${name}`);
 }
 
 /**
@@ -40,14 +36,14 @@ export function stillShown(db: Database.Database, name: string): boolean {
  */
 export async function deleteAccount(db: Database.Database, files: FileStore, exports: ExportStore, memberId: number): Promise<boolean> {
   const gone = db.transaction(() => {
-    const member = stmt(db, 'SELECT telphone FROM members WHERE member_id = ?').get(memberId) as { telphone: string | null } | undefined;
+    const member = memberPhone(db, memberId);
     if (!member) return null;
     const names = filesOf(db, memberId);
     // The rows of the member's exported documents go with the member; their files are removed after.
-    const documents = (stmt(db, 'SELECT name FROM export_files WHERE member_id = ?').all(memberId) as { name: string }[]).map((r) => r.name);
-    stmt(db, 'DELETE FROM members WHERE member_id = ?').run(memberId);
+    const documents = exportNamesOf(db, memberId);
+    deleteMember(db, memberId);
     forgetMemberCounts(db, memberId);
-    if (member.telphone) stmt(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(member.telphone);
+    if (member.telphone) forgetCode(db, member.telphone);
     return { orphaned: names.filter((name) => !stillShown(db, name)), documents };
   })();
   if (gone === null) return false;
@@ -65,10 +61,33 @@ export async function deleteAccount(db: Database.Database, files: FileStore, exp
  */
 export async function setAvatar(db: Database.Database, files: FileStore, memberId: number, url: string): Promise<void> {
   const replaced = db.transaction(() => {
-    const row = stmt(db, 'SELECT head_thumb AS url FROM members WHERE member_id = ?').get(memberId) as { url: string | null } | undefined;
-    stmt(db, 'UPDATE members SET head_thumb = ? WHERE member_id = ?').run(url, memberId);
+    const row = avatarOf(db, memberId);
+    setAvatarAddress(db, memberId, url);
     const name = storedNameOf(row?.url);
     return name && row?.url !== url && !stillShown(db, name) ? name : null;
   })();
   if (replaced) await files.remove(replaced).catch((err) => console.error('[server] 无法删除文件:', replaced, err));
+}
+
+/**
+ * Moves the member to a new number, spending the code sent to it. One transaction: the owner
+ * check, spending the code and the change cannot be split by another member taking the number
+ * in between. Answers why it did not, or null once done.
+ */
+export function changePhone(
+  db: Database.Database,
+  memberId: number,
+  mobile: string,
+  captcha: string,
+  now: number,
+): { kind: 'same' } | { kind: 'taken' } | { kind: 'code'; msg: string } | null {
+  return db.transaction(() => {
+    const owner = memberByPhone(db, mobile);
+    if (owner?.memberId === memberId) return { kind: 'same' as const };
+    if (owner) return { kind: 'taken' as const };
+    const check = useCode(db, mobile, captcha, now);
+    if (!check.ok) return { kind: 'code' as const, msg: check.msg };
+    setPhone(db, memberId, mobile);
+    return null;
+  })();
 }

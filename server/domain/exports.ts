@@ -8,7 +8,19 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { stmt } from '../db/statements';
+import {
+  deleteExport,
+  deleteExportsBefore,
+  dropAllButNewest,
+  dropStoredBlobs,
+  exportBytes,
+  exportKnown,
+  hasStoredBlobs,
+  insertExport,
+  oldestExports,
+  storedBlob,
+  storedBlobNames,
+} from '../db/exports';
 import type { PictureSource } from './export-worker';
 
 /** Documents older than this are removed. */
@@ -27,15 +39,6 @@ const SPOOL_GRACE_MS = 3600_000;
 const SPOOL_CHUNK = 256 * 1024;
 
 export const EXPORT_NAME = /^[0-9a-f]{32}\.pdf$/;
-
-/** The queries that decide what is kept, each served by an index (server/db/query-plans.test.ts). */
-export const EXPORT_SQL = {
-  /** A member's newest documents, the ones kept. */
-  newest: 'SELECT name FROM export_files WHERE member_id = ? ORDER BY created_at DESC, name DESC LIMIT ?',
-  /** The oldest documents of all, the first to go past the cap. */
-  oldest: 'SELECT name FROM export_files ORDER BY created_at, name LIMIT 64',
-  expired: 'DELETE FROM export_files WHERE created_at < ? RETURNING name',
-} as const;
 
 /** The pictures of one request, kept while it is read and until its build is done. */
 export interface Spool {
@@ -174,13 +177,8 @@ export async function removeDocuments(store: ExportStore, names: string[]): Prom
  */
 export function recordDocument(db: Database.Database, doc: { name: string; memberId: number; bytes: number; now: number }, capBytes: number): string[] {
   return db.transaction(() => {
-    stmt(db, 'INSERT INTO export_files (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(doc.name, doc.memberId, doc.bytes, doc.now);
-    const dropped = (
-      stmt(
-        db,
-        `DELETE FROM export_files WHERE member_id = ? AND name NOT IN (${EXPORT_SQL.newest}) RETURNING name`,
-      ).all(doc.memberId, doc.memberId, EXPORT_KEEP_PER_MEMBER) as { name: string }[]
-    ).map((r) => r.name);
+    insertExport(db, doc);
+    const dropped = dropAllButNewest(db, doc.memberId, EXPORT_KEEP_PER_MEMBER);
     return [...dropped, ...trimToCap(db, capBytes, doc.name)];
   })();
 }
@@ -188,13 +186,12 @@ export function recordDocument(db: Database.Database, doc: { name: string; membe
 /** Removes the oldest documents until the stored ones fit the cap; `spare` (the newest) is kept. */
 function trimToCap(db: Database.Database, capBytes: number, spare: string | null): string[] {
   const removed: string[] = [];
-  const total = () => (stmt(db, 'SELECT bytes FROM export_totals WHERE id = 1').get() as { bytes: number }).bytes;
+  const total = () => exportBytes(db);
   while (total() > capBytes) {
-    const oldest = stmt(db, EXPORT_SQL.oldest).all() as { name: string }[];
     let progress = false;
-    for (const { name } of oldest) {
+    for (const name of oldestExports(db)) {
       if (name === spare) continue;
-      stmt(db, 'DELETE FROM export_files WHERE name = ?').run(name);
+      deleteExport(db, name);
       removed.push(name);
       progress = true;
       if (total() <= capBytes) break;
@@ -210,15 +207,14 @@ function trimToCap(db: Database.Database, capBytes: number, spare: string | null
  */
 export async function sweepExports(db: Database.Database, store: ExportStore, now: number, capBytes: number): Promise<number> {
   const gone = db.transaction(() => [
-    ...(stmt(db, EXPORT_SQL.expired).all(now - EXPORT_KEEP_MS) as { name: string }[]).map((r) => r.name),
+    ...deleteExportsBefore(db, now - EXPORT_KEEP_MS),
     ...trimToCap(db, capBytes, null),
   ])();
   await removeDocuments(store, gone);
   let removed = gone.length;
   if (store.dir) {
-    const known = stmt(db, 'SELECT 1 FROM export_files WHERE name = ?');
     for (const entry of await fsp.readdir(store.dir, { withFileTypes: true })) {
-      if (!entry.isFile() || !EXPORT_NAME.test(entry.name) || known.get(entry.name)) continue;
+      if (!entry.isFile() || !EXPORT_NAME.test(entry.name) || exportKnown(db, entry.name)) continue;
       const file = path.join(store.dir, entry.name);
       const stat = await fsp.stat(file).catch(() => null);
       if (stat && stat.mtimeMs < Date.now() - ORPHAN_GRACE_MS) {
@@ -241,22 +237,18 @@ export async function sweepExports(db: Database.Database, store: ExportStore, no
  * drops their table and gives its space back. Done once, at start, before anything is served.
  */
 export function moveStoredBlobs(db: Database.Database, store: ExportStore): number {
-  const legacy = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'report_exports'").get();
-  if (!legacy) return 0;
+  if (!hasStoredBlobs(db)) return 0;
   let moved = 0;
   if (store.dir) {
-    const names = (db.prepare('SELECT name FROM report_exports').all() as { name: string }[]).map((r) => r.name);
-    const read = db.prepare('SELECT pdf FROM report_exports WHERE name = ?');
-    for (const name of names) {
+    for (const name of storedBlobNames(db)) {
       const file = store.pathOf(name);
-      const row = read.get(name) as { pdf: Buffer } | undefined;
-      if (!file || !row) continue;
-      fs.writeFileSync(file, row.pdf);
+      const pdf = storedBlob(db, name);
+      if (!file || !pdf) continue;
+      fs.writeFileSync(file, pdf);
       moved++;
     }
   }
-  db.exec('DROP TABLE report_exports');
-  if (moved > 0) db.exec('VACUUM');
+  dropStoredBlobs(db, moved > 0);
   return moved;
 }
 

@@ -4,7 +4,7 @@
 
 import type { BodyRegion, ChartData, DistributionRow, InjuryReport, InjuryScoreGroup, RegionFinding, ReportTester } from '../../contract/reports';
 import { bmiOf, evaluate } from './scoring';
-import { resultKey, type ReportItem, type ReportPerson, type TestSession } from './report';
+import { resultKey, type ReportItem, type TestPerson, type TestSession } from './report';
 
 /** The region each screening item assesses, by the item's name. */
 export const INJURY_REGIONS: Readonly<Record<string, BodyRegion>> = {
@@ -43,13 +43,13 @@ export function percentText(part: number, whole: number): string {
 
 export function buildInjuryReport(input: {
   current: TestSession;
-  people: ReportPerson[];
+  people: TestPerson[];
   items: ReportItem[];
   lastTestTime: string | null;
   bodyFigure: string;
 }): InjuryReport {
   const { current, people, items } = input;
-  const evalOf = (p: ReportPerson, it: ReportItem) => {
+  const evalOf = (p: TestPerson, it: ReportItem) => {
     const attempts = current.results.get(resultKey(p.testerId, it.courseId));
     return attempts ? evaluate(it, p.sex, attempts) : null;
   };

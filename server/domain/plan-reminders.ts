@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { PushHub } from '../context';
-import { stmt } from '../db/statements';
+import { dueReminders, markReminded, writeReminderMessage } from '../db/plans';
 import { wallParts, wallTime } from '../lib/clock';
 import { REMINDER_GRACE_MS } from './plans';
 
@@ -19,15 +19,6 @@ export function reminderText(name: string, at: number, leadMin: number): string 
   return leadMin === 0 ? `测评计划“${name}”已到开始时间（${when}），请开始测试。` : `测评计划“${name}”将于${when}开始，请提前做好准备。`;
 }
 
-interface Due {
-  planId: number;
-  at: number;
-  memberId: number;
-  name: string;
-  warnMin: number;
-  done: number;
-}
-
 /**
  * Sends every reminder that is due at `now`: a message of type "plan" naming the plan, and a
  * push to the owner's alias. Each occurrence's reminder is marked sent in the same transaction
@@ -36,23 +27,15 @@ interface Due {
  * Returns how many were sent.
  */
 export function sendDueReminders(db: Database.Database, push: PushHub, now: number): number {
-  const due = stmt(
-    db,
-    `SELECT o.plan_id AS planId, o.at, o.member_id AS memberId, p.name, p.warn_min AS warnMin, p.done
-       FROM plan_occurrences o JOIN plans p ON p.plan_id = o.plan_id
-      WHERE o.reminded = 0 AND o.remind_at IS NOT NULL AND o.remind_at <= ?
-      ORDER BY o.remind_at LIMIT ?`,
-  ).all(now, REMINDERS_PER_RUN) as Due[];
+  const due = dueReminders(db, now, REMINDERS_PER_RUN);
   if (due.length === 0) return 0;
   const sent: { memberId: number; content: string }[] = [];
   db.transaction(() => {
-    const mark = stmt(db, 'UPDATE plan_occurrences SET reminded = 1 WHERE plan_id = ? AND at = ? AND reminded = 0');
-    const write = stmt(db, "INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, 'plan', ?, 0, ?)");
     for (const d of due) {
-      if (mark.run(d.planId, d.at).changes === 0) continue;
+      if (!markReminded(db, d.planId, d.at)) continue;
       if (d.done === 1 || d.at + REMINDER_GRACE_MS <= now) continue;
       const content = reminderText(d.name, d.at, d.warnMin);
-      write.run(d.memberId, content, String(d.planId), wallTime(now));
+      writeReminderMessage(db, d.memberId, content, d.planId, wallTime(now));
       sent.push({ memberId: d.memberId, content });
     }
   })();

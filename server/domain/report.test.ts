@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildReport, resultKey, type ReportItem, type ReportPerson, type TestSession } from './report';
+import { buildReport, resultKey, type ReportItem, type TestPerson, type TestSession } from './report';
 import { buildInjuryReport, gradeOf } from './injury';
 
 // Two testers and two items, every figure below worked out by hand from these reference rows.
@@ -19,10 +19,10 @@ const jump: ReportItem = {
   lowerIsBetter: false,
   reference: { male: [185, 205, 225, 242, 255], female: [140, 152, 166, 180, 192] },
 };
-const zhang: ReportPerson = { testerId: 10, name: '张三', sex: '男', birthday: '2010-05-01', height: '175', weight: '65' };
-const li: ReportPerson = { testerId: 11, name: '李四', sex: '女', birthday: '2011-02-03', height: '', weight: '50' };
+const zhang: TestPerson = { testerId: 10, name: '张三', sex: '男', birthday: '2010-05-01', height: '175', weight: '65' };
+const li: TestPerson = { testerId: 11, name: '李四', sex: '女', birthday: '2011-02-03', height: '', weight: '50' };
 
-function session(planId: number, testTime: string, results: [ReportPerson, ReportItem, string[]][]): TestSession {
+function session(planId: number, testTime: string, results: [TestPerson, ReportItem, string[]][]): TestSession {
   return { planId, testTime, area: '体育馆', temperature: '-3.5', humidity: '40', results: new Map(results.map(([p, it, s]) => [resultKey(p.testerId, it.courseId), s])) };
 }
 

@@ -2,6 +2,7 @@
 // their earlier tests. Pure: the route reads the rows, this shapes every table and chart.
 
 import type { ChartData, ChartSeries, ReportProject, ReportRecord, ReportTester, ScoreRow } from '../../contract/reports';
+import type { TestPerson } from '../db/tests';
 import { reportProjectType } from './plan-report-type';
 import { bmiOf, evaluate, referenceFor, REFERENCE_PERCENTILES, type Evaluation, type Reference } from './scoring';
 
@@ -15,14 +16,8 @@ export interface ReportItem {
   reference: Reference;
 }
 
-export interface ReportPerson {
-  testerId: number;
-  name: string;
-  sex: string;
-  birthday: string;
-  height: string;
-  weight: string;
-}
+/** A tester as a report sees them: the record the test of a plan reads. */
+export type { TestPerson };
 
 /** One completed test: its conditions and each tester's attempts per item. */
 export interface TestSession {
@@ -67,7 +62,7 @@ export function attemptLabels(attempts: number): string[] {
   return Array.from({ length: attempts }, (_, i) => `第${i + 1}次`);
 }
 
-function scaleSvg(item: ReportItem, person: ReportPerson, result: Evaluation): string {
+function scaleSvg(item: ReportItem, person: TestPerson, result: Evaluation): string {
   const row = referenceFor(item, person.sex);
   const w = 650;
   const h = 400;
@@ -106,7 +101,7 @@ function scaleSvg(item: ReportItem, person: ReportPerson, result: Evaluation): s
  * each item before this one; its best attempt is scored as this test's are (the person's sex, the
  * item's reference row as it is now).
  */
-export function buildReport(input: { current: TestSession; people: ReportPerson[]; items: ReportItem[]; previous: ReadonlyMap<string, PreviousTest> }): ReportRecord {
+export function buildReport(input: { current: TestSession; people: TestPerson[]; items: ReportItem[]; previous: ReadonlyMap<string, PreviousTest> }): ReportRecord {
   const { current, people, items } = input;
 
   const now = new Map<string, Evaluation | null>();
@@ -121,8 +116,8 @@ export function buildReport(input: { current: TestSession; people: ReportPerson[
       if (before && result) prev.set(key, { test: before, result });
     }
   }
-  const evalNow = (p: ReportPerson, it: ReportItem) => now.get(resultKey(p.testerId, it.courseId)) ?? null;
-  const prevOf = (p: ReportPerson, it: ReportItem) => prev.get(resultKey(p.testerId, it.courseId)) ?? null;
+  const evalNow = (p: TestPerson, it: ReportItem) => now.get(resultKey(p.testerId, it.courseId)) ?? null;
+  const prevOf = (p: TestPerson, it: ReportItem) => prev.get(resultKey(p.testerId, it.courseId)) ?? null;
 
   const severalTimes = items.some((it) => it.attempts > 1);
   // The same kind the plan announces, by the one rule the plans follow.
@@ -135,9 +130,9 @@ export function buildReport(input: { current: TestSession; people: ReportPerson[
 
   const names = people.map((p) => p.name);
   const itemNames = items.map((it) => it.name);
-  const attemptsOf = (p: ReportPerson, it: ReportItem) => current.results.get(resultKey(p.testerId, it.courseId)) ?? [];
+  const attemptsOf = (p: TestPerson, it: ReportItem) => current.results.get(resultKey(p.testerId, it.courseId)) ?? [];
   /** Each attempt on its own, for the charts that follow a test attempt by attempt. */
-  const perAttempt = (p: ReportPerson, it: ReportItem) =>
+  const perAttempt = (p: TestPerson, it: ReportItem) =>
     Array.from({ length: it.attempts }, (_, i) => evaluate(it, p.sex, [attemptsOf(p, it)[i] ?? '']));
 
   const projectInfos: ReportProject[] = items.map((it) => {

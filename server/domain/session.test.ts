@@ -58,7 +58,7 @@ describe('credentials held in memory', () => {
   it('should still note the use of a held credential in the database once a minute', async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
-    const lastUsed = () => (s.db.prepare('SELECT last_used_at AS t FROM tokens').get() as { t: number }).t;
+    const lastUsed = () => (s.db.prepare<unknown[], { t: number }>('SELECT last_used_at AS t FROM tokens').get()!).t;
     await userInfo(s, token);
     const first = lastUsed();
     s.advance(30_000);

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { stmt } from '../db/statements';
+import { deleteMemberTokens, deleteToken, insertToken, tokenByHash, touchToken, watchCredentials } from '../db/sessions';
 import { DataVersion, overlookWrite } from '../db/version';
 
 /** A credential stays valid while it is used at least once within this span. */
@@ -14,12 +14,7 @@ export function hashSecret(secret: string): string {
 /** Issues a new random credential (256 bits); only its hash is stored. */
 export function issueToken(db: Database.Database, memberId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  stmt(db, 'INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    hashSecret(token),
-    memberId,
-    now,
-    now,
-  );
+  insertToken(db, hashSecret(token), memberId, now);
   return token;
 }
 
@@ -74,24 +69,13 @@ function heldCredentials(db: Database.Database): Map<string, Held> {
   foreign.moved(db);
   foreignByDb.set(db, foreign);
   const map = new Map<string, Held>();
-  db.function('xl_forget_credential', { varargs: false }, (hash: unknown) => {
-    map.delete(String(hash));
-    return null;
-  });
-  db.function('xl_forget_member', { varargs: false }, (memberId: unknown) => {
-    for (const [hash, entry] of map) if (entry.memberId === Number(memberId)) map.delete(hash);
-    return null;
-  });
-  db.exec(`
-    CREATE TEMP TRIGGER IF NOT EXISTS xl_held_token_updated AFTER UPDATE ON tokens
-      BEGIN SELECT xl_forget_credential(OLD.token_hash); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS xl_held_token_deleted AFTER DELETE ON tokens
-      BEGIN SELECT xl_forget_credential(OLD.token_hash); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS xl_held_member_updated AFTER UPDATE OF member_id, status ON members
-      BEGIN SELECT xl_forget_member(OLD.member_id); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS xl_held_member_deleted AFTER DELETE ON members
-      BEGIN SELECT xl_forget_member(OLD.member_id); END;
-  `);
+  watchCredentials(
+    db,
+    (hash) => map.delete(hash),
+    (memberId) => {
+      for (const [hash, entry] of map) if (entry.memberId === memberId) map.delete(hash);
+    },
+  );
   heldByDb.set(db, map);
   return map;
 }
@@ -108,15 +92,10 @@ export function resolveToken(db: Database.Database, token: string, now: number):
   const held = heldCredentials(db);
   let entry = held.get(hash);
   if (!entry) {
-    const row = stmt(db,
-        `SELECT t.member_id AS memberId, t.last_used_at AS lastUsed, m.status AS status
-           FROM tokens t JOIN members m ON m.member_id = t.member_id
-          WHERE t.token_hash = ?`,
-      )
-      .get(hash) as { memberId: number; lastUsed: number; status: number } | undefined;
+    const row = tokenByHash(db, hash);
     if (!row) return null;
     if (now - row.lastUsed > TOKEN_IDLE_MS) {
-      stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash);
+      deleteToken(db, hash);
       return null;
     }
     if (row.status !== 1) return null;
@@ -124,13 +103,13 @@ export function resolveToken(db: Database.Database, token: string, now: number):
     if (held.size >= MAX_HELD_CREDENTIALS) held.delete(held.keys().next().value!);
     held.set(hash, entry);
   } else if (now - entry.lastUsed > TOKEN_IDLE_MS) {
-    stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    deleteToken(db, hash);
     return null;
   }
   // Touch at most once a minute so reads do not turn into a write per request. The write lets
   // the entry go (trigger), so it is held again with its new time.
   if (now - entry.lastUsed > 60_000) {
-    overlookWrite(db, () => stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash));
+    overlookWrite(db, () => touchToken(db, hash, now));
     entry = { memberId: entry.memberId, lastUsed: now };
     if (held.size >= MAX_HELD_CREDENTIALS) held.delete(held.keys().next().value!);
     held.set(hash, entry);
@@ -139,9 +118,9 @@ export function resolveToken(db: Database.Database, token: string, now: number):
 }
 
 export function revokeToken(db: Database.Database, token: string): void {
-  stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashSecret(token));
+  deleteToken(db, hashSecret(token));
 }
 
 export function revokeAllTokens(db: Database.Database, memberId: number): void {
-  stmt(db, 'DELETE FROM tokens WHERE member_id = ?').run(memberId);
+  deleteMemberTokens(db, memberId);
 }

@@ -2,7 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { SmsGateway } from '../context';
 import { hashSecret } from './session';
-import { stmt } from '../db/statements';
+import { codeOf, codeSentAt, putCode, setCodeAttempts, spendCode } from '../db/sessions';
 
 /** Mobile numbers of the mainland: 11 digits, "1" then 3 to 9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
@@ -24,14 +24,6 @@ export const SMS_TEXTS = {
   tooManyTries: '验证码错误次数过多，请重新获取',
 } as const;
 
-interface CodeRow {
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  attempts: number;
-  used: number;
-}
-
 // The number goes into the hash so that one stored hash says nothing about another number's code.
 const codeHash = (mobile: string, code: string) => hashSecret(`sms:${mobile}:${code}`);
 
@@ -50,16 +42,12 @@ export function sendCode(
   admit: () => SendResult = () => ({ ok: true }),
 ): SendResult {
   if (!MOBILE_PATTERN.test(mobile)) return { ok: false, msg: SMS_TEXTS.badMobile };
-  const previous = stmt(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined;
-  if (previous && now - previous.sent_at < RESEND_INTERVAL_MS) return { ok: false, msg: SMS_TEXTS.tooOften };
+  const previous = codeSentAt(db, mobile);
+  if (previous !== undefined && now - previous < RESEND_INTERVAL_MS) return { ok: false, msg: SMS_TEXTS.tooOften };
   const admitted = admit();
   if (!admitted.ok) return admitted;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  stmt(db,
-    `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
-     ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-                                        expires_at = excluded.expires_at, attempts = 0, used = 0`,
-  ).run(mobile, codeHash(mobile, code), now, now + CODE_TTL_MS);
+  putCode(db, mobile, codeHash(mobile, code), now, now + CODE_TTL_MS);
   gateway.send(mobile, code);
   return { ok: true };
 }
@@ -72,9 +60,7 @@ export type CheckResult = { ok: true } | { ok: false; msg: string; voided?: bool
  * the fifth wrong try voids the code. Runs in the caller's transaction when there is one.
  */
 export function useCode(db: Database.Database, mobile: string, typed: string, now: number): CheckResult {
-  const row = stmt(db, 'SELECT code_hash, sent_at, expires_at, attempts, used FROM sms_codes WHERE mobile = ?').get(mobile) as
-    | CodeRow
-    | undefined;
+  const row = codeOf(db, mobile);
   if (!row) return { ok: false, msg: SMS_TEXTS.noCode };
   if (row.used) return { ok: false, msg: SMS_TEXTS.used };
   if (row.attempts >= MAX_ATTEMPTS) return { ok: false, msg: SMS_TEXTS.tooManyTries };
@@ -83,10 +69,10 @@ export function useCode(db: Database.Database, mobile: string, typed: string, no
   const given = Buffer.from(codeHash(mobile, typed.trim()), 'hex');
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
     const attempts = row.attempts + 1;
-    stmt(db, 'UPDATE sms_codes SET attempts = ? WHERE mobile = ?').run(attempts, mobile);
+    setCodeAttempts(db, mobile, attempts);
     if (attempts >= MAX_ATTEMPTS) return { ok: false, msg: SMS_TEXTS.tooManyTries, voided: true };
     return { ok: false, msg: SMS_TEXTS.wrong };
   }
-  stmt(db, 'UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(mobile);
+  spendCode(db, mobile);
   return { ok: true };
 }

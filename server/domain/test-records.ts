@@ -2,12 +2,14 @@
 // back, and gathering what the reports are built from.
 
 import type Database from 'better-sqlite3';
-import { stmt } from '../db/statements';
+import * as q from '../db/tests';
+import type { TestPerson, TestStateRow } from '../db/tests';
+import { addReport, planTesterRecords, reportCounts, reportPage } from '../db/reports';
 import { parseWallTime, wallMinute, wallTime } from '../lib/clock';
 import { canReadPlan, markPlanCompleted, planItems } from './plans';
 import { reportProjectType } from './plan-report-type';
-import { resultKey, type PreviousTest, type ReportItem, type ReportPerson, type TestSession } from './report';
-import { bestAttempt, type Reference } from './scoring';
+import { resultKey, type PreviousTest, type ReportItem, type TestSession } from './report';
+import { bestAttempt, type Reference, type ReferenceRow } from './scoring';
 import { attemptKey, coalesce, judgeChange, recordChanges, type AttemptChange, type SentRecord } from './test-merge';
 import { scoreProblem, type PersonnelStatistics, type ScoreBounds, type TestConflict, type TestRecord } from '../../contract/tests';
 import type { PlanProjectInfo } from '../../contract/plans';
@@ -34,14 +36,8 @@ export const MAX_SEND_CONFLICT_CHARS = 4 * 1024 * 1024;
 export const TEST_COMPLETED = '测试已完成，成绩不能再修改';
 export const TEST_INFO_COMPLETED = '测试已完成，测试信息不能再修改';
 
-export interface PlanTester {
-  testerId: number;
-  name: string;
-  sex: string;
-  birthday: string;
-  height: string;
-  weight: string;
-}
+export type { TestPerson };
+export { planTesterRecords };
 
 export interface PlanItem extends PlanProjectInfo, ScoreBounds {
   courseId: number;
@@ -58,7 +54,7 @@ export interface PlanForTest {
   /** The plan's own test time, set on completion. */
   testTime: string | null;
   items: PlanItem[];
-  testers: PlanTester[];
+  testers: TestPerson[];
 }
 
 interface CourseFacts extends ScoreBounds {
@@ -70,23 +66,15 @@ const OPEN_COURSE: CourseFacts = { scoreMin: null, scoreMax: null, wholeNumber: 
 
 function courseFacts(db: Database.Database, courseIds: number[]): Map<number, CourseFacts> {
   if (courseIds.length === 0) return new Map();
-  const rows = stmt(
-    db,
-    `SELECT course_id AS courseId, score_min AS scoreMin, score_max AS scoreMax, whole_number AS wholeNumber, lower_is_better AS lowerIsBetter
-       FROM courses WHERE course_id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(courseIds)) as { courseId: number; scoreMin: number | null; scoreMax: number | null; wholeNumber: number; lowerIsBetter: number }[];
+  const rows = q.courseFactsRows(db, courseIds);
   return new Map(rows.map((r) => [r.courseId, { scoreMin: r.scoreMin, scoreMax: r.scoreMax, wholeNumber: r.wholeNumber === 1, lowerIsBetter: r.lowerIsBetter === 1 }]));
 }
 
 /** The plan if the member may read it, else null. */
 export function planForTest(db: Database.Database, planId: number, me: number): PlanForTest | null {
   if (!canReadPlan(db, planId, me)) return null;
-  const row = stmt(
-    db,
-    `SELECT plan_id AS planId, member_id AS ownerId, name, plan_time AS planTime, test_time AS testTime,
-            completed_time IS NOT NULL AS completed
-       FROM plans WHERE plan_id = ?`,
-  ).get(planId) as { planId: number; ownerId: number; name: string; planTime: string; testTime: string | null; completed: number };
+  const row = q.testPlanRow(db, planId);
+  if (!row) return null;
   const completed = row.completed === 1;
   // Results are kept by course; an item whose course is gone has nothing to key them by.
   const listed = planItems(db, planId, completed).filter((i): i is PlanProjectInfo & { courseId: number } => i.courseId !== null);
@@ -95,17 +83,7 @@ export function planForTest(db: Database.Database, planId: number, me: number): 
     listed.map((i) => i.courseId),
   );
   const items = listed.map((i): PlanItem => ({ ...i, ...(facts.get(i.courseId) ?? OPEN_COURSE) }));
-  const testers = stmt(
-    db,
-    `SELECT pt.tester_id AS testerId,
-            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.name ELSE t.name END AS name,
-            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.sex ELSE t.sex END AS sex,
-            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.birthday ELSE t.birthday END AS birthday,
-            COALESCE(t.height, '') AS height, COALESCE(t.weight, '') AS weight
-       FROM plan_testers pt LEFT JOIN testers t ON t.tester_id = pt.tester_id
-      WHERE pt.plan_id = @planId AND pt.tester_id IS NOT NULL
-      ORDER BY pt.sort`,
-  ).all({ planId, completed: completed ? 1 : 0 }) as PlanTester[];
+  const testers = q.testPeople(db, planId, completed);
   return { ...row, completed, items, testers };
 }
 
@@ -117,21 +95,10 @@ export interface Conditions {
   humidity: string;
 }
 
-interface TestState extends Conditions {
-  revision: number;
-  /** Superseded values of revisions up to this one may have been pruned. */
-  versionsFrom: number;
-  versionRows: number;
-}
+type TestState = TestStateRow;
 
 function testState(db: Database.Database, planId: number): TestState | null {
-  return (
-    (stmt(
-      db,
-      `SELECT area, test_time AS testTime, temperature, humidity, revision, versions_from AS versionsFrom, version_rows AS versionRows
-         FROM plan_tests WHERE plan_id = ?`,
-    ).get(planId) as TestState | undefined) ?? null
-  );
+  return q.testStateRow(db, planId) ?? null;
 }
 
 const sameConditions = (a: Conditions | null, b: Conditions) =>
@@ -139,23 +106,13 @@ const sameConditions = (a: Conditions | null, b: Conditions) =>
 
 /** Every stored attempt of the plan, by `attemptKey`. */
 function storedAttempts(db: Database.Database, planId: number): Map<string, string> {
-  const rows = stmt(db, 'SELECT tester_id AS testerId, course_id AS courseId, attempt, score FROM test_results WHERE plan_id = ?').all(planId) as {
-    testerId: number;
-    courseId: number;
-    attempt: number;
-    score: string;
-  }[];
+  const rows = q.resultRows(db, planId);
   return new Map(rows.map((r) => [attemptKey(r.testerId, r.courseId, r.attempt), r.score]));
 }
 
 /** Every stored attempt of the plan, keyed by tester and course, as a list by attempt. */
 function storedResults(db: Database.Database, planId: number): Map<string, string[]> {
-  const rows = stmt(db, 'SELECT tester_id AS testerId, course_id AS courseId, attempt, score FROM test_results WHERE plan_id = ?').all(planId) as {
-    testerId: number;
-    courseId: number;
-    attempt: number;
-    score: string;
-  }[];
+  const rows = q.resultRows(db, planId);
   const out = new Map<string, string[]>();
   for (const r of rows) {
     const key = resultKey(r.testerId, r.courseId);
@@ -179,30 +136,10 @@ function offeredTestTime(plan: PlanForTest, stored: Conditions | null, now: numb
 
 const attemptsOf = (it: PlanItem) => Math.max(1, it.attempts);
 
-/**
- * Each tester's latest earlier completed test of each item, its time and best attempt: two seeks
- * per tester and item down the index of completed bests, newest first, however many tests came
- * before. "Earlier" is measured against this test's time and plan id (a tie in time goes by plan);
- * the testers and courses are JSON arrays.
- */
-export const PREVIOUS_BEST_SQL = `SELECT t.value AS testerId, c.value AS courseId,
-       (SELECT h.best FROM completed_bests h
-         WHERE h.tester_id = t.value AND h.course_id = c.value AND (h.test_time, h.plan_id) < (@testTime, @planId)
-         ORDER BY h.test_time DESC, h.plan_id DESC LIMIT 1) AS best,
-       (SELECT h.test_time FROM completed_bests h
-         WHERE h.tester_id = t.value AND h.course_id = c.value AND (h.test_time, h.plan_id) < (@testTime, @planId)
-         ORDER BY h.test_time DESC, h.plan_id DESC LIMIT 1) AS testTime
-  FROM json_each(@testers) t, json_each(@courses) c`;
-
 /** The previous tests of the testers and courses before (`testTime`, `planId`), by `resultKey`; a pair never tested before has none. */
 function previousTests(db: Database.Database, planId: number, testTime: string, testerIds: number[], courseIds: number[]): Map<string, PreviousTest> {
   if (testerIds.length === 0 || courseIds.length === 0) return new Map();
-  const rows = stmt(db, PREVIOUS_BEST_SQL).all({
-    testTime: testTime.slice(0, 16),
-    planId,
-    testers: JSON.stringify(testerIds),
-    courses: JSON.stringify(courseIds),
-  }) as { testerId: number; courseId: number; best: number | null; testTime: string | null }[];
+  const rows = q.previousBests(db, planId, testTime.slice(0, 16), testerIds, courseIds);
   const out = new Map<string, PreviousTest>();
   for (const r of rows) if (r.best !== null && r.testTime !== null) out.set(resultKey(r.testerId, r.courseId), { testTime: r.testTime, best: r.best });
   return out;
@@ -307,10 +244,7 @@ function seenAt(db: Database.Database, planId: number, state: TestState | null, 
   if (r > current || r < (state?.versionsFrom ?? 0)) return () => null;
   // The value kept with the first write after `r` is the value at `r`.
   const before = new Map<string, string>();
-  const rows = stmt(
-    db,
-    'SELECT tester_id AS testerId, course_id AS courseId, attempt, score FROM test_result_versions WHERE plan_id = ? AND revision > ? ORDER BY revision',
-  ).iterate(planId, r) as IterableIterator<{ testerId: number; courseId: number; attempt: number; score: string }>;
+  const rows = q.versionsAfter(db, planId, r);
   for (const v of rows) {
     const key = attemptKey(v.testerId, v.courseId, v.attempt);
     if (!before.has(key)) before.set(key, v.score);
@@ -318,68 +252,51 @@ function seenAt(db: Database.Database, planId: number, state: TestState | null, 
   return (key) => before.get(key) ?? stored(key);
 }
 
-/**
- * What every write of a test forgets by age, each found through its age index (the planner would
- * rather walk the whole table in plan order to save the grouping's sort): the newest revision of
- * each plan whose superseded values are older than the keeping time, and the applied sends. Each
- * takes the oldest instant kept.
- */
-export const TEST_PRUNE_SQL = {
-  revisions: `SELECT plan_id AS planId, MAX(revision) AS top FROM test_revisions INDEXED BY test_revisions_age
-               WHERE created_at < ? GROUP BY plan_id`,
-  sends: 'DELETE FROM test_sends WHERE created_at < ?',
-};
-
-/** Forgets a plan's superseded values up to revision `top`, noting that they may be missing from now on. */
-function forgetVersions(db: Database.Database, planId: number, top: number): void {
-  const { gone } = stmt(db, 'SELECT COALESCE(SUM(rows), 0) AS gone FROM test_revisions WHERE plan_id = ? AND revision <= ?').get(planId, top) as { gone: number };
-  stmt(db, 'DELETE FROM test_result_versions WHERE plan_id = ? AND revision <= ?').run(planId, top);
-  stmt(db, 'DELETE FROM test_revisions WHERE plan_id = ? AND revision <= ?').run(planId, top);
-  stmt(db, 'UPDATE plan_tests SET versions_from = MAX(versions_from, ?), version_rows = version_rows - ? WHERE plan_id = ?').run(top, gone, planId);
-}
-
 function pruneVersionsByAge(db: Database.Database, now: number): void {
-  const old = stmt(db, TEST_PRUNE_SQL.revisions).all(now - TEST_HISTORY_KEEP_MS) as { planId: number; top: number }[];
-  for (const { planId, top } of old) forgetVersions(db, planId, top);
+  for (const { planId, top } of q.revisionsBefore(db, now - TEST_HISTORY_KEEP_MS)) q.forgetVersions(db, planId, top);
 }
 
 /** Keeps a plan's superseded values within their cap, dropping whole revisions, oldest first. */
 function capVersions(db: Database.Database, planId: number): void {
-  const { rows } = stmt(db, 'SELECT version_rows AS rows FROM plan_tests WHERE plan_id = ?').get(planId) as { rows: number };
-  if (rows <= MAX_VERSION_ROWS_PER_PLAN) return;
-  // The newest revision beyond the cap, counting the newest revisions' rows first.
-  const cut = stmt(
-    db,
-    `SELECT revision FROM (SELECT revision, SUM(rows) OVER (ORDER BY revision DESC) AS total FROM test_revisions WHERE plan_id = ?)
-      WHERE total > ? ORDER BY revision DESC LIMIT 1`,
-  ).get(planId, MAX_VERSION_ROWS_PER_PLAN) as { revision: number } | undefined;
-  if (cut) forgetVersions(db, planId, cut.revision);
+  if (q.versionRowCount(db, planId) <= MAX_VERSION_ROWS_PER_PLAN) return;
+  const cut = q.revisionBeyond(db, planId, MAX_VERSION_ROWS_PER_PLAN);
+  if (cut !== undefined) q.forgetVersions(db, planId, cut);
 }
 
 /** Keeps an applied send by its id; old ones, and the oldest beyond a plan's share, are forgotten. */
 function keepSend(db: Database.Database, planId: number, sendId: string, completed: boolean, conflicts: KeptConflict[], now: number): void {
   const text = JSON.stringify(conflicts);
   // First, so an id forgotten by age is free to be kept again.
-  stmt(db, TEST_PRUNE_SQL.sends).run(now - TEST_HISTORY_KEEP_MS);
-  stmt(db, 'INSERT INTO test_sends (plan_id, send_id, completed, conflicts, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(planId, sendId, completed ? 1 : 0, text, text.length, now);
-  stmt(db, 'DELETE FROM test_sends WHERE plan_id = @planId AND id <= (SELECT id FROM test_sends WHERE plan_id = @planId ORDER BY id DESC LIMIT 1 OFFSET @keep)').run({
-    planId,
-    keep: MAX_SENDS_PER_PLAN,
-  });
-  stmt(
-    db,
-    `DELETE FROM test_sends WHERE id IN (
-       SELECT id FROM (SELECT id, SUM(size) OVER (ORDER BY id DESC) AS total, ROW_NUMBER() OVER (ORDER BY id DESC) AS n FROM test_sends WHERE plan_id = ?)
-        WHERE total > ? AND n > 1)`,
-  ).run(planId, MAX_SEND_CONFLICT_CHARS);
+  q.forgetSendsBefore(db, now - TEST_HISTORY_KEEP_MS);
+  q.keepSendRow(db, { planId, sendId, completed, conflicts: text, now }, MAX_SENDS_PER_PLAN, MAX_SEND_CONFLICT_CHARS);
 }
 
 /** An applied send of the plan by its id, as it came out, or null when it is not known (or no longer). */
 export function knownSend(db: Database.Database, planId: number, sendId: string, now: number): { completed: boolean; conflicts: KeptConflict[] } | null {
-  const row = stmt(db, 'SELECT completed, conflicts FROM test_sends WHERE plan_id = ? AND send_id = ? AND created_at >= ?').get(planId, sendId, now - TEST_HISTORY_KEEP_MS) as
-    | { completed: number; conflicts: string }
-    | undefined;
-  return row ? { completed: row.completed === 1, conflicts: JSON.parse(row.conflicts) as KeptConflict[] } : null;
+  const row = q.sendRow(db, planId, sendId, now - TEST_HISTORY_KEEP_MS);
+  return row ? { completed: row.completed === 1, conflicts: storedConflicts(row.conflicts) } : null;
+}
+
+/**
+ * The conflicts kept with a send (JSON text of `KeptConflict`s). A text that is not such a list
+ * (cut short, edited by hand) reads as none, so the send is answered without them rather than failing.
+ */
+export function storedConflicts(text: string): KeptConflict[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const out: KeptConflict[] = [];
+  for (const c of value) {
+    if (!Array.isArray(c) || c.length !== 4) return [];
+    const [testerId, courseId, attempt, mine] = c;
+    if (!Number.isInteger(testerId) || !Number.isInteger(courseId) || !Number.isInteger(attempt) || typeof mine !== 'string') return [];
+    out.push([testerId, courseId, attempt, mine]);
+  }
+  return out;
 }
 
 /** Conflicts as the reply names them, with the value stored now. */
@@ -403,18 +320,17 @@ export function conflictsNow(db: Database.Database, plan: PlanForTest, kept: rea
 function completeTest(db: Database.Database, plan: PlanForTest, testTime: string, results: ReadonlyMap<string, string>, now: number): void {
   markPlanCompleted(db, plan.planId, now, testTime);
   const entity = reportProjectType(plan.testers.length, planItems(db, plan.planId, true), plan.planId);
-  const addReport = stmt(db, 'INSERT OR IGNORE INTO plan_reports (plan_id, project_type, member_id, create_time) VALUES (?, ?, ?, ?)');
-  addReport.run(plan.planId, entity.reportProjectType, plan.ownerId, wallTime(now));
-  if (entity.injuriesProjectType !== undefined) addReport.run(plan.planId, entity.injuriesProjectType, plan.ownerId, wallTime(now));
-  stmt(db, 'DELETE FROM completed_bests WHERE plan_id = ?').run(plan.planId);
-  const addBest = stmt(db, 'INSERT INTO completed_bests (tester_id, course_id, test_time, plan_id, best) VALUES (?, ?, ?, ?, ?)');
+  addReport(db, plan.planId, entity.reportProjectType, plan.ownerId, wallTime(now));
+  if (entity.injuriesProjectType !== undefined) addReport(db, plan.planId, entity.injuriesProjectType, plan.ownerId, wallTime(now));
+  const bests: { testerId: number; courseId: number; testTime: string; best: number }[] = [];
   for (const t of plan.testers) {
     for (const it of plan.items) {
       const scores = Array.from({ length: attemptsOf(it) }, (_, i) => results.get(attemptKey(t.testerId, it.courseId, i + 1)));
       const best = bestAttempt(scores, it.lowerIsBetter);
-      if (best !== null) addBest.run(t.testerId, it.courseId, testTime.slice(0, 16), plan.planId, best);
+      if (best !== null) bests.push({ testerId: t.testerId, courseId: it.courseId, testTime: testTime.slice(0, 16), best });
     }
   }
+  q.replaceBests(db, plan.planId, bests);
 }
 
 /**
@@ -437,7 +353,7 @@ export function saveTestSend(db: Database.Database, plan: PlanForTest, send: Tes
         ? coalesce(send.form.changes)
         : recordChanges(planAttempts(plan), send.form.sent, seenAt(db, plan.planId, state, send.form.revision, stored), stored);
 
-    const applied: { change: AttemptChange; tester: PlanTester; item: PlanItem; before: string }[] = [];
+    const applied: { change: AttemptChange; tester: TestPerson; item: PlanItem; before: string }[] = [];
     const conflicts: KeptConflict[] = [];
     for (const change of changes) {
       const tester = testers.get(change.testerId);
@@ -464,32 +380,16 @@ export function saveTestSend(db: Database.Database, plan: PlanForTest, send: Tes
     const current = state?.revision ?? 0;
     if (applied.length > 0 || completing || !sameConditions(state, send.conditions)) {
       const revision = current + 1;
-      stmt(
-        db,
-        `INSERT INTO plan_tests (plan_id, member_id, area, test_time, temperature, humidity, update_time, revision)
-         VALUES (@planId, @ownerId, @area, @testTime, @temperature, @humidity, @now, @revision)
-         ON CONFLICT (plan_id) DO UPDATE SET area = excluded.area, test_time = excluded.test_time, temperature = excluded.temperature,
-           humidity = excluded.humidity, update_time = excluded.update_time, revision = excluded.revision`,
-      ).run({ planId: plan.planId, ownerId: plan.ownerId, ...send.conditions, now: wallTime(now), revision });
+      q.putTestState(db, { planId: plan.planId, ownerId: plan.ownerId, ...send.conditions, now: wallTime(now), revision });
       if (applied.length > 0) {
         pruneVersionsByAge(db, now);
-        const put = stmt(
-          db,
-          `INSERT INTO test_results (plan_id, tester_id, course_id, attempt, score) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (plan_id, tester_id, course_id, attempt) DO UPDATE SET score = excluded.score`,
-        );
-        const remove = stmt(db, 'DELETE FROM test_results WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ?');
-        const keep = stmt(db, 'INSERT INTO test_result_versions (plan_id, revision, tester_id, course_id, attempt, score) VALUES (?, ?, ?, ?, ?, ?)');
-        stmt(db, 'INSERT INTO test_revisions (plan_id, revision, rows, created_at) VALUES (?, ?, ?, ?)').run(plan.planId, revision, applied.length, now);
+        q.addRevision(db, plan.planId, revision, applied.length, now);
         for (const { change: c, before } of applied) {
-          if (c.to === '') remove.run(plan.planId, c.testerId, c.courseId, c.attempt);
-          else put.run(plan.planId, c.testerId, c.courseId, c.attempt, c.to);
-          keep.run(plan.planId, revision, c.testerId, c.courseId, c.attempt, before);
+          q.writeAttempt(db, plan.planId, revision, { testerId: c.testerId, courseId: c.courseId, attempt: c.attempt, score: c.to }, before);
           const key = attemptKey(c.testerId, c.courseId, c.attempt);
           if (c.to === '') results.delete(key);
           else results.set(key, c.to);
         }
-        stmt(db, 'UPDATE plan_tests SET version_rows = version_rows + ? WHERE plan_id = ?').run(applied.length, plan.planId);
         capVersions(db, plan.planId);
       }
       if (completing) completeTest(db, plan, send.conditions.testTime, results, now);
@@ -499,29 +399,33 @@ export function saveTestSend(db: Database.Database, plan: PlanForTest, send: Tes
   })();
 }
 
-interface CourseScoring {
-  courseId: number;
-  lowerIsBetter: number;
-  reference: string;
+const isReferenceRow = (v: unknown): v is ReferenceRow => Array.isArray(v) && v.length === 5 && v.every((n) => typeof n === 'number' && Number.isFinite(n));
+
+/** A course's reference rows (JSON text), or null when it holds no usable pair of five numbers. */
+export function storedReference(text: string): Reference | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || !('male' in value) || !('female' in value)) return null;
+  const { male, female } = value;
+  return isReferenceRow(male) && isReferenceRow(female) ? { male, female } : null;
 }
 
 /** The report inputs of the plan's items of one kind (injury screenings or the others). */
 function reportItems(db: Database.Database, items: PlanItem[]): ReportItem[] {
   if (items.length === 0) return [];
-  const rows = stmt(db, 'SELECT course_id AS courseId, lower_is_better AS lowerIsBetter, reference FROM courses WHERE course_id IN (SELECT value FROM json_each(?))').all(
-    JSON.stringify(items.map((i) => i.courseId)),
-  ) as CourseScoring[];
+  const rows = q.courseScoringRows(
+    db,
+    items.map((i) => i.courseId),
+  );
   const byId = new Map(rows.map((r) => [r.courseId, r]));
   const out: ReportItem[] = [];
   for (const it of items) {
     const course = byId.get(it.courseId);
-    let reference: Reference | null = null;
-    try {
-      const parsed = course ? (JSON.parse(course.reference) as Partial<Reference>) : null;
-      if (parsed && Array.isArray(parsed.male) && Array.isArray(parsed.female) && parsed.male.length === 5 && parsed.female.length === 5) reference = parsed as Reference;
-    } catch {
-      reference = null;
-    }
+    const reference = course ? storedReference(course.reference) : null;
     // A course deleted since, or one without reference rows, has nothing to be scored against.
     if (!course || !reference) continue;
     out.push({ courseId: it.courseId, name: it.projectName || it.name, unit: it.unit, attempts: Math.max(1, it.attempts), lowerIsBetter: course.lowerIsBetter === 1, reference });
@@ -548,7 +452,7 @@ export function reportInputs(db: Database.Database, plan: PlanForTest, injury: b
     db,
     plan.items.filter((i) => i.injury === injury),
   );
-  const people: ReportPerson[] = plan.testers;
+  const people: TestPerson[] = plan.testers;
   const previous = previousTests(
     db,
     plan.planId,
@@ -559,47 +463,11 @@ export function reportInputs(db: Database.Database, plan: PlanForTest, injury: b
   return { current, people, items, previous };
 }
 
-// The reports a member sees: those of the own plans by the owner index, and those of the plans
-// naming them as a leader while they are in the owner's team, by the leader index.
-const VISIBLE_REPORTS = `visible(id, name, createTime, projectType) AS (
-    SELECT r.plan_id, p.name, r.create_time, r.project_type
-      FROM plan_reports r JOIN plans p ON p.plan_id = r.plan_id
-     WHERE r.member_id = @me
-    UNION
-    SELECT r.plan_id, p.name, r.create_time, r.project_type
-      FROM plan_leaders l
-      JOIN members m ON m.member_id = l.member_id
-      JOIN plans p ON p.plan_id = l.plan_id AND p.member_id = m.team_owner_id
-      JOIN plan_reports r ON r.plan_id = l.plan_id
-     WHERE l.member_id = @me)`;
-
-export const REPORT_PAGE_SQL = `WITH ${VISIBLE_REPORTS}
-  SELECT id, name, substr(createTime, 1, 10) AS time, projectType FROM visible
-   ORDER BY createTime DESC, id DESC, projectType
-   LIMIT @limit OFFSET @offset`;
-
-const REPORT_COUNT_SQL = `WITH ${VISIBLE_REPORTS}
-  SELECT COUNT(*) AS total, COALESCE(SUM(substr(createTime, 1, 7) = @month), 0) AS thisMonth FROM visible`;
-
 /** One page of the reports the member may read, newest first, with the month's and the overall count. */
 export function reportList(db: Database.Database, me: number, page: { pageSize: number; offset: number; pageNum: number }, now: number) {
-  const rows = stmt(db, REPORT_PAGE_SQL).all({ me, limit: page.pageSize, offset: page.offset }) as { id: number; name: string; time: string; projectType: number }[];
-  const counts = stmt(db, REPORT_COUNT_SQL).get({ me, month: wallTime(now).slice(0, 7) }) as { total: number; thisMonth: number };
+  const rows = reportPage(db, me, page);
+  const counts = reportCounts(db, me, wallTime(now).slice(0, 7));
   // An injury report of a plan that also has sport items is listed under its own title.
   const named = rows.map((r) => ({ ...r, name: r.projectType >= 9 ? `${r.name}·伤病损伤报告` : r.name }));
   return { rows: named, total: counts.total, thisMonth: counts.thisMonth };
-}
-
-/** The testers of a plan as tester records, one page of them, in the plan's order. */
-export function planTesterRecords(db: Database.Database, planId: number, page: { pageSize: number; offset: number }) {
-  const rows = stmt(
-    db,
-    `SELECT pt.tester_id AS testerId, COALESCE(t.name, pt.name) AS name, COALESCE(t.sex, pt.sex) AS sex,
-            COALESCE(t.birthday, pt.birthday) AS birthday, COALESCE(t.sport_name, pt.sport_name) AS sportName,
-            COALESCE(t.height, '') AS height, COALESCE(t.weight, '') AS weight
-       FROM plan_testers pt LEFT JOIN testers t ON t.tester_id = pt.tester_id
-      WHERE pt.plan_id = ? ORDER BY pt.sort LIMIT ? OFFSET ?`,
-  ).all(planId, page.pageSize, page.offset);
-  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM plan_testers WHERE plan_id = ?').get(planId) as { n: number };
-  return { rows, total: n };
 }

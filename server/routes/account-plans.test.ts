@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
 import { SELECT_MESSAGES } from '../db/messages';
 import { FEEDBACK_PAGE } from '../db/feedback';
-import { INVITE_PAGE } from './account';
-import { FINDER_PAGE, TEAM_LIST } from './team';
+import { INVITE_PAGE } from '../db/account';
+import { TEAM_SQL } from '../db/team';
 
 // Each list of the account screens is read through an index that serves its filter (and,
 // where it can, its order), so a long history never turns into a scan of the whole table.
@@ -16,8 +16,10 @@ describe('query plans of the account lists', () => {
     ['messages', SELECT_MESSAGES, 'messages_member_time'],
     ['feedback', FEEDBACK_PAGE, 'suggestions_member'],
     ['invitations', INVITE_PAGE, 'members_invited_by'],
-    ['team members', TEAM_LIST, 'members_team'],
-    ['the finder', FINDER_PAGE, 'members_team'],
+    ['team members', TEAM_SQL.list, 'members_team'],
+    ['a page of team members', TEAM_SQL.page, 'members_team'],
+    ['the finder', TEAM_SQL.finder, 'members_team'],
+    ['the finder by a part of a number', TEAM_SQL.finderByNumber, 'members_team'],
   ])('should read %s through its index', (_, sql, index) => {
     const detail = plan(sql);
     expect(detail).toContain(`INDEX ${index}`);

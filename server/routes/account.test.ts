@@ -166,9 +166,9 @@ describe('signing out', () => {
 
 /** Every column that names a member, in every table: found by name so later tables are covered too. */
 function memberColumns(s: TestServer): { table: string; column: string }[] {
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  const tables = s.db.prepare<unknown[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
   return tables.flatMap(({ name }) =>
-    (s.db.prepare('SELECT name, pk FROM pragma_table_info(?)').all(name) as { name: string; pk: number }[])
+    (s.db.prepare<unknown[], { name: string; pk: number }>('SELECT name, pk FROM pragma_table_info(?)').all(name))
       .filter((col) => /member|owner|invited_by|leader/i.test(col.name) || (name === 'members' && col.pk === 1))
       .map((col) => ({ table: name, column: col.name })),
   );
@@ -181,7 +181,7 @@ function traces(s: TestServer, memberId: number) {
   return memberColumns(s)
     .map(({ table, column }) => {
       const extra = table === 'list_counts' ? MEMBER_OWNED : '';
-      return { table, column, n: (s.db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE "${column}" = ? ${extra}`).get(memberId) as { n: number }).n };
+      return { table, column, n: (s.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM "${table}" WHERE "${column}" = ? ${extra}`).get(memberId)!).n };
     })
     .filter((t) => t.n > 0);
 }
@@ -196,14 +196,14 @@ describe('deleting the account', () => {
     const picture = await uploadPicture(s);
     await s.call('POST', '/app/update', { token, body: { headThumb: avatar } });
     await s.call('POST', '/app/suggest/insert', { token, body: { type: 1, content: '建议', thumbPath: picture } });
-    const courseId = (s.db.prepare('SELECT course_id AS id FROM courses LIMIT 1').get() as { id: number }).id;
+    const courseId = (s.db.prepare<unknown[], { id: number }>('SELECT course_id AS id FROM courses LIMIT 1').get()!).id;
     await s.call('POST', '/app/course/collect', { token, body: { courseId } });
     await s.call('POST', '/tester', {
       token,
       body: { name: '张三', birthday: '2001-05-06', sex: '男', area: '1', sportName: '', sportLevel: '2', height: '', weight: '', race: '1', status: 0 },
     });
     expect(traces(s, memberId).length).toBeGreaterThan(3);
-    const invitee = (s.db.prepare('SELECT member_id AS id FROM members WHERE invited_by = ? LIMIT 1').get(memberId) as { id: number }).id;
+    const invitee = (s.db.prepare<unknown[], { id: number }>('SELECT member_id AS id FROM members WHERE invited_by = ? LIMIT 1').get(memberId)!).id;
 
     expect(await s.call('POST', '/app/login_dispose', { token })).toMatchObject({ code: 200, msg: PROFILE_TEXTS.disposed });
 
@@ -230,7 +230,7 @@ describe('deleting the account', () => {
     await s.call('POST', '/app/update', { token: team, body: { headThumb: avatar } });
     await s.call('POST', '/app/update', { token: s.tokenFor('personal'), body: { headThumb: avatar } });
     const teamId = s.memberIdOf('team');
-    const members = s.db.prepare('SELECT COUNT(*) AS n FROM members WHERE team_owner_id = ?').get(teamId) as { n: number };
+    const members = s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM members WHERE team_owner_id = ?').get(teamId)!;
     expect(members.n).toBeGreaterThan(0);
     expect(await s.call('POST', '/app/login_dispose', { token: team })).toMatchObject({ code: 200 });
     expect((await s.fetch(avatar)).status).toBe(200);

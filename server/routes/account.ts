@@ -3,11 +3,12 @@ import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody } from '../http';
-import { stmt } from '../db/statements';
+import { inviteCodeOf, setNickName } from '../db/members';
+import { invitations, invitationCount, inviteRules } from '../db/account';
 import { textField } from '../lib/text';
-import { deleteAccount, isPictureAddress, setAvatar } from '../domain/account';
-import { MOBILE_PATTERN, SMS_TEXTS, useCode } from '../domain/sms';
-import { isNickname, NICKNAME_HINT, type InviteCodeReply, type InviteRecord, type InviteRules } from '../../contract/account';
+import { changePhone, deleteAccount, isPictureAddress, setAvatar } from '../domain/account';
+import { MOBILE_PATTERN, SMS_TEXTS } from '../domain/sms';
+import { isNickname, NICKNAME_HINT } from '../../contract/account';
 
 export const PROFILE_TEXTS = {
   nothing: '请填写要修改的内容',
@@ -49,10 +50,6 @@ const inviteListBody = z.object(pagingFields);
 
 const INVITE_RULES_CATEGORY = 4;
 
-/** A page of the users who registered with the member's code, newest first. */
-export const INVITE_PAGE = `SELECT nick_name AS nickName, telphone AS telPhone FROM members
-  WHERE invited_by = ? ORDER BY member_id DESC LIMIT ? OFFSET ?`;
-
 export function accountRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
@@ -63,7 +60,7 @@ export function accountRoutes(deps: AppDeps) {
     const { nickName, headThumb } = body.value;
     const memberId = c.get('memberId');
     // Fields not sent stay as they are.
-    if (nickName !== undefined) stmt(db, 'UPDATE members SET nick_name = ? WHERE member_id = ?').run(nickName, memberId);
+    if (nickName !== undefined) setNickName(db, memberId, nickName);
     if (headThumb !== undefined) await setAvatar(db, deps.files, memberId, headThumb);
     return ok(c, undefined, PROFILE_TEXTS.updated);
   });
@@ -75,18 +72,8 @@ export function accountRoutes(deps: AppDeps) {
     if (!MOBILE_PATTERN.test(mobile)) return fail(c, SMS_TEXTS.badMobile);
     const memberId = c.get('memberId');
     const now = deps.now();
-    // One transaction: the owner check, spending the code and the change cannot be split by
-    // another member taking the number in between.
-    const outcome = db.transaction((): string | null => {
-      const owner = stmt(db, 'SELECT member_id AS memberId FROM members WHERE telphone = ?').get(mobile) as { memberId: number } | undefined;
-      if (owner?.memberId === memberId) return PROFILE_TEXTS.samePhone;
-      if (owner) return PROFILE_TEXTS.phoneTaken;
-      const check = useCode(db, mobile, captcha, now);
-      if (!check.ok) return check.msg;
-      stmt(db, 'UPDATE members SET telphone = ? WHERE member_id = ?').run(mobile, memberId);
-      return null;
-    })();
-    if (outcome) return fail(c, outcome);
+    const refused = changePhone(db, memberId, mobile, captcha, now);
+    if (refused) return fail(c, refused.kind === 'same' ? PROFILE_TEXTS.samePhone : refused.kind === 'taken' ? PROFILE_TEXTS.phoneTaken : refused.msg);
     return ok(c, undefined, PROFILE_TEXTS.phoneChanged);
   });
 
@@ -98,14 +85,14 @@ export function accountRoutes(deps: AppDeps) {
   });
 
   r.get('/app/invite/code', (c) => {
-    const row = stmt(db, 'SELECT invite_code AS code FROM members WHERE member_id = ?').get(c.get('memberId')) as InviteCodeReply | undefined;
-    if (!row) return fail(c, PROFILE_TEXTS.missing);
-    return ok(c, row);
+    const code = inviteCodeOf(db, c.get('memberId'));
+    if (code === undefined) return fail(c, PROFILE_TEXTS.missing);
+    return ok(c, { code });
   });
 
   r.get('/app/base/info/queryBaseCoupon', (c) => {
     const id = idParam(c.req.query('categoryId')?.trim()) ?? INVITE_RULES_CATEGORY;
-    const row = stmt(db, 'SELECT content FROM base_info WHERE category_id = ?').get(id) as InviteRules | undefined;
+    const row = inviteRules(db, id);
     if (!row) return fail(c, '内容不存在');
     return ok(c, row);
   });
@@ -115,9 +102,8 @@ export function accountRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const page = paging(body.value);
     const memberId = c.get('memberId');
-    const rows = stmt(db, INVITE_PAGE).all(memberId, page.pageSize, page.offset) as InviteRecord[];
-    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM members WHERE invited_by = ?').get(memberId) as { n: number };
-    return ok(c, paged(rows, n, page.pageNum, page.pageSize));
+    const rows = invitations(db, memberId, page.pageSize, page.offset);
+    return ok(c, paged(rows, invitationCount(db, memberId), page.pageNum, page.pageSize));
   });
 
   return r;

@@ -19,9 +19,9 @@ const login = (s: TestServer, mobile: string, captcha: string, inviteCode = '') 
   s.call('POST', '/app/login', { body: { mobile, captcha, inviteCode } });
 
 const memberByPhone = (s: TestServer, mobile: string) =>
-  s.db.prepare('SELECT * FROM members WHERE telphone = ?').get(mobile) as Record<string, unknown> | undefined;
+  s.db.prepare<unknown[], Record<string, unknown>>('SELECT * FROM members WHERE telphone = ?').get(mobile);
 
-const countMembers = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+const countMembers = (s: TestServer) => (s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!).n;
 
 /** A code for the number other than the one that was sent. */
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
@@ -32,7 +32,7 @@ describe('the SMS code request', () => {
     const fresh = await requestCode(s, NEW_NUMBER);
     expect(fresh.reply).toMatchObject({ code: 200, data: { newUser: true } });
     expect(fresh.code).toMatch(/^\d{6}$/);
-    const row = s.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(NEW_NUMBER) as { code_hash: string };
+    const row = s.db.prepare<unknown[], { code_hash: string }>('SELECT * FROM sms_codes WHERE mobile = ?').get(NEW_NUMBER)!;
     expect(JSON.stringify(row)).not.toContain(fresh.code);
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
 

@@ -1,16 +1,15 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../context';
 import { fail, ok } from '../envelope';
 import { readBody } from '../http';
 import { header } from '../request';
-import { createMember } from '../db/members';
-import { issueToken, revokeToken } from '../domain/session';
+import { memberByApple, memberByPhone, memberByWechat } from '../db/members';
+import { revokeToken } from '../domain/session';
+import { signInOrJoin, signInWithCode } from '../domain/sign-in';
 import { credentialStreams } from '../domain/streams';
-import { MOBILE_PATTERN, SMS_TEXTS, sendCode, useCode } from '../domain/sms';
+import { MOBILE_PATTERN, SMS_TEXTS, sendCode } from '../domain/sms';
 import { isWellFormed, stripUnsafe } from '../lib/text';
-import { stmt } from '../db/statements';
 import { IN_ALL, tooMany } from '../limits';
 import { takeAll, type Verdict } from '../lib/limiter';
 
@@ -52,11 +51,6 @@ const appleBody = z.object({
   identityToken: proof,
 });
 
-interface MemberRow {
-  memberId: number;
-  status: number;
-}
-
 /**
  * A nickname from a provider, cleaned as every stored name is and cut to a sensible length
  * (by characters, so an emoji is never split); empty when it has no visible text.
@@ -73,21 +67,10 @@ function cleanAvatar(url: string | null | undefined): string | null {
   return /^https?:\/\/[^\s]+$/i.test(value) || /^\/(?!\/)[^\s]*$/.test(value) ? value : null;
 }
 
-type SignInOutcome = { kind: 'ok'; token: string } | { kind: 'disabled' };
-
-function signInAs(db: Database.Database, member: MemberRow, now: number): SignInOutcome {
-  if (member.status !== 1) return { kind: 'disabled' };
-  return { kind: 'ok', token: issueToken(db, member.memberId, now) };
-}
-
 export function authRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
 
-  const memberByPhone = stmt(db, 'SELECT member_id AS memberId, status FROM members WHERE telphone = ?');
-  const memberByWechat = stmt(db, 'SELECT member_id AS memberId, status FROM members WHERE wx_open_id = ?');
-  const memberByApple = stmt(db, 'SELECT member_id AS memberId, status FROM members WHERE apple_open_id = ?');
-  const inviter = stmt(db, 'SELECT member_id AS memberId FROM members WHERE invite_code = ?');
   const lim = deps.limiters;
 
   // Every sign-in attempt counts against its address, refused or not: that is what makes
@@ -103,7 +86,7 @@ export function authRoutes(deps: AppDeps) {
     const { mobile } = body.value;
     const locked = lim.smsLockout.lockedFor(mobile);
     if (locked > 0) return tooMany(c, '验证码错误次数过多，该手机号已暂时锁定', { ok: false, retryAfterMs: locked }, 200);
-    const newUser = !memberByPhone.get(mobile);
+    const newUser = !memberByPhone(db, mobile);
     // A code costs money, and its `newUser` answer tells whether the number is registered; both
     // are held down by the number of codes an address, and everyone together, may ask for.
     const address = lim.clientAddress(c);
@@ -127,24 +110,7 @@ export function authRoutes(deps: AppDeps) {
     const inviteCode = (body.value.inviteCode ?? '').toUpperCase();
     const now = deps.now();
 
-    // One transaction: the code is spent, the member made and the credential issued together,
-    // and a wrong code leaves nothing behind but its counted try.
-    const outcome = db.transaction((): SignInOutcome | { kind: 'refused'; msg: string; voided: boolean } => {
-      const check = useCode(db, mobile, captcha, now);
-      if (!check.ok) return { kind: 'refused', msg: check.msg, voided: check.voided === true };
-      const existing = memberByPhone.get(mobile) as MemberRow | undefined;
-      if (existing) return signInAs(db, existing, now);
-      // An invitation code that names nobody is not an error: the user still signs in, uninvited.
-      const invitedBy = inviteCode ? ((inviter.get(inviteCode) as { memberId: number } | undefined)?.memberId ?? null) : null;
-      const memberId = createMember(db, {
-        telphone: mobile,
-        nickName: '用户' + mobile.slice(-4),
-        dictValue: 1,
-        invitedBy,
-        inviteCodeUsed: invitedBy === null ? null : inviteCode,
-      }, now);
-      return signInAs(db, { memberId, status: 1 }, now);
-    })();
+    const outcome = signInWithCode(db, mobile, captcha, inviteCode, now);
 
     if (outcome.kind === 'refused') {
       // Each code used up by wrong tries brings the number closer to a lock, and every lock
@@ -165,17 +131,12 @@ export function authRoutes(deps: AppDeps) {
     if (limited) return limited;
     if (!deps.providers.verifyWechat(accessToken, openId)) return fail(c, PROOF_REFUSED);
     const now = deps.now();
-    const outcome = db.transaction((): SignInOutcome => {
-      const existing = memberByWechat.get(openId) as MemberRow | undefined;
-      if (existing) return signInAs(db, existing, now);
-      const memberId = createMember(db, {
-        wxOpenId: openId,
-        nickName: cleanNickName(body.value.nickName) || '微信用户',
-        headThumb: cleanAvatar(body.value.headThumb),
-        dictValue: 1,
-      }, now);
-      return signInAs(db, { memberId, status: 1 }, now);
-    })();
+    const outcome = signInOrJoin(
+      db,
+      () => memberByWechat(db, openId),
+      () => ({ wxOpenId: openId, nickName: cleanNickName(body.value.nickName) || '微信用户', headThumb: cleanAvatar(body.value.headThumb), dictValue: 1 }),
+      now,
+    );
     if (outcome.kind === 'disabled') return fail(c, DISABLED_TEXT, DISABLED_CODE);
     return ok(c, { access_token: outcome.token }, '登录成功');
   });
@@ -188,16 +149,12 @@ export function authRoutes(deps: AppDeps) {
     if (limited) return limited;
     if (!deps.providers.verifyApple(identityToken, openId)) return fail(c, PROOF_REFUSED);
     const now = deps.now();
-    const outcome = db.transaction((): SignInOutcome => {
-      const existing = memberByApple.get(openId) as MemberRow | undefined;
-      if (existing) return signInAs(db, existing, now);
-      const memberId = createMember(db, {
-        appleOpenId: openId,
-        nickName: cleanNickName(body.value.nickName) || 'Apple用户',
-        dictValue: 1,
-      }, now);
-      return signInAs(db, { memberId, status: 1 }, now);
-    })();
+    const outcome = signInOrJoin(
+      db,
+      () => memberByApple(db, openId),
+      () => ({ appleOpenId: openId, nickName: cleanNickName(body.value.nickName) || 'Apple用户', dictValue: 1 }),
+      now,
+    );
     if (outcome.kind === 'disabled') return fail(c, DISABLED_TEXT, DISABLED_CODE);
     return ok(c, { access_token: outcome.token }, '登录成功');
   });

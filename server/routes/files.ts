@@ -1,7 +1,6 @@
 import zlib from 'node:zlib';
 import { Hono } from 'hono';
 import type { AppDeps } from '../context';
-import { seedPicture } from '../seed/pictures';
 import { COMPRESS_MIN_BYTES, pickEncoding, type Encoding } from '../lib/encoding';
 import { entityTag, notModified } from '../static';
 
@@ -12,8 +11,11 @@ interface Drawn {
   encoded: Partial<Record<Encoding, { bytes: Buffer; etag: string }>>;
 }
 
-/** Pictures of the seed content are drawn on request, so nothing of them sits on disk. */
-export function seedFileRoutes(deps: AppDeps) {
+/**
+ * Pictures of the seed content are drawn on request, so nothing of them sits on disk. `drawPicture`
+ * draws one by its file name (null for a name the seed has no picture of); the seed owns the drawing.
+ */
+export function seedFileRoutes(deps: AppDeps, drawPicture: (name: string) => string | null) {
   void deps;
   const r = new Hono();
   // The set of names is fixed by the seed content, so this holds a hundred pictures at most.
@@ -21,7 +23,7 @@ export function seedFileRoutes(deps: AppDeps) {
   const draw = (name: string): Drawn | null => {
     const known = drawn.get(name);
     if (known) return known;
-    const text = seedPicture(name);
+    const text = drawPicture(name);
     if (text === null) return null;
     const svg = Buffer.from(text);
     const entry: Drawn = { svg, etag: entityTag(svg), encoded: {} };

@@ -29,10 +29,10 @@ async function makeGroup(s: TestServer, token: string, groupName: string, course
   return reply.data.groupId;
 }
 
-const courseId = (s: TestServer, name: string) => (s.db.prepare('SELECT course_id AS id FROM courses WHERE name = ?').get(name) as { id: number }).id;
+const courseId = (s: TestServer, name: string) => (s.db.prepare<unknown[], { id: number }>('SELECT course_id AS id FROM courses WHERE name = ?').get(name)!).id;
 const teamMemberIds = (s: TestServer) =>
   (s.db.prepare('SELECT member_id AS id FROM members WHERE team_owner_id = ? ORDER BY member_id').all(s.memberIdOf('team')) as { id: number }[]).map((r) => r.id);
-const planCount = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM plans').get() as { n: number }).n;
+const planCount = (s: TestServer) => (s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM plans').get()!).n;
 const planMessages = (s: TestServer, account: Account) =>
   s.db.prepare("SELECT content, parameter FROM messages WHERE member_id = ? AND type = 'plan' ORDER BY message_id").all(s.memberIdOf(account)) as {
     content: string;
@@ -460,7 +460,7 @@ describe('ownership and leaders', () => {
     const foreignTester = await makeTester(s, personal, '别人的');
     const foreignGroup = await makeGroup(s, personal, '别人的组合', [1]);
     const team = s.tokenFor('team');
-    const outsider = s.db.prepare("SELECT member_id AS id FROM members WHERE telphone = '13800000021'").get() as { id: number };
+    const outsider = s.db.prepare<unknown[], { id: number }>("SELECT member_id AS id FROM members WHERE telphone = '13800000021'").get()!;
     const cases: [Partial<PlanPayload>, string][] = [
       [{ appMemberTesters: [{ testerId: foreignTester }] }, '所选测试人员不存在'],
       [{ appCourseGroups: [{ groupId: foreignGroup }] }, '所选测试组合不存在'],
@@ -578,7 +578,7 @@ describe('equipment', () => {
     const planId = await create(s, token, payload());
     expect(await s.call('POST', '/app/test', { token, body: { planId, remark: '', appProjectApparatusList: [] } })).toMatchObject({ code: 200 });
     expect((await detail(s, token, planId)).data.checked).toBe(true);
-    const foreign = s.db.prepare("SELECT app_id AS id FROM apparatus WHERE app_id NOT IN (SELECT app_id FROM course_apparatus WHERE course_id = 1) LIMIT 1").get() as { id: number };
+    const foreign = s.db.prepare<unknown[], { id: number }>("SELECT app_id AS id FROM apparatus WHERE app_id NOT IN (SELECT app_id FROM course_apparatus WHERE course_id = 1) LIMIT 1").get()!;
     expect(await s.call('POST', '/app/test', { token, body: { planId, remark: '', appProjectApparatusList: [{ appId: foreign.id }] } })).toMatchObject({
       code: 500,
       msg: '所选器材不是本计划所需的器材',

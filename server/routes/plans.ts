@@ -3,7 +3,8 @@ import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, okRows } from '../envelope';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
-import { stmt } from '../db/statements';
+import { accountKind as memberAccountKind, TEAM_ACCOUNT } from '../db/members';
+import { teamMemberPage, teamSize } from '../db/team';
 import { textField } from '../lib/text';
 import {
   equipmentSaveSchema,
@@ -12,7 +13,6 @@ import {
   PLAN_LIMITS,
   PLAN_MESSAGES,
   type PlanStatus,
-  type TeamMemberRow,
 } from '../../contract/plans';
 import { parseDay, parsePlanTime, type RepeatKind } from '../domain/plan-schedule';
 import {
@@ -140,7 +140,7 @@ export function planRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
 
   const accountKind = (memberId: number): 1 | 2 =>
-    ((stmt(db, 'SELECT dict_value AS kind FROM members WHERE member_id = ?').get(memberId) as { kind: number } | undefined)?.kind === 2 ? 2 : 1);
+    (memberAccountKind(db, memberId) === TEAM_ACCOUNT ? 2 : 1);
 
   r.post('/app/plan', async (c) => {
     const body = await readBody(c, createSchema);
@@ -215,12 +215,8 @@ export function planRoutes(deps: AppDeps) {
     if (!q.ok) return q.response;
     const me = c.get('memberId');
     const { pageSize, offset } = paging(q.value, 8);
-    const rows = stmt(
-      db,
-      `SELECT member_id AS memberId, nick_name AS nickName, nick_name AS memberName, COALESCE(telphone, '') AS telphone, head_thumb AS headThumb
-         FROM members WHERE team_owner_id = ? ORDER BY member_id LIMIT ? OFFSET ?`,
-    ).all(me, pageSize, offset) as TeamMemberRow[];
-    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM members WHERE team_owner_id = ?').get(me) as { n: number };
+    const rows = teamMemberPage(db, me, pageSize, offset);
+    const n = teamSize(db, me);
     return okRows(c, rows, n);
   });
 

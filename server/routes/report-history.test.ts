@@ -118,14 +118,11 @@ describe('the previous test in a report, at 0 and at 50 earlier tests', () => {
     me = s.memberIdOf('personal');
     courseIds = ITEMS.map((n) => courseIdByName(s.db, n));
     s.db.prepare(`UPDATE courses SET attempts = 3 WHERE course_id IN (${courseIds.join(',')})`).run();
-    const rows = s.db.prepare(`SELECT course_id AS id, unit_type AS unitType, lower_is_better AS lower, reference, score_min AS lo, score_max AS hi FROM courses`).all() as {
-      id: number;
-      unitType: string;
-      lower: number;
-      reference: string;
-      lo: number | null;
-      hi: number | null;
-    }[];
+    const rows = s.db
+      .prepare<unknown[], { id: number; unitType: string; lower: number; reference: string; lo: number | null; hi: number | null }>(
+        `SELECT course_id AS id, unit_type AS unitType, lower_is_better AS lower, reference, score_min AS lo, score_max AS hi FROM courses`,
+      )
+      .all();
     lower = new Map(rows.map((r) => [r.id, r.lower === 1]));
     facts = new Map(rows.map((r) => [r.id, { unitType: r.unitType, reference: r.reference ? (JSON.parse(r.reference) as Reference) : { male: [1, 2, 3, 4, 5], female: [1, 2, 3, 4, 5] }, lo: r.lo, hi: r.hi }]));
 

@@ -3,7 +3,7 @@ import { createTestServer, type TestServer } from '../testing/server';
 import { TEAM_TEXTS } from './team';
 import { DEMO_FREE_USERS, DEMO_TEAM_MEMBERS } from '../seed/seed';
 
-const idOf = (s: TestServer, telphone: string) => (s.db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone) as { id: number }).id;
+const idOf = (s: TestServer, telphone: string) => (s.db.prepare<unknown[], { id: number }>('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone)!).id;
 
 const search = (s: TestServer, token: string, mobile: string, pageNum = 1, pageSize = 8) =>
   s.call('POST', '/app/member/search', { token, body: { mobile, pageNum, pageSize } });

@@ -1,11 +1,11 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../context';
 import { fail, ok, paged } from '../envelope';
 import { idParam, paging, pagingFields, readBody } from '../http';
-import { stmt } from '../db/statements';
-import { FINDER_PAGE_SIZE, TEAM_BATCH_MAX, type FoundUser, type TeamMember, type TeamMemberList } from '../../contract/team';
+import { accountKind, TEAM_ACCOUNT } from '../db/members';
+import { addToTeam, findUsers, removeFromTeam, teamMembers } from '../db/team';
+import { FINDER_PAGE_SIZE, TEAM_BATCH_MAX, type TeamMemberList } from '../../contract/team';
 
 export const TEAM_TEXTS = {
   teamOnly: '只有团队账号可以管理团队成员',
@@ -16,22 +16,6 @@ export const TEAM_TEXTS = {
   badIds: '请选择要添加的用户',
   unavailable: '所选用户中有无法添加的用户，请重新搜索后再选择',
 } as const;
-
-const TEAM_ACCOUNT = 2;
-
-// Who the finder may offer: active personal accounts that are in no team, or already in the
-// caller's own (listed as invited). Disabled users, team accounts, the caller and members of
-// other teams are never offered, so they can never be added either.
-const FINDABLE = `status = 1 AND dict_value = 1 AND member_id != ? AND (team_owner_id IS NULL OR team_owner_id = ?)`;
-
-/** The team's members, in the order they were made. */
-export const TEAM_LIST = `SELECT member_id AS memberId, nick_name AS nickName, telphone AS telPhone, head_thumb AS headThumb
-  FROM members WHERE team_owner_id = ? ORDER BY member_id`;
-
-/** A page of the users the finder offers, by a part of their number (empty: everyone). */
-export const FINDER_PAGE = `SELECT member_id AS memberId, nick_name AS nickName, telphone, team_owner_id IS NOT NULL AS invited
-  FROM members WHERE ${FINDABLE} AND (? = '' OR instr(telphone, ?) > 0)
-  ORDER BY member_id LIMIT ? OFFSET ?`;
 
 const searchBody = z.object({
   mobile: z
@@ -59,35 +43,30 @@ const batchBody = z
   .pipe(z.array(memberId))
   .transform((ids) => [...new Set(ids)]);
 
-function isTeam(db: Database.Database, id: number): boolean {
-  const row = stmt(db, 'SELECT dict_value AS dictValue FROM members WHERE member_id = ?').get(id) as { dictValue: number } | undefined;
-  return row?.dictValue === TEAM_ACCOUNT;
-}
-
 export function teamRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
+  const isTeam = (id: number) => accountKind(db, id) === TEAM_ACCOUNT;
 
   r.get('/app/member/list', (c) => {
     const owner = c.get('memberId');
-    if (!isTeam(db, owner)) return fail(c, TEAM_TEXTS.teamOnly);
-    const memberDetailList = stmt(db, TEAM_LIST).all(owner) as TeamMember[];
+    if (!isTeam(owner)) return fail(c, TEAM_TEXTS.teamOnly);
+    const memberDetailList = teamMembers(db, owner);
     return ok(c, { inviteNum: memberDetailList.length, memberDetailList } satisfies TeamMemberList);
   });
 
   r.get('/app/member/delete', (c) => {
     const owner = c.get('memberId');
-    if (!isTeam(db, owner)) return fail(c, TEAM_TEXTS.teamOnly);
+    if (!isTeam(owner)) return fail(c, TEAM_TEXTS.teamOnly);
     const id = idParam(c.req.query('memberId')?.trim());
     if (id === null) return fail(c, TEAM_TEXTS.missing);
-    const changed = stmt(db, 'UPDATE members SET team_owner_id = NULL WHERE member_id = ? AND team_owner_id = ?').run(id, owner);
-    if (changed.changes === 0) return fail(c, TEAM_TEXTS.missing);
+    if (!removeFromTeam(db, owner, id)) return fail(c, TEAM_TEXTS.missing);
     return ok(c, undefined, TEAM_TEXTS.removed);
   });
 
   r.post('/app/member/search', async (c) => {
     const owner = c.get('memberId');
-    if (!isTeam(db, owner)) return fail(c, TEAM_TEXTS.teamOnly);
+    if (!isTeam(owner)) return fail(c, TEAM_TEXTS.teamOnly);
     const body = await readBody(c, searchBody);
     if (!body.ok) return body.response;
     const { mobile } = body.value;
@@ -95,34 +74,17 @@ export function teamRoutes(deps: AppDeps) {
     const page = paging({ pageNum: body.value.pageNum, pageSize: body.value.pageSize }, FINDER_PAGE_SIZE);
     const pageSize = Math.min(page.pageSize, FINDER_PAGE_SIZE);
     const offset = (page.pageNum - 1) * pageSize;
-    const rows = stmt(db, FINDER_PAGE).all(owner, owner, mobile, mobile, pageSize, offset) as (Omit<FoundUser, 'invited'> & { invited: number })[];
-    const { n } = stmt(db, `SELECT COUNT(*) AS n FROM members WHERE ${FINDABLE} AND (? = '' OR instr(telphone, ?) > 0)`).get(
-      owner,
-      owner,
-      mobile,
-      mobile,
-    ) as { n: number };
-    const users: FoundUser[] = rows.map((row) => ({ ...row, invited: row.invited === 1 }));
-    return ok(c, paged(users, n, page.pageNum, pageSize));
+    const { users, total } = findUsers(db, owner, mobile, pageSize, offset);
+    return ok(c, paged(users, total, page.pageNum, pageSize));
   });
 
   r.post('/app/member/batch', async (c) => {
     const owner = c.get('memberId');
-    if (!isTeam(db, owner)) return fail(c, TEAM_TEXTS.teamOnly);
+    if (!isTeam(owner)) return fail(c, TEAM_TEXTS.teamOnly);
     const body = await readBody(c, batchBody);
     if (!body.ok) return body.response;
     const ids = body.value;
-    // All or nothing: one id the finder would not offer refuses the whole batch.
-    const added = db.transaction(() => {
-      const { n } = stmt(db, `SELECT COUNT(*) AS n FROM members WHERE member_id IN (SELECT value FROM json_each(?)) AND ${FINDABLE}`).get(
-        JSON.stringify(ids),
-        owner,
-        owner,
-      ) as { n: number };
-      if (n !== ids.length) return false;
-      stmt(db, 'UPDATE members SET team_owner_id = ? WHERE member_id IN (SELECT value FROM json_each(?))').run(owner, JSON.stringify(ids));
-      return true;
-    })();
+    const added = addToTeam(db, owner, ids);
     if (!added) return fail(c, TEAM_TEXTS.unavailable);
     return ok(c, undefined, TEAM_TEXTS.added);
   });

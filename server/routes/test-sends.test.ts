@@ -38,17 +38,17 @@ const put = (body: unknown) => s.call('PUT', '/app/test', { token, body });
 /** Stored results as "tester item attempt" → score. */
 function stored(id = planId): Record<string, string> {
   const rows = s.db
-    .prepare(
+    .prepare<unknown[], { k: string; score: string }>(
       `SELECT t.name || ' ' || c.item_name || ' ' || r.attempt AS k, r.score FROM test_results r
          JOIN testers t ON t.tester_id = r.tester_id JOIN courses c ON c.course_id = r.course_id
         WHERE r.plan_id = ? ORDER BY r.tester_id, c.course_id, r.attempt`,
     )
-    .all(id) as { k: string; score: string }[];
+    .all(id);
   return Object.fromEntries(rows.map((r) => [r.k, r.score]));
 }
 
-const completed = (id = planId) => (s.db.prepare('SELECT completed_time IS NOT NULL AS done FROM plans WHERE plan_id = ?').get(id) as { done: number }).done === 1;
-const reports = (id = planId) => (s.db.prepare('SELECT COUNT(*) AS n FROM plan_reports WHERE plan_id = ?').get(id) as { n: number }).n;
+const completed = (id = planId) => (s.db.prepare<unknown[], { done: number }>('SELECT completed_time IS NOT NULL AS done FROM plans WHERE plan_id = ?').get(id)!).done === 1;
+const reports = (id = planId) => (s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM plan_reports WHERE plan_id = ?').get(id)!).n;
 
 type Where = 'item' | 'person';
 
@@ -362,7 +362,7 @@ describe('PUT /app/test, send by send', () => {
     const first = await put({ planId, ...conditions, status: false, sendId: 'send-00001', changes: [{ testerId: testers[0], courseId: jump, attempt: 1, from: '', to: '1' }] });
     expect(first.code).toBe(TEST_CONFLICT);
     expect(stored()).toEqual({ [`张三 ${J} 1`]: String(MAX_SENDS_PER_PLAN + 1) });
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM test_sends WHERE plan_id = ?').get(planId) as { n: number }).n).toBe(MAX_SENDS_PER_PLAN);
+    expect((s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM test_sends WHERE plan_id = ?').get(planId)!).n).toBe(MAX_SENDS_PER_PLAN);
   });
 
   it('forgets a send by its id after the keeping time: arriving again, it is judged anew', async () => {

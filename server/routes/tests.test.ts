@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/server';
 import { courseIdByName, insertSeedPlan } from '../seed/plans';
-import { REPORT_PAGE_SQL } from '../domain/test-records';
+import { REPORT_PAGE_SQL } from '../db/reports';
 import { PLAN_MISSING, REPORT_NOT_READY } from './tests';
 
 let s: TestServer;
@@ -103,7 +103,7 @@ describe('PUT /app/test', () => {
       ['', ''],
       ['230', '230'],
     ]);
-    const rows = s.db.prepare('SELECT COUNT(*) AS n FROM test_results WHERE plan_id = ?').get(planId) as { n: number };
+    const rows = s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM test_results WHERE plan_id = ?').get(planId)!;
     expect(rows.n).toBe(2);
   });
 
@@ -235,7 +235,7 @@ describe('reports', () => {
 
 describe('the report list query', () => {
   it('reaches the own reports by the owner index and the led ones by the leader index, never scanning all reports', () => {
-    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${REPORT_PAGE_SQL}`).all({ me: 1, limit: 10, offset: 0 }) as { detail: string }[];
+    const plan = s.db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${REPORT_PAGE_SQL}`).all({ me: 1, limit: 10, offset: 0 });
     const details = plan.map((p) => p.detail);
     expect(details.some((d) => /plan_reports_member/.test(d))).toBe(true);
     expect(details.some((d) => /^SCAN r\b/.test(d) && !/USING/.test(d))).toBe(false);
@@ -246,7 +246,7 @@ describe('a team plan’s leader', () => {
   it('reads the test record and the report and sees it listed, but enters no results', async () => {
     const { issueToken } = await import('../domain/session');
     const team = s.memberIdOf('team');
-    const leader = (s.db.prepare("SELECT member_id AS id FROM members WHERE telphone = '13800000011'").get() as { id: number }).id;
+    const leader = (s.db.prepare<unknown[], { id: number }>("SELECT member_id AS id FROM members WHERE telphone = '13800000011'").get()!).id;
     const leaderToken = issueToken(s.db, leader, s.options.now());
     const ownerToken = s.tokenFor('team');
     const tester = Number(

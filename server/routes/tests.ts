@@ -6,7 +6,7 @@ import { fail, json, ok, okRows, paged } from '../envelope';
 import { idParam, limitBody, MAX_JSON_DEPTH, paging, pagingFields, readBody, readQuery } from '../http';
 import { tooMany, TOO_MANY_CODE } from '../limits';
 import { takeAll } from '../lib/limiter';
-import { stmt } from '../db/statements';
+import { exportOwnedBy } from '../db/exports';
 import { checkText } from '../lib/text';
 import { parseWallTime, wallMinute } from '../lib/clock';
 import { buildReport, latestTestTime } from '../domain/report';
@@ -260,7 +260,7 @@ export function testRoutes(deps: AppDeps) {
 
   r.get('/app/test/export/:name', async (c) => {
     const name = c.req.param('name');
-    const row = EXPORT_NAME.test(name) ? stmt(db, 'SELECT 1 FROM export_files WHERE name = ? AND member_id = ?').get(name, c.get('memberId')) : undefined;
+    const row = EXPORT_NAME.test(name) && exportOwnedBy(db, name, c.get('memberId'));
     // Another member's document answers exactly as one that does not exist.
     const body = row ? await deps.exports.open(name) : null;
     if (!body) return fail(c, '文件不存在', 404, 404);

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createMember } from '../db/members';
-import { stmt } from '../db/statements';
+import { inviteCodeOf } from '../db/members';
+import { insertFeedback, insertMessage } from './queries';
 import { wallTime, DAY_MS } from '../lib/clock';
 import type { SeededMembers } from './members';
 
@@ -32,25 +33,20 @@ const FEEDBACK = [
 
 /** The account screens' demo records: messages, invitations and a feedback history. */
 export function seedAccount(db: Database.Database, members: SeededMembers, now: number): void {
-  const addMessage = stmt(db, 'INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, ?, NULL, ?, ?)');
   for (const memberId of [members.personal, members.team]) {
-    for (const m of ACCOUNT_MESSAGES) addMessage.run(memberId, m.content, m.type, m.read ? 1 : 0, wallTime(now - m.hoursAgo * HOUR_MS));
+    for (const m of ACCOUNT_MESSAGES) insertMessage(db, memberId, m.content, m.type, m.read ? 1 : 0, wallTime(now - m.hoursAgo * HOUR_MS));
   }
 
-  const inviter = stmt(db, 'SELECT invite_code AS code FROM members WHERE member_id = ?').get(members.personal) as { code: string };
+  const inviterCode = inviteCodeOf(db, members.personal) ?? null;
   INVITEES.forEach((user) =>
-    createMember(db, { ...user, dictValue: 1, status: 1, invitedBy: members.personal, inviteCodeUsed: inviter.code }, now),
+    createMember(db, { ...user, dictValue: 1, status: 1, invitedBy: members.personal, inviteCodeUsed: inviterCode }, now),
   );
   createMember(db, { telphone: '13800000201', nickName: '队员小周', dictValue: 1, status: 1, invitedBy: members.team }, now);
 
-  const addFeedback = stmt(
-    db,
-    'INSERT INTO suggestions (member_id, type, content, contact, thumb_path, create_time, created_at) VALUES (?, ?, ?, ?, NULL, ?, ?)',
-  );
   for (const memberId of [members.personal, members.team]) {
     for (const f of FEEDBACK) {
       const at = now - f.daysAgo * DAY_MS;
-      addFeedback.run(memberId, f.type, f.content, f.contact, wallTime(at), at);
+      insertFeedback(db, { memberId, type: f.type, content: f.content, contact: f.contact, createTime: wallTime(at), createdAt: at });
     }
   }
 }

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
-import { stmt } from '../db/statements';
+import { accountKind, TEAM_ACCOUNT } from '../db/members';
+import { replaceEquipment, markReminded, writeReminderMessage } from '../db/plans';
+import { courseIdNamed, dictValueAt, firstGroupOf, insertGroup, insertTester, markInjuryScreenings, testerIdsOf } from './queries';
 import { courses as seedCourses } from './content';
 import type { SeededMembers } from './members';
 import { fromWall, wallParts, wallTime } from '../lib/clock';
@@ -31,9 +33,9 @@ export interface SeedPlan {
 
 /** The id of a course by its name; throws when the seed content has no such course. */
 export function courseIdByName(db: Database.Database, name: string): number {
-  const row = stmt(db, 'SELECT course_id AS id FROM courses WHERE name = ?').get(name) as { id: number } | undefined;
-  if (!row) throw new Error(`seed: no course named ${name}`);
-  return row.id;
+  const id = courseIdNamed(db, name);
+  if (id === undefined) throw new Error(`seed: no course named ${name}`);
+  return id;
 }
 
 /**
@@ -41,7 +43,7 @@ export function courseIdByName(db: Database.Database, name: string): number {
  * at seeding. Returns the plan's id.
  */
 export function insertSeedPlan(db: Database.Database, plan: SeedPlan, now: number): number {
-  const kind = (stmt(db, 'SELECT dict_value AS kind FROM members WHERE member_id = ?').get(plan.ownerId) as { kind: number }).kind === 2 ? 2 : 1;
+  const kind = accountKind(db, plan.ownerId) === TEAM_ACCOUNT ? 2 : 1;
   const input: PlanInput = {
     name: plan.name,
     planTime: wallTime(plan.planAt),
@@ -60,9 +62,8 @@ export function insertSeedPlan(db: Database.Database, plan: SeedPlan, now: numbe
   };
   const planId = insertPlan(db, plan.ownerId, kind, input, now);
   if (plan.checked || plan.completedAt !== undefined) {
-    const add = stmt(db, 'INSERT OR IGNORE INTO plan_apparatus (plan_id, app_id) VALUES (?, ?)');
-    for (const a of planApparatus(db, planId, planItems(db, planId, false))) add.run(planId, a.appId);
-    stmt(db, "UPDATE plans SET checked = 1, remark = '器材已于测试前清点' WHERE plan_id = ?").run(planId);
+    const ready = planApparatus(db, planId, planItems(db, planId, false)).map((a) => a.appId);
+    replaceEquipment(db, planId, ready, '器材已于测试前清点');
   }
   if (plan.completedAt !== undefined) markPlanCompleted(db, planId, plan.completedAt);
   return planId;
@@ -86,33 +87,24 @@ const DEMO_TESTERS = {
 
 /** The member's tester ids, oldest first; seeds a few when the member has none. */
 function ensureTesters(db: Database.Database, memberId: number, demo: (typeof DEMO_TESTERS)['personal'], now: number): number[] {
-  const existing = () =>
-    (stmt(db, 'SELECT tester_id AS id FROM testers WHERE member_id = ? ORDER BY tester_id').all(memberId) as { id: number }[]).map((r) => r.id);
-  const have = existing();
+  const have = testerIdsOf(db, memberId);
   if (have.length > 0) return have;
-  const first = (type: string, n: number) =>
-    (stmt(db, 'SELECT dict_value AS v FROM dict_data WHERE dict_type = ? ORDER BY dict_sort LIMIT 1 OFFSET ?').get(type, n) as { v: string } | undefined)?.v ?? '';
-  const insert = stmt(
-    db,
-    `INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  );
   demo.forEach((t, i) =>
-    insert.run(memberId, t.name, t.sex, t.birthday, t.height, t.weight, first('area_position', i), t.sportName, first('sport_level', i % 2), first('race', 0), wallTime(now)),
+    insertTester(db, {
+      memberId,
+      ...t,
+      area: dictValueAt(db, 'area_position', i),
+      sportLevel: dictValueAt(db, 'sport_level', i % 2),
+      race: dictValueAt(db, 'race', 0),
+      createTime: wallTime(now),
+    }),
   );
-  return existing();
+  return testerIdsOf(db, memberId);
 }
 
 /** The member's first combination; seeds one of the given courses when the member has none. */
 function ensureGroup(db: Database.Database, memberId: number, name: string, courseIds: number[], now: number): number {
-  const have = stmt(db, 'SELECT group_id AS id FROM course_groups WHERE member_id = ? ORDER BY group_id LIMIT 1').get(memberId) as { id: number } | undefined;
-  if (have) return have.id;
-  const groupId = Number(
-    stmt(db, 'INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)').run(memberId, name, wallTime(now)).lastInsertRowid,
-  );
-  const add = stmt(db, 'INSERT OR IGNORE INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)');
-  courseIds.forEach((id, i) => add.run(groupId, id, i));
-  return groupId;
+  return firstGroupOf(db, memberId) ?? insertGroup(db, memberId, name, courseIds, wallTime(now));
 }
 
 /** The instant `days` from today's date at the given wall-clock time. */
@@ -123,19 +115,14 @@ function dayAt(now: number, days: number, hour: number, minute = 0): number {
 
 /** Writes a reminder message for a plan as the scheduler would have, and marks that reminder sent. */
 function seedReminder(db: Database.Database, memberId: number, planId: number, name: string, at: number, warnMin: number, now: number): void {
-  stmt(db, "INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, 'plan', ?, 0, ?)").run(
-    memberId,
-    reminderText(name, at, warnMin),
-    String(planId),
-    wallTime(Math.min(now, at - warnMin * 60_000)),
-  );
-  stmt(db, 'UPDATE plan_occurrences SET reminded = 1 WHERE plan_id = ? AND at = ?').run(planId, at);
+  writeReminderMessage(db, memberId, reminderText(name, at, warnMin), planId, wallTime(Math.min(now, at - warnMin * 60_000)));
+  markReminded(db, planId, at);
 }
 
 /** Marks the injury screening courses, which the report kind of a plan depends on. */
 function markInjuryCourses(db: Database.Database): void {
   const names = seedCourses.filter((c) => c.categoryKey === 'injury').map((c) => c.name);
-  stmt(db, 'UPDATE courses SET injury_screening = 1 WHERE name IN (SELECT value FROM json_each(?))').run(JSON.stringify(names));
+  markInjuryScreenings(db, names);
 }
 
 /**

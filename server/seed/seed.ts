@@ -1,6 +1,7 @@
 import type { SeededMembers } from './members';
 import type Database from 'better-sqlite3';
 import { createMember } from '../db/members';
+import * as q from './queries';
 import { seedAccount } from './account';
 import { seedPlans } from './plans';
 import { seedTests } from './tests';
@@ -53,32 +54,24 @@ export interface SeedOptions {
  * server's clock.
  */
 export function seed(db: Database.Database, now: number = Date.now(), options: SeedOptions = {}): boolean {
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
-  if (seeded.n > 0) return false;
+  if (q.isSeeded(db)) return false;
 
   db.transaction(() => {
     for (const info of baseInfo) {
-      db.prepare('INSERT INTO base_info (category_id, title, content) VALUES (?, ?, ?)').run(
-        info.categoryId,
-        info.title,
-        info.contentHtml,
-      );
+      q.insertBaseInfo(db, info.categoryId, info.title, info.contentHtml);
     }
-    db.prepare('INSERT INTO about_us (id, content, telphone) VALUES (1, ?, ?)').run(aboutUs.contentHtml, aboutUs.telphone);
+    q.insertAboutUs(db, aboutUs.contentHtml, aboutUs.telphone);
 
     const categoryIds = new Map<string, number>();
     categories.forEach((cat, i) => {
-      const r = db
-        .prepare('INSERT INTO categories (category_name, thumb_path, sort) VALUES (?, ?, ?)')
-        .run(cat.categoryName, seedFile(`category-${cat.key}.svg`), i);
-      categoryIds.set(cat.key, Number(r.lastInsertRowid));
+      categoryIds.set(cat.key, q.insertCategory(db, cat.categoryName, seedFile(`category-${cat.key}.svg`), i));
     });
 
     const apparatusIds = new Map<string, number>();
     const apparatusId = (name: string) => {
       let id = apparatusIds.get(name);
       if (id === undefined) {
-        id = Number(db.prepare('INSERT INTO apparatus (name) VALUES (?)').run(name).lastInsertRowid);
+        id = q.insertApparatus(db, name);
         apparatusIds.set(name, id);
       }
       return id;
@@ -86,53 +79,40 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
 
     const courseIds = new Map<string, number>();
     courses.forEach((course, i) => {
-      const r = db
-        .prepare(
-          `INSERT INTO courses (category_id, name, subname, thumb_path, content, item_name, unit_type, unit,
-                                lower_is_better, attempts, score_min, score_max, whole_number, reference, sort)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          categoryIds.get(course.categoryKey) ?? null,
-          course.name,
-          course.subname,
-          seedFile(`course-${course.key}.svg`),
-          course.contentHtml,
-          course.itemName,
-          course.unitType,
-          course.unit,
-          course.lowerIsBetter ? 1 : 0,
-          course.attempts,
-          course.scoreMin,
-          course.scoreMax,
-          course.wholeNumber ? 1 : 0,
-          JSON.stringify(course.reference),
-          i,
-        );
-      const courseId = Number(r.lastInsertRowid);
+      const courseId = q.insertCourse(db, {
+        categoryId: categoryIds.get(course.categoryKey) ?? null,
+        name: course.name,
+        subname: course.subname,
+        thumbPath: seedFile(`course-${course.key}.svg`),
+        content: course.contentHtml,
+        itemName: course.itemName,
+        unitType: course.unitType,
+        unit: course.unit,
+        lowerIsBetter: course.lowerIsBetter ? 1 : 0,
+        attempts: course.attempts,
+        scoreMin: course.scoreMin,
+        scoreMax: course.scoreMax,
+        wholeNumber: course.wholeNumber ? 1 : 0,
+        reference: JSON.stringify(course.reference),
+        sort: i,
+      });
       courseIds.set(course.key, courseId);
-      course.tags.forEach((tag, t) =>
-        db.prepare('INSERT INTO course_tags (course_id, tag_name, sort) VALUES (?, ?, ?)').run(courseId, tag, t),
-      );
-      course.apparatus.forEach((name, a) =>
-        db
-          .prepare('INSERT OR IGNORE INTO course_apparatus (course_id, app_id, sort) VALUES (?, ?, ?)')
-          .run(courseId, apparatusId(name), a),
-      );
+      course.tags.forEach((tag, t) => q.insertCourseTag(db, courseId, tag, t));
+      course.apparatus.forEach((name, a) => q.insertCourseApparatus(db, courseId, apparatusId(name), a));
     });
 
     banners.forEach((b, i) =>
-      db
-        .prepare('INSERT INTO banners (title, thumb_path, link_type, course_id, sort) VALUES (?, ?, ?, ?, ?)')
-        .run(b.title, seedFile(`banner-${i}.svg`), b.linkType, b.courseKey ? (courseIds.get(b.courseKey) ?? null) : null, i),
+      q.insertBanner(db, {
+        title: b.title,
+        thumbPath: seedFile(`banner-${i}.svg`),
+        linkType: b.linkType,
+        courseId: b.courseKey ? (courseIds.get(b.courseKey) ?? null) : null,
+        sort: i,
+      }),
     );
 
     for (const [dictType, entries] of Object.entries(dictionaries)) {
-      entries.forEach((e, i) =>
-        db
-          .prepare('INSERT INTO dict_data (dict_type, dict_label, dict_value, dict_sort, status) VALUES (?, ?, ?, ?, 0)')
-          .run(dictType, e.dictLabel, e.dictValue, i),
-      );
+      entries.forEach((e, i) => q.insertDictEntry(db, dictType, e.dictLabel, e.dictValue, i));
     }
 
     const ids = {} as Record<keyof typeof DEMO_ACCOUNTS, number>;
@@ -140,19 +120,14 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
       const memberId = createMember(db, account, now);
       ids[key] = memberId;
       for (const m of welcomeMessages) {
-        db.prepare('INSERT INTO messages (member_id, content, type, status, create_time) VALUES (?, ?, ?, 0, ?)').run(
-          memberId,
-          m.content,
-          m.type,
-          wallTime(now - m.daysAgo * DAY_MS),
-        );
+        q.insertMessage(db, memberId, m.content, m.type, 0, wallTime(now - m.daysAgo * DAY_MS));
       }
     }
     const members: SeededMembers = {
       ...ids,
       teamMembers: DEMO_TEAM_MEMBERS.map((m) => {
         const memberId = createMember(db, { ...m, dictValue: 1, status: 1 }, now);
-        db.prepare('UPDATE members SET team_owner_id = ? WHERE member_id = ?').run(ids.team, memberId);
+        q.joinTeam(db, ids.team, memberId);
         return memberId;
       }),
       freeUsers: DEMO_FREE_USERS.map((m) => createMember(db, { ...m, dictValue: 1, status: 1 }, now)),

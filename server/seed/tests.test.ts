@@ -15,7 +15,7 @@ describe('demo test days', () => {
   const app = createApp(db, { ...base.options, now: () => now });
 
   it.each(['personal', 'team'] as const)('give the %s account a report of every kind, each with content', async (account) => {
-    const memberId = (db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS[account].telphone) as { id: number }).id;
+    const memberId = (db.prepare<unknown[], { id: number }>('SELECT member_id AS id FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS[account].telphone)!).id;
     const token = issueToken(db, memberId, now);
     const call = async (method: string, path: string, body?: unknown) =>
       (await app.fetch(new Request('http://local.test' + API_BASE + path, { method, headers: { Authorization: token, 'Content-Type': 'application/json' }, body: body ? JSON.stringify(body) : undefined }))).json();

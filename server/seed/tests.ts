@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
-import { stmt } from '../db/statements';
+import { completedUntested, reopenPlan, seedCourseFacts, testerIdsOf } from './queries';
 import type { SeededMembers } from './members';
 import { courseIdByName, insertSeedPlan } from './plans';
 import { fromWall, wallMinute, wallParts } from '../lib/clock';
-import { planForTest, saveTestSend, type PlanForTest } from '../domain/test-records';
+import { planForTest, saveTestSend, storedReference, type PlanForTest } from '../domain/test-records';
 import { parseScore, REFERENCE_PERCENTILES, type Reference } from '../domain/scoring';
 
 // Demo test days: each demo account starts with completed plans whose reports cover every
@@ -35,12 +35,11 @@ interface SeedCourse {
 }
 
 function courseFacts(db: Database.Database, courseId: number): SeedCourse {
-  const row = stmt(db, 'SELECT unit_type AS unitType, lower_is_better AS lower, reference FROM courses WHERE course_id = ?').get(courseId) as {
-    unitType: string;
-    lower: number;
-    reference: string;
-  };
-  return { courseId, unitType: row.unitType, lowerIsBetter: row.lower === 1, reference: JSON.parse(row.reference) as Reference };
+  const row = seedCourseFacts(db, courseId);
+  const reference = row ? storedReference(row.reference) : null;
+  // The seed's own courses all carry their reference rows; a missing one is a fault of the seed.
+  if (!row || !reference) throw new Error(`seed: course ${courseId} has no reference rows`);
+  return { courseId, unitType: row.unitType, lowerIsBetter: row.lower === 1, reference };
 }
 
 /** The attempts of one tester at one item: the best near its percentile, the others a little off it. */
@@ -81,7 +80,7 @@ function runTest(db: Database.Database, plan: PlanForTest, at: number, now: numb
 }
 
 function testersOf(db: Database.Database, memberId: number): number[] {
-  return (stmt(db, 'SELECT tester_id AS id FROM testers WHERE member_id = ? ORDER BY tester_id').all(memberId) as { id: number }[]).map((r) => r.id);
+  return testerIdsOf(db, memberId);
 }
 
 function dayAt(now: number, days: number, hour: number): number {
@@ -133,14 +132,9 @@ export function seedTests(db: Database.Database, members: SeededMembers, now: nu
       runTest(db, planForTest(db, planId, ownerId)!, at, at + 2 * 3600_000, `${account}:${i}`);
     });
 
-    const bare = stmt(
-      db,
-      `SELECT plan_id AS planId, test_time AS testTime FROM plans p
-        WHERE member_id = ? AND completed_time IS NOT NULL AND NOT EXISTS (SELECT 1 FROM plan_tests t WHERE t.plan_id = p.plan_id)`,
-    ).all(ownerId) as { planId: number; testTime: string | null }[];
-    for (const b of bare) {
+    for (const b of completedUntested(db, ownerId)) {
       // The plan seed completed these without a test; they are run as one now, which completes them again.
-      stmt(db, 'UPDATE plans SET completed_time = NULL WHERE plan_id = ?').run(b.planId);
+      reopenPlan(db, b.planId);
       const plan = planForTest(db, b.planId, ownerId)!;
       const at = b.testTime ? Date.parse(b.testTime.replace(' ', 'T').slice(0, 16) + ':00+08:00') : now;
       runTest(db, plan, at, at, `${account}:bare:${b.planId}`);

@@ -1,0 +1,280 @@
+import type Database from 'better-sqlite3';
+import { stmt } from './statements';
+
+// The test of a plan: its conditions and revision (`plan_tests`), the attempts (`test_results`),
+// the values they had before each write (`test_result_versions`, by `test_revisions`), the applied
+// sends kept by their id (`test_sends`) and each tester's best of each completed item
+// (`completed_bests`).
+
+/** A tester as the test of a plan and its reports see them. */
+export interface TestPerson {
+  testerId: number;
+  name: string;
+  sex: string;
+  birthday: string;
+  height: string;
+  weight: string;
+}
+
+/** The plan's own facts the test needs. */
+export interface TestPlanRow {
+  planId: number;
+  ownerId: number;
+  name: string;
+  planTime: string;
+  testTime: string | null;
+  completed: number;
+}
+
+export function testPlanRow(db: Database.Database, planId: number): TestPlanRow | undefined {
+  return stmt<TestPlanRow>(
+    db,
+    `SELECT plan_id AS planId, member_id AS ownerId, name, plan_time AS planTime, test_time AS testTime,
+            completed_time IS NOT NULL AS completed
+       FROM plans WHERE plan_id = ?`,
+  ).get(planId);
+}
+
+/** The plan's testers who still have a record, in the plan's order: as they read now, or, once completed, as they were. */
+export function testPeople(db: Database.Database, planId: number, completed: boolean): TestPerson[] {
+  return stmt<TestPerson>(
+    db,
+    `SELECT pt.tester_id AS testerId,
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.name ELSE t.name END AS name,
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.sex ELSE t.sex END AS sex,
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.birthday ELSE t.birthday END AS birthday,
+            COALESCE(t.height, '') AS height, COALESCE(t.weight, '') AS weight
+       FROM plan_testers pt LEFT JOIN testers t ON t.tester_id = pt.tester_id
+      WHERE pt.plan_id = @planId AND pt.tester_id IS NOT NULL
+      ORDER BY pt.sort`,
+  ).all({ planId, completed: completed ? 1 : 0 });
+}
+
+/** How a course's scores are bounded and compared (0/1 flags as stored). */
+export interface CourseFactsRow {
+  courseId: number;
+  scoreMin: number | null;
+  scoreMax: number | null;
+  wholeNumber: number;
+  lowerIsBetter: number;
+}
+
+export function courseFactsRows(db: Database.Database, courseIds: number[]): CourseFactsRow[] {
+  return stmt<CourseFactsRow>(
+    db,
+    `SELECT course_id AS courseId, score_min AS scoreMin, score_max AS scoreMax, whole_number AS wholeNumber, lower_is_better AS lowerIsBetter
+       FROM courses WHERE course_id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(courseIds));
+}
+
+/** How a course's report scores it: its direction and its reference rows (JSON text). */
+export interface CourseScoringRow {
+  courseId: number;
+  lowerIsBetter: number;
+  reference: string;
+}
+
+export function courseScoringRows(db: Database.Database, courseIds: number[]): CourseScoringRow[] {
+  return stmt<CourseScoringRow>(db, 'SELECT course_id AS courseId, lower_is_better AS lowerIsBetter, reference FROM courses WHERE course_id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify(courseIds),
+  );
+}
+
+/** A test's conditions and where its revisions stand. */
+export interface TestStateRow {
+  area: string;
+  testTime: string;
+  temperature: string;
+  humidity: string;
+  revision: number;
+  /** Superseded values of revisions up to this one may have been pruned. */
+  versionsFrom: number;
+  versionRows: number;
+}
+
+export function testStateRow(db: Database.Database, planId: number): TestStateRow | undefined {
+  return stmt<TestStateRow>(
+    db,
+    `SELECT area, test_time AS testTime, temperature, humidity, revision, versions_from AS versionsFrom, version_rows AS versionRows
+         FROM plan_tests WHERE plan_id = ?`,
+  ).get(planId);
+}
+
+/** Stores a test's conditions at a new revision. */
+export function putTestState(
+  db: Database.Database,
+  s: { planId: number; ownerId: number; area: string; testTime: string; temperature: string; humidity: string; now: string; revision: number },
+): void {
+  stmt(
+    db,
+    `INSERT INTO plan_tests (plan_id, member_id, area, test_time, temperature, humidity, update_time, revision)
+         VALUES (@planId, @ownerId, @area, @testTime, @temperature, @humidity, @now, @revision)
+         ON CONFLICT (plan_id) DO UPDATE SET area = excluded.area, test_time = excluded.test_time, temperature = excluded.temperature,
+           humidity = excluded.humidity, update_time = excluded.update_time, revision = excluded.revision`,
+  ).run(s);
+}
+
+/** One attempt's value. */
+export interface AttemptRow {
+  testerId: number;
+  courseId: number;
+  attempt: number;
+  score: string;
+}
+
+export function resultRows(db: Database.Database, planId: number): AttemptRow[] {
+  return stmt<AttemptRow>(db, 'SELECT tester_id AS testerId, course_id AS courseId, attempt, score FROM test_results WHERE plan_id = ?').all(planId);
+}
+
+/** The values kept of the writes after `revision`, oldest write first. */
+export function versionsAfter(db: Database.Database, planId: number, revision: number): IterableIterator<AttemptRow> {
+  return stmt<AttemptRow>(
+    db,
+    'SELECT tester_id AS testerId, course_id AS courseId, attempt, score FROM test_result_versions WHERE plan_id = ? AND revision > ? ORDER BY revision',
+  ).iterate(planId, revision);
+}
+
+/**
+ * Writes one attempt at `revision` (an empty value removes it) and keeps the value it had before.
+ * The caller notes the revision once (`addRevision`).
+ */
+export function writeAttempt(db: Database.Database, planId: number, revision: number, a: AttemptRow, before: string): void {
+  if (a.score === '') stmt(db, 'DELETE FROM test_results WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ?').run(planId, a.testerId, a.courseId, a.attempt);
+  else
+    stmt(
+      db,
+      `INSERT INTO test_results (plan_id, tester_id, course_id, attempt, score) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (plan_id, tester_id, course_id, attempt) DO UPDATE SET score = excluded.score`,
+    ).run(planId, a.testerId, a.courseId, a.attempt, a.score);
+  stmt(db, 'INSERT INTO test_result_versions (plan_id, revision, tester_id, course_id, attempt, score) VALUES (?, ?, ?, ?, ?, ?)').run(
+    planId,
+    revision,
+    a.testerId,
+    a.courseId,
+    a.attempt,
+    before,
+  );
+}
+
+/** Notes a write of `rows` attempts at `revision`, made at `now`. */
+export function addRevision(db: Database.Database, planId: number, revision: number, rows: number, now: number): void {
+  stmt(db, 'INSERT INTO test_revisions (plan_id, revision, rows, created_at) VALUES (?, ?, ?, ?)').run(planId, revision, rows, now);
+  stmt(db, 'UPDATE plan_tests SET version_rows = version_rows + ? WHERE plan_id = ?').run(rows, planId);
+}
+
+/**
+ * Each tester's latest earlier completed test of each item, its time and best attempt: two seeks
+ * per tester and item down the index of completed bests, newest first, however many tests came
+ * before. "Earlier" is measured against this test's time and plan id (a tie in time goes by plan);
+ * the testers and courses are JSON arrays.
+ */
+export const PREVIOUS_BEST_SQL = `SELECT t.value AS testerId, c.value AS courseId,
+       (SELECT h.best FROM completed_bests h
+         WHERE h.tester_id = t.value AND h.course_id = c.value AND (h.test_time, h.plan_id) < (@testTime, @planId)
+         ORDER BY h.test_time DESC, h.plan_id DESC LIMIT 1) AS best,
+       (SELECT h.test_time FROM completed_bests h
+         WHERE h.tester_id = t.value AND h.course_id = c.value AND (h.test_time, h.plan_id) < (@testTime, @planId)
+         ORDER BY h.test_time DESC, h.plan_id DESC LIMIT 1) AS testTime
+  FROM json_each(@testers) t, json_each(@courses) c`;
+
+export interface PreviousBestRow {
+  testerId: number;
+  courseId: number;
+  best: number | null;
+  testTime: string | null;
+}
+
+/** The previous bests of every tester and course before (`testTime`, `planId`); null where there is none. */
+export function previousBests(db: Database.Database, planId: number, testTime: string, testerIds: number[], courseIds: number[]): PreviousBestRow[] {
+  return stmt<PreviousBestRow>(db, PREVIOUS_BEST_SQL).all({ testTime, planId, testers: JSON.stringify(testerIds), courses: JSON.stringify(courseIds) });
+}
+
+/** Replaces the plan's completed bests. */
+export function replaceBests(db: Database.Database, planId: number, bests: { testerId: number; courseId: number; testTime: string; best: number }[]): void {
+  stmt(db, 'DELETE FROM completed_bests WHERE plan_id = ?').run(planId);
+  const add = stmt(db, 'INSERT INTO completed_bests (tester_id, course_id, test_time, plan_id, best) VALUES (?, ?, ?, ?, ?)');
+  for (const b of bests) add.run(b.testerId, b.courseId, b.testTime, planId, b.best);
+}
+
+/**
+ * What every write of a test forgets by age, each found through its age index (the planner would
+ * rather walk the whole table in plan order to save the grouping's sort): the newest revision of
+ * each plan whose superseded values are older than the keeping time, and the applied sends. Each
+ * takes the oldest instant kept.
+ */
+export const TEST_PRUNE_SQL = {
+  revisions: `SELECT plan_id AS planId, MAX(revision) AS top FROM test_revisions INDEXED BY test_revisions_age
+               WHERE created_at < ? GROUP BY plan_id`,
+  sends: 'DELETE FROM test_sends WHERE created_at < ?',
+};
+
+/** Each plan's newest revision whose superseded values were kept before `before`. */
+export function revisionsBefore(db: Database.Database, before: number): { planId: number; top: number }[] {
+  return stmt<{ planId: number; top: number }>(db, TEST_PRUNE_SQL.revisions).all(before);
+}
+
+/** Forgets a plan's superseded values up to revision `top`, noting that they may be missing from now on. */
+export function forgetVersions(db: Database.Database, planId: number, top: number): void {
+  const { gone } = stmt<{ gone: number }>(db, 'SELECT COALESCE(SUM(rows), 0) AS gone FROM test_revisions WHERE plan_id = ? AND revision <= ?').get(planId, top)!;
+  stmt(db, 'DELETE FROM test_result_versions WHERE plan_id = ? AND revision <= ?').run(planId, top);
+  stmt(db, 'DELETE FROM test_revisions WHERE plan_id = ? AND revision <= ?').run(planId, top);
+  stmt(db, 'UPDATE plan_tests SET versions_from = MAX(versions_from, ?), version_rows = version_rows - ? WHERE plan_id = ?').run(top, gone, planId);
+}
+
+/** How many superseded values the plan keeps. */
+export function versionRowCount(db: Database.Database, planId: number): number {
+  return stmt<{ rows: number }>(db, 'SELECT version_rows AS rows FROM plan_tests WHERE plan_id = ?').get(planId)?.rows ?? 0;
+}
+
+/** The newest revision beyond `cap` rows, counting the newest revisions' rows first. */
+export function revisionBeyond(db: Database.Database, planId: number, cap: number): number | undefined {
+  return stmt<{ revision: number }>(
+    db,
+    `SELECT revision FROM (SELECT revision, SUM(rows) OVER (ORDER BY revision DESC) AS total FROM test_revisions WHERE plan_id = ?)
+      WHERE total > ? ORDER BY revision DESC LIMIT 1`,
+  ).get(planId, cap)?.revision;
+}
+
+/** Forgets the applied sends kept before `before`. */
+export function forgetSendsBefore(db: Database.Database, before: number): void {
+  stmt(db, TEST_PRUNE_SQL.sends).run(before);
+}
+
+/**
+ * Keeps an applied send by its id, then only the plan's newest `keepCount` sends and, of those,
+ * the newest whose conflicts fit within `keepChars` (the newest always stays).
+ */
+export function keepSendRow(
+  db: Database.Database,
+  s: { planId: number; sendId: string; completed: boolean; conflicts: string; now: number },
+  keepCount: number,
+  keepChars: number,
+): void {
+  stmt(db, 'INSERT INTO test_sends (plan_id, send_id, completed, conflicts, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    s.planId,
+    s.sendId,
+    s.completed ? 1 : 0,
+    s.conflicts,
+    s.conflicts.length,
+    s.now,
+  );
+  stmt(db, 'DELETE FROM test_sends WHERE plan_id = @planId AND id <= (SELECT id FROM test_sends WHERE plan_id = @planId ORDER BY id DESC LIMIT 1 OFFSET @keep)').run({
+    planId: s.planId,
+    keep: keepCount,
+  });
+  stmt(
+    db,
+    `DELETE FROM test_sends WHERE id IN (
+       SELECT id FROM (SELECT id, SUM(size) OVER (ORDER BY id DESC) AS total, ROW_NUMBER() OVER (ORDER BY id DESC) AS n FROM test_sends WHERE plan_id = ?)
+        WHERE total > ? AND n > 1)`,
+  ).run(s.planId, keepChars);
+}
+
+/** An applied send kept since `since`: whether it completed the plan and its conflicts (JSON text). */
+export function sendRow(db: Database.Database, planId: number, sendId: string, since: number): { completed: number; conflicts: string } | undefined {
+  return stmt<{ completed: number; conflicts: string }>(db, 'SELECT completed, conflicts FROM test_sends WHERE plan_id = ? AND send_id = ? AND created_at >= ?').get(
+    planId,
+    sendId,
+    since,
+  );
+}
