@@ -33,6 +33,53 @@ export default tseslint.config(
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  // server layout
+  // contract < server/lib < server/db < server/domain < server/routes < app.ts/main.ts; the seed
+  // writes through the domain and sits above it; server/testing is for tests alone. Routes read
+  // the request and answer: every statement lives in its family's module under server/db.
+  {
+    files: ['server/lib/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(db|domain|routes|seed|testing)/|^\\.\\./(app|main|context|limits|http|envelope|replies)$', message: 'server/lib 只能引用 contract 与 server/lib' }] }] },
+  },
+  {
+    files: ['server/db/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(domain|routes|seed|testing)/', message: 'server/db 只能引用 server/lib 与 contract' }] }] },
+  },
+  {
+    files: ['server/domain/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(routes|seed|testing)/', message: 'server/domain 不能引用路由、种子数据或测试模块' }] }] },
+  },
+  {
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'better-sqlite3', allowTypeImports: true, message: '路由不直接访问数据库：请调用 server/db 或 server/domain 的函数' }],
+          patterns: [
+            { regex: '^\\.\\./db/statements$', message: '路由不写 SQL：语句放在 server/db 对应的模块中' },
+            { regex: '^\\.\\./(seed|testing)/', message: '路由不能引用种子数据或测试模块' },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='prepare']", message: '路由不写 SQL：语句放在 server/db 对应的模块中' },
+        { selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|REPLACE)\\s/i]', message: '路由不写 SQL：语句放在 server/db 对应的模块中' },
+        { selector: 'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|REPLACE)\\s/i]', message: '路由不写 SQL：语句放在 server/db 对应的模块中' },
+      ],
+    },
+  },
+  {
+    // What only tests use stays out of the server that runs.
+    files: ['server/*.ts', 'server/seed/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)testing/', message: 'server/testing 只给测试使用' }] }] },
+  },
   // client layout
   // Each folder imports only from the folders below it: contract < src/platform, src/common <
   // src/net < src/offline < src/app < src/components < src/pages. A component never imports a
