@@ -30,6 +30,8 @@ export function detectImage(bytes: Uint8Array): ImageKind | null {
 export interface FileStore {
   put(name: string, bytes: Uint8Array): Promise<void>;
   get(name: string): Promise<Uint8Array | null>;
+  /** Whether a file of that name is kept, without reading it. */
+  has(name: string): Promise<boolean>;
   /** Removes a stored file; a name that is not there is no error. */
   remove(name: string): Promise<void>;
 }
@@ -48,6 +50,14 @@ function folderStore(dir: string): FileStore {
         throw err;
       }
     },
+    async has(name) {
+      if (!STORED_NAME.test(name)) return false;
+      try {
+        return (await fs.stat(path.join(dir, name))).isFile();
+      } catch {
+        return false;
+      }
+    },
     async remove(name) {
       if (!STORED_NAME.test(name)) return;
       await fs.rm(path.join(dir, name), { force: true });
@@ -64,6 +74,9 @@ function memoryStore(): FileStore {
     },
     async get(name) {
       return files.get(name) ?? null;
+    },
+    async has(name) {
+      return files.has(name);
     },
     async remove(name) {
       files.delete(name);

@@ -141,18 +141,18 @@ describe('settings', () => {
     await h!.waitForText('13912345678');
   });
 
-  it('should keep the number and say why when the new number belongs to someone else', async () => {
+  it('should refuse a number that belongs to someone else at 下一步, before any code is sent to it', async () => {
     const s = createTestServer();
     await open('/pages/member/setting_phone', '.setting-phone', { server: s });
     const input = h!.top().querySelector('input')!;
     input.value = '13800000002';
     input.dispatchEvent(new Event('input'));
     await h!.click('下一步');
-    const code = h!.top().querySelector('input')!;
-    code.value = s.sms.at(-1)!.code;
-    code.dispatchEvent(new Event('input'));
-    await h!.click('提交');
     await waitForToast('该手机号已被其他账号使用');
+    expect(s.sms).toEqual([]);
+    // Still the first step, with the number as typed to correct.
+    expect(h!.top().textContent).toContain('下一步');
+    expect(h!.top().querySelector('input')!.value).toBe('13800000002');
     expect(router.current?.path).toBe('pages/member/setting_phone');
   });
 

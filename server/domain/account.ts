@@ -10,9 +10,14 @@ import { credentialStreams } from './streams';
 import { useCode } from './sms';
 import { removeDocuments, type ExportStore } from './exports';
 
-/** Only web addresses and the server's own paths are kept as pictures; javascript:, data: and the like are not. */
-export function isPictureAddress(url: string): boolean {
-  return /^https?:\/\/[^\s<>"']+$/i.test(url) || /^\/(?!\/)[^\s<>"'\\]*$/.test(url);
+/**
+ * A picture a member may point a record at: only an address the upload endpoint handed out, of a
+ * file it still keeps. Any other address (another site's "picture" that reports who opened it,
+ * one of our API paths, javascript: or data:) would be loaded by every phone that shows the record.
+ */
+export async function isUploadedPicture(files: FileStore, url: string): Promise<boolean> {
+  const name = storedNameOf(url);
+  return name !== null && (await files.has(name));
 }
 
 /** The uploaded files a member's records point at. */

@@ -22,6 +22,9 @@ export function signInOrJoin(db: Database.Database, existing: () => SignInMember
   })();
 }
 
+/** The refusal of a sign-up whose invitation code names nobody. */
+export const INVITE_CODE_UNKNOWN = '邀请码无效';
+
 /**
  * Signs in with an SMS code, making the member on their first sign-in. One transaction: the code
  * is spent, the member made and the credential issued together, and a wrong code leaves nothing
@@ -35,16 +38,18 @@ export function signInWithCode(
   now: number,
 ): SignInOutcome | { kind: 'refused'; msg: string; voided: boolean } {
   return db.transaction((): SignInOutcome | { kind: 'refused'; msg: string; voided: boolean } => {
+    const known = memberByPhone(db, mobile);
+    // A new user's invitation code must name someone: taken silently, a mistyped code would
+    // credit nobody and could never be put right. Refused before the SMS code is spent, so the
+    // user corrects it (or clears it) and sends the same code again.
+    const invitedBy = !known && inviteCode ? (memberIdByInviteCode(db, inviteCode) ?? null) : null;
+    if (!known && inviteCode && invitedBy === null) return { kind: 'refused', msg: INVITE_CODE_UNKNOWN, voided: false };
     const check = useCode(db, mobile, captcha, now);
     if (!check.ok) return { kind: 'refused', msg: check.msg, voided: check.voided === true };
     return signInOrJoin(
       db,
-      () => memberByPhone(db, mobile),
-      () => {
-        // An invitation code that names nobody is not an error: the user still signs in, uninvited.
-        const invitedBy = inviteCode ? (memberIdByInviteCode(db, inviteCode) ?? null) : null;
-        return { telphone: mobile, nickName: '用户' + mobile.slice(-4), dictValue: 1, invitedBy, inviteCodeUsed: invitedBy === null ? null : inviteCode };
-      },
+      () => known,
+      () => ({ telphone: mobile, nickName: '用户' + mobile.slice(-4), dictValue: 1, invitedBy, inviteCodeUsed: invitedBy === null ? null : inviteCode }),
       now,
     );
   })();

@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing/server';
+import { createTestServer, uploadPicture, type TestServer } from '../testing/server';
 import { API_BASE } from '../app';
 import { PROFILE_TEXTS } from './account';
 import { SMS_TEXTS } from '../domain/sms';
 import { NICKNAME_HINT } from '../../contract/account';
 import { credentialStreams } from '../domain/streams';
-
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
-
-async function uploadPicture(s: TestServer): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
-  const res = await s.fetch('/prod-app/file/upload', { method: 'POST', body: form });
-  const reply = await res.json();
-  expect(reply.code).toBe(200);
-  return reply.data.url as string;
-}
 
 const userInfo = async (s: TestServer, token: string) => (await s.call('GET', '/app/userInfo', { token })).data;
 
@@ -72,7 +61,18 @@ describe('profile changes', () => {
     expect((await s.fetch(third)).status).toBe(200);
   });
 
-  it.each(['javascript:alert(1)', 'data:image/png;base64,AAAA', '//evil.example/x.png', ''])('should refuse the picture address %j', async (headThumb) => {
+  it.each([
+    'javascript:alert(1)',
+    'data:image/png;base64,AAAA',
+    '//evil.example/x.png',
+    '',
+    // A tracking picture on another site, our own API paths and a stored name never handed out.
+    'http://203.0.113.9/track.png',
+    'https://example.com/a.png',
+    '/prod-api/fitnessapp/app/login_out',
+    '/files/seed/avatar.svg',
+    '/files/0123456789abcdef0123456789abcdef.png',
+  ])('should refuse the picture address %j', async (headThumb) => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     expect(await s.call('POST', '/app/update', { token, body: { headThumb } })).toMatchObject({ code: 500, msg: PROFILE_TEXTS.badPicture });
@@ -129,6 +129,17 @@ describe('changing the number', () => {
     });
     // The team account can still sign in with the code sent for it.
     expect(await s.call('POST', '/app/login', { body: { mobile: '13800000002', captcha: code } })).toMatchObject({ code: 200 });
+  });
+
+  it('should send no change code to a number another account holds, while its owner still gets a sign-in code', async () => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    expect(await s.call('POST', '/app/reg/getCaptcha', { token, body: { mobile: '13800000002' } })).toMatchObject({ code: 500, msg: PROFILE_TEXTS.phoneTaken });
+    expect(s.sms).toEqual([]);
+    // A free number gets its code, and the sign-in screen (no credential) still gets one for the taken number.
+    expect(await s.call('POST', '/app/reg/getCaptcha', { token, body: { mobile: '13912345678' } })).toMatchObject({ code: 200 });
+    expect(await s.call('POST', '/app/reg/getCaptcha', { body: { mobile: '13800000002' } })).toMatchObject({ code: 200 });
+    expect(s.sms.map((m) => m.mobile)).toEqual(['13912345678', '13800000002']);
   });
 
   it.each([['', '123456', SMS_TEXTS.badMobile], ['12345', '123456', SMS_TEXTS.badMobile], ['13912345678', '', '验证码不能为空']])(

@@ -6,7 +6,8 @@ import { idParam, paging, pagingFields, readBody } from '../http';
 import { inviteCodeOf, setNickName } from '../db/members';
 import { invitations, invitationCount, inviteRules } from '../db/account';
 import { textField } from '../lib/text';
-import { changePhone, deleteAccount, isPictureAddress, setAvatar } from '../domain/account';
+import { changePhone, deleteAccount, isUploadedPicture, setAvatar } from '../domain/account';
+import { storedNameOf } from '../files';
 import { MOBILE_PATTERN, SMS_TEXTS } from '../domain/sms';
 import { isNickname, NICKNAME_HINT } from '../../contract/account';
 
@@ -24,12 +25,13 @@ export const PROFILE_TEXTS = {
 /** Longest picture address kept. */
 const MAX_PICTURE_URL = 500;
 
+/** The shape of an address the upload endpoint hands out; the route checks that its file is kept. */
 export const pictureField = (message: string) =>
   z
     .string({ message })
     .trim()
     .max(MAX_PICTURE_URL, message)
-    .refine((url) => isPictureAddress(url), message);
+    .refine((url) => storedNameOf(url) !== null, message);
 
 const updateBody = z
   .object({
@@ -59,6 +61,7 @@ export function accountRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const { nickName, headThumb } = body.value;
     const memberId = c.get('memberId');
+    if (headThumb !== undefined && !(await isUploadedPicture(deps.files, headThumb))) return fail(c, PROFILE_TEXTS.badPicture);
     // Fields not sent stay as they are.
     if (nickName !== undefined) setNickName(db, memberId, nickName);
     if (headThumb !== undefined) await setAvatar(db, deps.files, memberId, headThumb);

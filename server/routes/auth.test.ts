@@ -207,10 +207,13 @@ describe('invitation codes', () => {
     expect(memberByPhone(s, NEW_NUMBER)).toMatchObject({ invited_by: s.memberIdOf('personal'), invite_code_used: invite });
   });
 
-  it('should sign in uninvited with an invitation code that names nobody', async () => {
+  it('should refuse a new user\'s invitation code that names nobody, create nothing, and take the same SMS code without it', async () => {
     const s = createTestServer();
     const { code } = await requestCode(s, NEW_NUMBER);
-    expect((await login(s, NEW_NUMBER, code, 'NOBODY')).code).toBe(200);
+    expect(await login(s, NEW_NUMBER, code, 'ZZZZZZ')).toMatchObject({ code: 500, msg: '邀请码无效' });
+    expect(memberByPhone(s, NEW_NUMBER)).toBeUndefined();
+    // The code was not spent: corrected or left out, the same code signs up.
+    expect((await login(s, NEW_NUMBER, code, '')).code).toBe(200);
     expect(memberByPhone(s, NEW_NUMBER)).toMatchObject({ invited_by: null, invite_code_used: null });
   });
 

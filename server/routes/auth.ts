@@ -11,6 +11,7 @@ import { credentialStreams } from '../domain/streams';
 import { MOBILE_PATTERN, SMS_TEXTS, sendCode } from '../domain/sms';
 import { isWellFormed, stripUnsafe } from '../lib/text';
 import { IN_ALL, tooMany } from '../limits';
+import { PROFILE_TEXTS } from './account';
 import { takeAll, type Verdict } from '../lib/limiter';
 
 // The settings screen's sign-out is open to any credential, even one that has expired or whose
@@ -86,7 +87,12 @@ export function authRoutes(deps: AppDeps) {
     const { mobile } = body.value;
     const locked = lim.smsLockout.lockedFor(mobile);
     if (locked > 0) return tooMany(c, '验证码错误次数过多，该手机号已暂时锁定', { ok: false, retryAfterMs: locked }, 200);
-    const newUser = !memberByPhone(db, mobile);
+    const owner = memberByPhone(db, mobile);
+    const newUser = !owner;
+    // Signed in, this is the code of a number change: a number another account holds gets no
+    // code, so its owner is never sent one they did not ask for.
+    const me: number | undefined = c.get('memberId');
+    if (me !== undefined && owner && owner.memberId !== me) return fail(c, PROFILE_TEXTS.phoneTaken);
     // A code costs money, and its `newUser` answer tells whether the number is registered; both
     // are held down by the number of codes an address, and everyone together, may ask for.
     const address = lim.clientAddress(c);

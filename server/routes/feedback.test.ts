@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer as seeded } from '../testing/server';
+import { createTestServer as seeded, uploadPicture } from '../testing/server';
 
 /** A seeded server without the demo feedback, so each test sees only what it sends. */
 function createTestServer() {
@@ -14,14 +14,15 @@ describe('feedback', () => {
     const s = createTestServer();
     const token = s.tokenFor('team');
     const content = '身高<170 & 体重>60\n第二行';
-    const sent = await s.call('POST', '/app/suggest/insert', { token, body: { type: 2, content, contact: 'a@b.cn', thumbPath: '/files/seed/x.svg' } });
+    const picture = await uploadPicture(s);
+    const sent = await s.call('POST', '/app/suggest/insert', { token, body: { type: 2, content, contact: 'a@b.cn', thumbPath: picture } });
     expect(sent).toMatchObject({ code: 200 });
     await s.call('POST', '/app/suggest/insert', { token, body: { type: 1, content: '第二条' } });
     const history = (await s.call('POST', '/app/suggest/history', { token, body: { pageNum: 1, pageSize: 10 } })).data;
     expect(history.pageData.map((r: { typeName: string }) => r.typeName)).toEqual(['功能建议', '内容建议']);
     expect(history.pageData[0]).toMatchObject({ content: '第二条', thumbPath: null, createTime: '2026-12-01 08:00:00' });
     const detail = await s.call('GET', '/app/suggest/detail', { token, query: { id: String(sent.data.suggestId) } });
-    expect(detail.data).toMatchObject({ content, contact: 'a@b.cn', typeName: '内容建议', thumbPath: '/files/seed/x.svg' });
+    expect(detail.data).toMatchObject({ content, contact: 'a@b.cn', typeName: '内容建议', thumbPath: picture });
   });
 
   it.each([
@@ -30,6 +31,9 @@ describe('feedback', () => {
     [{ type: 1, content: '字'.repeat(501) }, FEEDBACK_TEXTS.tooLong],
     [{ type: 3, content: '建议' }, FEEDBACK_TEXTS.badType],
     [{ type: 1, content: '建议', thumbPath: 'javascript:alert(1)' }, FEEDBACK_TEXTS.badPicture],
+    [{ type: 1, content: '建议', thumbPath: 'http://203.0.113.9/track.png' }, FEEDBACK_TEXTS.badPicture],
+    [{ type: 1, content: '建议', thumbPath: '/prod-api/fitnessapp/app/userInfo' }, FEEDBACK_TEXTS.badPicture],
+    [{ type: 1, content: '建议', thumbPath: '/files/0123456789abcdef0123456789abcdef.png' }, FEEDBACK_TEXTS.badPicture],
     [{ type: 1, content: '建议', contact: 'x'.repeat(51) }, '联系方式不能超过50个字'],
   ])('should refuse %j with a clear message', async (body, msg) => {
     const s = createTestServer();

@@ -7,6 +7,7 @@ import { feedbackById, feedbackPage, feedbackSentSince, insertFeedback } from '.
 import { wallTime, DAY_MS } from '../lib/clock';
 import { textField } from '../lib/text';
 import { pictureField } from './account';
+import { isUploadedPicture } from '../domain/account';
 import { CONTACT_MAX, FEEDBACK_MAX } from '../../contract/feedback';
 
 export const FEEDBACK_TEXTS = {
@@ -48,6 +49,7 @@ export function feedbackRoutes(deps: AppDeps) {
     const now = deps.now();
     if (feedbackSentSince(db, memberId, now - DAY_MS) >= FEEDBACK_PER_DAY) return fail(c, FEEDBACK_TEXTS.tooMany);
     const { type, content, thumbPath, contact } = body.value;
+    if (thumbPath && !(await isUploadedPicture(deps.files, thumbPath))) return fail(c, FEEDBACK_TEXTS.badPicture);
     const suggestId = insertFeedback(db, memberId, { type, content, contact: contact ?? '', thumbPath: thumbPath || null }, wallTime(now), now);
     return ok(c, { suggestId }, FEEDBACK_TEXTS.sent);
   });

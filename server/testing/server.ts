@@ -102,3 +102,14 @@ export function createTestServer(overrides: Partial<AppOptions> = {}, setup: See
     },
   };
 }
+
+const TINY_PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+/** Uploads a small PNG through the upload endpoint and returns the address it handed out. */
+export async function uploadPicture(s: TestServer): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([TINY_PNG], { type: 'image/png' }), 'a.png');
+  const reply = await (await s.fetch('/prod-app/file/upload', { method: 'POST', body: form })).json();
+  if (reply.code !== 200) throw new Error(`upload refused: ${reply.msg}`);
+  return reply.data.url as string;
+}
