@@ -107,8 +107,15 @@ export function decodeText(bytes: Uint8Array): string | null {
   return text;
 }
 
+/** The separator of a CSV file: whichever of comma, tab and semicolon its header line has most of. */
+function separatorOf(text: string): string {
+  const header = text.slice(0, Math.max(0, text.search(/\r|\n/)) || text.length);
+  const count = (ch: string) => header.split(ch).length - 1;
+  return [',', '\t', ';'].reduce((best, ch) => (count(ch) > count(best) ? ch : best), ',');
+}
+
 function readCsv(text: string): TextTable {
-  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false, delimitersToGuess: [',', '\t', ';', '|'] });
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false, delimiter: separatorOf(text) });
   return parsed.data.map((row) => row.map((cell) => String(cell ?? '')));
 }
 

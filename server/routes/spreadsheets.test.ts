@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
-import { createTestServer, type TestServer } from '../testing/server';
+import { createTestServer, TEST_LIMITS, type TestServer } from '../testing/server';
 import { API_BASE } from '../app';
 import { insertSeedPlan, courseIdByName } from '../seed/plans';
 import { planForTest, saveTestSend } from '../domain/test-records';
@@ -405,5 +405,22 @@ describe('a tester’s history', () => {
     const man = await addTester('张明', '2010-05-01', '男');
     expect(await s.call('GET', `/tester/${man}/history`, { token: s.tokenFor('team') })).toMatchObject({ code: 500, msg: '受测人员不存在' });
     expect(await s.call('GET', `/tester/${man}/history`, { token })).toMatchObject({ code: 200, data: { items: [], total: 0 } });
+  });
+});
+
+describe('limits', () => {
+  it('counts previews and exports together per member, through the one limiter', async () => {
+    s = createTestServer({ limits: { ...TEST_LIMITS, sheetPerMember: [{ limit: 2, windowMs: 60_000 }] } });
+    token = s.tokenFor('personal');
+    const file = await xlsx([HEADER, row('王小丫')]);
+    expect((await preview(file)).code).toBe(200);
+    expect((await s.call('POST', '/tester/export', { token })).code).toBe(200);
+    const res = await s.fetch(`${API_BASE}/tester/export`, { method: 'POST', headers: { Authorization: token } });
+    expect(res.status).toBe(429);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await res.json()).msg).toMatch(/^导出过于频繁，请.+后再试$/);
+    expect((await preview(file)).msg).toMatch(/^导入过于频繁，请.+后再试$/);
+    s.advance(2 * 60_000);
+    expect((await preview(file)).code).toBe(200);
   });
 });
