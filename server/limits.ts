@@ -44,6 +44,10 @@ export interface Limits {
   exportBuildsAtOnce: number;
   /** Exports that may wait for a build beyond those building; past it a new one is refused. */
   exportLine: number;
+  /** Roster previews and spreadsheet exports of one member. */
+  sheetPerMember: Rate[];
+  /** Roster previews and spreadsheet exports from one client address. */
+  sheetPerAddress: Rate[];
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -88,6 +92,14 @@ export const DEFAULT_LIMITS: Limits = {
   ],
   exportBuildsAtOnce: 2,
   exportLine: 8,
+  sheetPerMember: [
+    { limit: 20, windowMs: MINUTE },
+    { limit: 300, windowMs: DAY },
+  ],
+  sheetPerAddress: [
+    { limit: 20, windowMs: MINUTE },
+    { limit: 300, windowMs: DAY },
+  ],
 };
 
 /** The key everything "in all" is counted under. */
@@ -108,6 +120,8 @@ export interface Limiters {
   pushSends: RateGroup;
   exportPerMember: RateGroup;
   exportPerAddress: RateGroup;
+  sheetPerMember: RateGroup;
+  sheetPerAddress: RateGroup;
   /** The address a request's per-address limits count it under (see clientAddress). */
   clientAddress(c: Context): string;
 }
@@ -129,6 +143,8 @@ export function createLimiters(overrides: Partial<Limits> | undefined, now: () =
     pushSends: group(limits.pushSendsPerMember),
     exportPerMember: group(limits.exportPerMember),
     exportPerAddress: group(limits.exportPerAddress),
+    sheetPerMember: group(limits.sheetPerMember),
+    sheetPerAddress: group(limits.sheetPerAddress),
     clientAddress: (c) => clientAddress(c, trusted),
   };
 }

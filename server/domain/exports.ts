@@ -38,7 +38,8 @@ const SPOOL_GRACE_MS = 3600_000;
 /** Decoded picture bytes gathered before they are written to the spool. */
 const SPOOL_CHUNK = 256 * 1024;
 
-export const EXPORT_NAME = /^[0-9a-f]{32}\.pdf$/;
+// Exported spreadsheets are kept by the same rules as the PDFs.
+export const EXPORT_NAME = /^[0-9a-f]{32}\.(?:pdf|xlsx)$/;
 
 /** The pictures of one request, kept while it is read and until its build is done. */
 export interface Spool {

@@ -5,6 +5,7 @@ import * as q from './queries';
 import { seedAccount } from './account';
 import { seedPlans } from './plans';
 import { seedTests } from './tests';
+import { seedHistory } from './history';
 import { wallTime, DAY_MS } from '../lib/clock';
 import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages } from './content';
 
@@ -136,6 +137,7 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
     seedAccount(db, members, now);
     seedPlans(db, members, now, options.demoRecords ?? true);
     seedTests(db, members, now, options.demoRecords ?? true);
+    seedHistory(db, members, now, options.demoRecords ?? true);
   })();
   return true;
 }
