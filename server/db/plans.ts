@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { PlanStatus, PlanTester } from '../../contract/plans';
+import type { PlanProjectInfo, PlanStatus, PlanTester } from '../../contract/plans';
 import { stmt } from './statements';
 
 // The plans, what they name (testers, leaders, courses, combinations), their occurrences and
@@ -210,15 +210,7 @@ export function deletePlanRow(db: Database.Database, planId: number, ownerId: nu
 }
 
 /** A test item of a plan, as stored (`injury` 0 or 1). */
-export interface ItemRow {
-  courseId: number | null;
-  name: string;
-  projectName: string;
-  attempts: number;
-  unitType: string;
-  unit: string;
-  injury: number;
-}
+export type ItemRow = Omit<PlanProjectInfo, 'injury'> & { injury: number };
 
 /** The items a completed plan was completed with. */
 export function completedItems(db: Database.Database, planId: number): ItemRow[] {

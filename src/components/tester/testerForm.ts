@@ -5,6 +5,7 @@ import { isOk } from '../../net/envelope';
 import { listDict, type DictEntry } from '../../net/api/dict';
 import { getTesterInfo } from '../../net/api/testers';
 import type { Choice } from './TesterChoiceSheet.vue';
+import type { TesterFields } from '../../../contract/testers';
 
 export const HEIGHT_MESSAGE = '请正确输入身高,保留小数点后一位小数';
 export const WEIGHT_MESSAGE = '请正确输入体重,保留小数点后一位小数';
@@ -27,15 +28,7 @@ export function isMeasureText(text: string): boolean {
 }
 
 /** The form state the create screen checks; a blank value means "not chosen yet". */
-export interface TesterDraft {
-  name: string;
-  birthday: string;
-  sex: string;
-  area: string;
-  sportName: string;
-  sportLevel: string;
-  race: string;
-}
+export type TesterDraft = Omit<TesterFields, 'height' | 'weight'>;
 
 const REQUIRED: { key: keyof TesterDraft; message: string }[] = [
   { key: 'name', message: '请输入姓名' },
