@@ -10,6 +10,8 @@ import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contr
 import { textField } from '../lib/text';
 import { wallTime } from '../lib/clock';
 import { deleteTester, insertTester, listTestersJson, testerById, updateTester } from '../db/testers';
+import { testerCount } from '../db/spreadsheets';
+import { MAX_TESTERS_PER_MEMBER } from '../domain/spreadsheets';
 import { plansOfTester } from '../domain/plans';
 
 export type { TesterRecord };
@@ -161,7 +163,10 @@ export function testerRoutes(deps: AppDeps) {
     const v = body.value;
     const problem = dictProblem(db, v);
     if (problem) return fail(c, problem);
-    const testerId = insertTester(db, c.get('memberId'), v, wallTime(deps.now()));
+    const memberId = c.get('memberId');
+    // The same cap as a roster import: a member's list stays one a phone can page through.
+    if (testerCount(db, memberId) >= MAX_TESTERS_PER_MEMBER) return fail(c, `受测人员最多${MAX_TESTERS_PER_MEMBER}人，请先删除不再测试的人员`);
+    const testerId = insertTester(db, memberId, v, wallTime(deps.now()));
     return ok(c, { testerId }, '新增成功');
   });
 
