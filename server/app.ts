@@ -29,6 +29,7 @@ import { accountRoutes } from './routes/account';
 import { feedbackRoutes } from './routes/feedback';
 import { messageRoutes } from './routes/messages';
 import { teamRoutes } from './routes/team';
+import { spreadsheetRoutes, SHEET_OWN_BODY_LIMIT_ROUTES } from './routes/spreadsheets';
 
 export const API_BASE = '/prod-api/fitnessapp';
 export const UPLOAD_PATH = '/prod-app/file/upload';
@@ -103,7 +104,8 @@ export function createApp(db: Database.Database, options: AppOptions) {
       const handler = route.handler as Handler<AppEnv>;
       const isPublic = PUBLIC_PATHS.has(route.path);
       // A route with a limit of its own (the export's pictures, the test record) sets it itself.
-      const limited = BODY_METHODS.has(route.method) && !OWN_BODY_LIMIT_ROUTES.has(`${route.method} ${route.path}`);
+      const own = `${route.method} ${route.path}`;
+      const limited = BODY_METHODS.has(route.method) && !OWN_BODY_LIMIT_ROUTES.has(own) && !SHEET_OWN_BODY_LIMIT_ROUTES.has(own);
       // Set once a reply of the route has been kept (lists, never writes).
       const kept = { keeps: false };
       const readsKept = route.method === 'GET' || route.method === 'POST';
@@ -134,6 +136,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
   mount(teamRoutes(deps));
   mount(planRoutes(deps));
   mount(testRoutes(deps));
+  mount(spreadsheetRoutes(deps));
   if (deps.simulatedProviders) mount(simulatedRoutes(deps));
 
   app.route(API_BASE, api);

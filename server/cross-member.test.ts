@@ -254,8 +254,8 @@ describe.each([
       if (res.status >= 500) leaks.push(`${where}: HTTP ${res.status}`);
       if (!type.startsWith('application/json')) {
         await res.body?.cancel();
-        // B has no document or stream of A's to be given.
-        if (res.status === 200) leaks.push(`${where}: answered ${type}`);
+        // B has no document or stream of A's to be given; the import template is every member's alike.
+        if (res.status === 200 && route.rel !== '/tester/import/template') leaks.push(`${where}: answered ${type}`);
         continue;
       }
       const text = await res.text();

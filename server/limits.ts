@@ -43,6 +43,10 @@ export interface Limits {
   exportBuildsAtOnce: number;
   /** Exports that may wait for a build beyond those building; past it a new one is refused. */
   exportLine: number;
+  /** Roster previews and spreadsheet exports of one member. */
+  sheetPerMember: Rate[];
+  /** Roster previews and spreadsheet exports from one client address. */
+  sheetPerAddress: Rate[];
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -87,6 +91,14 @@ export const DEFAULT_LIMITS: Limits = {
   ],
   exportBuildsAtOnce: 2,
   exportLine: 8,
+  sheetPerMember: [
+    { limit: 20, windowMs: MINUTE },
+    { limit: 300, windowMs: DAY },
+  ],
+  sheetPerAddress: [
+    { limit: 20, windowMs: MINUTE },
+    { limit: 300, windowMs: DAY },
+  ],
 };
 
 /** The key everything "in all" is counted under. */
@@ -107,6 +119,8 @@ export interface Limiters {
   pushSends: RateGroup;
   exportPerMember: RateGroup;
   exportPerAddress: RateGroup;
+  sheetPerMember: RateGroup;
+  sheetPerAddress: RateGroup;
 }
 
 export function createLimiters(overrides: Partial<Limits> | undefined, now: () => number): Limiters {
@@ -126,6 +140,8 @@ export function createLimiters(overrides: Partial<Limits> | undefined, now: () =
     pushSends: group(limits.pushSendsPerMember),
     exportPerMember: group(limits.exportPerMember),
     exportPerAddress: group(limits.exportPerAddress),
+    sheetPerMember: group(limits.sheetPerMember),
+    sheetPerAddress: group(limits.sheetPerAddress),
   };
 }
 

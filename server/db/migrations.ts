@@ -607,6 +607,26 @@ export const migrations: string[] = [
   END;
   INSERT INTO export_files (name, member_id, bytes, created_at) SELECT name, member_id, bytes, created_at FROM report_exports;
   `,
+  // Spreadsheets (server/domain/spreadsheets.ts): roster imports waiting for their confirmation,
+  // kept with what confirming them stored so a second tap stores nothing again; the download
+  // names of exported spreadsheets, which live in the export store beside the PDFs; and the index
+  // an import's duplicate check seeks by (a member's tester of a name and birthday).
+  `
+  CREATE TABLE roster_previews (
+    token      TEXT PRIMARY KEY,
+    member_id  INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    rows       TEXT NOT NULL,
+    outcome    TEXT
+  );
+  CREATE INDEX roster_previews_member ON roster_previews(member_id, created_at);
+  CREATE INDEX roster_previews_age ON roster_previews(created_at);
+  CREATE TABLE sheet_files (
+    name      TEXT PRIMARY KEY REFERENCES export_files(name) ON DELETE CASCADE,
+    file_name TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX testers_member_name ON testers(member_id, name, birthday);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -9,6 +9,7 @@ import { HOME_SQL } from '../routes/home';
 import { DICT_SQL } from '../routes/dict';
 import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from '../domain/test-records';
 import { EXPORT_SQL } from '../domain/exports';
+import { SHEET_SQL } from './spreadsheets';
 
 /** The plan SQLite picks for `sql`, one line per step. */
 function plan(sql: string): string[] {
@@ -51,6 +52,15 @@ const LISTS: [string, string, RegExp][] = [
   // What the export keeps: a member's newest 20, and the oldest of all to go past the cap.
   ['a member’s newest exported documents', EXPORT_SQL.newest, /^SEARCH export_files USING COVERING INDEX export_files_member \(member_id=\?\)$/],
   ['the oldest exported documents', EXPORT_SQL.oldest, /^SCAN export_files USING COVERING INDEX export_files_age$/],
+  // Roster import: a seek per row for a tester of the same name and birthday; the previews kept.
+  ['a tester of a name and birthday', SHEET_SQL.existing, /^SEARCH testers USING COVERING INDEX testers_member_name \(member_id=\? AND name=\? AND birthday=\?\)$/],
+  ['a member’s newest roster previews', SHEET_SQL.newestPreviews, /^SEARCH roster_previews USING INDEX roster_previews_member \(member_id=\?\)$/],
+  ['the oldest roster previews', SHEET_SQL.oldestPreviews, /^SCAN roster_previews USING INDEX roster_previews_age$/],
+  ['the roster export', SHEET_SQL.roster, /^SEARCH t USING INDEX testers_member \(member_id=\?\)$/],
+  // A tester's history: the items in course order and each item's newest tests, down the completed bests' key.
+  ['the items of a tester’s history', SHEET_SQL.historyItems, /^SEARCH completed_bests USING PRIMARY KEY \(tester_id=\?\)$/],
+  ['the count of a tester’s items', SHEET_SQL.historyItemCount, /^SEARCH completed_bests USING PRIMARY KEY \(tester_id=\?\)$/],
+  ['the tests of an item of a tester', SHEET_SQL.historyPoints, /^SEARCH completed_bests USING PRIMARY KEY \(tester_id=\? AND course_id=\?\)$/],
 ];
 
 describe('list query plans', () => {

@@ -26,7 +26,8 @@ const SPOOL_GRACE_MS = 3600_000;
 /** Decoded picture bytes gathered before they are written to the spool. */
 const SPOOL_CHUNK = 256 * 1024;
 
-export const EXPORT_NAME = /^[0-9a-f]{32}\.pdf$/;
+// Exported spreadsheets are kept by the same rules as the PDFs.
+export const EXPORT_NAME = /^[0-9a-f]{32}\.(?:pdf|xlsx)$/;
 
 /** The queries that decide what is kept, each served by an index (server/db/query-plans.test.ts). */
 export const EXPORT_SQL = {

@@ -28,6 +28,8 @@ export const TEST_LIMITS: Limits = {
   pushSendsPerMember: generous(DEFAULT_LIMITS.pushSendsPerMember),
   exportPerMember: generous(DEFAULT_LIMITS.exportPerMember),
   exportPerAddress: generous(DEFAULT_LIMITS.exportPerAddress),
+  sheetPerMember: generous(DEFAULT_LIMITS.sheetPerMember),
+  sheetPerAddress: generous(DEFAULT_LIMITS.sheetPerAddress),
 };
 
 export interface TestServer {

@@ -1,0 +1,426 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import iconv from 'iconv-lite';
+import { createTestServer, TEST_LIMITS, type TestServer } from '../testing/server';
+import { API_BASE } from '../app';
+import { insertSeedPlan, courseIdByName } from '../seed/plans';
+import { planForTest, saveTestSend } from '../domain/test-records';
+import { fromWall, wallMinute } from '../lib/clock';
+import { EMPTY_FILE, MAX_TESTERS_PER_MEMBER, NO_DATA_ROWS, NO_HEADER, NOT_A_SHEET, PREVIEW_GONE } from '../domain/spreadsheets';
+import { ROSTER_COLUMNS, ROSTER_MAX_BYTES } from '../../contract/spreadsheets';
+
+let s: TestServer;
+let token: string;
+let me: number;
+
+beforeEach(() => {
+  s = createTestServer();
+  token = s.tokenFor('personal');
+  me = s.memberIdOf('personal');
+});
+
+type Cell = string | number | Date | null;
+
+async function xlsx(rows: Cell[][], sheets: Cell[][][] = []): Promise<Uint8Array> {
+  const wb = new ExcelJS.Workbook();
+  for (const [i, sheet] of [rows, ...sheets].entries()) {
+    const ws = wb.addWorksheet(`S${i + 1}`);
+    for (const r of sheet) ws.addRow(r);
+  }
+  return new Uint8Array(await wb.xlsx.writeBuffer());
+}
+
+const csvText = (rows: Cell[][]) => rows.map((r) => r.map((c) => (c === null ? '' : String(c))).join(',')).join('\r\n') + '\r\n';
+const utf8Csv = (rows: Cell[][], bom = false) => new Uint8Array(Buffer.from((bom ? '\uFEFF' : '') + csvText(rows), 'utf8'));
+const gbkCsv = (rows: Cell[][]) => new Uint8Array(iconv.encode(csvText(rows), 'gbk'));
+
+const HEADER = [...ROSTER_COLUMNS];
+const row = (name: string, over: Partial<Record<(typeof ROSTER_COLUMNS)[number], Cell>> = {}): Cell[] => {
+  const base: Record<string, Cell> = { 姓名: name, 性别: '女', 出生日期: '2011-04-02', '身高(cm)': 150, '体重(kg)': 41.5, 地区: '浙江省', 运动项目: '游泳', 运动等级: '业余爱好者', 民族: '汉族', ...over };
+  return HEADER.map((h) => base[h]);
+};
+
+async function preview(bytes: Uint8Array, opts: { token?: string; name?: string } = {}) {
+  const form = new FormData();
+  form.set('file', new File([bytes as Uint8Array<ArrayBuffer>], opts.name ?? 'roster.xlsx'));
+  const res = await s.fetch(`${API_BASE}/tester/import/preview`, { method: 'POST', headers: { Authorization: opts.token ?? token }, body: form });
+  return res.json();
+}
+
+const confirm = (t: string, update = false, who = token) => s.call('POST', '/tester/import/confirm', { token: who, body: { token: t, update } });
+
+const stored = () =>
+  s.db
+    .prepare('SELECT name, sex, birthday, height, weight, area, sport_name AS sportName, sport_level AS sportLevel, race FROM testers WHERE member_id = ? ORDER BY tester_id')
+    .all(me);
+
+const dictValue = (type: string, label: string) => (s.db.prepare('SELECT dict_value AS v FROM dict_data WHERE dict_type = ? AND dict_label = ?').get(type, label) as { v: string }).v;
+
+async function addTester(name: string, birthday: string, sex = '女') {
+  const reply = await s.call('POST', '/tester', {
+    token,
+    body: { name, sex, birthday, area: dictValue('area_position', '北京市'), sportLevel: dictValue('sport_level', '业余爱好者'), race: dictValue('race', '汉族'), sportName: '田径', height: '160', weight: '50' },
+  });
+  expect(reply.code).toBe(200);
+  return reply.data.testerId as number;
+}
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]);
+
+describe('roster import: what each file previews and what confirming it stores', () => {
+  const zhejiang = () => dictValue('area_position', '浙江省');
+  const amateur = () => dictValue('sport_level', '业余爱好者');
+  const han = () => dictValue('race', '汉族');
+  const good = (name: string, extra: object = {}) => ({
+    name,
+    sex: '女',
+    birthday: '2011-04-02',
+    height: '150',
+    weight: '41.5',
+    area: zhejiang(),
+    sportName: '游泳',
+    sportLevel: amateur(),
+    race: han(),
+    ...extra,
+  });
+
+  it.each([
+    ['a good .xlsx', () => xlsx([HEADER, row('王小丫'), row('李四', { 性别: '男', 出生日期: new Date(Date.UTC(2010, 0, 31)) })])],
+    ['a UTF-8 .csv', async () => utf8Csv([HEADER, row('王小丫'), row('李四', { 性别: '男', 出生日期: '2010-01-31' })])],
+    ['a UTF-8 .csv with a BOM', async () => utf8Csv([HEADER, row('王小丫'), row('李四', { 性别: '男', 出生日期: '2010/1/31' })], true)],
+    ['a GBK .csv', async () => gbkCsv([HEADER, row('王小丫'), row('李四', { 性别: '男', 出生日期: '2010/1/31' })])],
+    [
+      'columns in another order, an unknown column among them',
+      async () => {
+        const order = ['备注', ...[...HEADER].reverse()];
+        const pick = (r: Cell[]) => order.map((h) => (h === '备注' ? '随便写' : r[HEADER.indexOf(h as (typeof HEADER)[number])]));
+        return xlsx([order, pick(row('王小丫')), pick(row('李四', { 性别: '男', 出生日期: '2010-01-31' }))]);
+      },
+    ],
+  ])('%s: both rows good, stored with their dictionary values', async (_name, file) => {
+    const p = await preview(await file());
+    expect(p.code, p.msg).toBe(200);
+    expect(p.data.rows).toEqual([
+      { row: 2, name: '王小丫', problems: [], existing: false },
+      { row: 3, name: '李四', problems: [], existing: false },
+    ]);
+    expect(stored()).toEqual([]);
+    const c = await confirm(p.data.token);
+    expect(c).toMatchObject({ code: 200, data: { added: 2, updated: 0, skipped: 0 } });
+    expect(stored()).toEqual([good('王小丫'), good('李四', { sex: '男', birthday: '2010-01-31' })]);
+  });
+
+  it('names every problem by row and column; an unknown label lists the allowed ones; only the good rows are stored', async () => {
+    const p = await preview(
+      await xlsx([
+        HEADER,
+        row('甲'),
+        row('乙', { 出生日期: '2011-02-30' }),
+        row('丙', { 地区: '火星', 民族: '汉' }),
+        row('丁', { 性别: '未知', '身高(cm)': '一米五' }),
+        row('甲', { 运动项目: '田径' }),
+        row('', { 运动等级: '' }),
+      ]),
+    );
+    expect(p.code).toBe(200);
+    const byRow = Object.fromEntries(p.data.rows.map((r: { row: number; problems: string[] }) => [r.row, r.problems]));
+    expect(byRow[2]).toEqual([]);
+    expect(byRow[3]).toEqual(['第3行 出生日期：应为 yyyy-MM-dd']);
+    // "汉" names 汉族; "火星" names nothing, and the answer says what would.
+    expect(byRow[4]).toEqual([expect.stringMatching(/^第4行 地区：“火星”不是可选值，可选：北京市、天津市、.*等34项（见模板“可选值”表）$/)]);
+    expect(byRow[5]).toEqual(['第5行 性别：应为“男”或“女”', '第5行 身高(cm)：应为0到9999之间的数字']);
+    expect(byRow[6]).toEqual(['第6行 姓名：与第2行重复（姓名和出生日期相同）']);
+    expect(byRow[7]).toEqual(['第7行 姓名：不能为空', '第7行 运动等级：不能为空']);
+    const c = await confirm(p.data.token);
+    expect(c.data).toEqual({ added: 1, updated: 0, skipped: 5 });
+    expect(stored()).toEqual([good('甲')]);
+  });
+
+  it('marks a row matching an existing tester; skips it, or updates it when asked', async () => {
+    const id = await addTester('王小丫', '2011-04-02');
+    const file = await xlsx([HEADER, row('王小丫', { '身高(cm)': 152 }), row('新同学')]);
+    const first = await preview(file);
+    expect(first.data.rows.map((r: { existing: boolean }) => r.existing)).toEqual([true, false]);
+    expect((await confirm(first.data.token, false)).data).toEqual({ added: 1, updated: 0, skipped: 1 });
+    expect(s.db.prepare('SELECT height, area FROM testers WHERE tester_id = ?').get(id)).toEqual({ height: '160', area: dictValue('area_position', '北京市') });
+
+    const second = await preview(file);
+    expect(second.data.rows.map((r: { existing: boolean }) => r.existing)).toEqual([true, true]);
+    expect((await confirm(second.data.token, true)).data).toEqual({ added: 0, updated: 2, skipped: 0 });
+    expect(s.db.prepare('SELECT height, area FROM testers WHERE tester_id = ?').get(id)).toEqual({ height: '152', area: zhejiang() });
+    expect(stored()).toHaveLength(2);
+  });
+
+  it.each([
+    ['1 001 rows', () => xlsx([HEADER, ...Array.from({ length: 1001 }, (_, i) => row(`人${i}`))]), /^每次最多导入1000行人员，文件中有1001行/],
+    ['a PNG renamed .xlsx', async () => PNG, NOT_A_SHEET],
+    ['a zip that is no workbook', async () => new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), NOT_A_SHEET],
+    ['an old .xls', async () => new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), /\.xls格式/],
+    ['an empty sheet', () => xlsx([]), EMPTY_FILE],
+    ['an empty .csv', async () => new Uint8Array(0), EMPTY_FILE],
+    ['a header only', () => xlsx([HEADER]), NO_DATA_ROWS],
+    ['no header row', () => xlsx([row('王小丫'), row('李四')]), NO_HEADER],
+    ['no 性别 column', () => xlsx([['姓名', '出生日期'], ['王小丫', '2011-04-02']]), '缺少“性别”列，请使用导入模板'],
+  ])('refuses %s with a clear message and keeps nothing', async (_name, file, msg) => {
+    const p = await preview(await file());
+    expect(p.code).toBe(500);
+    expect(p.msg).toMatch(msg);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM roster_previews').get()).toEqual({ n: 0 });
+  });
+
+  it('takes 1 000 rows', async () => {
+    const p = await preview(await xlsx([HEADER, ...Array.from({ length: 1000 }, (_, i) => row(`人${i}`))]));
+    expect(p.data.rows).toHaveLength(1000);
+    expect((await confirm(p.data.token)).data.added).toBe(1000);
+  });
+
+  it('refuses a file over 2 MB before reading it', async () => {
+    const big = new Uint8Array(ROSTER_MAX_BYTES + 100 * 1024).fill(0x41);
+    const p = await preview(big);
+    expect(p).toMatchObject({ code: 413, msg: '文件不能超过2MB' });
+  });
+
+  it('stores a preview once: a second tap answers the same counts and adds nothing', async () => {
+    const p = await preview(await xlsx([HEADER, row('王小丫'), row('李四')]));
+    const [a, b] = await Promise.all([confirm(p.data.token), confirm(p.data.token)]);
+    expect(a.data).toEqual({ added: 2, updated: 0, skipped: 0 });
+    expect(b.data).toEqual({ added: 2, updated: 0, skipped: 0 });
+    expect(b.msg).toBe('该文件已导入');
+    expect(stored()).toHaveLength(2);
+  });
+
+  it('is confirmed only by the member who previewed it, within its time', async () => {
+    const p = await preview(await xlsx([HEADER, row('王小丫')]));
+    expect(await confirm(p.data.token, false, s.tokenFor('team'))).toMatchObject({ code: 500, msg: PREVIEW_GONE });
+    s.advance(31 * 60_000);
+    expect(await confirm(p.data.token)).toMatchObject({ code: 500, msg: PREVIEW_GONE });
+    expect(stored()).toEqual([]);
+  });
+
+  it('keeps only the newest few previews of a member', async () => {
+    const file = await xlsx([HEADER, row('王小丫')]);
+    const tokens: string[] = [];
+    for (let i = 0; i < 7; i++) tokens.push((await preview(file)).data.token);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM roster_previews WHERE member_id = ?').get(me)).toEqual({ n: 5 });
+    expect((await confirm(tokens[0])).msg).toBe(PREVIEW_GONE);
+    expect((await confirm(tokens[6])).code).toBe(200);
+  });
+
+  it('stores nothing past the member’s tester limit, and says how many fit', async () => {
+    const insert = s.db.prepare("INSERT INTO testers (member_id, name, sex) VALUES (?, ?, '男')");
+    s.db.transaction(() => {
+      for (let i = 0; i < MAX_TESTERS_PER_MEMBER - 1; i++) insert.run(me, `已有${i}`);
+    })();
+    const p = await preview(await xlsx([HEADER, row('王小丫'), row('李四')]));
+    const c = await confirm(p.data.token);
+    expect(c).toMatchObject({ code: 500, msg: `受测人员最多${MAX_TESTERS_PER_MEMBER}人，已有${MAX_TESTERS_PER_MEMBER - 1}人，本次最多还能新增1人` });
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM testers WHERE member_id = ? AND name IN ('王小丫', '李四')").get(me)).toEqual({ n: 0 });
+  });
+
+  it('asks for the credential', async () => {
+    const form = new FormData();
+    form.set('file', new File([PNG], 'a.csv'));
+    const res = await s.fetch(`${API_BASE}/tester/import/preview`, { method: 'POST', body: form });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('the template', () => {
+  it('has the roster columns with one example row that imports as it is, and the allowed values', async () => {
+    const res = await s.fetch(`${API_BASE}/tester/import/template`, { headers: { Authorization: token } });
+    expect(res.headers.get('content-type')).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    expect(res.headers.get('content-disposition')).toContain("filename*=UTF-8''%E5%8F%97");
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);
+    expect(wb.worksheets.map((w) => w.name)).toEqual(['受测人员', '可选值']);
+    expect(wb.worksheets[0].getRow(1).values).toEqual([undefined, ...ROSTER_COLUMNS]);
+    expect(wb.worksheets[0].actualRowCount).toBe(2);
+    const lists = wb.worksheets[1];
+    expect([1, 2, 3, 4].map((c) => lists.getCell(1, c).value)).toEqual(['性别', '地区', '运动等级', '民族']);
+    expect(lists.getColumn(2).values.filter(Boolean)).toHaveLength(35);
+    const p = await preview(bytes);
+    expect(p.data.rows).toEqual([{ row: 2, name: '张三', problems: [], existing: false }]);
+  });
+});
+
+// ---- results and rosters to Excel ----
+
+const at = (month: number, day: number) => fromWall(2026, month, day, 9);
+
+/** Completes a plan of these testers and items with the given attempts, tested at `when`. */
+function completedTest(name: string, when: number, attempts: Record<number, Record<number, string[]>>, ownerId = me): number {
+  const testerIds = Object.keys(attempts).map(Number);
+  const courseIds = [...new Set(Object.values(attempts).flatMap((byCourse) => Object.keys(byCourse).map(Number)))];
+  const planId = insertSeedPlan(s.db, { ownerId, name, planAt: when, courseIds, testerIds, checked: true }, when);
+  const plan = planForTest(s.db, planId, ownerId)!;
+  const changes = Object.entries(attempts).flatMap(([testerId, byCourse]) =>
+    Object.entries(byCourse).flatMap(([courseId, values]) =>
+      values.map((to, i) => ({ testerId: Number(testerId), courseId: Number(courseId), attempt: i + 1, from: '', to })).filter((c) => c.to !== ''),
+    ),
+  );
+  const conditions = { area: '星岚体育馆', testTime: wallMinute(when), temperature: '12.5', humidity: '40' };
+  const done = saveTestSend(s.db, plan, { conditions, complete: true, sendId: null, form: { kind: 'changes', changes } }, when + 3600_000);
+  if (!done.ok || !done.completed) throw new Error('fixture test not completed');
+  return planId;
+}
+
+async function workbookAt(url: string, who = token) {
+  const res = await s.fetch(url, { headers: { Authorization: who } });
+  expect(res.status).toBe(200);
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load(Buffer.from(await res.arrayBuffer()) as unknown as ExcelJS.Buffer);
+  return { wb, res };
+}
+
+const values = (ws: ExcelJS.Worksheet, r: number) => (ws.getRow(r).values as unknown[]).slice(1);
+
+describe('results to Excel', () => {
+  let sprint: number;
+  let jump: number;
+  let man: number;
+  let woman: number;
+  let planId: number;
+  beforeEach(async () => {
+    sprint = courseIdByName(s.db, '30米冲刺跑');
+    jump = courseIdByName(s.db, '立定跳远');
+    man = await addTester('张明', '2010-05-01', '男');
+    woman = await addTester('李红', '2010-06-01', '女');
+    planId = completedTest('春季体测', at(9, 1), {
+      [man]: { [sprint]: ['4.90', '4.70'], [jump]: ['200', '225', ''] },
+      [woman]: { [sprint]: ['5.50', ''], [jump]: ['', '', ''] },
+    });
+  });
+
+  it('writes the conditions, one row per tester with every attempt, best, percentile and ability as numbers, and a sheet per item', async () => {
+    const reply = await s.call('POST', `/app/test/${planId}/xlsx`, { token });
+    expect(reply).toMatchObject({ code: 200, msg: '导出成功' });
+    expect(reply.data.url).toMatch(new RegExp(`^${API_BASE}/app/test/${planId}/xlsx/[0-9a-f]{32}\\.xlsx$`));
+    const { wb, res } = await workbookAt(reply.data.url);
+    expect(res.headers.get('content-disposition')).toBe(
+      `attachment; filename="export_2026-09-01.xlsx"; filename*=UTF-8''${encodeURIComponent('春季体测_2026-09-01.xlsx')}`,
+    );
+    expect(wb.worksheets.map((w) => w.name)).toEqual(['成绩汇总', '30米冲刺跑', '立定跳远']);
+    const first = wb.worksheets[0];
+    expect([1, 2, 3, 4, 5].map((r) => values(first, r))).toEqual([
+      ['计划名称', '春季体测'],
+      ['测试时间', '2026-09-01 09:00'],
+      ['测试地点', '星岚体育馆'],
+      ['温度(℃)', 12.5],
+      ['湿度(%)', 40],
+    ]);
+    expect(values(first, 7)).toEqual([
+      '序号', '姓名', '性别', '出生日期',
+      '30米冲刺跑 第1次(秒)', '30米冲刺跑 第2次(秒)', '30米冲刺跑 最好成绩(秒)', '30米冲刺跑 百分位', '30米冲刺跑 能力值',
+      '立定跳远 第1次(厘米)', '立定跳远 第2次(厘米)', '立定跳远 第3次(厘米)', '立定跳远 最好成绩(厘米)', '立定跳远 百分位', '立定跳远 能力值',
+    ]);
+    // 4.70 s on the man's row [5.3, 4.95, 4.65, 4.4, 4.2] is the 45.8th percentile; 225 cm on [185, 205, 225, 242, 255] the 50th.
+    expect(values(first, 8)).toEqual([1, '张明', '男', '2010-05-01', 4.9, 4.7, 4.7, 45.8, 46, 200, 225, undefined, 225, 50, 50]);
+    // An attempt not taken stays empty, and an item without any attempt has no best.
+    expect(values(first, 9)).toEqual([2, '李红', '女', '2010-06-01', 5.5, undefined, 5.5, 50, 50]);
+    expect(typeof first.getCell('E8').value).toBe('number');
+    const sprintSheet = wb.worksheets[1];
+    expect(values(sprintSheet, 1)).toEqual(['序号', '姓名', '性别', '第1次(秒)', '第2次(秒)', '最好成绩(秒)', '百分位', '能力值']);
+    expect(values(sprintSheet, 2)).toEqual([1, '张明', '男', 4.9, 4.7, 4.7, 45.8, 46]);
+  });
+
+  it('is refused to another member, and its file answers only the member who exported it', async () => {
+    const other = s.tokenFor('team');
+    expect(await s.call('POST', `/app/test/${planId}/xlsx`, { token: other })).toMatchObject({ code: 500, msg: '计划不存在' });
+    const reply = await s.call('POST', `/app/test/${planId}/xlsx`, { token });
+    const res = await s.fetch(reply.data.url, { headers: { Authorization: other } });
+    expect(res.status).toBe(404);
+    expect((await s.fetch(reply.data.url)).status).toBe(401);
+  });
+
+  it('is refused for a plan not yet completed', async () => {
+    const pending = insertSeedPlan(s.db, { ownerId: me, name: '未完成', planAt: at(12, 20), courseIds: [sprint], testerIds: [man] }, s.options.now());
+    expect(await s.call('POST', `/app/test/${pending}/xlsx`, { token })).toMatchObject({ code: 500, msg: '测试尚未完成，暂无报告' });
+  });
+
+  it('exports the tester list in the template’s columns, and the file imports again as the same people', async () => {
+    const reply = await s.call('POST', '/tester/export', { token });
+    expect(reply.code).toBe(200);
+    const { wb, res } = await workbookAt(reply.data.url);
+    const bytes = await wb.xlsx.writeBuffer();
+    expect(res.headers.get('content-disposition')).toContain(encodeURIComponent('受测人员_2026-12-01.xlsx'));
+    const ws = wb.worksheets[0];
+    expect(values(ws, 1)).toEqual([...ROSTER_COLUMNS]);
+    expect(values(ws, 2)).toEqual(['张明', '男', '2010-05-01', 160, 50, '北京市', '田径', '业余爱好者', '汉族']);
+    const again = await preview(new Uint8Array(bytes));
+    expect(again.data.rows).toEqual([
+      { row: 2, name: '张明', problems: [], existing: true },
+      { row: 3, name: '李红', problems: [], existing: true },
+    ]);
+  });
+});
+
+describe('a tester’s history', () => {
+  it('lists each item with results, the best of every completed test oldest first, with its percentile', async () => {
+    const sprint = courseIdByName(s.db, '30米冲刺跑');
+    const jump = courseIdByName(s.db, '立定跳远');
+    const man = await addTester('张明', '2010-05-01', '男');
+    const other = await addTester('李红', '2010-06-01', '女');
+    // Completed out of order: the history is ordered by test time.
+    completedTest('复测', at(10, 1), { [man]: { [sprint]: ['4.65', '4.80'], [jump]: ['242', '230', '235'] }, [other]: { [sprint]: ['6.00', ''] } });
+    completedTest('初测', at(9, 1), { [man]: { [sprint]: ['4.90', '4.70'], [jump]: ['200', '225', ''] } });
+    completedTest('三测', at(11, 1), { [man]: { [sprint]: ['4.40', ''] } });
+    // A plan not completed adds nothing.
+    insertSeedPlan(s.db, { ownerId: me, name: '未完成', planAt: at(12, 20), courseIds: [sprint], testerIds: [man] }, s.options.now());
+
+    const reply = await s.call('GET', `/tester/${man}/history`, { token });
+    expect(reply.code).toBe(200);
+    const [first, second] = [sprint, jump].sort((a, b) => a - b);
+    const byId = Object.fromEntries(reply.data.items.map((i: { courseId: number }) => [i.courseId, i]));
+    expect(reply.data.items.map((i: { courseId: number }) => i.courseId)).toEqual([first, second]);
+    expect(reply.data.total).toBe(2);
+    expect(byId[sprint]).toEqual({
+      courseId: sprint,
+      projectName: '30米冲刺跑',
+      unit: '秒',
+      lowerIsBetter: true,
+      points: [
+        { testTime: '2026-09-01 09:00:00', best: 4.7, percentile: 45.8 },
+        { testTime: '2026-10-01 09:00:00', best: 4.65, percentile: 50 },
+        { testTime: '2026-11-01 09:00:00', best: 4.4, percentile: 75 },
+      ],
+    });
+    expect(byId[jump]).toEqual({
+      courseId: jump,
+      projectName: '立定跳远',
+      unit: '厘米',
+      lowerIsBetter: false,
+      points: [
+        { testTime: '2026-09-01 09:00:00', best: 225, percentile: 50 },
+        { testTime: '2026-10-01 09:00:00', best: 242, percentile: 75 },
+      ],
+    });
+
+    const page = await s.call('GET', `/tester/${man}/history`, { token, query: { pageNum: '2', pageSize: '1' } });
+    expect(page.data.items.map((i: { courseId: number }) => i.courseId)).toEqual([second]);
+    expect(page.data.total).toBe(2);
+  });
+
+  it('answers only the tester’s owner', async () => {
+    const man = await addTester('张明', '2010-05-01', '男');
+    expect(await s.call('GET', `/tester/${man}/history`, { token: s.tokenFor('team') })).toMatchObject({ code: 500, msg: '受测人员不存在' });
+    expect(await s.call('GET', `/tester/${man}/history`, { token })).toMatchObject({ code: 200, data: { items: [], total: 0 } });
+  });
+});
+
+describe('limits', () => {
+  it('counts previews and exports together per member, through the one limiter', async () => {
+    s = createTestServer({ limits: { ...TEST_LIMITS, sheetPerMember: [{ limit: 2, windowMs: 60_000 }] } });
+    token = s.tokenFor('personal');
+    const file = await xlsx([HEADER, row('王小丫')]);
+    expect((await preview(file)).code).toBe(200);
+    expect((await s.call('POST', '/tester/export', { token })).code).toBe(200);
+    const res = await s.fetch(`${API_BASE}/tester/export`, { method: 'POST', headers: { Authorization: token } });
+    expect(res.status).toBe(429);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await res.json()).msg).toMatch(/^导出过于频繁，请.+后再试$/);
+    expect((await preview(file)).msg).toMatch(/^导入过于频繁，请.+后再试$/);
+    s.advance(2 * 60_000);
+    expect((await preview(file)).code).toBe(200);
+  });
+});
