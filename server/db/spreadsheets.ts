@@ -169,3 +169,10 @@ export function scoringCourses(db: Database.Database, courseIds: readonly number
 export function ownTesterSex(db: Database.Database, memberId: number, testerId: number): string | null {
   return stmt<{ sex: string }>(db, 'SELECT sex FROM testers WHERE tester_id = ? AND member_id = ?').get(testerId, memberId)?.sex ?? null;
 }
+
+/** A member's tester ids, oldest first (the history seed gives each of them tests). */
+export function memberTesterIds(db: Database.Database, memberId: number): number[] {
+  return stmt<{ id: number }>(db, 'SELECT tester_id AS id FROM testers WHERE member_id = ? ORDER BY tester_id')
+    .all(memberId)
+    .map((r) => r.id);
+}

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
@@ -422,5 +424,39 @@ describe('limits', () => {
     expect((await preview(file)).msg).toMatch(/^导入过于频繁，请.+后再试$/);
     s.advance(2 * 60_000);
     expect((await preview(file)).code).toBe(200);
+  });
+});
+
+describe('the demo history', () => {
+  it('gives every tester of both demo accounts four completed tests or more, so each history has lines', async () => {
+    const demo = createTestServer({}, { demoRecords: true });
+    for (const account of ['personal', 'team'] as const) {
+      const who = demo.tokenFor(account);
+      const testers = demo.db.prepare('SELECT tester_id AS id FROM testers WHERE member_id = ?').all(demo.memberIdOf(account)) as { id: number }[];
+      expect(testers.length).toBeGreaterThan(0);
+      for (const { id } of testers) {
+        const reply = await demo.call('GET', `/tester/${id}/history`, { token: who });
+        expect(reply.code).toBe(200);
+        const lines = reply.data.items.filter((i: { points: unknown[] }) => i.points.length >= 4);
+        expect(lines.length, `${account} tester ${id}`).toBeGreaterThanOrEqual(4);
+        for (const item of reply.data.items) {
+          const times = item.points.map((p: { testTime: string }) => p.testTime);
+          expect(times).toEqual([...times].sort());
+        }
+      }
+    }
+  });
+});
+
+describe('the example file the import screen links', () => {
+  it('previews 30 rows, two of them with problems, and imports the other 28', async () => {
+    const bytes = new Uint8Array(fs.readFileSync(path.resolve(import.meta.dirname, '../../public/static/roster-example.xlsx')));
+    const p = await preview(bytes);
+    expect(p.data.rows).toHaveLength(30);
+    expect(p.data.rows.flatMap((r: { problems: string[] }) => r.problems)).toEqual([
+      '第12行 出生日期：应为 yyyy-MM-dd',
+      expect.stringMatching(/^第20行 地区：“火星”不是可选值/),
+    ]);
+    expect((await confirm(p.data.token)).data).toEqual({ added: 28, updated: 0, skipped: 2 });
   });
 });

@@ -4,6 +4,7 @@ import { createMember } from '../db/members';
 import { seedAccount } from './account';
 import { seedPlans } from './plans';
 import { seedTests } from './tests';
+import { seedHistory } from './history';
 import { wallTime, DAY_MS } from '../lib/clock';
 import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages } from './content';
 
@@ -161,6 +162,7 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
     seedAccount(db, members, now);
     seedPlans(db, members, now, options.demoRecords ?? true);
     seedTests(db, members, now, options.demoRecords ?? true);
+    seedHistory(db, members, now, options.demoRecords ?? true);
   })();
   return true;
 }
