@@ -33,10 +33,27 @@ function call(page: Page, method: string, resource: string, body?: unknown): Pro
   );
 }
 
+/**
+ * One signed-in phone per number for the whole file: a number gets one code a minute, so the
+ * journeys share it, each opening its own screens by address.
+ */
+const phones = new Map<string, Promise<Page>>();
+function signedIn(mobile: string): Promise<Page> {
+  let pending = phones.get(mobile);
+  if (!pending) {
+    pending = (async () => {
+      const { page } = await phone(journey.browser);
+      await signIn(page, journey.server, mobile);
+      return page;
+    })();
+    phones.set(mobile, pending);
+  }
+  return pending;
+}
+
 describe('spreadsheets', () => {
   it('should import the example roster as it is, store its good rows and show them in the picker', async () => {
-    const { context, page } = await phone(journey.browser);
-    await signIn(page, journey.server, '13800000001');
+    const page = await signedIn('13800000001');
     await page.goto(journey.server.url + '/pages/plan/SubjectsAdd?memberId');
     const picker = visiblePage(page);
     await picker.getByText('批量导入', { exact: true }).click();
@@ -51,14 +68,15 @@ describe('spreadsheets', () => {
     expect(preview.data.rows).toHaveLength(30);
     expect(good).toHaveLength(28);
 
-    await expect.poll(() => importer.locator('.tile.good strong').innerText()).toBe('28');
-    expect(await importer.locator('.tile.problem strong').innerText()).toBe('2');
+    await expect.poll(() => importer.locator('.tile-good strong').innerText()).toBe('28');
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+    expect(await importer.locator('.tile-problem strong').innerText()).toBe('2');
     // The rows with problems name them in red; a tap on the count shows only those.
-    await importer.locator('.tile.problem').click();
+    await importer.locator('.tile-problem').click();
     await expect.poll(() => importer.locator('.row').count()).toBe(2);
     expect(await importer.locator('.row .problem').first().innerText()).toMatch(/^第\d+行 /);
     await shot(page, 'import-preview-problems');
-    await importer.locator('.tile.problem').click();
+    await importer.locator('.tile-problem').click();
     await shot(page, 'import-preview');
 
     await importer.getByText('确认导入（28人）').click();
@@ -71,19 +89,17 @@ describe('spreadsheets', () => {
     await visiblePage(page).getByPlaceholder('请输入姓名').fill(good[0].name);
     await expect.poll(() => visiblePage(page).locator('.row').first().innerText()).toContain(good[0].name);
     await shot(page, 'import-picker');
-    await context.close();
   });
 
   it("should export a completed report's workbook, the file being a real spreadsheet", async () => {
-    const { context, page } = await phone(journey.browser);
-    await signIn(page, journey.server, '13800000001');
+    const page = await signedIn('13800000001');
     const reports = await call(page, 'POST', '/app/report/list2', { pageNum: 1, pageSize: 20 });
     const row = reports.data.reportPage.pageData.find((r: { projectType: number }) => r.projectType <= 8);
     expect(row).toBeTruthy();
     await page.goto(`${journey.server.url}/pages/plan/completePlan?planId=${row.id}`);
     const detail = visiblePage(page);
     await detail.getByText('数据报告', { exact: true }).click();
-    await page.waitForURL('**/pages/report/1_1_*');
+    await page.waitForURL(/\/pages\/report\/1_1_\d/);
     const report = visiblePage(page);
     await report.getByText('导出', { exact: true }).click();
     const popup = report.locator('.export-popup');
@@ -106,15 +122,26 @@ describe('spreadsheets', () => {
     const first = book.worksheets[0];
     const text = first.getSheetValues().flat().map(String).join(' ');
     expect(text).toContain('温度');
+    // The first rows as a spreadsheet program shows them, for whoever looks at the run.
+    const rows: string[][] = [];
+    first.eachRow((r, n) => {
+      if (n <= 14) rows.push((r.values as unknown[]).slice(1).map((v) => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))));
+    });
+    const viewer = await page.context().browser()!.newPage({ viewport: { width: 1100, height: 520 } });
+    const escape = (t: string) => t.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
+    await viewer.setContent(
+      `<style>body{font:13px sans-serif;margin:8px}td{border:1px solid #ccc;padding:3px 6px;white-space:nowrap}caption{text-align:left;font-weight:bold;padding:4px}</style>` +
+        `<table><caption>${escape(first.name)} — ${book.worksheets.map((w) => escape(w.name)).join(' | ')}</caption>${rows.map((r) => `<tr>${r.map((c) => `<td>${escape(c)}</td>`).join('')}</tr>`).join('')}</table>`,
+    );
+    await shot(viewer, 'export-first-rows');
+    await viewer.close();
     // Without the credential the address gives nothing.
     const bare = await page.evaluate(async (url) => (await fetch(url)).status, address.data.url);
     expect(bare).not.toBe(200);
-    await context.close();
   });
 
   it("should draw a tester's history", async () => {
-    const { context, page } = await phone(journey.browser);
-    await signIn(page, journey.server, '13800000001');
+    const page = await signedIn('13800000001');
     const testers = await call(page, 'GET', '/tester/list?pageNum=1&pageSize=50');
     let chosen: { id: number; items: { projectName: string; points: unknown[] }[] } | null = null;
     for (const t of testers.rows) {
@@ -128,7 +155,7 @@ describe('spreadsheets', () => {
 
     await page.goto(`${journey.server.url}/pages/plan/SubjectsInfo?testerId=${chosen!.id}`);
     await visiblePage(page).getByText('历次成绩', { exact: true }).click();
-    await page.waitForURL('**/pages/plan/testerHistory?testerId=*');
+    await page.waitForURL(/\/pages\/plan\/testerHistory\?testerId=\d+/);
     const history = visiblePage(page);
     await expect.poll(() => history.innerText()).toContain(chosen!.items[0].projectName);
     // The first chart is drawn as one line through every test.
@@ -136,6 +163,5 @@ describe('spreadsheets', () => {
     await expect.poll(() => chart.getAttribute('data-drawn'), { timeout: 10_000 }).toBe('1');
     expect(await chart.locator('svg path').count()).toBeGreaterThan(0);
     await shot(page, 'history');
-    await context.close();
   });
 });

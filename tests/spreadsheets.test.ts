@@ -70,7 +70,7 @@ async function importFromPicker(s: TestServer): Promise<Harness> {
   return h;
 }
 
-const tileCount = (h: Harness, kind: string) => h.top().querySelector(`.tile.${kind} strong`)?.textContent;
+const tileCount = (h: Harness, kind: string) => h.top().querySelector(`.tile-${kind} strong`)?.textContent;
 
 describe('roster import', () => {
   it('should preview the rows with their problems and counts, store the good ones on confirming and show them in the picker', async () => {
@@ -98,6 +98,19 @@ describe('roster import', () => {
     await h.waitForText('韩梅梅');
     for (const name of ['李雷', '吴小雅', '已有人']) expect(h.text()).toContain(name);
     expect(h.text()).not.toContain('林涛');
+  });
+
+  it('should render only the rows near the screen of a 1 000-row preview', async () => {
+    const s = createTestServer();
+    const lines = [HEADER];
+    for (let i = 0; i < 1000; i++) lines.push(`学生${i},${i % 2 ? '男' : '女'},2010-01-${String((i % 28) + 1).padStart(2, '0')},150,40,北京市,田径,业余爱好者,汉族`);
+    const h = await importFromPicker(s);
+    await pickFile(h, csvFile(lines.join('\n')));
+    await h.waitForText('共 1000 行', 10_000);
+    expect(tileCount(h, 'good')).toBe('1000');
+    const rendered = h.top().querySelectorAll('[data-row]').length;
+    expect(rendered).toBeGreaterThan(5);
+    expect(rendered).toBeLessThan(100);
   });
 
   it('should update the existing testers when asked to', async () => {
