@@ -72,6 +72,20 @@ async function importFromPicker(s: TestServer): Promise<Harness> {
 
 const tileCount = (h: Harness, kind: string) => h.top().querySelector(`.tile-${kind} strong`)?.textContent;
 
+/** Keeps the workbooks the server hands out, as the app downloaded them. */
+function keepWorkbooks(s: TestServer): Map<string, Promise<ArrayBuffer>> {
+  const kept = new Map<string, Promise<ArrayBuffer>>();
+  const pass = s.fetch;
+  s.fetch = async (input, init) => {
+    const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
+    const res = await pass(req);
+    const path = new URL(req.url).pathname;
+    if (req.method === 'GET' && path.endsWith('.xlsx')) kept.set(path, res.clone().arrayBuffer());
+    return res;
+  };
+  return kept;
+}
+
 describe('roster import', () => {
   it('should preview the rows with their problems and counts, store the good ones on confirming and show them in the picker', async () => {
     const s = createTestServer();
@@ -170,30 +184,31 @@ describe('roster import', () => {
     expect(seen.filter((r) => r.path.startsWith('/tester/import'))).toHaveLength(0);
   });
 
-  it('should offer the import and the list export in the 受试人员 pane', async () => {
-    const s = createTestServer();
+  it('should export the roster from the 受试人员 pane and open the import from it, whose template downloads', async () => {
+    const s = createTestServer({}, { demoRecords: true });
+    const workbooks = keepWorkbooks(s);
+    const seen = watch(s);
+    const opened = vi.spyOn(webFiles, 'open').mockResolvedValue();
     const h = await mountApp('/pages/index/plan', { server: s });
     await waitForPage(h, '.plans-tab');
     await h.click('受试人员');
+    await h.click('导出Excel');
+    await ui.waitForToast('导出成功');
+    expect(seen.filter((r) => r.method === 'POST' && r.path === '/tester/export')).toHaveLength(1);
+    // The roster comes back in the template's columns, so it can be imported again.
+    const [roster] = [...workbooks.values()];
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(await roster);
+    expect((book.worksheets[0].getRow(1).values as unknown[]).slice(1)).toEqual([...ROSTER_COLUMNS]);
+
     await h.click('批量导入');
     await waitForPage(h, '.roster-import');
-    expect(h.text()).toContain('下载模板');
+    await h.click('下载模板');
+    await ui.waitForToast('模板已下载');
+    expect(seen.filter((r) => r.method === 'GET' && r.path === '/tester/import/template')).toHaveLength(1);
+    expect(opened).toHaveBeenCalledTimes(2);
   });
 });
-
-/** Keeps the workbooks the server hands out, as the app downloaded them. */
-function keepWorkbooks(s: TestServer): Map<string, Promise<ArrayBuffer>> {
-  const kept = new Map<string, Promise<ArrayBuffer>>();
-  const pass = s.fetch;
-  s.fetch = async (input, init) => {
-    const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
-    const res = await pass(req);
-    const path = new URL(req.url).pathname;
-    if (req.method === 'GET' && path.endsWith('.xlsx')) kept.set(path, res.clone().arrayBuffer());
-    return res;
-  };
-  return kept;
-}
 
 describe('workbook export', () => {
   it('should build the completed plan\'s workbook, download it with the credential and open it', async () => {

@@ -28,6 +28,7 @@ export const SHEET_TEXTS = {
   saveFailed: '保存文件失败，请检查存储空间',
   openFailed: '无法打开文件，文件已保存',
   done: '导出成功',
+  templateDone: '模板已下载',
 } as const;
 
 /** The toast of a refused request: the server's reason, nothing for a refused credential (its own prompt says it). */
@@ -39,7 +40,7 @@ function refusal(reply: ResponseEnvelope<unknown>): string {
  * Downloads a spreadsheet into the file store with progress and opens it. Resolves false when it
  * failed (its toast is shown).
  */
-export async function saveSheet(download: (onProgress: (fraction: number) => void) => Promise<string>): Promise<boolean> {
+export async function saveSheet(download: (onProgress: (fraction: number) => void) => Promise<string>, doneText: string = SHEET_TEXTS.done): Promise<boolean> {
   let saved: string;
   ui.showLoading(SHEET_TEXTS.downloading(0));
   try {
@@ -55,7 +56,7 @@ export async function saveSheet(download: (onProgress: (fraction: number) => voi
     ui.toast(SHEET_TEXTS.openFailed);
     return false;
   }
-  ui.toast(SHEET_TEXTS.done);
+  ui.toast(doneText);
   return true;
 }
 
