@@ -8,6 +8,7 @@ import { API_BASE } from '../app';
 import { insertSeedPlan, courseIdByName } from '../seed/plans';
 import { planForTest, saveTestSend } from '../domain/test-records';
 import { fromWall, wallMinute } from '../lib/clock';
+import { issueToken } from '../domain/session';
 import { EMPTY_FILE, MAX_TESTERS_PER_MEMBER, NO_DATA_ROWS, NO_HEADER, NOT_A_SHEET, PREVIEW_GONE } from '../domain/spreadsheets';
 import { ROSTER_COLUMNS, ROSTER_MAX_BYTES } from '../../contract/spreadsheets';
 
@@ -333,6 +334,30 @@ describe('results to Excel', () => {
     const res = await s.fetch(reply.data.url, { headers: { Authorization: other } });
     expect(res.status).toBe(404);
     expect((await s.fetch(reply.data.url)).status).toBe(401);
+  });
+
+  it('is read by a leader the plan names, as the report is', async () => {
+    const teamToken = s.tokenFor('team');
+    const team = s.memberIdOf('team');
+    const leader = (s.db.prepare('SELECT member_id AS id FROM members WHERE team_owner_id = ? ORDER BY member_id LIMIT 1').get(team) as { id: number }).id;
+    const leaderToken = issueToken(s.db, leader, s.options.now());
+    const teamTester = Number(
+      s.db.prepare("INSERT INTO testers (member_id, name, sex, birthday) VALUES (?, '队员甲', '男', '2009-01-01')").run(team).lastInsertRowid,
+    );
+    const when = at(9, 2);
+    const led = insertSeedPlan(s.db, { ownerId: team, name: '队内测试', planAt: when, courseIds: [sprint], leaders: [{ memberId: leader, testerIds: [teamTester] }], checked: true }, when);
+    const plan = planForTest(s.db, led, team)!;
+    const conditions = { area: '训练馆', testTime: wallMinute(when), temperature: '20', humidity: '50' };
+    const change = { testerId: teamTester, courseId: sprint, attempt: 1, from: '', to: '4.65' };
+    expect(saveTestSend(s.db, plan, { conditions, complete: true, sendId: null, form: { kind: 'changes', changes: [change] } }, when + 3600_000)).toMatchObject({ ok: true, completed: true });
+
+    const reply = await s.call('POST', `/app/test/${led}/xlsx`, { token: leaderToken });
+    expect(reply.code).toBe(200);
+    const { wb } = await workbookAt(reply.data.url, leaderToken);
+    expect(values(wb.worksheets[0], 8)).toEqual([1, '队员甲', '男', '2009-01-01', 4.65, undefined, 4.65, 50, 50]);
+    // The file is the leader's own: not even the plan's owner is given it.
+    expect((await s.fetch(reply.data.url, { headers: { Authorization: teamToken } })).status).toBe(404);
+    expect(await s.call('POST', `/app/test/${led}/xlsx`, { token })).toMatchObject({ msg: '计划不存在' });
   });
 
   it('is refused for a plan not yet completed', async () => {

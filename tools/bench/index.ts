@@ -63,5 +63,6 @@ if (only !== 'client') rows.push(...(await (await import('./test-sends')).testSe
 if (only !== 'client') rows.push(...(await (await import('./plan-routes')).planRouteFigures({ quick, log })));
 if (only !== 'client') rows.push(...(await (await import('./report-route')).reportRouteFigures({ quick, log })));
 if (only !== 'client') rows.push(...(await (await import('./export')).exportServerFigures({ quick, log })));
+if (only !== 'client') rows.push(...(await (await import('./spreadsheets')).spreadsheetFigures({ quick, log })));
 console.log(`\n${new Date().toISOString()}${quick ? ' (--quick: short runs, rough figures)' : ''}\n`);
 console.log(table(rows));
