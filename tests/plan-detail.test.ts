@@ -155,7 +155,7 @@ describe('overduePlan', () => {
     await settle();
     router.previousPage()!.getdata!(planId);
     router.back(1);
-    await vi.waitFor(() => expect(buttons(h!)).toEqual(['测试成绩', '数据报告', '伤情损伤报告']));
+    await vi.waitFor(() => expect(buttons(h!)).toEqual(['测试成绩', '数据报告', '伤情损伤报告', '导出Excel']));
     expect(h.text()).toContain('*测试请先添加器材');
   });
 
@@ -199,7 +199,7 @@ describe('completePlan', () => {
       `是否需要添加领队:${nbsp}否`,
       `评测日期:${nbsp}2026-12-05 10:30:00`,
     ]);
-    expect(buttons(h)).toEqual(['测试成绩', '数据报告', '伤情损伤报告']);
+    expect(buttons(h)).toEqual(['测试成绩', '数据报告', '伤情损伤报告', '导出Excel']);
     expect(h.text()).not.toContain('*测试请先添加器材');
   });
 

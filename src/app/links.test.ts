@@ -49,6 +49,8 @@ const calls: { [K in keyof typeof links]: Parameters<(typeof links)[K]> } = {
   testerAdd: [],
   testerInfo: [7],
   testerEdit: [7],
+  rosterImport: [],
+  testerHistory: [7],
   groupInfo: [9],
   groupCourseAdd: [9],
   report: [7, 5],

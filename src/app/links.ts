@@ -25,6 +25,7 @@ export interface PageParams {
   'pages/plan/EvaluationAdd': 'item2' | 'item';
   'pages/plan/SubjectsInfo': 'testerId';
   'pages/plan/SubjectsUpdate': 'testerId';
+  'pages/plan/testerHistory': 'testerId';
   'pages/plan/groupInfo': 'groupId';
   'pages/plan/textMixAdd': 'groupId';
   'pages/report/textMember': 'planId';
@@ -154,6 +155,10 @@ export const links = {
   testerAdd: () => linkTo('pages/plan/ExaminersAdd'),
   testerInfo: (testerId: Id) => linkTo('pages/plan/SubjectsInfo', { testerId }),
   testerEdit: (testerId: Id) => linkTo('pages/plan/SubjectsUpdate', { testerId }),
+  /** Testers from a spreadsheet; the page below is asked to reload once they are stored. */
+  rosterImport: () => linkTo('pages/plan/rosterImport'),
+  /** Each item's best results over the tester's completed tests. */
+  testerHistory: (testerId: Id) => linkTo('pages/plan/testerHistory', { testerId }),
   groupInfo: (groupId: Id) => linkTo('pages/plan/groupInfo', { groupId }),
   groupCourseAdd: (groupId: Id) => linkTo('pages/plan/textMixAdd', { groupId }),
 

@@ -73,6 +73,8 @@ const PAGE_TABLE = [
   ['pages/plan/overduePlan', sys('计划详情'), false, false],
   ['pages/plan/completePlan', sys('计划详情'), false, false],
   ['pages/plan/ExaminersAdd', sys('新增'), false, false],
+  ['pages/plan/rosterImport', sys('批量导入'), false, false],
+  ['pages/plan/testerHistory', sys('历次成绩'), false, false],
   ['pages/plan/groupInfo', sys('组合详情'), false, false],
   ['pages/plan/test', sys('去测试'), false, false],
   ['pages/plan/textMixAdd', own, true, false],

@@ -7,7 +7,9 @@ import type { PageHandlers } from './handbacks';
 /** The pause between an editor's success toast and going back, so the toast can be read. */
 export const SUBMIT_BACK_DELAY_MS = 1000;
 
-export interface SubmitFlow {
+type DoneToast = string | { text: string; ms: number };
+
+export interface SubmitFlow<T = unknown> {
   /** False while the form cannot be sent yet (its record has not arrived): a tap does nothing. */
   ready?: () => boolean;
   /** The first problem of the form, shown instead of sending; null when it may be sent. */
@@ -15,9 +17,9 @@ export interface SubmitFlow {
   /** Asked before sending (a delete's question); false leaves everything as it was. */
   confirm?: () => Promise<boolean>;
   /** The write itself. */
-  send: () => Promise<ResponseEnvelope<unknown>>;
-  /** The toast of a success, with its duration when it is not the default. */
-  done: string | { text: string; ms: number };
+  send: () => Promise<ResponseEnvelope<T>>;
+  /** The toast of a success, with its duration when it is not the default; or made from the reply's data. */
+  done: DoneToast | ((data: T | undefined) => DoneToast);
   /** Handed to the page below just before this page closes. */
   handBack?: (below: PageHandlers) => void;
 }
@@ -29,7 +31,7 @@ export interface SubmitFlow {
  * has left the page meanwhile, or opened another over it, it neither hands back nor closes
  * anything, and the page may send again when it is shown again.
  */
-export function useSubmit(flow: SubmitFlow): { busy: Ref<boolean>; submit: () => Promise<void> } {
+export function useSubmit<T = unknown>(flow: SubmitFlow<T>): { busy: Ref<boolean>; submit: () => Promise<void> } {
   const backAfter = useDelayedBack();
   const busy = ref(false);
 
@@ -48,8 +50,9 @@ export function useSubmit(flow: SubmitFlow): { busy: Ref<boolean>; submit: () =>
       ui.toast(reply.msg);
       return;
     }
-    if (typeof flow.done === 'string') ui.toast(flow.done);
-    else ui.toast(flow.done.text, flow.done.ms);
+    const done = typeof flow.done === 'function' ? flow.done(reply.data) : flow.done;
+    if (typeof done === 'string') ui.toast(done);
+    else ui.toast(done.text, done.ms);
     const handBack = flow.handBack;
     const returned = await backAfter(
       SUBMIT_BACK_DELAY_MS,

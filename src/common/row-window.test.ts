@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accordionOffset, accordionWindow, evenWindow } from './row-window';
+import { accordionOffset, accordionWindow, evenWindow, offsetWindow } from './row-window';
 
 describe('rows of one height', () => {
   it.each([
@@ -38,5 +38,28 @@ describe('an accordion with one item open', () => {
   });
   it('is an even window when nothing is open', () => {
     expect(accordionWindow(rows, title, -1, 0, 480, 844, 3)).toEqual(evenWindow(rows, title, 480, 844, 3));
+  });
+});
+
+describe('offsetWindow', () => {
+  const heights = [40, 40, 100, 40, 40, 40, 40, 40];
+
+  it('should render the rows the band touches with the overscan, spacers holding the rest', () => {
+    // The band [90, 190) touches rows 2 (80–180) and 3 (180–220).
+    expect(offsetWindow(heights, 90, 100, 1)).toEqual({ start: 1, end: 5, before: 40, after: 120 });
+  });
+
+  it('should keep the whole height in spacers and rows', () => {
+    const total = heights.reduce((a, b) => a + b, 0);
+    for (const top of [-50, 0, 75, 200, 330, 1000]) {
+      const w = offsetWindow(heights, top, 120, 2);
+      const rendered = heights.slice(w.start, w.end).reduce((a, b) => a + b, 0);
+      expect(w.before + rendered + w.after).toBe(total);
+      expect(w.end).toBeGreaterThan(w.start);
+    }
+  });
+
+  it('should render nothing of an empty list', () => {
+    expect(offsetWindow([], 0, 500, 3)).toEqual({ start: 0, end: 0, before: 0, after: 0 });
   });
 });

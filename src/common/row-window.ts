@@ -103,3 +103,35 @@ export function useRowWindow(
 function same(a: RowWindow, b: RowWindow): RowWindow {
   return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after ? a : b;
 }
+
+/**
+ * Rows of differing heights (`heights[i]`, measured or estimated): those overlapping the visible
+ * band widened by `overscan` rows each side. A height that turns out wrong only moves the spacers;
+ * rows stay in the page's flow, so nothing overlaps.
+ */
+export function offsetWindow(heights: readonly number[], top: number, height: number, overscan: number): RowWindow {
+  const count = heights.length;
+  if (count === 0) return { start: 0, end: 0, before: 0, after: 0 };
+  const from = Math.max(0, top);
+  const to = Math.max(0, top + height);
+  let y = 0;
+  let first = count;
+  let last = count;
+  for (let i = 0; i < count; i++) {
+    const h = Math.max(0, heights[i]);
+    if (first === count && y + h > from) first = i;
+    if (y >= to) {
+      last = i;
+      break;
+    }
+    y += h;
+  }
+  if (first === count) first = count - 1;
+  const start = Math.max(0, first - overscan);
+  const end = Math.min(count, Math.max(start, last + overscan));
+  let before = 0;
+  for (let i = 0; i < start; i++) before += Math.max(0, heights[i]);
+  let after = 0;
+  for (let i = end; i < count; i++) after += Math.max(0, heights[i]);
+  return { start, end, before, after };
+}

@@ -1,4 +1,4 @@
-import { send, TimeoutError } from '../platform/http';
+import { send, sendForm, TimeoutError } from '../platform/http';
 import { LOCAL_CODES, UNAUTHORISED, type ResponseEnvelope } from './envelope';
 import type { SessionStore } from './session';
 
@@ -70,15 +70,32 @@ export class ApiClient {
     return this.request<T>('DELETE', resolveUrl(this.base, path));
   }
 
+  /**
+   * Sends `file` as the form field "file" (multipart), with the credential; `onProgress` hears how
+   * much of it has gone out. The reply is read as any other: it never rejects.
+   */
+  postFile<T = unknown>(path: string, file: Blob, fileName: string, onProgress?: (fraction: number) => void): Promise<ResponseEnvelope<T>> {
+    const form = new FormData();
+    form.append('file', file, fileName);
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.session.token) headers.Authorization = this.session.token;
+    return this.exchange<T>(() => sendForm(resolveUrl(this.base, path), headers, form, this.timeoutMs, onProgress), false);
+  }
+
   private async request<T>(method: string, url: string, body?: unknown, quiet = false): Promise<ResponseEnvelope<T>> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     const token = this.session.token;
     // The credential goes exactly as stored, without a scheme word.
     if (token) headers.Authorization = token;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
+    return this.exchange<T>(() => send(new Request(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }), this.timeoutMs), quiet);
+  }
+
+  /** Sends, then reads the reply as an envelope; every failure becomes one. */
+  private async exchange<T>(sendIt: () => Promise<Response>, quiet: boolean): Promise<ResponseEnvelope<T>> {
     let response: Response;
     try {
-      response = await send(new Request(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }), this.timeoutMs);
+      response = await sendIt();
     } catch (err) {
       return this.problem(err instanceof TimeoutError ? 'timeout' : 'network', quiet);
     }

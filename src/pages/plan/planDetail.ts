@@ -115,6 +115,8 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
     /** What `PlanResultButtons` needs to find the plan's data and reports. */
     results: computed(() => ({
       planId: planId.value,
+      planName: title.value,
+      testTime: testTime.value,
       reportProjectType: reportProjectType.value,
       injuriesProjectType: injuriesProjectType.value,
       injuriesProjectId: injuriesProjectId.value,

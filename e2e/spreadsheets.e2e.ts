@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import type { Page } from 'playwright-core';
+import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
+
+const journey = useJourneyServer();
+
+const toast = (page: Page, text: string | RegExp) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout: 15_000 }).toBe(true);
+
+/** The screenshots also go where they are looked at beside the run's other artefacts. */
+const SHOTS = process.env.SHOTS_DIR ?? '';
+async function shot(page: Page, name: string): Promise<void> {
+  await snap(page, name);
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Calls the API from the page with its stored credential. */
+function call(page: Page, method: string, resource: string, body?: unknown): Promise<any> {
+  return page.evaluate(
+    async ({ method, resource, body }) => {
+      const res = await fetch('/prod-api/fitnessapp' + resource, {
+        method,
+        headers: { Authorization: localStorage.getItem('access_token') ?? '', ...(body ? { 'Content-Type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      return res.json();
+    },
+    { method, resource, body },
+  );
+}
+
+/**
+ * One signed-in phone per number for the whole file: a number gets one code a minute, so the
+ * journeys share it, each opening its own screens by address.
+ */
+const phones = new Map<string, Promise<Page>>();
+function signedIn(mobile: string): Promise<Page> {
+  let pending = phones.get(mobile);
+  if (!pending) {
+    pending = (async () => {
+      const { page } = await phone(journey.browser);
+      await signIn(page, journey.server, mobile);
+      return page;
+    })();
+    phones.set(mobile, pending);
+  }
+  return pending;
+}
+
+describe('spreadsheets', () => {
+  it('should import the example roster as it is, store its good rows and show them in the picker', async () => {
+    const page = await signedIn('13800000001');
+    await page.goto(journey.server.url + '/pages/plan/SubjectsAdd?memberId');
+    const picker = visiblePage(page);
+    await picker.getByText('批量导入', { exact: true }).click();
+    await page.waitForURL('**/pages/plan/rosterImport');
+    const importer = visiblePage(page);
+
+    const previewed = page.waitForResponse((r) => r.url().endsWith('/tester/import/preview'));
+    await importer.getByText('用示例文件试试').click();
+    const preview = await (await previewed).json();
+    expect(preview.code).toBe(200);
+    const good = preview.data.rows.filter((r: { problems: string[] }) => r.problems.length === 0);
+    expect(preview.data.rows).toHaveLength(30);
+    expect(good).toHaveLength(28);
+
+    await expect.poll(() => importer.locator('.tile-good strong').innerText()).toBe('28');
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+    expect(await importer.locator('.tile-problem strong').innerText()).toBe('2');
+    // The rows with problems name them in red; a tap on the count shows only those.
+    await importer.locator('.tile-problem').click();
+    await expect.poll(() => importer.locator('.row').count()).toBe(2);
+    expect(await importer.locator('.row .problem').first().innerText()).toMatch(/^第\d+行 /);
+    await shot(page, 'import-preview-problems');
+    await importer.locator('.tile-problem').click();
+    await shot(page, 'import-preview');
+
+    await importer.getByText('确认导入（28人）').click();
+    await toast(page, /^已添加 28 人，更新 0 人，跳过 \d+ 人$/);
+    await shot(page, 'import-result');
+    await page.waitForURL('**/pages/plan/SubjectsAdd?memberId');
+
+    // The picker was reloaded: a new tester is found by name and can be ticked.
+    await expect.poll(() => visiblePage(page).innerText()).toContain(good[good.length - 1].name);
+    await visiblePage(page).getByPlaceholder('请输入姓名').fill(good[0].name);
+    await expect.poll(() => visiblePage(page).locator('.row').first().innerText()).toContain(good[0].name);
+    await shot(page, 'import-picker');
+  });
+
+  it("should export a completed report's workbook, the file being a real spreadsheet", async () => {
+    const page = await signedIn('13800000001');
+    const reports = await call(page, 'POST', '/app/report/list2', { pageNum: 1, pageSize: 20 });
+    const row = reports.data.reportPage.pageData.find((r: { projectType: number }) => r.projectType <= 8);
+    expect(row).toBeTruthy();
+    await page.goto(`${journey.server.url}/pages/plan/completePlan?planId=${row.id}`);
+    const detail = visiblePage(page);
+    await detail.getByText('数据报告', { exact: true }).click();
+    await page.waitForURL(/\/pages\/report\/1_1_\d/);
+    const report = visiblePage(page);
+    await report.getByText('导出', { exact: true }).click();
+    const popup = report.locator('.export-popup');
+    await expect.poll(() => popup.isVisible()).toBe(true);
+
+    const built = page.waitForResponse((r) => /\/app\/test\/\d+\/xlsx$/.test(r.url()));
+    await popup.getByText('导出Excel', { exact: true }).click();
+    const address = await (await built).json();
+    expect(address.code).toBe(200);
+    await toast(page, '导出成功');
+
+    // The workbook as its reader gets it.
+    const bytes = await page.evaluate(async (url) => {
+      const reply = await fetch(url, { headers: { Authorization: localStorage.getItem('access_token')! } });
+      return [...new Uint8Array(await reply.arrayBuffer())];
+    }, address.data.url);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(new Uint8Array(bytes).buffer);
+    expect(book.worksheets.length).toBeGreaterThan(1);
+    const first = book.worksheets[0];
+    const text = first.getSheetValues().flat().map(String).join(' ');
+    expect(text).toContain('温度');
+    // The first rows as a spreadsheet program shows them, for whoever looks at the run.
+    const rows: string[][] = [];
+    first.eachRow((r, n) => {
+      if (n <= 14) rows.push((r.values as unknown[]).slice(1).map((v) => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))));
+    });
+    const viewer = await page.context().browser()!.newPage({ viewport: { width: 1100, height: 520 } });
+    const escape = (t: string) => t.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
+    await viewer.setContent(
+      `<style>body{font:13px sans-serif;margin:8px}td{border:1px solid #ccc;padding:3px 6px;white-space:nowrap}caption{text-align:left;font-weight:bold;padding:4px}</style>` +
+        `<table><caption>${escape(first.name)} — ${book.worksheets.map((w) => escape(w.name)).join(' | ')}</caption>${rows.map((r) => `<tr>${r.map((c) => `<td>${escape(c)}</td>`).join('')}</tr>`).join('')}</table>`,
+    );
+    await shot(viewer, 'export-first-rows');
+    await viewer.close();
+    // Without the credential the address gives nothing.
+    const bare = await page.evaluate(async (url) => (await fetch(url)).status, address.data.url);
+    expect(bare).not.toBe(200);
+  });
+
+  it("should draw a tester's history", async () => {
+    const page = await signedIn('13800000001');
+    const testers = await call(page, 'GET', '/tester/list?pageNum=1&pageSize=50');
+    let chosen: { id: number; items: { projectName: string; points: unknown[] }[] } | null = null;
+    for (const t of testers.rows) {
+      const reply = await call(page, 'GET', `/tester/${t.testerId}/history?pageNum=1&pageSize=6`);
+      if (reply.code === 200 && reply.data.items.some((i: { points: unknown[] }) => i.points.length >= 4)) {
+        chosen = { id: t.testerId, items: reply.data.items };
+        break;
+      }
+    }
+    expect(chosen, 'a demo tester with four or more completed tests').not.toBeNull();
+
+    await page.goto(`${journey.server.url}/pages/plan/SubjectsInfo?testerId=${chosen!.id}`);
+    await visiblePage(page).getByText('历次成绩', { exact: true }).click();
+    await page.waitForURL(/\/pages\/plan\/testerHistory\?testerId=\d+/);
+    const history = visiblePage(page);
+    await expect.poll(() => history.innerText()).toContain(chosen!.items[0].projectName);
+    // The first chart is drawn as one line through every test.
+    const chart = history.locator('.history-chart').first();
+    await expect.poll(() => chart.getAttribute('data-drawn'), { timeout: 10_000 }).toBe('1');
+    expect(await chart.locator('svg path').count()).toBeGreaterThan(0);
+    await shot(page, 'history');
+  });
+});

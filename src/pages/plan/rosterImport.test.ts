@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { RosterPreviewRow } from '../../net/api/spreadsheets';
+import { checkRosterFile, estimateRowHeight, filterRows, importCount, importResultText, previewCounts, ROSTER_TEXTS } from './rosterImport';
+
+const row = (n: number, problems: string[] = [], existing = false): RosterPreviewRow => ({ row: n, name: `人${n}`, problems, existing });
+
+describe('checkRosterFile', () => {
+  it.each([
+    [{ name: '名单.xlsx', size: 10_000 }, null],
+    [{ name: 'roster.CSV', size: 300 }, null],
+    [{ name: '名单.xls', size: 10_000 }, ROSTER_TEXTS.wrongType],
+    [{ name: 'photo.png', size: 10_000 }, ROSTER_TEXTS.wrongType],
+    [{ name: '名单.xlsx', size: 2 * 1024 * 1024 }, null],
+    [{ name: '名单.xlsx', size: 2 * 1024 * 1024 + 1 }, ROSTER_TEXTS.tooLarge],
+    [{ name: '名单.csv', size: 0 }, ROSTER_TEXTS.empty],
+  ])('%o → %s', (file, expected) => {
+    expect(checkRosterFile(file)).toBe(expected);
+  });
+});
+
+describe('preview counts', () => {
+  // A row with a problem is never imported, whether or not it matches a tester.
+  const rows = [row(2), row(3, ['第3行 出生日期：应为 yyyy-MM-dd']), row(4, [], true), row(5, ['第5行 性别：只能是 男 或 女'], true), row(6)];
+
+  it('should count good, problem and existing rows apart', () => {
+    expect(previewCounts(rows)).toEqual({ good: 2, problem: 2, existing: 1 });
+  });
+
+  it('should import the existing rows only when updating', () => {
+    const counts = previewCounts(rows);
+    expect(importCount(counts, false)).toBe(2);
+    expect(importCount(counts, true)).toBe(3);
+  });
+
+  it('should filter by kind, keeping the file order', () => {
+    expect(filterRows(rows, 'problem').map((r) => r.row)).toEqual([3, 5]);
+    expect(filterRows(rows, null)).toBe(rows);
+  });
+
+  it('should say what the confirmation did', () => {
+    expect(importResultText({ added: 28, updated: 0, skipped: 2 })).toBe('已添加 28 人，更新 0 人，跳过 2 人');
+  });
+});
+
+describe('estimateRowHeight', () => {
+  it('should grow with the lines the problems wrap into', () => {
+    const good = estimateRowHeight(row(2), 20);
+    const one = estimateRowHeight(row(3, ['第3行 出生日期：应为 yyyy-MM-dd']), 20);
+    const long = estimateRowHeight(row(4, ['第4行 运动项目：没有"冰壶"，可选：田径、游泳、篮球、足球、排球、乒乓球、羽毛球、网球、体操、武术']), 20);
+    expect(one).toBeGreaterThan(good);
+    expect(long).toBeGreaterThan(one);
+  });
+});

@@ -1,0 +1,348 @@
+import { describe, expect, it, vi } from 'vitest';
+import ExcelJS from 'exceljs';
+import { mountApp, recordUi, requestGate, settle, unmountAfterEach, waitForPage, type Harness } from './harness';
+import { router } from '../src/app/router';
+import { links } from '../src/app/links';
+import { webFiles } from '../src/platform/files';
+import { createTestServer, type TestServer } from '../server/testing/server';
+import { ROSTER_COLUMNS, ROSTER_MAX_BYTES } from '../contract/spreadsheets';
+import { ROSTER_TEXTS } from '../src/pages/plan/rosterImport';
+import { CHANGE_COLOURS } from '../src/pages/plan/testerHistory';
+
+const ui = recordUi();
+unmountAfterEach();
+
+interface Seen {
+  method: string;
+  path: string;
+}
+
+/** Records the requests reaching the server; `gate` may hold back the ones whose path matches. */
+function watch(s: TestServer, gate?: { match: RegExp; wait: () => Promise<void> | undefined }): Seen[] {
+  const seen: Seen[] = [];
+  const pass = s.fetch;
+  s.fetch = async (input, init) => {
+    const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
+    const path = new URL(req.url).pathname.replace('/prod-api/fitnessapp', '');
+    seen.push({ method: req.method, path });
+    if (gate?.match.test(path)) await gate.wait();
+    return pass(req);
+  };
+  return seen;
+}
+
+const HEADER = ROSTER_COLUMNS.join(',');
+/** A class of four new testers, one with a bad birthday, and one matching the tester made below. */
+const CLASS_CSV = [
+  HEADER,
+  '韩梅梅,女,2010-04-02,150,40,北京市,田径,业余爱好者,汉族',
+  '李雷,男,2010-06-18,155,45,上海市,篮球,业余爱好者,汉族',
+  '林涛,男,2010/13/45,158,47,北京市,足球,业余爱好者,汉族',
+  '吴小雅,女,2011-01-09,148,38,天津市,游泳,三级运动员,回族',
+  '已有人,男,2010-05-06,150,40,北京市,短跑,业余爱好者,汉族',
+].join('\n');
+
+async function makeTester(s: TestServer, name: string, birthday: string): Promise<void> {
+  const reply = await s.call('POST', '/tester', {
+    token: s.tokenFor('personal'),
+    body: { name, birthday, sex: '男', area: '1', sportName: '短跑', sportLevel: '6', height: '150', weight: '40', race: '1', status: 0 },
+  });
+  expect(reply.code).toBe(200);
+}
+
+/** Picks `file` in the import page's file input, as the phone's picker would. */
+async function pickFile(h: Harness, file: File): Promise<void> {
+  const input = h.top().querySelector<HTMLInputElement>('input[type=file]');
+  if (!input) throw new Error('no file input');
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change'));
+  await settle();
+}
+
+const csvFile = (text: string, name = '名单.csv') => new File([new TextEncoder().encode(text)], name, { type: 'text/csv' });
+
+/** Opens the tester picker, then the import page from it. */
+async function importFromPicker(s: TestServer): Promise<Harness> {
+  const h = await mountApp(links.testerPicker({ memberId: true }), { server: s });
+  await waitForPage(h, '.tester-picker');
+  await h.click('批量导入');
+  await waitForPage(h, '.roster-import');
+  return h;
+}
+
+const tileCount = (h: Harness, kind: string) => h.top().querySelector(`.tile-${kind} strong`)?.textContent;
+
+/** Keeps the workbooks the server hands out, as the app downloaded them. */
+function keepWorkbooks(s: TestServer): Map<string, Promise<ArrayBuffer>> {
+  const kept = new Map<string, Promise<ArrayBuffer>>();
+  const pass = s.fetch;
+  s.fetch = async (input, init) => {
+    const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
+    const res = await pass(req);
+    const path = new URL(req.url).pathname;
+    if (req.method === 'GET' && path.endsWith('.xlsx')) kept.set(path, res.clone().arrayBuffer());
+    return res;
+  };
+  return kept;
+}
+
+describe('roster import', () => {
+  it('should preview the rows with their problems and counts, store the good ones on confirming and show them in the picker', async () => {
+    const s = createTestServer();
+    await makeTester(s, '已有人', '2010-05-06');
+    const h = await importFromPicker(s);
+
+    await pickFile(h, csvFile(CLASS_CSV));
+    await h.waitForText('共 5 行');
+    expect([tileCount(h, 'good'), tileCount(h, 'problem'), tileCount(h, 'existing')]).toEqual(['3', '1', '1']);
+    const problemRow = h.top().querySelector<HTMLElement>('[data-row="4"]')!;
+    expect(problemRow.textContent).toContain('林涛');
+    expect(problemRow.querySelector('.problem')?.textContent).toMatch(/^第4行 出生日期/);
+    expect(h.top().querySelector('[data-row="6"]')?.textContent).toContain('已存在');
+    expect(h.text()).toContain('确认导入（3人）');
+    // Nothing is stored before confirming.
+    expect((await s.call('GET', '/tester/list', { token: s.tokenFor('personal'), query: { pageNum: '1', pageSize: '50' } })).total).toBe(1);
+
+    // The row with a problem and the existing tester are both skipped.
+    await h.click('确认导入（3人）');
+    await ui.waitForToast('已添加 3 人，更新 0 人，跳过 2 人');
+    expect(h.text()).toContain('导入完成');
+    // Back on the picker, which was asked to reload: the new testers can be ticked at once.
+    await vi.waitFor(() => expect(router.current?.path).toBe('pages/plan/SubjectsAdd'), { timeout: 3000 });
+    await h.waitForText('韩梅梅');
+    for (const name of ['李雷', '吴小雅', '已有人']) expect(h.text()).toContain(name);
+    expect(h.text()).not.toContain('林涛');
+  });
+
+  it('should render only the rows near the screen of a 1 000-row preview', async () => {
+    const s = createTestServer();
+    const lines = [HEADER];
+    for (let i = 0; i < 1000; i++) lines.push(`学生${i},${i % 2 ? '男' : '女'},2010-01-${String((i % 28) + 1).padStart(2, '0')},150,40,北京市,田径,业余爱好者,汉族`);
+    const h = await importFromPicker(s);
+    await pickFile(h, csvFile(lines.join('\n')));
+    await h.waitForText('共 1000 行', 10_000);
+    expect(tileCount(h, 'good')).toBe('1000');
+    const rendered = h.top().querySelectorAll('[data-row]').length;
+    expect(rendered).toBeGreaterThan(5);
+    expect(rendered).toBeLessThan(100);
+  });
+
+  it('should update the existing testers when asked to', async () => {
+    const s = createTestServer();
+    await makeTester(s, '已有人', '2010-05-06');
+    const h = await importFromPicker(s);
+    await pickFile(h, csvFile(CLASS_CSV));
+    await h.waitForText('共 5 行');
+    await h.click('更新');
+    await h.click('确认导入（4人）');
+    await ui.waitForToast('已添加 3 人，更新 1 人，跳过 1 人');
+  });
+
+  it('should confirm once however often the button is tapped while the reply is on its way', async () => {
+    const s = createTestServer();
+    const gate = requestGate();
+    const seen = watch(s, { match: /\/tester\/import\/confirm$/, wait: gate.wait });
+    const h = await importFromPicker(s);
+    await pickFile(h, csvFile(CLASS_CSV));
+    await h.waitForText('共 5 行');
+    gate.hold();
+    const button = [...h.top().querySelectorAll('button')].find((b) => b.textContent?.includes('确认导入'))!;
+    button.click();
+    button.click();
+    await settle();
+    button.click();
+    gate.release();
+    await ui.waitForToast('已添加 4 人，更新 0 人，跳过 1 人');
+    expect(seen.filter((r) => r.path === '/tester/import/confirm')).toHaveLength(1);
+  });
+
+  it('should show the server\'s reason for a file it cannot read, and keep the page as it was', async () => {
+    const s = createTestServer();
+    const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (c) => c.charCodeAt(0));
+    const form = new FormData();
+    form.append('file', new Blob([png]), '名单.xlsx');
+    const direct = await (await s.fetch(new Request('http://local.test/prod-api/fitnessapp/tester/import/preview', { method: 'POST', body: form, headers: { Authorization: s.tokenFor('personal') } }))).json();
+    expect(direct.code).not.toBe(200);
+    expect(direct.msg).toMatch(/[\u4e00-\u9fff]/);
+
+    const h = await importFromPicker(s);
+    await pickFile(h, new File([png], '名单.xlsx'));
+    await ui.waitForToast(direct.msg);
+    expect(h.text()).toContain('选择文件');
+    expect(h.top().querySelector('.summary')).toBeNull();
+  });
+
+  it.each([
+    ['a file over 2 MB', new File([new Uint8Array(ROSTER_MAX_BYTES + 1)], '大名单.xlsx'), ROSTER_TEXTS.tooLarge],
+    ['a picture', new File([new Uint8Array(10)], '照片.png'), ROSTER_TEXTS.wrongType],
+  ])('should refuse %s on the phone without sending it', async (_label, file, message) => {
+    const s = createTestServer();
+    const seen = watch(s);
+    const h = await importFromPicker(s);
+    await pickFile(h, file);
+    await ui.waitForToast(message);
+    expect(seen.filter((r) => r.path.startsWith('/tester/import'))).toHaveLength(0);
+  });
+
+  it('should export the roster from the 受试人员 pane and open the import from it, whose template downloads', async () => {
+    const s = createTestServer({}, { demoRecords: true });
+    const workbooks = keepWorkbooks(s);
+    const seen = watch(s);
+    const opened = vi.spyOn(webFiles, 'open').mockResolvedValue();
+    const h = await mountApp('/pages/index/plan', { server: s });
+    await waitForPage(h, '.plans-tab');
+    await h.click('受试人员');
+    await h.click('导出Excel');
+    await ui.waitForToast('导出成功');
+    expect(seen.filter((r) => r.method === 'POST' && r.path === '/tester/export')).toHaveLength(1);
+    // The roster comes back in the template's columns, so it can be imported again.
+    const [roster] = [...workbooks.values()];
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(await roster);
+    expect((book.worksheets[0].getRow(1).values as unknown[]).slice(1)).toEqual([...ROSTER_COLUMNS]);
+
+    await h.click('批量导入');
+    await waitForPage(h, '.roster-import');
+    await h.click('下载模板');
+    await ui.waitForToast('模板已下载');
+    expect(seen.filter((r) => r.method === 'GET' && r.path === '/tester/import/template')).toHaveLength(1);
+    expect(opened).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('workbook export', () => {
+  it('should build the completed plan\'s workbook, download it with the credential and open it', async () => {
+    const s = createTestServer({}, { demoRecords: true });
+    const workbooks = keepWorkbooks(s);
+    const seen = watch(s);
+    const opened = vi.spyOn(webFiles, 'open').mockResolvedValue();
+    const reports = await s.call('POST', '/app/report/list2', { token: s.tokenFor('personal'), body: { pageNum: 1, pageSize: 20 } });
+    // A sport report's id is its plan's.
+    const planId = reports.data.reportPage.pageData.find((r: { projectType: number }) => r.projectType <= 8)?.id;
+    expect(planId).toBeTruthy();
+
+    const h = await mountApp(`/pages/plan/completePlan?planId=${planId}`, { server: s });
+    await waitForPage(h, '.complete-plan');
+    await h.waitForText('导出Excel');
+    await h.click('导出Excel');
+    await ui.waitForToast('导出成功', 5000);
+    expect(seen.filter((r) => r.method === 'POST' && r.path === `/app/test/${planId}/xlsx`)).toHaveLength(1);
+    expect(opened).toHaveBeenCalledTimes(1);
+    const name = opened.mock.calls[0][0];
+    expect(name).toMatch(/-\d{8}\.xlsx$/);
+    // One download, with the credential (the address answers nothing without it), and a real workbook.
+    expect(seen.filter((r) => r.method === 'GET' && r.path.endsWith('.xlsx'))).toHaveLength(1);
+    const [bytes] = [...workbooks.values()];
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(await bytes);
+    expect(book.worksheets.length).toBeGreaterThan(1);
+  });
+
+  it('should say why an export was refused and save nothing', async () => {
+    const s = createTestServer({}, { demoRecords: true });
+    const opened = vi.spyOn(webFiles, 'open').mockResolvedValue();
+    const token = s.tokenFor('personal');
+    const reports = await s.call('POST', '/app/report/list2', { token, body: { pageNum: 1, pageSize: 20 } });
+    const planId = reports.data.reportPage.pageData.find((r: { projectType: number }) => r.projectType <= 8).id;
+    const h = await mountApp(`/pages/plan/completePlan?planId=${planId}`, { server: s });
+    await waitForPage(h, '.complete-plan');
+    await h.waitForText('导出Excel');
+    // Deleted on another phone meanwhile.
+    expect((await s.call('DELETE', `/app/plan/${planId}`, { token })).code).toBe(200);
+    const refused = await s.call('POST', `/app/test/${planId}/xlsx`, { token });
+    expect(refused.code).not.toBe(200);
+    await h.click('导出Excel');
+    await ui.waitForToast(refused.msg);
+    expect(ui.toasts).not.toContain('导出成功');
+    expect(opened).not.toHaveBeenCalled();
+  });
+});
+
+/** Two directions and a first test: a sprint got faster (down, better), a jump got shorter (down, worse). */
+const HISTORY_FIXTURE = {
+  total: 3,
+  items: [
+    {
+      courseId: 11,
+      projectName: '50米跑',
+      unit: 's',
+      lowerIsBetter: true,
+      points: [
+        { testTime: '2025-09-01 09:00:00', best: 8.6, percentile: 40 },
+        { testTime: '2026-03-01 09:00:00', best: 8.4, percentile: 52 },
+        { testTime: '2026-09-01 09:00:00', best: 8.1, percentile: 65 },
+      ],
+    },
+    {
+      courseId: 12,
+      projectName: '立定跳远',
+      unit: 'cm',
+      lowerIsBetter: false,
+      points: [
+        { testTime: '2026-03-01 09:00:00', best: 192 },
+        { testTime: '2026-09-01 09:00:00', best: 185.5, percentile: 48 },
+      ],
+    },
+    { courseId: 13, projectName: '坐位体前屈', unit: 'cm', lowerIsBetter: false, points: [{ testTime: '2026-09-01 09:00:00', best: 12 }] },
+  ],
+};
+
+describe('tester history', () => {
+  it('should draw a line per item and colour each change by the item\'s direction', async () => {
+    const s = createTestServer();
+    const pass = s.fetch;
+    s.fetch = async (input, init) => {
+      const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
+      if (/\/tester\/7\/history$/.test(new URL(req.url).pathname)) return Response.json({ code: 200, msg: '操作成功', data: HISTORY_FIXTURE });
+      return pass(req);
+    };
+    const seen = watch(s);
+
+    const h = await mountApp(links.testerHistory(7), { server: s });
+    await waitForPage(h, '.tester-history');
+    await h.waitForText('坐位体前屈');
+    // The first screen is one request.
+    expect(seen.filter((r) => r.path.endsWith('/history'))).toHaveLength(1);
+
+    const card = (id: number) => h.top().querySelector<HTMLElement>(`.item[data-course="${id}"]`)!;
+    expect(card(11).querySelector<HTMLElement>('.history-chart')!.dataset).toMatchObject({ days: '2025-09-01|2026-03-01|2026-09-01', values: '8.6|8.4|8.1' });
+
+    const change = (id: number) => card(id).querySelector<HTMLElement>('.change')!;
+    expect(change(11).textContent).toContain('↓-0.3s');
+    expect(change(11).dataset.verdict).toBe('better');
+    expect(colour(change(11))).toBe(CHANGE_COLOURS.better);
+    expect(change(12).textContent).toContain('↓-6.5cm');
+    expect(change(12).dataset.verdict).toBe('worse');
+    expect(colour(change(12))).toBe(CHANGE_COLOURS.worse);
+    expect(change(13).textContent).toContain('首次测试');
+
+    expect(card(11).textContent).toContain('8.1s');
+    // Each test's percentile, newest first; a missing one as a dash.
+    const cells = (id: number) => [...card(id).querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
+    expect(cells(11)).toEqual([
+      ['2026-09-01', '8.1s', '65%'],
+      ['2026-03-01', '8.4s', '52%'],
+      ['2025-09-01', '8.6s', '40%'],
+    ]);
+    expect(cells(12)[1]).toEqual(['2026-03-01', '192cm', '—']);
+  });
+
+  it('should open from the tester detail', async () => {
+    const s = createTestServer();
+    const t = await s.call('POST', '/tester', {
+      token: s.tokenFor('personal'),
+      body: { name: '张三', birthday: '2010-05-06', sex: '男', area: '1', sportName: '短跑', sportLevel: '2', height: '150', weight: '40', race: '1', status: 0 },
+    });
+    const h = await mountApp(links.testerInfo(t.data.testerId), { server: s });
+    await waitForPage(h, '.tester-info');
+    await h.click('历次成绩');
+    await vi.waitFor(() => expect(router.current?.path).toBe('pages/plan/testerHistory'));
+  });
+});
+
+/** An inline colour as written, whichever form the DOM keeps it in. */
+function colour(el: HTMLElement): string {
+  const c = el.style.color;
+  const m = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(c);
+  return m ? '#' + m.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('') : c;
+}
