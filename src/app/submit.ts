@@ -20,6 +20,8 @@ export interface SubmitFlow {
   done: string | { text: string; ms: number };
   /** Handed to the page below just before this page closes. */
   handBack?: (below: PageHandlers) => void;
+  /** What the phone keeps of the form (see `useDraft`): a save that went through drops it. */
+  draft?: { clear: () => void };
 }
 
 /**
@@ -48,6 +50,7 @@ export function useSubmit(flow: SubmitFlow): { busy: Ref<boolean>; submit: () =>
       ui.toast(reply.msg);
       return;
     }
+    flow.draft?.clear();
     if (typeof flow.done === 'string') ui.toast(flow.done);
     else ui.toast(flow.done.text, flow.done.ms);
     const handBack = flow.handBack;
