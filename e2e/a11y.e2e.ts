@@ -168,6 +168,7 @@ describe('the title bar from the keyboard', () => {
     expect((await roles('.banner-link')).every((r) => /^(BUTTON|A|button|link):.+/.test(r))).toBe(true);
     expect(await roles('.home-notice')).toEqual([expect.stringMatching(/^(BUTTON|A|button|link):.+/)]);
     await page.goto(journey.server.url + '/pages/index/notice/notice');
+    await visiblePage(page).locator('.row').first().waitFor();
     const rows = await visiblePage(page).locator('.row').evaluateAll((els) => els.map((e) => e.querySelector('button, a, [role="button"], [role="link"]') !== null || ['BUTTON', 'A'].includes(e.tagName)));
     expect(rows.length).toBeGreaterThan(0);
     expect(rows).not.toContain(false);
@@ -206,6 +207,17 @@ describe('larger text', () => {
         expect(await overflowing(page), screen.name).toEqual([]);
         const scrollsSideways = await page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
         expect(scrollsSideways, screen.name).toBe(false);
+        if (screen.name === 'invitations') {
+          // The code and its button each stay on one line (they may wrap as wholes).
+          const lines = await visiblePage(page).locator('.code-box .code, .code-box .copy').evaluateAll((els) =>
+            els.map((el) => {
+              const range = document.createRange();
+              range.selectNodeContents(el);
+              return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+            }),
+          );
+          expect(lines).toEqual([1, 1]);
+        }
         if (['home', 'settings', 'invitations'].includes(screen.name)) await snap(page, `a11y-text130-${size.name}-${screen.name}`);
       }
       // The toolkit's own sizes grow too (its CSS variables are in rem).
