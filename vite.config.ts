@@ -6,6 +6,7 @@ import { staticDir } from './tools/static-dir.ts';
 import { iconFontFile } from './tools/build/icon-font.ts';
 import { prerender } from './tools/build/prerender.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+import pxtorem from 'postcss-pxtorem';
 
 /** What compiles the app's own files; the prerender build uses the same. */
 const appPlugins = () => [
@@ -47,6 +48,24 @@ export default defineConfig({
       },
     }),
   ],
+  css: {
+    postcss: {
+      plugins: [
+        // Sizes follow the text size the user chose in the browser or phone: every length of
+        // the app's and the toolkit's styles (its CSS variables included) becomes rem, 16 px
+        // to 1 rem, so the default size draws exactly as before. Hairlines stay in px, and so
+        // does score entry, whose rows are windowed at fixed pixel heights.
+        pxtorem({
+          rootValue: 16,
+          unitPrecision: 5,
+          propList: ['*'],
+          minPixelValue: 2,
+          mediaQuery: false,
+          exclude: /TestEntry|test-entry|TestAttemptInput/,
+        }),
+      ],
+    },
+  },
   publicDir: 'public',
   build: {
     outDir: 'dist',

@@ -63,7 +63,7 @@ describe('the account', () => {
     const form = visiblePage(page);
     await form.getByPlaceholder('请输入昵称').fill('9号跑者');
     await form.getByRole('button', { name: '保存' }).click();
-    await toast(page, '请输入4-16个字符，不能以数字开头');
+    await toast(page, '昵称不能以数字开头');
     await form.getByPlaceholder('请输入昵称').fill('跑者_007');
     await form.getByRole('button', { name: '保存' }).click();
     await page.waitForURL('**/pages/member/setting');

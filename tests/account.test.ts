@@ -19,6 +19,8 @@ async function open(path: string, selector: string, opts: { server?: TestServer;
   return h;
 }
 
+/** The upload route's word for a file that is not a picture. */
+const NOT_AN_IMAGE = '只能上传图片文件（JPG、PNG、GIF、WEBP）';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9, 9]);
 const pickPicture = (bytes: Uint8Array<ArrayBuffer> | null = PNG) =>
   vi.spyOn(platform.imagePicker, 'pickOne').mockResolvedValue(bytes ? new File([bytes], 'me.png', { type: 'image/png' }) : null);
@@ -51,7 +53,7 @@ describe('the Mine tab', () => {
     expect(router.current?.path).toBe(path);
   });
 
-  it('should change the avatar at once with an uploaded picture, and change nothing when the upload fails', async () => {
+  it('should change the avatar at once with an uploaded picture, and change nothing but say why when the upload fails', async () => {
     const s = createTestServer();
     await open('/pages/member/mine', '.mine', { server: s });
     const avatar = () => h!.top().querySelector<HTMLImageElement>('.avatar')!.getAttribute('src');
@@ -62,7 +64,8 @@ describe('the Mine tab', () => {
     await settle(10);
     expect(avatar()).toBe('/static/index/none.png');
     expect(storedAvatar(s)).toBeNull();
-    expect(toasts).toEqual([]);
+    // The server's reason, as the feedback form shows it for the same refusal.
+    expect(toasts).toEqual([NOT_AN_IMAGE]);
 
     pickPicture();
     (h!.top().querySelector('.avatar-button') as HTMLElement).click();
@@ -94,11 +97,19 @@ describe('settings', () => {
     await vi.waitFor(() => expect(h!.top().querySelector('input')).not.toBeNull(), { timeout: 5000 });
     const sent = watch(s);
     const input = h!.top().querySelector('input')!;
-    for (const bad of ['abc', 'a'.repeat(17), '1abc']) {
+    expect(h!.text()).toContain(NICKNAME_HINT);
+    for (const [bad, problem] of [
+      ['abc', '昵称至少4个字符，当前3个'],
+      ['a'.repeat(17), '昵称最多16个字符，当前17个'],
+      ['1abc', '昵称不能以数字开头'],
+      ['跑步😀达人', '昵称不能包含表情符号'],
+      ['跑步 达人', '昵称不能包含空格'],
+      ['跑步!达人', '昵称不能包含标点或符号“!”，只能用汉字、字母、数字、_和-'],
+    ]) {
       input.value = bad;
       input.dispatchEvent(new Event('input'));
       await h!.click('保存');
-      expect(toasts.at(-1)).toBe(NICKNAME_HINT);
+      expect(toasts.at(-1)).toBe(problem);
     }
     expect(sent).toEqual([]);
     input.value = 'a123';

@@ -76,7 +76,7 @@ describe('the message centre', () => {
     const s = createTestServer();
     const [first] = keepMessages(s, 3);
     await openCentre(s);
-    (rows()[0] as HTMLElement).click();
+    rows()[0].querySelector<HTMLElement>('.row-button')!.click();
     await vi.waitFor(() => expect(router.current?.path).toBe('pages/member/mine'));
     expect(s.db.prepare('SELECT status FROM messages WHERE message_id = ?').get(first)).toEqual({ status: 1 });
   });
@@ -90,7 +90,7 @@ describe('the message centre', () => {
     keepMessages(s, 2, { type: 'plan', parameter: '77' });
     await openCentre(s);
     const sent = watch(s, undefined, (path) => (path.endsWith('/app/plan/77') ? { code: 200, msg: '', data: { planId: 77, status, name: '体测' } } : null));
-    (rows()[0] as HTMLElement).click();
+    rows()[0].querySelector<HTMLElement>('.row-button')!.click();
     await vi.waitFor(() => expect(router.current?.path).toBe(page));
     expect(router.current?.params).toEqual({ planId: '77' });
     // The centre reads the plan to choose its screen; the detail then loads it for itself.
@@ -101,7 +101,7 @@ describe('the message centre', () => {
     const s = createTestServer();
     const [first] = keepMessages(s, 2, { type: 'plan', parameter: '999999' });
     await openCentre(s);
-    (rows()[0] as HTMLElement).click();
+    rows()[0].querySelector<HTMLElement>('.row-button')!.click();
     await waitForToast('当前测评计划不存在');
     expect(router.current?.path).toBe('pages/index/notice/notice');
     expect(s.db.prepare('SELECT status FROM messages WHERE message_id = ?').get(first)).toEqual({ status: 1 });
@@ -113,7 +113,7 @@ describe('the message centre', () => {
     keepMessages(s, 2);
     await openCentre(s);
     s.db.prepare('DELETE FROM messages').run();
-    (rows()[0] as HTMLElement).click();
+    rows()[0].querySelector<HTMLElement>('.row-button')!.click();
     await waitForToast('消息不存在');
     expect(router.current?.path).toBe('pages/index/notice/notice');
   });
@@ -127,7 +127,7 @@ describe('the message centre', () => {
     await vi.waitFor(() => expect(dot()).not.toBeNull());
     router.open('/pages/index/notice/notice');
     await vi.waitFor(() => expect(rows()).toHaveLength(1), { timeout: 5000 });
-    (rows()[0] as HTMLElement).click();
+    rows()[0].querySelector<HTMLElement>('.row-button')!.click();
     await vi.waitFor(() => expect(router.current?.path).toBe('pages/member/mine'));
     router.showTab('/pages/index/index');
     await vi.waitFor(() => expect(dot()).toBeNull());

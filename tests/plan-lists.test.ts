@@ -24,7 +24,7 @@ const rowNames = (h: Harness) => rows(h).map((r) => r.querySelector('.name')!.te
 const footer = (h: Harness) => h.top().querySelector('.load-more')?.getAttribute('data-state') ?? null;
 const DAY = 24 * 3600 * 1000;
 
-/** A colour as the DOM gives it back ("#54a870" or "rgb(84, 168, 112)"), as lower-case hex. */
+/** A colour as the DOM gives it back ("#2f7d4a" or "rgb(84, 168, 112)"), as lower-case hex. */
 function hex(color: string): string {
   const rgb = /^rgb\((\d+),\s*(\d+),\s*(\d+)\)$/.exec(color);
   if (!rgb) return color.toLowerCase();
@@ -49,9 +49,9 @@ async function plansInEveryState(s: TestServer) {
 
 describe('plan lists by state', () => {
   it.each([
-    ['toBeCompleted', '待完成计划', ['明天的', '下周的'], '待完成', '#54a870'],
-    ['overdue', '已逾期计划', ['错过的'], '已逾期', '#daa65b'],
-    ['completed', '已完成计划', ['测完的'], '已完成', '#b3b3b3'],
+    ['toBeCompleted', '待完成计划', ['明天的', '下周的'], '待完成', '#2f7d4a'],
+    ['overdue', '已逾期计划', ['错过的'], '已逾期', '#9a6212'],
+    ['completed', '已完成计划', ['测完的'], '已完成', '#6b6b6b'],
   ] as const)('should list the %s plans under "%s" with their label and colour', async (page, header, names, label, color) => {
     const s = createTestServer();
     await plansInEveryState(s);

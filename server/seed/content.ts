@@ -85,7 +85,7 @@ function figureHtml(key: string, n: number, caption: string): string {
   return (
     `<p style="text-align:center"><img src="/files/seed/illus-${key}-${n}.svg" alt="${escapeHtml(caption)}"` +
     ` style="display:block;width:100%;height:auto;border-radius:8px" /></p>` +
-    `<p style="text-align:center;color:#8a8f99;font-size:12px">图${n}\u3000${escapeHtml(caption)}</p>`
+    `<p style="text-align:center;color:#6b7280;font-size:12px">图${n}\u3000${escapeHtml(caption)}</p>`
   );
 }
 

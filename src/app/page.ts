@@ -77,6 +77,14 @@ export function onSearchInput(fn: (text: string) => void): void {
   currentPage().on('searchInput', fn);
 }
 
+/**
+ * The user signed in from a sign-in screen opened over this page (a guest's action needed an
+ * account), or while this tab page was kept: what only a member sees can be loaded now.
+ */
+export function onSignedIn(fn: () => void): void {
+  currentPage().on('signedIn', fn);
+}
+
 /** The page is closed. */
 export function onPageUnload(fn: () => void): void {
   currentPage().on('unload', fn);

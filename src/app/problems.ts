@@ -22,7 +22,12 @@ export function installProblemHandler(): void {
     }
     // A refused credential is of no further use; dropping it lets the sign-in screen show.
     const hadToken = session.token !== '';
-    if (hadToken) session.signOut();
+    if (hadToken) {
+      session.signOut();
+      // What the screens of that session show belongs to it: none of them stays reachable,
+      // whatever the user answers below.
+      if (router.current?.path !== ENTRY_PAGE) router.endSession(links.homeTab());
+    }
     if (promptOpen || router.current?.path === ENTRY_PAGE || Date.now() - promptClosedAt < BURST_MS) return;
     promptOpen = true;
     void webUi
@@ -34,6 +39,7 @@ export function installProblemHandler(): void {
       .then((go) => {
         promptOpen = false;
         promptClosedAt = Date.now();
+        // A guest goes to sign in over the page they were on, and comes back to it after.
         if (go) router.open(links.login());
       });
   };

@@ -111,4 +111,5 @@ export const tabs: TabEntry[] = [
   { text: '我的', path: 'pages/member/mine', icon: '/static/tabbar/mine.png', selectedIcon: '/static/tabbar/mine-s.png' },
 ];
 
-export const TAB_BAR = { height: 60, background: '#51abe8', color: '#afdfff', selectedColor: '#ffffff' } as const;
+/** The bar's blue is dark enough that its labels (white, and the pale blue of the others) read at 4.5:1. */
+export const TAB_BAR = { height: 60, background: '#16639e', color: '#cfe8fb', selectedColor: '#ffffff' } as const;

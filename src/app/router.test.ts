@@ -469,3 +469,88 @@ describe('a page that is leaving', () => {
     }
   });
 });
+
+describe('the end of a session', () => {
+  const settleAll = async () => {
+    for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 2));
+  };
+  const paths = (r: PageRouter) => r.stack.map((p) => p.path);
+
+  it('should drop every page of the stack and the kept tabs, and lead back and forward to the sign-in screen', async () => {
+    const b = fakeBrowser();
+    b.load(true);
+    b.router.showTab('/pages/index/index');
+    b.router.showTab('/pages/member/mine');
+    b.router.open('/pages/member/setting');
+    await settleAll();
+    const unloaded: string[] = [];
+    for (const p of new Set([...b.router.stack, ...b.router.tabs.values()])) p.on('unload', () => unloaded.push(p.path));
+    b.router.endSession('/pages/login/login');
+    await settleAll();
+    expect(paths(b.router)).toEqual(['pages/login/login']);
+    expect(b.router.tabs.size).toBe(0);
+    expect(unloaded.sort()).toEqual(['pages/index/index', 'pages/member/mine', 'pages/member/setting']);
+    expect(b.url()).toBe('/pages/login/login');
+    // The settings page's entry is still ahead in the browser; reaching it shows the sign-in screen.
+    for (const step of [b.forward, b.back, b.forward]) {
+      step();
+      await settleAll();
+      expect(paths(b.router)).toEqual(['pages/login/login']);
+      expect(b.url()).toBe('/pages/login/login');
+    }
+  });
+
+  it('should keep the old entries leading to the sign-in screen after a reload', async () => {
+    const b = fakeBrowser();
+    b.load(true);
+    b.router.showTab('/pages/member/mine');
+    b.router.open('/pages/member/setting');
+    await settleAll();
+    // Stands in for an older entry left behind the sign-out screen.
+    b.router.endSession('/pages/login/login');
+    await settleAll();
+    b.router.open('/pages/login/agreement?cateId=2');
+    await settleAll();
+    b.load(false);
+    b.forward();
+    await settleAll();
+    expect(paths(b.router)).toEqual(['pages/login/login', 'pages/login/agreement']);
+    b.back();
+    await settleAll();
+    expect(paths(b.router)).toEqual(['pages/login/login']);
+  });
+
+  it('should show the home tab afresh when the session ends on it (a refused credential)', () => {
+    const router = new PageRouter();
+    router.start();
+    router.showTab('/pages/index/index');
+    const before = router.current;
+    router.open('/pages/member/setting');
+    router.endSession('/pages/index/index');
+    expect(paths(router)).toEqual(['pages/index/index']);
+    expect(router.current).not.toBe(before);
+  });
+});
+
+describe('a sign-in asked for by a guest’s action', () => {
+  it('should return to the pages below the sign-in screen and tell them and the kept tabs', () => {
+    const router = new PageRouter();
+    router.start(undefined, false);
+    router.showTab('/pages/member/mine');
+    router.showTab('/pages/index/index');
+    router.open('/pages/index/tutorialDetails/tutorialDetails?courseId=5');
+    router.open('/pages/login/login');
+    const told: string[] = [];
+    for (const p of new Set([...router.stack, ...router.tabs.values()])) p.on('signedIn', () => told.push(p.path));
+    expect(router.returnAfterSignIn(router.current!)).toBe(true);
+    expect(router.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pages/index/tutorialDetails/tutorialDetails']);
+    expect(told.sort()).toEqual(['pages/index/index', 'pages/index/tutorialDetails/tutorialDetails', 'pages/member/mine']);
+  });
+
+  it('should have nothing to return to from the sign-in screen at the bottom', () => {
+    const router = new PageRouter();
+    router.start();
+    expect(router.returnAfterSignIn(router.current!)).toBe(false);
+    expect(router.stack.map((p) => p.path)).toEqual(['pages/login/login']);
+  });
+});

@@ -6,7 +6,7 @@ import { links } from './links';
 
 export type { PageHandlers } from './handbacks';
 
-export type PageEventName = 'load' | 'show' | 'hide' | 'ready' | 'pullDown' | 'reachBottom' | 'titleButton' | 'searchInput' | 'unload';
+export type PageEventName = 'load' | 'show' | 'hide' | 'ready' | 'pullDown' | 'reachBottom' | 'titleButton' | 'searchInput' | 'unload' | 'signedIn';
 
 type Listener = (...args: any[]) => unknown;
 
@@ -81,6 +81,18 @@ interface HistoryState {
   xlPage: number;
   depth: number;
   xlStack: SavedPage[];
+  /** The session the entry was written in: an entry of an ended session leads to the sign-in screen. */
+  xlSession?: string;
+}
+
+function newSessionMark(): string {
+  return Math.random().toString(36).slice(2, 10) + Date.now().toString(36);
+}
+
+/** The session mark an entry holds, undefined for an entry written without one. */
+function sessionOf(state: unknown): string | undefined {
+  const mark = (state as { xlSession?: unknown } | null)?.xlSession;
+  return typeof mark === 'string' ? mark : undefined;
 }
 
 /** How long a change of the visible page counts as under way: taps in this time are dropped. */
@@ -137,6 +149,8 @@ export class PageRouter {
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   /** The page whose tap or event is being handled, while it is. */
   private acting: PageInstance | null = null;
+  /** Marks the history entries written in this session; `endSession` starts a new one. */
+  private sessionMark = newSessionMark();
 
   /**
    * Shows the first page. A reload finds the whole stack in the history entry it lands on and
@@ -146,6 +160,10 @@ export class PageRouter {
    * where that user would start.
    */
   start(initial?: string, signedIn = true): void {
+    // A reload stays in the session of the entry it lands on, so the entries before it that
+    // belong to an ended session still lead to the sign-in screen.
+    const landed = this.history ? sessionOf(this.history.state) : undefined;
+    if (landed) this.sessionMark = landed;
     const saved = initial && this.history ? savedStack(this.history.state) : null;
     if (saved && sameAddress(pageUrl(saved[saved.length - 1]), initial!)) {
       this.restore(saved);
@@ -257,6 +275,47 @@ export class PageRouter {
     }
     this.toTab(loc, entry);
     this.sync();
+  }
+
+  /**
+   * The signed-in session ended (sign-out, a refused credential, a deleted account): every page
+   * of its stack goes, kept-alive tab pages included, and `path` (the sign-in screen unless
+   * another bottom page is named) is shown alone. The history entries written so far lead to
+   * the sign-in screen from now on, so browser back and forward never show them again.
+   */
+  endSession(path: string = '/' + ENTRY_PAGE): void {
+    const loc = resolvePath('/', path);
+    const entry = findPage(loc.path);
+    if (!entry || (!entry.tab && entry.path !== ENTRY_PAGE)) {
+      console.warn(`[router] 不是底层页面: ${path}`);
+      return;
+    }
+    this.sessionMark = newSessionMark();
+    this.acting = null;
+    const removed = [...this.stack];
+    const kept = [...this.tabs.values()];
+    this.tabs.clear();
+    this.stack.splice(0, this.stack.length, this.bottomFor(entry.tab ? { ...loc, query: '', params: {} } : loc));
+    for (const page of removed.reverse()) this.actAs(page, () => page.emit('unload'));
+    for (const page of kept) if (!removed.includes(page)) this.actAs(page, () => page.emit('unload'));
+    this.changed();
+    this.sync();
+  }
+
+  /**
+   * A sign-in on `page` (the sign-in screen) opened over the pages a guest was on: those pages
+   * show again, and they and the kept tab pages hear of the sign-in (they load what a guest
+   * could not see). False when the screen is the bottom of its stack: nothing to return to.
+   */
+  returnAfterSignIn(page: PageInstance): boolean {
+    const at = this.stack.indexOf(page);
+    if (at <= 0) return false;
+    const below = this.stack.slice(0, at);
+    this.pop(this.stack.length - at);
+    this.sync();
+    const told = new Set([...this.tabs.values(), ...below]);
+    for (const p of told) this.actAs(p, () => p.emit('signedIn'));
+    return true;
   }
 
   /** The handlers of the page directly below the current one, or null at the bottom. */
@@ -393,6 +452,12 @@ export class PageRouter {
       done();
       return;
     }
+    const mark = sessionOf(state);
+    if (mark !== undefined && mark !== this.sessionMark) {
+      // An entry of a session that has ended: the sign-in screen stands in for its pages.
+      this.toEntry();
+      return;
+    }
     const target = savedStack(state);
     const top = this.mirrored.length - 1;
     if (!target) {
@@ -438,6 +503,16 @@ export class PageRouter {
       this.pop(this.stack.length - common);
     }
     for (let i = common; i < target.length; i++) this.push(target[i], findPage(target[i].path)!);
+  }
+
+  /** The browser reached an entry of an ended session: it shows the sign-in screen alone. */
+  private toEntry(): void {
+    if (!(this.stack.length === 1 && this.current!.path === ENTRY_PAGE)) {
+      const removed = this.stack.splice(0, this.stack.length, this.create(resolvePath('/', ENTRY_PAGE), findPage(ENTRY_PAGE)!));
+      for (const page of removed.reverse()) if (!page.entry.tab) this.actAs(page, () => page.emit('unload'));
+      this.changed();
+    }
+    this.settleMirror();
   }
 
   /** After the browser moved by itself: the mirror is the stack, and its entry names our pages. */
@@ -508,6 +583,7 @@ export class PageRouter {
       xlPage: this.stack[depth].key,
       depth,
       xlStack: this.stack.slice(0, depth + 1).map((p) => ({ path: p.path, query: p.query })),
+      xlSession: this.sessionMark,
     };
   }
 }

@@ -22,6 +22,8 @@ export interface SubmitFlow<T = unknown> {
   done: DoneToast | ((data: T | undefined) => DoneToast);
   /** Handed to the page below just before this page closes. */
   handBack?: (below: PageHandlers) => void;
+  /** What the phone keeps of the form (see `useDraft`): a save that went through drops it. */
+  draft?: { clear: () => void };
 }
 
 /**
@@ -50,6 +52,7 @@ export function useSubmit<T = unknown>(flow: SubmitFlow<T>): { busy: Ref<boolean
       ui.toast(reply.msg);
       return;
     }
+    flow.draft?.clear();
     const done = typeof flow.done === 'function' ? flow.done(reply.data) : flow.done;
     if (typeof done === 'string') ui.toast(done);
     else ui.toast(done.text, done.ms);

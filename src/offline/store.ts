@@ -56,8 +56,19 @@ export interface QueuedSend {
   queuedAt: number;
 }
 
+/** What was typed into an editor and not saved yet, for one member and one page address. */
+export interface KeptDraft {
+  /** `${memberId}|${path}?${query}`. */
+  key: string;
+  memberId: string;
+  /** The editor's fields as JSON text. */
+  json: string;
+  keptAt: number;
+}
+
 interface OfflineSchema extends DBSchema {
   days: { key: string; value: KeptDay; indexes: { member: string } };
+  drafts: { key: string; value: KeptDraft; indexes: { member: string } };
   cells: { key: [string, Arrangement, CellKey]; value: KeptCell; indexes: { day: string } };
   queue: { key: number; value: QueuedSend; indexes: { day: string; member: string } };
 }
@@ -71,13 +82,16 @@ function db(): Promise<IDBPDatabase<OfflineSchema> | null> {
   opened ??= (async () => {
     if (typeof indexedDB === 'undefined') return null;
     try {
-      return await openDB<OfflineSchema>(DB_NAME, 1, {
-        upgrade(d) {
-          d.createObjectStore('days', { keyPath: 'key' }).createIndex('member', 'memberId');
-          d.createObjectStore('cells', { keyPath: ['day', 'arrangement', 'cell'] }).createIndex('day', 'day');
-          const queue = d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
-          queue.createIndex('day', 'day');
-          queue.createIndex('member', 'memberId');
+      return await openDB<OfflineSchema>(DB_NAME, 2, {
+        upgrade(d, oldVersion) {
+          if (oldVersion < 1) {
+            d.createObjectStore('days', { keyPath: 'key' }).createIndex('member', 'memberId');
+            d.createObjectStore('cells', { keyPath: ['day', 'arrangement', 'cell'] }).createIndex('day', 'day');
+            const queue = d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+            queue.createIndex('day', 'day');
+            queue.createIndex('member', 'memberId');
+          }
+          if (oldVersion < 2) d.createObjectStore('drafts', { keyPath: 'key' }).createIndex('member', 'memberId');
         },
         // Another tab holding an older version must not keep this one from opening.
         blocking() {
@@ -272,7 +286,9 @@ export async function dropDay(key: string): Promise<void> {
 export async function dropMember(memberId: string): Promise<void> {
   const d = await db();
   if (!d) return;
-  const tx = d.transaction(['days', 'cells', 'queue'], 'readwrite');
+  const tx = d.transaction(['days', 'cells', 'queue', 'drafts'], 'readwrite');
+  const drafts = await tx.objectStore('drafts').index('member').getAllKeys(memberId);
+  for (const key of drafts) void tx.objectStore('drafts').delete(key);
   const days = await tx.objectStore('days').index('member').getAllKeys(memberId);
   for (const key of days) {
     void tx.objectStore('days').delete(key);
@@ -282,6 +298,52 @@ export async function dropMember(memberId: string): Promise<void> {
   const queued = await tx.objectStore('queue').index('member').getAllKeys(memberId);
   for (const k of queued) void tx.objectStore('queue').delete(k);
   await tx.done;
+}
+
+/** Longest draft kept (characters of its JSON): an editor's fields are far below it. */
+export const MAX_DRAFT_CHARS = 200_000;
+/** A draft older than this is no longer offered: the record it was typed over has moved on. */
+export const DRAFT_MAX_AGE_MS = 14 * 24 * 3600_000;
+
+/**
+ * The draft kept under `key`, or null (none, too old, or no store). Store failures count as
+ * "none": a draft is a convenience and must never stop an editor from opening.
+ */
+export async function readDraft(key: string, now = Date.now()): Promise<KeptDraft | null> {
+  try {
+    const d = await db();
+    const kept = d ? await d.get('drafts', key) : undefined;
+    if (!kept) return null;
+    if (now - kept.keptAt > DRAFT_MAX_AGE_MS) {
+      await dropDraft(key);
+      return null;
+    }
+    return kept;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps a draft, over the one before; one that is too large is not kept (false). */
+export async function writeDraft(draft: KeptDraft): Promise<boolean> {
+  if (draft.json.length > MAX_DRAFT_CHARS) return false;
+  try {
+    const d = await db();
+    if (!d) return false;
+    await d.put('drafts', draft);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function dropDraft(key: string): Promise<void> {
+  try {
+    const d = await db();
+    await d?.delete('drafts', key);
+  } catch {
+    // Nothing to keep either way.
+  }
 }
 
 /** Closes and deletes the store: for tests, which start each from an empty phone. */

@@ -1,8 +1,8 @@
 /** How a plan's state reads on its rows: 0 pending, 1 completed, 2 overdue. */
 export const PLAN_STATUS_LABELS: Readonly<Record<number, { text: string; color: string }>> = {
-  0: { text: '待完成', color: '#54a870' },
-  1: { text: '已完成', color: '#b3b3b3' },
-  2: { text: '已逾期', color: '#daa65b' },
+  0: { text: '待完成', color: '#2f7d4a' },
+  1: { text: '已完成', color: '#6b6b6b' },
+  2: { text: '已逾期', color: '#9a6212' },
 };
 
 export const COMPLETED = 1;

@@ -1,6 +1,7 @@
 // The tester form of the create and edit screens: its state, the lists its sheets offer, and
 // the checks of the create screen.
 import { computed, reactive, ref } from 'vue';
+import { useDraft, type Draft } from '../../app/draft';
 import { isOk } from '../../net/envelope';
 import { listDict, type DictEntry } from '../../net/api/dict';
 import { getTesterInfo } from '../../net/api/testers';
@@ -148,3 +149,20 @@ export function useTesterForm() {
 }
 
 export type TesterFormState = ReturnType<typeof useTesterForm>;
+
+/** What the phone keeps of a tester form across a reload: its fields and the names shown for them. */
+export function useTesterDraft(state: TesterFormState): Draft {
+  return useDraft({
+    read: () => ({ form: state.form, labels: state.labels }),
+    apply: (kept: { form?: Partial<TesterFormState['form']>; labels?: Partial<TesterFormState['labels']> }) => {
+      Object.assign(state.form, pickStrings(kept.form, state.form));
+      Object.assign(state.labels, pickStrings(kept.labels, state.labels));
+    },
+  });
+}
+
+/** The text fields of `kept` that `shape` has: a draft of an older form brings nothing else in. */
+function pickStrings<T extends object>(kept: unknown, shape: T): Partial<T> {
+  if (typeof kept !== 'object' || kept === null) return {};
+  return Object.fromEntries(Object.entries(kept).filter(([k, v]) => k in shape && typeof v === 'string')) as Partial<T>;
+}

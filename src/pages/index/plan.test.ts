@@ -48,9 +48,9 @@ describe('creating a plan from the Plans tab', () => {
 
 describe('plan rows', () => {
   it.each([
-    [0, { text: '待完成', color: '#54a870' }],
-    [1, { text: '已完成', color: '#b3b3b3' }],
-    [2, { text: '已逾期', color: '#daa65b' }],
+    [0, { text: '待完成', color: '#2f7d4a' }],
+    [1, { text: '已完成', color: '#6b6b6b' }],
+    [2, { text: '已逾期', color: '#9a6212' }],
     [null, null],
     [7, null],
   ])('should label status %s', (status, label) => {

@@ -39,8 +39,8 @@ export function useMemberInfo() {
   }
 
   /**
-   * Lets the user pick a picture, uploads it and makes it the avatar. A cancelled pick or a
-   * failed upload changes nothing and says nothing; a refused update says why.
+   * Lets the user pick a picture, uploads it and makes it the avatar. A cancelled pick changes
+   * nothing and says nothing; a failed upload or a refused update changes nothing and says why.
    */
   async function changeAvatar(): Promise<void> {
     const file = await platform.imagePicker.pickOne();
@@ -48,7 +48,11 @@ export function useMemberInfo() {
     ui.showLoading('正在上传');
     const uploaded = await upload(file, file.name || 'avatar.jpg');
     ui.hideLoading();
-    if (uploaded.code !== 200 || !uploaded.data?.url) return;
+    if (uploaded.code !== 200 || !uploaded.data?.url) {
+      // The feedback form's words for the same failure.
+      ui.toast(uploaded.msg || '图片上传失败，请重试');
+      return;
+    }
     const reply = await updateProfile({ headThumb: uploaded.data.url });
     if (reply.code !== 200) {
       ui.toast(reply.msg);
