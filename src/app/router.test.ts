@@ -520,6 +520,41 @@ describe('the end of a session', () => {
     expect(paths(b.router)).toEqual(['pages/login/login']);
   });
 
+  it('should lead an entry of an ended session to the sign-in screen in a document the browser loads afresh', async () => {
+    // Back past a full page load starts a new document in the same tab, with nothing of the old one in memory.
+    const recorder = () => {
+      const entries: unknown[] = [null];
+      const history: HistoryLike = {
+        get state() {
+          return entries[entries.length - 1];
+        },
+        pushState: (state) => void entries.push(structuredClone(state)),
+        replaceState: (state) => void (entries[entries.length - 1] = structuredClone(state)),
+        go: () => undefined,
+      };
+      return { history, entries };
+    };
+    const fresh = (state: unknown) => {
+      const router = new PageRouter();
+      const history: HistoryLike = { state, pushState: () => undefined, replaceState: () => undefined, go: () => undefined };
+      router.attachHistory(history, { addEventListener: () => undefined } as any);
+      router.start('/pages/member/setting', true);
+      return paths(router);
+    };
+    const first = new PageRouter();
+    const { history, entries } = recorder();
+    first.attachHistory(history, { addEventListener: () => undefined } as any);
+    first.start();
+    first.showTab('/pages/member/mine');
+    first.open('/pages/member/setting');
+    await settleAll();
+    const settingsEntry = structuredClone(entries[entries.length - 1]);
+    // While the session lives, a fresh document rebuilds the entry's stack.
+    expect(fresh(settingsEntry)).toEqual(['pages/member/mine', 'pages/member/setting']);
+    first.endSession('/pages/login/login');
+    expect(fresh(settingsEntry)).toEqual(['pages/login/login']);
+  });
+
   it('should show the home tab afresh when the session ends on it (a refused credential)', () => {
     const router = new PageRouter();
     router.start();

@@ -89,6 +89,54 @@ function newSessionMark(): string {
   return Math.random().toString(36).slice(2, 10) + Date.now().toString(36);
 }
 
+// The tab's session outlives one document: a reload, or a way back into an entry of a page the
+// browser loaded afresh, starts a new document in the same tab. So the live mark and the marks of
+// the sessions that ended are kept in the tab's sessionStorage, and an entry of an ended session
+// leads to the sign-in screen whichever document reads it.
+const LIVE_SESSION_KEY = 'xl_session';
+const ENDED_SESSIONS_KEY = 'xl_ended_sessions';
+/** Ended sessions remembered per tab; a tab signs out far fewer times than this. */
+const MAX_ENDED_SESSIONS = 32;
+
+function tabStorage(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function endedSessions(): string[] {
+  try {
+    const list: unknown = JSON.parse(tabStorage()?.getItem(ENDED_SESSIONS_KEY) ?? '[]');
+    return Array.isArray(list) ? list.filter((m): m is string => typeof m === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function rememberSessions(live: string, ended?: string): void {
+  try {
+    const storage = tabStorage();
+    storage?.setItem(LIVE_SESSION_KEY, live);
+    if (ended) storage?.setItem(ENDED_SESSIONS_KEY, JSON.stringify([...endedSessions(), ended].slice(-MAX_ENDED_SESSIONS)));
+  } catch {
+    // Without the tab's storage a reload simply starts a session of its own.
+  }
+}
+
+function liveSession(): string {
+  try {
+    const kept = tabStorage()?.getItem(LIVE_SESSION_KEY);
+    if (kept && !endedSessions().includes(kept)) return kept;
+  } catch {
+    // as above
+  }
+  const mark = newSessionMark();
+  rememberSessions(mark);
+  return mark;
+}
+
 /** The session mark an entry holds, undefined for an entry written without one. */
 function sessionOf(state: unknown): string | undefined {
   const mark = (state as { xlSession?: unknown } | null)?.xlSession;
@@ -150,7 +198,7 @@ export class PageRouter {
   /** The page whose tap or event is being handled, while it is. */
   private acting: PageInstance | null = null;
   /** Marks the history entries written in this session; `endSession` starts a new one. */
-  private sessionMark = newSessionMark();
+  private sessionMark = liveSession();
 
   /**
    * Shows the first page. A reload finds the whole stack in the history entry it lands on and
@@ -163,7 +211,15 @@ export class PageRouter {
     // A reload stays in the session of the entry it lands on, so the entries before it that
     // belong to an ended session still lead to the sign-in screen.
     const landed = this.history ? sessionOf(this.history.state) : undefined;
-    if (landed) this.sessionMark = landed;
+    if (landed && endedSessions().includes(landed)) {
+      this.stack.splice(0, this.stack.length, this.create(resolvePath('/', ENTRY_PAGE), findPage(ENTRY_PAGE)!));
+      this.sync();
+      return;
+    }
+    if (landed && landed !== this.sessionMark) {
+      this.sessionMark = landed;
+      rememberSessions(landed);
+    }
     const saved = initial && this.history ? savedStack(this.history.state) : null;
     if (saved && sameAddress(pageUrl(saved[saved.length - 1]), initial!)) {
       this.restore(saved);
@@ -290,7 +346,9 @@ export class PageRouter {
       console.warn(`[router] 不是底层页面: ${path}`);
       return;
     }
+    const ended = this.sessionMark;
     this.sessionMark = newSessionMark();
+    rememberSessions(this.sessionMark, ended);
     this.acting = null;
     const removed = [...this.stack];
     const kept = [...this.tabs.values()];
@@ -441,6 +499,16 @@ export class PageRouter {
   attachHistory(history: HistoryLike, target: Pick<Window, 'addEventListener'>): void {
     this.history = history;
     target.addEventListener('popstate', (event) => this.onPopState((event as PopStateEvent).state));
+    // A document the browser kept and shows again (back past a full load) still holds the stack
+    // of a session that may have ended since, in another document of this tab.
+    target.addEventListener('pageshow', (event) => {
+      if (!(event as PageTransitionEvent).persisted) return;
+      const mark = sessionOf(history.state);
+      if (mark !== undefined && endedSessions().includes(mark)) {
+        this.sessionMark = liveSession();
+        this.toEntry();
+      }
+    });
     this.mirrored = [];
     this.sync();
   }
