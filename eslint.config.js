@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', '.e2e-data/**'] },
@@ -129,4 +130,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Layout is the formatter's: the rules that would argue with it are off.
+  prettier,
 );
