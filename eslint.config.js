@@ -41,17 +41,39 @@ export default tseslint.config(
   {
     files: ['server/lib/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(db|domain|routes|seed|testing)/|^\\.\\./(app|main|context|limits|http|envelope|replies)$', message: 'server/lib 只能引用 contract 与 server/lib' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(db|domain|routes|seed|testing)/|^\\.\\./(app|main|context|limits|http|envelope|replies)$',
+              message: 'server/lib 只能引用 contract 与 server/lib',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['server/db/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(domain|routes|seed|testing)/', message: 'server/db 只能引用 server/lib 与 contract' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(domain|routes|seed|testing)/', message: 'server/db 只能引用 server/lib 与 contract' }] },
+      ],
+    },
   },
   {
     files: ['server/domain/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(routes|seed|testing)/', message: 'server/domain 不能引用路由、种子数据或测试模块' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(routes|seed|testing)/', message: 'server/domain 不能引用路由、种子数据或测试模块' }] },
+      ],
+    },
   },
   {
     files: ['server/routes/**/*.ts'],
@@ -60,7 +82,9 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'better-sqlite3', allowTypeImports: true, message: '路由不直接访问数据库：请调用 server/db 或 server/domain 的函数' }],
+          paths: [
+            { name: 'better-sqlite3', allowTypeImports: true, message: '路由不直接访问数据库：请调用 server/db 或 server/domain 的函数' },
+          ],
           patterns: [
             { regex: '^\\.\\./db/statements$', message: '路由不写 SQL：语句放在 server/db 对应的模块中' },
             { regex: '^\\.\\./(seed|testing)/', message: '路由不能引用种子数据或测试模块' },
@@ -70,8 +94,14 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: "CallExpression[callee.property.name='prepare']", message: '路由不写 SQL：语句放在 server/db 对应的模块中' },
-        { selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|REPLACE)\\s/i]', message: '路由不写 SQL：语句放在 server/db 对应的模块中' },
-        { selector: 'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|REPLACE)\\s/i]', message: '路由不写 SQL：语句放在 server/db 对应的模块中' },
+        {
+          selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|REPLACE)\\s/i]',
+          message: '路由不写 SQL：语句放在 server/db 对应的模块中',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|REPLACE)\\s/i]',
+          message: '路由不写 SQL：语句放在 server/db 对应的模块中',
+        },
       ],
     },
   },
@@ -89,33 +119,75 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,vue}', 'src/common/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(net|offline|app|components|pages)/', message: 'src/platform 与 src/common 只能引用彼此与 contract' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+(net|offline|app|components|pages)/', message: 'src/platform 与 src/common 只能引用彼此与 contract' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/net/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(offline|app|components|pages)/', message: 'src/net 只能引用 src/platform、src/common 与 contract' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+(offline|app|components|pages)/', message: 'src/net 只能引用 src/platform、src/common 与 contract' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/offline/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(app|components|pages)/', message: 'src/offline 只能引用 src/net 及以下' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(app|components|pages)/', message: 'src/offline 只能引用 src/net 及以下' }] },
+      ],
+    },
   },
   {
     files: ['src/app/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(components|pages)/', message: 'src/app 只能引用 src/offline 及以下' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(components|pages)/', message: 'src/app 只能引用 src/offline 及以下' }] },
+      ],
+    },
   },
   {
     // The one allowed exception: the sign-in page is bundled with the app and prerendered into
     // the HTML, so the shell imports it itself; every other page is a chunk loaded by its path.
     files: ['src/app/loaders.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+components/|^(\\.\\./)+pages/(?!login/login\\.vue$)', message: 'src/app 只能引用 src/offline 及以下' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+components/|^(\\.\\./)+pages/(?!login/login\\.vue$)', message: 'src/app 只能引用 src/offline 及以下' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/components/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+pages/', message: '组件不能引用页面：共用的逻辑放在组件旁边' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+pages/', message: '组件不能引用页面：共用的逻辑放在组件旁边' }] },
+      ],
+    },
   },
   {
     files: ['src/pages/**/*.{ts,vue}'],
@@ -124,7 +196,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/http', '**/net/api-client', '**/net/plain-client'], message: '页面请通过 src/net/api 下的模块访问服务器' },
+            {
+              group: ['**/platform/http', '**/net/api-client', '**/net/plain-client'],
+              message: '页面请通过 src/net/api 下的模块访问服务器',
+            },
           ],
         },
       ],

@@ -78,7 +78,10 @@ export const groupCandidatesSchema = z.object({
 /** POST /course/group/addCourseToGroup. */
 export const groupAddCoursesSchema = z.object({
   groupId: idValue(GROUP_MESSAGES.missing),
-  courseIds: z.array(idValue(GROUP_MESSAGES.course), { message: GROUP_MESSAGES.choose }).min(1, GROUP_MESSAGES.choose).max(GROUP_MAX_IDS, GROUP_MESSAGES.tooMany),
+  courseIds: z
+    .array(idValue(GROUP_MESSAGES.course), { message: GROUP_MESSAGES.choose })
+    .min(1, GROUP_MESSAGES.choose)
+    .max(GROUP_MAX_IDS, GROUP_MESSAGES.tooMany),
 });
 
 export type GroupCreateBody = z.input<typeof groupCreateSchema>;

@@ -141,7 +141,14 @@ export const EXPORT_MAX_BYTES = 20 * 1024 * 1024;
  * joined again before the section is laid out on pages. A picture not named starts a section.
  */
 export const exportContinues = z
-  .array(z.number().int().min(1).max(EXPORT_MAX_PICTURES - 1), { message: '请求参数有误' })
+  .array(
+    z
+      .number()
+      .int()
+      .min(1)
+      .max(EXPORT_MAX_PICTURES - 1),
+    { message: '请求参数有误' },
+  )
   .max(EXPORT_MAX_PICTURES, '请求参数有误');
 
 export const exportBody = z.object({

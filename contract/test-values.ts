@@ -63,4 +63,3 @@ export function farFromPrevious(score: string, previousBest: string): boolean {
 
 /** Names a send, so the same send arriving twice (a double tap, a retry, a replayed queue) is applied once. */
 export const SEND_ID = /^[A-Za-z0-9_-]{8,64}$/;
-

@@ -34,7 +34,9 @@ async function phoneAt(browser: Browser, size: { width: number; height: number }
   const page = await context.newPage();
   if (textPercent !== 100) {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round((16 * textPercent) / 100), fixed: Math.round((13 * textPercent) / 100) } });
+    await cdp.send('Page.setFontSizes', {
+      fontSizes: { standard: Math.round((16 * textPercent) / 100), fixed: Math.round((13 * textPercent) / 100) },
+    });
   }
   return { context, page };
 }
@@ -43,7 +45,12 @@ async function phoneAt(browser: Browser, size: { width: number; height: number }
 async function signInDirectly(page: Page, telphone: string, dictValue: 1 | 2): Promise<void> {
   const { id } = db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone) as { id: number };
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(createHash('sha256').update(token).digest('hex'), id, Date.now(), Date.now());
+  db.prepare('INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    createHash('sha256').update(token).digest('hex'),
+    id,
+    Date.now(),
+    Date.now(),
+  );
   await page.goto(journey.server.url + '/');
   await page.evaluate(
     ([t, m, d]) => {
@@ -65,8 +72,19 @@ interface AxeFinding {
 async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
   const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } });
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            opts: unknown,
+          ): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+    });
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
   });
   return found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
@@ -132,12 +150,18 @@ describe('the title bar from the keyboard', () => {
     await back.waitFor();
     await history.waitFor();
     // Tab goes through the visible page only: the Mine tab kept below is inert.
-    expect(await page.locator('section.page-frame:not(:visible)').evaluateAll((els) => els.map((e) => e.hasAttribute('inert')))).not.toContain(false);
+    expect(
+      await page.locator('section.page-frame:not(:visible)').evaluateAll((els) => els.map((e) => e.hasAttribute('inert'))),
+    ).not.toContain(false);
     await page.locator('body').focus();
     const reached: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
-      reached.push(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText || document.activeElement?.getAttribute('aria-label') || ''));
+      reached.push(
+        await page.evaluate(
+          () => (document.activeElement as HTMLElement | null)?.innerText || document.activeElement?.getAttribute('aria-label') || '',
+        ),
+      );
       const inHidden = await page.evaluate(() => Boolean(document.activeElement?.closest('section.page-frame[inert]')));
       expect(inHidden).toBe(false);
     }
@@ -162,12 +186,25 @@ describe('the title bar from the keyboard', () => {
     const home = visiblePage(page);
     await home.locator('[data-test="course-strip"] .name').first().waitFor();
     const roles = async (selector: string) =>
-      home.locator(selector).evaluateAll((els) => els.map((e) => (e.tagName === 'BUTTON' || e.tagName === 'A' ? e.tagName : e.getAttribute('role')) + ':' + ((e as HTMLElement).innerText.trim() || e.getAttribute('aria-label'))));
+      home
+        .locator(selector)
+        .evaluateAll((els) =>
+          els.map(
+            (e) =>
+              (e.tagName === 'BUTTON' || e.tagName === 'A' ? e.tagName : e.getAttribute('role')) +
+              ':' +
+              ((e as HTMLElement).innerText.trim() || e.getAttribute('aria-label')),
+          ),
+        );
     expect((await roles('.banner-link')).every((r) => /^(BUTTON|A|button|link):.+/.test(r))).toBe(true);
     expect(await roles('.home-notice')).toEqual([expect.stringMatching(/^(BUTTON|A|button|link):.+/)]);
     await page.goto(journey.server.url + '/pages/index/notice/notice');
     await visiblePage(page).locator('.row').first().waitFor();
-    const rows = await visiblePage(page).locator('.row').evaluateAll((els) => els.map((e) => e.querySelector('button, a, [role="button"], [role="link"]') !== null || ['BUTTON', 'A'].includes(e.tagName)));
+    const rows = await visiblePage(page)
+      .locator('.row')
+      .evaluateAll((els) =>
+        els.map((e) => e.querySelector('button, a, [role="button"], [role="link"]') !== null || ['BUTTON', 'A'].includes(e.tagName)),
+      );
     expect(rows.length).toBeGreaterThan(0);
     expect(rows).not.toContain(false);
     await context.close();
@@ -184,7 +221,8 @@ describe('larger text', () => {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || getComputedStyle(el).visibility === 'hidden') continue;
         if (el.closest('.van-swipe, .van-tabs__nav, .strip, [data-test="course-strip"], .van-ellipsis, .scroll-x')) continue;
-        if (r.right > width + 1 && getComputedStyle(el).position !== 'fixed') out.push(`${el.tagName}.${el.className} sticks out (${Math.round(r.right)} > ${width})`);
+        if (r.right > width + 1 && getComputedStyle(el).position !== 'fixed')
+          out.push(`${el.tagName}.${el.className} sticks out (${Math.round(r.right)} > ${width})`);
       }
       return out.slice(0, 10);
     });
@@ -195,7 +233,10 @@ describe('larger text', () => {
       const { context, page } = await phoneAt(journey.browser, size, 130);
       await p1.goto(journey.server.url + '/pages/login/login');
       await page.goto(journey.server.url + '/pages/login/login');
-      const sizeOf = (pg: Page) => visiblePage(pg).locator('.welcome').evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+      const sizeOf = (pg: Page) =>
+        visiblePage(pg)
+          .locator('.welcome')
+          .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
       const [normal, large] = [await sizeOf(p1), await sizeOf(page)];
       expect(large / normal).toBeGreaterThan(1.25);
       await plain.close();
@@ -207,19 +248,23 @@ describe('larger text', () => {
         expect(scrollsSideways, screen.name).toBe(false);
         if (screen.name === 'invitations') {
           // The code and its button each stay on one line (they may wrap as wholes).
-          const lines = await visiblePage(page).locator('.code-box .code, .code-box .copy').evaluateAll((els) =>
-            els.map((el) => {
-              const range = document.createRange();
-              range.selectNodeContents(el);
-              return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-            }),
-          );
+          const lines = await visiblePage(page)
+            .locator('.code-box .code, .code-box .copy')
+            .evaluateAll((els) =>
+              els.map((el) => {
+                const range = document.createRange();
+                range.selectNodeContents(el);
+                return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+              }),
+            );
           expect(lines).toEqual([1, 1]);
         }
         if (['home', 'settings', 'invitations'].includes(screen.name)) await snap(page, `a11y-text130-${size.name}-${screen.name}`);
       }
       // The toolkit's own sizes grow too (its CSS variables are in rem).
-      const cellText = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-cell-font-size').trim());
+      const cellText = await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--van-cell-font-size').trim(),
+      );
       expect(cellText).toMatch(/rem$/);
       await context.close();
     });

@@ -26,13 +26,19 @@ async function phoneAt(browser: Browser, size: { width: number; height: number }
   return { context, page: await context.newPage() };
 }
 
-const memberId = (telphone: string) => (db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone) as { id: number }).id;
+const memberId = (telphone: string) =>
+  (db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone) as { id: number }).id;
 
 /** Signs the demo account in by a credential written into the data file (no SMS code needed). */
 async function signInDirectly(page: Page, telphone: string, dictValue: 1 | 2): Promise<void> {
   const id = memberId(telphone);
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(createHash('sha256').update(token).digest('hex'), id, Date.now(), Date.now());
+  db.prepare('INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    createHash('sha256').update(token).digest('hex'),
+    id,
+    Date.now(),
+    Date.now(),
+  );
   await page.goto(journey.server.url + '/');
   await page.evaluate(
     ([t, m, d]) => {
@@ -44,7 +50,10 @@ async function signInDirectly(page: Page, telphone: string, dictValue: 1 | 2): P
   );
 }
 
-const field = (page: Page, label: string) => visiblePage(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) }).locator('input');
+const field = (page: Page, label: string) =>
+  visiblePage(page)
+    .locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
+    .locator('input');
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
 describe('what an editor keeps across a reload', () => {
@@ -53,7 +62,9 @@ describe('what an editor keeps across a reload', () => {
       const { context, page } = await phoneAt(journey.browser, size);
       await signInDirectly(page, '13800000001', 1);
       const { lastInsertRowid } = db
-        .prepare("INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '草稿测试员', '男', '2010-05-01', '1', '田径', '1', '1')")
+        .prepare(
+          "INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '草稿测试员', '男', '2010-05-01', '1', '田径', '1', '1')",
+        )
         .run(memberId('13800000001'));
       await page.goto(`${journey.server.url}/pages/plan/SubjectsUpdate?testerId=${lastInsertRowid}`);
       await expect.poll(() => field(page, '姓名:').inputValue()).toBe('草稿测试员');
@@ -100,7 +111,9 @@ describe('browser back after signing out', () => {
         else await page.goForward().catch(() => null);
         await page.waitForTimeout(300);
         if (!page.url().startsWith(journey.server.url)) continue;
-        expect(await page.locator('section.page-frame').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))).toEqual(['pages/login/login']);
+        expect(await page.locator('section.page-frame').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))).toEqual([
+          'pages/login/login',
+        ]);
         expect(await page.locator('body').innerText()).not.toContain('13800000001');
       }
       await snap(page, `account-faults-signed-out-back-${size.name}`);
@@ -164,7 +177,9 @@ describe('narrow screens', () => {
       return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
     });
     expect(lines).toBe(1);
-    const within = await visiblePage(page).locator('.code-box').evaluate((el) => el.scrollWidth <= el.clientWidth);
+    const within = await visiblePage(page)
+      .locator('.code-box')
+      .evaluate((el) => el.scrollWidth <= el.clientWidth);
     expect(within).toBe(true);
     await snap(page, 'account-faults-invite-300');
     await context.close();

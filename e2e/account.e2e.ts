@@ -101,7 +101,9 @@ describe('the account', () => {
     const detail = visiblePage(page);
     await expect.poll(() => detail.locator('.content').innerText()).toBe('身高<170 & 体重>60\n希望报告里能看到历史对比');
     await expect.poll(() => detail.locator('.type').innerText()).toBe('内容建议');
-    await expect.poll(() => detail.locator('img.picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => detail.locator('img.picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     await snap(page, 'feedback-detail');
     await context.close();
   });
@@ -118,11 +120,13 @@ describe('the account', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '退出登录' }).click();
     await toast(page, '退出登录成功');
     await page.waitForURL('**/pages/login/login');
-    expect(await page.evaluate(() => [localStorage.getItem('access_token'), localStorage.getItem('dictValue'), localStorage.getItem('memberId')])).toEqual([
-      null,
-      null,
-      memberId,
-    ]);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('access_token'),
+        localStorage.getItem('dictValue'),
+        localStorage.getItem('memberId'),
+      ]),
+    ).toEqual([null, null, memberId]);
     expect(await signedInCookie()).toBeUndefined();
     // Opening the app again shows the sign-in screen: nobody is signed in.
     await page.goto(journey.server.url + '/');
@@ -141,11 +145,9 @@ describe('the account', () => {
     const { context, page } = await phone(journey.browser);
     const memberId = await signInDirectly(page, '13800000001', 1);
     const planId = 4242;
-    db.prepare("INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, 'plan', ?, 0, '2099-01-01 08:00:00')").run(
-      memberId,
-      '您的测评计划「春季体测」已完成，快去查看报告吧',
-      String(planId),
-    );
+    db.prepare(
+      "INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, 'plan', ?, 0, '2099-01-01 08:00:00')",
+    ).run(memberId, '您的测评计划「春季体测」已完成，快去查看报告吧', String(planId));
     // The plan itself belongs to the plan screens; here only the way into its detail is checked.
     await page.route(`**/prod-api/fitnessapp/app/plan/${planId}`, (route) =>
       route.fulfill({ json: { code: 200, msg: '查询成功', data: { planId, status: 1, name: '春季体测' } } }),
@@ -160,7 +162,9 @@ describe('the account', () => {
     await snap(page, 'message-centre');
     await row.click();
     await page.waitForURL(`**/pages/plan/completePlan?planId=${planId}`);
-    const read = db.prepare("SELECT status FROM messages WHERE member_id = ? AND type = 'plan' AND parameter = ?").get(memberId, String(planId));
+    const read = db
+      .prepare("SELECT status FROM messages WHERE member_id = ? AND type = 'plan' AND parameter = ?")
+      .get(memberId, String(planId));
     expect(read).toEqual({ status: 1 });
     await context.close();
   });

@@ -49,7 +49,8 @@ describe('the first screen', () => {
     await page.goto(journey.server.url + '/', { waitUntil: 'commit' });
     const screen = page.locator('.login');
     await expect.poll(() => screen.getByText('欢迎来到星岚体能坊').isVisible()).toBe(true);
-    for (const text of ['登录', '随便逛逛', '微信登录', '《用户协议》', '获取验证码']) expect(await screen.getByText(text, { exact: true }).isVisible()).toBe(true);
+    for (const text of ['登录', '随便逛逛', '微信登录', '《用户协议》', '获取验证码'])
+      expect(await screen.getByText(text, { exact: true }).isVisible()).toBe(true);
     expect(await page.evaluate(() => Boolean((document.getElementById('app') as { __vue_app__?: unknown }).__vue_app__))).toBe(false);
     await snap(page, 'first-screen-before-scripts');
     const before = await boxes(page);

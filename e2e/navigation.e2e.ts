@@ -203,12 +203,15 @@ describe('the category screen', () => {
     await screen.locator('.course-card').first().waitFor();
     await settled(page);
     const tabs = await screen.locator('.van-tab').allInnerTexts();
-    const firstNames = await screen.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .course-card .name').allInnerTexts();
+    const firstNames = await screen
+      .locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .course-card .name')
+      .allInnerTexts();
     const cdp = await context.newCDPSession(page);
     const drag = async (from: number, to: number) => {
       const y = 400;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-      for (let step = 1; step <= 6; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 6, y }] });
+      for (let step = 1; step <= 6; step++)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 6, y }] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     // Right to left: the next category, with its own courses.
@@ -221,7 +224,9 @@ describe('the category screen', () => {
     // And back.
     await drag(60, 340);
     await expect.poll(() => screen.locator('.van-tab--active').innerText()).toBe(tabs[0]);
-    await expect.poll(() => screen.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .course-card .name').allInnerTexts()).toEqual(firstNames);
+    await expect
+      .poll(() => screen.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .course-card .name').allInnerTexts())
+      .toEqual(firstNames);
     await context.close();
   });
 });

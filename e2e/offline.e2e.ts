@@ -31,7 +31,12 @@ describe('the installed app', () => {
   it('should offer a manifest with the icons a phone needs to install it', async () => {
     const res = await fetch(journey.server.url + '/manifest.webmanifest');
     expect(res.status).toBe(200);
-    const manifest = (await res.json()) as { name: string; start_url: string; display: string; icons: { src: string; sizes: string; purpose?: string }[] };
+    const manifest = (await res.json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string; purpose?: string }[];
+    };
     expect(manifest).toMatchObject({ name: '星岚体能坊', start_url: '/', display: 'standalone' });
     expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);

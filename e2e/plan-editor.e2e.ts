@@ -12,7 +12,9 @@ const sheet = (page: Page) => page.locator('.van-popup:visible');
 /** The plan as the server has it, read with the signed-in user's credential. */
 function readPlan(page: Page, planId: number) {
   return page.evaluate(async (id) => {
-    const res = await fetch(`/prod-api/fitnessapp/app/plan/${id}`, { headers: { Authorization: localStorage.getItem('access_token') ?? '' } });
+    const res = await fetch(`/prod-api/fitnessapp/app/plan/${id}`, {
+      headers: { Authorization: localStorage.getItem('access_token') ?? '' },
+    });
     return res.json();
   }, planId);
 }

@@ -16,7 +16,9 @@ interface Row {
 /** The signed-in account's plans in a state, read as the app reads them. */
 function plansIn(page: Page, status: number): Promise<Row[]> {
   return page.evaluate(async (s) => {
-    const res = await fetch(`/prod-api/fitnessapp/app/plan/list?pageNum=1&pageSize=50&status=${s}`, { headers: { Authorization: localStorage.getItem('access_token') ?? '' } });
+    const res = await fetch(`/prod-api/fitnessapp/app/plan/list?pageNum=1&pageSize=50&status=${s}`, {
+      headers: { Authorization: localStorage.getItem('access_token') ?? '' },
+    });
     return (await res.json()).rows;
   }, status);
 }
@@ -32,7 +34,8 @@ async function swipe(page: Page, target: Locator, dx: number) {
   const cdp = await page.context().newCDPSession(page);
   const at = (x: number) => [{ x, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(startX) });
-  for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(startX + (dx * step) / 8) });
+  for (let step = 1; step <= 8; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(startX + (dx * step) / 8) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -52,9 +55,14 @@ async function tapCalendarDay(tab: Locator, day: string) {
   for (let i = 0; i < 24; i++) {
     const [y, m] = ((await title.innerText()).match(/\d+/g) ?? []).map(Number);
     if (y === year && m === month) break;
-    await tab.locator(y * 12 + m < year * 12 + month ? '.van-calendar__header-action:last-child' : '.van-calendar__header-action:first-child').click();
+    await tab
+      .locator(y * 12 + m < year * 12 + month ? '.van-calendar__header-action:last-child' : '.van-calendar__header-action:first-child')
+      .click();
   }
-  await tab.locator('.plan-calendar .van-calendar__day', { hasText: new RegExp(`^${date}(•)?$`) }).first().click();
+  await tab
+    .locator('.plan-calendar .van-calendar__day', { hasText: new RegExp(`^${date}(•)?$`) })
+    .first()
+    .click();
 }
 
 describe.each([
@@ -68,7 +76,8 @@ describe.each([
     await page.waitForURL('**/pages/index/plan');
     const tab = visiblePage(page);
     await expect.poll(() => tab.locator('.plan-calendar .plan-day').count()).toBeGreaterThan(0);
-    for (const caption of ['待完成计划', '已完成计划', '已逾期计划', '计划完成率']) await expect.poll(() => tab.getByText(caption, { exact: true }).isVisible()).toBe(true);
+    for (const caption of ['待完成计划', '已完成计划', '已逾期计划', '计划完成率'])
+      await expect.poll(() => tab.getByText(caption, { exact: true }).isVisible()).toBe(true);
     await snap(page, `plans-tab-${account}`);
 
     // The panes follow the finger: a swipe to the left shows the testers, one to the right the plans again.
@@ -99,7 +108,9 @@ describe.each([
 
     // Equipment first: the test is refused until it is saved.
     const wasChecked = await page.evaluate(async (id) => {
-      const res = await fetch(`/prod-api/fitnessapp/app/plan/${id}`, { headers: { Authorization: localStorage.getItem('access_token') ?? '' } });
+      const res = await fetch(`/prod-api/fitnessapp/app/plan/${id}`, {
+        headers: { Authorization: localStorage.getItem('access_token') ?? '' },
+      });
       return (await res.json()).data.checked as boolean;
     }, plan.planId);
     if (!wasChecked) {

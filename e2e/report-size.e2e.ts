@@ -75,7 +75,10 @@ describe('report screens at a phone’s width', () => {
         const fit = await box.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
         expect(fit.scroll).toBeLessThanOrEqual(fit.client);
         // Every heading on the screen, the last one whole.
-        const last = await report.locator('#yishangDom th').last().evaluate((th) => ({ right: th.getBoundingClientRect().right, text: (th as HTMLElement).innerText }));
+        const last = await report
+          .locator('#yishangDom th')
+          .last()
+          .evaluate((th) => ({ right: th.getBoundingClientRect().right, text: (th as HTMLElement).innerText }));
         expect(last.right).toBeLessThanOrEqual(width);
         expect(last.text.replace(/\s/g, '')).toBe('中等风险比例');
         await report.locator('#yishangDom').scrollIntoViewIfNeeded();

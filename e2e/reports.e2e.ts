@@ -9,14 +9,17 @@ import { footersOf } from '../server/testing/pictures';
 
 const journey = useJourneyServer();
 
-const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout: 15_000 }).toBe(true);
+const toast = (page: Page, text: string) =>
+  expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout: 15_000 }).toBe(true);
 
 /** The id of the signed-in user's plan named `name`, asked of the server as the app would. */
 async function planIdOf(page: Page, name: string): Promise<number> {
   return page.evaluate(async (wanted) => {
     const token = localStorage.getItem('access_token')!;
     for (const status of [0, 2]) {
-      const reply = await (await fetch(`/prod-api/fitnessapp/app/plan/list?status=${status}&pageNum=1&pageSize=100`, { headers: { Authorization: token } })).json();
+      const reply = await (
+        await fetch(`/prod-api/fitnessapp/app/plan/list?status=${status}&pageNum=1&pageSize=100`, { headers: { Authorization: token } })
+      ).json();
       const found = reply.rows.find((r: { name: string }) => r.name === wanted);
       if (found) return found.planId as number;
     }
@@ -112,7 +115,11 @@ describe('test day to PDF', () => {
     const row = await page.evaluate(async () => {
       const token = localStorage.getItem('access_token')!;
       const reply = await (
-        await fetch('/prod-api/fitnessapp/app/report/list2', { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: JSON.stringify({ pageNum: 1, pageSize: 100 }) })
+        await fetch('/prod-api/fitnessapp/app/report/list2', {
+          method: 'POST',
+          headers: { Authorization: token, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ pageNum: 1, pageSize: 100 }),
+        })
       ).json();
       return (reply.data.reportPage.pageData as { id: number; projectType: number }[]).find((r) => r.projectType === 8)!;
     });
@@ -120,7 +127,9 @@ describe('test day to PDF', () => {
     const report = visiblePage(page);
     await expect.poll(() => report.locator('#shujuDom .report-chart svg').count(), { timeout: 15_000 }).toBeGreaterThan(1);
     await page.waitForTimeout(1500);
-    const heights = await report.evaluate((el) => ['jibenDom', 'chenjiDom', 'shujuDom'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight));
+    const heights = await report.evaluate((el) =>
+      ['jibenDom', 'chenjiDom', 'shujuDom'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight),
+    );
     const bytes = await exportSections(page, ['基本信息', '成绩报表', '数据报告']);
     const doc = await PDFDocument.load(bytes);
     const sizes = doc.getPages().map((p) => [p.getWidth(), p.getHeight()]);

@@ -15,7 +15,10 @@ describe('signing in', () => {
     await expect.poll(() => home.locator('.tab-bar').getByText('教程').isVisible()).toBe(true);
     expect(await home.locator('.tab-bar .tab-text').allInnerTexts()).toEqual(['教程', '计划', '清单', '报告', '我的']);
     expect(await page.evaluate(() => localStorage.getItem('access_token'))).toMatch(/.{20,}/);
-    expect(await page.evaluate(() => [localStorage.getItem('dictValue'), localStorage.getItem('memberId')])).toEqual(['1', expect.stringMatching(/^\d+$/)]);
+    expect(await page.evaluate(() => [localStorage.getItem('dictValue'), localStorage.getItem('memberId')])).toEqual([
+      '1',
+      expect.stringMatching(/^\d+$/),
+    ]);
     await snap(page, 'home-after-signin');
 
     // Opening the app again skips the sign-in screen.

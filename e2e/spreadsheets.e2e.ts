@@ -7,7 +7,8 @@ import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
 const journey = useJourneyServer();
 
-const toast = (page: Page, text: string | RegExp) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout: 15_000 }).toBe(true);
+const toast = (page: Page, text: string | RegExp) =>
+  expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout: 15_000 }).toBe(true);
 
 /** The screenshots also go where they are looked at beside the run's other artefacts. */
 const SHOTS = process.env.SHOTS_DIR ?? '';
@@ -125,9 +126,17 @@ describe('spreadsheets', () => {
     // The first rows as a spreadsheet program shows them, for whoever looks at the run.
     const rows: string[][] = [];
     first.eachRow((r, n) => {
-      if (n <= 14) rows.push((r.values as unknown[]).slice(1).map((v) => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))));
+      if (n <= 14)
+        rows.push(
+          (r.values as unknown[])
+            .slice(1)
+            .map((v) => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))),
+        );
     });
-    const viewer = await page.context().browser()!.newPage({ viewport: { width: 1100, height: 520 } });
+    const viewer = await page
+      .context()
+      .browser()!
+      .newPage({ viewport: { width: 1100, height: 520 } });
     const escape = (t: string) => t.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
     await viewer.setContent(
       `<style>body{font:13px sans-serif;margin:8px}td{border:1px solid #ccc;padding:3px 6px;white-space:nowrap}caption{text-align:left;font-weight:bold;padding:4px}</style>` +

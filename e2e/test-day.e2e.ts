@@ -4,10 +4,16 @@ import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
 const journey = useJourneyServer();
 
-const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout: 15_000 }).toBe(true);
+const toast = (page: Page, text: string) =>
+  expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout: 15_000 }).toBe(true);
 
 /** Calls the API with the page's own credential. */
-function api<T>(page: Page, method: string, path: string, body?: unknown): Promise<{ code: number; msg: string; data: T; rows?: unknown[] }> {
+function api<T>(
+  page: Page,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ code: number; msg: string; data: T; rows?: unknown[] }> {
   return page.evaluate(
     async ({ method: m, path: p, body: b }) => {
       const res = await fetch('/prod-api/fitnessapp' + p, {
@@ -24,7 +30,10 @@ function api<T>(page: Page, method: string, path: string, body?: unknown): Promi
 /** A plan of two testers and two items for later today, its equipment confirmed. */
 async function readyPlan(page: Page, name: string): Promise<number> {
   const testers = await api<never>(page, 'GET', '/tester/list?pageNum=1&pageSize=2');
-  const courses = await api<{ pageData: { courseId: number; name: string }[] }>(page, 'POST', '/app/course/list', { pageNum: 1, pageSize: 30 });
+  const courses = await api<{ pageData: { courseId: number; name: string }[] }>(page, 'POST', '/app/course/list', {
+    pageNum: 1,
+    pageSize: 30,
+  });
   const pick = (n: string) => courses.data.pageData.find((c) => c.name === n)!;
   const later = new Date(Date.now() + 8 * 3600_000 + 3 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
   const created = await api<number>(page, 'POST', '/app/plan', {
@@ -43,7 +52,11 @@ async function readyPlan(page: Page, name: string): Promise<number> {
   const list = await api<never>(page, 'GET', '/app/plan/list?status=0&pageNum=1&pageSize=100');
   const planId = (list.rows as { planId: number; name: string }[]).find((r) => r.name === name)!.planId;
   const equipment = await api<{ appProjectApparatusList?: { appId: number }[] }>(page, 'GET', `/app/apparatus/queryListByPlanId/${planId}`);
-  const saved = await api(page, 'POST', '/app/test', { planId, remark: '', appProjectApparatusList: (equipment.data.appProjectApparatusList ?? []).map((a) => ({ appId: a.appId })) });
+  const saved = await api(page, 'POST', '/app/test', {
+    planId,
+    remark: '',
+    appProjectApparatusList: (equipment.data.appProjectApparatusList ?? []).map((a) => ({ appId: a.appId })),
+  });
   expect(saved.code).toBe(200);
   return planId;
 }
@@ -137,7 +150,9 @@ describe('two phones on one plan', () => {
     // The same coach on a second phone.
     const token = await a.page.evaluate(() => localStorage.getItem('access_token')!);
     const memberId = await a.page.evaluate(() => localStorage.getItem('memberId')!);
-    await b.context.addInitScript({ content: `localStorage.setItem('access_token', ${JSON.stringify(token)}); localStorage.setItem('memberId', ${JSON.stringify(memberId)}); localStorage.setItem('dictValue', '1');` });
+    await b.context.addInitScript({
+      content: `localStorage.setItem('access_token', ${JSON.stringify(token)}); localStorage.setItem('memberId', ${JSON.stringify(memberId)}); localStorage.setItem('dictValue', '1');`,
+    });
     await openEntry(a.page, planId);
     await openEntry(b.page, planId);
     await fillHeader(a.page);

@@ -59,7 +59,9 @@ describe('tester records', () => {
 
     // The tester is on the server; its detail opens by its link.
     const list = await page.evaluate(async () => {
-      const res = await fetch('/prod-api/fitnessapp/tester/list?pageNum=1&pageSize=10', { headers: { Authorization: localStorage.getItem('access_token') ?? '' } });
+      const res = await fetch('/prod-api/fitnessapp/tester/list?pageNum=1&pageSize=10', {
+        headers: { Authorization: localStorage.getItem('access_token') ?? '' },
+      });
       return res.json();
     });
     // The demo account ships with testers of its own; the new one is the newest.
@@ -69,7 +71,8 @@ describe('tester records', () => {
     const detail = visiblePage(page);
     await expect.poll(() => detail.innerText()).toContain('李晓明');
     const detailText = await detail.innerText();
-    for (const part of ['基本信息', '性别:\u00a0男', '运动等级:\u00a0二级运动员', '地理位置:\u00a0江苏省', '种族:\u00a0汉族', '测评记录']) expect(detailText).toContain(part);
+    for (const part of ['基本信息', '性别:\u00a0男', '运动等级:\u00a0二级运动员', '地理位置:\u00a0江苏省', '种族:\u00a0汉族', '测评记录'])
+      expect(detailText).toContain(part);
 
     // Edit: change the name and the sport; the detail shows the change without being reopened.
     await detail.getByRole('button', { name: '基本信息修改' }).click();
@@ -94,7 +97,9 @@ describe('tester records', () => {
     await toast(page, '删除成功!');
     await page.waitForURL('**/pages/index/index');
     const after = await page.evaluate(async () => {
-      const res = await fetch('/prod-api/fitnessapp/tester/list?pageNum=1&pageSize=10', { headers: { Authorization: localStorage.getItem('access_token') ?? '' } });
+      const res = await fetch('/prod-api/fitnessapp/tester/list?pageNum=1&pageSize=10', {
+        headers: { Authorization: localStorage.getItem('access_token') ?? '' },
+      });
       return res.json();
     });
     expect(after.total).toBe(list.total - 1);

@@ -118,7 +118,11 @@ export function createApp(db: Database.Database, options: AppOptions) {
         if (readsKept) c.set('keptRoute', kept);
         return handler(c, next);
       };
-      api.on(route.method, route.path, limited ? (c, next) => jsonLimit(c, () => guarded(c, next)) as Response | Promise<Response> : guarded);
+      api.on(
+        route.method,
+        route.path,
+        limited ? (c, next) => jsonLimit(c, () => guarded(c, next)) as Response | Promise<Response> : guarded,
+      );
     }
   };
 

@@ -9,7 +9,11 @@ const schema = z.object({
   HOST: z.string().default('0.0.0.0'),
   DATA_DIR: z.string().default('data'),
   // Upload limit in bytes.
-  UPLOAD_MAX_BYTES: z.coerce.number().int().positive().default(10 * 1024 * 1024),
+  UPLOAD_MAX_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(10 * 1024 * 1024),
   // Serves the simulated WeChat / Apple / push providers used by development and the browser tests.
   SIMULATED_PROVIDERS: z.enum(['on', 'off']).default('on'),
   // Holds the database file for this process alone, sparing every statement the cross-process
@@ -20,9 +24,18 @@ const schema = z.object({
   // How many list replies are kept until the database changes (0 keeps none), and the characters
   // of JSON text they may hold together.
   KEPT_REPLIES: z.coerce.number().int().min(0).max(100_000).default(2000),
-  KEPT_REPLY_CHARS: z.coerce.number().int().min(0).max(512 * 1024 * 1024).default(4 * 1024 * 1024),
+  KEPT_REPLY_CHARS: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(512 * 1024 * 1024)
+    .default(4 * 1024 * 1024),
   // The most bytes of exported PDFs kept on disk, server-wide; past it the oldest go first.
-  EXPORT_STORE_MAX_BYTES: z.coerce.number().int().positive().default(1024 * 1024 * 1024),
+  EXPORT_STORE_MAX_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(1024 * 1024 * 1024),
   // The reverse proxies (addresses or ranges, separated by commas) whose X-Forwarded-For is
   // believed for the per-address limits. Empty: phones reach the server directly.
   TRUST_PROXY: z
@@ -50,5 +63,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const cfg = parsed.data;
   const dataDir = path.resolve(cfg.DATA_DIR);
-  return { ...cfg, DATA_DIR: dataDir, uploadDir: path.join(dataDir, 'files'), exportDir: path.join(dataDir, 'exports'), dbFile: path.join(dataDir, 'app.db') };
+  return {
+    ...cfg,
+    DATA_DIR: dataDir,
+    uploadDir: path.join(dataDir, 'files'),
+    exportDir: path.join(dataDir, 'exports'),
+    dbFile: path.join(dataDir, 'app.db'),
+  };
 }

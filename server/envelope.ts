@@ -24,7 +24,11 @@ type ReplyStatus = 200 | 400 | 401 | 404 | 413 | 415 | 429 | 500;
  * or more headers into a `Headers` object, which the Node adapter then has to copy back into a
  * plain one, and that pair cost more than the rest of a small reply.
  */
-function reply(body: string | Uint8Array<ArrayBuffer>, status: ReplyStatus, headers: Readonly<Record<string, string>> = JSON_HEADERS): Response {
+function reply(
+  body: string | Uint8Array<ArrayBuffer>,
+  status: ReplyStatus,
+  headers: Readonly<Record<string, string>> = JSON_HEADERS,
+): Response {
   return new Response(body, { status, headers });
 }
 

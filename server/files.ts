@@ -19,7 +19,10 @@ function startsWith(bytes: Uint8Array, prefix: number[]): boolean {
 }
 
 function startsWithText(bytes: Uint8Array, prefix: string): boolean {
-  return startsWith(bytes, [...prefix].map((ch) => ch.charCodeAt(0)));
+  return startsWith(
+    bytes,
+    [...prefix].map((ch) => ch.charCodeAt(0)),
+  );
 }
 
 export function detectImage(bytes: Uint8Array): ImageKind | null {

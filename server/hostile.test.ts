@@ -34,8 +34,34 @@ function fromPlain(v: unknown): J {
 }
 
 const SPECIAL_CHARS = [
-  '\u0000', '\u0007', '\u001b', '\u007f', '\u0085', '\u2028', '\u202e', '\u202d', '\u2066', '\u2069', '\u200b', '\ufeff',
-  '\ud800', '\udfff', '\udc00\ud800', '\uffff', '👍', '𠀀', 'é', '\r\n', '\t', '%', '\\', '"', "'", '<', '>', '&',
+  '\u0000',
+  '\u0007',
+  '\u001b',
+  '\u007f',
+  '\u0085',
+  '\u2028',
+  '\u202e',
+  '\u202d',
+  '\u2066',
+  '\u2069',
+  '\u200b',
+  '\ufeff',
+  '\ud800',
+  '\udfff',
+  '\udc00\ud800',
+  '\uffff',
+  '👍',
+  '𠀀',
+  'é',
+  '\r\n',
+  '\t',
+  '%',
+  '\\',
+  '"',
+  "'",
+  '<',
+  '>',
+  '&',
 ];
 const hostileChar = fc.oneof(fc.constantFrom(...SPECIAL_CHARS), fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 }));
 
@@ -44,9 +70,32 @@ const PROTO_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwn
 const hostileString = fc.oneof(
   fc.string({ unit: hostileChar, maxLength: 40 }),
   fc.constantFrom(
-    '', ' ', '0', '-1', '1.5', '1e3', 'NaN', 'null', 'true', '[]', '{}', ...PROTO_KEYS,
-    '<script>alert(1)</script>', '<img src=x onerror=alert(1)>', 'javascript:alert(1)', "1' OR '1'='1", '1; DROP TABLE testers; --',
-    '../../etc/passwd', '..\\..\\windows', '%00', '%2e%2e%2f', '${7*7}', '{{7*7}}', '13800000001', '2026-12-05 09:00:00', '2026-02-30',
+    '',
+    ' ',
+    '0',
+    '-1',
+    '1.5',
+    '1e3',
+    'NaN',
+    'null',
+    'true',
+    '[]',
+    '{}',
+    ...PROTO_KEYS,
+    '<script>alert(1)</script>',
+    '<img src=x onerror=alert(1)>',
+    'javascript:alert(1)',
+    "1' OR '1'='1",
+    '1; DROP TABLE testers; --',
+    '../../etc/passwd',
+    '..\\..\\windows',
+    '%00',
+    '%2e%2e%2f',
+    '${7*7}',
+    '{{7*7}}',
+    '13800000001',
+    '2026-12-05 09:00:00',
+    '2026-02-30',
   ),
   // Long texts, over the field limits but under the body limit.
   fc.nat({ max: 3 }).map((k) => ['a', '字', '👍', '\u202e'][k].repeat(200 + k * 3000)),
@@ -58,14 +107,39 @@ const hostileNumber = fc.oneof(
   fc.constantFrom(0, -0, -1, 2 ** 53, 2 ** 53 + 2, Number.MAX_VALUE, Number.MIN_VALUE, 1e21),
 );
 
-const rawNumber = fc.constantFrom('1e400', '-1e400', '1.00000000000000000001', '123456789012345678901234567890', '0.0', '-0', '1E2').map((raw): J => ({ raw }));
+const rawNumber = fc
+  .constantFrom('1e400', '-1e400', '1.00000000000000000001', '123456789012345678901234567890', '0.0', '-0', '1E2')
+  .map((raw): J => ({ raw }));
 
 const keyArb = fc.oneof(
   fc.constantFrom(
     ...PROTO_KEYS,
-    'id', 'planId', 'testerId', 'groupId', 'courseId', 'courseIds', 'courseInfos', 'memberId', 'mobile', 'captcha', 'name', 'nickName',
-    'headThumb', 'content', 'type', 'status', 'pageNum', 'pageSize', 'alias', 'openId', 'base64Strings', 'appCourseInfos', 'appPlanWarn',
-    'changes', 'sendId', 'revision',
+    'id',
+    'planId',
+    'testerId',
+    'groupId',
+    'courseId',
+    'courseIds',
+    'courseInfos',
+    'memberId',
+    'mobile',
+    'captcha',
+    'name',
+    'nickName',
+    'headThumb',
+    'content',
+    'type',
+    'status',
+    'pageNum',
+    'pageSize',
+    'alias',
+    'openId',
+    'base64Strings',
+    'appCourseInfos',
+    'appPlanWarn',
+    'changes',
+    'sendId',
+    'revision',
   ),
   fc.string({ unit: hostileChar, maxLength: 12 }),
 );
@@ -84,10 +158,34 @@ const { tree: hostileJson } = fc.letrec<{ tree: J; leaf: J }>((tie) => ({
 const nested = (depth: number, around: [string, string] = ['[', ']']) => around[0].repeat(depth) + '1' + around[1].repeat(depth);
 
 const RAW_BODIES = [
-  '{', '}', '[', '{"a":', '{"a":1,}', "{'a':1}", 'undefined', 'NaN', '\ufeff{}', '{"name":"\\ud800"}', '{"name":"\\udfff\\ud800"}',
-  '{"name":"\\u0000"}', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}', '{"a":1,"a":2}', '"\\ud800"',
-  'null', '0', '""', '[]', '[null]', '[[]]', '{"pageNum":1e400,"pageSize":-1e400}', nested(64), nested(64, ['{"a":', '}']),
-  '\u0000', ' '.repeat(1000), '{"content":"' + 'x'.repeat(200_000) + '"}',
+  '{',
+  '}',
+  '[',
+  '{"a":',
+  '{"a":1,}',
+  "{'a':1}",
+  'undefined',
+  'NaN',
+  '\ufeff{}',
+  '{"name":"\\ud800"}',
+  '{"name":"\\udfff\\ud800"}',
+  '{"name":"\\u0000"}',
+  '{"__proto__":{"polluted":1}}',
+  '{"constructor":{"prototype":{"polluted":1}}}',
+  '{"a":1,"a":2}',
+  '"\\ud800"',
+  'null',
+  '0',
+  '""',
+  '[]',
+  '[null]',
+  '[[]]',
+  '{"pageNum":1e400,"pageSize":-1e400}',
+  nested(64),
+  nested(64, ['{"a":', '}']),
+  '\u0000',
+  ' '.repeat(1000),
+  '{"content":"' + 'x'.repeat(200_000) + '"}',
   // Over the common body limit, which every route but the export and the test record's send keeps.
   '{"content":"' + '字'.repeat(300_000) + '"}',
   // Over the test record's own limit too.
@@ -109,7 +207,17 @@ interface Corpus {
 
 /** A small valid body for the routes that take one, so a mutation reaches the checks behind the first. */
 function validBodies(k: Corpus): Record<string, unknown> {
-  const tester = { name: '张三', birthday: '2001-05-06', sex: '男', area: '1', sportName: '短跑', sportLevel: '2', height: '175', weight: '68', race: '1' };
+  const tester = {
+    name: '张三',
+    birthday: '2001-05-06',
+    sex: '男',
+    area: '1',
+    sportName: '短跑',
+    sportLevel: '2',
+    height: '175',
+    weight: '68',
+    race: '1',
+  };
   const plan = {
     name: '体能测评',
     planTime: '2026-12-05 09:00:00',
@@ -140,7 +248,14 @@ function validBodies(k: Corpus): Record<string, unknown> {
     'POST /app/plan': plan,
     'PUT /app/plan': { planId: k.planId, ...plan },
     'POST /app/test': { planId: k.planId, appProjectApparatusList: [{ appId: 1 }], remark: '备忘' },
-    'PUT /app/test': { ...(k.testRecord as object), area: '体育馆', testTime: '2026-12-01 08:00:00', temperature: '20', humidity: '40', status: false },
+    'PUT /app/test': {
+      ...(k.testRecord as object),
+      area: '体育馆',
+      testTime: '2026-12-01 08:00:00',
+      temperature: '20',
+      humidity: '40',
+      status: false,
+    },
     'POST /app/test/export': { base64Strings: [jpeg] },
     'POST /app/report/list2': { pageNum: 1, pageSize: 10 },
     'POST /app/update': { nickName: '新昵称', headThumb: '/files/seed/avatar.svg' },
@@ -195,7 +310,8 @@ function mutate(v: J, pick: number, op: 'replace' | 'drop' | 'add' | 'wrap', key
   };
   if (path.length === 0) return op === 'drop' ? { entries: [] } : change(copy);
   let parent: J = copy;
-  for (const step of path.slice(0, -1)) parent = Array.isArray(parent) ? parent[step as number] : (parent as { entries: [string, J][] }).entries[step as number][1];
+  for (const step of path.slice(0, -1))
+    parent = Array.isArray(parent) ? parent[step as number] : (parent as { entries: [string, J][] }).entries[step as number][1];
   const last = path[path.length - 1] as number;
   if (Array.isArray(parent)) {
     if (op === 'drop') parent.splice(last, 1);
@@ -213,16 +329,49 @@ function pct(text: string): string {
   let out = '';
   for (const ch of text) {
     const code = ch.codePointAt(0)!;
-    out += code >= 0xd800 && code <= 0xdfff ? '%ED%' + (0x80 | ((code >> 6) & 0x3f)).toString(16).toUpperCase() + '%' + (0x80 | (code & 0x3f)).toString(16).toUpperCase() : encodeURIComponent(ch);
+    out +=
+      code >= 0xd800 && code <= 0xdfff
+        ? '%ED%' + (0x80 | ((code >> 6) & 0x3f)).toString(16).toUpperCase() + '%' + (0x80 | (code & 0x3f)).toString(16).toUpperCase()
+        : encodeURIComponent(ch);
   }
   return out;
 }
 
 // Path ids as they are put into the address, unencoded on purpose where they are tricks.
 const RAW_IDS = [
-  '-1', '0', '1.5', '1e3', '0x10', '+1', '01', '%201', '1%20', '9007199254740993', '99999999999999999999999', '1'.repeat(400),
-  '..%2F..%2Fetc%2Fpasswd', '%2e%2e%2f', '..%5C', '%00', '1%00', '%', '%E0%A4%A', '%ED%A0%80', '%E2%80%AE1', '%C0%AE', 'NaN', 'Infinity',
-  'null', 'undefined', '__proto__', 'constructor', 'a'.repeat(5000), "1'OR'1'='1", '1;DROP%20TABLE%20testers', '%3Cscript%3E', '1,2,3',
+  '-1',
+  '0',
+  '1.5',
+  '1e3',
+  '0x10',
+  '+1',
+  '01',
+  '%201',
+  '1%20',
+  '9007199254740993',
+  '99999999999999999999999',
+  '1'.repeat(400),
+  '..%2F..%2Fetc%2Fpasswd',
+  '%2e%2e%2f',
+  '..%5C',
+  '%00',
+  '1%00',
+  '%',
+  '%E0%A4%A',
+  '%ED%A0%80',
+  '%E2%80%AE1',
+  '%C0%AE',
+  'NaN',
+  'Infinity',
+  'null',
+  'undefined',
+  '__proto__',
+  'constructor',
+  'a'.repeat(5000),
+  "1'OR'1'='1",
+  '1;DROP%20TABLE%20testers',
+  '%3Cscript%3E',
+  '1,2,3',
 ];
 
 const hostileId = fc.oneof(
@@ -235,23 +384,44 @@ const hostileId = fc.oneof(
 );
 
 const QUERY_KEYS = [
-  'id', 'courseInfoId', 'groupId', 'memberId', 'injuriesId', 'categoryId', 'pageNum', 'pageSize', 'name', 'status', 'planTime', 'dictType',
-  'alias', 'testerIdCheckedList', 'latitude', 'longitude', 'mobile', ...PROTO_KEYS,
+  'id',
+  'courseInfoId',
+  'groupId',
+  'memberId',
+  'injuriesId',
+  'categoryId',
+  'pageNum',
+  'pageSize',
+  'name',
+  'status',
+  'planTime',
+  'dictType',
+  'alias',
+  'testerIdCheckedList',
+  'latitude',
+  'longitude',
+  'mobile',
+  ...PROTO_KEYS,
 ];
-const randomQuery = fc.array(fc.tuple(fc.oneof(fc.constantFrom(...QUERY_KEYS), hostileString), fc.oneof(hostileString, hostileId.map(decodeSafe))), {
-  maxLength: 4,
-});
+const randomQuery = fc.array(
+  fc.tuple(fc.oneof(fc.constantFrom(...QUERY_KEYS), hostileString), fc.oneof(hostileString, hostileId.map(decodeSafe))),
+  {
+    maxLength: 4,
+  },
+);
 
 /** Random keys and values, or a valid query with one value changed, dropped or doubled. */
 function queryArb(valid: Record<string, string> | undefined): fc.Arbitrary<[string, string][]> {
   if (!valid) return randomQuery;
   const entries = Object.entries(valid);
-  const changed = fc.tuple(fc.nat(), fc.constantFrom('replace', 'drop', 'double'), fc.oneof(hostileString, hostileId.map(decodeSafe))).map(([pick, op, value]) => {
-    const i = pick % entries.length;
-    if (op === 'drop') return entries.filter((_, j) => j !== i);
-    if (op === 'double') return [...entries, [entries[i][0], value] as [string, string]];
-    return entries.map((e, j): [string, string] => (j === i ? [e[0], value] : e));
-  });
+  const changed = fc
+    .tuple(fc.nat(), fc.constantFrom('replace', 'drop', 'double'), fc.oneof(hostileString, hostileId.map(decodeSafe)))
+    .map(([pick, op, value]) => {
+      const i = pick % entries.length;
+      if (op === 'drop') return entries.filter((_, j) => j !== i);
+      if (op === 'double') return [...entries, [entries[i][0], value] as [string, string]];
+      return entries.map((e, j): [string, string] => (j === i ? [e[0], value] : e));
+    });
   return fc.oneof(randomQuery, changed, changed);
 }
 
@@ -271,15 +441,28 @@ const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const formArb: fc.Arbitrary<Body> = fc
   .array(
-    fc.record({
-      name: fc.oneof(fc.constant('file'), keyArb),
-      filename: fc.option(fc.oneof(hostileString, fc.constantFrom('../../a.png', 'a.png\u0000.exe', '.htaccess', 'a'.repeat(300) + '.png'))),
-      bytes: fc.option(fc.oneof(fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 64 }), fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 32 }).map((b) => [...PNG, ...b]))),
-      text: fc.option(hostileString),
-    }, { requiredKeys: ['name'] }),
+    fc.record(
+      {
+        name: fc.oneof(fc.constant('file'), keyArb),
+        filename: fc.option(
+          fc.oneof(hostileString, fc.constantFrom('../../a.png', 'a.png\u0000.exe', '.htaccess', 'a'.repeat(300) + '.png')),
+        ),
+        bytes: fc.option(
+          fc.oneof(
+            fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 64 }),
+            fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 32 }).map((b) => [...PNG, ...b]),
+          ),
+        ),
+        text: fc.option(hostileString),
+      },
+      { requiredKeys: ['name'] },
+    ),
     { maxLength: 3 },
   )
-  .map((parts) => ({ kind: 'form' as const, parts: parts.map((p) => ({ name: p.name, filename: p.filename ?? undefined, bytes: p.bytes ?? undefined, text: p.text ?? undefined })) }));
+  .map((parts) => ({
+    kind: 'form' as const,
+    parts: parts.map((p) => ({ name: p.name, filename: p.filename ?? undefined, bytes: p.bytes ?? undefined, text: p.text ?? undefined })),
+  }));
 
 function bodyArb(route: RouteEntry, valid: unknown): fc.Arbitrary<Body | undefined> {
   if (route.method === 'GET' || route.method === 'HEAD') return fc.constant(undefined);
@@ -287,15 +470,22 @@ function bodyArb(route: RouteEntry, valid: unknown): fc.Arbitrary<Body | undefin
   const options: fc.Arbitrary<Body | undefined>[] = [
     json(hostileJson),
     fc.constantFrom(...RAW_BODIES).map((text): Body => ({ kind: 'json', text })),
-    fc.tuple(hostileJson, fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'application/xml', '')).map(
-      ([v, contentType]): Body => ({ kind: 'json', text: toJson(v), contentType }),
-    ),
+    fc
+      .tuple(hostileJson, fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'application/xml', ''))
+      .map(([v, contentType]): Body => ({ kind: 'json', text: toJson(v), contentType })),
     fc.constant(undefined),
   ];
   if (valid !== undefined) {
     const base = fromPlain(valid);
-    const mutation = fc.tuple(fc.nat(), fc.constantFrom('replace', 'drop', 'add', 'wrap') as fc.Arbitrary<'replace' | 'drop' | 'add' | 'wrap'>, keyArb, hostileJson);
-    const mutated = fc.array(mutation, { minLength: 1, maxLength: 3 }).map((ms) => ms.reduce((v, [pick, op, key, value]) => mutate(v, pick, op, key, value), base));
+    const mutation = fc.tuple(
+      fc.nat(),
+      fc.constantFrom('replace', 'drop', 'add', 'wrap') as fc.Arbitrary<'replace' | 'drop' | 'add' | 'wrap'>,
+      keyArb,
+      hostileJson,
+    );
+    const mutated = fc
+      .array(mutation, { minLength: 1, maxLength: 3 })
+      .map((ms) => ms.reduce((v, [pick, op, key, value]) => mutate(v, pick, op, key, value), base));
     options.push(json(mutated), json(mutated));
   }
   if (!route.api) options.push(formArb, formArb);
@@ -316,7 +506,9 @@ interface Attack {
 function attackArb(route: RouteEntry, valid: { body?: unknown; query?: Record<string, string> }): fc.Arbitrary<Attack> {
   return fc.record({
     // Outside the API base another method is not the app's: it falls through to the client's pages.
-    method: route.api ? fc.oneof({ weight: 9, arbitrary: fc.constant(route.method) }, fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS')) : fc.constant(route.method),
+    method: route.api
+      ? fc.oneof({ weight: 9, arbitrary: fc.constant(route.method) }, fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'))
+      : fc.constant(route.method),
     account: fc.constantFrom<Account>('personal', 'team'),
     auth: fc.oneof(
       { weight: 8, arbitrary: fc.constant('own') },
@@ -382,7 +574,11 @@ class Target {
       messageId: one('SELECT message_id AS id FROM messages WHERE member_id = ? LIMIT 1', me),
       memberId: one('SELECT member_id AS id FROM members WHERE telphone = ?', '13800000021'),
       suggestId: Number(
-        this.s.db.prepare("INSERT INTO suggestions (member_id, type, content, create_time, created_at) VALUES (?, 1, '反馈', '2026-12-01 08:00:00', 0)").run(me).lastInsertRowid,
+        this.s.db
+          .prepare(
+            "INSERT INTO suggestions (member_id, type, content, create_time, created_at) VALUES (?, 1, '反馈', '2026-12-01 08:00:00', 0)",
+          )
+          .run(me).lastInsertRowid,
       ),
       testRecord: testRecord(this.s.db, planForTest(this.s.db, planId, me)!, this.s.options.now()),
     };
@@ -420,7 +616,8 @@ async function attack(target: Target, route: RouteEntry, a: Attack): Promise<str
   } catch {
     return `HTTP ${res.status}: the reply is not JSON`;
   }
-  if (typeof envelope.code !== 'number' || typeof envelope.msg !== 'string') return `not an envelope: ${JSON.stringify(envelope).slice(0, 200)}`;
+  if (typeof envelope.code !== 'number' || typeof envelope.msg !== 'string')
+    return `not an envelope: ${JSON.stringify(envelope).slice(0, 200)}`;
   if (envelope.code >= 500 && envelope.code !== 500) return `code ${envelope.code}`;
   const writes = target.writes.take();
   // A send of scores that met another phone's values stored the rest: an answer, not a refusal.
@@ -433,7 +630,8 @@ async function attack(target: Target, route: RouteEntry, a: Attack): Promise<str
   const grown = Object.keys(after.counts).filter((t) => after.counts[t] !== before.counts[t]);
   if (grown.length) return `refused (${envelope.msg}) but the row counts of ${grown.join(', ')} changed`;
   // With nothing logged, not a single row may have changed anywhere, a table the triggers do not see included.
-  if (writes.length === 0 && after.totalChanges !== before.totalChanges) return `refused (${envelope.msg}) but ${after.totalChanges - before.totalChanges} rows changed`;
+  if (writes.length === 0 && after.totalChanges !== before.totalChanges)
+    return `refused (${envelope.msg}) but ${after.totalChanges - before.totalChanges} rows changed`;
   return null;
 }
 
@@ -452,7 +650,9 @@ describe('the route table', () => {
   it('holds every API route and the upload endpoint once, with their parameters, and no middleware', () => {
     const keys = ROUTES.map((r) => `${r.method} ${r.rel}`);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toEqual(expect.arrayContaining(['DELETE /tester/:testerId', 'POST /app/plan', 'GET /app/userInfo', 'POST /prod-app/file/upload']));
+    expect(keys).toEqual(
+      expect.arrayContaining(['DELETE /tester/:testerId', 'POST /app/plan', 'GET /app/userInfo', 'POST /prod-app/file/upload']),
+    );
     expect(ROUTES.find((r) => r.rel === '/app/plan/:planId')?.params).toEqual(['planId']);
     expect(ROUTES.every((r) => !r.path.includes('*') && !r.path.startsWith('/files/'))).toBe(true);
     expect(fillPath({ path: '/a/:x/b/:y{[0-9]+}' }, { x: '%2F', y: '7' })).toBe('/a/%2F/b/7');
@@ -460,21 +660,31 @@ describe('the route table', () => {
 });
 
 describe('hostile requests', () => {
-  it.each(ROUTES.map((r) => [`${r.method} ${r.rel}`, r] as const))('%s: no 5xx, a Chinese refusal, nothing stored when refused', async (_name, route) => {
-    const target = new Target();
-    const baseline = new Set(unsafeStoredText(target.s.db));
-    const property = fc.asyncProperty(attackArb(route, { body: target.corpus[`${route.method} ${route.rel}`], query: target.queries[`${route.method} ${route.rel}`] }), async (a) => {
-      const problem = await attack(target, route, a);
-      if (problem) throw new Error(problem);
-    });
-    const run = await fc.check(property, { numRuns: 40, seed: seedOf(route), endOnFailure: true });
-    if (run.failed) expect.fail(`${run.errorInstance instanceof Error ? run.errorInstance.message : String(run.errorInstance)}\n  after ${run.numRuns} cases, seed ${run.seed}, on ${brief(run.counterexample?.[0])}`);
-    // Whatever was accepted was stored cleaned: no control, bidi or broken character in any text.
-    expect(unsafeStoredText(target.s.db).filter((t) => !baseline.has(t))).toEqual([]);
-    // No "__proto__" or "constructor" key reached the prototype every object shares.
-    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(PROTOTYPE_KEYS);
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-  }, 30_000);
+  it.each(ROUTES.map((r) => [`${r.method} ${r.rel}`, r] as const))(
+    '%s: no 5xx, a Chinese refusal, nothing stored when refused',
+    async (_name, route) => {
+      const target = new Target();
+      const baseline = new Set(unsafeStoredText(target.s.db));
+      const property = fc.asyncProperty(
+        attackArb(route, { body: target.corpus[`${route.method} ${route.rel}`], query: target.queries[`${route.method} ${route.rel}`] }),
+        async (a) => {
+          const problem = await attack(target, route, a);
+          if (problem) throw new Error(problem);
+        },
+      );
+      const run = await fc.check(property, { numRuns: 40, seed: seedOf(route), endOnFailure: true });
+      if (run.failed)
+        expect.fail(
+          `${run.errorInstance instanceof Error ? run.errorInstance.message : String(run.errorInstance)}\n  after ${run.numRuns} cases, seed ${run.seed}, on ${brief(run.counterexample?.[0])}`,
+        );
+      // Whatever was accepted was stored cleaned: no control, bidi or broken character in any text.
+      expect(unsafeStoredText(target.s.db).filter((t) => !baseline.has(t))).toEqual([]);
+      // No "__proto__" or "constructor" key reached the prototype every object shares.
+      expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(PROTOTYPE_KEYS);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    },
+    30_000,
+  );
 });
 
 // A body this deep once overflowed the stack on its way through the checks (a 500).
@@ -485,7 +695,14 @@ describe('deeply nested bodies', () => {
     for (const route of ROUTES.filter((r) => r.method !== 'GET')) {
       for (const text of [nested(5000), nested(5000, ['{"a":', '}']), `{"alias":"1","content":${nested(5000)}}`]) {
         const params = Object.fromEntries(route.params.map((p) => [p, '1']));
-        const problem = await attack(target, route, { method: route.method, account: 'personal', auth: 'own', params, query: [], body: { kind: 'json', text } });
+        const problem = await attack(target, route, {
+          method: route.method,
+          account: 'personal',
+          auth: 'own',
+          params,
+          query: [],
+          body: { kind: 'json', text },
+        });
         if (problem) problems.push(`${route.method} ${route.rel}: ${problem.slice(0, 200)}`);
       }
     }

@@ -31,7 +31,12 @@ function expectTooMany(reply: { code: number; msg: string }, wait?: string) {
 
 describe('SMS codes', () => {
   it('should hold an address to its codes per minute and per day, and leave other addresses alone', async () => {
-    const s = serverWith({ smsPerAddress: [{ limit: 3, windowMs: MINUTE }, { limit: 5, windowMs: DAY }] });
+    const s = serverWith({
+      smsPerAddress: [
+        { limit: 3, windowMs: MINUTE },
+        { limit: 5, windowMs: DAY },
+      ],
+    });
     for (let i = 0; i < 3; i++) expect((await askCode(s, number(i))).code).toBe(200);
     const refused = await askCode(s, number(3));
     expectTooMany(refused);
@@ -51,7 +56,11 @@ describe('SMS codes', () => {
   it('should answer an over-limit request on the sign-in screen with HTTP 200, so its message is shown', async () => {
     const s = serverWith({ smsPerAddress: [{ limit: 1, windowMs: MINUTE }] });
     await askCode(s, number(1));
-    const res = await s.fetch(`${API_BASE}/app/reg/getCaptcha`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: number(2) }) }, A);
+    const res = await s.fetch(
+      `${API_BASE}/app/reg/getCaptcha`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: number(2) }) },
+      A,
+    );
     expect(res.status).toBe(200);
     expect(res.headers.get('Retry-After')).toMatch(/^\d+$/);
     expectTooMany(await res.json());
@@ -64,7 +73,7 @@ describe('SMS codes', () => {
     expect(s.sms).toHaveLength(4);
   });
 
-  it('should not use up the allowance on requests refused for the number\'s own reasons', async () => {
+  it("should not use up the allowance on requests refused for the number's own reasons", async () => {
     const s = serverWith({ smsPerAddress: [{ limit: 2, windowMs: MINUTE }] });
     expect((await askCode(s, number(1))).code).toBe(200);
     for (let i = 0; i < 5; i++) expect((await askCode(s, number(1))).msg).toBe('验证码发送过于频繁，请稍后再试');
@@ -135,9 +144,20 @@ describe('sign-in', () => {
   it('should hold an address to its sign-in attempts, wrong codes and providers alike', async () => {
     const s = serverWith({ signInPerAddress: [{ limit: 3, windowMs: MINUTE }] });
     await askCode(s, number(1));
-    for (let i = 0; i < 2; i++) expect((await s.call('POST', '/app/login', { body: { mobile: number(1), captcha: '999999' }, address: A })).msg).not.toMatch(/后再试/);
+    for (let i = 0; i < 2; i++)
+      expect((await s.call('POST', '/app/login', { body: { mobile: number(1), captcha: '999999' }, address: A })).msg).not.toMatch(
+        /后再试/,
+      );
     expect((await wechat(s, 'device-aaaa-0001', A)).code).toBe(200);
-    const res = await s.fetch(`${API_BASE}/app/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: number(1), captcha: s.sms[0].code }) }, A);
+    const res = await s.fetch(
+      `${API_BASE}/app/login`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mobile: number(1), captcha: s.sms[0].code }),
+      },
+      A,
+    );
     expect(res.status).toBe(200);
     expectTooMany(await res.json());
     expectTooMany(await wechat(s, 'device-aaaa-0002', A));
@@ -147,7 +167,7 @@ describe('sign-in', () => {
 
   it('should not mint accounts without end through the simulated providers', async () => {
     const s = serverWith({ simulatedPerAddress: [{ limit: 5, windowMs: MINUTE }], simulatedInAll: [{ limit: 8, windowMs: MINUTE }] });
-    const members = () => (s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!).n;
+    const members = () => s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!.n;
     const before = members();
     const replies = [];
     for (let i = 0; i < 20; i++) replies.push((await wechat(s, `device-flood-${String(i).padStart(4, '0')}`, A)).code);
@@ -214,7 +234,7 @@ describe('the push stream', () => {
   const send = (s: TestServer, token: string, content: unknown) =>
     s.call('POST', '/sim/push/send', { token, body: { alias: String(s.memberIdOf('personal')), content } });
 
-  it('should close a member\'s oldest stream when a new one goes past the cap', async () => {
+  it("should close a member's oldest stream when a new one goes past the cap", async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const streams = [];
@@ -329,7 +349,13 @@ describe('the client address', () => {
     const ask = (mobile: string, forwarded: string) =>
       new Promise<{ code: number }>((resolve, reject) => {
         const req = http.request(
-          { host: '127.0.0.1', port, method: 'POST', path: `${API_BASE}/app/reg/getCaptcha`, headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded, 'X-Real-IP': forwarded } },
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: `${API_BASE}/app/reg/getCaptcha`,
+            headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded, 'X-Real-IP': forwarded },
+          },
           (res) => {
             let data = '';
             res.on('data', (d) => (data += d));
@@ -351,14 +377,24 @@ describe('the client address', () => {
 describe('behind a trusted reverse proxy', () => {
   // The harness hands the socket's address to the app; the proxy is 10.0.0.7.
   const ask = (s: TestServer, mobile: string, forwarded?: string, address = '10.0.0.7') =>
-    s.fetch(
-      `http://local${API_BASE}/app/reg/getCaptcha`,
-      { method: 'POST', headers: { 'Content-Type': 'application/json', ...(forwarded === undefined ? {} : { 'X-Forwarded-For': forwarded }) }, body: JSON.stringify({ mobile }) },
-      address,
-    ).then((r) => r.json() as Promise<{ code: number }>);
-  const proxied = () => createTestServer({ limits: { ...TEST_LIMITS, smsPerAddress: [{ limit: 1, windowMs: MINUTE }] }, trustProxy: parseTrustedProxies('10.0.0.0/8') });
+    s
+      .fetch(
+        `http://local${API_BASE}/app/reg/getCaptcha`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(forwarded === undefined ? {} : { 'X-Forwarded-For': forwarded }) },
+          body: JSON.stringify({ mobile }),
+        },
+        address,
+      )
+      .then((r) => r.json() as Promise<{ code: number }>);
+  const proxied = () =>
+    createTestServer({
+      limits: { ...TEST_LIMITS, smsPerAddress: [{ limit: 1, windowMs: MINUTE }] },
+      trustProxy: parseTrustedProxies('10.0.0.0/8'),
+    });
 
-  it('should count each phone behind the proxy on its own, not the proxy\'s one address', async () => {
+  it("should count each phone behind the proxy on its own, not the proxy's one address", async () => {
     const s = proxied();
     expect((await ask(s, number(1), '203.0.113.1')).code).toBe(200);
     expect((await ask(s, number(2), '203.0.113.2')).code).toBe(200);

@@ -35,7 +35,10 @@ function raw(head: string): Promise<{ status: number; body: string }> {
       const [headers, ...rest] = text.split('\r\n\r\n');
       const chunked = /transfer-encoding: chunked/i.test(headers);
       const body = rest.join('\r\n\r\n');
-      resolve({ status: Number(headers.split(' ')[1]), body: chunked ? body.replace(/^[0-9a-f]+\r\n|\r\n[0-9a-f]+\r\n|\r\n0\r\n$/gi, '') : body });
+      resolve({
+        status: Number(headers.split(' ')[1]),
+        body: chunked ? body.replace(/^[0-9a-f]+\r\n|\r\n[0-9a-f]+\r\n|\r\n0\r\n$/gi, '') : body,
+      });
     });
   });
 }

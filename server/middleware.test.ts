@@ -137,31 +137,37 @@ describe('request bodies on the wire', () => {
   it.each([
     ['with its length', false],
     ['in chunks', true],
-  ])('should close the connection after refusing a body sent %s, so a client reusing sockets is never handed a dying one', async (_label, chunked) => {
-    const token = s.tokenFor('personal');
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const send = (body: string) =>
-      new Promise<{ status: number; connection?: string }>((resolve, reject) => {
-        const headers: Record<string, string> = { Authorization: token, 'Content-Type': 'application/json' };
-        if (!chunked) headers['Content-Length'] = String(Buffer.byteLength(body));
-        const req = http.request({ host: '127.0.0.1', port, path: API_BASE + '/app/course/list', method: 'POST', headers, agent }, (res) => {
-          res.resume();
-          res.on('end', () => resolve({ status: res.statusCode!, connection: res.headers.connection }));
+  ])(
+    'should close the connection after refusing a body sent %s, so a client reusing sockets is never handed a dying one',
+    async (_label, chunked) => {
+      const token = s.tokenFor('personal');
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const send = (body: string) =>
+        new Promise<{ status: number; connection?: string }>((resolve, reject) => {
+          const headers: Record<string, string> = { Authorization: token, 'Content-Type': 'application/json' };
+          if (!chunked) headers['Content-Length'] = String(Buffer.byteLength(body));
+          const req = http.request(
+            { host: '127.0.0.1', port, path: API_BASE + '/app/course/list', method: 'POST', headers, agent },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve({ status: res.statusCode!, connection: res.headers.connection }));
+            },
+          );
+          req.on('error', reject);
+          for (let i = 0; i < body.length; i += 64 * 1024) req.write(body.slice(i, i + 64 * 1024));
+          req.end();
         });
-        req.on('error', reject);
-        for (let i = 0; i < body.length; i += 64 * 1024) req.write(body.slice(i, i + 64 * 1024));
-        req.end();
-      });
-    try {
-      const refused = await send(JSON.stringify({ pad: 'a'.repeat(1024 * 1024) }));
-      expect(refused).toEqual({ status: 413, connection: 'close' });
-      const small = JSON.stringify({ pageNum: 1, pageSize: 2 });
-      expect((await send(small)).status).toBe(200);
-      expect((await send(small)).status).toBe(200);
-    } finally {
-      agent.destroy();
-    }
-  });
+      try {
+        const refused = await send(JSON.stringify({ pad: 'a'.repeat(1024 * 1024) }));
+        expect(refused).toEqual({ status: 413, connection: 'close' });
+        const small = JSON.stringify({ pageNum: 1, pageSize: 2 });
+        expect((await send(small)).status).toBe(200);
+        expect((await send(small)).status).toBe(200);
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
 
   const name = '体能组合测试';
   const bytes = Buffer.from(JSON.stringify({ groupName: name, courseInfos: [{ courseId: 1 }] }));
@@ -179,7 +185,9 @@ describe('request bodies on the wire', () => {
     const token = s.tokenFor('personal');
     const reply = await postInPieces(port, API_BASE + '/course/group', token, pieces, withHead);
     expect(reply.code).toBe(200);
-    const stored = s.db.prepare('SELECT group_name AS name FROM course_groups WHERE group_id = ?').get(reply.data!.groupId) as { name: string };
+    const stored = s.db.prepare('SELECT group_name AS name FROM course_groups WHERE group_id = ?').get(reply.data!.groupId) as {
+      name: string;
+    };
     expect(stored.name).toBe(name);
   });
 });

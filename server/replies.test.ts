@@ -24,18 +24,26 @@ interface Case {
 
 const body = (pageSize = 10) => ({ pageNum: 1, pageSize });
 const firstGroup = (s: TestServer) =>
-  (s.db.prepare('SELECT group_id AS id FROM course_groups WHERE member_id = ? ORDER BY group_id').get(s.memberIdOf('personal')) as { id: number }).id;
+  (
+    s.db.prepare('SELECT group_id AS id FROM course_groups WHERE member_id = ? ORDER BY group_id').get(s.memberIdOf('personal')) as {
+      id: number;
+    }
+  ).id;
 
 const cases: Case[] = [
   {
     name: 'the course list after a course is renamed',
     read: (s, token) => s.call('POST', '/app/course/list', { token, body: body() }),
-    write: (s) => void s.db.prepare("UPDATE courses SET name = name || '（新）' WHERE course_id = (SELECT MIN(course_id) FROM courses)").run(),
+    write: (s) =>
+      void s.db.prepare("UPDATE courses SET name = name || '（新）' WHERE course_id = (SELECT MIN(course_id) FROM courses)").run(),
   },
   {
     name: 'a category after a course leaves it',
     read: (s, token) => s.call('POST', '/app/course/category', { token, body: { categoryId: 1, ...body(50) } }),
-    write: (s) => void s.db.prepare('UPDATE courses SET category_id = NULL WHERE course_id = (SELECT MIN(course_id) FROM courses WHERE category_id = 1)').run(),
+    write: (s) =>
+      void s.db
+        .prepare('UPDATE courses SET category_id = NULL WHERE course_id = (SELECT MIN(course_id) FROM courses WHERE category_id = 1)')
+        .run(),
   },
   {
     name: 'the categories after one is renamed',
@@ -67,7 +75,9 @@ const cases: Case[] = [
     read: (s, token) => s.call('GET', '/course/group', { token, query: { groupId: String(firstGroup(s)), pageNum: '1', pageSize: '10' } }),
     write: (s, token) => {
       const groupId = firstGroup(s);
-      const { id } = s.db.prepare<unknown[], { id: number }>('SELECT MIN(course_id) AS id FROM course_group_items WHERE group_id = ?').get(groupId)!;
+      const { id } = s.db
+        .prepare<unknown[], { id: number }>('SELECT MIN(course_id) AS id FROM course_group_items WHERE group_id = ?')
+        .get(groupId)!;
       return s.call('POST', '/course/group/removeCourse', { token, body: { groupId, courseId: id } });
     },
   },
@@ -77,7 +87,9 @@ const cases: Case[] = [
     write: (s, token) => {
       const groupId = firstGroup(s);
       const { id } = s.db
-        .prepare<unknown[], { id: number }>('SELECT MIN(course_id) AS id FROM courses WHERE course_id NOT IN (SELECT course_id FROM course_group_items WHERE group_id = ?)')
+        .prepare<unknown[], { id: number }>(
+          'SELECT MIN(course_id) AS id FROM courses WHERE course_id NOT IN (SELECT course_id FROM course_group_items WHERE group_id = ?)',
+        )
         .get(groupId)!;
       return s.call('POST', '/course/group/addCourseToGroup', { token, body: { groupId, courseIds: [id] } });
     },
@@ -86,7 +98,9 @@ const cases: Case[] = [
     name: 'the messages after one is read',
     read: (s, token) => s.call('POST', '/app/mes/list', { token, body: body() }),
     write: (s, token) => {
-      const { id } = s.db.prepare('SELECT message_id AS id FROM messages WHERE member_id = ? AND status = 0').get(s.memberIdOf('personal')) as { id: number };
+      const { id } = s.db
+        .prepare('SELECT message_id AS id FROM messages WHERE member_id = ? AND status = 0')
+        .get(s.memberIdOf('personal')) as { id: number };
       return s.call('POST', `/app/mes/read/${id}`, { token });
     },
   },
@@ -233,11 +247,13 @@ describe('replies kept by the words of a request', () => {
       const token = s.tokenFor('personal');
       await wired.call('POST', '/app/course/list', { token, body: body() });
       const kept = keptReplyCount(s.db);
-      for (let i = 0; i < 2; i++) expect((await wired.call('POST', '/app/course/search', { token, body: { courseName: 5 } })).code).toBe(500);
+      for (let i = 0; i < 2; i++)
+        expect((await wired.call('POST', '/app/course/search', { token, body: { courseName: 5 } })).code).toBe(500);
       for (let i = 0; i < 2; i++) expect((await wired.call('POST', '/app/course/list', { token, body: '{"pageNum":' })).code).toBe(500);
       expect(keptReplyCount(s.db)).toBe(kept);
       const pages = [];
-      for (const pageNum of [1, 2, 1, 2]) pages.push(await wired.call('POST', '/app/course/list', { token, body: { pageNum, pageSize: 2 } }));
+      for (const pageNum of [1, 2, 1, 2])
+        pages.push(await wired.call('POST', '/app/course/list', { token, body: { pageNum, pageSize: 2 } }));
       expect(pages[2]).toEqual(pages[0]);
       expect(pages[3]).toEqual(pages[1]);
       expect(pages[1]).not.toEqual(pages[0]);
@@ -271,7 +287,7 @@ describe('a data folder shared with another program', () => {
     seed(db, now);
     const s = createTestServer();
     const app = createApp(db, { ...s.options, now: () => now });
-    const memberId = (db.prepare<unknown[], { id: number }>("SELECT member_id AS id FROM members WHERE telphone = '13800000001'").get()!).id;
+    const memberId = db.prepare<unknown[], { id: number }>("SELECT member_id AS id FROM members WHERE telphone = '13800000001'").get()!.id;
     const token = issueToken(db, memberId, now);
     const call = async (method: string, p: string, b?: unknown) => {
       const res = await app.fetch(

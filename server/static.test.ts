@@ -37,7 +37,13 @@ describe('the built client', () => {
     ['/manifest.webmanifest', REVALIDATE, 'application/manifest+json'],
     ['/index.html', REVALIDATE, 'text/html; charset=utf-8'],
   ])('should serve %s with %j', async (p, cacheControl, type) => {
-    const { get } = build({ 'index.html': page, 'assets/index-3f9a1c.js': script, 'static/logo.png': 'png', 'sw.js': 'self', 'manifest.webmanifest': '{}' });
+    const { get } = build({
+      'index.html': page,
+      'assets/index-3f9a1c.js': script,
+      'static/logo.png': 'png',
+      'sw.js': 'self',
+      'manifest.webmanifest': '{}',
+    });
     const res = await get(p);
     expect(res.status).toBe(200);
     expect(res.headers.get('Cache-Control')).toBe(cacheControl);
@@ -73,7 +79,9 @@ describe('the built client', () => {
     expect((await get('/static/logo.png', { 'If-None-Match': `"other", W/${etag}` })).status).toBe(304);
     expect((await get('/static/logo.png', { 'If-Modified-Since': first.headers.get('Last-Modified')! })).status).toBe(304);
     // The tag decides when both are sent.
-    expect((await get('/static/logo.png', { 'If-None-Match': '"other"', 'If-Modified-Since': first.headers.get('Last-Modified')! })).status).toBe(200);
+    expect(
+      (await get('/static/logo.png', { 'If-None-Match': '"other"', 'If-Modified-Since': first.headers.get('Last-Modified')! })).status,
+    ).toBe(200);
     // The gzip form has its own tag: the identity tag does not validate it.
     const gz = await get('/index.html', { 'Accept-Encoding': 'gzip' });
     const plainTag = (await get('/index.html')).headers.get('ETag')!;

@@ -27,7 +27,10 @@ function type(selector: string, value: string) {
 function refuse(s: TestServer, path: string, when: (body: any) => boolean, reply: object) {
   setTransport(async (req) => {
     if (new URL(req.url).pathname.endsWith(path)) {
-      const body = await req.clone().json().catch(() => ({}));
+      const body = await req
+        .clone()
+        .json()
+        .catch(() => ({}));
       if (when(body)) return new Response(JSON.stringify(reply), { headers: { 'Content-Type': 'application/json' } });
     }
     return s.fetch(req);

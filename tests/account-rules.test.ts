@@ -2,7 +2,29 @@ import { describe, expect, it } from 'vitest';
 import { isNewMobile, isNickname } from '../contract/account';
 
 describe('the number-change rule', () => {
-  const accepted = ['130', '139', '140', '141', '144', '149', '150', '153', '155', '159', '162', '165', '167', '170', '178', '180', '189', '190', '193', '195', '199'];
+  const accepted = [
+    '130',
+    '139',
+    '140',
+    '141',
+    '144',
+    '149',
+    '150',
+    '153',
+    '155',
+    '159',
+    '162',
+    '165',
+    '167',
+    '170',
+    '178',
+    '180',
+    '189',
+    '190',
+    '193',
+    '195',
+    '199',
+  ];
   const refused = ['142', '143', '154', '160', '161', '163', '164', '168', '169', '179', '194', '120', '110'];
   it.each(accepted)('should accept numbers beginning %s', (prefix) => expect(isNewMobile(prefix + '12345678')).toBe(true));
   it.each(refused)('should refuse numbers beginning %s', (prefix) => expect(isNewMobile(prefix + '12345678')).toBe(false));

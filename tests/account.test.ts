@@ -196,7 +196,11 @@ describe('settings', () => {
       expect(confirms.at(-1)).toMatchObject({ message: '确定要退出登录吗？' });
       await waitForToast('退出登录成功');
       expect(sent.map((r) => r.path)).toContain('/app/login_out');
-      expect([localStorage.getItem('access_token'), localStorage.getItem('dictValue'), localStorage.getItem('memberId')]).toEqual([null, null, memberId]);
+      expect([localStorage.getItem('access_token'), localStorage.getItem('dictValue'), localStorage.getItem('memberId')]).toEqual([
+        null,
+        null,
+        memberId,
+      ]);
       expect(aliases.at(-1)).toBe('');
       await vi.waitFor(() => expect(router.current?.path).toBe('pages/login/login'));
       await settle();

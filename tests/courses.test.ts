@@ -46,9 +46,9 @@ const reachBottom = async () => {
 };
 
 function courseIds(server: TestServer, where = '1 = 1', ...args: unknown[]): number[] {
-  return (server.db.prepare(`SELECT course_id AS id FROM courses WHERE ${where} ORDER BY sort, course_id`).all(...args) as { id: number }[]).map(
-    (r) => r.id,
-  );
+  return (
+    server.db.prepare(`SELECT course_id AS id FROM courses WHERE ${where} ORDER BY sort, course_id`).all(...args) as { id: number }[]
+  ).map((r) => r.id);
 }
 
 function courseName(server: TestServer, id: number): string {
@@ -56,7 +56,9 @@ function courseName(server: TestServer, id: number): string {
 }
 
 function categoryAt(server: TestServer, position: number): { id: number; name: string } {
-  return server.db.prepare('SELECT category_id AS id, category_name AS name FROM categories ORDER BY sort, category_id LIMIT 1 OFFSET ?').get(position - 1) as {
+  return server.db
+    .prepare('SELECT category_id AS id, category_name AS name FROM categories ORDER BY sort, category_id LIMIT 1 OFFSET ?')
+    .get(position - 1) as {
     id: number;
     name: string;
   };
@@ -119,7 +121,11 @@ describe('category screen', () => {
     await until(() => expect(cardNames()).toHaveLength(10));
     expect(bodies(seen, '/app/course/category')).toEqual([{ categoryId: 0, pageSize: 10, pageNum: 1 }]);
     expect(activeTab()).toBe('大家都在测');
-    expect(cardNames()).toEqual(courseIds(server).slice(0, 10).map((id) => courseName(server, id)));
+    expect(cardNames()).toEqual(
+      courseIds(server)
+        .slice(0, 10)
+        .map((id) => courseName(server, id)),
+    );
     const tabs = [...h!.top().querySelectorAll('.van-tab')].map((t) => t.textContent?.trim());
     const names = server.db.prepare('SELECT category_name AS n FROM categories ORDER BY sort, category_id').all() as { n: string | null }[];
     expect(tabs).toEqual(['大家都在测', ...names.map((c) => c.n ?? '暂无标题')]);
@@ -142,7 +148,7 @@ describe('category screen', () => {
     expect(bodies(seen, '/app/course/category')).toEqual([{ categoryId: 0, pageSize: 10, pageNum: 1 }]);
   });
 
-  it('should ask a category tab\'s courses only once the list names its category', async () => {
+  it("should ask a category tab's courses only once the list names its category", async () => {
     const server = createTestServer();
     const second = categoryAt(server, 2);
     await homeWithNothingKept(server);
@@ -206,7 +212,9 @@ describe('category screen fetched ahead from the home tab', () => {
     const gate = requestGate();
     h = await mountApp('/pages/index/index', { server });
     await until(() => expect(keptCategoryStart()).not.toBeNull());
-    const seen = recordRequests(server, (req) => (/\/app\/(course\/category|category\/list)$/.test(new URL(req.url).pathname) ? gate.wait() : undefined));
+    const seen = recordRequests(server, (req) =>
+      /\/app\/(course\/category|category\/list)$/.test(new URL(req.url).pathname) ? gate.wait() : undefined,
+    );
     return { seen, hold: gate.hold, release: gate.release };
   }
 
@@ -241,7 +249,7 @@ describe('category screen fetched ahead from the home tab', () => {
     await until(() => expect(activeTab()).toBe(second.name));
   });
 
-  it('should not hand one account\'s start to the next sign-in', async () => {
+  it("should not hand one account's start to the next sign-in", async () => {
     const server = createTestServer();
     const net = await homeWithStartAhead(server);
     localStorage.setItem('access_token', server.tokenFor('team'));
@@ -276,7 +284,12 @@ describe('search screen', () => {
     await until(() => expect(h!.top().querySelector('img[alt="暂无内容"]')).not.toBeNull());
     await type('');
     await until(() => expect(cardNames()).toHaveLength(20));
-    expect(bodies(seen, '/app/course/search')).toEqual([{ courseName: '跑' }, { courseName: '跑步' }, { courseName: '没有这个教程' }, { courseName: '' }]);
+    expect(bodies(seen, '/app/course/search')).toEqual([
+      { courseName: '跑' },
+      { courseName: '跑步' },
+      { courseName: '没有这个教程' },
+      { courseName: '' },
+    ]);
   });
 
   it('should send an empty search when the clear button is tapped', async () => {
@@ -318,7 +331,9 @@ describe('course detail', () => {
   it('should show name, subname, tags, the rich content and the equipment one per line', async () => {
     const server = createTestServer();
     const id = courseIds(server)[0];
-    server.db.prepare('UPDATE courses SET content = ? WHERE course_id = ?').run('<p>动作要领</p><img src="x" onerror="alert(1)"><script>alert(2)</script>', id);
+    server.db
+      .prepare('UPDATE courses SET content = ? WHERE course_id = ?')
+      .run('<p>动作要领</p><img src="x" onerror="alert(1)"><script>alert(2)</script>', id);
     const detail = (await server.call('GET', '/app/course/detail', { token: server.tokenFor('personal'), query: { id: String(id) } })).data;
     h = await mountApp(DETAIL + id, { server });
     await h.waitForText(detail.name);
@@ -329,7 +344,9 @@ describe('course detail', () => {
     const rich = h.top().querySelector('.rich-text')!;
     expect(rich.textContent).toContain('动作要领');
     expect(rich.innerHTML).not.toMatch(/onerror|script/);
-    expect([...h.top().querySelectorAll('.equipment li')].map((li) => li.textContent)).toEqual(detail.apparatusList.map((a: { name: string }) => a.name));
+    expect([...h.top().querySelectorAll('.equipment li')].map((li) => li.textContent)).toEqual(
+      detail.apparatusList.map((a: { name: string }) => a.name),
+    );
   });
 
   it('should return to the first state after toggling the favourite twice, reloading the detail each time', async () => {
@@ -378,7 +395,9 @@ describe('course detail', () => {
     await until(() => expect(h!.top().querySelector('h1')).not.toBeNull());
     await h.click('加入清单');
     await until(() => expect(toasts).toEqual(['加入成功!']));
-    expect(server.db.prepare('SELECT member_id AS m, course_id AS c FROM test_list').all()).toEqual([{ m: server.memberIdOf('personal'), c: id }]);
+    expect(server.db.prepare('SELECT member_id AS m, course_id AS c FROM test_list').all()).toEqual([
+      { m: server.memberIdOf('personal'), c: id },
+    ]);
     expect(router.current?.path).toBe('pages/index/tutorialDetails/tutorialDetails');
   });
 
@@ -399,7 +418,9 @@ describe('favourites', () => {
   function collect(server: TestServer, count: number): number[] {
     const ids = courseIds(server).slice(0, count);
     const me = server.memberIdOf('personal');
-    ids.forEach((id, i) => server.db.prepare('INSERT INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(me, id, 1000 + i));
+    ids.forEach((id, i) =>
+      server.db.prepare('INSERT INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(me, id, 1000 + i),
+    );
     return [...ids].reverse();
   }
 
@@ -480,7 +501,9 @@ describe('favourites', () => {
     collect(server, 3);
     h = await mountApp(COLLECT, { server });
     await until(() => expect(cardNames()).toHaveLength(3));
-    setTransport((req) => (new URL(req.url).pathname.endsWith('/app/course/collect/list') ? Promise.reject(new TypeError('Failed to fetch')) : server.fetch(req)));
+    setTransport((req) =>
+      new URL(req.url).pathname.endsWith('/app/course/collect/list') ? Promise.reject(new TypeError('Failed to fetch')) : server.fetch(req),
+    );
     h.top().querySelector<HTMLElement>('.course-card .heart')!.click();
     await settle();
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
@@ -583,7 +606,9 @@ describe('failed requests', () => {
     const me = server.memberIdOf('personal');
     courseIds(server)
       .slice(0, 13)
-      .forEach((id, i) => server.db.prepare('INSERT INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(me, id, 1000 + i));
+      .forEach((id, i) =>
+        server.db.prepare('INSERT INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(me, id, 1000 + i),
+      );
     h = await mountApp('/pages/member/collect', { server });
     await until(() => expect(cardNames()).toHaveLength(10));
     const seen = refuse(server, '/app/course/collect/list', '收藏加载失败', 1);
@@ -630,7 +655,9 @@ describe('course detail fetched ahead from the home tab', () => {
     const ids = courseIds(server);
     // The strip's first cards (and the banners' courses) are asked, a handful and no more.
     await until(() =>
-      expect(sent(seen, '/app/course/detail').map((r) => r.path)).toEqual(expect.arrayContaining(ids.slice(0, 6).map((id) => expect.stringContaining(`id=${id}`)))),
+      expect(sent(seen, '/app/course/detail').map((r) => r.path)).toEqual(
+        expect.arrayContaining(ids.slice(0, 6).map((id) => expect.stringContaining(`id=${id}`))),
+      ),
     );
     expect(sent(seen, '/app/course/detail').length).toBeLessThanOrEqual(8);
     await settle();
@@ -668,7 +695,9 @@ describe('course detail fetched ahead from the home tab', () => {
     [
       'the heart on the favourites',
       async (id: number, server: TestServer) => {
-        server.db.prepare('INSERT INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)').run(server.memberIdOf('personal'), id, 1000);
+        server.db
+          .prepare('INSERT INTO favourites (member_id, course_id, created_at) VALUES (?, ?, ?)')
+          .run(server.memberIdOf('personal'), id, 1000);
         router.open('/pages/member/collect');
         await until(() => expect(cardNames()).toHaveLength(1));
         h!.top().querySelector<HTMLElement>('.course-card .heart')!.click();

@@ -14,12 +14,24 @@ let h: Harness | null = null;
 async function seedTester(s: TestServer) {
   const reply = await s.call('POST', '/tester', {
     token: s.tokenFor('personal'),
-    body: { name: '张三', birthday: '2001-05-06', sex: '男', area: '1', sportName: '短跑', sportLevel: '2', height: '175.5', weight: '68', race: '1', status: 0 },
+    body: {
+      name: '张三',
+      birthday: '2001-05-06',
+      sex: '男',
+      area: '1',
+      sportName: '短跑',
+      sportLevel: '2',
+      height: '175.5',
+      weight: '68',
+      race: '1',
+      status: 0,
+    },
   });
   return reply.data.testerId as number;
 }
 
-const coursesOf = (s: TestServer) => s.db.prepare('SELECT course_id AS courseId, name FROM courses ORDER BY course_id').all() as { courseId: number; name: string }[];
+const coursesOf = (s: TestServer) =>
+  s.db.prepare('SELECT course_id AS courseId, name FROM courses ORDER BY course_id').all() as { courseId: number; name: string }[];
 
 async function seedPlan(s: TestServer) {
   const testerId = await seedTester(s);
@@ -44,7 +56,9 @@ async function seedPlan(s: TestServer) {
 
 /** An input of the visible page: the one of the labelled row, else the first matching `selector`. */
 function inputOf(where: string): HTMLInputElement | HTMLTextAreaElement {
-  const row = [...h!.top().querySelectorAll<HTMLElement>('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === where);
+  const row = [...h!.top().querySelectorAll<HTMLElement>('.van-field')].find(
+    (f) => f.querySelector('.van-field__label')?.textContent?.trim() === where,
+  );
   const el = row ? row.querySelector('input, textarea') : h!.top().querySelector(where);
   if (!el) throw new Error(`no input "${where}"; page text: ${h!.text().slice(0, 200)}`);
   return el as HTMLInputElement;
@@ -76,13 +90,44 @@ type Editor = {
 
 const EDITORS: Editor[] = [
   { name: 'a new tester', path: async () => '/pages/plan/ExaminersAdd', fields: [['姓名:', '李四']], shown: [''] },
-  { name: 'a tester changed', path: async (s) => `/pages/plan/SubjectsUpdate?testerId=${await seedTester(s)}`, fields: [['姓名:', '张三丰']], shown: ['张三'] },
-  { name: 'a new personal plan', path: async () => '/pages/plan/personAdd', fields: [['测评名称：', '春季测评'], ['备注：', '带水']], shown: ['', ''] },
-  { name: 'a stored plan changed', path: async (s) => `/pages/plan/planAdd?planId=${await seedPlan(s)}`, fields: [['测评名称：', '改过的计划'], ['备注：', '新备注']], shown: ['已存的计划', '旧备注'] },
-  { name: 'a combination', path: async () => '/pages/list/createGroup?item=' + encodeURIComponent('[{"courseId":1,"name":"30米冲刺跑"}]'), fields: [['#group-name', '晨练']], shown: [''] },
+  {
+    name: 'a tester changed',
+    path: async (s) => `/pages/plan/SubjectsUpdate?testerId=${await seedTester(s)}`,
+    fields: [['姓名:', '张三丰']],
+    shown: ['张三'],
+  },
+  {
+    name: 'a new personal plan',
+    path: async () => '/pages/plan/personAdd',
+    fields: [
+      ['测评名称：', '春季测评'],
+      ['备注：', '带水'],
+    ],
+    shown: ['', ''],
+  },
+  {
+    name: 'a stored plan changed',
+    path: async (s) => `/pages/plan/planAdd?planId=${await seedPlan(s)}`,
+    fields: [
+      ['测评名称：', '改过的计划'],
+      ['备注：', '新备注'],
+    ],
+    shown: ['已存的计划', '旧备注'],
+  },
+  {
+    name: 'a combination',
+    path: async () => '/pages/list/createGroup?item=' + encodeURIComponent('[{"courseId":1,"name":"30米冲刺跑"}]'),
+    fields: [['#group-name', '晨练']],
+    shown: [''],
+  },
   { name: 'the nickname', path: async () => '/pages/member/setting_name', fields: [['.setting-name input', '新名字']], shown: [''] },
   { name: 'a feedback', path: async () => '/pages/member/suggest', fields: [['.suggest textarea', '页面打不开']], shown: [''] },
-  { name: 'a number change', path: async () => '/pages/member/setting_phone', fields: [['.setting-phone input', '13912345678']], shown: [''] },
+  {
+    name: 'a number change',
+    path: async () => '/pages/member/setting_phone',
+    fields: [['.setting-phone input', '13912345678']],
+    shown: [''],
+  },
 ];
 
 async function openShown(path: string, s: TestServer, e: Editor) {
@@ -100,30 +145,36 @@ describe('what an editor keeps across a reload', () => {
     await reload(s, path);
     await vi.waitFor(() => expect(confirms.map((c) => c.confirmText)).toContain(DRAFT_OFFER.confirmText), { timeout: 5000, interval: 10 });
     expect(confirms.find((c) => c.confirmText === '恢复')).toMatchObject(DRAFT_OFFER);
-    await vi.waitFor(() => expect(e.fields.map(([w]) => inputOf(w).value)).toEqual(e.fields.map(([, t]) => t)), { timeout: 5000, interval: 10 });
+    await vi.waitFor(() => expect(e.fields.map(([w]) => inputOf(w).value)).toEqual(e.fields.map(([, t]) => t)), {
+      timeout: 5000,
+      interval: 10,
+    });
     // Still kept: a second reload offers it again.
     confirms.length = 0;
     await reload(s, path);
     await vi.waitFor(() => expect(confirms.some((c) => c.confirmText === '恢复')).toBe(true), { timeout: 5000, interval: 10 });
   });
 
-  it.each(EDITORS.filter((e) => ['a tester changed', 'a stored plan changed', 'the nickname'].includes(e.name)))('should forget what was typed into $name on 放弃', async (e) => {
-    const s = createTestServer();
-    const path = await e.path(s);
-    await openShown(path, s, e);
-    for (const [where, text] of e.fields) await type(where, text);
-    answerConfirm(false);
-    await reload(s, path);
-    await vi.waitFor(() => expect(confirms.some((c) => c.confirmText === '恢复')).toBe(true), { timeout: 5000, interval: 10 });
-    await settle();
-    expect(e.fields.map(([w]) => inputOf(w).value)).toEqual(e.shown);
-    confirms.length = 0;
-    answerConfirm(true);
-    await reload(s, path);
-    await vi.waitFor(() => expect(e.fields.map(([w]) => inputOf(w).value)).toEqual(e.shown), { timeout: 5000, interval: 10 });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(confirms).toEqual([]);
-  });
+  it.each(EDITORS.filter((e) => ['a tester changed', 'a stored plan changed', 'the nickname'].includes(e.name)))(
+    'should forget what was typed into $name on 放弃',
+    async (e) => {
+      const s = createTestServer();
+      const path = await e.path(s);
+      await openShown(path, s, e);
+      for (const [where, text] of e.fields) await type(where, text);
+      answerConfirm(false);
+      await reload(s, path);
+      await vi.waitFor(() => expect(confirms.some((c) => c.confirmText === '恢复')).toBe(true), { timeout: 5000, interval: 10 });
+      await settle();
+      expect(e.fields.map(([w]) => inputOf(w).value)).toEqual(e.shown);
+      confirms.length = 0;
+      answerConfirm(true);
+      await reload(s, path);
+      await vi.waitFor(() => expect(e.fields.map(([w]) => inputOf(w).value)).toEqual(e.shown), { timeout: 5000, interval: 10 });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(confirms).toEqual([]);
+    },
+  );
 
   it('should offer nothing after a save, nor for fields typed back to what they were', async () => {
     const s = createTestServer();

@@ -25,7 +25,10 @@ function type(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
 
 const textArea = () => h!.top().querySelector('textarea')!;
 const contactField = () => h!.top().querySelector<HTMLInputElement>('input')!;
-const suggestions = (s: TestServer) => s.db.prepare('SELECT type, content, contact, thumb_path AS thumbPath FROM suggestions WHERE member_id = ? ORDER BY suggest_id DESC').all(s.memberIdOf('personal'));
+const suggestions = (s: TestServer) =>
+  s.db
+    .prepare('SELECT type, content, contact, thumb_path AS thumbPath FROM suggestions WHERE member_id = ? ORDER BY suggest_id DESC')
+    .all(s.memberIdOf('personal'));
 
 describe('the feedback form', () => {
   it('should ask for a description on an untouched form and again after a successful send resets it', async () => {
@@ -41,7 +44,9 @@ describe('the feedback form', () => {
     await waitForToast('咨询建议提交成功');
     expect(toastCalls.at(-1)).toEqual({ msg: '咨询建议提交成功', ms: 3000 });
     // Without a picture nothing goes to the upload endpoint and no thumbPath is sent.
-    expect(sent).toEqual([{ method: 'POST', path: '/app/suggest/insert', body: { type: 2, content: '希望增加夜间模式', contact: 'me@example.com' } }]);
+    expect(sent).toEqual([
+      { method: 'POST', path: '/app/suggest/insert', body: { type: 2, content: '希望增加夜间模式', contact: 'me@example.com' } },
+    ]);
     await settle();
     expect(textArea().value).toBe('');
     expect(contactField().value).toBe('');
@@ -63,7 +68,11 @@ describe('the feedback form', () => {
     type(textArea(), '身高<170 & 体重>60');
     await h!.click('确认提交');
     await waitForToast('咨询建议提交成功');
-    expect(suggestions(s)[0]).toMatchObject({ type: 2, content: '身高<170 & 体重>60', thumbPath: expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/) });
+    expect(suggestions(s)[0]).toMatchObject({
+      type: 2,
+      content: '身高<170 & 体重>60',
+      thumbPath: expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/),
+    });
     expect(h!.top().querySelector('.preview')).toBeNull();
   });
 
@@ -81,7 +90,7 @@ describe('the feedback form', () => {
     expect(h!.top().querySelector('.preview')).not.toBeNull();
   });
 
-  it('should show the server\'s reason for a refused description and keep the form', async () => {
+  it("should show the server's reason for a refused description and keep the form", async () => {
     const s = createTestServer();
     await open('/pages/member/suggest', '.suggest', s);
     // The field stops at 500; a pasted text can be longer only if the limit is bypassed.
@@ -106,7 +115,7 @@ describe('the feedback history', () => {
     s.db.prepare('DELETE FROM suggestions').run();
     for (let i = 1; i <= count; i++) {
       s.db
-        .prepare("INSERT INTO suggestions (member_id, type, content, create_time, created_at) VALUES (?, ?, ?, ?, 0)")
+        .prepare('INSERT INTO suggestions (member_id, type, content, create_time, created_at) VALUES (?, ?, ?, ?, 0)')
         .run(memberId, (i % 2) + 1, `反馈${i}`, `2026-11-${String(i).padStart(2, '0')} 10:00:00`);
     }
   }
@@ -133,7 +142,7 @@ describe('the feedback history', () => {
     expect(h!.text()).not.toContain('我要反馈');
   });
 
-  it('should open a record\'s detail, which shows the text as typed with its line breaks', async () => {
+  it("should open a record's detail, which shows the text as typed with its line breaks", async () => {
     const s = createTestServer();
     keepFeedback(s, 1);
     s.db.prepare('UPDATE suggestions SET content = ?').run('身高<170 & 体重>60\n<b>第二行</b>');
@@ -149,7 +158,7 @@ describe('the feedback history', () => {
     expect(h!.text()).toContain('反馈日期：2026-11-01 10:00:00');
   });
 
-  it('should leave the detail empty for another member\'s feedback', async () => {
+  it("should leave the detail empty for another member's feedback", async () => {
     const s = createTestServer();
     const other = await s.call('POST', '/app/suggest/insert', { token: s.tokenFor('team'), body: { type: 1, content: '队里的' } });
     await open(`/pages/member/suggestDetail?id=${other.data.suggestId}`, '.suggest-detail', s);

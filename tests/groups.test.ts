@@ -60,8 +60,9 @@ unmountAfterEach();
 /** A combination of the personal member with the given seeded courses. */
 function makeGroup(s: TestServer, courseIds: number[], name = '速度组合'): number {
   const groupId = Number(
-    s.db.prepare("INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, '2026-12-01 08:00:00')").run(s.memberIdOf('personal'), name)
-      .lastInsertRowid,
+    s.db
+      .prepare("INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, '2026-12-01 08:00:00')")
+      .run(s.memberIdOf('personal'), name).lastInsertRowid,
   );
   const insert = s.db.prepare('INSERT INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)');
   courseIds.forEach((id, i) => insert.run(groupId, id, i));
@@ -69,8 +70,11 @@ function makeGroup(s: TestServer, courseIds: number[], name = '速度组合'): n
 }
 
 const memberIdsOf = (s: TestServer, groupId: number) =>
-  (s.db.prepare('SELECT course_id AS id FROM course_group_items WHERE group_id = ? ORDER BY sort').all(groupId) as { id: number }[]).map((r) => r.id);
-const nameOf = (s: TestServer, id: number) => (s.db.prepare('SELECT name FROM courses WHERE course_id = ?').get(id) as { name: string }).name;
+  (s.db.prepare('SELECT course_id AS id FROM course_group_items WHERE group_id = ? ORDER BY sort').all(groupId) as { id: number }[]).map(
+    (r) => r.id,
+  );
+const nameOf = (s: TestServer, id: number) =>
+  (s.db.prepare('SELECT name FROM courses WHERE course_id = ?').get(id) as { name: string }).name;
 const courseTotal = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n;
 
 const cards = (h: Harness) => [...h.top().querySelectorAll<HTMLElement>('.group-card')];
@@ -98,7 +102,11 @@ describe('combination detail', () => {
     h = await mountApp(`/pages/plan/groupInfo?groupId=${groupId}`, { server: s });
     await h.waitForText(nameOf(s, 3));
     expect(cardNames(h)).toEqual([3, 1, 2].map((id) => nameOf(s, id)));
-    const category = (s.db.prepare('SELECT k.category_name AS n FROM courses c JOIN categories k USING (category_id) WHERE c.course_id = 3').get() as { n: string }).n;
+    const category = (
+      s.db.prepare('SELECT k.category_name AS n FROM courses c JOIN categories k USING (category_id) WHERE c.course_id = 3').get() as {
+        n: string;
+      }
+    ).n;
     expect(cards(h)[0].querySelector('.category')!.textContent).toBe(category);
     expect(cards(h)[0].querySelector('button[aria-label="删除"]')).not.toBeNull();
     expect(h.text()).toContain('添加教程');
@@ -107,7 +115,10 @@ describe('combination detail', () => {
 
   it('should grow by 10 on every scroll to the end, 1200 ms later', async () => {
     const s = createTestServer();
-    const groupId = makeGroup(s, Array.from({ length: 15 }, (_, i) => i + 1));
+    const groupId = makeGroup(
+      s,
+      Array.from({ length: 15 }, (_, i) => i + 1),
+    );
     h = await mountApp(`/pages/plan/groupInfo?groupId=${groupId}`, { server: s });
     await h.waitForText(nameOf(s, 1));
     expect(cards(h)).toHaveLength(10);
@@ -161,7 +172,7 @@ describe('combination detail', () => {
     expect(cards(h)).toHaveLength(2);
   });
 
-  it('should refuse another member\'s combination with the server\'s message', async () => {
+  it("should refuse another member's combination with the server's message", async () => {
     const s = createTestServer();
     const groupId = makeGroup(s, [1, 2]);
     h = await mountApp(`/pages/plan/groupInfo?groupId=${groupId}`, { server: s, account: 'team' });
@@ -173,7 +184,10 @@ describe('combination detail', () => {
 describe('course adder', () => {
   it('should ask 10, 20 and 30 candidates of 25, then nothing more', async () => {
     const s = createTestServer();
-    const groupId = makeGroup(s, Array.from({ length: courseTotal(s) - 25 }, (_, i) => i + 1));
+    const groupId = makeGroup(
+      s,
+      Array.from({ length: courseTotal(s) - 25 }, (_, i) => i + 1),
+    );
     const sizes = recordPosts(s, '/course/group/course/list');
     h = await mountApp(`/pages/plan/textMixAdd?groupId=${groupId}`, { server: s });
     await vi.waitFor(() => expect(cards(h!)).toHaveLength(10));
@@ -189,7 +203,11 @@ describe('course adder', () => {
     reachBottom();
     await new Promise((r) => setTimeout(r, 1400));
     expect(pageSizes()).toEqual([10, 20, 30]);
-    expect(sizes.every((b) => (b as { pageNum: number; groupId: string }).pageNum === 1 && (b as { groupId: string }).groupId === String(groupId))).toBe(true);
+    expect(
+      sizes.every(
+        (b) => (b as { pageNum: number; groupId: string }).pageNum === 1 && (b as { groupId: string }).groupId === String(groupId),
+      ),
+    ).toBe(true);
   });
 
   it('should offer only courses not yet in the combination, unchecked, with the bottom bar', async () => {
@@ -204,7 +222,7 @@ describe('course adder', () => {
     expect(h.top().querySelector('.van-search__action')).toBeNull();
   });
 
-  it('should send an empty selection and show the server\'s answer', async () => {
+  it("should send an empty selection and show the server's answer", async () => {
     const s = createTestServer();
     const groupId = makeGroup(s, [1]);
     h = await mountApp(`/pages/plan/textMixAdd?groupId=${groupId}`, { server: s });
@@ -300,7 +318,7 @@ describe('course adder', () => {
   it.each([
     ['the candidates', '/course/group/course/list', '教程加载失败'],
     ['a search', '/app/course/search', '搜索失败'],
-  ])('should show the server\'s message when %s cannot be loaded', async (_label, failing, msg) => {
+  ])("should show the server's message when %s cannot be loaded", async (_label, failing, msg) => {
     const s = createTestServer();
     const groupId = makeGroup(s, [1]);
     h = await mountApp(`/pages/plan/textMixAdd?groupId=${groupId}`, { server: s });
@@ -309,7 +327,8 @@ describe('course adder', () => {
     const pass = s.fetch;
     s.fetch = async (input, init) => {
       const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
-      if (new URL(req.url).pathname.endsWith(failing)) return new Response(JSON.stringify({ code: 500, msg }), { headers: { 'Content-Type': 'application/json' } });
+      if (new URL(req.url).pathname.endsWith(failing))
+        return new Response(JSON.stringify({ code: 500, msg }), { headers: { 'Content-Type': 'application/json' } });
       return pass(req);
     };
     if (failing.endsWith('search')) {
@@ -329,7 +348,9 @@ describe('course adder', () => {
     h = await mountApp(`/pages/plan/textMixAdd?groupId=${groupId}`, { server: s });
     await vi.waitFor(() => expect(cards(h!)).toHaveLength(10));
     const first = cardNames(h)[0];
-    s.db.prepare('INSERT INTO course_group_items (group_id, course_id, sort) SELECT ?, course_id, 9 FROM courses WHERE name = ?').run(groupId, first);
+    s.db
+      .prepare('INSERT INTO course_group_items (group_id, course_id, sort) SELECT ?, course_id, 9 FROM courses WHERE name = ?')
+      .run(groupId, first);
     await Promise.all(router.current!.emit('pullDown'));
     await settle();
     expect(cardNames(h)).not.toContain(first);

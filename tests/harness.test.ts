@@ -9,7 +9,10 @@ describe('recorded toasts and dialogs', () => {
     webUi.toast('保存成功');
     webUi.toast('删除成功!', 2000);
     expect(ui.toasts).toEqual(['保存成功', '删除成功!']);
-    expect(ui.toastCalls).toEqual([{ msg: '保存成功', ms: undefined }, { msg: '删除成功!', ms: 2000 }]);
+    expect(ui.toastCalls).toEqual([
+      { msg: '保存成功', ms: undefined },
+      { msg: '删除成功!', ms: 2000 },
+    ]);
     expect(await webUi.confirm({ message: '确定要删除吗？' })).toBe(true);
     ui.answerConfirm(false);
     expect(await webUi.confirm({ message: '确定要删除该人员？', confirmText: '删除' })).toBe(false);

@@ -55,7 +55,10 @@ export function unmountAfterEach(): void {
   });
 }
 
-export async function mountApp(path: string | null, options: { account?: keyof typeof DEMO_ACCOUNTS | null; server?: TestServer } = {}): Promise<Harness> {
+export async function mountApp(
+  path: string | null,
+  options: { account?: keyof typeof DEMO_ACCOUNTS | null; server?: TestServer } = {},
+): Promise<Harness> {
   const server = options.server ?? createTestServer();
   setTransport((req) => server.fetch(req));
   localStorage.clear();
@@ -94,7 +97,8 @@ export async function mountApp(path: string | null, options: { account?: keyof t
     async waitForText(t, timeout = 3000) {
       await vi.waitFor(
         () => {
-          if (!text().includes(t) && !(document.body.textContent ?? '').includes(t)) throw new Error(`"${t}" not shown; page text: ${text().slice(0, 300)}`);
+          if (!text().includes(t) && !(document.body.textContent ?? '').includes(t))
+            throw new Error(`"${t}" not shown; page text: ${text().slice(0, 300)}`);
         },
         { timeout, interval: 10 },
       );
@@ -177,7 +181,9 @@ export interface UiRecord {
  * - `realConfirm`: record the dialogs but let Vant show them, for tests that tap its buttons;
  * - `onToast`: called with each toast, e.g. to note that a toast replaced the waiting indicator.
  */
-export function recordUi(options: { showToasts?: boolean; realConfirm?: boolean; onToast?: (msg: string, ms?: number) => void } = {}): UiRecord {
+export function recordUi(
+  options: { showToasts?: boolean; realConfirm?: boolean; onToast?: (msg: string, ms?: number) => void } = {},
+): UiRecord {
   const toasts: string[] = [];
   const toastCalls: { msg: string; ms?: number }[] = [];
   const confirms: ConfirmOptions[] = [];

@@ -91,8 +91,9 @@ describe('home tab', () => {
   it('should lay the courses out as 1st, 3rd, 5th… above and 2nd, 4th… below, with name, subname and tags', async () => {
     const server = createTestServer();
     keepCourses(server, 7);
-    const expected = (await server.call('POST', '/app/course/list', { token: server.tokenFor('personal'), body: { pageNum: 1, pageSize: 10 } })).data
-      .pageData as { name: string; subname: string; appTags: { tagName: string }[] }[];
+    const expected = (
+      await server.call('POST', '/app/course/list', { token: server.tokenFor('personal'), body: { pageNum: 1, pageSize: 10 } })
+    ).data.pageData as { name: string; subname: string; appTags: { tagName: string }[] }[];
     h = await mountApp('/pages/index/index', { server });
     await vi.waitFor(() => expect(cards()).toHaveLength(7), FIRST_MOUNT);
     const [upper, lower] = stripRows().map((row) => [...row.querySelectorAll('.name')].map((n) => n.textContent));
@@ -120,7 +121,9 @@ describe('home tab', () => {
     h = await mountApp('/pages/index/index', { server });
     await h.waitForText('暂无标题');
     const boxes = [...h.top().querySelectorAll<HTMLElement>('.home-categories .box')];
-    const categories = server.db.prepare('SELECT category_name AS n FROM categories ORDER BY sort, category_id').all() as { n: string | null }[];
+    const categories = server.db.prepare('SELECT category_name AS n FROM categories ORDER BY sort, category_id').all() as {
+      n: string | null;
+    }[];
     expect(boxes.map((b) => b.textContent?.trim())).toEqual([...categories.map((c) => c.n ?? '暂无标题'), '全部分类']);
 
     boxes[2].click();
@@ -173,7 +176,9 @@ describe('home tab', () => {
     const server = createTestServer();
     const me = server.memberIdOf('personal');
     server.db.prepare('DELETE FROM messages').run();
-    server.db.prepare("INSERT INTO messages (member_id, content, status, create_time) VALUES (?, '计划明天开始', 0, '2026-11-30 09:00:00')").run(me);
+    server.db
+      .prepare("INSERT INTO messages (member_id, content, status, create_time) VALUES (?, '计划明天开始', 0, '2026-11-30 09:00:00')")
+      .run(me);
     server.db.prepare("INSERT INTO messages (member_id, content, status) VALUES (?, '别人的消息', 0)").run(server.memberIdOf('team'));
     h = await mountApp('/pages/index/index', { server });
     await h.waitForText('计划明天开始');

@@ -27,8 +27,16 @@ describe('holdIconGlyphPlaces', () => {
   });
 
   it.each([
-    ['the shorthand', '.van-icon{font:14px/1 vant-icon;font-size:inherit}', '.van-icon{font:14px/1 vant-icon;font-size:inherit;font-family:inherit}'],
-    ['a family behind a variable', '.i{font:normal 14px/1 var(--van-icon-font-family,"vant-icon")}', '.i{font:normal 14px/1 var(--van-icon-font-family,"vant-icon");font-family:inherit}'],
+    [
+      'the shorthand',
+      '.van-icon{font:14px/1 vant-icon;font-size:inherit}',
+      '.van-icon{font:14px/1 vant-icon;font-size:inherit;font-family:inherit}',
+    ],
+    [
+      'a family behind a variable',
+      '.i{font:normal 14px/1 var(--van-icon-font-family,"vant-icon")}',
+      '.i{font:normal 14px/1 var(--van-icon-font-family,"vant-icon");font-family:inherit}',
+    ],
     ['the family alone', ".i{font-family:'vant-icon'}", ".i{font-family:'vant-icon';font-family:inherit}"],
   ])('should give a rule that names the icon font in %s the text family until the font is declared', (_name, css, expected) => {
     expect(holdIconGlyphPlaces(css, ['vant-icon'])).toBe(expected);

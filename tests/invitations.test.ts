@@ -18,7 +18,8 @@ async function open(path: string, selector: string, s: TestServer): Promise<Harn
   return h;
 }
 
-const inviteCode = (s: TestServer) => (s.db.prepare('SELECT invite_code AS c FROM members WHERE member_id = ?').get(s.memberIdOf('personal')) as { c: string }).c;
+const inviteCode = (s: TestServer) =>
+  (s.db.prepare('SELECT invite_code AS c FROM members WHERE member_id = ?').get(s.memberIdOf('personal')) as { c: string }).c;
 
 describe('invitations', () => {
   it('should show the code and the rules, and copy the code with a success mark', async () => {

@@ -10,12 +10,18 @@ describe('withoutLaunchScreen', () => {
     const page = withoutLaunchScreen(source);
     expect(page).not.toMatch(/launch/);
     expect(page).not.toContain('localStorage');
-    for (const kept of ['<div id="app"><!--app-html--></div>', '<script type="module" src="/src/main.ts"></script>', '<title>星岚体能坊</title>', 'rel="manifest"'])
+    for (const kept of [
+      '<div id="app"><!--app-html--></div>',
+      '<script type="module" src="/src/main.ts"></script>',
+      '<title>星岚体能坊</title>',
+      'rel="manifest"',
+    ])
       expect(page).toContain(kept);
   });
 
   it('should leave the minified output of the build as short as the source', () => {
-    const built = '<head><style id="launch-style">#launch{display:none}</style><script id="launch-check">check()</script></head><body><div id="app">x</div><div id="launch" aria-hidden="true"><img src="/static/logo.png" alt width="96" height="96"><div>星岚体能坊</div></div></body>';
+    const built =
+      '<head><style id="launch-style">#launch{display:none}</style><script id="launch-check">check()</script></head><body><div id="app">x</div><div id="launch" aria-hidden="true"><img src="/static/logo.png" alt width="96" height="96"><div>星岚体能坊</div></div></body>';
     expect(withoutLaunchScreen(built)).toBe('<head></head><body><div id="app">x</div></body>');
   });
 

@@ -79,7 +79,16 @@ describe('the sign-in screen', () => {
   it('should show the welcome line, both fields, the consent line and only the WeChat button on the web', async () => {
     await openLogin();
     expect(router.current?.path).toBe('pages/login/login');
-    for (const t of ['欢迎来到星岚体能坊', '获取验证码', '我已阅读并同意', '《用户协议》', '《隐私协议》', '登录', '随便逛逛', '微信登录']) {
+    for (const t of [
+      '欢迎来到星岚体能坊',
+      '获取验证码',
+      '我已阅读并同意',
+      '《用户协议》',
+      '《隐私协议》',
+      '登录',
+      '随便逛逛',
+      '微信登录',
+    ]) {
       expect(h.text()).toContain(t);
     }
     expect(h.text()).not.toContain('苹果登录');
@@ -148,7 +157,7 @@ describe('the code button', () => {
     expect(input('请输入邀请码')).toBeTruthy();
   });
 
-  it('should show the server\'s message and start no countdown when it refuses', async () => {
+  it("should show the server's message and start no countdown when it refuses", async () => {
     await openLogin();
     await type('请输入手机号', NEW_NUMBER);
     await h.click('获取验证码');
@@ -238,19 +247,24 @@ describe('signing in with a code', () => {
 
   it('should make a new member with the invitation code typed', async () => {
     await openLogin();
-    const invite = (h.server.db.prepare('SELECT invite_code AS c FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS.personal.telphone) as { c: string }).c;
+    const invite = (
+      h.server.db.prepare('SELECT invite_code AS c FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS.personal.telphone) as { c: string }
+    ).c;
     await requestAndTypeCode(NEW_NUMBER);
     await type('请输入邀请码', invite);
     await tickConsent();
     await h.click('登录');
     await vi.waitFor(() => expect(router.current?.path).toBe('pages/index/index'));
-    const row = h.server.db.prepare('SELECT member_id, invited_by FROM members WHERE telphone = ?').get(NEW_NUMBER) as { member_id: number; invited_by: number };
+    const row = h.server.db.prepare('SELECT member_id, invited_by FROM members WHERE telphone = ?').get(NEW_NUMBER) as {
+      member_id: number;
+      invited_by: number;
+    };
     expect(row.invited_by).toBe(h.server.memberIdOf('personal'));
     expect(localStorage.getItem('memberId')).toBe(String(row.member_id));
     expect(localStorage.getItem('dictValue')).toBe('1');
   });
 
-  it('should show the server\'s message for a wrong code and stay', async () => {
+  it("should show the server's message for a wrong code and stay", async () => {
     await openLogin();
     await requestAndTypeCode(NEW_NUMBER);
     await type('请输入验证码', input('请输入验证码').value === '000000' ? '111111' : '000000');
@@ -284,7 +298,9 @@ describe('signing in with a code', () => {
     await requestAndTypeCode(NEW_NUMBER);
     await tickConsent();
     const server = h.server;
-    setTransport((req) => (new URL(req.url).pathname.endsWith('/app/userInfo') ? Promise.reject(new TypeError('offline')) : server.fetch(req)));
+    setTransport((req) =>
+      new URL(req.url).pathname.endsWith('/app/userInfo') ? Promise.reject(new TypeError('offline')) : server.fetch(req),
+    );
     await h.click('登录');
     await vi.waitFor(() => expect(router.current?.path).toBe('pages/index/index'));
     expect(localStorage.getItem('access_token')).toBeTruthy();
@@ -345,7 +361,9 @@ describe('sign-in failures', () => {
     await requestAndTypeCode(NEW_NUMBER);
     await tickConsent();
     const server = h.server;
-    setTransport((req) => (new URL(req.url).pathname.endsWith('/app/login') ? Promise.resolve(Response.json({ code: 200, msg: '登录成功' })) : server.fetch(req)));
+    setTransport((req) =>
+      new URL(req.url).pathname.endsWith('/app/login') ? Promise.resolve(Response.json({ code: 200, msg: '登录成功' })) : server.fetch(req),
+    );
     toasts.length = 0;
     await h.click('登录');
     expect(toasts).toEqual(['服务器响应异常，请稍后重试']);
@@ -368,7 +386,8 @@ describe('sign-in failures', () => {
 });
 
 describe('signing in with Apple', () => {
-  const onIos13 = () => vi.spyOn(webSystem, 'info').mockReturnValue({ platform: 'ios', system: 'iOS 13.4', screenHeight: 844, windowHeight: 844 });
+  const onIos13 = () =>
+    vi.spyOn(webSystem, 'info').mockReturnValue({ platform: 'ios', system: 'iOS 13.4', screenHeight: 844, windowHeight: 844 });
 
   it('should ask for consent first', async () => {
     onIos13();
@@ -386,7 +405,9 @@ describe('signing in with Apple', () => {
     await tickConsent();
     await h.click('苹果登录');
     await vi.waitFor(() => expect(router.current?.path).toBe('pages/index/index'));
-    const row = h.server.db.prepare('SELECT apple_open_id, nick_name FROM members WHERE member_id = ?').get(Number(localStorage.getItem('memberId'))) as {
+    const row = h.server.db
+      .prepare('SELECT apple_open_id, nick_name FROM members WHERE member_id = ?')
+      .get(Number(localStorage.getItem('memberId'))) as {
       apple_open_id: string;
       nick_name: string;
     };
@@ -404,7 +425,11 @@ describe('signing in with Apple', () => {
     if (how === 'fails') vi.spyOn(signIn, 'apple').mockRejectedValue(new Error('ASAuthorizationError'));
     else {
       const server = h.server;
-      setTransport((req) => (new URL(req.url).pathname.endsWith('/app/wx/appleLogin') ? Promise.resolve(Response.json({ code: 500, msg: 'x' })) : server.fetch(req)));
+      setTransport((req) =>
+        new URL(req.url).pathname.endsWith('/app/wx/appleLogin')
+          ? Promise.resolve(Response.json({ code: 500, msg: 'x' }))
+          : server.fetch(req),
+      );
     }
     await tickConsent();
     await h.click('苹果登录');
@@ -432,7 +457,9 @@ describe('WeChat refusal', () => {
     await openLogin();
     vi.spyOn(webUi, 'confirm').mockResolvedValue(true);
     const server = h.server;
-    setTransport((req) => (new URL(req.url).pathname.endsWith('/app/wx/login') ? Promise.resolve(Response.json({ code: 500, msg: 'x' })) : server.fetch(req)));
+    setTransport((req) =>
+      new URL(req.url).pathname.endsWith('/app/wx/login') ? Promise.resolve(Response.json({ code: 500, msg: 'x' })) : server.fetch(req),
+    );
     await tickConsent();
     await h.click('微信登录');
     await settle();

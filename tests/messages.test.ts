@@ -24,7 +24,8 @@ function keepMessages(s: TestServer, count: number, extra: { type?: string; para
       Number(
         s.db
           .prepare('INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, ?, ?, 0, ?)')
-          .run(memberId, `消息${i}`, i === 1 && extra.type ? extra.type : 'system', i === 1 ? (extra.parameter ?? null) : null, time).lastInsertRowid,
+          .run(memberId, `消息${i}`, i === 1 && extra.type ? extra.type : 'system', i === 1 ? (extra.parameter ?? null) : null, time)
+          .lastInsertRowid,
       ),
     );
   }
@@ -49,7 +50,11 @@ describe('the message centre', () => {
     expect(rows().every((r) => r.querySelector('.dot'))).toBe(true);
     const all = watch(s);
     // The home tab below loads its own things meanwhile.
-    const sent = { get list() { return all.filter((r) => r.path === '/app/mes/list'); } };
+    const sent = {
+      get list() {
+        return all.filter((r) => r.path === '/app/mes/list');
+      },
+    };
     router.current!.emit('reachBottom');
     await new Promise((r) => setTimeout(r, 300));
     expect(sent.list).toEqual([]);
@@ -89,7 +94,9 @@ describe('the message centre', () => {
     const s = createTestServer();
     keepMessages(s, 2, { type: 'plan', parameter: '77' });
     await openCentre(s);
-    const sent = watch(s, undefined, (path) => (path.endsWith('/app/plan/77') ? { code: 200, msg: '', data: { planId: 77, status, name: '体测' } } : null));
+    const sent = watch(s, undefined, (path) =>
+      path.endsWith('/app/plan/77') ? { code: 200, msg: '', data: { planId: 77, status, name: '体测' } } : null,
+    );
     rows()[0].querySelector<HTMLElement>('.row-button')!.click();
     await vi.waitFor(() => expect(router.current?.path).toBe(page));
     expect(router.current?.params).toEqual({ planId: '77' });
@@ -118,7 +125,7 @@ describe('the message centre', () => {
     expect(router.current?.path).toBe('pages/index/notice/notice');
   });
 
-  it('should let the home tab\'s dot go once every message is read', async () => {
+  it("should let the home tab's dot go once every message is read", async () => {
     const s = createTestServer();
     keepMessages(s, 1);
     h = await mountApp('/pages/index/index', { server: s });

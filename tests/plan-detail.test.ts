@@ -11,8 +11,16 @@ const { toasts, toastCalls, waitForToast } = recordUi();
 let h: Harness | null = null;
 unmountAfterEach();
 
-async function openDetail(s: TestServer, page: 'overduePlan' | 'completePlan', planId: number | string, account: 'personal' | 'team' = 'personal') {
-  h = await openPage(`/pages/plan/${page}?planId=${planId}`, page === 'overduePlan' ? '.overdue-plan' : '.complete-plan', { server: s, account });
+async function openDetail(
+  s: TestServer,
+  page: 'overduePlan' | 'completePlan',
+  planId: number | string,
+  account: 'personal' | 'team' = 'personal',
+) {
+  h = await openPage(`/pages/plan/${page}?planId=${planId}`, page === 'overduePlan' ? '.overdue-plan' : '.complete-plan', {
+    server: s,
+    account,
+  });
   await settle();
   return h;
 }
@@ -20,8 +28,10 @@ async function openDetail(s: TestServer, page: 'overduePlan' | 'completePlan', p
 const lines = (h: Harness) => [...h.top().querySelectorAll('.plan-detail .line, .plan-detail .leader-line')].map((e) => e.textContent);
 const tags = (h: Harness) => [...h.top().querySelectorAll('.plan-detail .van-tag')].map((e) => e.textContent!.trim());
 const buttons = (h: Harness) => [...h.top().querySelectorAll('.van-button')].map((e) => e.textContent!.trim());
-const memberIdOf = (s: TestServer, telphone: string) => (s.db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone) as { id: number }).id;
-const courseName = (s: TestServer, id: number) => (s.db.prepare('SELECT name FROM courses WHERE course_id = ?').get(id) as { name: string }).name;
+const memberIdOf = (s: TestServer, telphone: string) =>
+  (s.db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone) as { id: number }).id;
+const courseName = (s: TestServer, id: number) =>
+  (s.db.prepare('SELECT name FROM courses WHERE course_id = ?').get(id) as { name: string }).name;
 
 describe('overduePlan', () => {
   it('should show the plan, its schedule, testers and items, and offer "去测试"', async () => {
@@ -54,7 +64,7 @@ describe('overduePlan', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('should read a personal plan\'s reminder with the personal table', async () => {
+  it("should read a personal plan's reminder with the personal table", async () => {
     const s = createTestServer();
     const planId = await makePlan(s, 'personal', { warn: { isWarn: true, warnMin: '1440' } });
     h = await openDetail(s, 'overduePlan', planId);
@@ -123,7 +133,11 @@ describe('overduePlan', () => {
     const s = createTestServer();
     const planId = await makePlan(s, 'personal');
     await s.call('POST', '/app/test', { token: s.tokenFor('personal'), body: { planId, remark: '', appProjectApparatusList: [] } });
-    let notice: unknown = { code: 200, msg: '', data: { categoryId: 3, title: 't', content: '<p>先热身</p><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>' } };
+    let notice: unknown = {
+      code: 200,
+      msg: '',
+      data: { categoryId: 3, title: 't', content: '<p>先热身</p><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>' },
+    };
     watchServer(s, { alter: (path) => (path === '/app/base/info/detail' ? notice : undefined) });
     h = await openDetail(s, 'overduePlan', planId);
     await h.click('去测试');
@@ -159,16 +173,18 @@ describe('overduePlan', () => {
     expect(h.text()).toContain('*测试请先添加器材');
   });
 
-  it('should say when some of the plan\'s items were withdrawn', async () => {
+  it("should say when some of the plan's items were withdrawn", async () => {
     const s = createTestServer();
     const planId = await makePlan(s, 'personal');
-    watchServer(s, { alter: (path, _m, json) => (path === `/app/plan/${planId}` ? { ...json, data: { ...json.data, isCourseRemove: true } } : undefined) });
+    watchServer(s, {
+      alter: (path, _m, json) => (path === `/app/plan/${planId}` ? { ...json, data: { ...json.data, isCourseRemove: true } } : undefined),
+    });
     h = await openDetail(s, 'overduePlan', planId);
     expect(toasts).toEqual(['计划中的部分测评项目已被下架或删除']);
   });
 
   it.each([
-    ['another member\'s plan', 'team' as const],
+    ["another member's plan", 'team' as const],
     ['a plan that does not exist', 'personal' as const],
   ])('should stay empty for %s', async (_, account) => {
     const s = createTestServer();
@@ -203,7 +219,7 @@ describe('completePlan', () => {
     expect(h.text()).not.toContain('*测试请先添加器材');
   });
 
-  it('should list the plan\'s equipment in a popup, ticked and fixed', async () => {
+  it("should list the plan's equipment in a popup, ticked and fixed", async () => {
     const s = createTestServer();
     const planId = await completed(s);
     h = await openDetail(s, 'completePlan', planId);
@@ -240,7 +256,9 @@ describe('completePlan', () => {
   ])('should open the report of %o from "%s"', async (typeEntity, button, expected) => {
     const s = createTestServer();
     const planId = await completed(s);
-    watchServer(s, { alter: (path, _m, json) => (path === `/app/plan/${planId}` ? { ...json, data: { ...json.data, typeEntity } } : undefined) });
+    watchServer(s, {
+      alter: (path, _m, json) => (path === `/app/plan/${planId}` ? { ...json, data: { ...json.data, typeEntity } } : undefined),
+    });
     h = await openDetail(s, 'completePlan', planId);
     await h.click(button);
     expect(router.current?.url).toBe(expected ? expected.replace('P', String(planId)) : `/pages/plan/completePlan?planId=${planId}`);
@@ -258,7 +276,11 @@ describe('completePlan', () => {
 
   it('should open the injury report the server names for a plan with screening items', async () => {
     const s = createTestServer();
-    const injury = (s.db.prepare("SELECT course_id AS id FROM courses c JOIN categories k USING (category_id) WHERE k.category_name = '损伤筛查' LIMIT 1").get() as { id: number }).id;
+    const injury = (
+      s.db
+        .prepare("SELECT course_id AS id FROM courses c JOIN categories k USING (category_id) WHERE k.category_name = '损伤筛查' LIMIT 1")
+        .get() as { id: number }
+    ).id;
     const planId = await completed(s, { courseIds: [1, injury] });
     h = await openDetail(s, 'completePlan', planId);
     await h.click('伤情损伤报告');
@@ -276,7 +298,10 @@ describe('plan equipment screen', () => {
     return detail;
   }
   const items = (h: Harness) => [...h.top().querySelectorAll<HTMLElement>('.equipment .item')];
-  const checked = (h: Harness) => items(h).filter((i) => i.querySelector('.van-checkbox__icon--checked')).map((i) => i.textContent!.trim());
+  const checked = (h: Harness) =>
+    items(h)
+      .filter((i) => i.querySelector('.van-checkbox__icon--checked'))
+      .map((i) => i.textContent!.trim());
 
   it('should show the items and memo as stored, and send the ticked ones in list order', async () => {
     const s = createTestServer();
@@ -284,7 +309,10 @@ describe('plan equipment screen', () => {
     const equipment = await s.call('GET', `/app/apparatus/queryListByPlanId/${planId}`, { token: s.tokenFor('personal') });
     const all = equipment.data.appProjectApparatuses as { appId: number; name: string }[];
     expect(all.length).toBeGreaterThan(1);
-    await s.call('POST', '/app/test', { token: s.tokenFor('personal'), body: { planId, remark: '器材在二号仓库', appProjectApparatusList: [{ appId: all[0].appId }] } });
+    await s.call('POST', '/app/test', {
+      token: s.tokenFor('personal'),
+      body: { planId, remark: '器材在二号仓库', appProjectApparatusList: [{ appId: all[0].appId }] },
+    });
 
     h = await openEquipment(s, planId);
     expect(items(h).map((i) => i.textContent!.trim())).toEqual(all.map((a) => a.name));
@@ -305,7 +333,15 @@ describe('plan equipment screen', () => {
     await h.click('保存');
     await waitForToast('保存成功');
     expect(sent.filter((r) => r.method === 'POST')).toEqual([
-      { method: 'POST', path: '/app/test', body: { planId: String(planId), remark: '已备齐', appProjectApparatusList: [{ appId: all[1].appId }, { appId: all[all.length - 1].appId }] } },
+      {
+        method: 'POST',
+        path: '/app/test',
+        body: {
+          planId: String(planId),
+          remark: '已备齐',
+          appProjectApparatusList: [{ appId: all[1].appId }, { appId: all[all.length - 1].appId }],
+        },
+      },
     ]);
     // Back on the detail after the pause, with the test allowed.
     expect(router.current?.path).toBe('pages/plan/equipment');
@@ -314,7 +350,7 @@ describe('plan equipment screen', () => {
     expect(toasts).not.toContain('请先添加所需器材');
   });
 
-  it('should show the server\'s reason and stay when the save fails', async () => {
+  it("should show the server's reason and stay when the save fails", async () => {
     const s = createTestServer();
     const planId = await makePlan(s, 'personal');
     h = await openEquipment(s, planId);

@@ -25,7 +25,12 @@ function watchServer(s: TestServer, alter?: (req: Sent) => unknown | undefined):
     const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
     const url = new URL(req.url);
     const text = await req.clone().text();
-    const entry = { method: req.method, path: url.pathname.replace('/prod-api/fitnessapp', ''), query: url.searchParams, body: text ? JSON.parse(text) : undefined };
+    const entry = {
+      method: req.method,
+      path: url.pathname.replace('/prod-api/fitnessapp', ''),
+      query: url.searchParams,
+      body: text ? JSON.parse(text) : undefined,
+    };
     sent.push(entry);
     const replaced = alter?.(entry);
     if (replaced !== undefined) return new Response(JSON.stringify(replaced), { headers: { 'Content-Type': 'application/json' } });
@@ -62,7 +67,9 @@ async function open(path: string, server: TestServer, account: 'personal' | 'tea
 }
 
 function field(label: string): HTMLElement {
-  const found = [...h!.top().querySelectorAll<HTMLElement>('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label);
+  const found = [...h!.top().querySelectorAll<HTMLElement>('.van-field')].find(
+    (f) => f.querySelector('.van-field__label')?.textContent?.trim() === label,
+  );
   if (!found) throw new Error(`no row "${label}"`);
   return found;
 }
@@ -81,7 +88,9 @@ const openSheet = () => [...h!.top().querySelectorAll<HTMLElement>('.van-popup')
 async function pickInSheet(text: string) {
   const sheet = openSheet();
   if (!sheet) throw new Error(`no open sheet to pick "${text}" from`);
-  const target = [...sheet.querySelectorAll<HTMLElement>('*')].find((el) => el.textContent?.trim() === text && ![...el.children].some((c) => c.textContent?.trim() === text));
+  const target = [...sheet.querySelectorAll<HTMLElement>('*')].find(
+    (el) => el.textContent?.trim() === text && ![...el.children].some((c) => c.textContent?.trim() === text),
+  );
   if (!target) throw new Error(`the open sheet has no "${text}": ${sheet.textContent}`);
   target.click();
   await settle();
@@ -127,7 +136,18 @@ async function makeTesters(s: TestServer, account: 'personal' | 'team') {
   for (const [i, name] of TESTER_NAMES.entries()) {
     const reply = await s.call('POST', '/tester', {
       token: s.tokenFor(account),
-      body: { name, birthday: `200${i}-05-06`, sex: i % 2 ? '男' : '女', area: '1', sportName: '短跑', sportLevel: '2', height: '170', weight: '60', race: '1', status: 0 },
+      body: {
+        name,
+        birthday: `200${i}-05-06`,
+        sex: i % 2 ? '男' : '女',
+        area: '1',
+        sportName: '短跑',
+        sportLevel: '2',
+        height: '170',
+        weight: '60',
+        race: '1',
+        status: 0,
+      },
     });
     expect(reply.code, reply.msg).toBe(200);
     made.push({ testerId: reply.data.testerId, name });
@@ -148,7 +168,9 @@ async function savedAndBack(message: string) {
 function keepTesters(s: TestServer, names: string[]): number[] {
   const me = s.memberIdOf('personal');
   s.db.prepare('DELETE FROM testers WHERE member_id = ?').run(me);
-  const add = s.db.prepare("INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, ?, '男', '2010-05-01', '1', '田径', '1', '1')");
+  const add = s.db.prepare(
+    "INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, ?, '男', '2010-05-01', '1', '田径', '1', '1')",
+  );
   return names.map((name) => Number(add.run(me, name).lastInsertRowid)).reverse();
 }
 const TEAM_OF_13 = Array.from({ length: 13 }, (_, i) => `队员${String(i + 1).padStart(2, '0')}`);
@@ -160,7 +182,8 @@ async function tapSelectAll() {
 }
 const selectAllTicked = () => h!.top().querySelector('.all .van-checkbox__icon--checked') !== null;
 /** The waiting indicator is on screen (Vant keeps a closed toast's element, hidden). */
-const loadingShown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent?.includes('加载中…'));
+const loadingShown = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent?.includes('加载中…'));
 
 /** Opens the tester picker over the personal editor; returns what the picker hands back. */
 async function openTesterPicker(s: TestServer) {
@@ -236,7 +259,18 @@ describe('personAdd', () => {
     await submit();
     await savedAndBack('添加成功');
     const [post] = sentTo(sent, 'POST', '/app/plan');
-    expect(Object.keys(post.body)).toEqual(['name', 'planTime', 'isRepeat', 'isWarn', 'note', 'isNeedLeader', 'appCourseInfos', 'appMemberTesters', 'appCourseGroups', 'appPlanWarn']);
+    expect(Object.keys(post.body)).toEqual([
+      'name',
+      'planTime',
+      'isRepeat',
+      'isWarn',
+      'note',
+      'isNeedLeader',
+      'appCourseInfos',
+      'appMemberTesters',
+      'appCourseGroups',
+      'appPlanWarn',
+    ]);
     expect(post.body).toMatchObject({
       name: '冬季体测',
       note: '带水',
@@ -329,7 +363,9 @@ describe('teamAdd', () => {
     await onPage('pages/plan/teamAdd');
 
     // Deleting a tester offers it again.
-    const under = [...h!.top().querySelectorAll<HTMLElement>('.leader-box')][0].querySelectorAll<HTMLElement>('[aria-label="删除测试人员"]');
+    const under = [...h!.top().querySelectorAll<HTMLElement>('.leader-box')][0].querySelectorAll<HTMLElement>(
+      '[aria-label="删除测试人员"]',
+    );
     under[0].click();
     await settle();
     await tapIcon('添加测试人员', 1);
@@ -410,7 +446,12 @@ describe('item tags', () => {
 });
 
 /** A plan of `account` created through the API; its id. */
-async function seedPlan(s: TestServer, account: 'personal' | 'team', tester: { testerId: number; name: string }, over: Record<string, unknown> = {}) {
+async function seedPlan(
+  s: TestServer,
+  account: 'personal' | 'team',
+  tester: { testerId: number; name: string },
+  over: Record<string, unknown> = {},
+) {
   const [course] = coursesOf(s);
   const reply = await s.call('POST', '/app/plan', {
     token: s.tokenFor(account),
@@ -451,7 +492,13 @@ describe('planAdd', () => {
     await savedAndBack('修改成功');
     const [put] = sentTo(sent, 'PUT', '/app/plan');
     expect(Object.keys(put.body)[0]).toBe('planId');
-    expect(put.body).toMatchObject({ planId: String(planId), name: '改过的计划', isWarn: true, isRepeat: true, appPlanWarn: { dateType: 2, dateValues: ['1', '3'] } });
+    expect(put.body).toMatchObject({
+      planId: String(planId),
+      name: '改过的计划',
+      isWarn: true,
+      isRepeat: true,
+      appPlanWarn: { dateType: 2, dateValues: ['1', '3'] },
+    });
     expect(Number(put.body.appPlanWarn.warnMin)).toBe(10080);
     const stored = await s.call('GET', `/app/plan/${planId}`, { token: s.tokenFor('personal') });
     // An untouched time that carries seconds is not given a second ":00".
@@ -469,7 +516,14 @@ describe('planAdd', () => {
     const planId = await seedPlan(s, 'team', t1, {
       isNeedLeader: true,
       appMemberTesters: undefined,
-      appMemberLeaders: [{ memberId: members[0].memberId, nickName: members[0].nickName, telphone: members[0].telphone, appMemberTesters: [{ testerId: t1.testerId }] }],
+      appMemberLeaders: [
+        {
+          memberId: members[0].memberId,
+          nickName: members[0].nickName,
+          telphone: members[0].telphone,
+          appMemberTesters: [{ testerId: t1.testerId }],
+        },
+      ],
       appPlanWarn: { dateType: 0, dateValues: null, warnMin: '720' },
       isRepeat: false,
     });
@@ -536,10 +590,14 @@ describe('pickers', () => {
     const s = createTestServer();
     const [course] = coursesOf(s);
     for (let i = 0; i < 12; i++) {
-      const made = await s.call('POST', '/course/group', { token: s.tokenFor('personal'), body: { groupName: `组合${i}`, courseInfos: [{ courseId: course.courseId }] } });
+      const made = await s.call('POST', '/course/group', {
+        token: s.tokenFor('personal'),
+        body: { groupName: `组合${i}`, courseInfos: [{ courseId: course.courseId }] },
+      });
       expect(made.code, made.msg).toBe(200);
     }
-    const total = (await s.call('GET', '/course/group/list', { token: s.tokenFor('personal'), query: { pageNum: '1', pageSize: '100' } })).total;
+    const total = (await s.call('GET', '/course/group/list', { token: s.tokenFor('personal'), query: { pageNum: '1', pageSize: '100' } }))
+      .total;
     const sent = watchServer(s);
     const received: unknown[][] = [];
     await open('/pages/plan/personAdd', s, 'personal');
@@ -582,8 +640,9 @@ describe('pickers', () => {
   it('should keep the leaders shown and ask the same page again after a failed further page', async () => {
     const s = createTestServer();
     const teamId = s.memberIdOf('team');
-    const seeded = (await s.call('GET', '/app/vipTeamList', { token: s.tokenFor('team'), query: { pageNum: '1', pageSize: '100' } })).rows.length;
-    const add = s.db.prepare("INSERT INTO members (telphone, nick_name, dict_value, invite_code, team_owner_id) VALUES (?, ?, 1, ?, ?)");
+    const seeded = (await s.call('GET', '/app/vipTeamList', { token: s.tokenFor('team'), query: { pageNum: '1', pageSize: '100' } })).rows
+      .length;
+    const add = s.db.prepare('INSERT INTO members (telphone, nick_name, dict_value, invite_code, team_owner_id) VALUES (?, ?, 1, ?, ?)');
     // Thirteen members: a full first page, then a short second one.
     for (let i = 0; i < 13 - seeded; i++) add.run(`1390000${String(i).padStart(4, '0')}`, `队员${i}`, `INV-T${i}`, teamId);
     let failNext = true;
@@ -734,7 +793,9 @@ describe('"全选" of the tester picker', () => {
     await vi.waitFor(() => expect(h!.top().querySelectorAll('.row')).toHaveLength(13), { timeout: 3000 });
     await settle();
     const more = sentTo(sent, 'GET', '/tester/list').slice(asked);
-    expect(more.map((r) => [r.query.get('pageNum'), r.query.get('pageSize'), r.query.get('name')])).toEqual([['1', '13', searchText || null]]);
+    expect(more.map((r) => [r.query.get('pageNum'), r.query.get('pageSize'), r.query.get('name')])).toEqual([
+      ['1', '13', searchText || null],
+    ]);
     await vi.waitFor(() => expect(loadingShown()).toBe(false));
     expect(tickedRows()).toHaveLength(13);
     expect(selectAllTicked()).toBe(true);
@@ -772,7 +833,9 @@ describe('"全选" of the tester picker', () => {
   it('should tick nothing and end the indicator when the rest cannot be loaded', async () => {
     const s = createTestServer();
     keepTesters(s, TEAM_OF_13);
-    watchServer(s, (req) => (req.path === '/tester/list' && req.query.get('pageSize') !== '10' ? { code: 500, msg: '服务繁忙' } : undefined));
+    watchServer(s, (req) =>
+      req.path === '/tester/list' && req.query.get('pageSize') !== '10' ? { code: 500, msg: '服务繁忙' } : undefined,
+    );
     await openTesterPicker(s);
     await tapSelectAll();
     await waitForToast('服务繁忙');
@@ -781,7 +844,7 @@ describe('"全选" of the tester picker', () => {
     await vi.waitFor(() => expect(loadingShown()).toBe(false));
   });
 
-  it('should ask a list longer than the server\'s largest page page by page', async () => {
+  it("should ask a list longer than the server's largest page page by page", async () => {
     const s = createTestServer();
     const names = Array.from({ length: 1203 }, (_, i) => `人员${i}`);
     const ids = keepTesters(s, names);
@@ -790,7 +853,11 @@ describe('"全选" of the tester picker', () => {
     await tapSelectAll();
     await vi.waitFor(() => expect(h!.top().querySelectorAll('.row')).toHaveLength(1203), { timeout: 10_000 });
     await settle();
-    expect(sentTo(sent, 'GET', '/tester/list').slice(1).map((r) => [r.query.get('pageNum'), r.query.get('pageSize')])).toEqual([
+    expect(
+      sentTo(sent, 'GET', '/tester/list')
+        .slice(1)
+        .map((r) => [r.query.get('pageNum'), r.query.get('pageSize')]),
+    ).toEqual([
       ['1', '500'],
       ['2', '500'],
       ['3', '500'],
@@ -806,7 +873,9 @@ describe('"全选" of the leader picker', () => {
     const teamId = s.memberIdOf('team');
     s.db.prepare('UPDATE members SET team_owner_id = NULL WHERE team_owner_id = ?').run(teamId);
     const add = s.db.prepare('INSERT INTO members (telphone, nick_name, dict_value, invite_code, team_owner_id) VALUES (?, ?, 1, ?, ?)');
-    const ids = Array.from({ length: 13 }, (_, i) => Number(add.run(`1392000${String(i).padStart(4, '0')}`, `领队${i}`, `INV-L${i}`, teamId).lastInsertRowid));
+    const ids = Array.from({ length: 13 }, (_, i) =>
+      Number(add.run(`1392000${String(i).padStart(4, '0')}`, `领队${i}`, `INV-L${i}`, teamId).lastInsertRowid),
+    );
     const sent = watchServer(s);
     const received: unknown[][] = [];
     await open('/pages/plan/teamAdd', s, 'team');

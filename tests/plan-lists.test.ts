@@ -28,7 +28,13 @@ const DAY = 24 * 3600 * 1000;
 function hex(color: string): string {
   const rgb = /^rgb\((\d+),\s*(\d+),\s*(\d+)\)$/.exec(color);
   if (!rgb) return color.toLowerCase();
-  return '#' + rgb.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    rgb
+      .slice(1)
+      .map((n) => Number(n).toString(16).padStart(2, '0'))
+      .join('')
+  );
 }
 
 /** Plans of the personal account in each state: two pending, one overdue, one completed. */
@@ -102,7 +108,12 @@ describe('plan lists by state', () => {
     const s = createTestServer();
     clearPlans(s, 'personal');
     const tester = await makeTester(s, 'personal');
-    for (let i = 1; i <= 12; i++) await makePlan(s, 'personal', { name: `测评${i}`, planTime: `2026-12-${String(i + 2).padStart(2, '0')} 09:00:00`, testerIds: [tester] });
+    for (let i = 1; i <= 12; i++)
+      await makePlan(s, 'personal', {
+        name: `测评${i}`,
+        planTime: `2026-12-${String(i + 2).padStart(2, '0')} 09:00:00`,
+        testerIds: [tester],
+      });
     h = await openList(s, 'toBeCompleted');
     expect(rows(h)).toHaveLength(10);
     expect(footer(h)).toBeNull();
@@ -117,7 +128,10 @@ describe('plan lists by state', () => {
     expect(footer(h)).toBe('nomore');
     router.current!.emit('reachBottom');
     await settle();
-    expect(sent.map((r) => r.path)).toEqual(['/app/plan/list?pageSize=11&pageNum=1&status=0', '/app/plan/list?pageSize=12&pageNum=1&status=0']);
+    expect(sent.map((r) => r.path)).toEqual([
+      '/app/plan/list?pageSize=11&pageNum=1&status=0',
+      '/app/plan/list?pageSize=12&pageNum=1&status=0',
+    ]);
   });
 
   it('should ask nothing more on a scroll to the end with 10 plans or fewer', async () => {
@@ -200,20 +214,50 @@ describe('plan list swipe buttons', () => {
     expect(rowNames(h)).toEqual(['明天的', '下周的']);
   });
 
-  it('should let only the owner\'s completed plans swipe open', async () => {
+  it("should let only the owner's completed plans swipe open", async () => {
     const s = createTestServer();
     const coach = memberByPhone(s, DEMO_TEAM_MEMBERS[0].telphone);
     const tester = await makeTester(s, 'team');
-    const led = await makePlan(s, 'team', { name: '队里的', planTime: '2026-12-01 09:00:00', leaders: [{ memberId: coach, testerIds: [tester] }] });
+    const led = await makePlan(s, 'team', {
+      name: '队里的',
+      planTime: '2026-12-01 09:00:00',
+      leaders: [{ memberId: coach, testerIds: [tester] }],
+    });
     markPlanCompleted(s.db, led, s.options.now());
     // The coach's own completed plan, as a team member's own account.
-    s.db.prepare("UPDATE members SET dict_value = 2 WHERE member_id = ?").run(coach);
+    s.db.prepare('UPDATE members SET dict_value = 2 WHERE member_id = ?').run(coach);
     const own = await (async () => {
       const token = tokenOfMember(s, coach);
-      const t = await s.call('POST', '/tester', { token, body: { name: '教练的人', birthday: '2010-05-06', sex: '男', area: '1', sportName: '短跑', sportLevel: '2', height: '150.5', weight: '40', race: '1', status: 0 } });
+      const t = await s.call('POST', '/tester', {
+        token,
+        body: {
+          name: '教练的人',
+          birthday: '2010-05-06',
+          sex: '男',
+          area: '1',
+          sportName: '短跑',
+          sportLevel: '2',
+          height: '150.5',
+          weight: '40',
+          race: '1',
+          status: 0,
+        },
+      });
       const reply = await s.call('POST', '/app/plan', {
         token,
-        body: { name: '自己的', planTime: '2026-12-01 09:30:00', isRepeat: false, isWarn: false, note: '', isNeedLeader: false, appCourseInfos: [{ courseId: 1 }], appMemberTesters: [{ testerId: t.data.testerId }], appCourseGroups: [], appMemberLeaders: [], appPlanWarn: { dateType: '', dateValues: null, warnMin: '' } },
+        body: {
+          name: '自己的',
+          planTime: '2026-12-01 09:30:00',
+          isRepeat: false,
+          isWarn: false,
+          note: '',
+          isNeedLeader: false,
+          appCourseInfos: [{ courseId: 1 }],
+          appMemberTesters: [{ testerId: t.data.testerId }],
+          appCourseGroups: [],
+          appMemberLeaders: [],
+          appPlanWarn: { dateType: '', dateValues: null, warnMin: '' },
+        },
       });
       expect(reply).toMatchObject({ code: 200 });
       return reply.data.planId as number;

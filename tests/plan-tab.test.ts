@@ -20,11 +20,14 @@ async function openTab(s: TestServer, account: 'personal' | 'team' | 'disabled' 
 const rowNames = (h: Harness) => [...h.top().querySelectorAll('.plan-row .name')].map((e) => e.textContent);
 const footer = (h: Harness) => h.top().querySelector('.load-more')?.getAttribute('data-state') ?? null;
 const tiles = (h: Harness) => [...h.top().querySelectorAll('.tiles .count')].map((e) => e.textContent);
-const markedDays = (h: Harness) => [...h.top().querySelectorAll('.plan-calendar .plan-day')].map((e) => e.textContent!.replace('•', '').trim());
+const markedDays = (h: Harness) =>
+  [...h.top().querySelectorAll('.plan-calendar .plan-day')].map((e) => e.textContent!.replace('•', '').trim());
 
 /** Taps a day of the calendar's month on view. */
 async function tapDay(h: Harness, day: number) {
-  const cell = [...h.top().querySelectorAll<HTMLElement>('.plan-calendar .van-calendar__day')].find((e) => e.textContent!.replace('•', '').trim() === String(day));
+  const cell = [...h.top().querySelectorAll<HTMLElement>('.plan-calendar .van-calendar__day')].find(
+    (e) => e.textContent!.replace('•', '').trim() === String(day),
+  );
   if (!cell) throw new Error(`no day ${day} on the calendar`);
   cell.click();
   await settle();
@@ -55,7 +58,7 @@ describe('Plans tab summary and calendar', () => {
     expect(h.text()).toContain('已完成');
   });
 
-  it('should list only the chosen day\'s plans, and show the empty state on a day without any', async () => {
+  it("should list only the chosen day's plans, and show the empty state on a day without any", async () => {
     const s = createTestServer();
     clearPlans(s, 'personal');
     const tester = await makeTester(s, 'personal');
@@ -94,7 +97,12 @@ describe('Plans tab growing list', () => {
     const s = createTestServer();
     clearPlans(s, 'personal');
     const tester = await makeTester(s, 'personal');
-    for (let i = 1; i <= 12; i++) await makePlan(s, 'personal', { name: `测评${i}`, planTime: `2026-12-08 ${String(8 + i).padStart(2, '0')}:00:00`, testerIds: [tester] });
+    for (let i = 1; i <= 12; i++)
+      await makePlan(s, 'personal', {
+        name: `测评${i}`,
+        planTime: `2026-12-08 ${String(8 + i).padStart(2, '0')}:00:00`,
+        testerIds: [tester],
+      });
     h = await openTab(s);
     await tapDay(h, 8);
     expect(rowNames(h)).toHaveLength(10);
@@ -150,7 +158,12 @@ describe('Plans tab growing list', () => {
     expect(rowNames(h)).toContain('新加的');
     expect(rowNames(h)).toHaveLength(11);
     expect(footer(h)).toBe('loadmore');
-    expect(sent.map((r) => r.path.split('?')[0]).sort()).toEqual(['/app/plan/getInformation', '/app/plan/list', '/course/group/list', '/tester/list']);
+    expect(sent.map((r) => r.path.split('?')[0]).sort()).toEqual([
+      '/app/plan/getInformation',
+      '/app/plan/list',
+      '/course/group/list',
+      '/tester/list',
+    ]);
     expect(sent.find((r) => r.path.startsWith('/app/plan/list'))!.path).toBe('/app/plan/list?pageSize=11&pageNum=1');
     await settle();
     expect(tiles(h)[0]).toBe('12');
@@ -222,7 +235,9 @@ describe('Plans tab rows', () => {
     expect(toastCalls).toEqual([{ msg: '操作成功!', ms: 2000 }]);
     await settle();
     expect(rowNames(h)).toEqual(['留下的']);
-    expect(sent.map((r) => `${r.method} ${r.path.split('?')[0]}`).sort()).toEqual([`DELETE /app/plan/${gone}`, 'GET /app/plan/getInformation', 'GET /app/plan/list'].sort());
+    expect(sent.map((r) => `${r.method} ${r.path.split('?')[0]}`).sort()).toEqual(
+      [`DELETE /app/plan/${gone}`, 'GET /app/plan/getInformation', 'GET /app/plan/list'].sort(),
+    );
     expect(tiles(h)[0]).toBe('1');
   });
 
@@ -279,7 +294,9 @@ describe('Plans tab panes and buttons', () => {
     const s = createTestServer();
     const testerId = await makeTester(s, 'personal', '李四');
     const groupId = Number(
-      s.db.prepare("INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, '速度组合', '2026-12-01 08:00:00')").run(s.memberIdOf('personal')).lastInsertRowid,
+      s.db
+        .prepare("INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, '速度组合', '2026-12-01 08:00:00')")
+        .run(s.memberIdOf('personal')).lastInsertRowid,
     );
     h = await openTab(s);
     await h.click('受试人员');

@@ -11,7 +11,18 @@ export type Account = keyof typeof DEMO_ACCOUNTS;
 export async function makeTester(s: TestServer, account: Account, name = '张三'): Promise<number> {
   const reply = await s.call('POST', '/tester', {
     token: s.tokenFor(account),
-    body: { name, birthday: '2010-05-06', sex: '男', area: '1', sportName: '短跑', sportLevel: '2', height: '150.5', weight: '40', race: '1', status: 0 },
+    body: {
+      name,
+      birthday: '2010-05-06',
+      sex: '男',
+      area: '1',
+      sportName: '短跑',
+      sportLevel: '2',
+      height: '150.5',
+      weight: '40',
+      race: '1',
+      status: 0,
+    },
   });
   expect(reply).toMatchObject({ code: 200 });
   return reply.data.testerId as number;
@@ -40,7 +51,10 @@ export async function makePlan(s: TestServer, account: Account, plan: PlanFixtur
     note: plan.note ?? '带好运动鞋',
     isNeedLeader: leaders !== null,
     appCourseInfos: (plan.courseIds ?? [1]).map((courseId) => ({ courseId })),
-    appMemberLeaders: (leaders ?? []).map((l) => ({ memberId: l.memberId, appMemberTesters: l.testerIds.map((testerId) => ({ testerId })) })),
+    appMemberLeaders: (leaders ?? []).map((l) => ({
+      memberId: l.memberId,
+      appMemberTesters: l.testerIds.map((testerId) => ({ testerId })),
+    })),
     appMemberTesters: leaders ? [] : testerIds.map((testerId) => ({ testerId })),
     appCourseGroups: [],
     appPlanWarn: { dateType: plan.repeat?.dateType ?? '', dateValues: plan.repeat?.dateValues ?? null, warnMin: plan.warn?.warnMin ?? '' },
@@ -77,7 +91,11 @@ export function watchServer(s: TestServer, opts: { alter?: (path: string, method
     const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
     const url = new URL(req.url);
     const text = await req.clone().text();
-    sent.push({ method: req.method, path: decodeURIComponent(url.pathname.replace('/prod-api/fitnessapp', '') + url.search), body: text ? JSON.parse(text) : undefined });
+    sent.push({
+      method: req.method,
+      path: decodeURIComponent(url.pathname.replace('/prod-api/fitnessapp', '') + url.search),
+      body: text ? JSON.parse(text) : undefined,
+    });
     const res = await pass(req);
     if (!opts.alter) return res;
     const json = await res.json();

@@ -74,7 +74,14 @@ afterEach(() => {
 /** A 1_1_8 report of `people` testers and two items: two item charts, then one radar per person. */
 function record(people: number): ReportRecord {
   const names = Array.from({ length: people }, (_, i) => `学生${i + 1}`);
-  const rows = names.map((name, i) => ({ testerId: i + 1, name, projectName: '30米冲刺跑', score: 4.7, abilityValue: 46, percentile: 45.8 }));
+  const rows = names.map((name, i) => ({
+    testerId: i + 1,
+    name,
+    projectName: '30米冲刺跑',
+    score: 4.7,
+    abilityValue: 46,
+    percentile: 45.8,
+  }));
   const project = (courseId: number, projectName: string) => ({
     courseId,
     projectName,
@@ -91,7 +98,17 @@ function record(people: number): ReportRecord {
     area: '体育馆',
     temperature: 10,
     humidity: 40,
-    memberTesters: names.map((name, i) => ({ testerId: i + 1, name, sex: '男', weight: 60, height: 170, bmi: 20.8, birthday: '2010-01-01', categories: ['30米冲刺跑', '立定跳远'], series: [{ name: '本次测试', data: [i + 1, 57] }] })),
+    memberTesters: names.map((name, i) => ({
+      testerId: i + 1,
+      name,
+      sex: '男',
+      weight: 60,
+      height: 170,
+      bmi: 20.8,
+      birthday: '2010-01-01',
+      categories: ['30米冲刺跑', '立定跳远'],
+      series: [{ name: '本次测试', data: [i + 1, 57] }],
+    })),
     projectInfos: [project(1, '30米冲刺跑'), project(2, '立定跳远')],
     secondPictureList: [{ categories: [], series: [] }],
     pictureForSingle: '',

@@ -17,7 +17,8 @@ vi.mock('../src/components/report/sliceRenderer', () => ({
     renderers.push(r);
     cloning = opts.onAlive;
     return {
-      slice: (top: number, height: number) => new Promise<string>((resolve, reject) => captures.push({ id: el.id, top, height, resolve, reject })),
+      slice: (top: number, height: number) =>
+        new Promise<string>((resolve, reject) => captures.push({ id: el.id, top, height, resolve, reject })),
       close: () => void (r.closed = true),
     };
   },
@@ -38,7 +39,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const row = (name: string, extra: Record<string, unknown>) => ({ testerId: name === '张三' ? 1 : 2, name, projectName: '30米冲刺跑', ...extra });
+const row = (name: string, extra: Record<string, unknown>) => ({
+  testerId: name === '张三' ? 1 : 2,
+  name,
+  projectName: '30米冲刺跑',
+  ...extra,
+});
 function fixture(): ReportRecord {
   const tester = (name: string, weight: number | null, height: number | null, bmi: number | null) => ({
     testerId: 1,
@@ -51,7 +57,14 @@ function fixture(): ReportRecord {
     categories: ['30米冲刺跑', '立定跳远'],
     series: [{ name: '本次测试', data: [46, 57] }],
   });
-  const project = (projectName: string, rows: ReturnType<typeof row>[]) => ({ courseId: projectName.length, projectName, unit: '秒', testProjects: rows, categories: ['张三'], series: [{ name: '能力值', data: [46] }] });
+  const project = (projectName: string, rows: ReturnType<typeof row>[]) => ({
+    courseId: projectName.length,
+    projectName,
+    unit: '秒',
+    testProjects: rows,
+    categories: ['张三'],
+    series: [{ name: '能力值', data: [46] }],
+  });
   return {
     planId: 1,
     projectType: 8,
@@ -62,7 +75,10 @@ function fixture(): ReportRecord {
     humidity: 40,
     memberTesters: [tester('张三', 65, 175, 21.2), tester('李四', 50, null, null), tester('王五', 60, 170, 20.8)],
     projectInfos: [
-      project('30米冲刺跑', [row('张三', { oldScore: 4.9, score: 4.7, abilityValue: 46, percentile: 45.8 }), row('李四', { score: 6.5, abilityValue: 3, percentile: 2.5 })]),
+      project('30米冲刺跑', [
+        row('张三', { oldScore: 4.9, score: 4.7, abilityValue: 46, percentile: 45.8 }),
+        row('李四', { score: 6.5, abilityValue: 3, percentile: 2.5 }),
+      ]),
       project('立定跳远', [row('张三', { oldScore: 0, score: 230, abilityValue: 57, percentile: 57.4 })]),
     ],
     secondPictureList: [{ categories: ['张三'], series: [{ name: '能力值', data: [46] }] }],
@@ -81,7 +97,8 @@ function serverWith(report: unknown, injury?: unknown): { server: TestServer; po
   server.fetch = async (input, init) => {
     const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
     const path = new URL(req.url).pathname.replace('/prod-api/fitnessapp', '');
-    const json = (data: unknown) => new Response(JSON.stringify({ code: 200, msg: 'ok', data }), { headers: { 'Content-Type': 'application/json' } });
+    const json = (data: unknown) =>
+      new Response(JSON.stringify({ code: 200, msg: 'ok', data }), { headers: { 'Content-Type': 'application/json' } });
     if (req.method === 'GET' && /^\/app\/test\/\d+$/.test(path)) return json(report);
     if (req.method === 'GET' && path === '/app/injuries/report') return json(injury);
     if (req.method === 'POST' && path === '/app/test/export') posted.push(await req.clone().json());
@@ -101,7 +118,11 @@ const tables = (root: Element) =>
     head: [...t.querySelectorAll('th')].map((c) => c.textContent?.trim()),
     rows: [...t.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent?.trim())),
   }));
-const chartTitles = (root: Element) => [...root.querySelectorAll('#shujuDom .report-chart-box')].map((b) => [b.querySelector('.report-chart-title')?.textContent?.trim() ?? '', b.querySelector('.report-chart-subtitle')?.textContent?.trim() ?? '']);
+const chartTitles = (root: Element) =>
+  [...root.querySelectorAll('#shujuDom .report-chart-box')].map((b) => [
+    b.querySelector('.report-chart-title')?.textContent?.trim() ?? '',
+    b.querySelector('.report-chart-subtitle')?.textContent?.trim() ?? '',
+  ]);
 
 const ONCE = ['姓名', '原始成绩', '能力值', '百分位数'];
 const TWICE = ['姓名', '上次成绩', '原始成绩', '能力值', '百分位数'];
@@ -109,13 +130,76 @@ const TWICE = ['姓名', '上次成绩', '原始成绩', '能力值', '百分位
 describe('test report layouts', () => {
   it.each([
     ['1_1_1', ONCE, ['李四', '6.5', '3', '2.5%'], [['能力值及百分排名', '']]],
-    ['1_1_2', TWICE, ['李四', '', '6.5', '3', '2.5%'], [['多次测试成绩趋势', ''], ['多次测试成绩趋势', '']]],
-    ['1_1_3', ['测试项目', '原始成绩', '能力值', '百分位数'], ['30米冲刺跑', '6.5', '3', '2.5%'], [['多项测试成绩', ''], ['多项目测试能力值和百分比', '']]],
-    ['1_1_4', TWICE, ['李四', '无', '6.5', '3', '2.5%'], [['30米冲刺跑', ''], ['立定跳远', ''], ['', '']]],
-    ['1_1_5', ONCE, ['李四', '6.5', '3', '2.5%'], [['团队单项测试成绩', ''], ['团队单项测试成绩', ''], ['测试成绩', '']]],
-    ['1_1_6', TWICE, ['李四', '', '6.5', '3', '2.5%'], [['多次测试成绩趋势', '测试成绩'], ['多次测试成绩趋势', '测试成绩'], ['多次测试能力值和百分等级', '']]],
-    ['1_1_7', ONCE, ['李四', '6.5', '3', '2.5%'], [['30米冲刺跑', ''], ['立定跳远', ''], ['测试成绩', '']]],
-    ['1_1_8', TWICE, ['李四', '', '6.5', '3', '2.5%'], [['30米冲刺跑', ''], ['立定跳远', ''], ['张三', ''], ['李四', ''], ['王五', '']]],
+    [
+      '1_1_2',
+      TWICE,
+      ['李四', '', '6.5', '3', '2.5%'],
+      [
+        ['多次测试成绩趋势', ''],
+        ['多次测试成绩趋势', ''],
+      ],
+    ],
+    [
+      '1_1_3',
+      ['测试项目', '原始成绩', '能力值', '百分位数'],
+      ['30米冲刺跑', '6.5', '3', '2.5%'],
+      [
+        ['多项测试成绩', ''],
+        ['多项目测试能力值和百分比', ''],
+      ],
+    ],
+    [
+      '1_1_4',
+      TWICE,
+      ['李四', '无', '6.5', '3', '2.5%'],
+      [
+        ['30米冲刺跑', ''],
+        ['立定跳远', ''],
+        ['', ''],
+      ],
+    ],
+    [
+      '1_1_5',
+      ONCE,
+      ['李四', '6.5', '3', '2.5%'],
+      [
+        ['团队单项测试成绩', ''],
+        ['团队单项测试成绩', ''],
+        ['测试成绩', ''],
+      ],
+    ],
+    [
+      '1_1_6',
+      TWICE,
+      ['李四', '', '6.5', '3', '2.5%'],
+      [
+        ['多次测试成绩趋势', '测试成绩'],
+        ['多次测试成绩趋势', '测试成绩'],
+        ['多次测试能力值和百分等级', ''],
+      ],
+    ],
+    [
+      '1_1_7',
+      ONCE,
+      ['李四', '6.5', '3', '2.5%'],
+      [
+        ['30米冲刺跑', ''],
+        ['立定跳远', ''],
+        ['测试成绩', ''],
+      ],
+    ],
+    [
+      '1_1_8',
+      TWICE,
+      ['李四', '', '6.5', '3', '2.5%'],
+      [
+        ['30米冲刺跑', ''],
+        ['立定跳远', ''],
+        ['张三', ''],
+        ['李四', ''],
+        ['王五', ''],
+      ],
+    ],
   ])('%s lays out its score tables and charts', async (layout, head, secondRow, charts) => {
     const { server } = serverWith(fixture());
     await open(`/pages/report/${layout}?planId=1`, server);
@@ -168,7 +252,8 @@ describe('test report layouts', () => {
     const pass = failing.fetch;
     failing.fetch = async (input, init) => {
       const req = input instanceof Request ? input : new Request(String(input), init);
-      if (/\/app\/test\/\d+$/.test(new URL(req.url).pathname)) return new Response(JSON.stringify({ code: 500, msg: '计划不存在' }), { headers: { 'Content-Type': 'application/json' } });
+      if (/\/app\/test\/\d+$/.test(new URL(req.url).pathname))
+        return new Response(JSON.stringify({ code: 500, msg: '计划不存在' }), { headers: { 'Content-Type': 'application/json' } });
       return pass(req);
     };
     await open('/pages/report/1_1_5?planId=1', failing);
@@ -186,7 +271,11 @@ describe('injury reports', () => {
     memberTesters: [],
     scoreListRes: [{ scoreTypeName: '深蹲', detailRes: [{ testerName: '张三', score: 2, standardScore: 50 }] }],
     singleRiskList: { Knee: finding('直线弓步'), shoulder: finding('肩部灵活性'), knee: finding('错拼') } as InjuryReport['singleRiskList'],
-    batchRiskList: ['深蹲', '跨栏步', '直线弓步'].map((name) => ({ name, categories: ['张三'], series: [{ name: '原始成绩', data: [2] }] })),
+    batchRiskList: ['深蹲', '跨栏步', '直线弓步'].map((name) => ({
+      name,
+      categories: ['张三'],
+      series: [{ name: '原始成绩', data: [2] }],
+    })),
     distributionTable: [{ testName: '深蹲', testNum: 2, normalNum: 1, normalPercent: '50%', secondaryNum: 1, secondaryPercent: '50%' }],
     bodyFigure: '/files/figures/body.svg',
     ...over,
@@ -211,7 +300,12 @@ describe('injury reports', () => {
     expect(labels[1].textContent).toContain('测试项目:直线弓步');
     // Each table under the movement it belongs to, as in the group report.
     const chenji = h!.top().querySelector('#chenjiDom')!;
-    expect([...chenji.querySelectorAll('.report-subheading')].map((e) => [e.textContent, e.nextElementSibling?.querySelector('td')?.textContent])).toEqual([
+    expect(
+      [...chenji.querySelectorAll('.report-subheading')].map((e) => [
+        e.textContent,
+        e.nextElementSibling?.querySelector('td')?.textContent,
+      ]),
+    ).toEqual([
       ['深蹲', '张三'],
       ['直线弓步', '张三'],
     ]);
@@ -231,7 +325,11 @@ describe('injury reports', () => {
     await open('/pages/report/Injury2?planId=5', server);
     const content = h!.top().querySelector('#content')!;
     expect(['jibenDom', 'chenjiDom', 'shujuDom', 'yishangDom'].every((id) => content.querySelector(`#${id}`))).toBe(true);
-    expect([...content.querySelectorAll('#shujuDom .report-chart-title')].map((t) => t.textContent)).toEqual(['深蹲风险损伤图', '跨栏步风险损伤图', '直线弓步风险损伤图']);
+    expect([...content.querySelectorAll('#shujuDom .report-chart-title')].map((t) => t.textContent)).toEqual([
+      '深蹲风险损伤图',
+      '跨栏步风险损伤图',
+      '直线弓步风险损伤图',
+    ]);
     expect(tables(content.querySelector('#yishangDom')!)[0]).toEqual({
       // Short headings on two lines, so the six columns fit a 320 px screen.
       head: ['项目\n名称', '总测试\n人数', '正常\n人数', '正常\n比例', '中等风险\n人数', '中等风险\n比例'],
@@ -333,7 +431,10 @@ describe('export', () => {
       const pass = server.fetch;
       server.fetch = async (input, init) => {
         const req = input instanceof Request ? input : new Request(String(input), init);
-        if (req.url.endsWith('/app/test/export')) return new Response(JSON.stringify({ code: 500, msg: '请选择要导出的内容' }), { headers: { 'Content-Type': 'application/json' } });
+        if (req.url.endsWith('/app/test/export'))
+          return new Response(JSON.stringify({ code: 500, msg: '请选择要导出的内容' }), {
+            headers: { 'Content-Type': 'application/json' },
+          });
         return pass(req);
       };
     }
@@ -354,9 +455,21 @@ describe('export', () => {
 
   it.each([
     [['基本信息', '成绩报表', '损伤风险', '易伤比例'], ['content']],
-    [['基本信息', '成绩报表', '易伤比例'], ['jibenDom', 'chenjiDom', 'yishangDom']],
+    [
+      ['基本信息', '成绩报表', '易伤比例'],
+      ['jibenDom', 'chenjiDom', 'yishangDom'],
+    ],
   ])('captures Injury2 with %j ticked as %j', async (ticks, ids) => {
-    const injury = { projectType: 10, testInfoRes: { testTime: '', lastTestTime: null, area: '', temperature: null, humidity: null }, memberTesters: [], scoreListRes: [], singleRiskList: {}, batchRiskList: [], distributionTable: [], bodyFigure: '' };
+    const injury = {
+      projectType: 10,
+      testInfoRes: { testTime: '', lastTestTime: null, area: '', temperature: null, humidity: null },
+      memberTesters: [],
+      scoreListRes: [],
+      singleRiskList: {},
+      batchRiskList: [],
+      distributionTable: [],
+      bodyFigure: '',
+    };
     const { server, posted } = serverWith(null, injury);
     await open('/pages/report/Injury2?planId=5', server);
     await tick(...ticks);
@@ -460,16 +573,30 @@ describe('report hub growth and the tested people', () => {
     const testers = Array.from({ length: 14 }, (_, i) =>
       Number(
         server.db
-          .prepare("INSERT INTO testers (member_id, name, sex, birthday, sport_name, area, sport_level, race) VALUES (?, ?, '男', '2010-01-01', '田径', '1', '1', '1')")
+          .prepare(
+            "INSERT INTO testers (member_id, name, sex, birthday, sport_name, area, sport_level, race) VALUES (?, ?, '男', '2010-01-01', '田径', '1', '1', '1')",
+          )
           .run(me, `队员${i + 1}`).lastInsertRowid,
       ),
     );
     const sprint = courseIdByName(server.db, '50米跑');
     let first = 0;
     for (let i = 0; i < n; i++) {
-      const planId = insertSeedPlan(server.db, { ownerId: me, name: `测评${i + 1}`, planAt: Date.parse('2026-11-01T09:00:00+08:00') + i * 3600_000, courseIds: [sprint], testerIds: testers }, server.options.now());
+      const planId = insertSeedPlan(
+        server.db,
+        {
+          ownerId: me,
+          name: `测评${i + 1}`,
+          planAt: Date.parse('2026-11-01T09:00:00+08:00') + i * 3600_000,
+          courseIds: [sprint],
+          testerIds: testers,
+        },
+        server.options.now(),
+      );
       first ||= planId;
-      server.db.prepare("INSERT INTO plan_reports (plan_id, project_type, member_id, create_time) VALUES (?, 5, ?, '2026-11-02 10:00:00')").run(planId, me);
+      server.db
+        .prepare("INSERT INTO plan_reports (plan_id, project_type, member_id, create_time) VALUES (?, 5, ?, '2026-11-02 10:00:00')")
+        .run(planId, me);
     }
     return { server, first };
   }

@@ -17,7 +17,12 @@ beforeEach(async () => {
 // last test ends would fire after the DOM environment is gone and fail the run with an error that
 // belongs to no test. Every timer a file starts is tracked and cleared when the file is done.
 const pending = new Set<ReturnType<typeof setTimeout>>();
-const { setTimeout: realSetTimeout, clearTimeout: realClearTimeout, setInterval: realSetInterval, clearInterval: realClearInterval } = globalThis;
+const {
+  setTimeout: realSetTimeout,
+  clearTimeout: realClearTimeout,
+  setInterval: realSetInterval,
+  clearInterval: realClearInterval,
+} = globalThis;
 
 globalThis.setTimeout = ((handler: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
   const id = realSetTimeout(() => {

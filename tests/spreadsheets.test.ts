@@ -117,7 +117,8 @@ describe('roster import', () => {
   it('should render only the rows near the screen of a 1 000-row preview', async () => {
     const s = createTestServer();
     const lines = [HEADER];
-    for (let i = 0; i < 1000; i++) lines.push(`学生${i},${i % 2 ? '男' : '女'},2010-01-${String((i % 28) + 1).padStart(2, '0')},150,40,北京市,田径,业余爱好者,汉族`);
+    for (let i = 0; i < 1000; i++)
+      lines.push(`学生${i},${i % 2 ? '男' : '女'},2010-01-${String((i % 28) + 1).padStart(2, '0')},150,40,北京市,田径,业余爱好者,汉族`);
     const h = await importFromPicker(s);
     await pickFile(h, csvFile(lines.join('\n')));
     await h.waitForText('共 1000 行', 10_000);
@@ -156,12 +157,22 @@ describe('roster import', () => {
     expect(seen.filter((r) => r.path === '/tester/import/confirm')).toHaveLength(1);
   });
 
-  it('should show the server\'s reason for a file it cannot read, and keep the page as it was', async () => {
+  it("should show the server's reason for a file it cannot read, and keep the page as it was", async () => {
     const s = createTestServer();
-    const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (c) => c.charCodeAt(0));
+    const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (c) =>
+      c.charCodeAt(0),
+    );
     const form = new FormData();
     form.append('file', new Blob([png]), '名单.xlsx');
-    const direct = await (await s.fetch(new Request('http://local.test/prod-api/fitnessapp/tester/import/preview', { method: 'POST', body: form, headers: { Authorization: s.tokenFor('personal') } }))).json();
+    const direct = await (
+      await s.fetch(
+        new Request('http://local.test/prod-api/fitnessapp/tester/import/preview', {
+          method: 'POST',
+          body: form,
+          headers: { Authorization: s.tokenFor('personal') },
+        }),
+      )
+    ).json();
     expect(direct.code).not.toBe(200);
     expect(direct.msg).toMatch(/[\u4e00-\u9fff]/);
 
@@ -211,7 +222,7 @@ describe('roster import', () => {
 });
 
 describe('workbook export', () => {
-  it('should build the completed plan\'s workbook, download it with the credential and open it', async () => {
+  it("should build the completed plan's workbook, download it with the credential and open it", async () => {
     const s = createTestServer({}, { demoRecords: true });
     const workbooks = keepWorkbooks(s);
     const seen = watch(s);
@@ -288,12 +299,13 @@ const HISTORY_FIXTURE = {
 };
 
 describe('tester history', () => {
-  it('should draw a line per item and colour each change by the item\'s direction', async () => {
+  it("should draw a line per item and colour each change by the item's direction", async () => {
     const s = createTestServer();
     const pass = s.fetch;
     s.fetch = async (input, init) => {
       const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
-      if (/\/tester\/7\/history$/.test(new URL(req.url).pathname)) return Response.json({ code: 200, msg: '操作成功', data: HISTORY_FIXTURE });
+      if (/\/tester\/7\/history$/.test(new URL(req.url).pathname))
+        return Response.json({ code: 200, msg: '操作成功', data: HISTORY_FIXTURE });
       return pass(req);
     };
     const seen = watch(s);
@@ -305,7 +317,10 @@ describe('tester history', () => {
     expect(seen.filter((r) => r.path.endsWith('/history'))).toHaveLength(1);
 
     const card = (id: number) => h.top().querySelector<HTMLElement>(`.item[data-course="${id}"]`)!;
-    expect(card(11).querySelector<HTMLElement>('.history-chart')!.dataset).toMatchObject({ days: '2025-09-01|2026-03-01|2026-09-01', values: '8.6|8.4|8.1' });
+    expect(card(11).querySelector<HTMLElement>('.history-chart')!.dataset).toMatchObject({
+      days: '2025-09-01|2026-03-01|2026-09-01',
+      values: '8.6|8.4|8.1',
+    });
 
     const change = (id: number) => card(id).querySelector<HTMLElement>('.change')!;
     expect(change(11).textContent).toContain('↓-0.3s');
@@ -318,7 +333,8 @@ describe('tester history', () => {
 
     expect(card(11).textContent).toContain('8.1s');
     // Each test's percentile, newest first; a missing one as a dash.
-    const cells = (id: number) => [...card(id).querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
+    const cells = (id: number) =>
+      [...card(id).querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
     expect(cells(11)).toEqual([
       ['2026-09-01', '8.1s', '65%'],
       ['2026-03-01', '8.4s', '52%'],
@@ -331,7 +347,18 @@ describe('tester history', () => {
     const s = createTestServer();
     const t = await s.call('POST', '/tester', {
       token: s.tokenFor('personal'),
-      body: { name: '张三', birthday: '2010-05-06', sex: '男', area: '1', sportName: '短跑', sportLevel: '2', height: '150', weight: '40', race: '1', status: 0 },
+      body: {
+        name: '张三',
+        birthday: '2010-05-06',
+        sex: '男',
+        area: '1',
+        sportName: '短跑',
+        sportLevel: '2',
+        height: '150',
+        weight: '40',
+        race: '1',
+        status: 0,
+      },
     });
     const h = await mountApp(links.testerInfo(t.data.testerId), { server: s });
     await waitForPage(h, '.tester-info');
@@ -344,5 +371,11 @@ describe('tester history', () => {
 function colour(el: HTMLElement): string {
   const c = el.style.color;
   const m = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(c);
-  return m ? '#' + m.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('') : c;
+  return m
+    ? '#' +
+        m
+          .slice(1)
+          .map((n) => Number(n).toString(16).padStart(2, '0'))
+          .join('')
+    : c;
 }

@@ -19,7 +19,8 @@ async function open(path: string, selector: string, s: TestServer): Promise<Harn
   return h;
 }
 
-const teamCount = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM members WHERE team_owner_id = ?').get(s.memberIdOf('team')) as { n: number }).n;
+const teamCount = (s: TestServer) =>
+  (s.db.prepare('SELECT COUNT(*) AS n FROM members WHERE team_owner_id = ?').get(s.memberIdOf('team')) as { n: number }).n;
 const memberNames = () => [...h!.top().querySelectorAll('.team-set .name')].map((e) => e.textContent);
 const foundRows = () => [...h!.top().querySelectorAll<HTMLElement>('.team-add .row')];
 const foundPhones = () => foundRows().map((r) => r.querySelector('.phone')!.textContent);
@@ -50,18 +51,18 @@ describe('team settings', () => {
     await open('/pages/member/teamSet', '.team-set', s);
     await h!.waitForText('王教练');
     answerConfirm(false);
-    (h!.top().querySelectorAll<HTMLElement>('.remove')[1]).click();
+    h!.top().querySelectorAll<HTMLElement>('.remove')[1].click();
     await settle();
     expect(confirms.at(-1)).toMatchObject({ message: '确定要移除该成员吗？', cancelText: '取消', confirmText: '确定' });
     expect(teamCount(s)).toBe(4);
     answerConfirm(true);
-    (h!.top().querySelectorAll<HTMLElement>('.remove')[1]).click();
+    h!.top().querySelectorAll<HTMLElement>('.remove')[1].click();
     await waitForToast('移除成功');
     await vi.waitFor(() => expect(memberNames()).toEqual(['李教练', '陈助教', '赵队医']));
     expect(h!.text()).toContain('当前团队人数：3');
   });
 
-  it('should show the server\'s reason when the list cannot be loaded', async () => {
+  it("should show the server's reason when the list cannot be loaded", async () => {
     const s = createTestServer();
     s.db.prepare('UPDATE members SET dict_value = 1 WHERE member_id = ?').run(s.memberIdOf('team'));
     await open('/pages/member/teamSet', '.team-set', s);
@@ -89,7 +90,9 @@ describe('the member finder', () => {
     await new Promise((r) => setTimeout(r, 700));
     expect(sent.map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([2, 3]);
     // The team's own members are listed ticked.
-    const invited = foundRows().filter((r) => r.classList.contains('invited')).map((r) => r.querySelector('.phone')!.textContent);
+    const invited = foundRows()
+      .filter((r) => r.classList.contains('invited'))
+      .map((r) => r.querySelector('.phone')!.textContent);
     expect(invited.sort()).toEqual(DEMO_TEAM_MEMBERS.map((m) => m.telphone).sort());
     expect(foundRows().filter((r) => r.querySelector('.van-checkbox__icon--checked'))).toHaveLength(4);
   });
@@ -135,7 +138,9 @@ describe('the member finder', () => {
     const sent = watch(s);
     await h!.click('确定（2）');
     await vi.waitFor(() => expect(router.current?.path).toBe('pages/member/teamSet'));
-    const ids = DEMO_FREE_USERS.slice(0, 2).map((u) => (s.db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(u.telphone) as { id: number }).id);
+    const ids = DEMO_FREE_USERS.slice(0, 2).map(
+      (u) => (s.db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(u.telphone) as { id: number }).id,
+    );
     expect(sent[0]).toEqual({ method: 'POST', path: '/app/member/batch', body: ids });
     await h!.waitForText('当前团队人数：6');
     expect(memberNames()).toEqual(expect.arrayContaining([DEMO_FREE_USERS[0].nickName, DEMO_FREE_USERS[1].nickName]));

@@ -23,7 +23,9 @@ function prepared(opts: { failPuts?: number; testers?: number } = {}) {
   const tester = (name: string, sex: string) =>
     Number(
       server.db
-        .prepare("INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race) VALUES (?, ?, ?, '2010-05-01', '170', '60', '1', '田径', '1', '1')")
+        .prepare(
+          "INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race) VALUES (?, ?, ?, '2010-05-01', '170', '60', '1', '田径', '1', '1')",
+        )
         .run(me, name, sex).lastInsertRowid,
     );
   const names = opts.testers ? Array.from({ length: opts.testers }, (_, i) => `学生${i + 1}`) : ['张三', '李四'];
@@ -32,7 +34,14 @@ function prepared(opts: { failPuts?: number; testers?: number } = {}) {
   const run50 = courseIdByName(server.db, '50米跑');
   const planId = insertSeedPlan(
     server.db,
-    { ownerId: me, name: '冬季测评', planAt: Date.parse('2026-12-01T07:30:00+08:00'), courseIds: [sprint, run50], testerIds: testers, checked: true },
+    {
+      ownerId: me,
+      name: '冬季测评',
+      planAt: Date.parse('2026-12-01T07:30:00+08:00'),
+      courseIds: [sprint, run50],
+      testerIds: testers,
+      checked: true,
+    },
     server.options.now(),
   );
   const sent: Sent[] = [];
@@ -47,18 +56,26 @@ function prepared(opts: { failPuts?: number; testers?: number } = {}) {
     sent.push({ method: req.method, path, body: text ? JSON.parse(text) : undefined });
     if (req.method === 'PUT' && failures > 0) {
       failures--;
-      return new Response(JSON.stringify({ code: 500, msg: '服务器繁忙，请稍后再试' }), { headers: { 'Content-Type': 'application/json' } });
+      return new Response(JSON.stringify({ code: 500, msg: '服务器繁忙，请稍后再试' }), {
+        headers: { 'Content-Type': 'application/json' },
+      });
     }
     return pass(req);
   };
   const stored = () =>
-    server.db.prepare('SELECT tester_id AS t, course_id AS c, attempt AS a, score FROM test_results WHERE plan_id = ? ORDER BY tester_id, course_id, attempt').all(planId) as {
+    server.db
+      .prepare(
+        'SELECT tester_id AS t, course_id AS c, attempt AS a, score FROM test_results WHERE plan_id = ? ORDER BY tester_id, course_id, attempt',
+      )
+      .all(planId) as {
       t: number;
       c: number;
       a: number;
       score: string;
     }[];
-  const completed = () => (server.db.prepare('SELECT completed_time IS NOT NULL AS done FROM plans WHERE plan_id = ?').get(planId) as { done: number }).done === 1;
+  const completed = () =>
+    (server.db.prepare('SELECT completed_time IS NOT NULL AS done FROM plans WHERE plan_id = ?').get(planId) as { done: number }).done ===
+    1;
   return {
     server,
     planId,
@@ -86,7 +103,10 @@ async function openEntry(server: TestServer, planId: number, keepStore = false) 
   await vi.waitFor(() => expect(h!.top().querySelector('input[data-entry]')).not.toBeNull(), { timeout: 5000, interval: 10 });
 }
 
-const field = (label: string) => [...h!.top().querySelectorAll<HTMLElement>('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label)!.querySelector('input')!;
+const field = (label: string) =>
+  [...h!.top().querySelectorAll<HTMLElement>('.van-field')]
+    .find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label)!
+    .querySelector('input')!;
 async function type(el: HTMLInputElement, text: string) {
   el.focus();
   el.value = text;
@@ -99,21 +119,39 @@ async function leave(el: HTMLInputElement) {
   await settle(1);
 }
 /** The attempt inputs of the shown tab. */
-const attempts = () => [...h!.top().querySelectorAll<HTMLInputElement>('.entry-pane input[data-entry]')].filter((i) => i.closest<HTMLElement>('.entry-pane')?.style.display !== 'none');
+const attempts = () =>
+  [...h!.top().querySelectorAll<HTMLInputElement>('.entry-pane input[data-entry]')].filter(
+    (i) => i.closest<HTMLElement>('.entry-pane')?.style.display !== 'none',
+  );
 const button = (text: string) => [...h!.top().querySelectorAll<HTMLButtonElement>('.buttons button')].find((b) => b.textContent === text)!;
 const tabTitle = (text: string) => [...h!.top().querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.trim() === text)!;
 
-async function fillHeader(values: { area?: string; temperature?: string; humidity?: string } = { area: '操场', temperature: '12', humidity: '40' }) {
+async function fillHeader(
+  values: { area?: string; temperature?: string; humidity?: string } = { area: '操场', temperature: '12', humidity: '40' },
+) {
   if (values.area !== undefined) await type(field('计划地点:'), values.area);
   if (values.temperature !== undefined) await type(field('测试温度(℃):'), values.temperature);
   if (values.humidity !== undefined) await type(field('测试湿度(%):'), values.humidity);
 }
 
 /** Another phone of the same owner writes attempts straight to the server. */
-async function otherPhone(p: ReturnType<typeof prepared>, changes: { testerId: number; courseId: number; attempt: number; from: string; to: string }[], status = false) {
+async function otherPhone(
+  p: ReturnType<typeof prepared>,
+  changes: { testerId: number; courseId: number; attempt: number; from: string; to: string }[],
+  status = false,
+) {
   const reply = await p.server.call('PUT', '/app/test', {
     token: p.server.tokenFor('personal'),
-    body: { planId: p.planId, sendId: `other-${Math.random().toString(36).slice(2, 12)}`, area: '操场', testTime: '2026-12-01 08:00:00', temperature: '12', humidity: '40', status, changes },
+    body: {
+      planId: p.planId,
+      sendId: `other-${Math.random().toString(36).slice(2, 12)}`,
+      area: '操场',
+      testTime: '2026-12-01 08:00:00',
+      temperature: '12',
+      humidity: '40',
+      status,
+      changes,
+    },
   });
   expect(reply.code).toBe(200);
 }
@@ -276,7 +314,7 @@ describe('score entry', () => {
 });
 
 describe('values a coach can trust', () => {
-  it('marks a value outside the item\'s bounds as it is typed, and sends nothing with one', async () => {
+  it("marks a value outside the item's bounds as it is typed, and sends nothing with one", async () => {
     const p = prepared();
     await openEntry(p.server, p.planId);
     await fillHeader();
@@ -294,17 +332,33 @@ describe('values a coach can trust', () => {
     expect(input.parentElement!.querySelector('.hint')).toBeNull();
   });
 
-  it('asks once about a value far from the tester\'s previous best, and stores it when confirmed', async () => {
+  it("asks once about a value far from the tester's previous best, and stores it when confirmed", async () => {
     const p = prepared();
     // An earlier completed test of the same tester and item.
     const earlier = insertSeedPlan(
       p.server.db,
-      { ownerId: p.server.memberIdOf('personal'), name: '秋季测评', planAt: Date.parse('2026-10-01T09:00:00+08:00'), courseIds: [p.sprint], testerIds: [p.testers[0]], checked: true },
+      {
+        ownerId: p.server.memberIdOf('personal'),
+        name: '秋季测评',
+        planAt: Date.parse('2026-10-01T09:00:00+08:00'),
+        courseIds: [p.sprint],
+        testerIds: [p.testers[0]],
+        checked: true,
+      },
       p.server.options.now(),
     );
     const first = await p.server.call('PUT', '/app/test', {
       token: p.server.tokenFor('personal'),
-      body: { planId: earlier, sendId: 'earlier-test-1', area: '操场', testTime: '2026-10-01 09:00:00', temperature: '20', humidity: '40', status: true, changes: [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }] },
+      body: {
+        planId: earlier,
+        sendId: 'earlier-test-1',
+        area: '操场',
+        testTime: '2026-10-01 09:00:00',
+        temperature: '20',
+        humidity: '40',
+        status: true,
+        changes: [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }],
+      },
     });
     expect(first.code).toBe(200);
     await openEntry(p.server, p.planId);
@@ -385,7 +439,9 @@ describe('signing out with saves still on the phone', () => {
     router.open('/pages/member/setting');
     await vi.waitFor(() => expect(h!.text()).toContain('退出登录'));
     await h!.click('退出登录');
-    await vi.waitFor(() => expect(ui.confirms.at(-1)?.message).toBe('还有1次保存的成绩尚未上传，退出登录将删除本机保存的成绩。确定要退出登录吗？'));
+    await vi.waitFor(() =>
+      expect(ui.confirms.at(-1)?.message).toBe('还有1次保存的成绩尚未上传，退出登录将删除本机保存的成绩。确定要退出登录吗？'),
+    );
     sendQueue.stop();
     await ui.waitForToast('退出登录成功');
     await vi.waitFor(async () => expect(await readDay(dayKey(member, String(p.planId)))).toEqual({ day: null, cells: [], queued: [] }));
@@ -393,7 +449,7 @@ describe('signing out with saves still on the phone', () => {
 });
 
 describe('two phones on one plan', () => {
-  it('keeps both phones\' items when they enter different ones', async () => {
+  it("keeps both phones' items when they enter different ones", async () => {
     const p = prepared();
     await openEntry(p.server, p.planId);
     await fillHeader();
@@ -448,7 +504,7 @@ describe('a class of 200', () => {
 });
 
 describe('the test date', () => {
-  it('offers the plan\'s day up to today only and keeps the time of day of the held value', async () => {
+  it("offers the plan's day up to today only and keeps the time of day of the held value", async () => {
     const { server, planId } = prepared();
     await openEntry(server, planId);
     // A plan behind the server's clock offers its own time.

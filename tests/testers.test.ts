@@ -20,14 +20,21 @@ interface Sent {
  * Records every request reaching the server; `hold` may keep a reply back until the promise it
  * returns settles, and `alter` may change a reply's JSON on its way to the client.
  */
-function watchServer(s: TestServer, opts: { hold?: (path: string) => Promise<void> | null; alter?: (path: string, json: any) => any } = {}): Sent[] {
+function watchServer(
+  s: TestServer,
+  opts: { hold?: (path: string) => Promise<void> | null; alter?: (path: string, json: any) => any } = {},
+): Sent[] {
   const sent: Sent[] = [];
   const pass = s.fetch;
   s.fetch = async (input, init) => {
     const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
     const url = new URL(req.url);
     const text = await req.clone().text();
-    sent.push({ method: req.method, path: decodeURIComponent(url.pathname.replace('/prod-api/fitnessapp', '') + url.search), body: text ? JSON.parse(text) : undefined });
+    sent.push({
+      method: req.method,
+      path: decodeURIComponent(url.pathname.replace('/prod-api/fitnessapp', '') + url.search),
+      body: text ? JSON.parse(text) : undefined,
+    });
     const res = await pass(req);
     await opts.hold?.(url.pathname);
     if (!opts.alter) return res;
@@ -59,7 +66,9 @@ const sentTo = (sent: Sent[], method: string, prefix: string) => sent.filter((r)
 
 /** The van-field of the visible page whose label reads `label`. */
 function field(label: string): HTMLElement {
-  const found = [...h!.top().querySelectorAll<HTMLElement>('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label);
+  const found = [...h!.top().querySelectorAll<HTMLElement>('.van-field')].find(
+    (f) => f.querySelector('.van-field__label')?.textContent?.trim() === label,
+  );
   if (!found) throw new Error(`no row "${label}"`);
   return found;
 }
@@ -108,12 +117,25 @@ const markedIn = (sheet: HTMLElement) => [...sheet.querySelectorAll('.active')].
 async function seedTester(s: TestServer, over: Record<string, unknown> = {}, account: 'personal' | 'team' = 'personal') {
   const reply = await s.call('POST', '/tester', {
     token: s.tokenFor(account),
-    body: { name: '张三', birthday: '2001-05-06', sex: '男', area: '1', sportName: '短跑', sportLevel: '2', height: '175.5', weight: '68', race: '1', status: 0, ...over },
+    body: {
+      name: '张三',
+      birthday: '2001-05-06',
+      sex: '男',
+      area: '1',
+      sportName: '短跑',
+      sportLevel: '2',
+      height: '175.5',
+      weight: '68',
+      race: '1',
+      status: 0,
+      ...over,
+    },
   });
   expect(reply.code).toBe(200);
   return reply.data.testerId as number;
 }
-const storedTester = (s: TestServer, testerId: number) => s.db.prepare('SELECT * FROM testers WHERE tester_id = ?').get(testerId) as Record<string, unknown> | undefined;
+const storedTester = (s: TestServer, testerId: number) =>
+  s.db.prepare('SELECT * FROM testers WHERE tester_id = ?').get(testerId) as Record<string, unknown> | undefined;
 const testerCount = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM testers').get() as { n: number }).n;
 
 describe('creating a tester', () => {
@@ -157,7 +179,12 @@ describe('creating a tester', () => {
     expect(valueOf('性别:')).toBe('女');
 
     ui.clear();
-    for (const [text, kept] of [['0.5', ''], ['170.25', ''], ['10000', ''], ['170.50', '170.50']]) {
+    for (const [text, kept] of [
+      ['0.5', ''],
+      ['170.25', ''],
+      ['10000', ''],
+      ['170.50', '170.50'],
+    ]) {
       await type('身高(cm):', text);
       await leave('身高(cm):');
       expect(valueOf('身高(cm):')).toBe(kept);
@@ -213,7 +240,11 @@ describe('creating a tester', () => {
       race: '3',
       status: 0,
     });
-    expect(sentTo(sent, 'GET', '/dict/data/list').map((r) => r.path).sort()).toEqual([
+    expect(
+      sentTo(sent, 'GET', '/dict/data/list')
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual([
       '/dict/data/list?dictType=area_position',
       '/dict/data/list?dictType=race&status=0',
       '/dict/data/list?dictType=sport_level&status=0',
@@ -225,7 +256,7 @@ describe('creating a tester', () => {
     await vi.waitFor(() => expect(router.current?.path).toBe('pages/index/index'), { timeout: 2000, interval: 20 });
   });
 
-  it('should show the server\'s refusal and stay with the form filled', async () => {
+  it("should show the server's refusal and stay with the form filled", async () => {
     const s = createTestServer();
     h = await open('/pages/plan/ExaminersAdd', s);
     await type('姓名:', '名'.repeat(31));
@@ -267,7 +298,15 @@ describe('tester detail', () => {
     h = await open(`/pages/plan/SubjectsInfo?testerId=${testerId}`, s);
     await h.waitForText('张三');
     const lines = [...h.top().querySelectorAll('.line')].map((l) => l.textContent);
-    expect(lines).toEqual(['姓名:\u00a0张三', '性别:\u00a0女', '出生年月:\u00a02001-05-06', '运动项目:\u00a0短跑', '运动等级:\u00a0业余爱好者', '地理位置:\u00a0河北省', '种族:\u00a0满族']);
+    expect(lines).toEqual([
+      '姓名:\u00a0张三',
+      '性别:\u00a0女',
+      '出生年月:\u00a02001-05-06',
+      '运动项目:\u00a0短跑',
+      '运动等级:\u00a0业余爱好者',
+      '地理位置:\u00a0河北省',
+      '种族:\u00a0满族',
+    ]);
     expect(h.text()).not.toContain('163.4');
     expect(h.text()).not.toContain('51.2');
     expect([...h.top().querySelectorAll('.heading')].map((e) => e.textContent)).toEqual(['基本信息', '测评记录']);
@@ -275,7 +314,7 @@ describe('tester detail', () => {
     expect(h.text()).toContain('删除受测人员');
   });
 
-  it('should leave the screen empty, without a message, for another member\'s tester', async () => {
+  it("should leave the screen empty, without a message, for another member's tester", async () => {
     const s = createTestServer();
     const testerId = await seedTester(s, {}, 'team');
     h = await open(`/pages/plan/SubjectsInfo?testerId=${testerId}`, s);
@@ -289,7 +328,8 @@ describe('tester detail', () => {
     const testerId = await seedTester(s);
     watchServer(s, {
       alter: (path, json) => {
-        if (path.includes('/tester/getInfo/')) json.data.dataTable = { rows: [{ name: '春季测评', planTime: '2026-03-01 09:00', planId: 41 }], total: 1 };
+        if (path.includes('/tester/getInfo/'))
+          json.data.dataTable = { rows: [{ name: '春季测评', planTime: '2026-03-01 09:00', planId: 41 }], total: 1 };
         return json;
       },
     });
@@ -321,9 +361,16 @@ describe('editing a tester', () => {
     const testerId = await seedTester(s, { height: '170.50' });
     await openEditor(s, testerId);
     expect(labels()).toEqual(['姓名:', '性别:', '身高(cm):', '体重(KG):', '出生年月:', '地里位置:', '运动项目:', '运动等级:', '种族:']);
-    expect([valueOf('性别:'), valueOf('身高(cm):'), valueOf('体重(KG):'), valueOf('出生年月:'), valueOf('地里位置:'), valueOf('运动项目:'), valueOf('运动等级:'), valueOf('种族:')]).toEqual([
-      '男', '170.50', '68', '2001-05-06', '北京市', '短跑', '运动健将', '汉族',
-    ]);
+    expect([
+      valueOf('性别:'),
+      valueOf('身高(cm):'),
+      valueOf('体重(KG):'),
+      valueOf('出生年月:'),
+      valueOf('地里位置:'),
+      valueOf('运动项目:'),
+      valueOf('运动等级:'),
+      valueOf('种族:'),
+    ]).toEqual(['男', '170.50', '68', '2001-05-06', '北京市', '短跑', '运动健将', '汉族']);
     await tap('运动等级:');
     expect(markedIn(openSheets()[0])).toEqual(['运动健将']);
     await pick('运动健将');
@@ -334,7 +381,7 @@ describe('editing a tester', () => {
   it.each([
     ['the tester', 'getInfo'],
     ['the lists', 'dict'],
-  ])('should mark the tester\'s values when %s arrive last', async (_label, late) => {
+  ])("should mark the tester's values when %s arrive last", async (_label, late) => {
     const s = createTestServer();
     const testerId = await seedTester(s, { sportLevel: '3', race: '2' });
     let release!: () => void;
@@ -366,7 +413,7 @@ describe('editing a tester', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('should send an emptied name as it stands and show the server\'s refusal', async () => {
+  it("should send an emptied name as it stands and show the server's refusal", async () => {
     const s = createTestServer();
     const testerId = await seedTester(s);
     await openEditor(s, testerId);
@@ -425,7 +472,9 @@ describe('editing a tester', () => {
     await vi.waitFor(() => expect(h!.text()).toContain('姓名:\u00a0李四'));
     expect(h!.text()).toContain('性别:\u00a0女');
     expect(h!.text()).toContain('地理位置:\u00a0上海市');
-    expect(sentTo(sent, 'GET', `/tester/getInfo/${testerId}`).map((r) => r.path)).toEqual([`/tester/getInfo/${testerId}?pageNum=1&pageSize=100`]);
+    expect(sentTo(sent, 'GET', `/tester/getInfo/${testerId}`).map((r) => r.path)).toEqual([
+      `/tester/getInfo/${testerId}?pageNum=1&pageSize=100`,
+    ]);
     expect(storedTester(s, testerId)).toMatchObject({ name: '李四', sex: '女', area: '9', height: '181' });
   });
 });
@@ -454,7 +503,7 @@ describe('deleting a tester', () => {
     await vi.waitFor(() => expect(router.current?.path).toBe('pages/index/index'), { timeout: 2000, interval: 20 });
   });
 
-  it('should show the server\'s message and stay when the delete is refused', async () => {
+  it("should show the server's message and stay when the delete is refused", async () => {
     const s = createTestServer();
     const testerId = await seedTester(s);
     h = await open(`/pages/plan/SubjectsInfo?testerId=${testerId}`, s);

@@ -49,9 +49,14 @@ function fillList(s: TestServer, courseIds: number[]) {
   courseIds.forEach((id, i) => insert.run(memberId, id, 1000 + i));
 }
 
-const nameOf = (s: TestServer, id: number) => (s.db.prepare('SELECT name FROM courses WHERE course_id = ?').get(id) as { name: string }).name;
+const nameOf = (s: TestServer, id: number) =>
+  (s.db.prepare('SELECT name FROM courses WHERE course_id = ?').get(id) as { name: string }).name;
 const listedIds = (s: TestServer) =>
-  (s.db.prepare('SELECT course_id AS id FROM test_list WHERE member_id = ? ORDER BY created_at').all(s.memberIdOf('personal')) as { id: number }[]).map((r) => r.id);
+  (
+    s.db.prepare('SELECT course_id AS id FROM test_list WHERE member_id = ? ORDER BY created_at').all(s.memberIdOf('personal')) as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
 
 const rows = (h: Harness) => [...h.top().querySelectorAll<HTMLElement>('.list-row')];
 const rowNames = (h: Harness) => rows(h).map((r) => r.querySelector('.name')!.textContent!.trim());
@@ -129,7 +134,8 @@ describe('list tab', () => {
     setTransport((req) => {
       // The home tab's own fetch ahead of the list is not the tab's load.
       const byTab = router.current?.path === 'pages/list/index';
-      if (byTab && new URL(req.url).pathname.endsWith('/app/course/shop/shop_list')) sentWhileMounted.push(router.tabs.get('pages/list/index')?.mounted ?? false);
+      if (byTab && new URL(req.url).pathname.endsWith('/app/course/shop/shop_list'))
+        sentWhileMounted.push(router.tabs.get('pages/list/index')?.mounted ?? false);
       return s.fetch(req);
     });
     // The home tab shows the same course names, so the list's own rows are what is waited for.
@@ -157,7 +163,7 @@ describe('list tab', () => {
     expect(rowNames(h)).toEqual([nameOf(s, 1), nameOf(s, 9)]);
   });
 
-  it('should show the server\'s message and keep the shown list when a reload fails', async () => {
+  it("should show the server's message and keep the shown list when a reload fails", async () => {
     const s = createTestServer();
     fillList(s, [1, 2]);
     h = await mountApp('/pages/list/index', { server: s });
@@ -196,9 +202,15 @@ describe('list tab', () => {
     await waitForToast('创建成功');
     expect(router.current?.path).toBe('pages/list/index');
 
-    const group = s.db.prepare('SELECT group_id AS id, group_name AS name, member_id AS member FROM course_groups').get() as { id: number; name: string; member: number };
+    const group = s.db.prepare('SELECT group_id AS id, group_name AS name, member_id AS member FROM course_groups').get() as {
+      id: number;
+      name: string;
+      member: number;
+    };
     expect(group).toMatchObject({ name: '周一体能', member: s.memberIdOf('personal') });
-    const members = s.db.prepare('SELECT course_id AS id FROM course_group_items WHERE group_id = ? ORDER BY sort').all(group.id) as { id: number }[];
+    const members = s.db.prepare('SELECT course_id AS id FROM course_group_items WHERE group_id = ? ORDER BY sort').all(group.id) as {
+      id: number;
+    }[];
     expect(members.map((m) => m.id)).toEqual([9, 6]);
     // Back on the tab, the list has been reloaded with every box clear.
     await h.waitForText(nameOf(s, 4));
@@ -218,7 +230,7 @@ describe('list tab', () => {
     expect(s.db.prepare('SELECT group_name AS name FROM course_groups').get()).toEqual({ name: '' });
   });
 
-  it('should show the server\'s refusal and stay on the creator', async () => {
+  it("should show the server's refusal and stay on the creator", async () => {
     const s = createTestServer();
     fillList(s, [1]);
     h = await mountApp('/pages/list/index', { server: s });
@@ -234,7 +246,7 @@ describe('list tab', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM course_groups').get()).toEqual({ n: 0 });
   });
 
-  it('should take a name longer than the server keeps and show the server\'s reason', async () => {
+  it("should take a name longer than the server keeps and show the server's reason", async () => {
     const s = createTestServer();
     fillList(s, [1]);
     h = await mountApp('/pages/list/index', { server: s });
@@ -291,7 +303,7 @@ describe('list tab fetched ahead from the home tab', () => {
     };
   }
 
-  it('should paint the rows at once, then show the server\'s newer reply, keeping the ticks', async () => {
+  it("should paint the rows at once, then show the server's newer reply, keeping the ticks", async () => {
     const s = createTestServer();
     fillList(s, [1, 2, 3]);
     const net = await homeWithListAhead(s);
@@ -351,7 +363,7 @@ describe('list tab fetched ahead from the home tab', () => {
     await vi.waitFor(() => expect(rowNames(net.app)).toEqual([1, 3].map((id) => nameOf(s, id))));
   });
 
-  it('should not hand one account\'s list to the next sign-in', async () => {
+  it("should not hand one account's list to the next sign-in", async () => {
     const s = createTestServer();
     fillList(s, [1, 2]);
     const net = await homeWithListAhead(s);
@@ -423,7 +435,7 @@ describe('list editor', () => {
     expect(rowNames(h)).toEqual([nameOf(s, 1), nameOf(s, 3)]);
   });
 
-  it('should show the server\'s message and keep the selection when the removal fails', async () => {
+  it("should show the server's message and keep the selection when the removal fails", async () => {
     const s = createTestServer();
     fillList(s, [1, 2]);
     const h = await openEditor(s);

@@ -14,7 +14,8 @@ export interface Sent {
  * What the home tab below every opened page loads on its own (late, on a busy machine): left
  * out of the record so a test sees only its page's requests.
  */
-const HOME_TAB_LOADS = /^\/(app\/homepage\/banner\/list|app\/category\/list|app\/course\/list|app\/mes\/limit3|app\/geo\/city|sim\/push\/stream)/;
+const HOME_TAB_LOADS =
+  /^\/(app\/homepage\/banner\/list|app\/category\/list|app\/course\/list|app\/mes\/limit3|app\/geo\/city|sim\/push\/stream)/;
 
 export function watch(s: TestServer, alter?: (path: string, json: any) => any, instead?: (path: string) => unknown): Sent[] {
   const sent: Sent[] = [];
@@ -34,4 +35,3 @@ export function watch(s: TestServer, alter?: (path: string, json: any) => any, i
   };
   return sent;
 }
-

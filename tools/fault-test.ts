@@ -50,7 +50,13 @@ interface CycleResult {
 
 const log = (line: string) => process.stderr.write(line + '\n');
 
-async function call(base: string, token: string, method: string, p: string, body?: unknown): Promise<{ code: number; data?: any; msg?: string }> {
+async function call(
+  base: string,
+  token: string,
+  method: string,
+  p: string,
+  body?: unknown,
+): Promise<{ code: number; data?: any; msg?: string }> {
   const res = await fetch(base + API + p, {
     method,
     headers: { Authorization: token, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
@@ -64,7 +70,16 @@ async function call(base: string, token: string, method: string, p: string, body
  * a daily plan for a year (one transaction of hundreds of rows) in turn. A write counts as
  * acknowledged only once its success reply has arrived.
  */
-async function client(base: string, token: string, tag: string, courses: number[], acked: Acked, inFlight: { n: number }, until: number, plans: { left: number }) {
+async function client(
+  base: string,
+  token: string,
+  tag: string,
+  courses: number[],
+  acked: Acked,
+  inFlight: { n: number },
+  until: number,
+  plans: { left: number },
+) {
   for (let i = 0; Date.now() < until; i++) {
     const kind = i % 4 === 3 && plans.left > 0 ? (plans.left--, 3) : i % 3;
     const name = `故障${tag}-${i}`;
@@ -86,7 +101,10 @@ async function client(base: string, token: string, tag: string, courses: number[
         if (r.code === 200) acked.testers.set(r.data.testerId, name);
         else throw new Error(`POST /tester refused: ${r.msg}`);
       } else if (kind === 1) {
-        const r = await call(base, token, 'POST', '/course/group', { groupName: name, courseInfos: [{ courseId: courses[i % courses.length] }] });
+        const r = await call(base, token, 'POST', '/course/group', {
+          groupName: name,
+          courseInfos: [{ courseId: courses[i % courses.length] }],
+        });
         if (r.code === 200) acked.groups.set(r.data.groupId, name);
         else throw new Error(`POST /course/group refused: ${r.msg}`);
       } else if (kind === 3) {
@@ -125,24 +143,30 @@ function check(dbFile: string, memberId: number, acked: Acked): Pick<CycleResult
     const foreignKeys = (db.pragma('foreign_key_check') as unknown[]).length;
     const missing: string[] = [];
     const tester = db.prepare('SELECT name FROM testers WHERE tester_id = ? AND member_id = ?');
-    for (const [id, name] of acked.testers) if ((tester.get(id, memberId) as { name: string } | undefined)?.name !== name) missing.push(`tester ${id}`);
+    for (const [id, name] of acked.testers)
+      if ((tester.get(id, memberId) as { name: string } | undefined)?.name !== name) missing.push(`tester ${id}`);
     const group = db.prepare('SELECT group_name AS name FROM course_groups WHERE group_id = ? AND member_id = ?');
-    for (const [id, name] of acked.groups) if ((group.get(id, memberId) as { name: string } | undefined)?.name !== name) missing.push(`combination ${id}`);
+    for (const [id, name] of acked.groups)
+      if ((group.get(id, memberId) as { name: string } | undefined)?.name !== name) missing.push(`combination ${id}`);
     const favourite = db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND course_id = ?');
     for (const id of acked.favourites) if (!favourite.get(memberId, id)) missing.push(`favourite ${id}`);
     const plan = db.prepare('SELECT name FROM plans WHERE plan_id = ? AND member_id = ?');
-    for (const [id, name] of acked.plans) if ((plan.get(id, memberId) as { name: string } | undefined)?.name !== name) missing.push(`plan ${id}`);
+    for (const [id, name] of acked.plans)
+      if ((plan.get(id, memberId) as { name: string } | undefined)?.name !== name) missing.push(`plan ${id}`);
 
     const torn: string[] = [];
     // Every plan the burst wrote has the same schedule, so the same number of occurrences.
     const occurrences = db
-      .prepare(`SELECT p.plan_id AS id, COUNT(o.at) AS n FROM plans p LEFT JOIN plan_occurrences o ON o.plan_id = p.plan_id WHERE p.member_id = ? AND p.name LIKE '故障%' GROUP BY p.plan_id`)
+      .prepare(
+        `SELECT p.plan_id AS id, COUNT(o.at) AS n FROM plans p LEFT JOIN plan_occurrences o ON o.plan_id = p.plan_id WHERE p.member_id = ? AND p.name LIKE '故障%' GROUP BY p.plan_id`,
+      )
       .all(memberId) as { id: number; n: number }[];
     const whole = Math.max(0, ...occurrences.map((o) => o.n));
     for (const o of occurrences) if (o.n !== whole) torn.push(`plan ${o.id}: ${o.n} of ${whole} occurrences`);
     for (const table of ['testers', 'course_groups', 'favourites', 'test_list', 'messages']) {
       const rows = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(memberId) as { n: number }).n;
-      const kept = (db.prepare('SELECT n FROM list_counts WHERE list = ? AND owner_id = ?').get(table, memberId) as { n: number } | undefined)?.n ?? 0;
+      const kept =
+        (db.prepare('SELECT n FROM list_counts WHERE list = ? AND owner_id = ?').get(table, memberId) as { n: number } | undefined)?.n ?? 0;
       if (rows !== kept) torn.push(`${table}: ${rows} rows, ${kept} kept`);
     }
     const items = db
@@ -163,7 +187,9 @@ async function main(): Promise<number> {
   const data = prepareData(0);
   const dbFile = path.join(data.dataDir, 'app.db');
   const setup = new Database(dbFile, { readonly: true });
-  const { memberId } = setup.prepare('SELECT member_id AS memberId FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS.personal.telphone) as { memberId: number };
+  const { memberId } = setup
+    .prepare('SELECT member_id AS memberId FROM members WHERE telphone = ?')
+    .get(DEMO_ACCOUNTS.personal.telphone) as { memberId: number };
   const courses = (setup.prepare('SELECT course_id AS id FROM courses ORDER BY course_id').all() as { id: number }[]).map((r) => r.id);
   setup.close();
 
@@ -181,7 +207,9 @@ async function main(): Promise<number> {
       const inFlight = { n: 0 };
       const until = Date.now() + BURST_LIMIT_MS;
       const live = server;
-      const burst = Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(live.url, data.token, `${cycle}-${c}`, courses, acked, inFlight, until, plans)));
+      const burst = Promise.all(
+        Array.from({ length: CLIENTS }, (_, c) => client(live.url, data.token, `${cycle}-${c}`, courses, acked, inFlight, until, plans)),
+      );
       const delay = KILL_AFTER_MS[0] + Math.random() * (KILL_AFTER_MS[1] - KILL_AFTER_MS[0]);
       await new Promise((r) => setTimeout(r, delay));
       const pending = inFlight.n;
@@ -191,7 +219,9 @@ async function main(): Promise<number> {
       const found = check(dbFile, memberId, acked);
       const result: CycleResult = { cycle, acked: ackedCount() - before, inFlight: pending, ...found };
       results.push(result);
-      log(`cycle ${cycle}: ${result.acked} writes acknowledged (${acked.plans.size - plansBefore} plans), ${pending} in flight at the kill, ${found.missing.length} missing, ${found.torn.length} torn, integrity ${found.integrity}`);
+      log(
+        `cycle ${cycle}: ${result.acked} writes acknowledged (${acked.plans.size - plansBefore} plans), ${pending} in flight at the kill, ${found.missing.length} missing, ${found.torn.length} torn, integrity ${found.integrity}`,
+      );
     }
     // The restarted server answers from what it found.
     const total = await call(server.url, data.token, 'GET', '/tester/list?pageNum=1&pageSize=1');
@@ -201,12 +231,24 @@ async function main(): Promise<number> {
     data.remove();
   }
 
-  console.log('\n| Cycle | Writes acknowledged | In flight at SIGKILL | Missing after restart | Torn (plans, list lengths) | integrity_check | Foreign-key faults |');
+  console.log(
+    '\n| Cycle | Writes acknowledged | In flight at SIGKILL | Missing after restart | Torn (plans, list lengths) | integrity_check | Foreign-key faults |',
+  );
   console.log('|---|---|---|---|---|---|---|');
-  for (const r of results) console.log(`| ${r.cycle} | ${r.acked} | ${r.inFlight} | ${r.missing.length} | ${r.torn.length} | ${r.integrity} | ${r.foreignKeys} |`);
-  const failed = results.filter((r) => r.missing.length > 0 || r.torn.length > 0 || r.integrity !== 'ok' || r.foreignKeys > 0 || r.acked === 0);
-  for (const r of failed) console.log(`cycle ${r.cycle} failed: ${r.acked === 0 ? 'nothing was acknowledged before the kill; ' : ''}${[...r.missing, ...r.torn].slice(0, 10).join(', ')}`);
-  console.log(failed.length ? `\nFAILED: ${failed.length} of ${results.length} cycles` : `\nok: ${results.length} kill-and-restart cycles, every acknowledged write present`);
+  for (const r of results)
+    console.log(`| ${r.cycle} | ${r.acked} | ${r.inFlight} | ${r.missing.length} | ${r.torn.length} | ${r.integrity} | ${r.foreignKeys} |`);
+  const failed = results.filter(
+    (r) => r.missing.length > 0 || r.torn.length > 0 || r.integrity !== 'ok' || r.foreignKeys > 0 || r.acked === 0,
+  );
+  for (const r of failed)
+    console.log(
+      `cycle ${r.cycle} failed: ${r.acked === 0 ? 'nothing was acknowledged before the kill; ' : ''}${[...r.missing, ...r.torn].slice(0, 10).join(', ')}`,
+    );
+  console.log(
+    failed.length
+      ? `\nFAILED: ${failed.length} of ${results.length} cycles`
+      : `\nok: ${results.length} kill-and-restart cycles, every acknowledged write present`,
+  );
   return failed.length ? 1 : 0;
 }
 

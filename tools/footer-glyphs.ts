@@ -86,7 +86,7 @@ function contoursOf(glyph: number, depth = 0): Point[][] {
     if (depth > 8) throw new Error('composite glyphs nested too deep');
     const out: Point[][] = [];
     let p = g + 10;
-    for (let more = true; more; ) {
+    for (let more = true; more;) {
       const flags = u16(p);
       const part = u16(p + 2);
       p += 4;
@@ -108,7 +108,8 @@ function contoursOf(glyph: number, depth = 0): Point[][] {
         [a, b, c, d] = [f2dot14(p), f2dot14(p + 2), f2dot14(p + 4), f2dot14(p + 6)];
         p += 8;
       }
-      for (const contour of contoursOf(part, depth + 1)) out.push(contour.map((q) => ({ x: a * q.x + c * q.y + dx, y: b * q.x + d * q.y + dy, on: q.on })));
+      for (const contour of contoursOf(part, depth + 1))
+        out.push(contour.map((q) => ({ x: a * q.x + c * q.y + dx, y: b * q.x + d * q.y + dy, on: q.on })));
       more = (flags & 0x20) !== 0;
     }
     return out;
@@ -143,7 +144,9 @@ function contoursOf(glyph: number, depth = 0): Point[][] {
   const result: Point[][] = [];
   let first = 0;
   for (const last of endPts) {
-    result.push(Array.from({ length: last - first + 1 }, (_, k) => ({ x: xs[first + k], y: ys[first + k], on: (flags[first + k] & 1) === 1 })));
+    result.push(
+      Array.from({ length: last - first + 1 }, (_, k) => ({ x: xs[first + k], y: ys[first + k], on: (flags[first + k] & 1) === 1 })),
+    );
     first = last + 1;
   }
   return result;

@@ -62,7 +62,7 @@ try {
     await login.getByRole('button', { name: '登录' }).click();
     await page.waitForURL('**/pages/index/index');
     // Quiet for 300 ms: nothing outstanding and nothing new.
-    for (let quietSince = Date.now(); Date.now() - quietSince < 300; ) {
+    for (let quietSince = Date.now(); Date.now() - quietSince < 300;) {
       await new Promise((r) => setTimeout(r, 25));
       if (pending.size > 0) quietSince = Date.now();
     }

@@ -44,12 +44,25 @@ function socketsOf(pid: number): number {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
-function request(port: number, method: string, url: string, body?: unknown, token?: string): Promise<{ status: number; json: any; ms: number }> {
+function request(
+  port: number,
+  method: string,
+  url: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: any; ms: number }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const text = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
-      { host: '127.0.0.1', port, method, path: url, agent, headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) } },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: url,
+        agent,
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+      },
       (res) => {
         let data = '';
         res.setEncoding('utf8');
@@ -74,7 +87,13 @@ function request(port: number, method: string, url: string, body?: unknown, toke
 function openStream(port: number, alias: string, token: string): Promise<{ status: number; socket: import('node:net').Socket | null }> {
   return new Promise((resolve) => {
     const req = http.get(
-      { host: '127.0.0.1', port, path: `${API}/sim/push/stream?alias=${alias}`, agent: false, headers: { Authorization: token, Accept: 'text/event-stream' } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: `${API}/sim/push/stream?alias=${alias}`,
+        agent: false,
+        headers: { Authorization: token, Accept: 'text/event-stream' },
+      },
       (res) => {
         res.pause();
         res.socket.pause();
@@ -90,7 +109,14 @@ async function main() {
   const port = 20000 + Math.floor(Math.random() * 20000);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'production', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist') },
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DIST_DIR: path.join(dataDir, 'no-dist'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

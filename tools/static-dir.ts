@@ -15,7 +15,10 @@ export function staticDir(dir = 'src/static', base = '/static'): Plugin {
         const rel = decodeURIComponent((req.url ?? '/').split('?')[0]);
         const file = path.resolve(root, '.' + rel);
         if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return next();
-        res.setHeader('Content-Type', file.endsWith('.png') ? 'image/png' : file.endsWith('.svg') ? 'image/svg+xml' : 'application/octet-stream');
+        res.setHeader(
+          'Content-Type',
+          file.endsWith('.png') ? 'image/png' : file.endsWith('.svg') ? 'image/svg+xml' : 'application/octet-stream',
+        );
         fs.createReadStream(file).pipe(res);
       });
     },

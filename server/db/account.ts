@@ -29,10 +29,12 @@ export function pictureAddressesOf(db: Database.Database, memberId: number): (st
 
 /** True when some record still shows the address (another member may have been handed the same one). */
 export function addressShown(db: Database.Database, url: string): boolean {
-  return stmt<{ shown: number }>(
-    db,
-    `SELECT EXISTS (SELECT 1 FROM members WHERE head_thumb = ?) OR EXISTS (SELECT 1 FROM suggestions WHERE thumb_path = ?) AS shown`,
-  ).get(url, url)!.shown === 1;
+  return (
+    stmt<{ shown: number }>(
+      db,
+      `SELECT EXISTS (SELECT 1 FROM members WHERE head_thumb = ?) OR EXISTS (SELECT 1 FROM suggestions WHERE thumb_path = ?) AS shown`,
+    ).get(url, url)!.shown === 1
+  );
 }
 
 /** The member's number, null for one signed up through WeChat or Apple; undefined for no such member. */

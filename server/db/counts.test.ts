@@ -10,11 +10,18 @@ function compare(db: Database.Database) {
   const real: Record<string, number> = {};
   const kept: Record<string, number> = {};
   for (const { table, list, owner } of COUNTED_LISTS) {
-    for (const r of db.prepare(`SELECT ${owner} AS owner, COUNT(*) AS n FROM ${table} GROUP BY 1`).all() as { owner: number; n: number }[]) {
+    for (const r of db.prepare(`SELECT ${owner} AS owner, COUNT(*) AS n FROM ${table} GROUP BY 1`).all() as {
+      owner: number;
+      n: number;
+    }[]) {
       real[`${list}:${r.owner}`] = r.n;
     }
   }
-  for (const r of db.prepare('SELECT list, owner_id AS owner, n FROM list_counts WHERE n <> 0').all() as { list: string; owner: number; n: number }[]) {
+  for (const r of db.prepare('SELECT list, owner_id AS owner, n FROM list_counts WHERE n <> 0').all() as {
+    list: string;
+    owner: number;
+    n: number;
+  }[]) {
     kept[`${r.list}:${r.owner}`] = r.n;
   }
   return { real, kept };
@@ -62,7 +69,8 @@ describe('list counts', () => {
     expect(listTotal(db, 'courses')).toBe(courses.length - 1);
     // A member goes: every list of theirs empties.
     db.prepare('DELETE FROM members WHERE member_id = ?').run(member);
-    for (const list of ['favourites', 'test_list', 'testers', 'course_groups', 'messages'] as const) expect(listCount(db, list, member)).toBe(0);
+    for (const list of ['favourites', 'test_list', 'testers', 'course_groups', 'messages'] as const)
+      expect(listCount(db, list, member)).toBe(0);
     expect(listCount(db, 'course_group_items', group)).toBe(0);
     const { real, kept } = compare(db);
     expect(kept).toEqual(real);

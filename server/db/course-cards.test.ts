@@ -21,7 +21,12 @@ describe('course records', () => {
     ],
     [
       'a renamed category',
-      (db, id) => db.prepare(`UPDATE categories SET category_name = '新分类' WHERE category_id = (SELECT category_id FROM courses WHERE course_id = ?)`).run(id),
+      (db, id) =>
+        db
+          .prepare(
+            `UPDATE categories SET category_name = '新分类' WHERE category_id = (SELECT category_id FROM courses WHERE course_id = ?)`,
+          )
+          .run(id),
       { categoryName: '新分类' },
     ],
   ])('should show %s at once after the record was read', (_label, change, expected) => {
@@ -34,12 +39,17 @@ describe('course records', () => {
   it('should write the list text of exactly the records, in the order asked, unknown ids left out', () => {
     const { db, a, b } = seeded();
     const names = new Map(
-      (db.prepare('SELECT course_id AS id, name FROM courses WHERE course_id IN (?, ?)').all(a, b) as { id: number; name: string }[]).map((r) => [r.id, r.name]),
+      (db.prepare('SELECT course_id AS id, name FROM courses WHERE course_id IN (?, ?)').all(a, b) as { id: number; name: string }[]).map(
+        (r) => [r.id, r.name],
+      ),
     );
     for (const [ids, expected] of [
       [[], []],
       [[a], [a]],
-      [[b, 999_999, a, b], [b, a, b]],
+      [
+        [b, 999_999, a, b],
+        [b, a, b],
+      ],
       [[999_999], []],
     ] as [number[], number[]][]) {
       // Asked cold and again from what is kept: the same text both times.

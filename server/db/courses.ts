@@ -199,7 +199,11 @@ export function removeFavourite(db: Database.Database, memberId: number, courseI
 }
 
 /** The course ids of one page of a member's favourites, newest first, and how many there are. */
-export function favouriteIds(db: Database.Database, memberId: number, page: { offset: number; pageSize: number }): { ids: number[]; total: number } {
+export function favouriteIds(
+  db: Database.Database,
+  memberId: number,
+  page: { offset: number; pageSize: number },
+): { ids: number[]; total: number } {
   const rows = stmt<{ id: number }>(db, COURSE_SQL.favourites).all(memberId, page.pageSize, page.offset);
   return { ids: rows.map((r) => r.id), total: listCount(db, 'favourites', memberId) };
 }

@@ -16,7 +16,12 @@ export const EXPORT_SQL = {
 const names = (rows: { name: string }[]) => rows.map((r) => r.name);
 
 export function insertExport(db: Database.Database, doc: { name: string; memberId: number; bytes: number; now: number }): void {
-  stmt(db, 'INSERT INTO export_files (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(doc.name, doc.memberId, doc.bytes, doc.now);
+  stmt(db, 'INSERT INTO export_files (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(
+    doc.name,
+    doc.memberId,
+    doc.bytes,
+    doc.now,
+  );
 }
 
 /** Deletes the member's documents but the newest `keep`; returns the names deleted. */

@@ -21,7 +21,9 @@ export interface FeedbackInput {
 
 /** How many feedback the member has sent since `since` (milliseconds since the epoch). */
 export function feedbackSentSince(db: Database.Database, memberId: number, since: number): number {
-  return stmt<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM suggestions WHERE member_id = ? AND created_at > ?').get(memberId, since)?.n ?? 0;
+  return (
+    stmt<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM suggestions WHERE member_id = ? AND created_at > ?').get(memberId, since)?.n ?? 0
+  );
 }
 
 /** Stores a feedback of the member; its id. */
@@ -35,7 +37,11 @@ export function insertFeedback(db: Database.Database, memberId: number, v: Feedb
 }
 
 /** One page of the member's feedback, newest first, and how many there are. */
-export function feedbackPage(db: Database.Database, memberId: number, page: { pageSize: number; offset: number }): { rows: FeedbackRecord[]; total: number } {
+export function feedbackPage(
+  db: Database.Database,
+  memberId: number,
+  page: { pageSize: number; offset: number },
+): { rows: FeedbackRecord[]; total: number } {
   const rows = stmt<FeedbackRecord>(db, FEEDBACK_PAGE).all(memberId, page.pageSize, page.offset);
   const total = stmt<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM suggestions WHERE member_id = ?').get(memberId)?.n ?? 0;
   return { rows, total };

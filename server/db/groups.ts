@@ -54,7 +54,9 @@ export function groupCourseIds(db: Database.Database, groupId: number, name: str
  */
 export function candidateCourseIds(db: Database.Database, groupId: number | null, page: Page): { ids: number[]; total: number } {
   // No group holds the id -1.
-  const ids = stmt<number>(db, GROUP_SQL.candidates).pluck().all(groupId ?? -1, page.pageSize, page.offset);
+  const ids = stmt<number>(db, GROUP_SQL.candidates)
+    .pluck()
+    .all(groupId ?? -1, page.pageSize, page.offset);
   // A combination holds only courses that exist (its rows go with their course), so the
   // candidates are all courses but the combination's own.
   const total = listTotal(db, 'courses') - (groupId === null ? 0 : listCount(db, 'course_group_items', groupId));
@@ -64,7 +66,8 @@ export function candidateCourseIds(db: Database.Database, groupId: number | null
 /** Appends courses to a combination after its last one; a course it holds already stays where it is. The number added. */
 export const addGroupCourses = (db: Database.Database, groupId: number, ids: readonly number[]): number =>
   db.transaction(() => {
-    const next = stmt<{ n: number }>(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM course_group_items WHERE group_id = ?').get(groupId)?.n ?? 0;
+    const next =
+      stmt<{ n: number }>(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM course_group_items WHERE group_id = ?').get(groupId)?.n ?? 0;
     const insert = stmt(db, 'INSERT OR IGNORE INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)');
     let added = 0;
     ids.forEach((id, i) => {
@@ -74,10 +77,17 @@ export const addGroupCourses = (db: Database.Database, groupId: number, ids: rea
   })();
 
 /** Stores a new combination of `memberId` holding `ids`, in one transaction; its id. */
-export function insertGroup(db: Database.Database, memberId: number, groupName: string, ids: readonly number[], createTime: string): number {
+export function insertGroup(
+  db: Database.Database,
+  memberId: number,
+  groupName: string,
+  ids: readonly number[],
+  createTime: string,
+): number {
   return db.transaction(() => {
     const id = Number(
-      stmt(db, 'INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)').run(memberId, groupName, createTime).lastInsertRowid,
+      stmt(db, 'INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)').run(memberId, groupName, createTime)
+        .lastInsertRowid,
     );
     addGroupCourses(db, id, ids);
     return id;

@@ -7,12 +7,12 @@ import { stmt } from './statements';
 export type { UserInfo };
 
 export function getUserInfo(db: Database.Database, memberId: number): UserInfo | undefined {
-  return stmt<UserInfo>(db,
-      `SELECT member_id AS memberId, nick_name AS nickName, telphone, head_thumb AS headThumb,
+  return stmt<UserInfo>(
+    db,
+    `SELECT member_id AS memberId, nick_name AS nickName, telphone, head_thumb AS headThumb,
               dict_value AS dictValue, status, invite_code AS inviteCode
          FROM members WHERE member_id = ?`,
-    )
-    .get(memberId);
+  ).get(memberId);
 }
 
 /** A team account manages team members; every other account is a personal one. */
@@ -90,19 +90,18 @@ export function createMember(db: Database.Database, m: NewMember, now: number = 
                             invite_code_used, wx_open_id, apple_open_id, create_time)
        VALUES (@telphone, @nickName, @headThumb, @dictValue, @status, @inviteCode, @invitedBy,
                @inviteCodeUsed, @wxOpenId, @appleOpenId, @createTime)`,
-    )
-    .run({
-      createTime: wallTime(now),
-      telphone: m.telphone ?? null,
-      nickName: m.nickName ?? '',
-      headThumb: m.headThumb ?? null,
-      dictValue: m.dictValue ?? 1,
-      status: m.status ?? 1,
-      inviteCode: newInviteCode(db),
-      invitedBy: m.invitedBy ?? null,
-      inviteCodeUsed: m.inviteCodeUsed ?? null,
-      wxOpenId: m.wxOpenId ?? null,
-      appleOpenId: m.appleOpenId ?? null,
-    });
+  ).run({
+    createTime: wallTime(now),
+    telphone: m.telphone ?? null,
+    nickName: m.nickName ?? '',
+    headThumb: m.headThumb ?? null,
+    dictValue: m.dictValue ?? 1,
+    status: m.status ?? 1,
+    inviteCode: newInviteCode(db),
+    invitedBy: m.invitedBy ?? null,
+    inviteCodeUsed: m.inviteCodeUsed ?? null,
+    wxOpenId: m.wxOpenId ?? null,
+    appleOpenId: m.appleOpenId ?? null,
+  });
   return Number(info.lastInsertRowid);
 }

@@ -15,7 +15,11 @@ export const SELECT_MESSAGES = `
    ORDER BY create_time DESC, message_id DESC LIMIT ? OFFSET ?`;
 
 /** One page of the member's messages and how many there are. */
-export function messagePage(db: Database.Database, memberId: number, page: { pageSize: number; offset: number }): { rows: MessageRecord[]; total: number } {
+export function messagePage(
+  db: Database.Database,
+  memberId: number,
+  page: { pageSize: number; offset: number },
+): { rows: MessageRecord[]; total: number } {
   const rows = stmt<MessageRecord>(db, SELECT_MESSAGES).all(memberId, page.pageSize, page.offset);
   // The kept length, not a count: counting walks every message of the member on every page.
   return { rows, total: listCount(db, 'messages', memberId) };

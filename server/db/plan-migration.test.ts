@@ -9,9 +9,12 @@ describe('upgrading a database that predates plans', () => {
     db.pragma('foreign_keys = ON');
     db.exec(migrations[0]);
     db.pragma('user_version = 1');
-    const category = (name: string) => Number(db.prepare("INSERT INTO categories (category_name, thumb_path) VALUES (?, '')").run(name).lastInsertRowid);
+    const category = (name: string) =>
+      Number(db.prepare("INSERT INTO categories (category_name, thumb_path) VALUES (?, '')").run(name).lastInsertRowid);
     const course = (categoryId: number, name: string) =>
-      db.prepare("INSERT INTO courses (category_id, name, item_name, unit_type, unit) VALUES (?, ?, ?, 'score', '分')").run(categoryId, name, name);
+      db
+        .prepare("INSERT INTO courses (category_id, name, item_name, unit_type, unit) VALUES (?, ?, ?, 'score', '分')")
+        .run(categoryId, name, name);
     course(category('损伤筛查'), 'FMS深蹲');
     course(category('速度素质'), '30米冲刺跑');
     migrate(db);
@@ -32,7 +35,11 @@ describe('upgrading a database seeded before test records had revisions and cour
     for (const sql of migrations.slice(0, before)) db.exec(sql);
     db.pragma(`user_version = ${before}`);
     const course = (name: string, item: string, lower: number) =>
-      Number(db.prepare("INSERT INTO courses (name, item_name, unit_type, unit, lower_is_better, attempts) VALUES (?, ?, 'time', '秒', ?, 2)").run(name, item, lower).lastInsertRowid);
+      Number(
+        db
+          .prepare("INSERT INTO courses (name, item_name, unit_type, unit, lower_is_better, attempts) VALUES (?, ?, 'time', '秒', ?, 2)")
+          .run(name, item, lower).lastInsertRowid,
+      );
     const sprint = course('30米冲刺跑', '30米冲刺跑', 1);
     const reach = course('坐位体前屈', '坐位体前屈', 0);
     const own = course('自编项目', '自编项目', 0);
@@ -52,7 +59,8 @@ describe('upgrading a database seeded before test records had revisions and cour
     result.run(planId, reach, 2, '15.5');
 
     migrate(db);
-    const bounds = (id: number) => db.prepare('SELECT score_min AS min, score_max AS max, whole_number AS whole FROM courses WHERE course_id = ?').get(id);
+    const bounds = (id: number) =>
+      db.prepare('SELECT score_min AS min, score_max AS max, whole_number AS whole FROM courses WHERE course_id = ?').get(id);
     expect([bounds(sprint), bounds(reach), bounds(own)]).toEqual([
       { min: 1, max: 60, whole: 0 },
       { min: -40, max: 60, whole: 0 },

@@ -68,16 +68,24 @@ export function storedDayNumbers(text: string | null): number[] | null {
 
 /** The plan if the member may read it (owner or leader). */
 export function visiblePlanRow(db: Database.Database, planId: number, me: number): PlanRow | undefined {
-  return stmt<PlanRow>(db, `SELECT ${PLAN_COLUMNS} FROM plans p WHERE p.plan_id = @planId AND (p.member_id = @me OR ${LEADER_OF})`).get({ planId, me });
+  return stmt<PlanRow>(db, `SELECT ${PLAN_COLUMNS} FROM plans p WHERE p.plan_id = @planId AND (p.member_id = @me OR ${LEADER_OF})`).get({
+    planId,
+    me,
+  });
 }
 
 /** The plan's id and done mark if the member owns it. */
 export function ownPlanRow(db: Database.Database, planId: number, me: number): { planId: number; done: number } | undefined {
-  return stmt<{ planId: number; done: number }>(db, 'SELECT plan_id AS planId, done FROM plans WHERE plan_id = ? AND member_id = ?').get(planId, me);
+  return stmt<{ planId: number; done: number }>(db, 'SELECT plan_id AS planId, done FROM plans WHERE plan_id = ? AND member_id = ?').get(
+    planId,
+    me,
+  );
 }
 
 export function planVisible(db: Database.Database, planId: number, me: number): boolean {
-  return stmt(db, `SELECT 1 FROM plans p WHERE p.plan_id = @planId AND (p.member_id = @me OR ${LEADER_OF})`).get({ planId, me }) !== undefined;
+  return (
+    stmt(db, `SELECT 1 FROM plans p WHERE p.plan_id = @planId AND (p.member_id = @me OR ${LEADER_OF})`).get({ planId, me }) !== undefined
+  );
 }
 
 const countOf = (db: Database.Database, sql: string, ...params: unknown[]) => stmt<{ n: number }>(db, sql).get(...params)!.n;
@@ -85,13 +93,28 @@ const countOf = (db: Database.Database, sql: string, ...params: unknown[]) => st
 /** How many of `ids` are the owner's testers, existing courses, the owner's combinations and members of the owner's team. */
 export const countNamed = {
   testers: (db: Database.Database, ownerId: number, ids: number[]) =>
-    countOf(db, 'SELECT COUNT(*) AS n FROM testers WHERE member_id = ? AND tester_id IN (SELECT value FROM json_each(?))', ownerId, JSON.stringify(ids)),
+    countOf(
+      db,
+      'SELECT COUNT(*) AS n FROM testers WHERE member_id = ? AND tester_id IN (SELECT value FROM json_each(?))',
+      ownerId,
+      JSON.stringify(ids),
+    ),
   courses: (db: Database.Database, ids: number[]) =>
     countOf(db, 'SELECT COUNT(*) AS n FROM courses WHERE course_id IN (SELECT value FROM json_each(?))', JSON.stringify(ids)),
   groups: (db: Database.Database, ownerId: number, ids: number[]) =>
-    countOf(db, 'SELECT COUNT(*) AS n FROM course_groups WHERE member_id = ? AND group_id IN (SELECT value FROM json_each(?))', ownerId, JSON.stringify(ids)),
+    countOf(
+      db,
+      'SELECT COUNT(*) AS n FROM course_groups WHERE member_id = ? AND group_id IN (SELECT value FROM json_each(?))',
+      ownerId,
+      JSON.stringify(ids),
+    ),
   teamMembers: (db: Database.Database, ownerId: number, ids: number[]) =>
-    countOf(db, 'SELECT COUNT(*) AS n FROM members WHERE team_owner_id = ? AND member_id IN (SELECT value FROM json_each(?))', ownerId, JSON.stringify(ids)),
+    countOf(
+      db,
+      'SELECT COUNT(*) AS n FROM members WHERE team_owner_id = ? AND member_id IN (SELECT value FROM json_each(?))',
+      ownerId,
+      JSON.stringify(ids),
+    ),
 };
 
 export function planCount(db: Database.Database, memberId: number): number {
@@ -153,15 +176,18 @@ export function addPlanLeader(db: Database.Database, planId: number, sort: numbe
 }
 
 export function addPlanCourse(db: Database.Database, planId: number, sort: number, courseId: number): void {
-  stmt(db, 'INSERT INTO plan_courses (plan_id, sort, course_id, name) SELECT ?, ?, course_id, name FROM courses WHERE course_id = ?').run(planId, sort, courseId);
+  stmt(db, 'INSERT INTO plan_courses (plan_id, sort, course_id, name) SELECT ?, ?, course_id, name FROM courses WHERE course_id = ?').run(
+    planId,
+    sort,
+    courseId,
+  );
 }
 
 export function addPlanGroup(db: Database.Database, planId: number, sort: number, groupId: number): void {
-  stmt(db, 'INSERT INTO plan_groups (plan_id, sort, group_id, group_name) SELECT ?, ?, group_id, group_name FROM course_groups WHERE group_id = ?').run(
-    planId,
-    sort,
-    groupId,
-  );
+  stmt(
+    db,
+    'INSERT INTO plan_groups (plan_id, sort, group_id, group_name) SELECT ?, ?, group_id, group_name FROM course_groups WHERE group_id = ?',
+  ).run(planId, sort, groupId);
 }
 
 /** The stored form of a plan's schedule and texts. */
@@ -178,7 +204,10 @@ export interface ScheduleValues {
   warnMin: number | null;
 }
 
-export function insertPlanRow(db: Database.Database, values: ScheduleValues & { ownerId: number; kind: 1 | 2; createTime: string }): number {
+export function insertPlanRow(
+  db: Database.Database,
+  values: ScheduleValues & { ownerId: number; kind: 1 | 2; createTime: string },
+): number {
   return Number(
     stmt(
       db,
@@ -195,7 +224,10 @@ export function setLastAt(db: Database.Database, planId: number, lastAt: number)
 }
 
 /** Replaces an own plan's schedule and texts; saving clears the withdrawn-item flag. */
-export function updatePlanRow(db: Database.Database, values: ScheduleValues & { lastAt: number; planId: number; ownerId: number; updateTime: string }): void {
+export function updatePlanRow(
+  db: Database.Database,
+  values: ScheduleValues & { lastAt: number; planId: number; ownerId: number; updateTime: string },
+): void {
   stmt(
     db,
     `UPDATE plans SET name = @name, plan_time = @planTime, plan_at = @planAt, last_at = @lastAt, note = @note,
@@ -313,7 +345,9 @@ export function planGroupRows(db: Database.Database, planId: number, completed: 
 
 /** When the plan occurs, ascending. */
 export function occurrenceTimes(db: Database.Database, planId: number): number[] {
-  return stmt<{ at: number }>(db, 'SELECT at FROM plan_occurrences WHERE plan_id = ? ORDER BY at').all(planId).map((o) => o.at);
+  return stmt<{ at: number }>(db, 'SELECT at FROM plan_occurrences WHERE plan_id = ? ORDER BY at')
+    .all(planId)
+    .map((o) => o.at);
 }
 
 /** Sets the plan's ready equipment and memo, and marks its equipment confirmed. */
@@ -362,7 +396,10 @@ export function freezeCompleted(
          (SELECT m.nick_name, COALESCE(m.telphone, '') FROM members m WHERE m.member_id = plan_leaders.member_id)
         WHERE plan_id = ? AND member_id IS NOT NULL`,
   ).run(planId);
-  stmt(db, 'UPDATE plan_courses SET name = (SELECT c.name FROM courses c WHERE c.course_id = plan_courses.course_id) WHERE plan_id = ? AND course_id IS NOT NULL').run(planId);
+  stmt(
+    db,
+    'UPDATE plan_courses SET name = (SELECT c.name FROM courses c WHERE c.course_id = plan_courses.course_id) WHERE plan_id = ? AND course_id IS NOT NULL',
+  ).run(planId);
   stmt(
     db,
     'UPDATE plan_groups SET group_name = (SELECT g.group_name FROM course_groups g WHERE g.group_id = plan_groups.group_id) WHERE plan_id = ? AND group_id IS NOT NULL',
@@ -396,14 +433,23 @@ const STATE_FILTERS: Record<PlanStatus | 'all', { where: string; order: string }
 };
 
 /** A page of the plans the member sees in one state, with how many there are in all. */
-export function plansInState(db: Database.Database, me: number, status: PlanStatus | 'all', now: number, page: { pageSize: number; offset: number }) {
+export function plansInState(
+  db: Database.Database,
+  me: number,
+  status: PlanStatus | 'all',
+  now: number,
+  page: { pageSize: number; offset: number },
+) {
   const f = STATE_FILTERS[status];
   const rows = stmt<PlanListRaw>(
     db,
     `WITH ${VISIBLE} SELECT ${LIST_COLUMNS} FROM plans p JOIN visible v ON v.plan_id = p.plan_id
       WHERE ${f.where} ORDER BY ${f.order} LIMIT @limit OFFSET @offset`,
   ).all({ me, now, limit: page.pageSize, offset: page.offset });
-  const total = countOf(db, `WITH ${VISIBLE} SELECT COUNT(*) AS n FROM plans p JOIN visible v ON v.plan_id = p.plan_id WHERE ${f.where}`, { me, now });
+  const total = countOf(db, `WITH ${VISIBLE} SELECT COUNT(*) AS n FROM plans p JOIN visible v ON v.plan_id = p.plan_id WHERE ${f.where}`, {
+    me,
+    now,
+  });
   return { rows, total };
 }
 
@@ -419,7 +465,12 @@ const VISIBLE_OCCURRENCES = `occ(plan_id, at, day) AS (
      WHERE l.member_id = @me AND m.team_owner_id = p.member_id AND p.member_id <> @me)`;
 
 /** A page of the plans that occur within [from, to), in the order they first occur, with how many there are in all. */
-export function plansOccurring(db: Database.Database, me: number, day: { from: number; to: number }, page: { pageSize: number; offset: number }) {
+export function plansOccurring(
+  db: Database.Database,
+  me: number,
+  day: { from: number; to: number },
+  page: { pageSize: number; offset: number },
+) {
   const params = { me, from: day.from, to: day.to };
   const rows = stmt<PlanListRaw>(
     db,
@@ -445,7 +496,10 @@ export function planStateCounts(db: Database.Database, me: number, now: number):
 
 /** The first occurrence of the member's own plans within [from, to). */
 export function nextOwnOccurrence(db: Database.Database, me: number, from: number, to: number): { at: number; day: string } | undefined {
-  return stmt<{ at: number; day: string }>(db, 'SELECT at, day FROM plan_occurrences WHERE member_id = ? AND at >= ? AND at < ? ORDER BY at LIMIT 1').get(me, from, to);
+  return stmt<{ at: number; day: string }>(
+    db,
+    'SELECT at, day FROM plan_occurrences WHERE member_id = ? AND at >= ? AND at < ? ORDER BY at LIMIT 1',
+  ).get(me, from, to);
 }
 
 /** The days within [from, to) with an occurrence of a plan the member leads. */
@@ -457,7 +511,9 @@ export function ledPlanDays(db: Database.Database, me: number, from: number, to:
        JOIN members m ON m.member_id = l.member_id
        JOIN plan_occurrences o ON o.plan_id = l.plan_id AND o.at >= @from AND o.at < @to
       WHERE l.member_id = @me AND m.team_owner_id = p.member_id AND p.member_id <> @me`,
-  ).all({ me, from, to }).map((d) => d.day);
+  )
+    .all({ me, from, to })
+    .map((d) => d.day);
 }
 
 /** The plans a tester took part in, newest plan time first, among the owner's plans. */

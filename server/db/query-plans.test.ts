@@ -48,41 +48,77 @@ const LISTS: [string, string, RegExp][] = [
   ['a list count', COUNT_SQL.one, /^SEARCH list_counts USING PRIMARY KEY \(list=\? AND owner_id=\?\)$/],
   ['all list counts', COUNT_SQL.all, /^SEARCH list_counts USING PRIMARY KEY \(list=\?\)$/],
   // A seek per tester and item (one for the best, one for the time), newest first, however many earlier tests there are.
-  ['previous tests of a test record and a report', PREVIOUS_BEST_SQL, /^SEARCH h USING PRIMARY KEY \(tester_id=\? AND course_id=\? AND \(test_time,plan_id\)<\(\?,\?\)\)$/],
+  [
+    'previous tests of a test record and a report',
+    PREVIOUS_BEST_SQL,
+    /^SEARCH h USING PRIMARY KEY \(tester_id=\? AND course_id=\? AND \(test_time,plan_id\)<\(\?,\?\)\)$/,
+  ],
   // What the export keeps: a member's newest 20, and the oldest of all to go past the cap.
-  ['a member’s newest exported documents', EXPORT_SQL.newest, /^SEARCH export_files USING COVERING INDEX export_files_member \(member_id=\?\)$/],
+  [
+    'a member’s newest exported documents',
+    EXPORT_SQL.newest,
+    /^SEARCH export_files USING COVERING INDEX export_files_member \(member_id=\?\)$/,
+  ],
   ['the oldest exported documents', EXPORT_SQL.oldest, /^SCAN export_files USING COVERING INDEX export_files_age$/],
   // Roster import: a seek per row for a tester of the same name and birthday; the previews kept.
-  ['a tester of a name and birthday', SHEET_SQL.existing, /^SEARCH testers USING COVERING INDEX testers_member_name \(member_id=\? AND name=\? AND birthday=\?\)$/],
-  ['a member’s newest roster previews', SHEET_SQL.newestPreviews, /^SEARCH roster_previews USING INDEX roster_previews_member \(member_id=\?\)$/],
+  [
+    'a tester of a name and birthday',
+    SHEET_SQL.existing,
+    /^SEARCH testers USING COVERING INDEX testers_member_name \(member_id=\? AND name=\? AND birthday=\?\)$/,
+  ],
+  [
+    'a member’s newest roster previews',
+    SHEET_SQL.newestPreviews,
+    /^SEARCH roster_previews USING INDEX roster_previews_member \(member_id=\?\)$/,
+  ],
   ['the oldest roster previews', SHEET_SQL.oldestPreviews, /^SCAN roster_previews USING INDEX roster_previews_age$/],
   ['the roster export', SHEET_SQL.roster, /^SEARCH t USING INDEX testers_member \(member_id=\?\)$/],
   // A tester's history: the items in course order and each item's newest tests, down the completed bests' key.
   ['the items of a tester’s history', SHEET_SQL.historyItems, /^SEARCH completed_bests USING PRIMARY KEY \(tester_id=\?\)$/],
   ['the count of a tester’s items', SHEET_SQL.historyItemCount, /^SEARCH completed_bests USING PRIMARY KEY \(tester_id=\?\)$/],
-  ['the tests of an item of a tester', SHEET_SQL.historyPoints, /^SEARCH completed_bests USING PRIMARY KEY \(tester_id=\? AND course_id=\?\)$/],
+  [
+    'the tests of an item of a tester',
+    SHEET_SQL.historyPoints,
+    /^SEARCH completed_bests USING PRIMARY KEY \(tester_id=\? AND course_id=\?\)$/,
+  ],
 ];
 
 describe('list query plans', () => {
   it.each(LISTS)('should read %s through its index, in its order', (_name, sql, served) => {
     const steps = plan(sql);
-    expect(steps.some((s) => served.test(s)), steps.join('\n')).toBe(true);
+    expect(
+      steps.some((s) => served.test(s)),
+      steps.join('\n'),
+    ).toBe(true);
     // No step reads a whole table, and no step sorts: the index gives the order.
     // Reading the ids a query was given (json_each) or a constant row is no table read.
     const wholeTable = (s: string) => /^SCAN /.test(s) && !/ USING (COVERING )?INDEX | VIRTUAL TABLE /.test(s) && s !== 'SCAN CONSTANT ROW';
     expect(steps.filter(wholeTable), steps.join('\n')).toEqual([]);
-    expect(steps.filter((s) => /TEMP B-TREE/.test(s)), steps.join('\n')).toEqual([]);
+    expect(
+      steps.filter((s) => /TEMP B-TREE/.test(s)),
+      steps.join('\n'),
+    ).toEqual([]);
   });
 });
 
 describe('what a test write forgets by age', () => {
   it.each([
-    ['revisions of superseded values', TEST_PRUNE_SQL.revisions, /^SEARCH test_revisions USING COVERING INDEX test_revisions_age \(created_at<\?\)$/],
+    [
+      'revisions of superseded values',
+      TEST_PRUNE_SQL.revisions,
+      /^SEARCH test_revisions USING COVERING INDEX test_revisions_age \(created_at<\?\)$/,
+    ],
     ['applied sends', TEST_PRUNE_SQL.sends, /^SEARCH test_sends USING COVERING INDEX test_sends_age \(created_at<\?\)$/],
     ['exported documents', EXPORT_SQL.expired, /^SEARCH export_files USING COVERING INDEX export_files_age \(created_at<\?\)$/],
   ])('should reach the old %s through the age index, never the whole table', (_name, sql, served) => {
     const steps = plan(sql);
-    expect(steps.some((s) => served.test(s)), steps.join('\n')).toBe(true);
-    expect(steps.filter((s) => /^SCAN (test_|export_)/.test(s)), steps.join('\n')).toEqual([]);
+    expect(
+      steps.some((s) => served.test(s)),
+      steps.join('\n'),
+    ).toBe(true);
+    expect(
+      steps.filter((s) => /^SCAN (test_|export_)/.test(s)),
+      steps.join('\n'),
+    ).toEqual([]);
   });
 });

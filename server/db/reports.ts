@@ -5,7 +5,12 @@ import { stmt } from './statements';
 
 /** Notes a report of the plan, once per kind. */
 export function addReport(db: Database.Database, planId: number, projectType: number, ownerId: number, createTime: string): void {
-  stmt(db, 'INSERT OR IGNORE INTO plan_reports (plan_id, project_type, member_id, create_time) VALUES (?, ?, ?, ?)').run(planId, projectType, ownerId, createTime);
+  stmt(db, 'INSERT OR IGNORE INTO plan_reports (plan_id, project_type, member_id, create_time) VALUES (?, ?, ?, ?)').run(
+    planId,
+    projectType,
+    ownerId,
+    createTime,
+  );
 }
 
 // The reports a member sees: those of the own plans by the owner index, and those of the plans

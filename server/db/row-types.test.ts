@@ -23,16 +23,44 @@ import { SELECT_MESSAGES } from './messages';
 const keysOf = <Row>(keys: Record<keyof Row, true>): string[] => Object.keys(keys).sort();
 
 const TESTER_KEYS = keysOf<TesterRecord>({
-  testerId: true, memberId: true, name: true, sex: true, birthday: true, height: true, weight: true,
-  area: true, areaString: true, sportName: true, sportLevel: true, sportLevelString: true,
-  race: true, raceString: true, status: true, createTime: true,
+  testerId: true,
+  memberId: true,
+  name: true,
+  sex: true,
+  birthday: true,
+  height: true,
+  weight: true,
+  area: true,
+  areaString: true,
+  sportName: true,
+  sportLevel: true,
+  sportLevelString: true,
+  race: true,
+  raceString: true,
+  status: true,
+  createTime: true,
 });
 const COURSE_ROW_KEYS = keysOf<CourseRow>({
-  courseId: true, name: true, subname: true, thumbPath: true, categoryId: true, categoryName: true,
-  itemName: true, unitType: true, unit: true, lowerIsBetter: true, attempts: true,
+  courseId: true,
+  name: true,
+  subname: true,
+  thumbPath: true,
+  categoryId: true,
+  categoryName: true,
+  itemName: true,
+  unitType: true,
+  unit: true,
+  lowerIsBetter: true,
+  attempts: true,
 });
 const FEEDBACK_KEYS = keysOf<FeedbackRecord>({
-  suggestId: true, type: true, typeName: true, createTime: true, content: true, contact: true, thumbPath: true,
+  suggestId: true,
+  type: true,
+  typeName: true,
+  createTime: true,
+  content: true,
+  contact: true,
+  thumbPath: true,
 });
 
 // A statement's row type is written on it, not checked by SQLite: a column renamed in the SQL
@@ -53,15 +81,34 @@ describe('row types of the catalogue and people statements', () => {
     ['combinations', GROUP_SQL.list, keysOf<CourseGroupRecord>({ groupId: true, groupName: true, createTime: true, courseCount: true })],
     ['a combination’s head', GROUP_SQL.own, keysOf<GroupHead>({ groupId: true, groupName: true })],
     ['banners', HOME_SQL.banners, keysOf<BannerRecord>({ bannerId: true, thumbPath: true, title: true, linkType: true, courseId: true })],
-    ['the ticker', HOME_SQL.newestMessages, keysOf<TickerMessage>({ messageId: true, content: true, createTime: true, status: true, type: true })],
-    ['messages', SELECT_MESSAGES, keysOf<MessageRecord>({ messageId: true, content: true, createTime: true, status: true, type: true, parameter: true })],
+    [
+      'the ticker',
+      HOME_SQL.newestMessages,
+      keysOf<TickerMessage>({ messageId: true, content: true, createTime: true, status: true, type: true }),
+    ],
+    [
+      'messages',
+      SELECT_MESSAGES,
+      keysOf<MessageRecord>({ messageId: true, content: true, createTime: true, status: true, type: true, parameter: true }),
+    ],
     ['feedback', FEEDBACK_PAGE, FEEDBACK_KEYS],
-    ['a dictionary', DICT_SQL.entries, keysOf<DictEntry>({ dictCode: true, dictLabel: true, dictValue: true, dictSort: true, dictType: true })],
-    ['a dictionary by status', DICT_SQL.entriesWithStatus, keysOf<DictEntry>({ dictCode: true, dictLabel: true, dictValue: true, dictSort: true, dictType: true })],
+    [
+      'a dictionary',
+      DICT_SQL.entries,
+      keysOf<DictEntry>({ dictCode: true, dictLabel: true, dictValue: true, dictSort: true, dictType: true }),
+    ],
+    [
+      'a dictionary by status',
+      DICT_SQL.entriesWithStatus,
+      keysOf<DictEntry>({ dictCode: true, dictLabel: true, dictValue: true, dictSort: true, dictType: true }),
+    ],
     ['a base text', BASE_SQL.info, keysOf<BaseInfoRow>({ categoryId: true, title: true, content: true })],
     ['the about page', BASE_SQL.about, keysOf<AboutUsRow>({ content: true, telphone: true })],
   ])('should name the columns of %s as its row type does', (_name, sql, keys) => {
-    const columns = db.prepare(sql).columns().map((c) => c.name);
+    const columns = db
+      .prepare(sql)
+      .columns()
+      .map((c) => c.name);
     expect(new Set(columns).size, 'a column named twice').toBe(columns.length);
     expect(columns.sort()).toEqual(keys);
   });

@@ -29,38 +29,139 @@ describe('rows of the query modules', () => {
   seed(db, now);
   const team = memberByPhone(db, DEMO_ACCOUNTS.team.telphone)!.memberId;
   const personal = memberByPhone(db, DEMO_ACCOUNTS.personal.telphone)!.memberId;
-  const completed = stmt<{ planId: number }>(db, 'SELECT plan_id AS planId FROM plans WHERE member_id = ? AND done = 1 ORDER BY plan_id LIMIT 1').get(personal)!.planId;
+  const completed = stmt<{ planId: number }>(
+    db,
+    'SELECT plan_id AS planId FROM plans WHERE member_id = ? AND done = 1 ORDER BY plan_id LIMIT 1',
+  ).get(personal)!.planId;
   insertToken(db, 'hash-of-a-credential', personal, now);
   putCode(db, '13900000000', 'hash-of-a-code', now, now + 60_000);
   insertExport(db, { name: 'a'.repeat(32) + '.pdf', memberId: personal, bytes: 10, now });
 
   it.each<[string, () => object | undefined, string[]]>([
-    ['a member', () => getUserInfo(db, personal), fields<UserInfo>({ memberId: true, nickName: true, telphone: true, headThumb: true, dictValue: true, status: true, inviteCode: true })],
+    [
+      'a member',
+      () => getUserInfo(db, personal),
+      fields<UserInfo>({
+        memberId: true,
+        nickName: true,
+        telphone: true,
+        headThumb: true,
+        dictValue: true,
+        status: true,
+        inviteCode: true,
+      }),
+    ],
     ['who signs in', () => memberByPhone(db, DEMO_ACCOUNTS.personal.telphone), fields<SignInMember>({ memberId: true, status: true })],
-    ['a team member', () => teamMembers(db, team)[0], fields<TeamMember>({ memberId: true, nickName: true, telPhone: true, headThumb: true })],
-    ['a team member the plan editor picks', () => teamMemberPage(db, team, 1, 0)[0], fields<TeamMemberRow>({ memberId: true, nickName: true, memberName: true, telphone: true, headThumb: true })],
+    [
+      'a team member',
+      () => teamMembers(db, team)[0],
+      fields<TeamMember>({ memberId: true, nickName: true, telPhone: true, headThumb: true }),
+    ],
+    [
+      'a team member the plan editor picks',
+      () => teamMemberPage(db, team, 1, 0)[0],
+      fields<TeamMemberRow>({ memberId: true, nickName: true, memberName: true, telphone: true, headThumb: true }),
+    ],
     ['an invitation', () => invitations(db, personal, 1, 0)[0], fields<InviteRecord>({ nickName: true, telPhone: true })],
     ['a credential', () => tokenByHash(db, 'hash-of-a-credential'), fields<TokenRow>({ memberId: true, lastUsed: true, status: true })],
-    ['an SMS code', () => codeOf(db, '13900000000'), fields<CodeRow>({ code_hash: true, sent_at: true, expires_at: true, attempts: true, used: true })],
+    [
+      'an SMS code',
+      () => codeOf(db, '13900000000'),
+      fields<CodeRow>({ code_hash: true, sent_at: true, expires_at: true, attempts: true, used: true }),
+    ],
     [
       'a plan',
       () => plans.visiblePlanRow(db, completed, personal),
       fields<plans.PlanRow>({
-        planId: true, memberId: true, name: true, planTime: true, planAt: true, lastAt: true, note: true, planKind: true, isRepeat: true, isWarn: true,
-        isNeedLeader: true, dateType: true, dateValues: true, warnMin: true, checked: true, remark: true, courseRemoved: true, completedTime: true,
-        testTime: true, createTime: true,
+        planId: true,
+        memberId: true,
+        name: true,
+        planTime: true,
+        planAt: true,
+        lastAt: true,
+        note: true,
+        planKind: true,
+        isRepeat: true,
+        isWarn: true,
+        isNeedLeader: true,
+        dateType: true,
+        dateValues: true,
+        warnMin: true,
+        checked: true,
+        remark: true,
+        courseRemoved: true,
+        completedTime: true,
+        testTime: true,
+        createTime: true,
       }),
     ],
-    ['a plan’s tester', () => plans.planTesterRows(db, completed, true)[0], fields<plans.PlanTesterRow>({ leaderSort: true, testerId: true, name: true, sex: true, birthday: true, sportName: true })],
-    ['a completed item', () => plans.completedItems(db, completed)[0], fields<plans.ItemRow>({ courseId: true, name: true, projectName: true, attempts: true, unitType: true, unit: true, injury: true })],
-    ['an item as it reads now', () => plans.currentItems(db, completed)[0], fields<plans.ItemRow>({ courseId: true, name: true, projectName: true, attempts: true, unitType: true, unit: true, injury: true })],
-    ['a plan of a list', () => plans.plansInState(db, personal, 'all', now, { pageSize: 1, offset: 0 }).rows[0], fields<Omit<plans.PlanListRaw, 'occurrenceAt'>>({ planId: true, memberId: true, name: true, planTime: true, testTime: true, isRepeat: true, done: true, lastAt: true })],
-    ['a tester of a test', () => tests.testPeople(db, completed, true)[0], fields<tests.TestPerson>({ testerId: true, name: true, sex: true, birthday: true, height: true, weight: true })],
-    ['a test’s state', () => tests.testStateRow(db, completed), fields<tests.TestStateRow>({ area: true, testTime: true, temperature: true, humidity: true, revision: true, versionsFrom: true, versionRows: true })],
-    ['an attempt', () => tests.resultRows(db, completed)[0], fields<tests.AttemptRow>({ testerId: true, courseId: true, attempt: true, score: true })],
-    ['the plan of a test', () => tests.testPlanRow(db, completed), fields<tests.TestPlanRow>({ planId: true, ownerId: true, name: true, planTime: true, testTime: true, completed: true })],
-    ['a report of the list', () => reportPage(db, personal, { pageSize: 1, offset: 0 })[0], fields<ReportListRow>({ id: true, name: true, time: true, projectType: true })],
-    ['a plan’s tester as a record', () => planTesterRecords(db, completed, { pageSize: 1, offset: 0 }).rows[0], fields<PlanTesterRecordRow>({ testerId: true, name: true, sex: true, birthday: true, sportName: true, height: true, weight: true })],
+    [
+      'a plan’s tester',
+      () => plans.planTesterRows(db, completed, true)[0],
+      fields<plans.PlanTesterRow>({ leaderSort: true, testerId: true, name: true, sex: true, birthday: true, sportName: true }),
+    ],
+    [
+      'a completed item',
+      () => plans.completedItems(db, completed)[0],
+      fields<plans.ItemRow>({ courseId: true, name: true, projectName: true, attempts: true, unitType: true, unit: true, injury: true }),
+    ],
+    [
+      'an item as it reads now',
+      () => plans.currentItems(db, completed)[0],
+      fields<plans.ItemRow>({ courseId: true, name: true, projectName: true, attempts: true, unitType: true, unit: true, injury: true }),
+    ],
+    [
+      'a plan of a list',
+      () => plans.plansInState(db, personal, 'all', now, { pageSize: 1, offset: 0 }).rows[0],
+      fields<Omit<plans.PlanListRaw, 'occurrenceAt'>>({
+        planId: true,
+        memberId: true,
+        name: true,
+        planTime: true,
+        testTime: true,
+        isRepeat: true,
+        done: true,
+        lastAt: true,
+      }),
+    ],
+    [
+      'a tester of a test',
+      () => tests.testPeople(db, completed, true)[0],
+      fields<tests.TestPerson>({ testerId: true, name: true, sex: true, birthday: true, height: true, weight: true }),
+    ],
+    [
+      'a test’s state',
+      () => tests.testStateRow(db, completed),
+      fields<tests.TestStateRow>({
+        area: true,
+        testTime: true,
+        temperature: true,
+        humidity: true,
+        revision: true,
+        versionsFrom: true,
+        versionRows: true,
+      }),
+    ],
+    [
+      'an attempt',
+      () => tests.resultRows(db, completed)[0],
+      fields<tests.AttemptRow>({ testerId: true, courseId: true, attempt: true, score: true }),
+    ],
+    [
+      'the plan of a test',
+      () => tests.testPlanRow(db, completed),
+      fields<tests.TestPlanRow>({ planId: true, ownerId: true, name: true, planTime: true, testTime: true, completed: true }),
+    ],
+    [
+      'a report of the list',
+      () => reportPage(db, personal, { pageSize: 1, offset: 0 })[0],
+      fields<ReportListRow>({ id: true, name: true, time: true, projectType: true }),
+    ],
+    [
+      'a plan’s tester as a record',
+      () => planTesterRecords(db, completed, { pageSize: 1, offset: 0 }).rows[0],
+      fields<PlanTesterRecordRow>({ testerId: true, name: true, sex: true, birthday: true, sportName: true, height: true, weight: true }),
+    ],
   ])('should read %s with the fields of its type', (_name, read, names) => {
     const row = read();
     expect(row).toBeDefined();

@@ -15,12 +15,12 @@ export interface TokenRow {
 }
 
 export function tokenByHash(db: Database.Database, tokenHash: string): TokenRow | undefined {
-  return stmt<TokenRow>(db,
-      `SELECT t.member_id AS memberId, t.last_used_at AS lastUsed, m.status AS status
+  return stmt<TokenRow>(
+    db,
+    `SELECT t.member_id AS memberId, t.last_used_at AS lastUsed, m.status AS status
          FROM tokens t JOIN members m ON m.member_id = t.member_id
         WHERE t.token_hash = ?`,
-    )
-    .get(tokenHash);
+  ).get(tokenHash);
 }
 
 export function touchToken(db: Database.Database, tokenHash: string, now: number): void {
@@ -85,7 +85,8 @@ export function codeSentAt(db: Database.Database, mobile: string): number | unde
 
 /** Keeps `codeHash` as the number's only code, with no tries counted. */
 export function putCode(db: Database.Database, mobile: string, codeHash: string, sentAt: number, expiresAt: number): void {
-  stmt(db,
+  stmt(
+    db,
     `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
      ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
                                         expires_at = excluded.expires_at, attempts = 0, used = 0`,

@@ -12,7 +12,8 @@ export const SHEET_SQL = {
   /** The oldest previews of all, the first to go past the server-wide cap. */
   oldestPreviews: 'SELECT token FROM roster_previews ORDER BY created_at, rowid LIMIT ?',
   /** One page of the items a tester has completed tests of. */
-  historyItems: 'SELECT course_id AS courseId FROM completed_bests WHERE tester_id = ? GROUP BY course_id ORDER BY course_id LIMIT ? OFFSET ?',
+  historyItems:
+    'SELECT course_id AS courseId FROM completed_bests WHERE tester_id = ? GROUP BY course_id ORDER BY course_id LIMIT ? OFFSET ?',
   historyItemCount: 'SELECT COUNT(DISTINCT course_id) AS n FROM completed_bests WHERE tester_id = ?',
   /** The newest completed tests of one item of a tester, newest first. */
   historyPoints: `SELECT test_time AS testTime, plan_id AS planId, best FROM completed_bests
@@ -47,7 +48,10 @@ export interface DictRow {
 
 /** The entries of one dictionary in their sort order. */
 export function dictRows(db: Database.Database, dictType: string): DictRow[] {
-  return stmt<DictRow>(db, 'SELECT dict_label AS label, dict_value AS value FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code').all(dictType);
+  return stmt<DictRow>(
+    db,
+    'SELECT dict_label AS label, dict_value AS value FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code',
+  ).all(dictType);
 }
 
 /** The id of the member's tester of this name and birthday, or null. */
@@ -94,7 +98,10 @@ export function insertPreview(db: Database.Database, token: string, memberId: nu
 
 export function findPreview(db: Database.Database, token: string, memberId: number): PreviewRow | null {
   return (
-    stmt<PreviewRow>(db, 'SELECT rows, outcome, created_at AS createdAt FROM roster_previews WHERE token = ? AND member_id = ?').get(token, memberId) ?? null
+    stmt<PreviewRow>(db, 'SELECT rows, outcome, created_at AS createdAt FROM roster_previews WHERE token = ? AND member_id = ?').get(
+      token,
+      memberId,
+    ) ?? null
   );
 }
 
@@ -151,7 +158,12 @@ export function historyItemCount(db: Database.Database, testerId: number): numbe
   return stmt<{ n: number }>(db, SHEET_SQL.historyItemCount).get(testerId)!.n;
 }
 
-export function historyPoints(db: Database.Database, testerId: number, courseId: number, limit: number): { testTime: string; planId: number; best: number }[] {
+export function historyPoints(
+  db: Database.Database,
+  testerId: number,
+  courseId: number,
+  limit: number,
+): { testTime: string; planId: number; best: number }[] {
   return stmt<{ testTime: string; planId: number; best: number }>(db, SHEET_SQL.historyPoints).all(testerId, courseId, limit);
 }
 

@@ -48,7 +48,13 @@ type FoundRow = Omit<FoundUser, 'invited'> & { invited: number };
  * A page of the users the finder offers `owner`, by a part of their number (empty: everyone), with
  * how many there are in all. An empty part and a given one are two fixed statements.
  */
-export function findUsers(db: Database.Database, owner: number, mobile: string, pageSize: number, offset: number): { users: FoundUser[]; total: number } {
+export function findUsers(
+  db: Database.Database,
+  owner: number,
+  mobile: string,
+  pageSize: number,
+  offset: number,
+): { users: FoundUser[]; total: number } {
   const rows =
     mobile === ''
       ? stmt<FoundRow>(db, TEAM_SQL.finder).all(owner, owner, pageSize, offset)
@@ -56,7 +62,8 @@ export function findUsers(db: Database.Database, owner: number, mobile: string, 
   const total =
     mobile === ''
       ? stmt<{ n: number }>(db, `SELECT COUNT(*) AS n FROM members WHERE ${FINDABLE}`).get(owner, owner)!.n
-      : stmt<{ n: number }>(db, `SELECT COUNT(*) AS n FROM members WHERE ${FINDABLE} AND instr(telphone, ?) > 0`).get(owner, owner, mobile)!.n;
+      : stmt<{ n: number }>(db, `SELECT COUNT(*) AS n FROM members WHERE ${FINDABLE} AND instr(telphone, ?) > 0`).get(owner, owner, mobile)!
+          .n;
   return { users: rows.map((row) => ({ ...row, invited: row.invited === 1 })), total };
 }
 
@@ -64,11 +71,10 @@ export function findUsers(db: Database.Database, owner: number, mobile: string, 
 export function addToTeam(db: Database.Database, owner: number, ids: number[]): boolean {
   // All or nothing: one id the finder would not offer refuses the whole batch.
   return db.transaction(() => {
-    const { n } = stmt<{ n: number }>(db, `SELECT COUNT(*) AS n FROM members WHERE member_id IN (SELECT value FROM json_each(?)) AND ${FINDABLE}`).get(
-      JSON.stringify(ids),
-      owner,
-      owner,
-    )!;
+    const { n } = stmt<{ n: number }>(
+      db,
+      `SELECT COUNT(*) AS n FROM members WHERE member_id IN (SELECT value FROM json_each(?)) AND ${FINDABLE}`,
+    ).get(JSON.stringify(ids), owner, owner)!;
     if (n !== ids.length) return false;
     stmt(db, 'UPDATE members SET team_owner_id = ? WHERE member_id IN (SELECT value FROM json_each(?))').run(owner, JSON.stringify(ids));
     return true;

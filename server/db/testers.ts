@@ -6,13 +6,22 @@ import { escapeLike } from './courses';
 
 /** A tester's fields as every reply sends them, and where each comes from. */
 const TESTER_COLUMNS: readonly (readonly [key: keyof TesterRecord, expr: string])[] = [
-  ['testerId', 't.tester_id'], ['memberId', 't.member_id'], ['name', 't.name'], ['sex', 't.sex'],
-  ['birthday', 't.birthday'], ['height', 't.height'], ['weight', 't.weight'],
-  ['area', 't.area'], ['areaString', "COALESCE(a.dict_label, '')"],
+  ['testerId', 't.tester_id'],
+  ['memberId', 't.member_id'],
+  ['name', 't.name'],
+  ['sex', 't.sex'],
+  ['birthday', 't.birthday'],
+  ['height', 't.height'],
+  ['weight', 't.weight'],
+  ['area', 't.area'],
+  ['areaString', "COALESCE(a.dict_label, '')"],
   ['sportName', 't.sport_name'],
-  ['sportLevel', 't.sport_level'], ['sportLevelString', "COALESCE(l.dict_label, '')"],
-  ['race', 't.race'], ['raceString', "COALESCE(r.dict_label, '')"],
-  ['status', 't.status'], ['createTime', 't.create_time'],
+  ['sportLevel', 't.sport_level'],
+  ['sportLevelString', "COALESCE(l.dict_label, '')"],
+  ['race', 't.race'],
+  ['raceString', "COALESCE(r.dict_label, '')"],
+  ['status', 't.status'],
+  ['createTime', 't.create_time'],
 ];
 
 const TESTER_FROM = `
@@ -78,7 +87,11 @@ export function listTestersJson(
   leftOut: readonly number[] = [],
 ): { rows: string; total: number } {
   // These texts are only ever read plucked: each row is the one JSON text.
-  const { rows, total } = testerPage(db, TESTER_JSON_SQL, memberId, name, page, leftOut, (sql, args) => stmt<string>(db, sql).pluck().all(...args));
+  const { rows, total } = testerPage(db, TESTER_JSON_SQL, memberId, name, page, leftOut, (sql, args) =>
+    stmt<string>(db, sql)
+      .pluck()
+      .all(...args),
+  );
   return { rows: '[' + rows.join(',') + ']', total };
 }
 
@@ -125,7 +138,8 @@ export function insertTester(db: Database.Database, memberId: number, v: TesterI
 /** Overwrites the edited fields of the caller's tester; false when it has no such tester. */
 export function updateTester(db: Database.Database, memberId: number, testerId: number, v: TesterInput): boolean {
   return (
-    stmt(db,
+    stmt(
+      db,
       `UPDATE testers SET name = ?, sex = ?, birthday = ?, height = ?, weight = ?, area = ?, sport_name = ?, sport_level = ?, race = ?
         WHERE tester_id = ? AND member_id = ?`,
     ).run(v.name, v.sex, v.birthday, v.height, v.weight, v.area, v.sportName, v.sportLevel, v.race, testerId, memberId).changes > 0

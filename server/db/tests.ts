@@ -75,9 +75,10 @@ export interface CourseScoringRow {
 }
 
 export function courseScoringRows(db: Database.Database, courseIds: number[]): CourseScoringRow[] {
-  return stmt<CourseScoringRow>(db, 'SELECT course_id AS courseId, lower_is_better AS lowerIsBetter, reference FROM courses WHERE course_id IN (SELECT value FROM json_each(?))').all(
-    JSON.stringify(courseIds),
-  );
+  return stmt<CourseScoringRow>(
+    db,
+    'SELECT course_id AS courseId, lower_is_better AS lowerIsBetter, reference FROM courses WHERE course_id IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify(courseIds));
 }
 
 /** A test's conditions and where its revisions stand. */
@@ -103,7 +104,16 @@ export function testStateRow(db: Database.Database, planId: number): TestStateRo
 /** Stores a test's conditions at a new revision. */
 export function putTestState(
   db: Database.Database,
-  s: { planId: number; ownerId: number; area: string; testTime: string; temperature: string; humidity: string; now: string; revision: number },
+  s: {
+    planId: number;
+    ownerId: number;
+    area: string;
+    testTime: string;
+    temperature: string;
+    humidity: string;
+    now: string;
+    revision: number;
+  },
 ): void {
   stmt(
     db,
@@ -123,7 +133,10 @@ export interface AttemptRow {
 }
 
 export function resultRows(db: Database.Database, planId: number): AttemptRow[] {
-  return stmt<AttemptRow>(db, 'SELECT tester_id AS testerId, course_id AS courseId, attempt, score FROM test_results WHERE plan_id = ?').all(planId);
+  return stmt<AttemptRow>(
+    db,
+    'SELECT tester_id AS testerId, course_id AS courseId, attempt, score FROM test_results WHERE plan_id = ?',
+  ).all(planId);
 }
 
 /** The values kept of the writes after `revision`, oldest write first. */
@@ -139,7 +152,13 @@ export function versionsAfter(db: Database.Database, planId: number, revision: n
  * The caller notes the revision once (`addRevision`).
  */
 export function writeAttempt(db: Database.Database, planId: number, revision: number, a: AttemptRow, before: string): void {
-  if (a.score === '') stmt(db, 'DELETE FROM test_results WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ?').run(planId, a.testerId, a.courseId, a.attempt);
+  if (a.score === '')
+    stmt(db, 'DELETE FROM test_results WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ?').run(
+      planId,
+      a.testerId,
+      a.courseId,
+      a.attempt,
+    );
   else
     stmt(
       db,
@@ -185,12 +204,27 @@ export interface PreviousBestRow {
 }
 
 /** The previous bests of every tester and course before (`testTime`, `planId`); null where there is none. */
-export function previousBests(db: Database.Database, planId: number, testTime: string, testerIds: number[], courseIds: number[]): PreviousBestRow[] {
-  return stmt<PreviousBestRow>(db, PREVIOUS_BEST_SQL).all({ testTime, planId, testers: JSON.stringify(testerIds), courses: JSON.stringify(courseIds) });
+export function previousBests(
+  db: Database.Database,
+  planId: number,
+  testTime: string,
+  testerIds: number[],
+  courseIds: number[],
+): PreviousBestRow[] {
+  return stmt<PreviousBestRow>(db, PREVIOUS_BEST_SQL).all({
+    testTime,
+    planId,
+    testers: JSON.stringify(testerIds),
+    courses: JSON.stringify(courseIds),
+  });
 }
 
 /** Replaces the plan's completed bests. */
-export function replaceBests(db: Database.Database, planId: number, bests: { testerId: number; courseId: number; testTime: string; best: number }[]): void {
+export function replaceBests(
+  db: Database.Database,
+  planId: number,
+  bests: { testerId: number; courseId: number; testTime: string; best: number }[],
+): void {
   stmt(db, 'DELETE FROM completed_bests WHERE plan_id = ?').run(planId);
   const add = stmt(db, 'INSERT INTO completed_bests (tester_id, course_id, test_time, plan_id, best) VALUES (?, ?, ?, ?, ?)');
   for (const b of bests) add.run(b.testerId, b.courseId, b.testTime, planId, b.best);
@@ -215,10 +249,17 @@ export function revisionsBefore(db: Database.Database, before: number): { planId
 
 /** Forgets a plan's superseded values up to revision `top`, noting that they may be missing from now on. */
 export function forgetVersions(db: Database.Database, planId: number, top: number): void {
-  const { gone } = stmt<{ gone: number }>(db, 'SELECT COALESCE(SUM(rows), 0) AS gone FROM test_revisions WHERE plan_id = ? AND revision <= ?').get(planId, top)!;
+  const { gone } = stmt<{ gone: number }>(
+    db,
+    'SELECT COALESCE(SUM(rows), 0) AS gone FROM test_revisions WHERE plan_id = ? AND revision <= ?',
+  ).get(planId, top)!;
   stmt(db, 'DELETE FROM test_result_versions WHERE plan_id = ? AND revision <= ?').run(planId, top);
   stmt(db, 'DELETE FROM test_revisions WHERE plan_id = ? AND revision <= ?').run(planId, top);
-  stmt(db, 'UPDATE plan_tests SET versions_from = MAX(versions_from, ?), version_rows = version_rows - ? WHERE plan_id = ?').run(top, gone, planId);
+  stmt(db, 'UPDATE plan_tests SET versions_from = MAX(versions_from, ?), version_rows = version_rows - ? WHERE plan_id = ?').run(
+    top,
+    gone,
+    planId,
+  );
 }
 
 /** How many superseded values the plan keeps. */
@@ -258,7 +299,10 @@ export function keepSendRow(
     s.conflicts.length,
     s.now,
   );
-  stmt(db, 'DELETE FROM test_sends WHERE plan_id = @planId AND id <= (SELECT id FROM test_sends WHERE plan_id = @planId ORDER BY id DESC LIMIT 1 OFFSET @keep)').run({
+  stmt(
+    db,
+    'DELETE FROM test_sends WHERE plan_id = @planId AND id <= (SELECT id FROM test_sends WHERE plan_id = @planId ORDER BY id DESC LIMIT 1 OFFSET @keep)',
+  ).run({
     planId: s.planId,
     keep: keepCount,
   });
@@ -271,10 +315,14 @@ export function keepSendRow(
 }
 
 /** An applied send kept since `since`: whether it completed the plan and its conflicts (JSON text). */
-export function sendRow(db: Database.Database, planId: number, sendId: string, since: number): { completed: number; conflicts: string } | undefined {
-  return stmt<{ completed: number; conflicts: string }>(db, 'SELECT completed, conflicts FROM test_sends WHERE plan_id = ? AND send_id = ? AND created_at >= ?').get(
-    planId,
-    sendId,
-    since,
-  );
+export function sendRow(
+  db: Database.Database,
+  planId: number,
+  sendId: string,
+  since: number,
+): { completed: number; conflicts: string } | undefined {
+  return stmt<{ completed: number; conflicts: string }>(
+    db,
+    'SELECT completed, conflicts FROM test_sends WHERE plan_id = ? AND send_id = ? AND created_at >= ?',
+  ).get(planId, sendId, since);
 }

@@ -12,9 +12,7 @@ export const BAD_FIELDS = '请求参数有误';
 
 export type BodyRefusal = { ok: false; msg: string; kind: 'shape' | 'picture' | 'too-many' | 'too-large' | 'none' };
 
-export type ExportRead =
-  | { ok: true; pictures: PictureSource[]; frames: JpegFrame[]; continues: unknown | undefined }
-  | BodyRefusal;
+export type ExportRead = { ok: true; pictures: PictureSource[]; frames: JpegFrame[]; continues: unknown | undefined } | BodyRefusal;
 
 export interface ReadLimits {
   maxPictures: number;
@@ -148,16 +146,7 @@ export async function readExportBody(stream: ReadableStream<Uint8Array> | null, 
   let bodyEmpty = true;
 
   // What is expected next.
-  type State =
-    | 'value'
-    | 'key-or-end'
-    | 'key'
-    | 'colon'
-    | 'comma-or-end'
-    | 'value-or-end'
-    | 'string'
-    | 'scalar'
-    | 'done';
+  type State = 'value' | 'key-or-end' | 'key' | 'colon' | 'comma-or-end' | 'value-or-end' | 'string' | 'scalar' | 'done';
   let state: State = 'value';
   // The string being read: a key (collected), a picture (streamed) or anything else (skipped).
   let stringRole: 'key' | 'picture' | 'skip' = 'skip';
@@ -196,7 +185,12 @@ export async function readExportBody(stream: ReadableStream<Uint8Array> | null, 
     const inField = top?.kind === 'object' && top.role === 'root' ? role() : null;
     const inList = top?.kind === 'array' ? top.role : null;
     if (!top) {
-      if (b !== 0x7b) refuse(b === 0x5b || b === QUOTE || b === 0x2d || (b >= 0x30 && b <= 0x39) || b === 0x74 || b === 0x66 || b === 0x6e ? BAD_FIELDS : NOT_JSON);
+      if (b !== 0x7b)
+        refuse(
+          b === 0x5b || b === QUOTE || b === 0x2d || (b >= 0x30 && b <= 0x39) || b === 0x74 || b === 0x66 || b === 0x6e
+            ? BAD_FIELDS
+            : NOT_JSON,
+        );
       push('object', 'root');
       state = 'key-or-end';
       return;
@@ -311,7 +305,16 @@ export async function readExportBody(stream: ReadableStream<Uint8Array> | null, 
         }
         if (escaped) {
           escaped = false;
-          const simple: Record<number, string> = { 0x22: '"', 0x5c: '\\', 0x2f: '/', 0x62: '\b', 0x66: '\f', 0x6e: '\n', 0x72: '\r', 0x74: '\t' };
+          const simple: Record<number, string> = {
+            0x22: '"',
+            0x5c: '\\',
+            0x2f: '/',
+            0x62: '\b',
+            0x66: '\f',
+            0x6e: '\n',
+            0x72: '\r',
+            0x74: '\t',
+          };
           if (b === 0x75) unicodeLeft = 4;
           else if (simple[b] === undefined) refuse(NOT_JSON);
           else if (stringRole === 'key') key += simple[b];

@@ -81,6 +81,7 @@ export async function build(job: BuildJob): Promise<BuildResult> {
 parentPort?.on('message', (message: { id: number; job: BuildJob }) => {
   build(message.job).then(
     (result) => parentPort!.postMessage({ id: message.id, result }, result.ok && result.pdf ? [result.pdf.buffer as ArrayBuffer] : []),
-    (err: unknown) => parentPort!.postMessage({ id: message.id, result: { ok: false, picture: null, error: String(err) } satisfies BuildResult }),
+    (err: unknown) =>
+      parentPort!.postMessage({ id: message.id, result: { ok: false, picture: null, error: String(err) } satisfies BuildResult }),
   );
 });

@@ -176,7 +176,11 @@ export async function removeDocuments(store: ExportStore, names: string[]): Prom
  * Records a new document and applies the rules of what is kept: the member's newest 20, and the
  * server-wide cap (the oldest documents go first). Returns the names whose files are to go.
  */
-export function recordDocument(db: Database.Database, doc: { name: string; memberId: number; bytes: number; now: number }, capBytes: number): string[] {
+export function recordDocument(
+  db: Database.Database,
+  doc: { name: string; memberId: number; bytes: number; now: number },
+  capBytes: number,
+): string[] {
   return db.transaction(() => {
     insertExport(db, doc);
     const dropped = dropAllButNewest(db, doc.memberId, EXPORT_KEEP_PER_MEMBER);
@@ -207,10 +211,7 @@ function trimToCap(db: Database.Database, capBytes: number, spare: string | null
  * names (a build cut short by a stop of the server) and spool files no request writes to any more.
  */
 export async function sweepExports(db: Database.Database, store: ExportStore, now: number, capBytes: number): Promise<number> {
-  const gone = db.transaction(() => [
-    ...deleteExportsBefore(db, now - EXPORT_KEEP_MS),
-    ...trimToCap(db, capBytes, null),
-  ])();
+  const gone = db.transaction(() => [...deleteExportsBefore(db, now - EXPORT_KEEP_MS), ...trimToCap(db, capBytes, null)])();
   await removeDocuments(store, gone);
   let removed = gone.length;
   if (store.dir) {
@@ -254,7 +255,13 @@ export function moveStoredBlobs(db: Database.Database, store: ExportStore): numb
 }
 
 /** Runs the sweep at start and then hourly on the server's clock; the returned function stops it. */
-export function startExportSweep(db: Database.Database, store: ExportStore, now: () => number, capBytes: number, intervalMs = EXPORT_SWEEP_INTERVAL_MS): () => void {
+export function startExportSweep(
+  db: Database.Database,
+  store: ExportStore,
+  now: () => number,
+  capBytes: number,
+  intervalMs = EXPORT_SWEEP_INTERVAL_MS,
+): () => void {
   const run = () =>
     void sweepExports(db, store, now(), capBytes).catch((err) => {
       console.error('[导出] 清理导出文件失败:', err);

@@ -2,7 +2,15 @@
 // finding is the worst-scored item that looks at it; 2 or more is the normal range, below 2 is
 // at medium risk, and 0 means the movement hurt.
 
-import type { BodyRegion, ChartData, DistributionRow, InjuryReport, InjuryScoreGroup, RegionFinding, ReportTester } from '../../contract/reports';
+import type {
+  BodyRegion,
+  ChartData,
+  DistributionRow,
+  InjuryReport,
+  InjuryScoreGroup,
+  RegionFinding,
+  ReportTester,
+} from '../../contract/reports';
 import { bmiOf, evaluate } from './scoring';
 import { resultKey, type ReportItem, type TestPerson, type TestSession } from './report';
 
@@ -101,11 +109,27 @@ export function buildInjuryReport(input: {
   const number = (t: string) => (t.trim() === '' || !Number.isFinite(Number(t)) ? null : Number(t));
   return {
     projectType: injuryKind(people.length),
-    testInfoRes: { testTime: current.testTime, lastTestTime: input.lastTestTime, area: current.area, temperature: number(current.temperature), humidity: number(current.humidity) },
+    testInfoRes: {
+      testTime: current.testTime,
+      lastTestTime: input.lastTestTime,
+      area: current.area,
+      temperature: number(current.temperature),
+      humidity: number(current.humidity),
+    },
     memberTesters: people.map((p): ReportTester => {
       const weight = number(p.weight);
       const height = number(p.height);
-      return { testerId: p.testerId, name: p.name, sex: p.sex, weight, height, bmi: bmiOf(weight, height), birthday: p.birthday, categories: [], series: [] };
+      return {
+        testerId: p.testerId,
+        name: p.name,
+        sex: p.sex,
+        weight,
+        height,
+        bmi: bmiOf(weight, height),
+        birthday: p.birthday,
+        categories: [],
+        series: [],
+      };
     }),
     scoreListRes,
     singleRiskList,

@@ -175,7 +175,8 @@ export class JpegWalker {
         if (hf < 1 || hf > 4 || vf < 1 || vf > 4) return this.fail('a sampling factor outside 1–4');
       }
       if (width < 1 || height < 1) return this.fail('a frame without a size');
-      if (width > JPEG_MAX_WIDTH || height > JPEG_MAX_HEIGHT || width * height > JPEG_MAX_PIXELS) return this.fail(`a frame of ${width} × ${height}`);
+      if (width > JPEG_MAX_WIDTH || height > JPEG_MAX_HEIGHT || width * height > JPEG_MAX_PIXELS)
+        return this.fail(`a frame of ${width} × ${height}`);
       this.frame = { width, height, components, progressive: this.marker === 0xc2 };
       return;
     }

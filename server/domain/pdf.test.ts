@@ -25,14 +25,29 @@ describe('where a tall section is cut', () => {
   });
 
   it('cuts dense content in its blank band within the page’s last fifth, not in one higher up', () => {
-    const { spans: pages } = spans({ height: 2000, dense: true, blank: [[300, 320], [760, 780]] });
+    const { spans: pages } = spans({
+      height: 2000,
+      dense: true,
+      blank: [
+        [300, 320],
+        [760, 780],
+      ],
+    });
     expect(pages[0].to).toBeGreaterThanOrEqual(762);
     expect(pages[0].to).toBeLessThanOrEqual(778);
   });
 
   it('cuts a table between its rows, where only its column rules run', () => {
     const rules = [0, 150, 300, 450, 599];
-    const table = spans({ height: 2000, dense: true, rules, blank: [[720, 730], [850, 860]] });
+    const table = spans({
+      height: 2000,
+      dense: true,
+      rules,
+      blank: [
+        [720, 730],
+        [850, 860],
+      ],
+    });
     expect(table.rows[855]).toBe(Row.Quiet);
     expect(table.spans[0].to).toBeGreaterThan(850);
     expect(table.spans[0].to).toBeLessThan(860);
@@ -44,8 +59,18 @@ describe('where a tall section is cut', () => {
       for (const [from, to, kind] of bands) rows.fill(kind, from, to);
       return pageSpans({ pictures: [{ width: WIDTH, height: 2000, rows }] })[0].to;
     };
-    expect(profile([[720, 730, Row.Blank], [850, 860, Row.Quiet]])).toBe(725);
-    expect(profile([[720, 730, Row.Blank], [870, 871, Row.Blank]])).toBe(725);
+    expect(
+      profile([
+        [720, 730, Row.Blank],
+        [850, 860, Row.Quiet],
+      ]),
+    ).toBe(725);
+    expect(
+      profile([
+        [720, 730, Row.Blank],
+        [870, 871, Row.Blank],
+      ]),
+    ).toBe(725);
     expect(profile([[870, 871, Row.Blank]])).toBe(870);
     // A band running on past the page's end is cut at the end.
     expect(profile([[860, 900, Row.Blank]])).toBe(882);

@@ -89,7 +89,11 @@ export function rowProfile(rgb: Uint8Array, width: number, height: number): Uint
       const g = rgb[i + 1];
       const b = rgb[i + 2];
       if (Math.abs(r - br) > NEAR || Math.abs(g - bgG) > NEAR || Math.abs(b - bb) > NEAR) ink++;
-      if (y > 0 && (Math.abs(r - rgb[i - stride]) > NEAR || Math.abs(g - rgb[i - stride + 1]) > NEAR || Math.abs(b - rgb[i - stride + 2]) > NEAR)) changed++;
+      if (
+        y > 0 &&
+        (Math.abs(r - rgb[i - stride]) > NEAR || Math.abs(g - rgb[i - stride + 1]) > NEAR || Math.abs(b - rgb[i - stride + 2]) > NEAR)
+      )
+        changed++;
     }
     rows[y] = ink <= speck ? Row.Blank : changed <= speck ? Row.Quiet : Row.Content;
   }
@@ -228,13 +232,27 @@ function glyphOperators(path: string): PDFOperator[] {
   let x = 0;
   let y = 0;
   for (let m = re.exec(path); m; m = re.exec(path)) {
-    const n = m[2].trim() ? m[2].trim().split(/[\s,]+/).map(Number) : [];
+    const n = m[2].trim()
+      ? m[2]
+          .trim()
+          .split(/[\s,]+/)
+          .map(Number)
+      : [];
     if (m[1] === 'M') ops.push(moveTo((x = n[0]), -(y = n[1])));
     else if (m[1] === 'L') ops.push(lineTo((x = n[0]), -(y = n[1])));
     else if (m[1] === 'Q') {
       // A quadratic curve is the cubic whose controls lie two thirds of the way to its one control.
       const [qx, qy, ex, ey] = n;
-      ops.push(appendBezierCurve(x + (2 / 3) * (qx - x), -(y + (2 / 3) * (qy - y)), ex + (2 / 3) * (qx - ex), -(ey + (2 / 3) * (qy - ey)), ex, -ey));
+      ops.push(
+        appendBezierCurve(
+          x + (2 / 3) * (qx - x),
+          -(y + (2 / 3) * (qy - y)),
+          ex + (2 / 3) * (qx - ex),
+          -(ey + (2 / 3) * (qy - ey)),
+          ex,
+          -ey,
+        ),
+      );
       [x, y] = [ex, ey];
     } else ops.push(closePath());
   }
@@ -266,7 +284,13 @@ function drawFooters(doc: PDFDocument, pages: PDFPage[]): void {
       const glyph = FOOTER_GLYPHS[ch];
       if (glyph) {
         const name = page.node.newXObject(`G${ch.codePointAt(0)!.toString(16).toUpperCase()}`, formOf(ch));
-        page.pushOperators(pushGraphicsState(), setFillingRgbColor(0.4, 0.4, 0.4), concatTransformationMatrix(scale, 0, 0, scale, x, FOOTER_BASELINE), drawObject(name), popGraphicsState());
+        page.pushOperators(
+          pushGraphicsState(),
+          setFillingRgbColor(0.4, 0.4, 0.4),
+          concatTransformationMatrix(scale, 0, 0, scale, x, FOOTER_BASELINE),
+          drawObject(name),
+          popGraphicsState(),
+        );
       }
       x += (glyph?.advance ?? SPACE_ADVANCE) * scale;
     }

@@ -20,8 +20,7 @@ export function reportProjectType(testers: number, items: readonly ReportItem[],
   const injuries = items.length - sport.length;
   const severalPeople = testers > 1;
   const injuryType = severalPeople ? 10 : 9;
-  const sportType =
-    1 + (severalPeople ? 4 : 0) + (sport.length > 1 ? 2 : 0) + (sport.some((i) => i.attempts > 1) ? 1 : 0);
+  const sportType = 1 + (severalPeople ? 4 : 0) + (sport.length > 1 ? 2 : 0) + (sport.some((i) => i.attempts > 1) ? 1 : 0);
   const entity: PlanTypeEntity = { reportProjectType: sport.length === 0 && injuries > 0 ? injuryType : sportType };
   if (injuries > 0) {
     entity.injuriesProjectType = injuryType;

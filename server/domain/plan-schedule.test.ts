@@ -36,11 +36,26 @@ describe('occurrences', () => {
   });
 
   it.each<[string, string, number[], string[]]>([
-    ['day 30 in a common February falls on the 28th', '2027-01-10 08:00', [30], ['2027-01-10', '2027-01-30', '2027-02-28', '2027-03-30', '2027-04-30']],
+    [
+      'day 30 in a common February falls on the 28th',
+      '2027-01-10 08:00',
+      [30],
+      ['2027-01-10', '2027-01-30', '2027-02-28', '2027-03-30', '2027-04-30'],
+    ],
     ['day 29 in a leap February stays the 29th', '2028-01-10 08:00', [29], ['2028-01-10', '2028-01-29', '2028-02-29', '2028-03-29']],
     ['day 30 in a leap February falls on the 29th', '2028-01-10 08:00', [30], ['2028-01-10', '2028-01-30', '2028-02-29', '2028-03-30']],
-    ['days 29 and 30 in a common February count once', '2027-02-01 08:00', [29, 30], ['2027-02-01', '2027-02-28', '2027-03-29', '2027-03-30']],
-    ['day 30 falls on the 30th of a 30-day month and of a 31-day month', '2027-04-01 08:00', [30], ['2027-04-01', '2027-04-30', '2027-05-30', '2027-06-30']],
+    [
+      'days 29 and 30 in a common February count once',
+      '2027-02-01 08:00',
+      [29, 30],
+      ['2027-02-01', '2027-02-28', '2027-03-29', '2027-03-30'],
+    ],
+    [
+      'day 30 falls on the 30th of a 30-day month and of a 31-day month',
+      '2027-04-01 08:00',
+      [30],
+      ['2027-04-01', '2027-04-30', '2027-05-30', '2027-06-30'],
+    ],
     ['days 1 and 15', '2026-12-05 10:00', [1, 15], ['2026-12-05', '2026-12-15', '2027-01-01', '2027-01-15']],
   ])('monthly: %s', (_label, start, values, first) => {
     expect(days(start, { kind: 3, values }).slice(0, first.length)).toEqual(first);
@@ -82,12 +97,21 @@ describe('parsePlanTime', () => {
     expect(parsePlanTime(text)?.text).toBe(stored);
   });
 
-  it.each(['', '2026-12-01', '2026-12-01 09:05:00:00', '2027-02-29 09:00', '2026-13-01 09:00', '2026-12-01 24:00', '2026-12-01 09:60', '1999-12-31 09:00', '2101-01-01 09:00', 'tomorrow', '2026-12-01 09:05 ; DROP TABLE plans'])(
-    'should refuse %j',
-    (text) => {
-      expect(parsePlanTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '2026-12-01',
+    '2026-12-01 09:05:00:00',
+    '2027-02-29 09:00',
+    '2026-13-01 09:00',
+    '2026-12-01 24:00',
+    '2026-12-01 09:60',
+    '1999-12-31 09:00',
+    '2101-01-01 09:00',
+    'tomorrow',
+    '2026-12-01 09:05 ; DROP TABLE plans',
+  ])('should refuse %j', (text) => {
+    expect(parsePlanTime(text)).toBeNull();
+  });
 });
 
 describe('parseDay', () => {

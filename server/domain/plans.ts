@@ -71,14 +71,11 @@ export function canReadPlan(db: Database.Database, planId: number, me: number): 
 export function refsProblem(db: Database.Database, ownerId: number, input: PlanInput): string | null {
   const testerIds = [...input.testerIds, ...input.leaders.flatMap((l) => l.testerIds)];
   const distinct = (ids: number[]) => new Set(ids).size;
-  if (testerIds.length && q.countNamed.testers(db, ownerId, testerIds) !== distinct(testerIds))
-    return PLAN_MESSAGES.tester;
+  if (testerIds.length && q.countNamed.testers(db, ownerId, testerIds) !== distinct(testerIds)) return PLAN_MESSAGES.tester;
   if (input.courseIds.length && q.countNamed.courses(db, input.courseIds) !== distinct(input.courseIds)) return PLAN_MESSAGES.course;
-  if (input.groupIds.length && q.countNamed.groups(db, ownerId, input.groupIds) !== distinct(input.groupIds))
-    return PLAN_MESSAGES.group;
+  if (input.groupIds.length && q.countNamed.groups(db, ownerId, input.groupIds) !== distinct(input.groupIds)) return PLAN_MESSAGES.group;
   const leaderIds = input.leaders.map((l) => l.memberId);
-  if (leaderIds.length && q.countNamed.teamMembers(db, ownerId, leaderIds) !== distinct(leaderIds))
-    return PLAN_MESSAGES.leader;
+  if (leaderIds.length && q.countNamed.teamMembers(db, ownerId, leaderIds) !== distinct(leaderIds)) return PLAN_MESSAGES.leader;
   return null;
 }
 
@@ -252,7 +249,11 @@ export function planDetail(db: Database.Database, planId: number, me: number, no
 }
 
 /** The ready equipment and memo, as the equipment screen reads them. */
-export function planEquipment(db: Database.Database, planId: number, me: number): { appProjectApparatuses: PlanApparatus[]; remark: string } | null {
+export function planEquipment(
+  db: Database.Database,
+  planId: number,
+  me: number,
+): { appProjectApparatuses: PlanApparatus[]; remark: string } | null {
   const row = visiblePlan(db, planId, me);
   if (!row) return null;
   return { appProjectApparatuses: planApparatus(db, planId, planItems(db, planId, row.completedTime !== null)), remark: row.remark };
@@ -315,13 +316,25 @@ function toListRow(r: PlanListRaw, now: number): PlanListRow {
 }
 
 /** A page of the plans the member sees in one state. */
-export function listPlansByState(db: Database.Database, me: number, status: PlanStatus | 'all', now: number, page: { pageSize: number; offset: number }) {
+export function listPlansByState(
+  db: Database.Database,
+  me: number,
+  status: PlanStatus | 'all',
+  now: number,
+  page: { pageSize: number; offset: number },
+) {
   const { rows, total } = q.plansInState(db, me, status, now, page);
   return { rows: rows.map((r) => toListRow(r, now)), total };
 }
 
 /** A page of the plans that occur on one day, in the order they occur that day. */
-export function listPlansOnDay(db: Database.Database, me: number, day: { from: number; to: number }, now: number, page: { pageSize: number; offset: number }) {
+export function listPlansOnDay(
+  db: Database.Database,
+  me: number,
+  day: { from: number; to: number },
+  now: number,
+  page: { pageSize: number; offset: number },
+) {
   const { rows, total } = q.plansOccurring(db, me, day, page);
   return { rows: rows.map((r) => toListRow(r, now)), total };
 }
@@ -351,7 +364,7 @@ export function planInformation(db: Database.Database, me: number, now: number):
  */
 function planDays(db: Database.Database, me: number, from: number, to: number): string[] {
   const days = new Set<string>();
-  for (let cursor = from; cursor < to; ) {
+  for (let cursor = from; cursor < to;) {
     const hit = q.nextOwnOccurrence(db, me, cursor, to);
     if (!hit) break;
     days.add(hit.day);

@@ -23,7 +23,14 @@ const zhang: TestPerson = { testerId: 10, name: '张三', sex: '男', birthday: 
 const li: TestPerson = { testerId: 11, name: '李四', sex: '女', birthday: '2011-02-03', height: '', weight: '50' };
 
 function session(planId: number, testTime: string, results: [TestPerson, ReportItem, string[]][]): TestSession {
-  return { planId, testTime, area: '体育馆', temperature: '-3.5', humidity: '40', results: new Map(results.map(([p, it, s]) => [resultKey(p.testerId, it.courseId), s])) };
+  return {
+    planId,
+    testTime,
+    area: '体育馆',
+    temperature: '-3.5',
+    humidity: '40',
+    results: new Map(results.map(([p, it, s]) => [resultKey(p.testerId, it.courseId), s])),
+  };
 }
 
 const current = session(5, '2026-12-01 09:30', [
@@ -176,7 +183,10 @@ describe('group reports', () => {
 });
 
 describe('buildInjuryReport', () => {
-  const scale = { male: [1, 2, 2, 2, 3] as [number, number, number, number, number], female: [1, 2, 2, 3, 3] as [number, number, number, number, number] };
+  const scale = {
+    male: [1, 2, 2, 2, 3] as [number, number, number, number, number],
+    female: [1, 2, 2, 3, 3] as [number, number, number, number, number],
+  };
   const squat: ReportItem = { courseId: 20, name: '深蹲', unit: '分', attempts: 3, lowerIsBetter: false, reference: scale };
   const lunge: ReportItem = { courseId: 21, name: '直线弓步', unit: '分', attempts: 3, lowerIsBetter: false, reference: scale };
   const hurdle: ReportItem = { courseId: 22, name: '跨栏步', unit: '分', attempts: 3, lowerIsBetter: false, reference: scale };
@@ -230,6 +240,11 @@ describe('buildInjuryReport', () => {
   });
 
   it('grades pain apart from a plain medium risk', () => {
-    expect([gradeOf(3), gradeOf(2), gradeOf(1), gradeOf(0)]).toEqual(['损伤风险：正常', '损伤风险：正常', '损伤风险：中等风险', '损伤风险：中等风险（动作伴疼痛，建议就医评估）']);
+    expect([gradeOf(3), gradeOf(2), gradeOf(1), gradeOf(0)]).toEqual([
+      '损伤风险：正常',
+      '损伤风险：正常',
+      '损伤风险：中等风险',
+      '损伤风险：中等风险（动作伴疼痛，建议就医评估）',
+    ]);
   });
 });

@@ -101,7 +101,12 @@ function scaleSvg(item: ReportItem, person: TestPerson, result: Evaluation): str
  * each item before this one; its best attempt is scored as this test's are (the person's sex, the
  * item's reference row as it is now).
  */
-export function buildReport(input: { current: TestSession; people: TestPerson[]; items: ReportItem[]; previous: ReadonlyMap<string, PreviousTest> }): ReportRecord {
+export function buildReport(input: {
+  current: TestSession;
+  people: TestPerson[];
+  items: ReportItem[];
+  previous: ReadonlyMap<string, PreviousTest>;
+}): ReportRecord {
   const { current, people, items } = input;
 
   const now = new Map<string, Evaluation | null>();
@@ -155,10 +160,21 @@ export function buildReport(input: { current: TestSession; people: TestPerson[];
 
   const memberTesters: ReportTester[] = people.map((p) => {
     const series: ChartSeries[] = [{ name: '本次测试', data: items.map((it) => evalNow(p, it)?.abilityValue ?? null) }];
-    if (items.some((it) => prevOf(p, it))) series.push({ name: '上次测试', data: items.map((it) => prevOf(p, it)?.result.abilityValue ?? null) });
+    if (items.some((it) => prevOf(p, it)))
+      series.push({ name: '上次测试', data: items.map((it) => prevOf(p, it)?.result.abilityValue ?? null) });
     const weight = num(p.weight);
     const height = num(p.height);
-    return { testerId: p.testerId, name: p.name, sex: p.sex, weight, height, bmi: bmiOf(weight, height), birthday: p.birthday, categories: itemNames, series };
+    return {
+      testerId: p.testerId,
+      name: p.name,
+      sex: p.sex,
+      weight,
+      height,
+      bmi: bmiOf(weight, height),
+      birthday: p.birthday,
+      categories: itemNames,
+      series,
+    };
   });
 
   // Ability value and percentile of the first item: by person, or attempt by attempt for one person.
@@ -191,15 +207,35 @@ export function buildReport(input: { current: TestSession; people: TestPerson[];
       ? {
           categories: attemptLabels(first.attempts),
           series: [
-            { name: '平均能力值', type: 'column', yAxisIndex: 0, data: attemptLabels(first.attempts).map((_, i) => average(people.map((p) => perAttempt(p, first)[i]?.abilityValue ?? null))) },
-            { name: '平均百分位数', type: 'line', yAxisIndex: 1, data: attemptLabels(first.attempts).map((_, i) => average(people.map((p) => perAttempt(p, first)[i]?.percentile ?? null))) },
+            {
+              name: '平均能力值',
+              type: 'column',
+              yAxisIndex: 0,
+              data: attemptLabels(first.attempts).map((_, i) => average(people.map((p) => perAttempt(p, first)[i]?.abilityValue ?? null))),
+            },
+            {
+              name: '平均百分位数',
+              type: 'line',
+              yAxisIndex: 1,
+              data: attemptLabels(first.attempts).map((_, i) => average(people.map((p) => perAttempt(p, first)[i]?.percentile ?? null))),
+            },
           ],
         }
       : {
           categories: itemNames,
           series: [
-            { name: '平均能力值', type: 'column', yAxisIndex: 0, data: items.map((it) => average(people.map((p) => evalNow(p, it)?.abilityValue ?? null))) },
-            { name: '平均百分位数', type: 'line', yAxisIndex: 1, data: items.map((it) => average(people.map((p) => evalNow(p, it)?.percentile ?? null))) },
+            {
+              name: '平均能力值',
+              type: 'column',
+              yAxisIndex: 0,
+              data: items.map((it) => average(people.map((p) => evalNow(p, it)?.abilityValue ?? null))),
+            },
+            {
+              name: '平均百分位数',
+              type: 'line',
+              yAxisIndex: 1,
+              data: items.map((it) => average(people.map((p) => evalNow(p, it)?.percentile ?? null))),
+            },
           ],
         };
 

@@ -51,7 +51,14 @@ describe('bestAttempt', () => {
 
 describe('values', () => {
   it('reads plain decimal texts only', () => {
-    expect([parseScore('12.5'), parseScore(' 7 '), parseScore('-3'), parseScore('1e3'), parseScore('12abc'), parseScore('')]).toEqual([12.5, 7, -3, null, null, null]);
+    expect([parseScore('12.5'), parseScore(' 7 '), parseScore('-3'), parseScore('1e3'), parseScore('12abc'), parseScore('')]).toEqual([
+      12.5,
+      7,
+      -3,
+      null,
+      null,
+      null,
+    ]);
   });
   it('gives the ability value as the rounded percentile', () => {
     expect([abilityValueOf(45.8), abilityValueOf(2.5), abilityValueOf(99)]).toEqual([46, 3, 99]);

@@ -30,7 +30,6 @@ export function referenceFor(item: ScoredItem, sex: string): ReferenceRow {
   return sex === '女' ? item.reference.female : item.reference.male;
 }
 
-
 /** The attempt that counts: the lowest for a lower-is-better item, else the highest. */
 export function bestAttempt(scores: readonly (string | number | null | undefined)[], lowerIsBetter: boolean): number | null {
   let best: number | null = null;

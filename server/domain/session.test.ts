@@ -12,7 +12,10 @@ describe('credentials held in memory', () => {
     ['signed out by the other spelling', (s: TestServer, token: string) => s.call('POST', '/app/login_out', { token })],
     ['the account deleted', (s: TestServer, token: string) => s.call('POST', '/app/login_dispose', { token })],
     ['the member disabled', (s: TestServer) => void s.db.prepare('UPDATE members SET status = 0 WHERE telphone = ?').run(PERSONAL)],
-    ['the member row deleted (its credentials go by cascade)', (s: TestServer) => void s.db.prepare('DELETE FROM members WHERE telphone = ?').run(PERSONAL)],
+    [
+      'the member row deleted (its credentials go by cascade)',
+      (s: TestServer) => void s.db.prepare('DELETE FROM members WHERE telphone = ?').run(PERSONAL),
+    ],
     ['its row deleted', (s: TestServer) => void s.db.prepare('DELETE FROM tokens').run()],
     ['idle too long', (s: TestServer) => s.advance(TOKEN_IDLE_MS + 1)],
   ])('should refuse a used credential at once when %s', async (_, end) => {
@@ -50,7 +53,9 @@ describe('credentials held in memory', () => {
       })(),
     ).toThrow('rolled back');
     expect(resolveToken(s.db, kept, now)).toBe(s.memberIdOf('personal'));
-    s.db.transaction(() => s.db.prepare('DELETE FROM tokens WHERE token_hash != (SELECT token_hash FROM tokens ORDER BY rowid LIMIT 1)').run())();
+    s.db.transaction(() =>
+      s.db.prepare('DELETE FROM tokens WHERE token_hash != (SELECT token_hash FROM tokens ORDER BY rowid LIMIT 1)').run(),
+    )();
     expect(resolveToken(s.db, kept, now)).toBe(s.memberIdOf('personal'));
     expect(resolveToken(s.db, gone, now)).toBeNull();
   });
@@ -58,7 +63,7 @@ describe('credentials held in memory', () => {
   it('should still note the use of a held credential in the database once a minute', async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
-    const lastUsed = () => (s.db.prepare<unknown[], { t: number }>('SELECT last_used_at AS t FROM tokens').get()!).t;
+    const lastUsed = () => s.db.prepare<unknown[], { t: number }>('SELECT last_used_at AS t FROM tokens').get()!.t;
     await userInfo(s, token);
     const first = lastUsed();
     s.advance(30_000);

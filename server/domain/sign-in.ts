@@ -14,7 +14,12 @@ function signInAs(db: Database.Database, member: SignInMember, now: number): Sig
  * Signs in the member `existing` finds, or, when there is none, a new one made of `join`, with a
  * fresh credential; in one transaction, so a double tap cannot make the member twice.
  */
-export function signInOrJoin(db: Database.Database, existing: () => SignInMember | undefined, join: () => NewMember, now: number): SignInOutcome {
+export function signInOrJoin(
+  db: Database.Database,
+  existing: () => SignInMember | undefined,
+  join: () => NewMember,
+  now: number,
+): SignInOutcome {
   return db.transaction((): SignInOutcome => {
     const found = existing();
     if (found) return signInAs(db, found, now);
@@ -49,7 +54,13 @@ export function signInWithCode(
     return signInOrJoin(
       db,
       () => known,
-      () => ({ telphone: mobile, nickName: '用户' + mobile.slice(-4), dictValue: 1, invitedBy, inviteCodeUsed: invitedBy === null ? null : inviteCode }),
+      () => ({
+        telphone: mobile,
+        nickName: '用户' + mobile.slice(-4),
+        dictValue: 1,
+        invitedBy,
+        inviteCodeUsed: invitedBy === null ? null : inviteCode,
+      }),
       now,
     );
   })();

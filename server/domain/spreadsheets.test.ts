@@ -1,7 +1,17 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import iconv from 'iconv-lite';
-import { birthdayText, cellText, checkRows, decodeText, historyItem, matchHeaders, readTable, zipWithinBounds, type RosterDicts } from './spreadsheets';
+import {
+  birthdayText,
+  cellText,
+  checkRows,
+  decodeText,
+  historyItem,
+  matchHeaders,
+  readTable,
+  zipWithinBounds,
+  type RosterDicts,
+} from './spreadsheets';
 
 /** A zip of one entry, deflated, whose central directory states `statedSize` (the real size unless told otherwise). */
 function zipOf(content: Buffer, statedSize = content.length): Uint8Array {
@@ -35,7 +45,10 @@ describe('reading the bytes of a file', () => {
     ['UTF-8', Buffer.from('姓名,性别\n王小丫,女\n', 'utf8')],
     ['UTF-8 with a BOM', Buffer.from('\uFEFF姓名,性别\n王小丫,女\n', 'utf8')],
     ['GBK', iconv.encode('姓名,性别\n王小丫,女\n', 'gbk')],
-    ['UTF-16 with a BOM, tab-separated (Excel’s Unicode text)', Buffer.concat([Buffer.from([0xff, 0xfe]), iconv.encode('姓名\t性别\n王小丫\t女\n', 'utf-16le')])],
+    [
+      'UTF-16 with a BOM, tab-separated (Excel’s Unicode text)',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), iconv.encode('姓名\t性别\n王小丫\t女\n', 'utf-16le')]),
+    ],
   ])('reads %s text as the same table', async (_name, bytes) => {
     const table = await readTable(new Uint8Array(bytes));
     expect(table).toEqual({ ok: true, value: [['姓名', '性别'], ['王小丫', '女'], ['']] });
@@ -49,7 +62,9 @@ describe('reading the bytes of a file', () => {
 
   it('takes bytes with control characters for no text at all', () => {
     expect(decodeText(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00]))).toBeNull();
-    expect(decodeText(new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37, 0x0a, 0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x00]))).toBeNull();
+    expect(
+      decodeText(new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37, 0x0a, 0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x00])),
+    ).toBeNull();
   });
 
   it('unpacks a zip only within bounds: a part larger than stated, or one too large, is refused', () => {
@@ -118,7 +133,12 @@ describe('headers and values', () => {
 
   it('cleans names as the tester form does, and refuses what it refuses', () => {
     const rows = checkRows(
-      [header, ['\u202E王\u0007小丫 ', '女', '2010-01-31', '北京市', '业余爱好者', '汉族'], ['名'.repeat(31), '女', '2010-01-31', '北京市', '业余爱好者', '汉族'], ['\uD800', '女', '2010-01-31', '北京市', '业余爱好者', '汉族']],
+      [
+        header,
+        ['\u202E王\u0007小丫 ', '女', '2010-01-31', '北京市', '业余爱好者', '汉族'],
+        ['名'.repeat(31), '女', '2010-01-31', '北京市', '业余爱好者', '汉族'],
+        ['\uD800', '女', '2010-01-31', '北京市', '业余爱好者', '汉族'],
+      ],
       dicts,
       () => false,
     );
@@ -141,7 +161,13 @@ describe('headers and values', () => {
 });
 
 describe('a tester’s history item', () => {
-  const course = { courseId: 7, itemName: '30米冲刺跑', unit: '秒', lowerIsBetter: 1, reference: JSON.stringify({ male: [5.3, 4.95, 4.65, 4.4, 4.2], female: [6.3, 5.9, 5.5, 5.2, 4.95] }) };
+  const course = {
+    courseId: 7,
+    itemName: '30米冲刺跑',
+    unit: '秒',
+    lowerIsBetter: 1,
+    reference: JSON.stringify({ male: [5.3, 4.95, 4.65, 4.4, 4.2], female: [6.3, 5.9, 5.5, 5.2, 4.95] }),
+  };
 
   it('puts the points oldest first with the percentile of the tester’s sex', () => {
     const newestFirst = [
@@ -156,7 +182,9 @@ describe('a tester’s history item', () => {
   });
 
   it('has no percentile for an item without reference rows, and a name for a course deleted since', () => {
-    expect(historyItem(7, { ...course, reference: '{}' }, '男', [{ testTime: '2026-09-01 09:00', best: 4.7 }]).points).toEqual([{ testTime: '2026-09-01 09:00:00', best: 4.7 }]);
+    expect(historyItem(7, { ...course, reference: '{}' }, '男', [{ testTime: '2026-09-01 09:00', best: 4.7 }]).points).toEqual([
+      { testTime: '2026-09-01 09:00:00', best: 4.7 },
+    ]);
     expect(historyItem(8, undefined, '男', [{ testTime: '2026-09-01 09:00', best: 3 }])).toEqual({
       courseId: 8,
       projectName: '已删除的项目',

@@ -9,7 +9,14 @@ import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import iconv from 'iconv-lite';
 import { z } from 'zod';
-import { ROSTER_COLUMNS, ROSTER_MAX_ROWS, type HistoryItem, type RosterColumn, type RosterConfirmReply, type RosterPreviewRow } from '../../contract/spreadsheets';
+import {
+  ROSTER_COLUMNS,
+  ROSTER_MAX_ROWS,
+  type HistoryItem,
+  type RosterColumn,
+  type RosterConfirmReply,
+  type RosterPreviewRow,
+} from '../../contract/spreadsheets';
 import { parseScore } from '../../contract/test-values';
 import { checkText } from '../lib/text';
 import { daysInMonth, wallDate, wallTime } from '../lib/clock';
@@ -268,7 +275,8 @@ function dictMatcher(rows: DictRow[]): DictMatcher {
   }
   const labels = rows.map((r) => r.label);
   const SHOWN = 8;
-  const allowed = labels.length > SHOWN ? `${labels.slice(0, SHOWN).join('、')}等${labels.length}项（见模板“可选值”表）` : labels.join('、');
+  const allowed =
+    labels.length > SHOWN ? `${labels.slice(0, SHOWN).join('、')}等${labels.length}项（见模板“可选值”表）` : labels.join('、');
   return {
     match(label) {
       const text = label.normalize('NFKC');
@@ -311,7 +319,11 @@ const SEXES = new Map([
  * headers. Problems name the row and the column; a row repeating an earlier row's name and
  * birthday is a problem of its own; `isExisting` tells the rows the member already has.
  */
-export function checkRows(table: TextTable, dicts: RosterDicts, isExisting: (name: string, birthday: string) => boolean): Result<CheckedRow[]> {
+export function checkRows(
+  table: TextTable,
+  dicts: RosterDicts,
+  isExisting: (name: string, birthday: string) => boolean,
+): Result<CheckedRow[]> {
   const nonEmpty = (row: string[] | undefined) => row !== undefined && row.some((c) => c.trim() !== '');
   if (!table.some(nonEmpty)) return { ok: false, msg: EMPTY_FILE };
   const headers = matchHeaders(table[0] ?? []);
@@ -319,7 +331,8 @@ export function checkRows(table: TextTable, dicts: RosterDicts, isExisting: (nam
   const cols = headers.value;
   const dataRows = table.slice(1).filter(nonEmpty).length;
   if (dataRows === 0) return { ok: false, msg: NO_DATA_ROWS };
-  if (dataRows > ROSTER_MAX_ROWS) return { ok: false, msg: `每次最多导入${ROSTER_MAX_ROWS}行人员，文件中有${dataRows}行，请分成几个文件导入` };
+  if (dataRows > ROSTER_MAX_ROWS)
+    return { ok: false, msg: `每次最多导入${ROSTER_MAX_ROWS}行人员，文件中有${dataRows}行，请分成几个文件导入` };
 
   const matchers = { 地区: dictMatcher(dicts.area), 运动等级: dictMatcher(dicts.sportLevel), 民族: dictMatcher(dicts.race) };
   const firstRowOf = new Map<string, number>();
@@ -363,7 +376,8 @@ export function checkRows(table: TextTable, dicts: RosterDicts, isExisting: (nam
         return '';
       }
       const value = matchers[col].match(label);
-      if (value === null) problem(col, `“${label.length > 20 ? label.slice(0, 20) + '…' : label}”不是可选值，可选：${matchers[col].allowed}`);
+      if (value === null)
+        problem(col, `“${label.length > 20 ? label.slice(0, 20) + '…' : label}”不是可选值，可选：${matchers[col].allowed}`);
       return value ?? '';
     };
     const area = dict('地区');
@@ -416,7 +430,12 @@ const storedOutcome = z.object({ added: z.number(), updated: z.number(), skipped
  * confirmation stores exactly what was previewed. Older previews of the member beyond the newest
  * few, any past their time, and the oldest beyond the server-wide cap are dropped first.
  */
-export async function previewRoster(db: Database.Database, memberId: number, bytes: Uint8Array, now: number): Promise<Result<{ token: string; rows: RosterPreviewRow[] }>> {
+export async function previewRoster(
+  db: Database.Database,
+  memberId: number,
+  bytes: Uint8Array,
+  now: number,
+): Promise<Result<{ token: string; rows: RosterPreviewRow[] }>> {
   const table = await readTable(bytes);
   if (!table.ok) return table;
   const checked = checkRows(table.value, loadDicts(db), (name, birthday) => existingTester(db, memberId, name, birthday) !== null);
@@ -464,7 +483,11 @@ export function confirmRoster(
     const createTime = wallTime(now);
     for (const r of toAdd) insertRosterTester(db, memberId, r, createTime);
     for (const [id, r] of toUpdate) updateRosterTester(db, memberId, id, r);
-    const outcome: RosterConfirmReply = { added: toAdd.length, updated: toUpdate.length, skipped: bad + rows.length - toAdd.length - toUpdate.length };
+    const outcome: RosterConfirmReply = {
+      added: toAdd.length,
+      updated: toUpdate.length,
+      skipped: bad + rows.length - toAdd.length - toUpdate.length,
+    };
     setPreviewOutcome(db, token, JSON.stringify(outcome));
     return { ok: true, value: { ...outcome, again: false } };
   })();
@@ -484,7 +507,11 @@ function styleHeader(row: ExcelJS.Row): void {
 
 /** A sheet name Excel takes: at most 31 characters, none of []:*?/\, unique in the workbook. */
 function sheetName(wanted: string, taken: Set<string>): string {
-  const base = wanted.replace(/[[\]:*?/\\]/g, ' ').trim().slice(0, 28) || '项目';
+  const base =
+    wanted
+      .replace(/[[\]:*?/\\]/g, ' ')
+      .trim()
+      .slice(0, 28) || '项目';
   let name = base;
   for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${base}(${n})`;
   taken.add(name.toLowerCase());
@@ -511,7 +538,17 @@ export async function templateWorkbook(dicts: RosterDicts): Promise<Uint8Array> 
   ws.columns = ROSTER_COLUMNS.map((header) => ({ header, width: header === '地区' || header === '运动等级' ? 16 : 12 }));
   // Typed dates stay as typed; a date Excel recognises is read back as the same day.
   ws.getColumn(3).numFmt = '@';
-  ws.addRow(['张三', '男', '2010-03-15', 150, 40, dicts.area[0]?.label ?? '', '田径', dicts.sportLevel.at(-1)?.label ?? '', dicts.race[0]?.label ?? '']);
+  ws.addRow([
+    '张三',
+    '男',
+    '2010-03-15',
+    150,
+    40,
+    dicts.area[0]?.label ?? '',
+    '田径',
+    dicts.sportLevel.at(-1)?.label ?? '',
+    dicts.race[0]?.label ?? '',
+  ]);
   styleHeader(ws.getRow(1));
   ws.views = [{ state: 'frozen', ySplit: 1 }];
 
@@ -554,7 +591,8 @@ export async function rosterWorkbook(rows: readonly StoredRosterRow[]): Promise<
   const ws = wb.addWorksheet('受测人员');
   ws.columns = ROSTER_COLUMNS.map((header) => ({ header, width: 12 }));
   ws.getColumn(3).numFmt = '@';
-  for (const r of rows) ws.addRow([r.name, r.sex, r.birthday, measureCell(r.height), measureCell(r.weight), r.area, r.sportName, r.sportLevel, r.race]);
+  for (const r of rows)
+    ws.addRow([r.name, r.sex, r.birthday, measureCell(r.height), measureCell(r.weight), r.area, r.sportName, r.sportLevel, r.race]);
   styleHeader(ws.getRow(1));
   ws.views = [{ state: 'frozen', ySplit: 1 }];
   return toBytes(wb);
@@ -630,7 +668,13 @@ export async function resultsWorkbook(input: ResultsInput): Promise<Uint8Array> 
   const scored = input.people.map((p) => input.items.map((it) => scoreOf(it, p.sex, input.results.get(`${p.testerId}:${it.courseId}`))));
   const attemptHeaders = (it: SheetItem) => Array.from({ length: it.attempts }, (_, i) => `第${i + 1}次(${it.unit})`);
   const header = ['序号', '姓名', '性别', '出生日期'];
-  for (const it of input.items) header.push(...attemptHeaders(it).map((h) => `${it.name} ${h}`), `${it.name} 最好成绩(${it.unit})`, `${it.name} 百分位`, `${it.name} 能力值`);
+  for (const it of input.items)
+    header.push(
+      ...attemptHeaders(it).map((h) => `${it.name} ${h}`),
+      `${it.name} 最好成绩(${it.unit})`,
+      `${it.name} 百分位`,
+      `${it.name} 能力值`,
+    );
   const headerRow = ws.addRow(header);
   styleHeader(headerRow);
   input.people.forEach((p, i) => {

@@ -83,7 +83,8 @@ export function recordChanges(
     if (byProject === undefined && byPerson === undefined) continue;
     const from = seen(key);
     const base = from ?? stored(key);
-    const to = byProject !== undefined && byProject !== base ? byProject : byPerson !== undefined && byPerson !== base ? byPerson : undefined;
+    const to =
+      byProject !== undefined && byProject !== base ? byProject : byPerson !== undefined && byPerson !== base ? byPerson : undefined;
     if (to !== undefined) out.push({ testerId: a.testerId, courseId: a.courseId, attempt: a.attempt, from, to });
   }
   return out;

@@ -4,7 +4,14 @@ import { storedConflicts, storedReference } from './test-records';
 describe('the conflicts kept with a send', () => {
   it.each([
     ['none', '[]', []],
-    ['two', '[[1,2,1,"9.5"],[1,2,2,""]]', [[1, 2, 1, '9.5'], [1, 2, 2, '']]],
+    [
+      'two',
+      '[[1,2,1,"9.5"],[1,2,2,""]]',
+      [
+        [1, 2, 1, '9.5'],
+        [1, 2, 2, ''],
+      ],
+    ],
     ['text cut short', '[[1,2,1,"9.5"]', []],
     ['not a list', '{"a":1}', []],
     ['an entry of three fields', '[[1,2,1]]', []],

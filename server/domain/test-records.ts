@@ -67,7 +67,12 @@ const OPEN_COURSE: CourseFacts = { scoreMin: null, scoreMax: null, wholeNumber: 
 function courseFacts(db: Database.Database, courseIds: number[]): Map<number, CourseFacts> {
   if (courseIds.length === 0) return new Map();
   const rows = q.courseFactsRows(db, courseIds);
-  return new Map(rows.map((r) => [r.courseId, { scoreMin: r.scoreMin, scoreMax: r.scoreMax, wholeNumber: r.wholeNumber === 1, lowerIsBetter: r.lowerIsBetter === 1 }]));
+  return new Map(
+    rows.map((r) => [
+      r.courseId,
+      { scoreMin: r.scoreMin, scoreMax: r.scoreMax, wholeNumber: r.wholeNumber === 1, lowerIsBetter: r.lowerIsBetter === 1 },
+    ]),
+  );
 }
 
 /** The plan if the member may read it, else null. */
@@ -137,11 +142,18 @@ function offeredTestTime(plan: PlanForTest, stored: Conditions | null, now: numb
 const attemptsOf = (it: PlanItem) => Math.max(1, it.attempts);
 
 /** The previous tests of the testers and courses before (`testTime`, `planId`), by `resultKey`; a pair never tested before has none. */
-function previousTests(db: Database.Database, planId: number, testTime: string, testerIds: number[], courseIds: number[]): Map<string, PreviousTest> {
+function previousTests(
+  db: Database.Database,
+  planId: number,
+  testTime: string,
+  testerIds: number[],
+  courseIds: number[],
+): Map<string, PreviousTest> {
   if (testerIds.length === 0 || courseIds.length === 0) return new Map();
   const rows = q.previousBests(db, planId, testTime.slice(0, 16), testerIds, courseIds);
   const out = new Map<string, PreviousTest>();
-  for (const r of rows) if (r.best !== null && r.testTime !== null) out.set(resultKey(r.testerId, r.courseId), { testTime: r.testTime, best: r.best });
+  for (const r of rows)
+    if (r.best !== null && r.testTime !== null) out.set(resultKey(r.testerId, r.courseId), { testTime: r.testTime, best: r.best });
   return out;
 }
 
@@ -163,9 +175,14 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
     const list = results.get(resultKey(testerId, item.courseId)) ?? none;
     return Array.from({ length: attemptsOf(item) }, (_, i) => list[i] ?? '');
   };
-  const hasAny = (testerId: number, item: PlanItem) => (results.get(resultKey(testerId, item.courseId)) ?? none).some((v) => v !== undefined && v !== '');
+  const hasAny = (testerId: number, item: PlanItem) =>
+    (results.get(resultKey(testerId, item.courseId)) ?? none).some((v) => v !== undefined && v !== '');
   const tested = plan.testers.filter((t) => plan.items.some((it) => hasAny(t.testerId, it))).length;
-  const personnelStatistics: PersonnelStatistics = { testerTotal: plan.testers.length, personExists: tested, notPersonExists: plan.testers.length - tested };
+  const personnelStatistics: PersonnelStatistics = {
+    testerTotal: plan.testers.length,
+    personExists: tested,
+    notPersonExists: plan.testers.length - tested,
+  };
   return {
     planId: plan.planId,
     revision: state?.revision ?? 0,
@@ -230,14 +247,21 @@ export type SendOutcome = { ok: false; msg: string } | { ok: true; completed: bo
 /** Every attempt the plan has a place for, in the plan's order: testers, then items, then attempts. */
 function* planAttempts(plan: PlanForTest) {
   for (const tester of plan.testers)
-    for (const item of plan.items) for (let attempt = 1; attempt <= attemptsOf(item); attempt++) yield { testerId: tester.testerId, courseId: item.courseId, attempt };
+    for (const item of plan.items)
+      for (let attempt = 1; attempt <= attemptsOf(item); attempt++) yield { testerId: tester.testerId, courseId: item.courseId, attempt };
 }
 
 /**
  * What each attempt was at `revision`, from the values kept of the writes since; null for all of
  * them when that is not known: a revision older than the kept values, or one this record never had.
  */
-function seenAt(db: Database.Database, planId: number, state: TestState | null, revision: number | null, stored: (key: string) => string): (key: string) => string | null {
+function seenAt(
+  db: Database.Database,
+  planId: number,
+  state: TestState | null,
+  revision: number | null,
+  stored: (key: string) => string,
+): (key: string) => string | null {
   const current = state?.revision ?? 0;
   const r = revision ?? current;
   if (r === current) return stored;
@@ -272,7 +296,12 @@ function keepSend(db: Database.Database, planId: number, sendId: string, complet
 }
 
 /** An applied send of the plan by its id, as it came out, or null when it is not known (or no longer). */
-export function knownSend(db: Database.Database, planId: number, sendId: string, now: number): { completed: boolean; conflicts: KeptConflict[] } | null {
+export function knownSend(
+  db: Database.Database,
+  planId: number,
+  sendId: string,
+  now: number,
+): { completed: boolean; conflicts: KeptConflict[] } | null {
   const row = q.sendRow(db, planId, sendId, now - TEST_HISTORY_KEEP_MS);
   return row ? { completed: row.completed === 1, conflicts: storedConflicts(row.conflicts) } : null;
 }
@@ -385,7 +414,13 @@ export function saveTestSend(db: Database.Database, plan: PlanForTest, send: Tes
         pruneVersionsByAge(db, now);
         q.addRevision(db, plan.planId, revision, applied.length, now);
         for (const { change: c, before } of applied) {
-          q.writeAttempt(db, plan.planId, revision, { testerId: c.testerId, courseId: c.courseId, attempt: c.attempt, score: c.to }, before);
+          q.writeAttempt(
+            db,
+            plan.planId,
+            revision,
+            { testerId: c.testerId, courseId: c.courseId, attempt: c.attempt, score: c.to },
+            before,
+          );
           const key = attemptKey(c.testerId, c.courseId, c.attempt);
           if (c.to === '') results.delete(key);
           else results.set(key, c.to);
@@ -399,7 +434,8 @@ export function saveTestSend(db: Database.Database, plan: PlanForTest, send: Tes
   })();
 }
 
-const isReferenceRow = (v: unknown): v is ReferenceRow => Array.isArray(v) && v.length === 5 && v.every((n) => typeof n === 'number' && Number.isFinite(n));
+const isReferenceRow = (v: unknown): v is ReferenceRow =>
+  Array.isArray(v) && v.length === 5 && v.every((n) => typeof n === 'number' && Number.isFinite(n));
 
 /** A course's reference rows (JSON text), or null when it holds no usable pair of five numbers. */
 export function storedReference(text: string): Reference | null {
@@ -428,7 +464,14 @@ function reportItems(db: Database.Database, items: PlanItem[]): ReportItem[] {
     const reference = course ? storedReference(course.reference) : null;
     // A course deleted since, or one without reference rows, has nothing to be scored against.
     if (!course || !reference) continue;
-    out.push({ courseId: it.courseId, name: it.projectName || it.name, unit: it.unit, attempts: Math.max(1, it.attempts), lowerIsBetter: course.lowerIsBetter === 1, reference });
+    out.push({
+      courseId: it.courseId,
+      name: it.projectName || it.name,
+      unit: it.unit,
+      attempts: Math.max(1, it.attempts),
+      lowerIsBetter: course.lowerIsBetter === 1,
+      reference,
+    });
   }
   return out;
 }

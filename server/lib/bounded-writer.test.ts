@@ -45,7 +45,11 @@ describe('BoundedWriter', () => {
   });
 
   it('should count bytes, not characters', () => {
-    const w = new BoundedWriter(() => new Promise(() => {}), 8, () => {});
+    const w = new BoundedWriter(
+      () => new Promise(() => {}),
+      8,
+      () => {},
+    );
     expect(w.send('测试')).toBe(true);
     expect(w.buffered).toBe(6);
     expect(w.send('测')).toBe(false);

@@ -18,12 +18,19 @@ describe('wall clock', () => {
     expect(wallTime(parseWallTime(text)!)).toBe(expected);
   });
 
-  it.each(['', '2026-2-3', '2026-02-30', '2027-02-29', '2026-13-01', '2026-12-23 24:00', '2026-12-23 10:60', '2026-12-23T10:00:00Z', 'abc'])(
-    'refuses %j',
-    (text) => {
-      expect(parseWallTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '2026-2-3',
+    '2026-02-30',
+    '2027-02-29',
+    '2026-13-01',
+    '2026-12-23 24:00',
+    '2026-12-23 10:60',
+    '2026-12-23T10:00:00Z',
+    'abc',
+  ])('refuses %j', (text) => {
+    expect(parseWallTime(text)).toBeNull();
+  });
 
   it('knows month lengths', () => {
     expect([daysInMonth(2026, 2), daysInMonth(2028, 2), daysInMonth(2026, 4), daysInMonth(2026, 12)]).toEqual([28, 29, 30, 31]);

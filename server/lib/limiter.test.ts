@@ -67,7 +67,13 @@ describe('RateLimiter', () => {
 describe('RateGroup and takeAll', () => {
   it('should refuse on the tightest rate and name the longest wait', () => {
     const c = clock(0);
-    const g = new RateGroup([{ limit: 2, windowMs: MINUTE }, { limit: 3, windowMs: 24 * 60 * MINUTE }], c.now);
+    const g = new RateGroup(
+      [
+        { limit: 2, windowMs: MINUTE },
+        { limit: 3, windowMs: 24 * 60 * MINUTE },
+      ],
+      c.now,
+    );
     expect(g.take('a').ok).toBe(true);
     expect(g.take('a').ok).toBe(true);
     expect(g.take('a').ok).toBe(false);
@@ -131,7 +137,7 @@ describe('Lockout', () => {
 });
 
 describe('Slots', () => {
-  it('should close the owner\'s oldest slot for a new one, and refuse beyond the total', () => {
+  it("should close the owner's oldest slot for a new one, and refuse beyond the total", () => {
     const s = new Slots(2, 3);
     const closed: string[] = [];
     const a1 = s.open('a', () => closed.push('a1'));

@@ -32,7 +32,8 @@ export function parseTrustedProxies(text: string): TrustedProxies {
     const [address, prefixText, extra] = entry.split('/');
     const kind = family(plain(address));
     const max = kind === 'ipv4' ? 32 : 128;
-    if (!kind || extra !== undefined || (prefixText !== undefined && !/^\d{1,3}$/.test(prefixText))) throw new Error(`TRUST_PROXY 中的 "${entry}" 不是地址或网段`);
+    if (!kind || extra !== undefined || (prefixText !== undefined && !/^\d{1,3}$/.test(prefixText)))
+      throw new Error(`TRUST_PROXY 中的 "${entry}" 不是地址或网段`);
     const prefix = prefixText === undefined ? max : Number(prefixText);
     if (prefix > max) throw new Error(`TRUST_PROXY 中的 "${entry}" 网段位数超出范围`);
     if (prefix === max) list.addAddress(plain(address), kind);

@@ -25,7 +25,10 @@ describe('stored text', () => {
   });
 
   it('keeps line breaks and tabs in a multi-line text', () => {
-    expect(checkText('第一行\n\t第二行\u0000', { label: '内容', max: 100, multiline: true })).toEqual({ ok: true, value: '第一行\n\t第二行' });
+    expect(checkText('第一行\n\t第二行\u0000', { label: '内容', max: 100, multiline: true })).toEqual({
+      ok: true,
+      value: '第一行\n\t第二行',
+    });
   });
 
   it('gives the cleaned text through zod, and the Chinese reason on failure', () => {

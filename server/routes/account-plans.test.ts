@@ -10,7 +10,9 @@ import { TEAM_SQL } from '../db/team';
 describe('query plans of the account lists', () => {
   const db = openDatabase(':memory:');
   const plan = (sql: string) =>
-    (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...Array((sql.match(/\?/g) ?? []).length).fill(1)) as { detail: string }[]).map((r) => r.detail).join(' | ');
+    (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...Array((sql.match(/\?/g) ?? []).length).fill(1)) as { detail: string }[])
+      .map((r) => r.detail)
+      .join(' | ');
 
   it.each([
     ['messages', SELECT_MESSAGES, 'messages_member_time'],

@@ -24,7 +24,7 @@ describe('profile changes', () => {
     ['跑者_a-1', true],
     ['ab c', false],
     ['ab<c>', false],
-  ])('should check the nickname %j by the form\'s rule (accepted: %s)', async (nickName, accepted) => {
+  ])("should check the nickname %j by the form's rule (accepted: %s)", async (nickName, accepted) => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const before = await userInfo(s, token);
@@ -81,7 +81,10 @@ describe('profile changes', () => {
 
   it('should refuse an update naming nothing', async () => {
     const s = createTestServer();
-    expect(await s.call('POST', '/app/update', { token: s.tokenFor('personal'), body: {} })).toMatchObject({ code: 500, msg: PROFILE_TEXTS.nothing });
+    expect(await s.call('POST', '/app/update', { token: s.tokenFor('personal'), body: {} })).toMatchObject({
+      code: 500,
+      msg: PROFILE_TEXTS.nothing,
+    });
   });
 });
 
@@ -97,7 +100,9 @@ describe('changing the number', () => {
     });
     expect((await userInfo(s, token)).telphone).toBe('13912345678');
     // The code is spent, and the old number is free for a new member.
-    expect(await s.call('POST', '/app/update/telPhone', { token, body: { mobile: '13912345678', captcha: code } })).toMatchObject({ code: 500 });
+    expect(await s.call('POST', '/app/update/telPhone', { token, body: { mobile: '13912345678', captcha: code } })).toMatchObject({
+      code: 500,
+    });
     s.advance(61_000);
     const again = await codeFor(s, '13912345678');
     const signIn = await s.call('POST', '/app/login', { body: { mobile: '13912345678', captcha: again } });
@@ -110,8 +115,12 @@ describe('changing the number', () => {
     const token = s.tokenFor('personal');
     const code = await codeFor(s, '13912345678');
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await s.call('POST', '/app/update/telPhone', { token, body: { mobile: '13912345678', captcha: wrong } })).toMatchObject({ msg: SMS_TEXTS.wrong });
-    expect(await s.call('POST', '/app/update/telPhone', { token, body: { mobile: '13912345679', captcha: code } })).toMatchObject({ msg: SMS_TEXTS.noCode });
+    expect(await s.call('POST', '/app/update/telPhone', { token, body: { mobile: '13912345678', captcha: wrong } })).toMatchObject({
+      msg: SMS_TEXTS.wrong,
+    });
+    expect(await s.call('POST', '/app/update/telPhone', { token, body: { mobile: '13912345679', captcha: code } })).toMatchObject({
+      msg: SMS_TEXTS.noCode,
+    });
     expect((await userInfo(s, token)).telphone).toBe('13800000001');
   });
 
@@ -134,7 +143,10 @@ describe('changing the number', () => {
   it('should send no change code to a number another account holds, while its owner still gets a sign-in code', async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
-    expect(await s.call('POST', '/app/reg/getCaptcha', { token, body: { mobile: '13800000002' } })).toMatchObject({ code: 500, msg: PROFILE_TEXTS.phoneTaken });
+    expect(await s.call('POST', '/app/reg/getCaptcha', { token, body: { mobile: '13800000002' } })).toMatchObject({
+      code: 500,
+      msg: PROFILE_TEXTS.phoneTaken,
+    });
     expect(s.sms).toEqual([]);
     // A free number gets its code, and the sign-in screen (no credential) still gets one for the taken number.
     expect(await s.call('POST', '/app/reg/getCaptcha', { token, body: { mobile: '13912345678' } })).toMatchObject({ code: 200 });
@@ -142,13 +154,17 @@ describe('changing the number', () => {
     expect(s.sms.map((m) => m.mobile)).toEqual(['13912345678', '13800000002']);
   });
 
-  it.each([['', '123456', SMS_TEXTS.badMobile], ['12345', '123456', SMS_TEXTS.badMobile], ['13912345678', '', '验证码不能为空']])(
-    'should refuse %j with code %j',
-    async (mobile, captcha, msg) => {
-      const s = createTestServer();
-      expect(await s.call('POST', '/app/update/telPhone', { token: s.tokenFor('personal'), body: { mobile, captcha } })).toMatchObject({ code: 500, msg });
-    },
-  );
+  it.each([
+    ['', '123456', SMS_TEXTS.badMobile],
+    ['12345', '123456', SMS_TEXTS.badMobile],
+    ['13912345678', '', '验证码不能为空'],
+  ])('should refuse %j with code %j', async (mobile, captcha, msg) => {
+    const s = createTestServer();
+    expect(await s.call('POST', '/app/update/telPhone', { token: s.tokenFor('personal'), body: { mobile, captcha } })).toMatchObject({
+      code: 500,
+      msg,
+    });
+  });
 });
 
 describe('signing out', () => {
@@ -177,9 +193,13 @@ describe('signing out', () => {
 
 /** Every column that names a member, in every table: found by name so later tables are covered too. */
 function memberColumns(s: TestServer): { table: string; column: string }[] {
-  const tables = s.db.prepare<unknown[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
+  const tables = s.db
+    .prepare<unknown[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all();
   return tables.flatMap(({ name }) =>
-    (s.db.prepare<unknown[], { name: string; pk: number }>('SELECT name, pk FROM pragma_table_info(?)').all(name))
+    s.db
+      .prepare<unknown[], { name: string; pk: number }>('SELECT name, pk FROM pragma_table_info(?)')
+      .all(name)
       .filter((col) => /member|owner|invited_by|leader/i.test(col.name) || (name === 'members' && col.pk === 1))
       .map((col) => ({ table: name, column: col.name })),
   );
@@ -192,7 +212,11 @@ function traces(s: TestServer, memberId: number) {
   return memberColumns(s)
     .map(({ table, column }) => {
       const extra = table === 'list_counts' ? MEMBER_OWNED : '';
-      return { table, column, n: (s.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM "${table}" WHERE "${column}" = ? ${extra}`).get(memberId)!).n };
+      return {
+        table,
+        column,
+        n: s.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM "${table}" WHERE "${column}" = ? ${extra}`).get(memberId)!.n,
+      };
     })
     .filter((t) => t.n > 0);
 }
@@ -207,14 +231,27 @@ describe('deleting the account', () => {
     const picture = await uploadPicture(s);
     await s.call('POST', '/app/update', { token, body: { headThumb: avatar } });
     await s.call('POST', '/app/suggest/insert', { token, body: { type: 1, content: '建议', thumbPath: picture } });
-    const courseId = (s.db.prepare<unknown[], { id: number }>('SELECT course_id AS id FROM courses LIMIT 1').get()!).id;
+    const courseId = s.db.prepare<unknown[], { id: number }>('SELECT course_id AS id FROM courses LIMIT 1').get()!.id;
     await s.call('POST', '/app/course/collect', { token, body: { courseId } });
     await s.call('POST', '/tester', {
       token,
-      body: { name: '张三', birthday: '2001-05-06', sex: '男', area: '1', sportName: '', sportLevel: '2', height: '', weight: '', race: '1', status: 0 },
+      body: {
+        name: '张三',
+        birthday: '2001-05-06',
+        sex: '男',
+        area: '1',
+        sportName: '',
+        sportLevel: '2',
+        height: '',
+        weight: '',
+        race: '1',
+        status: 0,
+      },
     });
     expect(traces(s, memberId).length).toBeGreaterThan(3);
-    const invitee = (s.db.prepare<unknown[], { id: number }>('SELECT member_id AS id FROM members WHERE invited_by = ? LIMIT 1').get(memberId)!).id;
+    const invitee = s.db
+      .prepare<unknown[], { id: number }>('SELECT member_id AS id FROM members WHERE invited_by = ? LIMIT 1')
+      .get(memberId)!.id;
 
     expect(await s.call('POST', '/app/login_dispose', { token })).toMatchObject({ code: 200, msg: PROFILE_TEXTS.disposed });
 
@@ -231,10 +268,12 @@ describe('deleting the account', () => {
     const fresh = await userInfo(s, again.data.access_token);
     expect(fresh.memberId).not.toBe(memberId);
     expect(fresh.headThumb).toBeNull();
-    expect((await s.call('POST', '/app/mes/list', { token: again.data.access_token, body: { pageNum: 1, pageSize: 50 } })).data.total).toBe(0);
+    expect((await s.call('POST', '/app/mes/list', { token: again.data.access_token, body: { pageNum: 1, pageSize: 50 } })).data.total).toBe(
+      0,
+    );
   });
 
-  it('should keep a picture that another member also shows, and free the team\'s members', async () => {
+  it("should keep a picture that another member also shows, and free the team's members", async () => {
     const s = createTestServer();
     const team = s.tokenFor('team');
     const avatar = await uploadPicture(s);
@@ -248,7 +287,7 @@ describe('deleting the account', () => {
     expect(traces(s, teamId)).toEqual([]);
   });
 
-  it('should close the member\'s push streams', async () => {
+  it("should close the member's push streams", async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const res = await s.fetch(`${API_BASE}/sim/push/stream?alias=${s.memberIdOf('personal')}`, { headers: { Authorization: token } });
@@ -260,7 +299,7 @@ describe('deleting the account', () => {
 });
 
 describe('invitations', () => {
-  it('should give the member\'s code and list who registered with it, newest first, 10 to a page', async () => {
+  it("should give the member's code and list who registered with it, newest first, 10 to a page", async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const code = (await s.call('GET', '/app/invite/code', { token })).data.code;

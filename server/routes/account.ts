@@ -76,7 +76,8 @@ export function accountRoutes(deps: AppDeps) {
     const memberId = c.get('memberId');
     const now = deps.now();
     const refused = changePhone(db, memberId, mobile, captcha, now);
-    if (refused) return fail(c, refused.kind === 'same' ? PROFILE_TEXTS.samePhone : refused.kind === 'taken' ? PROFILE_TEXTS.phoneTaken : refused.msg);
+    if (refused)
+      return fail(c, refused.kind === 'same' ? PROFILE_TEXTS.samePhone : refused.kind === 'taken' ? PROFILE_TEXTS.phoneTaken : refused.msg);
     return ok(c, undefined, PROFILE_TEXTS.phoneChanged);
   });
 

@@ -21,7 +21,7 @@ const login = (s: TestServer, mobile: string, captcha: string, inviteCode = '') 
 const memberByPhone = (s: TestServer, mobile: string) =>
   s.db.prepare<unknown[], Record<string, unknown>>('SELECT * FROM members WHERE telphone = ?').get(mobile);
 
-const countMembers = (s: TestServer) => (s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!).n;
+const countMembers = (s: TestServer) => s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!.n;
 
 /** A code for the number other than the one that was sent. */
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
@@ -196,7 +196,7 @@ describe('signing in with a code', () => {
 });
 
 describe('invitation codes', () => {
-  const inviteCodeOf = (s: TestServer) => (memberByPhone(s, DEMO_ACCOUNTS.personal.telphone)!.invite_code as string);
+  const inviteCodeOf = (s: TestServer) => memberByPhone(s, DEMO_ACCOUNTS.personal.telphone)!.invite_code as string;
 
   it('should record who invited a new member', async () => {
     const s = createTestServer();
@@ -207,7 +207,7 @@ describe('invitation codes', () => {
     expect(memberByPhone(s, NEW_NUMBER)).toMatchObject({ invited_by: s.memberIdOf('personal'), invite_code_used: invite });
   });
 
-  it('should refuse a new user\'s invitation code that names nobody, create nothing, and take the same SMS code without it', async () => {
+  it("should refuse a new user's invitation code that names nobody, create nothing, and take the same SMS code without it", async () => {
     const s = createTestServer();
     const { code } = await requestCode(s, NEW_NUMBER);
     expect(await login(s, NEW_NUMBER, code, 'ZZZZZZ')).toMatchObject({ code: 500, msg: '邀请码无效' });
@@ -219,7 +219,7 @@ describe('invitation codes', () => {
 
   it('should not change who invited an existing member', async () => {
     const s = createTestServer();
-    const invite = (memberByPhone(s, DEMO_ACCOUNTS.team.telphone)!.invite_code as string);
+    const invite = memberByPhone(s, DEMO_ACCOUNTS.team.telphone)!.invite_code as string;
     const { code } = await requestCode(s, DEMO_ACCOUNTS.personal.telphone);
     expect((await login(s, DEMO_ACCOUNTS.personal.telphone, code, invite)).code).toBe(200);
     expect(memberByPhone(s, DEMO_ACCOUNTS.personal.telphone)).toMatchObject({ invited_by: null });
@@ -268,26 +268,40 @@ describe('WeChat and Apple sign-in', () => {
   it('should sign an Apple user in with a valid identity token', async () => {
     const s = createTestServer();
     const user = await appleUser(s);
-    const reply = await s.call('POST', '/app/wx/appleLogin', { body: { openId: user.openId, nickName: user.nickName, identityToken: user.identityToken } });
+    const reply = await s.call('POST', '/app/wx/appleLogin', {
+      body: { openId: user.openId, nickName: user.nickName, identityToken: user.identityToken },
+    });
     expect(reply.code).toBe(200);
     expect((await s.call('GET', '/app/userInfo', { token: reply.data.access_token })).data.nickName).toBe(user.nickName);
   });
 
   it.each([
     ['a bare open id', async (s: TestServer) => ({ openId: (await wechatUser(s)).openId, nickName: 'x' })],
-    ['a proof for another open id', async (s: TestServer) => ({ ...(await wechatUser(s)), openId: (await wechatUser(s, 'other-device-42')).openId })],
-    ['a forged signature', async (s: TestServer) => {
-      const u = await wechatUser(s);
-      return { ...u, accessToken: u.accessToken.replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A')) };
-    }],
-    ['a proof made with another secret', async () => {
-      const other = createSimulatedProviders('another-secret');
-      return { openId: 'wx_someone', accessToken: other.issueWechatToken('wx_someone') };
-    }],
-    ['an Apple token in place of a WeChat one', async (s: TestServer) => {
-      const a = await appleUser(s);
-      return { openId: a.openId, accessToken: a.identityToken };
-    }],
+    [
+      'a proof for another open id',
+      async (s: TestServer) => ({ ...(await wechatUser(s)), openId: (await wechatUser(s, 'other-device-42')).openId }),
+    ],
+    [
+      'a forged signature',
+      async (s: TestServer) => {
+        const u = await wechatUser(s);
+        return { ...u, accessToken: u.accessToken.replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A')) };
+      },
+    ],
+    [
+      'a proof made with another secret',
+      async () => {
+        const other = createSimulatedProviders('another-secret');
+        return { openId: 'wx_someone', accessToken: other.issueWechatToken('wx_someone') };
+      },
+    ],
+    [
+      'an Apple token in place of a WeChat one',
+      async (s: TestServer) => {
+        const a = await appleUser(s);
+        return { openId: a.openId, accessToken: a.identityToken };
+      },
+    ],
   ])('should refuse a WeChat sign-in with %s', async (_label, makeBody) => {
     const s = createTestServer();
     const body = await makeBody(s);
@@ -299,16 +313,22 @@ describe('WeChat and Apple sign-in', () => {
   it.each([
     ['a bare open id', async (s: TestServer) => ({ openId: (await appleUser(s)).openId })],
     ['a token for another subject', async (s: TestServer) => ({ ...(await appleUser(s)), openId: 'apple_someone_else' })],
-    ['a payload rewritten to another subject', async (s: TestServer) => {
-      const u = await appleUser(s);
-      const [, sig] = u.identityToken.split('.');
-      const payload = Buffer.from(JSON.stringify({ sub: 'apple_x', exp: Date.now() + 60_000 })).toString('base64url');
-      return { openId: 'apple_x', identityToken: `${payload}.${sig}` };
-    }],
-    ['a WeChat token in place of an Apple one', async (s: TestServer) => {
-      const w = await wechatUser(s);
-      return { openId: w.openId, identityToken: w.accessToken };
-    }],
+    [
+      'a payload rewritten to another subject',
+      async (s: TestServer) => {
+        const u = await appleUser(s);
+        const [, sig] = u.identityToken.split('.');
+        const payload = Buffer.from(JSON.stringify({ sub: 'apple_x', exp: Date.now() + 60_000 })).toString('base64url');
+        return { openId: 'apple_x', identityToken: `${payload}.${sig}` };
+      },
+    ],
+    [
+      'a WeChat token in place of an Apple one',
+      async (s: TestServer) => {
+        const w = await wechatUser(s);
+        return { openId: w.openId, identityToken: w.accessToken };
+      },
+    ],
   ])('should refuse an Apple sign-in with %s', async (_label, makeBody) => {
     const s = createTestServer();
     expect(await s.call('POST', '/app/wx/appleLogin', { body: await makeBody(s) })).toMatchObject({ code: 500, msg: '第三方登录校验失败' });
@@ -385,7 +405,10 @@ describe('what the server writes to its log', () => {
 describe('the simulated push stream', () => {
   async function openStream(s: TestServer, token: string, alias: string) {
     const controller = new AbortController();
-    const res = await s.fetch(`${API_BASE}/sim/push/stream?alias=${alias}`, { headers: { Authorization: token }, signal: controller.signal });
+    const res = await s.fetch(`${API_BASE}/sim/push/stream?alias=${alias}`, {
+      headers: { Authorization: token },
+      signal: controller.signal,
+    });
     return { res, controller };
   }
 
@@ -407,7 +430,7 @@ describe('the simulated push stream', () => {
     return events;
   }
 
-  it('should carry notifications sent to the caller\'s own alias, arrived and opened', async () => {
+  it("should carry notifications sent to the caller's own alias, arrived and opened", async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const alias = String(s.memberIdOf('personal'));
@@ -427,7 +450,7 @@ describe('the simulated push stream', () => {
 
   it.each([
     ['without a credential', '', (s: TestServer) => String(s.memberIdOf('personal')), 401],
-    ['for another member\'s alias', 'personal', (s: TestServer) => String(s.memberIdOf('team')), 403],
+    ["for another member's alias", 'personal', (s: TestServer) => String(s.memberIdOf('team')), 403],
   ])('should refuse a stream %s', async (_label, account, alias, code) => {
     const s = createTestServer();
     const token = account ? s.tokenFor('personal') : '';
@@ -435,11 +458,14 @@ describe('the simulated push stream', () => {
     expect((await res.json()).code).toBe(code);
   });
 
-  it('should refuse sending to another member\'s alias', async () => {
+  it("should refuse sending to another member's alias", async () => {
     const s = createTestServer();
     const heard: unknown[] = [];
     s.options.push.subscribe(String(s.memberIdOf('team')), (c) => heard.push(c));
-    const reply = await s.call('POST', '/sim/push/send', { token: s.tokenFor('personal'), body: { alias: String(s.memberIdOf('team')), content: 'x' } });
+    const reply = await s.call('POST', '/sim/push/send', {
+      token: s.tokenFor('personal'),
+      body: { alias: String(s.memberIdOf('team')), content: 'x' },
+    });
     expect(reply.code).toBe(403);
     expect(heard).toEqual([]);
   });

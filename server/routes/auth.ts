@@ -140,7 +140,12 @@ export function authRoutes(deps: AppDeps) {
     const outcome = signInOrJoin(
       db,
       () => memberByWechat(db, openId),
-      () => ({ wxOpenId: openId, nickName: cleanNickName(body.value.nickName) || '微信用户', headThumb: cleanAvatar(body.value.headThumb), dictValue: 1 }),
+      () => ({
+        wxOpenId: openId,
+        nickName: cleanNickName(body.value.nickName) || '微信用户',
+        headThumb: cleanAvatar(body.value.headThumb),
+        dictValue: 1,
+      }),
       now,
     );
     if (outcome.kind === 'disabled') return fail(c, DISABLED_TEXT, DISABLED_CODE);

@@ -5,13 +5,17 @@ import { courseCardsJson, courseExists } from '../db/courses';
 type Course = { courseId: number; name: string };
 
 function allCourseIds(s: TestServer, where = '1 = 1', ...args: unknown[]): number[] {
-  return (s.db.prepare(`SELECT course_id AS id FROM courses WHERE ${where} ORDER BY sort, course_id`).all(...args) as { id: number }[]).map((r) => r.id);
+  return (s.db.prepare(`SELECT course_id AS id FROM courses WHERE ${where} ORDER BY sort, course_id`).all(...args) as { id: number }[]).map(
+    (r) => r.id,
+  );
 }
 
 function addCourse(s: TestServer, name: string, categoryId: number | null = null, sort = 1000): number {
   return Number(
     s.db
-      .prepare(`INSERT INTO courses (category_id, name, subname, item_name, unit_type, unit, sort) VALUES (?, ?, '副标题', ?, 'count', '次', ?)`)
+      .prepare(
+        `INSERT INTO courses (category_id, name, subname, item_name, unit_type, unit, sort) VALUES (?, ?, '副标题', ?, 'count', '次', ?)`,
+      )
       .run(categoryId, name, name, sort).lastInsertRowid,
   );
 }
@@ -100,7 +104,10 @@ describe('courses of a category', () => {
     const s = createTestServer();
     const categoryId = (s.db.prepare('SELECT category_id AS id FROM categories ORDER BY sort LIMIT 1 OFFSET 2').get() as { id: number }).id;
     const expected = allCourseIds(s, 'category_id = ?', categoryId);
-    const reply = await s.call('POST', '/app/course/category', { token: s.tokenFor('personal'), body: { categoryId, pageNum: 1, pageSize: 100 } });
+    const reply = await s.call('POST', '/app/course/category', {
+      token: s.tokenFor('personal'),
+      body: { categoryId, pageNum: 1, pageSize: 100 },
+    });
     expect(ids(reply.data.pageData)).toEqual(expected);
     expect(reply.data.pageData.every((c: { categoryId: number }) => c.categoryId === categoryId)).toBe(true);
     expect(reply.data.total).toBe(expected.length);
@@ -120,7 +127,9 @@ describe('courses of a category', () => {
   it('should give an empty page for a category without courses or an unknown one', async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
-    const empty = Number(s.db.prepare(`INSERT INTO categories (category_name, thumb_path, sort) VALUES ('空分类', '/x.svg', 99)`).run().lastInsertRowid);
+    const empty = Number(
+      s.db.prepare(`INSERT INTO categories (category_name, thumb_path, sort) VALUES ('空分类', '/x.svg', 99)`).run().lastInsertRowid,
+    );
     for (const categoryId of [empty, 99999]) {
       const reply = await s.call('POST', '/app/course/category', { token, body: { categoryId, pageNum: 1, pageSize: 10 } });
       expect(reply.data).toEqual({ pageData: [], total: 0, lastPage: true });
@@ -129,7 +138,10 @@ describe('courses of a category', () => {
 
   it.each([['abc'], [-1], [1.5]])('should refuse the category id %s', async (categoryId) => {
     const s = createTestServer();
-    const reply = await s.call('POST', '/app/course/category', { token: s.tokenFor('personal'), body: { categoryId, pageNum: 1, pageSize: 10 } });
+    const reply = await s.call('POST', '/app/course/category', {
+      token: s.tokenFor('personal'),
+      body: { categoryId, pageNum: 1, pageSize: 10 },
+    });
     expect(reply).toEqual({ code: 500, msg: '分类参数有误' });
   });
 });
@@ -179,7 +191,10 @@ describe('course search', () => {
 
   it('should honour a page size when one is given', async () => {
     const s = createTestServer();
-    const reply = await s.call('POST', '/app/course/search', { token: s.tokenFor('personal'), body: { courseName: '', pageNum: 2, pageSize: 5 } });
+    const reply = await s.call('POST', '/app/course/search', {
+      token: s.tokenFor('personal'),
+      body: { courseName: '', pageNum: 2, pageSize: 5 },
+    });
     expect(ids(reply.data.pageData)).toEqual(allCourseIds(s).slice(5, 10));
   });
 
@@ -196,7 +211,9 @@ describe('course detail and favourites', () => {
     const s = createTestServer();
     const courseId = allCourseIds(s)[0];
     const equipment = s.db
-      .prepare('SELECT a.app_id AS appId, a.name FROM course_apparatus ca JOIN apparatus a USING (app_id) WHERE ca.course_id = ? ORDER BY ca.sort')
+      .prepare(
+        'SELECT a.app_id AS appId, a.name FROM course_apparatus ca JOIN apparatus a USING (app_id) WHERE ca.course_id = ? ORDER BY ca.sort',
+      )
       .all(courseId);
     const reply = await s.call('GET', '/app/course/detail', { token: s.tokenFor('personal'), query: { id: String(courseId) } });
     expect(reply.code).toBe(200);
@@ -222,7 +239,8 @@ describe('course detail and favourites', () => {
     const courseId = allCourseIds(s)[3];
     const me = s.tokenFor('personal');
     const other = s.tokenFor('team');
-    const detail = async (token: string) => (await s.call('GET', '/app/course/detail', { token, query: { id: String(courseId) } })).data.collected;
+    const detail = async (token: string) =>
+      (await s.call('GET', '/app/course/detail', { token, query: { id: String(courseId) } })).data.collected;
 
     expect((await s.call('GET', `/app/course/collect/${courseId}`, { token: me })).code).toBe(200);
     expect(await detail(me)).toBe(true);

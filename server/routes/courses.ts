@@ -19,7 +19,13 @@ import { addToTestList } from '../db/testlist';
 import { courseCategoryBodySchema, courseSearchBodySchema } from '../../contract/courses';
 
 /** What a guest may read: the catalogue of courses. Everything else needs an account. */
-export const PUBLIC_COURSE_PATHS = ['/app/category/list', '/app/course/list', '/app/course/category', '/app/course/search', '/app/course/detail'];
+export const PUBLIC_COURSE_PATHS = [
+  '/app/category/list',
+  '/app/course/list',
+  '/app/course/category',
+  '/app/course/search',
+  '/app/course/detail',
+];
 
 const NOT_FOUND = '教程不存在';
 

@@ -40,7 +40,9 @@ describe('dictionary entries', () => {
 
   it('should refuse a status that is not a number, and callers without a credential', async () => {
     const s = createTestServer();
-    expect(await s.call('GET', '/dict/data/list', { token: s.tokenFor('personal'), query: { dictType: 'race', status: 'x' } })).toMatchObject({
+    expect(
+      await s.call('GET', '/dict/data/list', { token: s.tokenFor('personal'), query: { dictType: 'race', status: 'x' } }),
+    ).toMatchObject({
       code: 500,
       msg: '字典状态有误',
     });

@@ -18,8 +18,20 @@ const MINUTE = 60_000;
 let s: TestServer;
 let token: string;
 
-function server(opts: { limits?: Partial<Limits>; exports?: ExportStore; buildExport?: (job: BuildJob) => Promise<BuildResult>; exportStoreMaxBytes?: number } = {}) {
-  s = createTestServer({ limits: { ...TEST_LIMITS, ...opts.limits }, exports: opts.exports, buildExport: opts.buildExport, exportStoreMaxBytes: opts.exportStoreMaxBytes });
+function server(
+  opts: {
+    limits?: Partial<Limits>;
+    exports?: ExportStore;
+    buildExport?: (job: BuildJob) => Promise<BuildResult>;
+    exportStoreMaxBytes?: number;
+  } = {},
+) {
+  s = createTestServer({
+    limits: { ...TEST_LIMITS, ...opts.limits },
+    exports: opts.exports,
+    buildExport: opts.buildExport,
+    exportStoreMaxBytes: opts.exportStoreMaxBytes,
+  });
   token = s.tokenFor('personal');
   return s;
 }
@@ -59,7 +71,11 @@ describe('the exported document', () => {
   beforeEach(() => server());
 
   it('is A4 throughout: a short picture, one exactly a page tall and one of two and a half pages, each from a new page', async () => {
-    const pictures = [reportPicture({ width: 600, height: 200 }), reportPicture({ width: 600, height: rowsFor(600, 1) }), reportPicture({ width: 600, height: rowsFor(600, 2.5) })];
+    const pictures = [
+      reportPicture({ width: 600, height: 200 }),
+      reportPicture({ width: 600, height: rowsFor(600, 1) }),
+      reportPicture({ width: 600, height: rowsFor(600, 2.5) }),
+    ];
     const reply = await post({ base64Strings: pictures.map(dataUrl) });
     expect(reply).toMatchObject({ code: 200, msg: '导出成功' });
     expect(reply.data.url).toMatch(new RegExp(`^${API_BASE}/app/test/export/[0-9a-f]{32}\\.pdf$`));
@@ -119,7 +135,11 @@ describe('the pictures an export takes', () => {
     ['4097 wide', EXPORT_BAD_PICTURE, withFrameSize(flatJpeg({ width: 8, height: 8, components: 3 }), 4097, 8)],
     ['16385 tall', EXPORT_BAD_PICTURE, withFrameSize(flatJpeg({ width: 8, height: 8, components: 3 }), 8, 16385)],
     ['not a JPEG at all', EXPORT_BAD_PICTURE, new Uint8Array(Buffer.from('hello, this is text'))],
-    ['a PNG with a JPEG media type', EXPORT_BAD_PICTURE, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])],
+    [
+      'a PNG with a JPEG media type',
+      EXPORT_BAD_PICTURE,
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]),
+    ],
   ])('%s → %s', async (_, msg, bytes) => {
     expect(await post({ base64Strings: [dataUrl(bytes)] })).toMatchObject({ msg });
   });
@@ -130,11 +150,19 @@ describe('the pictures an export takes', () => {
     ['no field', {}, '请选择导出内容'],
     ['an address, not a data URL', { base64Strings: ['https://example.com/a.jpg'] }, EXPORT_BAD_PICTURE],
     ['a PNG data URL', { base64Strings: ['data:image/png;base64,iVBORw0KGgo='] }, EXPORT_BAD_PICTURE],
-    ['base64 with a character outside it', { base64Strings: [dataUrl(good).slice(0, 40) + '!' + dataUrl(good).slice(41)] }, EXPORT_BAD_PICTURE],
+    [
+      'base64 with a character outside it',
+      { base64Strings: [dataUrl(good).slice(0, 40) + '!' + dataUrl(good).slice(41)] },
+      EXPORT_BAD_PICTURE,
+    ],
     ['padding in the middle', { base64Strings: ['data:image/jpeg;base64,/9j/4A==AAAA'] }, EXPORT_BAD_PICTURE],
     ['a number for a picture', { base64Strings: [12] }, EXPORT_BAD_PICTURE],
     ['65 pictures', { base64Strings: Array(65).fill(dataUrl(good)) }, '一次最多导出64张图片'],
-    ['nesting past 32 in a field nobody reads', { base64Strings: [dataUrl(good)], x: JSON.parse('['.repeat(40) + ']'.repeat(40)) }, '请求内容层级过深，请检查后重试'],
+    [
+      'nesting past 32 in a field nobody reads',
+      { base64Strings: [dataUrl(good)], x: JSON.parse('['.repeat(40) + ']'.repeat(40)) },
+      '请求内容层级过深，请检查后重试',
+    ],
     ['a broken body', '{"base64Strings": [', '请求内容格式有误'],
   ])('refuses %s', async (_, body, msg) => {
     expect(await post(body)).toMatchObject({ msg });
@@ -146,7 +174,9 @@ describe('the pictures an export takes', () => {
 
   it('refuses more than 20 MB of pictures as they arrive, and a body over its limit by its length', async () => {
     const big = 'data:image/jpeg;base64,/9j/' + 'A'.repeat(7 * 1024 * 1024);
-    expect(await post({ base64Strings: [big, big, big, big] })).toMatchObject({ msg: expect.stringMatching(/导出的图片格式有误|导出内容过大/) });
+    expect(await post({ base64Strings: [big, big, big, big] })).toMatchObject({
+      msg: expect.stringMatching(/导出的图片格式有误|导出内容过大/),
+    });
     const huge = await s.fetch(`${API_BASE}/app/test/export`, {
       method: 'POST',
       headers: { Authorization: token, 'Content-Type': 'application/json', 'Content-Length': String(40 * 1024 * 1024) },
@@ -157,7 +187,10 @@ describe('the pictures an export takes', () => {
   });
 
   it('reads a body the same however it is cut into pieces', async () => {
-    const body = JSON.stringify({ base64Strings: [dataUrl(reportPicture({ width: 30, height: 10 })), dataUrl(flatJpeg({ width: 32, height: 8, components: 3 }))], continues: [1] });
+    const body = JSON.stringify({
+      base64Strings: [dataUrl(reportPicture({ width: 30, height: 10 })), dataUrl(flatJpeg({ width: 32, height: 8, components: 3 }))],
+      continues: [1],
+    });
     for (const size of [1, 3, 4, 7, 4096]) {
       const bytes = Buffer.from(body);
       const stream = new ReadableStream<Uint8Array>({
@@ -166,7 +199,12 @@ describe('the pictures an export takes', () => {
           controller.close();
         },
       });
-      const res = await s.fetch(`${API_BASE}/app/test/export`, { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: stream, duplex: 'half' } as RequestInit);
+      const res = await s.fetch(`${API_BASE}/app/test/export`, {
+        method: 'POST',
+        headers: { Authorization: token, 'Content-Type': 'application/json' },
+        body: stream,
+        duplex: 'half',
+      } as RequestInit);
       const reply = await res.json();
       expect(reply, `pieces of ${size}`).toMatchObject({ code: 200 });
       expect((await pdfOf(reply.data.url)).getPageCount()).toBe(1);
@@ -184,7 +222,11 @@ describe('how many exports run', () => {
     await settle();
     const second = post({ base64Strings: [picture] });
     await settle();
-    const third = await s.fetch(`${API_BASE}/app/test/export`, { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: JSON.stringify({ base64Strings: [picture] }) });
+    const third = await s.fetch(`${API_BASE}/app/test/export`, {
+      method: 'POST',
+      headers: { Authorization: token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ base64Strings: [picture] }),
+    });
     expect(third.status).toBe(429);
     expect(third.headers.get('Retry-After')).toMatch(/^\d+$/);
     expect(await third.json()).toMatchObject({ code: 429, msg: EXPORT_MEMBER_BUSY });
@@ -207,7 +249,10 @@ describe('how many exports run', () => {
     const gate = gatedBuild();
     server({ buildExport: gate.build, limits: { exportBuildsAtOnce: 2, exportLine: 8 } });
     const tokens = Array.from({ length: 11 }, (_, i) => {
-      const id = Number(s.db.prepare('INSERT INTO members (telphone, invite_code) VALUES (?, ?)').run(`1391000${String(i).padStart(4, '0')}`, `INV${i}`).lastInsertRowid);
+      const id = Number(
+        s.db.prepare('INSERT INTO members (telphone, invite_code) VALUES (?, ?)').run(`1391000${String(i).padStart(4, '0')}`, `INV${i}`)
+          .lastInsertRowid,
+      );
       return issueToken(s.db, id, s.options.now());
     });
     const replies = tokens.slice(0, 10).map((t) => post({ base64Strings: [picture] }, { token: t }));
@@ -231,9 +276,23 @@ describe('how many exports run', () => {
   });
 
   it('counts 10 a minute and 100 a day per member and per address, by the clock', async () => {
-    server({ limits: { exportPerMember: [{ limit: 10, windowMs: MINUTE }, { limit: 100, windowMs: 24 * 60 * MINUTE }], exportPerAddress: [{ limit: 10, windowMs: MINUTE }, { limit: 100, windowMs: 24 * 60 * MINUTE }] } });
+    server({
+      limits: {
+        exportPerMember: [
+          { limit: 10, windowMs: MINUTE },
+          { limit: 100, windowMs: 24 * 60 * MINUTE },
+        ],
+        exportPerAddress: [
+          { limit: 10, windowMs: MINUTE },
+          { limit: 100, windowMs: 24 * 60 * MINUTE },
+        ],
+      },
+    });
     for (let i = 0; i < 10; i++) expect(await post({ base64Strings: [picture] }, { address: '10.0.0.1' })).toMatchObject({ code: 200 });
-    expect(await post({ base64Strings: [picture] }, { address: '10.0.0.2' })).toMatchObject({ code: 429, msg: expect.stringMatching(/^导出过于频繁，请.+后再试$/) });
+    expect(await post({ base64Strings: [picture] }, { address: '10.0.0.2' })).toMatchObject({
+      code: 429,
+      msg: expect.stringMatching(/^导出过于频繁，请.+后再试$/),
+    });
     // The same address for another member is at its limit too.
     expect(await post({ base64Strings: [picture] }, { address: '10.0.0.1', token: s.tokenFor('team') })).toMatchObject({ code: 429 });
     s.advance(2 * MINUTE);
@@ -281,7 +340,9 @@ describe('the stored documents', () => {
   it('keep a member’s newest 20, and within the server-wide cap the newest of all', async () => {
     // The size of one document, from a server that keeps it in memory.
     server();
-    const size = (await (await s.fetch((await post({ base64Strings: [picture] })).data.url, { headers: { Authorization: token } })).arrayBuffer()).byteLength;
+    const size = (
+      await (await s.fetch((await post({ base64Strings: [picture] })).data.url, { headers: { Authorization: token } })).arrayBuffer()
+    ).byteLength;
     const store = createExportStore(dir);
     server({ exports: store, exportStoreMaxBytes: size * 21 + 10 });
     const urls: string[] = [];

@@ -45,7 +45,9 @@ describe('feedback', () => {
   it('should accept 500 characters, and count a character outside the BMP once', async () => {
     const s = createTestServer();
     const token = s.tokenFor('team');
-    expect(await s.call('POST', '/app/suggest/insert', { token, body: { type: 1, content: '😀'.repeat(500) } })).toMatchObject({ code: 200 });
+    expect(await s.call('POST', '/app/suggest/insert', { token, body: { type: 1, content: '😀'.repeat(500) } })).toMatchObject({
+      code: 200,
+    });
   });
 
   it('should show a member only their own feedback', async () => {
@@ -60,11 +62,14 @@ describe('feedback', () => {
     expect(history.pageData.some((r: { content: string }) => r.content === '我的')).toBe(false);
   });
 
-  it('should stop a member after a day\'s worth of feedback and take more a day later', async () => {
+  it("should stop a member after a day's worth of feedback and take more a day later", async () => {
     const s = createTestServer();
     const token = s.tokenFor('team');
-    for (let i = 0; i < FEEDBACK_PER_DAY; i++) await s.call('POST', '/app/suggest/insert', { token, body: { type: 1, content: `第${i}条` } });
-    expect(await s.call('POST', '/app/suggest/insert', { token, body: { type: 1, content: '再一条' } })).toMatchObject({ msg: FEEDBACK_TEXTS.tooMany });
+    for (let i = 0; i < FEEDBACK_PER_DAY; i++)
+      await s.call('POST', '/app/suggest/insert', { token, body: { type: 1, content: `第${i}条` } });
+    expect(await s.call('POST', '/app/suggest/insert', { token, body: { type: 1, content: '再一条' } })).toMatchObject({
+      msg: FEEDBACK_TEXTS.tooMany,
+    });
     s.advance(24 * 3600_000 + 1);
     expect(await s.call('POST', '/app/suggest/insert', { token, body: { type: 1, content: '再一条' } })).toMatchObject({ code: 200 });
   });

@@ -50,7 +50,13 @@ export function feedbackRoutes(deps: AppDeps) {
     if (feedbackSentSince(db, memberId, now - DAY_MS) >= FEEDBACK_PER_DAY) return fail(c, FEEDBACK_TEXTS.tooMany);
     const { type, content, thumbPath, contact } = body.value;
     if (thumbPath && !(await isUploadedPicture(deps.files, thumbPath))) return fail(c, FEEDBACK_TEXTS.badPicture);
-    const suggestId = insertFeedback(db, memberId, { type, content, contact: contact ?? '', thumbPath: thumbPath || null }, wallTime(now), now);
+    const suggestId = insertFeedback(
+      db,
+      memberId,
+      { type, content, contact: contact ?? '', thumbPath: thumbPath || null },
+      wallTime(now),
+      now,
+    );
     return ok(c, { suggestId }, FEEDBACK_TEXTS.sent);
   });
 

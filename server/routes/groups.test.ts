@@ -2,13 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/server';
 
 async function createGroup(s: TestServer, token: string, groupName: string, courseIds: (number | string)[]) {
-  const reply = await s.call('POST', '/course/group', { token, body: { groupName, courseInfos: courseIds.map((courseId) => ({ courseId })) } });
+  const reply = await s.call('POST', '/course/group', {
+    token,
+    body: { groupName, courseInfos: courseIds.map((courseId) => ({ courseId })) },
+  });
   expect(reply).toMatchObject({ code: 200 });
   return reply.data.groupId as number;
 }
 
 async function memberIds(s: TestServer, token: string, groupId: number, query: Record<string, string> = {}) {
-  const reply = await s.call('GET', '/course/group', { token, query: { groupId: String(groupId), pageNum: '1', pageSize: '100', name: '', ...query } });
+  const reply = await s.call('GET', '/course/group', {
+    token,
+    query: { groupId: String(groupId), pageNum: '1', pageSize: '100', name: '', ...query },
+  });
   expect(reply.code).toBe(200);
   return (reply.data.dataTable.rows as { courseId: number }[]).map((c) => c.courseId);
 }
@@ -17,14 +23,21 @@ const courseCount = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM 
 const groupCount = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM course_groups').get() as { n: number }).n;
 
 describe('creating a combination', () => {
-  it('should store the caller\'s combination with its courses in order, duplicates collapsed', async () => {
+  it("should store the caller's combination with its courses in order, duplicates collapsed", async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const groupId = await createGroup(s, token, '速度测试', [4, '2', 4, 7]);
-    const reply = await s.call('GET', '/course/group', { token, query: { groupId: String(groupId), pageNum: '1', pageSize: '10', name: '' } });
+    const reply = await s.call('GET', '/course/group', {
+      token,
+      query: { groupId: String(groupId), pageNum: '1', pageSize: '10', name: '' },
+    });
     expect(reply.data).toMatchObject({ groupId, groupName: '速度测试', dataTable: { total: 3 } });
     expect(reply.data.dataTable.rows.map((c: { courseId: number }) => c.courseId)).toEqual([4, 2, 7]);
-    expect(reply.data.dataTable.rows[0]).toMatchObject({ categoryName: expect.any(String), appTags: expect.any(Array), thumbPath: expect.any(String) });
+    expect(reply.data.dataTable.rows[0]).toMatchObject({
+      categoryName: expect.any(String),
+      appTags: expect.any(Array),
+      thumbPath: expect.any(String),
+    });
     const owner = s.db.prepare('SELECT member_id AS m FROM course_groups WHERE group_id = ?').get(groupId) as { m: number };
     expect(owner.m).toBe(s.memberIdOf('personal'));
   });
@@ -53,7 +66,7 @@ describe('creating a combination', () => {
 });
 
 describe('listing combinations', () => {
-  it('should list only the caller\'s combinations, newest first, with their course counts', async () => {
+  it("should list only the caller's combinations, newest first, with their course counts", async () => {
     const s = createTestServer();
     const a = s.tokenFor('personal');
     const first = await createGroup(s, a, '一', [1, 2]);
@@ -83,7 +96,7 @@ describe('listing combinations', () => {
   });
 });
 
-describe('a combination\'s courses', () => {
+describe("a combination's courses", () => {
   it('should grow the window of member courses and filter them by name', async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
@@ -134,7 +147,10 @@ describe('adding courses to a combination', () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const groupId = await createGroup(s, token, 'g', [1, 2]);
-    const reply = await s.call('POST', '/course/group/addCourseToGroup', { token, body: { groupId: String(groupId), courseIds: ['9', '2', '5', '9'] } });
+    const reply = await s.call('POST', '/course/group/addCourseToGroup', {
+      token,
+      body: { groupId: String(groupId), courseIds: ['9', '2', '5', '9'] },
+    });
     expect(reply).toMatchObject({ code: 200, msg: '添加成功' });
     expect(await memberIds(s, token, groupId)).toEqual([1, 2, 9, 5]);
   });
@@ -154,7 +170,7 @@ describe('adding courses to a combination', () => {
 });
 
 describe('deleting a combination', () => {
-  it('should delete the caller\'s combination with its course links', async () => {
+  it("should delete the caller's combination with its course links", async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const groupId = await createGroup(s, token, 'g', [1, 2]);
@@ -166,7 +182,7 @@ describe('deleting a combination', () => {
   });
 });
 
-describe('another member\'s combination', () => {
+describe("another member's combination", () => {
   it('should be neither read, listed, changed nor deleted', async () => {
     const s = createTestServer();
     const a = s.tokenFor('personal');
@@ -178,7 +194,9 @@ describe('another member\'s combination', () => {
     expect((await s.call('GET', '/course/group/list', { token: b })).rows).toEqual([]);
     expect(await s.call('POST', '/course/group/course/list', { token: b, body: { groupId } })).toMatchObject(refused);
     expect(await s.call('POST', '/course/group/removeCourse', { token: b, body: { groupId, courseId: 1 } })).toMatchObject(refused);
-    expect(await s.call('POST', '/course/group/addCourseToGroup', { token: b, body: { groupId, courseIds: ['5'] } })).toMatchObject(refused);
+    expect(await s.call('POST', '/course/group/addCourseToGroup', { token: b, body: { groupId, courseIds: ['5'] } })).toMatchObject(
+      refused,
+    );
     expect(await s.call('DELETE', `/course/group/${groupId}`, { token: b })).toMatchObject(refused);
 
     expect(await memberIds(s, a, groupId)).toEqual([1, 2]);

@@ -24,7 +24,10 @@ export function homeRoutes(deps: AppDeps) {
     const memberId: number | undefined = c.get('memberId');
     if (memberId === undefined) return ok(c, { flag: false, mesInfoList: [] } satisfies NewestMessages);
     return keptReply(c, db, replyKey('ticker', memberId), () =>
-      okEnvelope({ flag: hasUnreadMessages(db, memberId), mesInfoList: newestMessages(db, memberId, TICKER_MESSAGES) } satisfies NewestMessages),
+      okEnvelope({
+        flag: hasUnreadMessages(db, memberId),
+        mesInfoList: newestMessages(db, memberId, TICKER_MESSAGES),
+      } satisfies NewestMessages),
     );
   });
 

@@ -41,9 +41,12 @@ const searches: [string, Lister][] = [
     },
   ],
   [
-    'a combination\'s courses by name',
+    "a combination's courses by name",
     async ({ s, token, group }, pageNum, pageSize) => {
-      const r = await s.call('GET', '/course/group', { token, query: { groupId: String(group), name: 'ZQ', pageNum: String(pageNum), pageSize: String(pageSize) } });
+      const r = await s.call('GET', '/course/group', {
+        token,
+        query: { groupId: String(group), name: 'ZQ', pageNum: String(pageNum), pageSize: String(pageSize) },
+      });
       return { count: r.data.dataTable.rows.length, total: r.data.dataTable.total };
     },
   ],

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/server';
 import { MESSAGE_MISSING } from './messages';
 
-function addMessage(s: TestServer, memberId: number, m: { content: string; createTime: string; type?: string; parameter?: string | null; status?: number }) {
+function addMessage(
+  s: TestServer,
+  memberId: number,
+  m: { content: string; createTime: string; type?: string; parameter?: string | null; status?: number },
+) {
   return Number(
     s.db
       .prepare('INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, ?, ?, ?, ?)')
@@ -11,7 +15,7 @@ function addMessage(s: TestServer, memberId: number, m: { content: string; creat
 }
 
 describe('messages', () => {
-  it('should list the member\'s messages newest first with the total, and read ones by status', async () => {
+  it("should list the member's messages newest first with the total, and read ones by status", async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const memberId = s.memberIdOf('personal');
@@ -37,17 +41,27 @@ describe('messages', () => {
     const id = addMessage(s, memberId, { content: '<b>你好</b>', createTime: '2026-11-30 08:00:00' });
     expect((await s.call('GET', '/app/mes/limit3', { token })).data.flag).toBe(true);
     const read = await s.call('POST', `/app/mes/read/${id}`, { token, body: {} });
-    expect(read).toMatchObject({ code: 200, data: { messageId: id, content: '<b>你好</b>', createTime: '2026-11-30 08:00:00', status: 1 } });
+    expect(read).toMatchObject({
+      code: 200,
+      data: { messageId: id, content: '<b>你好</b>', createTime: '2026-11-30 08:00:00', status: 1 },
+    });
     expect((await s.call('GET', '/app/mes/limit3', { token })).data.flag).toBe(false);
     // Reading again is no error.
     expect(await s.call('POST', `/app/mes/read/${id}`, { token })).toMatchObject({ code: 200 });
   });
 
-  it.each([['another member\'s', 'other'], ['an unknown', 'unknown'], ['a malformed', 'bad']])('should answer %s message as missing and change nothing', async (_, kind) => {
+  it.each([
+    ["another member's", 'other'],
+    ['an unknown', 'unknown'],
+    ['a malformed', 'bad'],
+  ])('should answer %s message as missing and change nothing', async (_, kind) => {
     const s = createTestServer();
     const other = addMessage(s, s.memberIdOf('team'), { content: '别人的', createTime: '2026-11-30 08:00:00' });
     const id = kind === 'other' ? String(other) : kind === 'unknown' ? '999999' : '1;DROP';
-    expect(await s.call('POST', `/app/mes/read/${id}`, { token: s.tokenFor('personal') })).toMatchObject({ code: 500, msg: MESSAGE_MISSING });
+    expect(await s.call('POST', `/app/mes/read/${id}`, { token: s.tokenFor('personal') })).toMatchObject({
+      code: 500,
+      msg: MESSAGE_MISSING,
+    });
     expect(s.db.prepare('SELECT status FROM messages WHERE message_id = ?').get(other)).toEqual({ status: 0 });
   });
 

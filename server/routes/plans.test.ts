@@ -17,24 +17,45 @@ type Account = 'personal' | 'team';
 async function makeTester(s: TestServer, token: string, name: string): Promise<number> {
   const reply = await s.call('POST', '/tester', {
     token,
-    body: { name, birthday: '2010-05-06', sex: '男', area: '1', sportName: '短跑', sportLevel: '1', height: '150', weight: '40', race: '1', status: 0 },
+    body: {
+      name,
+      birthday: '2010-05-06',
+      sex: '男',
+      area: '1',
+      sportName: '短跑',
+      sportLevel: '1',
+      height: '150',
+      weight: '40',
+      race: '1',
+      status: 0,
+    },
   });
   expect(reply).toMatchObject({ code: 200 });
   return reply.data.testerId;
 }
 
 async function makeGroup(s: TestServer, token: string, groupName: string, courseIds: number[]): Promise<number> {
-  const reply = await s.call('POST', '/course/group', { token, body: { groupName, courseInfos: courseIds.map((courseId) => ({ courseId })) } });
+  const reply = await s.call('POST', '/course/group', {
+    token,
+    body: { groupName, courseInfos: courseIds.map((courseId) => ({ courseId })) },
+  });
   expect(reply).toMatchObject({ code: 200 });
   return reply.data.groupId;
 }
 
-const courseId = (s: TestServer, name: string) => (s.db.prepare<unknown[], { id: number }>('SELECT course_id AS id FROM courses WHERE name = ?').get(name)!).id;
+const courseId = (s: TestServer, name: string) =>
+  s.db.prepare<unknown[], { id: number }>('SELECT course_id AS id FROM courses WHERE name = ?').get(name)!.id;
 const teamMemberIds = (s: TestServer) =>
-  (s.db.prepare('SELECT member_id AS id FROM members WHERE team_owner_id = ? ORDER BY member_id').all(s.memberIdOf('team')) as { id: number }[]).map((r) => r.id);
-const planCount = (s: TestServer) => (s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM plans').get()!).n;
+  (
+    s.db.prepare('SELECT member_id AS id FROM members WHERE team_owner_id = ? ORDER BY member_id').all(s.memberIdOf('team')) as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
+const planCount = (s: TestServer) => s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM plans').get()!.n;
 const planMessages = (s: TestServer, account: Account) =>
-  s.db.prepare("SELECT content, parameter FROM messages WHERE member_id = ? AND type = 'plan' ORDER BY message_id").all(s.memberIdOf(account)) as {
+  s.db
+    .prepare("SELECT content, parameter FROM messages WHERE member_id = ? AND type = 'plan' ORDER BY message_id")
+    .all(s.memberIdOf(account)) as {
     content: string;
     parameter: string;
   }[];
@@ -190,7 +211,8 @@ describe('a plan from creation to deletion', () => {
   it('should refuse a plan beyond the most a member may hold', async () => {
     const s = createTestServer();
     const me = s.memberIdOf('personal');
-    for (let i = 0; i < MAX_PLANS_PER_MEMBER; i++) insertSeedPlan(s.db, { ownerId: me, name: `计划${i}`, planAt: s.options.now() + HOUR, courseIds: [1] }, s.options.now());
+    for (let i = 0; i < MAX_PLANS_PER_MEMBER; i++)
+      insertSeedPlan(s.db, { ownerId: me, name: `计划${i}`, planAt: s.options.now() + HOUR, courseIds: [1] }, s.options.now());
     const reply = await s.call('POST', '/app/plan', { token: s.tokenFor('personal'), body: payload() });
     expect(reply).toMatchObject({ code: 500, msg: `测评计划最多${MAX_PLANS_PER_MEMBER}个，请先删除不需要的计划` });
     expect(planCount(s)).toBe(MAX_PLANS_PER_MEMBER);
@@ -227,13 +249,22 @@ describe('status from the clock', () => {
     markPlanCompleted(s.db, planId, s.options.now(), '2026-12-01 10:00:00');
     expect(await status()).toBe(1);
     expect(await inList('1')).toEqual([planId]);
-    expect((await list(s, token, { status: '1' })).rows[0]).toMatchObject({ planId, status: 1, testTime: '2026-12-01 10:00:00', memberId: s.memberIdOf('personal') });
+    expect((await list(s, token, { status: '1' })).rows[0]).toMatchObject({
+      planId,
+      status: 1,
+      testTime: '2026-12-01 10:00:00',
+      memberId: s.memberIdOf('personal'),
+    });
   });
 
   it('should keep a repeating plan pending while an occurrence is ahead', async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
-    const planId = await create(s, token, payload({ planTime: '2026-12-01 09:00', isRepeat: true, appPlanWarn: { dateType: 1, dateValues: null, warnMin: '' } }));
+    const planId = await create(
+      s,
+      token,
+      payload({ planTime: '2026-12-01 09:00', isRepeat: true, appPlanWarn: { dateType: 1, dateValues: null, warnMin: '' } }),
+    );
     s.advance(3 * 24 * HOUR);
     expect((await detail(s, token, planId)).data.status).toBe(0);
     s.advance(365 * 24 * HOUR);
@@ -246,7 +277,11 @@ describe('status from the clock', () => {
     await create(s, token, payload({ planTime: '2026-12-01 07:00' })); // overdue already
     const done = await create(s, token, payload({ planTime: '2026-11-30 09:00' }));
     markPlanCompleted(s.db, done, s.options.now());
-    await create(s, token, payload({ planTime: '2026-12-03 09:00', isRepeat: true, appPlanWarn: { dateType: 2, dateValues: ['5'], warnMin: '' } }));
+    await create(
+      s,
+      token,
+      payload({ planTime: '2026-12-03 09:00', isRepeat: true, appPlanWarn: { dateType: 2, dateValues: ['5'], warnMin: '' } }),
+    );
     await create(s, token, payload({ planTime: '2026-12-20 09:00' }));
     const reply = await s.call('GET', '/app/plan/getInformation', { token });
     expect(reply.data.planCompletionStatus).toEqual({ notCompleteCount: 2, completeCount: 1, overdueCount: 1, CompletionRate: 25 });
@@ -254,7 +289,10 @@ describe('status from the clock', () => {
     expect(reply.data.planDates).toContain('2026-12-20');
     // Another account sees none of it.
     const other = await s.call('GET', '/app/plan/getInformation', { token: s.tokenFor('team') });
-    expect(other.data).toEqual({ planCompletionStatus: { notCompleteCount: 0, completeCount: 0, overdueCount: 0, CompletionRate: 0 }, planDates: [] });
+    expect(other.data).toEqual({
+      planCompletionStatus: { notCompleteCount: 0, completeCount: 0, overdueCount: 0, CompletionRate: 0 },
+      planDates: [],
+    });
   });
 });
 
@@ -262,8 +300,16 @@ describe('the day filter', () => {
   it('should list the plans that occur on the day, repeats included, in the order they occur', async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
-    const weekly = await create(s, token, payload({ name: '每周', planTime: '2026-12-01 18:00', isRepeat: true, appPlanWarn: { dateType: 2, dateValues: ['4'], warnMin: '' } }));
-    const monthly = await create(s, token, payload({ name: '每月', planTime: '2026-12-02 07:00', isRepeat: true, appPlanWarn: { dateType: 3, dateValues: [30], warnMin: '' } }));
+    const weekly = await create(
+      s,
+      token,
+      payload({ name: '每周', planTime: '2026-12-01 18:00', isRepeat: true, appPlanWarn: { dateType: 2, dateValues: ['4'], warnMin: '' } }),
+    );
+    const monthly = await create(
+      s,
+      token,
+      payload({ name: '每月', planTime: '2026-12-02 07:00', isRepeat: true, appPlanWarn: { dateType: 3, dateValues: [30], warnMin: '' } }),
+    );
     const single = await create(s, token, payload({ name: '单次', planTime: '2027-02-25 12:00' }));
     const on = async (day: string) => (await list(s, token, { planTime: day })).rows.map((r: { planId: number }) => r.planId);
     expect(await on('2026-12-01')).toEqual([weekly]);
@@ -282,7 +328,8 @@ describe('the day filter', () => {
   it('should page the day and the state lists as a growing window', async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
-    for (let i = 0; i < 12; i++) await create(s, token, payload({ name: `计划${i}`, planTime: `2026-12-05 ${String(8 + i).padStart(2, '0')}:00` }));
+    for (let i = 0; i < 12; i++)
+      await create(s, token, payload({ name: `计划${i}`, planTime: `2026-12-05 ${String(8 + i).padStart(2, '0')}:00` }));
     for (const query of [{ planTime: '2026-12-05' }, { status: '0' }] as Record<string, string>[]) {
       const first = await list(s, token, { ...query, pageSize: '10' });
       expect(first.rows).toHaveLength(10);
@@ -307,16 +354,39 @@ describe('reminders', () => {
     const token = s.tokenFor('personal');
     const pushed: unknown[] = [];
     s.options.push.subscribe(String(s.memberIdOf('personal')), (content) => pushed.push(content));
-    const planId = await create(s, token, payload({ name: '晨练测评', planTime: '2026-12-01 10:00', isWarn: true, appPlanWarn: { dateType: '', dateValues: null, warnMin: '30' } }));
+    const planId = await create(
+      s,
+      token,
+      payload({
+        name: '晨练测评',
+        planTime: '2026-12-01 10:00',
+        isWarn: true,
+        appPlanWarn: { dateType: '', dateValues: null, warnMin: '30' },
+      }),
+    );
     s.advance(HOUR + 29 * MINUTE); // 09:29
     expect(tick(s)).toBe(0);
     s.advance(MINUTE); // 09:30
     expect(tick(s)).toBe(1);
-    expect(planMessages(s, 'personal')).toEqual([{ content: '测评计划“晨练测评”将于12月1日 10:00开始，请提前做好准备。', parameter: String(planId) }]);
+    expect(planMessages(s, 'personal')).toEqual([
+      { content: '测评计划“晨练测评”将于12月1日 10:00开始，请提前做好准备。', parameter: String(planId) },
+    ]);
     expect(pushed).toEqual(['测评计划“晨练测评”将于12月1日 10:00开始，请提前做好准备。']);
     expect(tick(s)).toBe(0);
     // Saving the plan again with the same schedule sends nothing new.
-    await s.call('PUT', '/app/plan', { token, body: { ...payload({ name: '晨练测评', note: '改了备注', planTime: '2026-12-01 10:00:00', isWarn: true, appPlanWarn: { dateType: '', dateValues: null, warnMin: 30 } }), planId } });
+    await s.call('PUT', '/app/plan', {
+      token,
+      body: {
+        ...payload({
+          name: '晨练测评',
+          note: '改了备注',
+          planTime: '2026-12-01 10:00:00',
+          isWarn: true,
+          appPlanWarn: { dateType: '', dateValues: null, warnMin: 30 },
+        }),
+        planId,
+      },
+    });
     s.advance(MINUTE);
     expect(tick(s)).toBe(0);
     expect(planMessages(s, 'personal')).toHaveLength(1);
@@ -325,7 +395,17 @@ describe('reminders', () => {
   it('should remind each occurrence of a repeating plan, and at the start for a lead of 0', async () => {
     const s = createTestServer();
     const token = s.tokenFor('team');
-    await create(s, token, payload({ name: '每日', planTime: '2026-12-01 09:00', isRepeat: true, isWarn: true, appPlanWarn: { dateType: 1, dateValues: null, warnMin: 0 } }));
+    await create(
+      s,
+      token,
+      payload({
+        name: '每日',
+        planTime: '2026-12-01 09:00',
+        isRepeat: true,
+        isWarn: true,
+        appPlanWarn: { dateType: 1, dateValues: null, warnMin: 0 },
+      }),
+    );
     s.advance(HOUR);
     expect(tick(s)).toBe(1);
     s.advance(24 * HOUR);
@@ -350,9 +430,17 @@ describe('reminders', () => {
   it('should not send the reminder of a completed plan, nor of an occurrence long begun', async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
-    const done = await create(s, token, payload({ planTime: '2026-12-01 10:00', isWarn: true, appPlanWarn: { dateType: '', dateValues: null, warnMin: 60 } }));
+    const done = await create(
+      s,
+      token,
+      payload({ planTime: '2026-12-01 10:00', isWarn: true, appPlanWarn: { dateType: '', dateValues: null, warnMin: 60 } }),
+    );
     markPlanCompleted(s.db, done, s.options.now());
-    await create(s, token, payload({ planTime: '2026-12-01 11:00', isWarn: true, appPlanWarn: { dateType: '', dateValues: null, warnMin: 60 } }));
+    await create(
+      s,
+      token,
+      payload({ planTime: '2026-12-01 11:00', isWarn: true, appPlanWarn: { dateType: '', dateValues: null, warnMin: 60 } }),
+    );
     // The server was down from 08:00 until 12:00.
     s.advance(4 * HOUR);
     expect(tick(s)).toBe(0);
@@ -422,13 +510,20 @@ describe('ownership and leaders', () => {
     expect((await list(s, leader, { status: '0' })).rows.map((r: { planId: number }) => r.planId)).toEqual([planId]);
     expect((await list(s, leader, { planTime: '2026-12-05' })).rows.map((r: { planId: number }) => r.planId)).toEqual([planId]);
     expect((await s.call('GET', '/app/plan/getInformation', { token: leader })).data.planDates).toEqual(['2026-12-05']);
-    expect(await s.call('PUT', '/app/plan', { token: leader, body: { ...payload({ name: '篡改' }), planId } })).toMatchObject({ code: 500, msg: '测评计划不存在' });
+    expect(await s.call('PUT', '/app/plan', { token: leader, body: { ...payload({ name: '篡改' }), planId } })).toMatchObject({
+      code: 500,
+      msg: '测评计划不存在',
+    });
     expect(await s.call('DELETE', `/app/plan/${planId}`, { token: leader })).toMatchObject({ code: 500, msg: '测评计划不存在' });
     expect(planCount(s)).toBe(1);
     // The equipment and its memo are the owner's to confirm; the leader reads them as they are.
     const owner = s.tokenFor('team');
-    expect(await s.call('POST', '/app/test', { token: owner, body: { planId, remark: '秒表两块', appProjectApparatusList: [] } })).toMatchObject({ code: 200 });
-    expect(await s.call('POST', '/app/test', { token: leader, body: { planId, remark: '篡改', appProjectApparatusList: [] } })).toMatchObject({
+    expect(
+      await s.call('POST', '/app/test', { token: owner, body: { planId, remark: '秒表两块', appProjectApparatusList: [] } }),
+    ).toMatchObject({ code: 200 });
+    expect(
+      await s.call('POST', '/app/test', { token: leader, body: { planId, remark: '篡改', appProjectApparatusList: [] } }),
+    ).toMatchObject({
       code: 500,
       msg: '只有计划的创建者可以修改器材',
     });
@@ -446,15 +541,23 @@ describe('ownership and leaders', () => {
     const other = s.tokenFor('team');
     expect(await detail(s, other, planId)).toMatchObject({ code: 500, msg: '测评计划不存在' });
     expect((await list(s, other, { status: '0' })).rows).toEqual([]);
-    expect(await s.call('PUT', '/app/plan', { token: other, body: { ...payload({ name: '篡改' }), planId } })).toMatchObject({ code: 500, msg: '测评计划不存在' });
+    expect(await s.call('PUT', '/app/plan', { token: other, body: { ...payload({ name: '篡改' }), planId } })).toMatchObject({
+      code: 500,
+      msg: '测评计划不存在',
+    });
     expect(await s.call('DELETE', `/app/plan/${planId}`, { token: other })).toMatchObject({ code: 500, msg: '测评计划不存在' });
-    expect(await s.call('GET', `/app/apparatus/queryListByPlanId/${planId}`, { token: other })).toMatchObject({ code: 500, msg: '测评计划不存在' });
-    expect(await s.call('POST', '/app/test', { token: other, body: { planId, remark: 'x', appProjectApparatusList: [] } })).toMatchObject({ code: 500 });
+    expect(await s.call('GET', `/app/apparatus/queryListByPlanId/${planId}`, { token: other })).toMatchObject({
+      code: 500,
+      msg: '测评计划不存在',
+    });
+    expect(await s.call('POST', '/app/test', { token: other, body: { planId, remark: 'x', appProjectApparatusList: [] } })).toMatchObject({
+      code: 500,
+    });
     expect((await detail(s, owner, planId)).data).toMatchObject({ name: '春季体能测评', checked: false });
     expect(await s.call('GET', '/app/plan/list', {})).toMatchObject({ code: 401 });
   });
 
-  it('should refuse testers, combinations and leaders that are not the caller\'s, naming which', async () => {
+  it("should refuse testers, combinations and leaders that are not the caller's, naming which", async () => {
     const s = createTestServer();
     const personal = s.tokenFor('personal');
     const foreignTester = await makeTester(s, personal, '别人的');
@@ -465,14 +568,22 @@ describe('ownership and leaders', () => {
       [{ appMemberTesters: [{ testerId: foreignTester }] }, '所选测试人员不存在'],
       [{ appCourseGroups: [{ groupId: foreignGroup }] }, '所选测试组合不存在'],
       [{ isNeedLeader: true, appMemberLeaders: [{ memberId: outsider.id }] }, '所选领队不是本团队成员'],
-      [{ isNeedLeader: true, appMemberLeaders: [{ memberId: teamMemberIds(s)[0], appMemberTesters: [{ testerId: foreignTester }] }] }, '所选测试人员不存在'],
+      [
+        { isNeedLeader: true, appMemberLeaders: [{ memberId: teamMemberIds(s)[0], appMemberTesters: [{ testerId: foreignTester }] }] },
+        '所选测试人员不存在',
+      ],
     ];
     for (const [overrides, msg] of cases) {
       expect(await s.call('POST', '/app/plan', { token: team, body: payload(overrides) })).toMatchObject({ code: 500, msg });
     }
     expect(planCount(s)).toBe(0);
     // A personal account has no team: no leader is its own.
-    expect(await s.call('POST', '/app/plan', { token: personal, body: payload({ isNeedLeader: true, appMemberLeaders: [{ memberId: teamMemberIds(s)[0] }] }) })).toMatchObject({
+    expect(
+      await s.call('POST', '/app/plan', {
+        token: personal,
+        body: payload({ isNeedLeader: true, appMemberLeaders: [{ memberId: teamMemberIds(s)[0] }] }),
+      }),
+    ).toMatchObject({
       code: 500,
       msg: '所选领队不是本团队成员',
     });
@@ -489,7 +600,9 @@ describe('deleting what a plan names', () => {
     markPlanCompleted(s.db, completed, s.options.now());
     expect(await s.call('DELETE', `/tester/${gone}`, { token })).toMatchObject({ code: 200 });
     expect((await detail(s, token, pending)).data.appMemberTesters.map((t: { name: string }) => t.name)).toEqual(['留下的']);
-    expect((await detail(s, token, completed)).data.appMemberTesters.map((t: { name: string; testerId: number | null }) => [t.name, t.testerId])).toEqual([
+    expect(
+      (await detail(s, token, completed)).data.appMemberTesters.map((t: { name: string; testerId: number | null }) => [t.name, t.testerId]),
+    ).toEqual([
       ['留下的', keep],
       ['删除的', null],
     ]);
@@ -531,7 +644,7 @@ describe('deleting what a plan names', () => {
     expect(d.projectInfos.map((x: { name: string }) => x.name)).toEqual(['30米冲刺跑']);
   });
 
-  it('should list a tester\'s plans on the tester detail', async () => {
+  it("should list a tester's plans on the tester detail", async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const tester = await makeTester(s, token, '张三');
@@ -548,9 +661,21 @@ describe('injury screening plans', () => {
     const tester = await makeTester(s, token, '张三');
     const squat = courseId(s, 'FMS深蹲');
     const only = await create(s, token, payload({ appCourseInfos: [{ courseId: squat }], appMemberTesters: [{ testerId: tester }] }));
-    expect((await detail(s, token, only)).data.typeEntity).toEqual({ reportProjectType: 9, injuriesProjectType: 9, injuriesProjectId: only });
-    const mixed = await create(s, token, payload({ appCourseInfos: [{ courseId: 1 }, { courseId: squat }], appMemberTesters: [{ testerId: tester }] }));
-    expect((await detail(s, token, mixed)).data.typeEntity).toEqual({ reportProjectType: 2, injuriesProjectType: 9, injuriesProjectId: mixed });
+    expect((await detail(s, token, only)).data.typeEntity).toEqual({
+      reportProjectType: 9,
+      injuriesProjectType: 9,
+      injuriesProjectId: only,
+    });
+    const mixed = await create(
+      s,
+      token,
+      payload({ appCourseInfos: [{ courseId: 1 }, { courseId: squat }], appMemberTesters: [{ testerId: tester }] }),
+    );
+    expect((await detail(s, token, mixed)).data.typeEntity).toEqual({
+      reportProjectType: 2,
+      injuriesProjectType: 9,
+      injuriesProjectId: mixed,
+    });
   });
 });
 
@@ -564,7 +689,10 @@ describe('equipment', () => {
     const pieces = before.data.appProjectApparatuses as { appId: number; name: string; checked: boolean }[];
     expect(pieces.length).toBeGreaterThan(1);
     expect(pieces.every((p) => p.checked === false)).toBe(true);
-    const save = await s.call('POST', '/app/test', { token, body: { planId: String(planId), remark: '多带一个秒表', appProjectApparatusList: [{ appId: pieces[0].appId }] } });
+    const save = await s.call('POST', '/app/test', {
+      token,
+      body: { planId: String(planId), remark: '多带一个秒表', appProjectApparatusList: [{ appId: pieces[0].appId }] },
+    });
     expect(save).toMatchObject({ code: 200, msg: '保存成功' });
     const after = await s.call('GET', `/app/apparatus/queryListByPlanId/${planId}`, { token });
     expect(after.data.remark).toBe('多带一个秒表');
@@ -576,10 +704,18 @@ describe('equipment', () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const planId = await create(s, token, payload());
-    expect(await s.call('POST', '/app/test', { token, body: { planId, remark: '', appProjectApparatusList: [] } })).toMatchObject({ code: 200 });
+    expect(await s.call('POST', '/app/test', { token, body: { planId, remark: '', appProjectApparatusList: [] } })).toMatchObject({
+      code: 200,
+    });
     expect((await detail(s, token, planId)).data.checked).toBe(true);
-    const foreign = s.db.prepare<unknown[], { id: number }>("SELECT app_id AS id FROM apparatus WHERE app_id NOT IN (SELECT app_id FROM course_apparatus WHERE course_id = 1) LIMIT 1").get()!;
-    expect(await s.call('POST', '/app/test', { token, body: { planId, remark: '', appProjectApparatusList: [{ appId: foreign.id }] } })).toMatchObject({
+    const foreign = s.db
+      .prepare<unknown[], { id: number }>(
+        'SELECT app_id AS id FROM apparatus WHERE app_id NOT IN (SELECT app_id FROM course_apparatus WHERE course_id = 1) LIMIT 1',
+      )
+      .get()!;
+    expect(
+      await s.call('POST', '/app/test', { token, body: { planId, remark: '', appProjectApparatusList: [{ appId: foreign.id }] } }),
+    ).toMatchObject({
       code: 500,
       msg: '所选器材不是本计划所需的器材',
     });
@@ -589,7 +725,9 @@ describe('equipment', () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const planId = await create(s, token, payload());
-    expect(await s.call('POST', '/app/test', { token, body: { planId, remark: '原样', appProjectApparatusList: [] } })).toMatchObject({ code: 200 });
+    expect(await s.call('POST', '/app/test', { token, body: { planId, remark: '原样', appProjectApparatusList: [] } })).toMatchObject({
+      code: 200,
+    });
     markPlanCompleted(s.db, planId, s.options.now());
     expect(await s.call('POST', '/app/test', { token, body: { planId, remark: '改了', appProjectApparatusList: [] } })).toMatchObject({
       code: 500,
@@ -600,12 +738,20 @@ describe('equipment', () => {
 });
 
 describe('team members and testers for the pickers', () => {
-  it('should list the team\'s members in pages of the leader picker', async () => {
+  it("should list the team's members in pages of the leader picker", async () => {
     const s = createTestServer();
     const reply = await s.call('GET', '/app/vipTeamList', { token: s.tokenFor('team'), query: { pageNum: '1', pageSize: '8' } });
     expect(reply.total).toBe(4);
-    expect(reply.rows[0]).toEqual({ memberId: teamMemberIds(s)[0], nickName: '李教练', memberName: '李教练', telphone: '13800000011', headThumb: null });
-    expect((await s.call('GET', '/app/vipTeamList', { token: s.tokenFor('team'), query: { pageNum: '2', pageSize: '8' } })).rows).toEqual([]);
+    expect(reply.rows[0]).toEqual({
+      memberId: teamMemberIds(s)[0],
+      nickName: '李教练',
+      memberName: '李教练',
+      telphone: '13800000011',
+      headThumb: null,
+    });
+    expect((await s.call('GET', '/app/vipTeamList', { token: s.tokenFor('team'), query: { pageNum: '2', pageSize: '8' } })).rows).toEqual(
+      [],
+    );
     expect((await s.call('GET', '/app/vipTeamList', { token: s.tokenFor('personal') })).rows).toEqual([]);
   });
 
@@ -624,22 +770,25 @@ describe('team members and testers for the pickers', () => {
 });
 
 describe('demo plans', () => {
-  it.each(['personal', 'team'] as const)('should give the %s account plans in every state, a repeating one and a reminder message', async (account) => {
-    const s = createTestServer({}, { demoRecords: true });
-    const token = s.tokenFor(account);
-    for (const status of ['0', '1', '2']) expect((await list(s, token, { status })).total).toBeGreaterThan(0);
-    const today = await list(s, token, { planTime: '2026-12-01' });
-    expect(today.total).toBeGreaterThan(0);
-    const pending = (await list(s, token, { status: '0' })).rows as { isRepeat: boolean }[];
-    expect(pending.some((r) => r.isRepeat)).toBe(true);
-    const messages = planMessages(s, account);
-    expect(messages).toHaveLength(1);
-    expect((await detail(s, token, Number(messages[0].parameter))).code).toBe(200);
-    // The seeded reminder is not sent a second time.
-    s.advance(3 * HOUR);
-    tick(s);
-    expect(planMessages(s, account)).toHaveLength(1);
-  });
+  it.each(['personal', 'team'] as const)(
+    'should give the %s account plans in every state, a repeating one and a reminder message',
+    async (account) => {
+      const s = createTestServer({}, { demoRecords: true });
+      const token = s.tokenFor(account);
+      for (const status of ['0', '1', '2']) expect((await list(s, token, { status })).total).toBeGreaterThan(0);
+      const today = await list(s, token, { planTime: '2026-12-01' });
+      expect(today.total).toBeGreaterThan(0);
+      const pending = (await list(s, token, { status: '0' })).rows as { isRepeat: boolean }[];
+      expect(pending.some((r) => r.isRepeat)).toBe(true);
+      const messages = planMessages(s, account);
+      expect(messages).toHaveLength(1);
+      expect((await detail(s, token, Number(messages[0].parameter))).code).toBe(200);
+      // The seeded reminder is not sent a second time.
+      s.advance(3 * HOUR);
+      tick(s);
+      expect(planMessages(s, account)).toHaveLength(1);
+    },
+  );
 
   it('should give the team account plans with leaders from the team', async () => {
     const s = createTestServer({}, { demoRecords: true });

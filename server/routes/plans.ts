@@ -6,14 +6,7 @@ import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { accountKind as memberAccountKind, TEAM_ACCOUNT } from '../db/members';
 import { teamMemberPage, teamSize } from '../db/team';
 import { textField } from '../lib/text';
-import {
-  equipmentSaveSchema,
-  planCreateSchema,
-  planUpdateSchema,
-  PLAN_LIMITS,
-  PLAN_MESSAGES,
-  type PlanStatus,
-} from '../../contract/plans';
+import { equipmentSaveSchema, planCreateSchema, planUpdateSchema, PLAN_LIMITS, PLAN_MESSAGES, type PlanStatus } from '../../contract/plans';
 import { parseDay, parsePlanTime, type RepeatKind } from '../domain/plan-schedule';
 import {
   deletePlan,
@@ -139,8 +132,7 @@ export function planRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
 
-  const accountKind = (memberId: number): 1 | 2 =>
-    (memberAccountKind(db, memberId) === TEAM_ACCOUNT ? 2 : 1);
+  const accountKind = (memberId: number): 1 | 2 => (memberAccountKind(db, memberId) === TEAM_ACCOUNT ? 2 : 1);
 
   r.post('/app/plan', async (c) => {
     const body = await readBody(c, createSchema);

@@ -20,7 +20,14 @@ const ITEMS = ['30米冲刺跑', '立定跳远', '坐位体前屈', '50米跑'];
  * per person and item the latest test before this one (a tie in time going by plan) that holds a
  * best attempt.
  */
-function wholeHistory(db: Database.Database, planId: number, testTime: string, testerIds: number[], courseIds: number[], lowerIsBetter: Map<number, boolean>): Map<string, PreviousTest> {
+function wholeHistory(
+  db: Database.Database,
+  planId: number,
+  testTime: string,
+  testerIds: number[],
+  courseIds: number[],
+  lowerIsBetter: Map<number, boolean>,
+): Map<string, PreviousTest> {
   const rows = db
     .prepare(
       `SELECT r.plan_id AS planId, p.test_time AS testTime, r.tester_id AS testerId, r.course_id AS courseId, r.attempt, r.score
@@ -28,10 +35,24 @@ function wholeHistory(db: Database.Database, planId: number, testTime: string, t
         WHERE r.tester_id IN (SELECT value FROM json_each(?)) AND r.course_id IN (SELECT value FROM json_each(?))
           AND r.plan_id <> ? AND p.completed_time IS NOT NULL AND p.test_time <= ?`,
     )
-    .all(JSON.stringify(testerIds), JSON.stringify(courseIds), planId, testTime + ':59') as { planId: number; testTime: string; testerId: number; courseId: number; attempt: number; score: string }[];
+    .all(JSON.stringify(testerIds), JSON.stringify(courseIds), planId, testTime + ':59') as {
+    planId: number;
+    testTime: string;
+    testerId: number;
+    courseId: number;
+    attempt: number;
+    score: string;
+  }[];
   const sessions = new Map<number, TestSession>();
   for (const r of rows) {
-    const s = sessions.get(r.planId) ?? { planId: r.planId, testTime: r.testTime.slice(0, 16), area: '', temperature: '', humidity: '', results: new Map() };
+    const s = sessions.get(r.planId) ?? {
+      planId: r.planId,
+      testTime: r.testTime.slice(0, 16),
+      area: '',
+      temperature: '',
+      humidity: '',
+      results: new Map(),
+    };
     sessions.set(r.planId, s);
     const list = s.results.get(resultKey(r.testerId, r.courseId)) ?? [];
     list[r.attempt - 1] = r.score;
@@ -62,7 +83,9 @@ let lower: Map<number, boolean>;
 let facts: Map<number, { unitType: string; reference: Reference; lo: number | null; hi: number | null }>;
 
 function addTesters(prefix: string, n: number): number[] {
-  const add = s.db.prepare(`INSERT INTO testers (member_id, name, sex, birthday, height, weight) VALUES (?, ?, ?, '2010-01-01', '160', '50')`);
+  const add = s.db.prepare(
+    `INSERT INTO testers (member_id, name, sex, birthday, height, weight) VALUES (?, ?, ?, '2010-01-01', '160', '50')`,
+  );
   return Array.from({ length: n }, (_, i) => Number(add.run(me, `${prefix}${i + 1}`, i % 3 === 1 ? '女' : '男').lastInsertRowid));
 }
 
@@ -70,7 +93,12 @@ function addTesters(prefix: string, n: number): number[] {
  * A plan of the testers and items, tested at `at`; `skip` leaves a tester's item out (so that item's
  * previous test is an older one). Completed unless `pending`.
  */
-function test(name: string, testers: number[], at: number, opts: { skip?: (tester: number, course: number) => boolean; pending?: boolean } = {}): number {
+function test(
+  name: string,
+  testers: number[],
+  at: number,
+  opts: { skip?: (tester: number, course: number) => boolean; pending?: boolean } = {},
+): number {
   const planId = insertSeedPlan(s.db, { ownerId: me, name, planAt: at, courseIds, testerIds: testers, checked: true }, s.options.now());
   const plan = planForTest(s.db, planId, me)!;
   const changes: { testerId: number; courseId: number; attempt: number; from: string; to: string }[] = [];
@@ -80,13 +108,27 @@ function test(name: string, testers: number[], at: number, opts: { skip?: (teste
       const f = facts.get(it.courseId)!;
       for (let a = 1; a <= Math.max(1, it.attempts); a++) {
         const p = 5 + ((planId * 131 + t.testerId * 17 + it.courseId * 7 + a * 3) % 90);
-        const v = Math.min(f.hi ?? Infinity, Math.max(f.lo ?? 0, scoreAtPercentile(t.sex === '女' ? f.reference.female : f.reference.male, p)));
-        changes.push({ testerId: t.testerId, courseId: it.courseId, attempt: a, from: '', to: f.unitType === 'time' ? v.toFixed(2) : String(Math.round(v)) });
+        const v = Math.min(
+          f.hi ?? Infinity,
+          Math.max(f.lo ?? 0, scoreAtPercentile(t.sex === '女' ? f.reference.female : f.reference.male, p)),
+        );
+        changes.push({
+          testerId: t.testerId,
+          courseId: it.courseId,
+          attempt: a,
+          from: '',
+          to: f.unitType === 'time' ? v.toFixed(2) : String(Math.round(v)),
+        });
       }
     }
   }
   const conditions = { area: '操场', testTime: wallMinute(at), temperature: '10', humidity: '40' };
-  const done = saveTestSend(s.db, plan, { conditions, complete: !opts.pending, sendId: null, form: { kind: 'changes', changes } }, s.options.now());
+  const done = saveTestSend(
+    s.db,
+    plan,
+    { conditions, complete: !opts.pending, sendId: null, form: { kind: 'changes', changes } },
+    s.options.now(),
+  );
   expect(done).toMatchObject({ ok: true, completed: !opts.pending });
   return planId;
 }
@@ -124,7 +166,17 @@ describe('the previous test in a report, at 0 and at 50 earlier tests', () => {
       )
       .all();
     lower = new Map(rows.map((r) => [r.id, r.lower === 1]));
-    facts = new Map(rows.map((r) => [r.id, { unitType: r.unitType, reference: r.reference ? (JSON.parse(r.reference) as Reference) : { male: [1, 2, 3, 4, 5], female: [1, 2, 3, 4, 5] }, lo: r.lo, hi: r.hi }]));
+    facts = new Map(
+      rows.map((r) => [
+        r.id,
+        {
+          unitType: r.unitType,
+          reference: r.reference ? (JSON.parse(r.reference) as Reference) : { male: [1, 2, 3, 4, 5], female: [1, 2, 3, 4, 5] },
+          lo: r.lo,
+          hi: r.hi,
+        },
+      ]),
+    );
 
     const at = Date.parse('2026-12-01T09:00:00+08:00');
     first = test('首次测评', addTesters('新生', 6), at);

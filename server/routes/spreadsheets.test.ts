@@ -39,36 +39,67 @@ const gbkCsv = (rows: Cell[][]) => new Uint8Array(iconv.encode(csvText(rows), 'g
 
 const HEADER = [...ROSTER_COLUMNS];
 const row = (name: string, over: Partial<Record<(typeof ROSTER_COLUMNS)[number], Cell>> = {}): Cell[] => {
-  const base: Record<string, Cell> = { 姓名: name, 性别: '女', 出生日期: '2011-04-02', '身高(cm)': 150, '体重(kg)': 41.5, 地区: '浙江省', 运动项目: '游泳', 运动等级: '业余爱好者', 民族: '汉族', ...over };
+  const base: Record<string, Cell> = {
+    姓名: name,
+    性别: '女',
+    出生日期: '2011-04-02',
+    '身高(cm)': 150,
+    '体重(kg)': 41.5,
+    地区: '浙江省',
+    运动项目: '游泳',
+    运动等级: '业余爱好者',
+    民族: '汉族',
+    ...over,
+  };
   return HEADER.map((h) => base[h]);
 };
 
 async function preview(bytes: Uint8Array, opts: { token?: string; name?: string } = {}) {
   const form = new FormData();
   form.set('file', new File([bytes as Uint8Array<ArrayBuffer>], opts.name ?? 'roster.xlsx'));
-  const res = await s.fetch(`${API_BASE}/tester/import/preview`, { method: 'POST', headers: { Authorization: opts.token ?? token }, body: form });
+  const res = await s.fetch(`${API_BASE}/tester/import/preview`, {
+    method: 'POST',
+    headers: { Authorization: opts.token ?? token },
+    body: form,
+  });
   return res.json();
 }
 
-const confirm = (t: string, update = false, who = token) => s.call('POST', '/tester/import/confirm', { token: who, body: { token: t, update } });
+const confirm = (t: string, update = false, who = token) =>
+  s.call('POST', '/tester/import/confirm', { token: who, body: { token: t, update } });
 
 const stored = () =>
   s.db
-    .prepare('SELECT name, sex, birthday, height, weight, area, sport_name AS sportName, sport_level AS sportLevel, race FROM testers WHERE member_id = ? ORDER BY tester_id')
+    .prepare(
+      'SELECT name, sex, birthday, height, weight, area, sport_name AS sportName, sport_level AS sportLevel, race FROM testers WHERE member_id = ? ORDER BY tester_id',
+    )
     .all(me);
 
-const dictValue = (type: string, label: string) => (s.db.prepare('SELECT dict_value AS v FROM dict_data WHERE dict_type = ? AND dict_label = ?').get(type, label) as { v: string }).v;
+const dictValue = (type: string, label: string) =>
+  (s.db.prepare('SELECT dict_value AS v FROM dict_data WHERE dict_type = ? AND dict_label = ?').get(type, label) as { v: string }).v;
 
 async function addTester(name: string, birthday: string, sex = '女') {
   const reply = await s.call('POST', '/tester', {
     token,
-    body: { name, sex, birthday, area: dictValue('area_position', '北京市'), sportLevel: dictValue('sport_level', '业余爱好者'), race: dictValue('race', '汉族'), sportName: '田径', height: '160', weight: '50' },
+    body: {
+      name,
+      sex,
+      birthday,
+      area: dictValue('area_position', '北京市'),
+      sportLevel: dictValue('sport_level', '业余爱好者'),
+      race: dictValue('race', '汉族'),
+      sportName: '田径',
+      height: '160',
+      weight: '50',
+    },
   });
   expect(reply.code).toBe(200);
   return reply.data.testerId as number;
 }
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]);
+const PNG = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0,
+]);
 
 describe('roster import: what each file previews and what confirming it stores', () => {
   const zhejiang = () => dictValue('area_position', '浙江省');
@@ -145,7 +176,10 @@ describe('roster import: what each file previews and what confirming it stores',
     const first = await preview(file);
     expect(first.data.rows.map((r: { existing: boolean }) => r.existing)).toEqual([true, false]);
     expect((await confirm(first.data.token, false)).data).toEqual({ added: 1, updated: 0, skipped: 1 });
-    expect(s.db.prepare('SELECT height, area FROM testers WHERE tester_id = ?').get(id)).toEqual({ height: '160', area: dictValue('area_position', '北京市') });
+    expect(s.db.prepare('SELECT height, area FROM testers WHERE tester_id = ?').get(id)).toEqual({
+      height: '160',
+      area: dictValue('area_position', '北京市'),
+    });
 
     const second = await preview(file);
     expect(second.data.rows.map((r: { existing: boolean }) => r.existing)).toEqual([true, true]);
@@ -155,7 +189,11 @@ describe('roster import: what each file previews and what confirming it stores',
   });
 
   it.each([
-    ['1 001 rows', () => xlsx([HEADER, ...Array.from({ length: 1001 }, (_, i) => row(`人${i}`))]), /^每次最多导入1000行人员，文件中有1001行/],
+    [
+      '1 001 rows',
+      () => xlsx([HEADER, ...Array.from({ length: 1001 }, (_, i) => row(`人${i}`))]),
+      /^每次最多导入1000行人员，文件中有1001行/,
+    ],
     ['a PNG renamed .xlsx', async () => PNG, NOT_A_SHEET],
     ['a zip that is no workbook', async () => new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), NOT_A_SHEET],
     ['an old .xls', async () => new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), /\.xls格式/],
@@ -163,7 +201,15 @@ describe('roster import: what each file previews and what confirming it stores',
     ['an empty .csv', async () => new Uint8Array(0), EMPTY_FILE],
     ['a header only', () => xlsx([HEADER]), NO_DATA_ROWS],
     ['no header row', () => xlsx([row('王小丫'), row('李四')]), NO_HEADER],
-    ['no 性别 column', () => xlsx([['姓名', '出生日期'], ['王小丫', '2011-04-02']]), '缺少“性别”列，请使用导入模板'],
+    [
+      'no 性别 column',
+      () =>
+        xlsx([
+          ['姓名', '出生日期'],
+          ['王小丫', '2011-04-02'],
+        ]),
+      '缺少“性别”列，请使用导入模板',
+    ],
   ])('refuses %s with a clear message and keeps nothing', async (_name, file, msg) => {
     const p = await preview(await file());
     expect(p.code).toBe(500);
@@ -216,7 +262,10 @@ describe('roster import: what each file previews and what confirming it stores',
     })();
     const p = await preview(await xlsx([HEADER, row('王小丫'), row('李四')]));
     const c = await confirm(p.data.token);
-    expect(c).toMatchObject({ code: 500, msg: `受测人员最多${MAX_TESTERS_PER_MEMBER}人，已有${MAX_TESTERS_PER_MEMBER - 1}人，本次最多还能新增1人` });
+    expect(c).toMatchObject({
+      code: 500,
+      msg: `受测人员最多${MAX_TESTERS_PER_MEMBER}人，已有${MAX_TESTERS_PER_MEMBER - 1}人，本次最多还能新增1人`,
+    });
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM testers WHERE member_id = ? AND name IN ('王小丫', '李四')").get(me)).toEqual({ n: 0 });
   });
 
@@ -259,7 +308,9 @@ function completedTest(name: string, when: number, attempts: Record<number, Reco
   const plan = planForTest(s.db, planId, ownerId)!;
   const changes = Object.entries(attempts).flatMap(([testerId, byCourse]) =>
     Object.entries(byCourse).flatMap(([courseId, values]) =>
-      values.map((to, i) => ({ testerId: Number(testerId), courseId: Number(courseId), attempt: i + 1, from: '', to })).filter((c) => c.to !== ''),
+      values
+        .map((to, i) => ({ testerId: Number(testerId), courseId: Number(courseId), attempt: i + 1, from: '', to }))
+        .filter((c) => c.to !== ''),
     ),
   );
   const conditions = { area: '星岚体育馆', testTime: wallMinute(when), temperature: '12.5', humidity: '40' };
@@ -313,9 +364,21 @@ describe('results to Excel', () => {
       ['湿度(%)', 40],
     ]);
     expect(values(first, 7)).toEqual([
-      '序号', '姓名', '性别', '出生日期',
-      '30米冲刺跑 第1次(秒)', '30米冲刺跑 第2次(秒)', '30米冲刺跑 最好成绩(秒)', '30米冲刺跑 百分位', '30米冲刺跑 能力值',
-      '立定跳远 第1次(厘米)', '立定跳远 第2次(厘米)', '立定跳远 第3次(厘米)', '立定跳远 最好成绩(厘米)', '立定跳远 百分位', '立定跳远 能力值',
+      '序号',
+      '姓名',
+      '性别',
+      '出生日期',
+      '30米冲刺跑 第1次(秒)',
+      '30米冲刺跑 第2次(秒)',
+      '30米冲刺跑 最好成绩(秒)',
+      '30米冲刺跑 百分位',
+      '30米冲刺跑 能力值',
+      '立定跳远 第1次(厘米)',
+      '立定跳远 第2次(厘米)',
+      '立定跳远 第3次(厘米)',
+      '立定跳远 最好成绩(厘米)',
+      '立定跳远 百分位',
+      '立定跳远 能力值',
     ]);
     // 4.70 s on the man's row [5.3, 4.95, 4.65, 4.4, 4.2] is the 45.8th percentile; 225 cm on [185, 205, 225, 242, 255] the 50th.
     expect(values(first, 8)).toEqual([1, '张明', '男', '2010-05-01', 4.9, 4.7, 4.7, 45.8, 46, 200, 225, undefined, 225, 50, 50]);
@@ -339,17 +402,33 @@ describe('results to Excel', () => {
   it('is read by a leader the plan names, as the report is', async () => {
     const teamToken = s.tokenFor('team');
     const team = s.memberIdOf('team');
-    const leader = (s.db.prepare('SELECT member_id AS id FROM members WHERE team_owner_id = ? ORDER BY member_id LIMIT 1').get(team) as { id: number }).id;
+    const leader = (
+      s.db.prepare('SELECT member_id AS id FROM members WHERE team_owner_id = ? ORDER BY member_id LIMIT 1').get(team) as { id: number }
+    ).id;
     const leaderToken = issueToken(s.db, leader, s.options.now());
     const teamTester = Number(
-      s.db.prepare("INSERT INTO testers (member_id, name, sex, birthday) VALUES (?, '队员甲', '男', '2009-01-01')").run(team).lastInsertRowid,
+      s.db.prepare("INSERT INTO testers (member_id, name, sex, birthday) VALUES (?, '队员甲', '男', '2009-01-01')").run(team)
+        .lastInsertRowid,
     );
     const when = at(9, 2);
-    const led = insertSeedPlan(s.db, { ownerId: team, name: '队内测试', planAt: when, courseIds: [sprint], leaders: [{ memberId: leader, testerIds: [teamTester] }], checked: true }, when);
+    const led = insertSeedPlan(
+      s.db,
+      {
+        ownerId: team,
+        name: '队内测试',
+        planAt: when,
+        courseIds: [sprint],
+        leaders: [{ memberId: leader, testerIds: [teamTester] }],
+        checked: true,
+      },
+      when,
+    );
     const plan = planForTest(s.db, led, team)!;
     const conditions = { area: '训练馆', testTime: wallMinute(when), temperature: '20', humidity: '50' };
     const change = { testerId: teamTester, courseId: sprint, attempt: 1, from: '', to: '4.65' };
-    expect(saveTestSend(s.db, plan, { conditions, complete: true, sendId: null, form: { kind: 'changes', changes: [change] } }, when + 3600_000)).toMatchObject({ ok: true, completed: true });
+    expect(
+      saveTestSend(s.db, plan, { conditions, complete: true, sendId: null, form: { kind: 'changes', changes: [change] } }, when + 3600_000),
+    ).toMatchObject({ ok: true, completed: true });
 
     const reply = await s.call('POST', `/app/test/${led}/xlsx`, { token: leaderToken });
     expect(reply.code).toBe(200);
@@ -361,7 +440,11 @@ describe('results to Excel', () => {
   });
 
   it('is refused for a plan not yet completed', async () => {
-    const pending = insertSeedPlan(s.db, { ownerId: me, name: '未完成', planAt: at(12, 20), courseIds: [sprint], testerIds: [man] }, s.options.now());
+    const pending = insertSeedPlan(
+      s.db,
+      { ownerId: me, name: '未完成', planAt: at(12, 20), courseIds: [sprint], testerIds: [man] },
+      s.options.now(),
+    );
     expect(await s.call('POST', `/app/test/${pending}/xlsx`, { token })).toMatchObject({ code: 500, msg: '测试尚未完成，暂无报告' });
   });
 
@@ -389,7 +472,10 @@ describe('a tester’s history', () => {
     const man = await addTester('张明', '2010-05-01', '男');
     const other = await addTester('李红', '2010-06-01', '女');
     // Completed out of order: the history is ordered by test time.
-    completedTest('复测', at(10, 1), { [man]: { [sprint]: ['4.65', '4.80'], [jump]: ['242', '230', '235'] }, [other]: { [sprint]: ['6.00', ''] } });
+    completedTest('复测', at(10, 1), {
+      [man]: { [sprint]: ['4.65', '4.80'], [jump]: ['242', '230', '235'] },
+      [other]: { [sprint]: ['6.00', ''] },
+    });
     completedTest('初测', at(9, 1), { [man]: { [sprint]: ['4.90', '4.70'], [jump]: ['200', '225', ''] } });
     completedTest('三测', at(11, 1), { [man]: { [sprint]: ['4.40', ''] } });
     // A plan not completed adds nothing.
@@ -430,7 +516,10 @@ describe('a tester’s history', () => {
 
   it('answers only the tester’s owner', async () => {
     const man = await addTester('张明', '2010-05-01', '男');
-    expect(await s.call('GET', `/tester/${man}/history`, { token: s.tokenFor('team') })).toMatchObject({ code: 500, msg: '受测人员不存在' });
+    expect(await s.call('GET', `/tester/${man}/history`, { token: s.tokenFor('team') })).toMatchObject({
+      code: 500,
+      msg: '受测人员不存在',
+    });
     expect(await s.call('GET', `/tester/${man}/history`, { token })).toMatchObject({ code: 200, data: { items: [], total: 0 } });
   });
 });
@@ -457,7 +546,9 @@ describe('the demo history', () => {
     const demo = createTestServer({}, { demoRecords: true });
     for (const account of ['personal', 'team'] as const) {
       const who = demo.tokenFor(account);
-      const testers = demo.db.prepare('SELECT tester_id AS id FROM testers WHERE member_id = ?').all(demo.memberIdOf(account)) as { id: number }[];
+      const testers = demo.db.prepare('SELECT tester_id AS id FROM testers WHERE member_id = ?').all(demo.memberIdOf(account)) as {
+        id: number;
+      }[];
       expect(testers.length).toBeGreaterThan(0);
       for (const { id } of testers) {
         const reply = await demo.call('GET', `/tester/${id}/history`, { token: who });

@@ -6,7 +6,15 @@ import { idParam, limitBody, paging, pagingFields, readBody, readQuery } from '.
 import { tooMany } from '../limits';
 import { takeAll } from '../lib/limiter';
 import { pageTotal } from '../db/counts';
-import { historyItemCount, historyItemPage, historyPoints, ownTesterSex, rosterRows, scoringCourses, sheetFileName } from '../db/spreadsheets';
+import {
+  historyItemCount,
+  historyItemPage,
+  historyPoints,
+  ownTesterSex,
+  rosterRows,
+  scoringCourses,
+  sheetFileName,
+} from '../db/spreadsheets';
 import { DEFAULT_EXPORT_STORE_MAX_BYTES } from '../domain/exports';
 import { planForTest, reportInputs } from '../domain/test-records';
 import {
@@ -27,7 +35,14 @@ import {
 } from '../domain/spreadsheets';
 import { PLAN_MISSING, REPORT_NOT_READY } from './tests';
 import { TESTER_MISSING } from './testers';
-import { ROSTER_MAX_BYTES, RosterConfirmBody, type RosterConfirmReply, type RosterPreview, type SheetAddress, type TesterHistory } from '../../contract/spreadsheets';
+import {
+  ROSTER_MAX_BYTES,
+  RosterConfirmBody,
+  type RosterConfirmReply,
+  type RosterPreview,
+  type SheetAddress,
+  type TesterHistory,
+} from '../../contract/spreadsheets';
 
 /** Routes below the API base, as "METHOD path", that set their own body limit: the roster file. */
 export const SHEET_OWN_BODY_LIMIT_ROUTES = new Set(['POST /tester/import/preview']);
@@ -68,7 +83,8 @@ export function spreadsheetRoutes(deps: AppDeps) {
   const capBytes = deps.exportStoreMaxBytes ?? DEFAULT_EXPORT_STORE_MAX_BYTES;
 
   /** Previews and exports cost a file's reading or a workbook's writing; both are counted. */
-  const limited = (c: Context<AppEnv>) => takeAll([lim.sheetPerMember, String(c.get('memberId'))], [lim.sheetPerAddress, lim.clientAddress(c)]);
+  const limited = (c: Context<AppEnv>) =>
+    takeAll([lim.sheetPerMember, String(c.get('memberId'))], [lim.sheetPerAddress, lim.clientAddress(c)]);
 
   // The dictionaries are seed data no route changes: the template is built once per app.
   let template: Promise<Uint8Array> | null = null;
@@ -162,7 +178,12 @@ export function spreadsheetRoutes(deps: AppDeps) {
       items,
       results: current.results,
     });
-    const name = await keepSheet(db, deps.exports, { memberId: me, bytes, fileName: resultsFileName(plan.name, current.testTime), now }, capBytes);
+    const name = await keepSheet(
+      db,
+      deps.exports,
+      { memberId: me, bytes, fileName: resultsFileName(plan.name, current.testTime), now },
+      capBytes,
+    );
     const data: SheetAddress = { url: `${c.req.path.replace(/\/+$/, '')}/${name}` };
     return ok(c, data, '导出成功');
   });

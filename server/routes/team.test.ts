@@ -3,7 +3,8 @@ import { createTestServer, type TestServer } from '../testing/server';
 import { TEAM_TEXTS } from './team';
 import { DEMO_FREE_USERS, DEMO_TEAM_MEMBERS } from '../seed/seed';
 
-const idOf = (s: TestServer, telphone: string) => (s.db.prepare<unknown[], { id: number }>('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone)!).id;
+const idOf = (s: TestServer, telphone: string) =>
+  s.db.prepare<unknown[], { id: number }>('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone)!.id;
 
 const search = (s: TestServer, token: string, mobile: string, pageNum = 1, pageSize = 8) =>
   s.call('POST', '/app/member/search', { token, body: { mobile, pageNum, pageSize } });
@@ -25,10 +26,18 @@ describe('team members', () => {
     const token = s.tokenFor('team');
     const list = (await s.call('GET', '/app/member/list', { token })).data;
     expect(list.inviteNum).toBe(DEMO_TEAM_MEMBERS.length);
-    expect(list.memberDetailList[0]).toEqual({ memberId: idOf(s, DEMO_TEAM_MEMBERS[0].telphone), nickName: '李教练', telPhone: '13800000011', headThumb: null });
+    expect(list.memberDetailList[0]).toEqual({
+      memberId: idOf(s, DEMO_TEAM_MEMBERS[0].telphone),
+      nickName: '李教练',
+      telPhone: '13800000011',
+      headThumb: null,
+    });
 
     const removed = list.memberDetailList[1].memberId;
-    expect(await s.call('GET', '/app/member/delete', { token, query: { memberId: String(removed) } })).toMatchObject({ code: 200, msg: TEAM_TEXTS.removed });
+    expect(await s.call('GET', '/app/member/delete', { token, query: { memberId: String(removed) } })).toMatchObject({
+      code: 200,
+      msg: TEAM_TEXTS.removed,
+    });
     const ids = [idOf(s, DEMO_FREE_USERS[0].telphone), String(idOf(s, DEMO_FREE_USERS[1].telphone))];
     expect(await s.call('POST', '/app/member/batch', { token, body: ids })).toMatchObject({ code: 200 });
     const after = (await s.call('GET', '/app/member/list', { token })).data;
@@ -38,10 +47,12 @@ describe('team members', () => {
     expect((await allFound(s, token)).map((u) => u.memberId)).toContain(removed);
   });
 
-  it('should offer only active personal users in no team or in the caller\'s own, never more than a page', async () => {
+  it("should offer only active personal users in no team or in the caller's own, never more than a page", async () => {
     const s = createTestServer();
     const token = s.tokenFor('team');
-    const otherTeam = s.db.prepare("INSERT INTO members (telphone, nick_name, dict_value, invite_code) VALUES ('13700000099', '别队', 2, 'ZZZZZZ')").run().lastInsertRowid;
+    const otherTeam = s.db
+      .prepare("INSERT INTO members (telphone, nick_name, dict_value, invite_code) VALUES ('13700000099', '别队', 2, 'ZZZZZZ')")
+      .run().lastInsertRowid;
     s.db.prepare('UPDATE members SET team_owner_id = ? WHERE telphone = ?').run(otherTeam, DEMO_FREE_USERS[2].telphone);
     s.db.prepare('UPDATE members SET status = 0 WHERE telphone = ?').run(DEMO_FREE_USERS[3].telphone);
 
@@ -53,7 +64,12 @@ describe('team members', () => {
     for (const excluded of ['13800000002', '13800000003', '13700000099', DEMO_FREE_USERS[2].telphone, DEMO_FREE_USERS[3].telphone]) {
       expect(phones).not.toContain(excluded);
     }
-    expect(found.filter((u) => u.invited).map((u) => u.telphone).sort()).toEqual(DEMO_TEAM_MEMBERS.map((m) => m.telphone).sort());
+    expect(
+      found
+        .filter((u) => u.invited)
+        .map((u) => u.telphone)
+        .sort(),
+    ).toEqual(DEMO_TEAM_MEMBERS.map((m) => m.telphone).sort());
     expect(new Set(found.map((u) => u.memberId)).size).toBe(found.length);
   });
 
@@ -74,7 +90,8 @@ describe('team members', () => {
     const token = s.tokenFor('team');
     const free = (await allFound(s, token)).filter((u) => !u.invited).map((u) => u.memberId);
     expect(free.length).toBeGreaterThanOrEqual(11);
-    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM members WHERE team_owner_id = ?').get(s.memberIdOf('team')) as { n: number }).n;
+    const count = () =>
+      (s.db.prepare('SELECT COUNT(*) AS n FROM members WHERE team_owner_id = ?').get(s.memberIdOf('team')) as { n: number }).n;
     const before = count();
     const disabled = s.memberIdOf('disabled');
     for (const [body, msg] of [
@@ -97,7 +114,7 @@ describe('team members', () => {
     expect(count()).toBe(before + 10);
   });
 
-  it('should refuse another team\'s member on removal and keep them, and refuse personal accounts', async () => {
+  it("should refuse another team's member on removal and keep them, and refuse personal accounts", async () => {
     const s = createTestServer();
     const memberOfTeam = idOf(s, DEMO_TEAM_MEMBERS[0].telphone);
     const personal = s.tokenFor('personal');
@@ -111,7 +128,11 @@ describe('team members', () => {
     }
     const team = s.tokenFor('team');
     const free = idOf(s, DEMO_FREE_USERS[0].telphone);
-    expect(await s.call('GET', '/app/member/delete', { token: team, query: { memberId: String(free) } })).toMatchObject({ msg: TEAM_TEXTS.missing });
-    expect(s.db.prepare('SELECT team_owner_id AS t FROM members WHERE member_id = ?').get(memberOfTeam)).toEqual({ t: s.memberIdOf('team') });
+    expect(await s.call('GET', '/app/member/delete', { token: team, query: { memberId: String(free) } })).toMatchObject({
+      msg: TEAM_TEXTS.missing,
+    });
+    expect(s.db.prepare('SELECT team_owner_id AS t FROM members WHERE member_id = ?').get(memberOfTeam)).toEqual({
+      t: s.memberIdOf('team'),
+    });
   });
 });

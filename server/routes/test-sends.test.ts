@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/server';
 import { courseIdByName, insertSeedPlan } from '../seed/plans';
 import { API_BASE } from '../app';
-import { MAX_SENDS_PER_PLAN, MAX_VERSION_ROWS_PER_PLAN, TEST_COMPLETED, TEST_HISTORY_KEEP_MS, TEST_INFO_COMPLETED } from '../domain/test-records';
+import {
+  MAX_SENDS_PER_PLAN,
+  MAX_VERSION_ROWS_PER_PLAN,
+  TEST_COMPLETED,
+  TEST_HISTORY_KEEP_MS,
+  TEST_INFO_COMPLETED,
+} from '../domain/test-records';
 import { scoreProblem, TEST_BODY_LIMIT, TEST_CONFLICT } from '../../contract/tests';
 
 // Score entry's sends against the real app, as two phones on a weak network make them: each
@@ -22,7 +28,9 @@ let planId: number;
 function addTester(name: string, sex = '男'): number {
   return Number(
     s.db
-      .prepare("INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race) VALUES (?, ?, ?, '2010-05-01', '170', '60', '1', '田径', '1', '1')")
+      .prepare(
+        "INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race) VALUES (?, ?, ?, '2010-05-01', '170', '60', '1', '田径', '1', '1')",
+      )
       .run(me, name, sex).lastInsertRowid,
   );
 }
@@ -47,8 +55,10 @@ function stored(id = planId): Record<string, string> {
   return Object.fromEntries(rows.map((r) => [r.k, r.score]));
 }
 
-const completed = (id = planId) => (s.db.prepare<unknown[], { done: number }>('SELECT completed_time IS NOT NULL AS done FROM plans WHERE plan_id = ?').get(id)!).done === 1;
-const reports = (id = planId) => (s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM plan_reports WHERE plan_id = ?').get(id)!).n;
+const completed = (id = planId) =>
+  s.db.prepare<unknown[], { done: number }>('SELECT completed_time IS NOT NULL AS done FROM plans WHERE plan_id = ?').get(id)!.done === 1;
+const reports = (id = planId) =>
+  s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM plan_reports WHERE plan_id = ?').get(id)!.n;
 
 type Where = 'item' | 'person';
 
@@ -113,7 +123,12 @@ const SEQUENCES: [string, Step[]][] = [
   [
     'the same send twice, by its id, after another phone changed the value',
     [
-      { act: async ({ A }) => (await A.load(), A.type('item', 0, 0, 1, '4.80').send('save', 'send-a-00001')), code: 200, msg: SAVED, stored: { [`张三 ${S} 1`]: '4.80' } },
+      {
+        act: async ({ A }) => (await A.load(), A.type('item', 0, 0, 1, '4.80').send('save', 'send-a-00001')),
+        code: 200,
+        msg: SAVED,
+        stored: { [`张三 ${S} 1`]: '4.80' },
+      },
       { act: ({ B }) => B.change([[0, 0, 1, '4.80', '4.90']]), code: 200, stored: { [`张三 ${S} 1`]: '4.90' } },
       // A retry of A's send: answered as the first time, and B's value stays.
       { act: ({ A }) => A.resend(), code: 200, msg: SAVED, stored: { [`张三 ${S} 1`]: '4.90' } },
@@ -128,14 +143,30 @@ const SEQUENCES: [string, Step[]][] = [
         msg: SAVED,
         stored: { [`张三 ${S} 1`]: '4.80', [`李四 ${J} 1`]: '200' },
       },
-      { act: ({ A }) => A.send('done'), code: 200, msg: DONE, stored: { [`张三 ${S} 1`]: '4.80', [`李四 ${J} 1`]: '200' }, completed: true },
-      { act: ({ A }) => A.send('done'), code: 200, msg: DONE, stored: { [`张三 ${S} 1`]: '4.80', [`李四 ${J} 1`]: '200' }, completed: true },
+      {
+        act: ({ A }) => A.send('done'),
+        code: 200,
+        msg: DONE,
+        stored: { [`张三 ${S} 1`]: '4.80', [`李四 ${J} 1`]: '200' },
+        completed: true,
+      },
+      {
+        act: ({ A }) => A.send('done'),
+        code: 200,
+        msg: DONE,
+        stored: { [`张三 ${S} 1`]: '4.80', [`李四 ${J} 1`]: '200' },
+        completed: true,
+      },
     ],
   ],
   [
     'the same whole record saved twice (a retry after a lost reply, without an id)',
     [
-      { act: async ({ A }) => (await A.load(), A.type('person', 0, 1, 2, '231').send('save')), code: 200, stored: { [`张三 ${J} 2`]: '231' } },
+      {
+        act: async ({ A }) => (await A.load(), A.type('person', 0, 1, 2, '231').send('save')),
+        code: 200,
+        stored: { [`张三 ${J} 2`]: '231' },
+      },
       { act: ({ A }) => A.resend(), code: 200, msg: SAVED, stored: { [`张三 ${J} 2`]: '231' } },
     ],
   ],
@@ -143,7 +174,11 @@ const SEQUENCES: [string, Step[]][] = [
     'two phones on different items',
     [
       {
-        act: async ({ A, B }) => (await A.load(), await B.load(), A.type('item', 0, 0, 1, '4.80').type('item', 1, 0, 1, '6.10').send('save')),
+        act: async ({ A, B }) => (
+          await A.load(),
+          await B.load(),
+          A.type('item', 0, 0, 1, '4.80').type('item', 1, 0, 1, '6.10').send('save')
+        ),
         code: 200,
         stored: { [`张三 ${S} 1`]: '4.80', [`李四 ${S} 1`]: '6.10' },
       },
@@ -157,7 +192,11 @@ const SEQUENCES: [string, Step[]][] = [
   [
     'two phones on one attempt, and the coach keeping the second',
     [
-      { act: async ({ A, B }) => (await A.load(), await B.load(), A.type('item', 0, 0, 1, '4.80').send('save')), code: 200, stored: { [`张三 ${S} 1`]: '4.80' } },
+      {
+        act: async ({ A, B }) => (await A.load(), await B.load(), A.type('item', 0, 0, 1, '4.80').send('save')),
+        code: 200,
+        stored: { [`张三 ${S} 1`]: '4.80' },
+      },
       {
         act: ({ B }) => B.type('item', 0, 0, 1, '4.95').type('person', 1, 1, 2, '210').send('save'),
         code: TEST_CONFLICT,
@@ -171,8 +210,20 @@ const SEQUENCES: [string, Step[]][] = [
   [
     'a stale phone: loaded before two writes of another phone',
     [
-      { act: async ({ A, B }) => (await A.load(), await B.load(), B.type('item', 0, 0, 1, '4.80').type('item', 0, 0, 2, '4.70').send('save')), code: 200, stored: { [`张三 ${S} 1`]: '4.80', [`张三 ${S} 2`]: '4.70' } },
-      { act: async ({ B }) => (await B.load(), B.type('person', 0, 0, 2, '4.60').send('save')), code: 200, stored: { [`张三 ${S} 1`]: '4.80', [`张三 ${S} 2`]: '4.60' } },
+      {
+        act: async ({ A, B }) => (
+          await A.load(),
+          await B.load(),
+          B.type('item', 0, 0, 1, '4.80').type('item', 0, 0, 2, '4.70').send('save')
+        ),
+        code: 200,
+        stored: { [`张三 ${S} 1`]: '4.80', [`张三 ${S} 2`]: '4.70' },
+      },
+      {
+        act: async ({ B }) => (await B.load(), B.type('person', 0, 0, 2, '4.60').send('save')),
+        code: 200,
+        stored: { [`张三 ${S} 1`]: '4.80', [`张三 ${S} 2`]: '4.60' },
+      },
       // What A never touched it sends as it saw it: that is no change.
       {
         act: ({ A }) => A.type('item', 1, 1, 1, '200').send('save'),
@@ -193,7 +244,15 @@ const SEQUENCES: [string, Step[]][] = [
     [
       { act: ({ B }) => B.change([[0, 0, 1, '', '4.90']]), code: 200, stored: { [`张三 ${S} 1`]: '4.90' } },
       {
-        act: ({ A }) => A.change([[0, 0, 1, '', '4.80'], [1, 0, 1, '', '6.00']], 'save', 'queued-a-0001'),
+        act: ({ A }) =>
+          A.change(
+            [
+              [0, 0, 1, '', '4.80'],
+              [1, 0, 1, '', '6.00'],
+            ],
+            'save',
+            'queued-a-0001',
+          ),
         code: TEST_CONFLICT,
         stored: { [`张三 ${S} 1`]: '4.90', [`李四 ${S} 1`]: '6.00' },
         conflicts: [['张三', S, 1, '4.80', '4.90']],
@@ -213,14 +272,23 @@ const SEQUENCES: [string, Step[]][] = [
     'an emptied value removes only what the user saw',
     [
       { act: ({ A }) => A.change([[0, 0, 1, '', '4.80']]), code: 200, stored: { [`张三 ${S} 1`]: '4.80' } },
-      { act: ({ B }) => B.change([[0, 0, 1, '4.70', '']]), code: TEST_CONFLICT, stored: { [`张三 ${S} 1`]: '4.80' }, conflicts: [['张三', S, 1, '', '4.80']] },
+      {
+        act: ({ B }) => B.change([[0, 0, 1, '4.70', '']]),
+        code: TEST_CONFLICT,
+        stored: { [`张三 ${S} 1`]: '4.80' },
+        conflicts: [['张三', S, 1, '', '4.80']],
+      },
       { act: async ({ A }) => (await A.load(), A.type('item', 0, 0, 1, '').send('save')), code: 200, stored: {} },
     ],
   ],
   [
     '测试完成 with a conflict completes nothing',
     [
-      { act: async ({ A, B }) => (await A.load(), await B.load(), A.type('item', 0, 0, 1, '4.80').send('save')), code: 200, stored: { [`张三 ${S} 1`]: '4.80' } },
+      {
+        act: async ({ A, B }) => (await A.load(), await B.load(), A.type('item', 0, 0, 1, '4.80').send('save')),
+        code: 200,
+        stored: { [`张三 ${S} 1`]: '4.80' },
+      },
       {
         act: ({ B }) => B.type('item', 0, 0, 1, '4.95').type('item', 0, 1, 1, '230').send('done'),
         code: TEST_CONFLICT,
@@ -228,18 +296,40 @@ const SEQUENCES: [string, Step[]][] = [
         conflicts: [['张三', S, 1, '4.95', '4.80']],
         completed: false,
       },
-      { act: ({ B }) => B.change([[0, 0, 1, '4.80', '4.80']], 'done'), code: 200, msg: DONE, stored: { [`张三 ${S} 1`]: '4.80', [`张三 ${J} 1`]: '230' }, completed: true },
+      {
+        act: ({ B }) => B.change([[0, 0, 1, '4.80', '4.80']], 'done'),
+        code: 200,
+        msg: DONE,
+        stored: { [`张三 ${S} 1`]: '4.80', [`张三 ${J} 1`]: '230' },
+        completed: true,
+      },
     ],
   ],
   [
     'a completed plan takes only what changes nothing',
     [
-      { act: async ({ A, B }) => (await A.load(), await B.load(), A.type('item', 0, 0, 1, '4.80').send('done', 'done-a-00001')), code: 200, msg: DONE, stored: { [`张三 ${S} 1`]: '4.80' }, completed: true },
+      {
+        act: async ({ A, B }) => (await A.load(), await B.load(), A.type('item', 0, 0, 1, '4.80').send('done', 'done-a-00001')),
+        code: 200,
+        msg: DONE,
+        stored: { [`张三 ${S} 1`]: '4.80' },
+        completed: true,
+      },
       { act: ({ B }) => B.type('item', 0, 0, 1, '4.95').send('done'), code: 500, msg: TEST_COMPLETED, stored: { [`张三 ${S} 1`]: '4.80' } },
       { act: ({ B }) => B.change([[0, 0, 1, '4.80', '4.70']]), code: 500, msg: TEST_COMPLETED, stored: { [`张三 ${S} 1`]: '4.80' } },
       { act: ({ B }) => B.change([[1, 1, 1, '', '200']]), code: 500, msg: TEST_COMPLETED, stored: { [`张三 ${S} 1`]: '4.80' } },
-      { act: ({ B }) => B.change([[0, 0, 1, '', '4.80']], 'done', 'done-b-00001'), code: 200, msg: DONE, stored: { [`张三 ${S} 1`]: '4.80' } },
-      { act: ({ B }) => B.change([], 'done', undefined, { temperature: '6' }), code: 500, msg: TEST_INFO_COMPLETED, stored: { [`张三 ${S} 1`]: '4.80' } },
+      {
+        act: ({ B }) => B.change([[0, 0, 1, '', '4.80']], 'done', 'done-b-00001'),
+        code: 200,
+        msg: DONE,
+        stored: { [`张三 ${S} 1`]: '4.80' },
+      },
+      {
+        act: ({ B }) => B.change([], 'done', undefined, { temperature: '6' }),
+        code: 500,
+        msg: TEST_INFO_COMPLETED,
+        stored: { [`张三 ${S} 1`]: '4.80' },
+      },
       { act: ({ A }) => A.resend(), code: 200, msg: DONE, stored: { [`张三 ${S} 1`]: '4.80' }, completed: true },
     ],
   ],
@@ -267,7 +357,11 @@ const SEQUENCES: [string, Step[]][] = [
   [
     'a stale phone whose revision is older than the values kept',
     [
-      { act: async ({ A, B }) => (await A.load(), await B.load(), B.type('item', 0, 0, 1, '4.80').send('save')), code: 200, stored: { [`张三 ${S} 1`]: '4.80' } },
+      {
+        act: async ({ A, B }) => (await A.load(), await B.load(), B.type('item', 0, 0, 1, '4.80').send('save')),
+        code: 200,
+        stored: { [`张三 ${S} 1`]: '4.80' },
+      },
       // A month later another write forgets what the record held before B's.
       {
         act: async ({ B }) => (s.advance(TEST_HISTORY_KEEP_MS + DAY), (token = s.tokenFor('personal')), B.change([[0, 0, 2, '', '4.70']])),
@@ -335,7 +429,10 @@ describe('PUT /app/test, send by send', () => {
     await A.load();
     expect((await info()).revision).toBe(0);
     await A.change([[0, 0, 1, '', '4.80']]);
-    await A.change([[0, 0, 1, '4.80', '4.70'], [1, 0, 1, '', '6.00']]);
+    await A.change([
+      [0, 0, 1, '4.80', '4.70'],
+      [1, 0, 1, '', '6.00'],
+    ]);
     // Already so: nothing to store, nothing raised.
     await A.change([[0, 0, 1, '', '4.70']]);
     expect((await info()).revision).toBe(2);
@@ -356,13 +453,27 @@ describe('PUT /app/test, send by send', () => {
       expect(reply.code).toBe(200);
     }
     // The second is still known, and answered as it was.
-    const second = await put({ planId, ...conditions, status: false, sendId: 'send-00002', changes: [{ testerId: testers[0], courseId: jump, attempt: 1, from: '1', to: '2' }] });
+    const second = await put({
+      planId,
+      ...conditions,
+      status: false,
+      sendId: 'send-00002',
+      changes: [{ testerId: testers[0], courseId: jump, attempt: 1, from: '1', to: '2' }],
+    });
     expect(second).toMatchObject({ code: 200, msg: SAVED });
     // The first is forgotten: arriving again it is judged anew, and meets a value stored since.
-    const first = await put({ planId, ...conditions, status: false, sendId: 'send-00001', changes: [{ testerId: testers[0], courseId: jump, attempt: 1, from: '', to: '1' }] });
+    const first = await put({
+      planId,
+      ...conditions,
+      status: false,
+      sendId: 'send-00001',
+      changes: [{ testerId: testers[0], courseId: jump, attempt: 1, from: '', to: '1' }],
+    });
     expect(first.code).toBe(TEST_CONFLICT);
     expect(stored()).toEqual({ [`张三 ${J} 1`]: String(MAX_SENDS_PER_PLAN + 1) });
-    expect((s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM test_sends WHERE plan_id = ?').get(planId)!).n).toBe(MAX_SENDS_PER_PLAN);
+    expect(s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM test_sends WHERE plan_id = ?').get(planId)!.n).toBe(
+      MAX_SENDS_PER_PLAN,
+    );
   });
 
   it('forgets a send by its id after the keeping time: arriving again, it is judged anew', async () => {
@@ -384,7 +495,10 @@ describe('PUT /app/test, send by send', () => {
     s.db.prepare('UPDATE test_revisions SET rows = ? WHERE plan_id = ? AND revision = 1').run(MAX_VERSION_ROWS_PER_PLAN, planId);
     s.db.prepare('UPDATE plan_tests SET version_rows = ? WHERE plan_id = ?').run(MAX_VERSION_ROWS_PER_PLAN, planId);
     await B.change([[0, 0, 2, '', '4.70']]);
-    expect(s.db.prepare('SELECT versions_from AS v, version_rows AS n FROM plan_tests WHERE plan_id = ?').get(planId)).toEqual({ v: 1, n: 1 });
+    expect(s.db.prepare('SELECT versions_from AS v, version_rows AS n FROM plan_tests WHERE plan_id = ?').get(planId)).toEqual({
+      v: 1,
+      n: 1,
+    });
     expect(s.db.prepare('SELECT revision FROM test_revisions WHERE plan_id = ?').all(planId)).toEqual([{ revision: 2 }]);
     const reply = await A.type('item', 1, 1, 1, '200').send('save');
     expect(reply.code).toBe(TEST_CONFLICT);
@@ -464,7 +578,14 @@ describe('values a coach can trust', () => {
   ])('takes %s at %j', async (course, value) => {
     const courseId = courseIdByName(s.db, course);
     const id = plan([courseId]);
-    expect(await put({ planId: id, ...conditions, status: false, changes: [{ testerId: testers[0], courseId, attempt: 1, from: '', to: value }] })).toMatchObject({ code: 200 });
+    expect(
+      await put({
+        planId: id,
+        ...conditions,
+        status: false,
+        changes: [{ testerId: testers[0], courseId, attempt: 1, from: '', to: value }],
+      }),
+    ).toMatchObject({ code: 200 });
     expect(Object.values(stored(id))).toEqual([value]);
   });
 
@@ -472,15 +593,28 @@ describe('values a coach can trust', () => {
     const courseId = courseIdByName(s.db, '30米冲刺跑');
     s.db.prepare('UPDATE courses SET score_min = NULL, score_max = NULL WHERE course_id = ?').run(courseId);
     const id = plan([courseId]);
-    expect(await put({ planId: id, ...conditions, status: false, changes: [{ testerId: testers[0], courseId, attempt: 1, from: '', to: '-5' }] })).toMatchObject({ code: 200 });
+    expect(
+      await put({
+        planId: id,
+        ...conditions,
+        status: false,
+        changes: [{ testerId: testers[0], courseId, attempt: 1, from: '', to: '-5' }],
+      }),
+    ).toMatchObject({ code: 200 });
     expect(stored(id)).toEqual({ '张三 30米冲刺跑 1': '-5' });
   });
 
   it('leaves a stored value outside newer bounds alone when the send does not change it', async () => {
     const courseId = courseIdByName(s.db, '30米冲刺跑');
     const id = plan([courseId]);
-    s.db.prepare("INSERT INTO plan_tests (plan_id, member_id, area, test_time, temperature, humidity, update_time) VALUES (?, ?, '体育馆', '2026-12-01 09:30', '5', '40', '')").run(id, me);
-    s.db.prepare("INSERT INTO test_results (plan_id, tester_id, course_id, attempt, score) VALUES (?, ?, ?, 1, '0')").run(id, testers[0], courseId);
+    s.db
+      .prepare(
+        "INSERT INTO plan_tests (plan_id, member_id, area, test_time, temperature, humidity, update_time) VALUES (?, ?, '体育馆', '2026-12-01 09:30', '5', '40', '')",
+      )
+      .run(id, me);
+    s.db
+      .prepare("INSERT INTO test_results (plan_id, tester_id, course_id, attempt, score) VALUES (?, ?, ?, 1, '0')")
+      .run(id, testers[0], courseId);
     const A = new Phone();
     planId = id;
     sprint = courseId;
@@ -547,7 +681,13 @@ describe('the previous best', () => {
 
   it('is empty for a first test, and a pending plan’s results are no earlier test', async () => {
     const pending = plan([sprint], '2026-11-01T09:00:00+08:00');
-    await put({ planId: pending, ...conditions, testTime: '2026-11-01 09:00:00', status: false, changes: [{ testerId: testers[0], courseId: sprint, attempt: 1, from: '', to: '4.5' }] });
+    await put({
+      planId: pending,
+      ...conditions,
+      testTime: '2026-11-01 09:00:00',
+      status: false,
+      changes: [{ testerId: testers[0], courseId: sprint, attempt: 1, from: '', to: '4.5' }],
+    });
     expect(bests(await info(plan([sprint])))).toEqual([
       [
         ['张三', ''],
@@ -580,7 +720,9 @@ describe('the test time', () => {
 
   it('offers the stored time once there is one', async () => {
     const id = plan([sprint], '2027-01-05T09:00:00+08:00');
-    expect(await put({ planId: id, ...conditions, testTime: '2026-11-30 16:20:00', status: false, changes: [] })).toMatchObject({ code: 200 });
+    expect(await put({ planId: id, ...conditions, testTime: '2026-11-30 16:20:00', status: false, changes: [] })).toMatchObject({
+      code: 200,
+    });
     expect((await info(id)).testTime).toBe('2026-11-30 16:20');
   });
 
@@ -590,7 +732,13 @@ describe('the test time', () => {
     ['2026-12-02 09:30:00', 500],
   ])('takes a test time of %s with code %d: a phone’s clock a little ahead is no future test', async (testTime, code) => {
     const id = plan([sprint]);
-    const reply = await put({ planId: id, ...conditions, testTime, status: true, changes: [{ testerId: testers[0], courseId: sprint, attempt: 1, from: '', to: '4.8' }] });
+    const reply = await put({
+      planId: id,
+      ...conditions,
+      testTime,
+      status: true,
+      changes: [{ testerId: testers[0], courseId: sprint, attempt: 1, from: '', to: '4.8' }],
+    });
     expect(reply.code).toBe(code);
     if (code === 500) {
       expect(reply.msg).toBe('测试日期不能晚于当前时间');
@@ -600,7 +748,18 @@ describe('the test time', () => {
 });
 
 describe('the body of a send', () => {
-  const THREE_ATTEMPTS = ['10米加速跑', '立定跳远', '原地纵跳', '双手前抛实心球', '鹤立式平衡', 'Y平衡测试', 'FMS深蹲', 'FMS跨栏步', 'FMS直线弓步', 'FMS肩部灵活性'];
+  const THREE_ATTEMPTS = [
+    '10米加速跑',
+    '立定跳远',
+    '原地纵跳',
+    '双手前抛实心球',
+    '鹤立式平衡',
+    'Y平衡测试',
+    'FMS深蹲',
+    'FMS跨栏步',
+    'FMS直线弓步',
+    'FMS肩部灵活性',
+  ];
 
   beforeEach(() => {
     s = createTestServer();
@@ -622,7 +781,9 @@ describe('the body of a send', () => {
     expect(Object.keys(stored(id))).toHaveLength(6000);
 
     const changes = record.projectInfos.flatMap((p: any) =>
-      p.testProjects.flatMap((row: any) => row.scores.map((a: any, i: number) => ({ testerId: row.testerId, courseId: p.courseId, attempt: i + 1, from: a.score, to: '1' }))),
+      p.testProjects.flatMap((row: any) =>
+        row.scores.map((a: any, i: number) => ({ testerId: row.testerId, courseId: p.courseId, attempt: i + 1, from: a.score, to: '1' })),
+      ),
     );
     expect(changes).toHaveLength(6000);
     expect(await put({ planId: id, ...conditions, status: true, changes })).toMatchObject({ code: 200, msg: DONE });
@@ -634,7 +795,8 @@ describe('the body of a send', () => {
     const id = plan([courseIdByName(s.db, '30米冲刺跑')]);
     const send = (method: string, body: string) =>
       s.fetch(API_BASE + '/app/test', { method, headers: { Authorization: token, 'Content-Type': 'application/json' }, body });
-    const pad = (bytes: number) => JSON.stringify({ planId: id, ...conditions, status: false, changes: [], remark: '', pad: 'a'.repeat(bytes) });
+    const pad = (bytes: number) =>
+      JSON.stringify({ planId: id, ...conditions, status: false, changes: [], remark: '', pad: 'a'.repeat(bytes) });
     const big = await send('PUT', pad(TEST_BODY_LIMIT));
     expect(big.status).toBe(413);
     expect((await big.json()).msg).toBe('请求内容过大');

@@ -30,7 +30,7 @@ const info = (s: TestServer, token: string, testerId: number | string, query: Re
 const stored = (s: TestServer) => s.db.prepare('SELECT * FROM testers ORDER BY tester_id').all();
 
 describe('a tester from creation to deletion', () => {
-  it('should create, read with labels, update, list and delete the caller\'s tester', async () => {
+  it("should create, read with labels, update, list and delete the caller's tester", async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const testerId = await create(s, token, { birthday: '2001-05-06 08:30', height: '170.50' });
@@ -57,7 +57,10 @@ describe('a tester from creation to deletion', () => {
 
     const update = await s.call('PUT', '/tester', {
       token,
-      body: { testerId: String(testerId), ...body({ name: ' 李四 ', sex: '女', area: 2, sportLevel: '6', race: '19', height: '', weight: null }) },
+      body: {
+        testerId: String(testerId),
+        ...body({ name: ' 李四 ', sex: '女', area: 2, sportLevel: '6', race: '19', height: '', weight: null }),
+      },
     });
     expect(update).toMatchObject({ code: 200, msg: '修改成功' });
     const second = await info(s, token, testerId);
@@ -73,7 +76,11 @@ describe('a tester from creation to deletion', () => {
     });
 
     const list = await s.call('GET', '/tester/list', { token, query: { pageNum: '1', pageSize: '10' } });
-    expect(list).toMatchObject({ code: 200, total: 1, rows: [{ testerId, name: '李四', sex: '女', birthday: '2001-05-06', sportName: '短跑' }] });
+    expect(list).toMatchObject({
+      code: 200,
+      total: 1,
+      rows: [{ testerId, name: '李四', sex: '女', birthday: '2001-05-06', sportName: '短跑' }],
+    });
 
     expect(await s.call('DELETE', `/tester/${testerId}`, { token })).toMatchObject({ code: 200 });
     expect(await info(s, token, testerId)).toMatchObject({ code: 500, msg: '受测人员不存在' });
@@ -105,7 +112,7 @@ describe('field checks', () => {
     ['no region', { area: '' }, '请选择地理位置'],
     ['a region written as SQL', { area: "1' OR '1'='1" }, '地理位置不存在'],
     ['an unknown sport level', { sportLevel: '0' }, '运动等级不存在'],
-    ['a race from another dictionary\'s range', { race: '20' }, '种族不存在'],
+    ["a race from another dictionary's range", { race: '20' }, '种族不存在'],
     ['no race', { race: null }, '请选择种族'],
     ['a sport name of 51 characters', { sportName: '跑'.repeat(51) }, '运动项目不能超过50个字'],
     ['a height that is no number', { height: 'abc' }, '请正确输入身高'],
@@ -164,7 +171,9 @@ describe('ownership', () => {
       msg: '受测人员不存在',
     });
     // Even a refused body must not reveal whether the id exists for someone else.
-    expect(await s.call('PUT', '/tester', { token: other, body: { testerId, ...body({ area: '999' }) } })).toMatchObject({ msg: '受测人员不存在' });
+    expect(await s.call('PUT', '/tester', { token: other, body: { testerId, ...body({ area: '999' }) } })).toMatchObject({
+      msg: '受测人员不存在',
+    });
     expect(await s.call('DELETE', `/tester/${testerId}`, { token: other })).toMatchObject({ code: 500, msg: '受测人员不存在' });
     expect(await s.call('GET', '/tester/list', { token: other })).toMatchObject({ code: 200, rows: [], total: 0 });
     expect(stored(s)).toEqual(before);
@@ -249,7 +258,8 @@ describe('the tester list written as JSON by the database', () => {
     const { listTesters, listTestersJson } = await import('../db/testers');
     const s = createTestServer();
     const memberId = s.memberIdOf('personal');
-    const dict = (type: string) => (s.db.prepare('SELECT dict_value AS v FROM dict_data WHERE dict_type = ? LIMIT 1').get(type) as { v: string }).v;
+    const dict = (type: string) =>
+      (s.db.prepare('SELECT dict_value AS v FROM dict_data WHERE dict_type = ? LIMIT 1').get(type) as { v: string }).v;
     const insert = s.db.prepare(
       'INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_level, race, sport_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
@@ -258,7 +268,9 @@ describe('the tester list written as JSON by the database', () => {
     insert.run(memberId, '李四\n', '女', '', '', '', 'nowhere', '99', '', '');
     insert.run(memberId, '王五 <b>', '男', '1999-12-31', '', '', '', '', dict('race'), 'a\tb');
     insert.run(s.memberIdOf('team'), '别人的', '女', '', '', '', '', '', '', '');
-    const ids = (s.db.prepare('SELECT tester_id AS id FROM testers WHERE member_id = ? ORDER BY tester_id').all(memberId) as { id: number }[]).map((r) => r.id);
+    const ids = (
+      s.db.prepare('SELECT tester_id AS id FROM testers WHERE member_id = ? ORDER BY tester_id').all(memberId) as { id: number }[]
+    ).map((r) => r.id);
     const skip = leftOut.map((i) => ids[i - 1]);
     const objects = listTesters(s.db, memberId, name, page, skip);
     const text = listTestersJson(s.db, memberId, name, page, skip);
@@ -272,6 +284,11 @@ describe('the tester list written as JSON by the database', () => {
     const token = s.tokenFor('personal');
     s.db.prepare("INSERT INTO testers (member_id, name, sex) VALUES (?, '赵六', '男')").run(s.memberIdOf('personal'));
     const reply = await s.call('GET', '/tester/list', { token, query: { pageNum: '1', pageSize: '10' } });
-    expect(reply).toMatchObject({ code: 200, msg: '查询成功', total: 1, rows: [{ name: '赵六', sex: '男', testerId: expect.any(Number), status: expect.any(Number) }] });
+    expect(reply).toMatchObject({
+      code: 200,
+      msg: '查询成功',
+      total: 1,
+      rows: [{ name: '赵六', sex: '男', testerId: expect.any(Number), status: expect.any(Number) }],
+    });
   });
 });

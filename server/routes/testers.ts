@@ -33,7 +33,12 @@ const DICT_FIELDS = [
 const MAX_LEFT_OUT = 500;
 
 /** The plans a tester took part in, one page of them, newest plan time first. */
-export function testerPlans(db: Database.Database, memberId: number, testerId: number, page: { pageSize: number; offset: number }): { rows: PlanSummary[]; total: number } {
+export function testerPlans(
+  db: Database.Database,
+  memberId: number,
+  testerId: number,
+  page: { pageSize: number; offset: number },
+): { rows: PlanSummary[]; total: number } {
   return plansOfTester(db, memberId, testerId, page);
 }
 
@@ -97,11 +102,7 @@ const testerFields = {
     .nullish()
     .transform((v) => v ?? '')
     .pipe(textField({ label: '姓名', max: MAX_NAME, required: true })),
-  birthday: z
-    .string({ message: '请输入出生年月' })
-    .trim()
-    .min(1, '请输入出生年月')
-    .refine(isDateText, '出生年月格式有误'),
+  birthday: z.string({ message: '请输入出生年月' }).trim().min(1, '请输入出生年月').refine(isDateText, '出生年月格式有误'),
   sex: z.enum(['男', '女'], { message: '性别只能是男或女' }),
   area: dictValue('请选择地理位置'),
   sportName: textField({ label: '运动项目', max: MAX_SPORT_NAME })
@@ -165,7 +166,8 @@ export function testerRoutes(deps: AppDeps) {
     if (problem) return fail(c, problem);
     const memberId = c.get('memberId');
     // The same cap as a roster import: a member's list stays one a phone can page through.
-    if (testerCount(db, memberId) >= MAX_TESTERS_PER_MEMBER) return fail(c, `受测人员最多${MAX_TESTERS_PER_MEMBER}人，请先删除不再测试的人员`);
+    if (testerCount(db, memberId) >= MAX_TESTERS_PER_MEMBER)
+      return fail(c, `受测人员最多${MAX_TESTERS_PER_MEMBER}人，请先删除不再测试的人员`);
     const testerId = insertTester(db, memberId, v, wallTime(deps.now()));
     return ok(c, { testerId }, '新增成功');
   });

@@ -15,7 +15,7 @@ const listIds = async (s: TestServer, token: string, body: unknown = { pageNum: 
 };
 
 describe('test list', () => {
-  it('should list the caller\'s entries oldest first as course records, paged', async () => {
+  it("should list the caller's entries oldest first as course records, paged", async () => {
     const s = createTestServer();
     fillList(s, 'personal', [5, 2, 9, 1, 7, 3, 8, 4]);
     fillList(s, 'team', [6]);
@@ -53,7 +53,7 @@ describe('test list', () => {
     expect(await listIds(s, s.tokenFor('team'))).toEqual([]);
   });
 
-  it('should remove only the caller\'s entries named in a bare array of ids', async () => {
+  it("should remove only the caller's entries named in a bare array of ids", async () => {
     const s = createTestServer();
     fillList(s, 'personal', [1, 2, 3, 4]);
     fillList(s, 'team', [2, 3]);
@@ -64,7 +64,7 @@ describe('test list', () => {
     expect(await listIds(s, s.tokenFor('team'))).toEqual([2, 3]);
   });
 
-  it('should leave another member\'s list untouched when they name its ids', async () => {
+  it("should leave another member's list untouched when they name its ids", async () => {
     const s = createTestServer();
     fillList(s, 'personal', [1, 2]);
     await s.call('POST', '/app/course/del/shop/batch', { token: s.tokenFor('team'), body: [1, 2] });

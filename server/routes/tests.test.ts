@@ -14,13 +14,19 @@ let jump: number;
 function addTester(name: string, sex: string, height = '175', weight = '65'): number {
   return Number(
     s.db
-      .prepare("INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race) VALUES (?, ?, ?, '2010-05-01', ?, ?, '1', '田径', '1', '1')")
+      .prepare(
+        "INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race) VALUES (?, ?, ?, '2010-05-01', ?, ?, '1', '田径', '1', '1')",
+      )
       .run(me, name, sex, height, weight).lastInsertRowid,
   );
 }
 
 function plan(courseIds: number[], testerIds = testers, name = '测评'): number {
-  return insertSeedPlan(s.db, { ownerId: me, name, planAt: Date.parse('2026-12-01T09:30:00+08:00'), courseIds, testerIds, checked: true }, s.options.now());
+  return insertSeedPlan(
+    s.db,
+    { ownerId: me, name, planAt: Date.parse('2026-12-01T09:30:00+08:00'), courseIds, testerIds, checked: true },
+    s.options.now(),
+  );
 }
 
 const info = async (planId: number, t = token) => s.call('GET', `/app/test/info/${planId}`, { token: t });
@@ -45,20 +51,54 @@ describe('GET /app/test/info', () => {
     expect(code).toBe(200);
     expect(data.testTime).toBe('2026-12-01 09:30');
     expect(data.personnelStatistics).toEqual({ testerTotal: 2, personExists: 0, notPersonExists: 2 });
-    expect(data.projectInfos.map((p: any) => [p.projectName, p.unitType, p.unit, p.testProjects.map((r: any) => [r.name, r.scores.length])])).toEqual([
-      ['30米冲刺跑', '时间', '秒', [['张三', 2], ['李四', 2]]],
-      ['立定跳远', '距离', '厘米', [['张三', 3], ['李四', 3]]],
+    expect(
+      data.projectInfos.map((p: any) => [p.projectName, p.unitType, p.unit, p.testProjects.map((r: any) => [r.name, r.scores.length])]),
+    ).toEqual([
+      [
+        '30米冲刺跑',
+        '时间',
+        '秒',
+        [
+          ['张三', 2],
+          ['李四', 2],
+        ],
+      ],
+      [
+        '立定跳远',
+        '距离',
+        '厘米',
+        [
+          ['张三', 3],
+          ['李四', 3],
+        ],
+      ],
     ]);
     expect(data.memberTesters.map((t: any) => [t.name, t.testPers.map((p: any) => p.scoresList)])).toEqual([
-      ['张三', [['', ''], ['', '', '']]],
-      ['李四', [['', ''], ['', '', '']]],
+      [
+        '张三',
+        [
+          ['', ''],
+          ['', '', ''],
+        ],
+      ],
+      [
+        '李四',
+        [
+          ['', ''],
+          ['', '', ''],
+        ],
+      ],
     ]);
   });
 
   it('answers another member’s plan and a made-up id as not found', async () => {
     const planId = plan([sprint]);
     const other = s.tokenFor('team');
-    for (const [id, t] of [[planId, other], [999999, token], ['abc', token]] as const) {
+    for (const [id, t] of [
+      [planId, other],
+      [999999, token],
+      ['abc', token],
+    ] as const) {
       expect(await s.call('GET', `/app/test/info/${id}`, { token: t })).toMatchObject({ code: 500, msg: PLAN_MISSING });
     }
     expect(await put({ ...(await info(planId)).data, ...conditions, status: false }, other)).toMatchObject({ msg: PLAN_MISSING });
@@ -130,7 +170,10 @@ describe('PUT /app/test', () => {
     const planId = plan([sprint]);
     const record = (await info(planId)).data;
     type(record, 'person', 1, 0, 1, '4秒8');
-    expect(await put({ ...record, ...conditions, status: false })).toMatchObject({ code: 500, msg: '李四的30米冲刺跑第2次成绩不是有效数字' });
+    expect(await put({ ...record, ...conditions, status: false })).toMatchObject({
+      code: 500,
+      msg: '李四的30米冲刺跑第2次成绩不是有效数字',
+    });
   });
 
   it('keeps a winter temperature below zero and the time at minute precision', async () => {
@@ -159,7 +202,8 @@ describe('reports', () => {
     const planId = plan(courseIds, who);
     const record = (await info(planId)).data;
     for (const p of record.projectInfos)
-      for (const row of p.testProjects) (scores[`${row.name}:${p.projectName}`] ?? []).forEach((v: string, i: number) => (row.scores[i].score = v));
+      for (const row of p.testProjects)
+        (scores[`${row.name}:${p.projectName}`] ?? []).forEach((v: string, i: number) => (row.scores[i].score = v));
     expect(await put({ ...record, ...conditions, testTime: at, status: true })).toMatchObject({ code: 200 });
     return planId;
   }
@@ -174,8 +218,17 @@ describe('reports', () => {
     });
     const { code, data } = await s.call('GET', `/app/test/${planId}`, { token });
     expect(code).toBe(200);
-    expect(data).toMatchObject({ projectType: 8, testTime: '2026-12-01 09:30', lastTestTime: '2026-11-01 09:00', temperature: -3.5, humidity: 40, area: '体育馆' });
-    expect(data.projectInfos.map((p: any) => p.testProjects.map((r: any) => [r.name, r.oldScore, r.score, r.abilityValue, r.percentile]))).toEqual([
+    expect(data).toMatchObject({
+      projectType: 8,
+      testTime: '2026-12-01 09:30',
+      lastTestTime: '2026-11-01 09:00',
+      temperature: -3.5,
+      humidity: 40,
+      area: '体育馆',
+    });
+    expect(
+      data.projectInfos.map((p: any) => p.testProjects.map((r: any) => [r.name, r.oldScore, r.score, r.abilityValue, r.percentile])),
+    ).toEqual([
       [
         ['张三', 4.9, 4.7, 46, 45.8],
         ['李四', undefined, 6.5, 3, 2.5],
@@ -194,7 +247,9 @@ describe('reports', () => {
   it('reads an injury screening as regions for one person and as risk groups for several', async () => {
     const squat = courseIdByName(s.db, 'FMS深蹲');
     const shoulder = courseIdByName(s.db, 'FMS肩部灵活性');
-    const one = await complete([sprint, squat, shoulder], { '张三:深蹲': ['1', '2'], '张三:肩部灵活性': ['1'] }, conditions.testTime, [testers[0]]);
+    const one = await complete([sprint, squat, shoulder], { '张三:深蹲': ['1', '2'], '张三:肩部灵活性': ['1'] }, conditions.testTime, [
+      testers[0],
+    ]);
     const single = await s.call('GET', '/app/injuries/report', { token, query: { injuriesId: String(one) } });
     expect(single.data.projectType).toBe(9);
     expect(single.data.bodyFigure).toBe('/files/figures/body.svg');
@@ -210,16 +265,24 @@ describe('reports', () => {
     const group = await complete([squat], { '张三:深蹲': ['3'], '李四:深蹲': ['1'] });
     const many = (await s.call('GET', '/app/injuries/report', { token, query: { injuriesId: String(group) } })).data;
     expect(many.projectType).toBe(10);
-    expect(many.distributionTable).toEqual([{ testName: '深蹲', testNum: 2, normalNum: 1, normalPercent: '50%', secondaryNum: 1, secondaryPercent: '50%' }]);
-    expect(await s.call('GET', '/app/injuries/report', { token, query: { injuriesId: String(await complete([sprint], {})) } })).toMatchObject({ code: 500 });
+    expect(many.distributionTable).toEqual([
+      { testName: '深蹲', testNum: 2, normalNum: 1, normalPercent: '50%', secondaryNum: 1, secondaryPercent: '50%' },
+    ]);
+    expect(
+      await s.call('GET', '/app/injuries/report', { token, query: { injuriesId: String(await complete([sprint], {})) } }),
+    ).toMatchObject({ code: 500 });
   });
 
   it('shows a report only to those who may read its plan', async () => {
     const planId = await complete([sprint], { '张三:30米冲刺跑': ['4.8'] });
     const other = s.tokenFor('team');
     expect(await s.call('GET', `/app/test/${planId}`, { token: other })).toMatchObject({ msg: PLAN_MISSING });
-    expect(await s.call('GET', '/app/injuries/report', { token: other, query: { injuriesId: String(planId) } })).toMatchObject({ msg: PLAN_MISSING });
-    expect((await s.call('POST', '/app/report/list2', { token: other, body: {} })).data.reportPage.pageData.some((r: any) => r.id === planId)).toBe(false);
+    expect(await s.call('GET', '/app/injuries/report', { token: other, query: { injuriesId: String(planId) } })).toMatchObject({
+      msg: PLAN_MISSING,
+    });
+    expect(
+      (await s.call('POST', '/app/report/list2', { token: other, body: {} })).data.reportPage.pageData.some((r: any) => r.id === planId),
+    ).toBe(false);
     expect(await s.call('GET', `/tester/${planId}`, { token: other })).toMatchObject({ msg: PLAN_MISSING });
   });
 
@@ -246,16 +309,34 @@ describe('a team plan’s leader', () => {
   it('reads the test record and the report and sees it listed, but enters no results', async () => {
     const { issueToken } = await import('../domain/session');
     const team = s.memberIdOf('team');
-    const leader = (s.db.prepare<unknown[], { id: number }>("SELECT member_id AS id FROM members WHERE telphone = '13800000011'").get()!).id;
+    const leader = s.db.prepare<unknown[], { id: number }>("SELECT member_id AS id FROM members WHERE telphone = '13800000011'").get()!.id;
     const leaderToken = issueToken(s.db, leader, s.options.now());
     const ownerToken = s.tokenFor('team');
     const tester = Number(
-      s.db.prepare("INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '队员', '男', '2010-01-01', '1', '田径', '1', '1')").run(team).lastInsertRowid,
+      s.db
+        .prepare(
+          "INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '队员', '男', '2010-01-01', '1', '田径', '1', '1')",
+        )
+        .run(team).lastInsertRowid,
     );
-    const planId = insertSeedPlan(s.db, { ownerId: team, name: '队测', planAt: Date.parse('2026-12-01T09:30:00+08:00'), courseIds: [sprint], leaders: [{ memberId: leader, testerIds: [tester] }], checked: true }, s.options.now());
+    const planId = insertSeedPlan(
+      s.db,
+      {
+        ownerId: team,
+        name: '队测',
+        planAt: Date.parse('2026-12-01T09:30:00+08:00'),
+        courseIds: [sprint],
+        leaders: [{ memberId: leader, testerIds: [tester] }],
+        checked: true,
+      },
+      s.options.now(),
+    );
     const record = (await info(planId, leaderToken)).data;
     expect(record.memberTesters.map((t: any) => t.name)).toEqual(['队员']);
-    expect(await put({ ...record, ...conditions, status: true }, leaderToken)).toMatchObject({ code: 500, msg: '只有计划的创建者可以录入成绩' });
+    expect(await put({ ...record, ...conditions, status: true }, leaderToken)).toMatchObject({
+      code: 500,
+      msg: '只有计划的创建者可以录入成绩',
+    });
     record.projectInfos[0].testProjects[0].scores[0].score = '4.9';
     expect(await put({ ...record, ...conditions, status: true }, ownerToken)).toMatchObject({ code: 200 });
     expect((await s.call('GET', `/app/test/${planId}`, { token: leaderToken })).data.projectInfos[0].testProjects[0].score).toBe(4.9);
@@ -274,10 +355,18 @@ describe('the body figure', () => {
     other.advance(2 * 3600_000);
     const me2 = other.memberIdOf('personal');
     const t = Number(
-      other.db.prepare("INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '甲', '男', '2010-01-01', '1', '', '1', '1')").run(me2).lastInsertRowid,
+      other.db
+        .prepare(
+          "INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '甲', '男', '2010-01-01', '1', '', '1', '1')",
+        )
+        .run(me2).lastInsertRowid,
     );
     const squat = courseIdByName(other.db, 'FMS深蹲');
-    const planId = insertSeedPlan(other.db, { ownerId: me2, name: '筛查', planAt: Date.parse('2026-12-01T09:30:00+08:00'), courseIds: [squat], testerIds: [t], checked: true }, other.options.now());
+    const planId = insertSeedPlan(
+      other.db,
+      { ownerId: me2, name: '筛查', planAt: Date.parse('2026-12-01T09:30:00+08:00'), courseIds: [squat], testerIds: [t], checked: true },
+      other.options.now(),
+    );
     const tok = other.tokenFor('personal');
     const record = (await other.call('GET', `/app/test/info/${planId}`, { token: tok })).data;
     record.projectInfos[0].testProjects[0].scores[0].score = '2';

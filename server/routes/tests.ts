@@ -91,7 +91,10 @@ export function checkConditions(
   const humidity = text(body.humidity);
   if (humidity === '') return { ok: false, msg: '请填写湿度' };
   if (!HUMIDITY.test(humidity) || Number(humidity) > 100) return { ok: false, msg: '湿度须为0到100之间的数字' };
-  return { ok: true, value: { area: area.value, testTime: wallMinute(at), temperature: String(Number(temperature)), humidity: String(Number(humidity)) } };
+  return {
+    ok: true,
+    value: { area: area.value, testTime: wallMinute(at), temperature: String(Number(temperature)), humidity: String(Number(humidity)) },
+  };
 }
 
 const injuryQuery = z.object({ injuriesId: z.string().optional() });
@@ -118,12 +121,19 @@ export function testRoutes(deps: AppDeps) {
    * another phone's value with that value as it stands now. A conflict travels as HTTP 200, so the
    * envelope with its data always reaches the screen.
    */
-  const saveReply = (c: Context<AppEnv>, planId: number, me: number, outcome: { completed: boolean; conflicts: KeptConflict[] }, now: number) => {
+  const saveReply = (
+    c: Context<AppEnv>,
+    planId: number,
+    me: number,
+    outcome: { completed: boolean; conflicts: KeptConflict[] },
+    now: number,
+  ) => {
     const plan = planForTest(db, planId, me)!;
     const record = testRecord(db, plan, now);
     const conflicts = conflictsNow(db, plan, outcome.conflicts);
     const data: TestSaveReply = { revision: record.revision, record, conflicts };
-    if (conflicts.length > 0) return json(c, { code: TEST_CONFLICT, msg: `有${conflicts.length}项成绩已被其他设备修改，请确认保留哪一项`, data });
+    if (conflicts.length > 0)
+      return json(c, { code: TEST_CONFLICT, msg: `有${conflicts.length}项成绩已被其他设备修改，请确认保留哪一项`, data });
     return ok(c, data, outcome.completed ? '测试已完成' : '保存成功');
   };
 
@@ -147,8 +157,10 @@ export function testRoutes(deps: AppDeps) {
     else {
       const byProject = new Map<string, string>();
       const byPerson = new Map<string, string>();
-      for (const p of v.projectInfos) for (const row of p.testProjects) row.scores.forEach((s, i) => byProject.set(attemptKey(row.testerId, p.courseId, i + 1), s.score));
-      for (const t of v.memberTesters) for (const p of t.testPers) p.scoresList.forEach((s, i) => byPerson.set(attemptKey(t.testerId, p.courseId, i + 1), s));
+      for (const p of v.projectInfos)
+        for (const row of p.testProjects) row.scores.forEach((s, i) => byProject.set(attemptKey(row.testerId, p.courseId, i + 1), s.score));
+      for (const t of v.memberTesters)
+        for (const p of t.testPers) p.scoresList.forEach((s, i) => byPerson.set(attemptKey(t.testerId, p.courseId, i + 1), s));
       form = { kind: 'record', revision: v.revision ?? null, sent: { byProject, byPerson } };
     }
     const outcome = saveTestSend(db, plan, { conditions: conditions.value, complete: v.status, sendId, form }, now);
@@ -185,7 +197,11 @@ export function testRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const page = paging(body.value, 10);
     const list = reportList(db, c.get('memberId'), page, deps.now());
-    return ok(c, { createThisMonth: list.thisMonth, createTotal: list.total, reportPage: paged(list.rows, list.total, page.pageNum, page.pageSize) });
+    return ok(c, {
+      createThisMonth: list.thisMonth,
+      createTotal: list.total,
+      reportPage: paged(list.rows, list.total, page.pageNum, page.pageSize),
+    });
   });
 
   // A plan id is digits, so "/tester/list" is the only route of its path.
@@ -209,7 +225,9 @@ export function testRoutes(deps: AppDeps) {
     const ticket = deps.exportLine.enter(me);
     if (typeof ticket === 'string') {
       await discardBody(c.req.raw.body, EXPORT_BODY_LIMIT);
-      return fail(c, ticket === 'owner-busy' ? EXPORT_MEMBER_BUSY : EXPORT_SERVER_BUSY, TOO_MANY_CODE, 429, { 'Retry-After': String(EXPORT_RETRY_S) });
+      return fail(c, ticket === 'owner-busy' ? EXPORT_MEMBER_BUSY : EXPORT_SERVER_BUSY, TOO_MANY_CODE, 429, {
+        'Retry-After': String(EXPORT_RETRY_S),
+      });
     }
     const v = takeAll([lim.exportPerMember, String(me)], [lim.exportPerAddress, lim.clientAddress(c)]);
     if (!v.ok) {
@@ -234,7 +252,12 @@ export function testRoutes(deps: AppDeps) {
       if (c.req.raw.signal.aborted) return fail(c, '导出已取消');
       const name = `${randomBytes(16).toString('hex')}.pdf`;
       const out = deps.exports.pathOf(name);
-      const result = await buildExport({ pictures: read.pictures, sections: exportSections(read.pictures.length, continues.data), title: '测试报告', out });
+      const result = await buildExport({
+        pictures: read.pictures,
+        sections: exportSections(read.pictures.length, continues.data),
+        title: '测试报告',
+        out,
+      });
       if (!result.ok) {
         if (result.picture === null) console.error('[导出] 生成PDF失败:', result.error);
         return fail(c, result.picture === null ? EXPORT_FAILED : EXPORT_BAD_PICTURE);

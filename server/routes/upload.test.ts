@@ -9,7 +9,9 @@ import { createTestServer, type TestServer } from '../testing/server';
 import { UPLOAD_PATH } from '../app';
 
 // A real 1×1 PNG, so the test also shows that a genuine picture survives the round trip intact.
-const PNG: Uint8Array<ArrayBuffer> = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'));
+const PNG: Uint8Array<ArrayBuffer> = Uint8Array.from(
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'),
+);
 
 const signature = (head: number[] | string, total = 64) => {
   const bytes = new Uint8Array(total).fill(0x20);
@@ -79,7 +81,12 @@ describe('upload', () => {
   it.each([
     ['a text file renamed .png', new TextEncoder().encode('just some text, not a picture at all'), 'notes.png', 'image/png'],
     ['an HTML page claiming to be a JPEG', new TextEncoder().encode('<html><script>alert(1)</script></html>'), 'x.jpg', 'image/jpeg'],
-    ['an SVG picture (it can carry scripts)', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'x.svg', 'image/svg+xml'],
+    [
+      'an SVG picture (it can carry scripts)',
+      new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"></svg>'),
+      'x.svg',
+      'image/svg+xml',
+    ],
     ['a RIFF file that is no WebP', signature('RIFF\x24\x00\x00\x00WAVEfmt '), 'x.webp', 'image/webp'],
     ['a cut-off PNG signature', Uint8Array.from([0x89, 0x50, 0x4e]), 'x.png', 'image/png'],
   ])('should refuse %s', async (_label, bytes, name, type) => {

@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  aboutUs,
-  banners,
-  baseInfo,
-  categories,
-  courses,
-  dictionaries,
-  welcomeMessages,
-  type SeedCourse,
-} from './content';
-import {
-  bannerPicture,
-  categoryIcon,
-  coursePicture,
-  illustration,
-  seedPicture,
-  seedPictureNames,
-} from './pictures';
+import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages, type SeedCourse } from './content';
+import { bannerPicture, categoryIcon, coursePicture, illustration, seedPicture, seedPictureNames } from './pictures';
 
 const VOID_HTML = new Set(['img', 'br', 'hr']);
 const TAG = /<(\/?)([a-zA-Z][\w:-]*)((?:\s+[\w:-]+="[^"<]*")*)\s*(\/?)>/g;
@@ -138,11 +122,17 @@ describe('seed content', () => {
       expect(row.every(Number.isFinite)).toBe(true);
       // Higher percentiles are better performances: smaller times for timed runs, larger values otherwise.
       const steps = row.slice(1).map((v, i) => (course.lowerIsBetter ? row[i] - v : v - row[i]));
-      expect(steps.every((d) => d >= 0), `${sex} ${row.join(',')}`).toBe(true);
+      expect(
+        steps.every((d) => d >= 0),
+        `${sex} ${row.join(',')}`,
+      ).toBe(true);
       expect(row[0], `${sex} is flat`).not.toBe(row[4]);
       // The reference population's own scores are scores the course accepts.
       const { scoreMin, scoreMax } = course;
-      expect(scoreMin !== null && scoreMax !== null && scoreMin <= Math.min(...row) && Math.max(...row) <= scoreMax, `${sex} within ${scoreMin}–${scoreMax}`).toBe(true);
+      expect(
+        scoreMin !== null && scoreMax !== null && scoreMin <= Math.min(...row) && Math.max(...row) <= scoreMax,
+        `${sex} within ${scoreMin}–${scoreMax}`,
+      ).toBe(true);
       if (course.wholeNumber) expect(row.every(Number.isInteger), `${sex} whole`).toBe(true);
     }
     // Counts and screening points are whole; a screening is scored 0 to 3.
@@ -203,7 +193,9 @@ describe('seed content', () => {
 
   it('has dictionaries numbered from 1 with unique labels', () => {
     expect(dictionaries.area_position).toHaveLength(34);
-    expect(dictionaries.area_position.map((e) => e.dictLabel)).toEqual(expect.arrayContaining(['北京市', '新疆维吾尔自治区', '澳门特别行政区']));
+    expect(dictionaries.area_position.map((e) => e.dictLabel)).toEqual(
+      expect.arrayContaining(['北京市', '新疆维吾尔自治区', '澳门特别行政区']),
+    );
     expect(dictionaries.sport_level.map((e) => e.dictLabel)).toEqual(expect.arrayContaining(['运动健将', '业余爱好者']));
     expect(dictionaries.race.length).toBeGreaterThanOrEqual(11);
     expect(dictionaries.race.map((e) => e.dictLabel)).toEqual(expect.arrayContaining(['汉族', '其他']));
@@ -246,7 +238,9 @@ describe('seed pictures', () => {
       const svg = seedPicture(name);
       expect(svg, name).not.toBeNull();
       const [, w, h] = sizeOf.find(([re]) => re.test(name))!;
-      expect(svg!.startsWith(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"`), name).toBe(true);
+      expect(svg!.startsWith(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"`), name).toBe(
+        true,
+      );
       expect(svg!.endsWith('</svg>')).toBe(true);
       expect(markupProblem(svg!, { singleRoot: true }), name).toBeNull();
       expect(svg).not.toMatch(/NaN|undefined|<script|\son[a-z]+=/i);

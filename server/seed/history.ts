@@ -31,7 +31,11 @@ export function seedHistory(db: Database.Database, members: SeededMembers, now: 
     TEST_DAYS_AGO.forEach((daysAgo, n) => {
       const p = wallParts(now - daysAgo * DAY_MS);
       const at = fromWall(p.year, p.month, p.day, 9 + n);
-      const planId = insertSeedPlan(db, { ownerId, name: `第${n + 1}次半年体能测试`, planAt: at, courseIds, testerIds, checked: true }, now);
+      const planId = insertSeedPlan(
+        db,
+        { ownerId, name: `第${n + 1}次半年体能测试`, planAt: at, courseIds, testerIds, checked: true },
+        now,
+      );
       const plan = planForTest(db, planId, ownerId)!;
       const changes = plan.testers.flatMap((t) =>
         plan.items.flatMap((it) => {
@@ -49,8 +53,14 @@ export function seedHistory(db: Database.Database, members: SeededMembers, now: 
       );
       const conditions = { area: '星岚体育馆', testTime: wallMinute(at), temperature: String(8 + n * 4), humidity: '50' };
       // Through the same rules as a send of score entry, bounds included.
-      const done = saveTestSend(db, plan, { conditions, complete: true, sendId: null, form: { kind: 'changes', changes } }, at + 2 * 3600_000);
-      if (!done.ok || !done.completed) throw new Error(`seed: history test of plan ${planId} refused: ${done.ok ? 'not completed' : done.msg}`);
+      const done = saveTestSend(
+        db,
+        plan,
+        { conditions, complete: true, sendId: null, form: { kind: 'changes', changes } },
+        at + 2 * 3600_000,
+      );
+      if (!done.ok || !done.completed)
+        throw new Error(`seed: history test of plan ${planId} refused: ${done.ok ? 'not completed' : done.msg}`);
     });
   }
 }

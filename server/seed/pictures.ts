@@ -10,12 +10,7 @@ const FONT = "'WenQuanYi Micro Hei', 'PingFang SC', sans-serif";
 
 /** Escapes text for SVG element content and double- or single-quoted attributes. */
 export function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
 }
 
 // ------------------------------------------------------------------ colours
@@ -28,7 +23,16 @@ function parseHex(hex: string): [number, number, number] {
 }
 
 function toHex([r, g, b]: [number, number, number]): string {
-  return '#' + [r, g, b].map((c) => Math.round(Math.min(255, Math.max(0, c))).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    [r, g, b]
+      .map((c) =>
+        Math.round(Math.min(255, Math.max(0, c)))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 function mix(a: string, b: string, t: number): string {
@@ -136,8 +140,7 @@ interface Scene {
 const line = (a: P, b: P, stroke: string, width: number, extra = ''): string =>
   `<line x1="${a[0]}" y1="${a[1]}" x2="${b[0]}" y2="${b[1]}" stroke="${stroke}" stroke-width="${width}" stroke-linecap="round"${extra}/>`;
 
-const poly = (points: P[], attrs: string): string =>
-  `<polyline points="${points.map((p) => p.join(',')).join(' ')}" ${attrs}/>`;
+const poly = (points: P[], attrs: string): string => `<polyline points="${points.map((p) => p.join(',')).join(' ')}" ${attrs}/>`;
 
 function drawFigure(s: Skeleton, ink: string): string {
   const limb = (from: P, [joint, end]: Limb, opacity: number): string =>
@@ -344,8 +347,7 @@ const SCENES: Record<string, Scene> = {
   runCones: {
     figure: RUN,
     back: (i, a) => ground(i, a) + cone(26, 192, a) + cone(176, 192, a),
-    front: (i) =>
-      `<path d="M18 150 Q40 128 62 146" fill="none" stroke="${i}" stroke-width="4" stroke-dasharray="6 6" opacity="0.6"/>`,
+    front: (i) => `<path d="M18 150 Q40 128 62 146" fill="none" stroke="${i}" stroke-width="4" stroke-dasharray="6 6" opacity="0.6"/>`,
   },
   shuttle: {
     figure: RUN,
@@ -417,9 +419,7 @@ const SCENES: Record<string, Scene> = {
       ],
     },
     back: (i, a) =>
-      ground(i, a) +
-      `<path d="M36 192 L46 176 L54 192 Z M76 192 L86 178 L94 192 Z" fill="${a}"/>` +
-      line([150, 192], [192, 192], a, 5),
+      ground(i, a) + `<path d="M36 192 L46 176 L54 192 Z M76 192 L86 178 L94 192 Z" fill="${a}"/>` + line([150, 192], [192, 192], a, 5),
   },
   crouch: {
     figure: {
@@ -776,8 +776,7 @@ const SCENES: Record<string, Scene> = {
   legRaise: {
     figure: LEG_RAISE,
     back: (i, a) =>
-      mat(i, a) +
-      `<path d="M146 180 A50 50 0 0 0 118 135" fill="none" stroke="${a}" stroke-width="4" stroke-dasharray="5 5"/>`,
+      mat(i, a) + `<path d="M146 180 A50 50 0 0 0 118 135" fill="none" stroke="${a}" stroke-width="4" stroke-dasharray="5 5"/>`,
   },
   trunkLift: {
     figure: {
@@ -1389,7 +1388,12 @@ export function bannerPicture(banner: SeedBanner, index: number): string {
 function captionOf(course: SeedCourse, n: number): string {
   const m = new RegExp(`illus-${course.key}-${n}\\.svg"[^>]*\\balt="([^"]*)"`).exec(course.contentHtml);
   const raw = m ? m[1] : `${course.itemName} 步骤${n}`;
-  return raw.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return raw
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 }
 
 export function illustration(course: SeedCourse, n: number): string {

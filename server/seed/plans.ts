@@ -114,7 +114,15 @@ function dayAt(now: number, days: number, hour: number, minute = 0): number {
 }
 
 /** Writes a reminder message for a plan as the scheduler would have, and marks that reminder sent. */
-function seedReminder(db: Database.Database, memberId: number, planId: number, name: string, at: number, warnMin: number, now: number): void {
+function seedReminder(
+  db: Database.Database,
+  memberId: number,
+  planId: number,
+  name: string,
+  at: number,
+  warnMin: number,
+  now: number,
+): void {
   writeReminderMessage(db, memberId, reminderText(name, at, warnMin), planId, wallTime(Math.min(now, at - warnMin * 60_000)));
   markReminded(db, planId, at);
 }
@@ -153,21 +161,52 @@ export function seedPlans(db: Database.Database, members: SeededMembers, now: nu
     const testers = ensureTesters(db, me, DEMO_TESTERS.personal, now);
     const group = ensureGroup(db, me, '基础体能组合', [sprint, jump, reach], now);
     const todayName = '今日速度测评';
-    const today = insertSeedPlan(db, { ownerId: me, name: todayName, planAt: soon, courseIds: [sprint], testerIds: [testers[0]], warnMin: 60, note: '室外跑道，注意热身' }, now);
+    const today = insertSeedPlan(
+      db,
+      { ownerId: me, name: todayName, planAt: soon, courseIds: [sprint], testerIds: [testers[0]], warnMin: 60, note: '室外跑道，注意热身' },
+      now,
+    );
     seedReminder(db, me, today, todayName, soon, 60, now);
-    insertSeedPlan(db, { ownerId: me, name: '综合体能测评', planAt: dayAt(now, 3, 9, 30), groupIds: [group], testerIds: testers.slice(0, 2), warnMin: 1440 }, now);
     insertSeedPlan(
       db,
-      { ownerId: me, name: '每周力量跟踪', planAt: dayAt(now, 1, 18), courseIds: [pushUp, grip], testerIds: [testers[1]], repeat: { kind: 2, values: tomorrowWeekdays }, warnMin: 30 },
+      { ownerId: me, name: '综合体能测评', planAt: dayAt(now, 3, 9, 30), groupIds: [group], testerIds: testers.slice(0, 2), warnMin: 1440 },
       now,
     );
-    insertSeedPlan(db, { ownerId: me, name: '柔韧性复测', planAt: dayAt(now, -3, 10), courseIds: [reach], testerIds: [testers[2]], checked: true }, now);
     insertSeedPlan(
       db,
-      { ownerId: me, name: '月初体能测评', planAt: dayAt(now, -7, 9), groupIds: [group], testerIds: [testers[0]], completedAt: dayAt(now, -7, 11) },
+      {
+        ownerId: me,
+        name: '每周力量跟踪',
+        planAt: dayAt(now, 1, 18),
+        courseIds: [pushUp, grip],
+        testerIds: [testers[1]],
+        repeat: { kind: 2, values: tomorrowWeekdays },
+        warnMin: 30,
+      },
       now,
     );
-    insertSeedPlan(db, { ownerId: me, name: '动作模式筛查', planAt: dayAt(now, 5, 15), courseIds: [squat, shoulder], testerIds: [testers[0]] }, now);
+    insertSeedPlan(
+      db,
+      { ownerId: me, name: '柔韧性复测', planAt: dayAt(now, -3, 10), courseIds: [reach], testerIds: [testers[2]], checked: true },
+      now,
+    );
+    insertSeedPlan(
+      db,
+      {
+        ownerId: me,
+        name: '月初体能测评',
+        planAt: dayAt(now, -7, 9),
+        groupIds: [group],
+        testerIds: [testers[0]],
+        completedAt: dayAt(now, -7, 11),
+      },
+      now,
+    );
+    insertSeedPlan(
+      db,
+      { ownerId: me, name: '动作模式筛查', planAt: dayAt(now, 5, 15), courseIds: [squat, shoulder], testerIds: [testers[0]] },
+      now,
+    );
   }
 
   // Team account: testers grouped under leaders from the team.
@@ -195,15 +234,34 @@ export function seedPlans(db: Database.Database, members: SeededMembers, now: nu
     seedReminder(db, me, today, todayName, soon, 60, now);
     insertSeedPlan(
       db,
-      { ownerId: me, name: '季度综合测评', planAt: dayAt(now, 4, 14), groupIds: [group], leaders: [{ memberId: li, testerIds: testers.slice(0, 4) }], warnMin: 720 },
+      {
+        ownerId: me,
+        name: '季度综合测评',
+        planAt: dayAt(now, 4, 14),
+        groupIds: [group],
+        leaders: [{ memberId: li, testerIds: testers.slice(0, 4) }],
+        warnMin: 720,
+      },
       now,
     );
     insertSeedPlan(
       db,
-      { ownerId: me, name: '月度体能跟踪', planAt: dayAt(now, 2, 16), courseIds: [jump, reach], testerIds: testers.slice(0, 2), repeat: { kind: 3, values: [1, 15, 30] }, warnMin: 1440 },
+      {
+        ownerId: me,
+        name: '月度体能跟踪',
+        planAt: dayAt(now, 2, 16),
+        courseIds: [jump, reach],
+        testerIds: testers.slice(0, 2),
+        repeat: { kind: 3, values: [1, 15, 30] },
+        warnMin: 1440,
+      },
       now,
     );
-    insertSeedPlan(db, { ownerId: me, name: '赛前伤病筛查', planAt: dayAt(now, -2, 9), courseIds: [squat, shoulder], testerIds: testers.slice(2, 5) }, now);
+    insertSeedPlan(
+      db,
+      { ownerId: me, name: '赛前伤病筛查', planAt: dayAt(now, -2, 9), courseIds: [squat, shoulder], testerIds: testers.slice(2, 5) },
+      now,
+    );
     insertSeedPlan(
       db,
       {

@@ -18,7 +18,9 @@ export function insertAboutUs(db: Database.Database, content: string, telphone: 
 }
 
 export function insertCategory(db: Database.Database, name: string | null, thumbPath: string | null, sort: number): number {
-  return Number(stmt(db, 'INSERT INTO categories (category_name, thumb_path, sort) VALUES (?, ?, ?)').run(name, thumbPath, sort).lastInsertRowid);
+  return Number(
+    stmt(db, 'INSERT INTO categories (category_name, thumb_path, sort) VALUES (?, ?, ?)').run(name, thumbPath, sort).lastInsertRowid,
+  );
 }
 
 export function insertApparatus(db: Database.Database, name: string): number {
@@ -64,17 +66,33 @@ export function insertCourseApparatus(db: Database.Database, courseId: number, a
   stmt(db, 'INSERT OR IGNORE INTO course_apparatus (course_id, app_id, sort) VALUES (?, ?, ?)').run(courseId, appId, sort);
 }
 
-export function insertBanner(db: Database.Database, b: { title: string; thumbPath: string | null; linkType: number; courseId: number | null; sort: number }): void {
-  stmt(db, 'INSERT INTO banners (title, thumb_path, link_type, course_id, sort) VALUES (@title, @thumbPath, @linkType, @courseId, @sort)').run(b);
+export function insertBanner(
+  db: Database.Database,
+  b: { title: string; thumbPath: string | null; linkType: number; courseId: number | null; sort: number },
+): void {
+  stmt(
+    db,
+    'INSERT INTO banners (title, thumb_path, link_type, course_id, sort) VALUES (@title, @thumbPath, @linkType, @courseId, @sort)',
+  ).run(b);
 }
 
 export function insertDictEntry(db: Database.Database, dictType: string, label: string, value: string, sort: number): void {
-  stmt(db, 'INSERT INTO dict_data (dict_type, dict_label, dict_value, dict_sort, status) VALUES (?, ?, ?, ?, 0)').run(dictType, label, value, sort);
+  stmt(db, 'INSERT INTO dict_data (dict_type, dict_label, dict_value, dict_sort, status) VALUES (?, ?, ?, ?, 0)').run(
+    dictType,
+    label,
+    value,
+    sort,
+  );
 }
 
 /** The value of a dictionary's `n`-th entry in its order; '' past its end. */
 export function dictValueAt(db: Database.Database, dictType: string, n: number): string {
-  return stmt<{ v: string }>(db, 'SELECT dict_value AS v FROM dict_data WHERE dict_type = ? ORDER BY dict_sort LIMIT 1 OFFSET ?').get(dictType, n)?.v ?? '';
+  return (
+    stmt<{ v: string }>(db, 'SELECT dict_value AS v FROM dict_data WHERE dict_type = ? ORDER BY dict_sort LIMIT 1 OFFSET ?').get(
+      dictType,
+      n,
+    )?.v ?? ''
+  );
 }
 
 /** Marks the named courses as injury screenings. */
@@ -94,15 +112,34 @@ export interface SeedCourseFacts {
 }
 
 export function seedCourseFacts(db: Database.Database, courseId: number): SeedCourseFacts | undefined {
-  return stmt<SeedCourseFacts>(db, 'SELECT unit_type AS unitType, lower_is_better AS lower, reference FROM courses WHERE course_id = ?').get(courseId);
+  return stmt<SeedCourseFacts>(
+    db,
+    'SELECT unit_type AS unitType, lower_is_better AS lower, reference FROM courses WHERE course_id = ?',
+  ).get(courseId);
 }
 
 /** A message of the member's, with no parameter; `status` 1 is read. */
-export function insertMessage(db: Database.Database, memberId: number, content: string, type: string, status: 0 | 1, createTime: string): void {
-  stmt(db, 'INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, ?, NULL, ?, ?)').run(memberId, content, type, status, createTime);
+export function insertMessage(
+  db: Database.Database,
+  memberId: number,
+  content: string,
+  type: string,
+  status: 0 | 1,
+  createTime: string,
+): void {
+  stmt(db, 'INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, ?, NULL, ?, ?)').run(
+    memberId,
+    content,
+    type,
+    status,
+    createTime,
+  );
 }
 
-export function insertFeedback(db: Database.Database, f: { memberId: number; type: number; content: string; contact: string; createTime: string; createdAt: number }): void {
+export function insertFeedback(
+  db: Database.Database,
+  f: { memberId: number; type: number; content: string; contact: string; createTime: string; createdAt: number },
+): void {
   stmt(
     db,
     'INSERT INTO suggestions (member_id, type, content, contact, thumb_path, create_time, created_at) VALUES (@memberId, @type, @content, @contact, NULL, @createTime, @createdAt)',
@@ -115,12 +152,26 @@ export function joinTeam(db: Database.Database, ownerId: number, memberId: numbe
 
 /** The member's tester ids, oldest first. */
 export function testerIdsOf(db: Database.Database, memberId: number): number[] {
-  return stmt<{ id: number }>(db, 'SELECT tester_id AS id FROM testers WHERE member_id = ? ORDER BY tester_id').all(memberId).map((r) => r.id);
+  return stmt<{ id: number }>(db, 'SELECT tester_id AS id FROM testers WHERE member_id = ? ORDER BY tester_id')
+    .all(memberId)
+    .map((r) => r.id);
 }
 
 export function insertTester(
   db: Database.Database,
-  t: { memberId: number; name: string; sex: string; birthday: string; height: string; weight: string; area: string; sportName: string; sportLevel: string; race: string; createTime: string },
+  t: {
+    memberId: number;
+    name: string;
+    sex: string;
+    birthday: string;
+    height: string;
+    weight: string;
+    area: string;
+    sportName: string;
+    sportLevel: string;
+    race: string;
+    createTime: string;
+  },
 ): void {
   stmt(
     db,
@@ -131,11 +182,15 @@ export function insertTester(
 
 /** The member's first combination. */
 export function firstGroupOf(db: Database.Database, memberId: number): number | undefined {
-  return stmt<{ id: number }>(db, 'SELECT group_id AS id FROM course_groups WHERE member_id = ? ORDER BY group_id LIMIT 1').get(memberId)?.id;
+  return stmt<{ id: number }>(db, 'SELECT group_id AS id FROM course_groups WHERE member_id = ? ORDER BY group_id LIMIT 1').get(memberId)
+    ?.id;
 }
 
 export function insertGroup(db: Database.Database, memberId: number, name: string, courseIds: number[], createTime: string): number {
-  const groupId = Number(stmt(db, 'INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)').run(memberId, name, createTime).lastInsertRowid);
+  const groupId = Number(
+    stmt(db, 'INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)').run(memberId, name, createTime)
+      .lastInsertRowid,
+  );
   const add = stmt(db, 'INSERT OR IGNORE INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)');
   courseIds.forEach((id, i) => add.run(groupId, id, i));
   return groupId;

@@ -128,7 +128,11 @@ export function seedTests(db: Database.Database, members: SeededMembers, now: nu
     ];
     days.forEach((d, i) => {
       const at = dayAt(now, -40 + i * 3, 9 + (i % 3));
-      const planId = insertSeedPlan(db, { ownerId, name: d.name, planAt: at, courseIds: d.courseIds, testerIds: d.testerIds, checked: true }, now);
+      const planId = insertSeedPlan(
+        db,
+        { ownerId, name: d.name, planAt: at, courseIds: d.courseIds, testerIds: d.testerIds, checked: true },
+        now,
+      );
       runTest(db, planForTest(db, planId, ownerId)!, at, at + 2 * 3600_000, `${account}:${i}`);
     });
 

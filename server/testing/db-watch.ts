@@ -7,9 +7,11 @@ import type Database from 'better-sqlite3';
 
 /** The app's own tables, by name. */
 export function tableNames(db: Database.Database): string[] {
-  return (db.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map(
-    (r) => r.name,
-  );
+  return (
+    db.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+      name: string;
+    }[]
+  ).map((r) => r.name);
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -41,7 +43,9 @@ export function watchWrites(db: Database.Database): WriteWatch {
     for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
       const name = quote(`write_log_${t}_${op}`);
       const what = `'${op} ${t.replace(/'/g, "''")}'`;
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${op} ON main.${quote(t)} BEGIN INSERT INTO temp.write_log (what) VALUES (${what}); END`);
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${op} ON main.${quote(t)} BEGIN INSERT INTO temp.write_log (what) VALUES (${what}); END`,
+      );
     }
   }
   return {
@@ -63,7 +67,9 @@ export function unsafeStoredText(db: Database.Database): string[] {
   const found: string[] = [];
   for (const t of tableNames(db)) {
     for (const c of columnsOf(db, t)) {
-      const rows = db.prepare(`SELECT ${quote(c.name)} AS v FROM main.${quote(t)} WHERE typeof(${quote(c.name)}) = 'text'`).all() as { v: string }[];
+      const rows = db.prepare(`SELECT ${quote(c.name)} AS v FROM main.${quote(t)} WHERE typeof(${quote(c.name)}) = 'text'`).all() as {
+        v: string;
+      }[];
       for (const { v } of rows) if (UNSAFE.test(v)) found.push(`${t}.${c.name}: ${JSON.stringify(v.slice(0, 80))}`);
     }
   }
@@ -81,7 +87,9 @@ export interface Holdings {
  * that carries their member id, by id column (plan_id, tester_id, group_id, ...).
  */
 export function holdingsOf(db: Database.Database, memberId: number): Holdings {
-  const team = (db.prepare('SELECT member_id AS id FROM members WHERE team_owner_id = ?').all(memberId) as { id: number }[]).map((r) => r.id);
+  const team = (db.prepare('SELECT member_id AS id FROM members WHERE team_owner_id = ?').all(memberId) as { id: number }[]).map(
+    (r) => r.id,
+  );
   const ids: Record<string, Set<number>> = {};
   for (const t of tableNames(db)) {
     if (t === 'members') continue;
@@ -89,14 +97,19 @@ export function holdingsOf(db: Database.Database, memberId: number): Holdings {
     if (!cols.includes('member_id')) continue;
     // The table's own key, when it is an id of its own (plans.plan_id, testers.tester_id).
     for (const key of cols.filter((c) => c.endsWith('_id') && c !== 'member_id')) {
-      const rows = db.prepare(`SELECT DISTINCT ${quote(key)} AS id FROM main.${quote(t)} WHERE member_id = ? AND ${quote(key)} IS NOT NULL`).all(memberId) as {
+      const rows = db
+        .prepare(`SELECT DISTINCT ${quote(key)} AS id FROM main.${quote(t)} WHERE member_id = ? AND ${quote(key)} IS NOT NULL`)
+        .all(memberId) as {
         id: number;
       }[];
       const set = (ids[key] ??= new Set());
       for (const r of rows) if (typeof r.id === 'number') set.add(r.id);
     }
   }
-  return { memberIds: [memberId, ...team], ids: Object.fromEntries(Object.entries(ids).map(([k, v]) => [k, [...v].sort((a, b) => a - b)])) };
+  return {
+    memberIds: [memberId, ...team],
+    ids: Object.fromEntries(Object.entries(ids).map(([k, v]) => [k, [...v].sort((a, b) => a - b)])),
+  };
 }
 
 const cell = (v: unknown) => (Buffer.isBuffer(v) ? `blob:${createHash('sha256').update(v).digest('hex')}` : v);
@@ -128,7 +141,10 @@ export function dumpHoldings(db: Database.Database, h: Holdings): Record<string,
       }
       // A kept list length is the holder's when its owner is them (or one of their combinations).
       if (t === 'list_counts') {
-        where.push(`(list = 'course_group_items' AND owner_id IN (SELECT value FROM json_each(?)))`, `(list != 'course_group_items' AND owner_id = ?)`);
+        where.push(
+          `(list = 'course_group_items' AND owner_id IN (SELECT value FROM json_each(?)))`,
+          `(list != 'course_group_items' AND owner_id = ?)`,
+        );
         args.push(JSON.stringify(h.ids.group_id ?? []), String(h.memberIds[0]));
       }
     }

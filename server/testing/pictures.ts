@@ -79,13 +79,29 @@ const segment = (marker: number, payload: number[]) => [0xff, marker, (payload.l
  * A flat-coloured picture assembled by hand: one DC value per block and no detail, in `components`
  * channels (1 grey, 3 YCbCr, 4 Adobe CMYK), baseline or progressive (a single DC scan).
  */
-export function flatJpeg(opts: { width: number; height: number; components: 1 | 3 | 4; progressive?: boolean; level?: number }): Uint8Array {
+export function flatJpeg(opts: {
+  width: number;
+  height: number;
+  components: 1 | 3 | 4;
+  progressive?: boolean;
+  level?: number;
+}): Uint8Array {
   const { width, height, components, progressive = false, level = 200 } = opts;
   const out: number[] = [0xff, 0xd8];
   if (components === 4) out.push(...segment(0xee, [...Buffer.from('Adobe'), 0, 100, 0, 0, 0, 0, 0]));
   out.push(...segment(0xdb, [0, ...Array(64).fill(1)]));
   const ids = Array.from({ length: components }, (_, i) => i + 1);
-  out.push(...segment(progressive ? 0xc2 : 0xc0, [8, height >> 8, height & 255, width >> 8, width & 255, components, ...ids.flatMap((id) => [id, 0x11, 0])]));
+  out.push(
+    ...segment(progressive ? 0xc2 : 0xc0, [
+      8,
+      height >> 8,
+      height & 255,
+      width >> 8,
+      width & 255,
+      components,
+      ...ids.flatMap((id) => [id, 0x11, 0]),
+    ]),
+  );
   out.push(...segment(0xc4, [0x00, ...DC_COUNTS, ...Array.from({ length: 12 }, (_, i) => i)]));
   // An AC table holding only "end of block", the one AC code a flat picture needs.
   if (!progressive) out.push(...segment(0xc4, [0x10, 1, ...Array(15).fill(0), 0x00]));
@@ -110,7 +126,7 @@ export function flatJpeg(opts: { width: number; height: number; components: 1 | 
 /** `bytes` with the frame header's height and width replaced, the data left as it was. */
 export function withFrameSize(bytes: Uint8Array, width: number, height: number): Uint8Array {
   const copy = new Uint8Array(bytes);
-  for (let i = 2; i < copy.length; ) {
+  for (let i = 2; i < copy.length;) {
     const marker = copy[i + 1];
     if (marker >= 0xc0 && marker <= 0xc2) {
       copy[i + 5] = height >> 8;
@@ -129,7 +145,9 @@ export function footersOf(doc: PDFDocument): string[] {
   return doc.getPages().map((page) => {
     const contents = page.node.Contents();
     const streams = contents instanceof PDFArray ? contents.asArray().map((r) => doc.context.lookup(r)) : [contents];
-    const text = streams.map((st) => (st instanceof PDFRawStream ? Buffer.from(decodePDFRawStream(st).decode()).toString('latin1') : '')).join('\n');
+    const text = streams
+      .map((st) => (st instanceof PDFRawStream ? Buffer.from(decodePDFRawStream(st).decode()).toString('latin1') : ''))
+      .join('\n');
     return [...text.matchAll(/\/G([0-9A-F]+)-\d+ Do/g)].map((m) => String.fromCodePoint(parseInt(m[1], 16))).join('');
   });
 }

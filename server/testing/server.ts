@@ -46,7 +46,11 @@ export interface TestServer {
   tokenFor(account: keyof typeof DEMO_ACCOUNTS): string;
   memberIdOf(account: keyof typeof DEMO_ACCOUNTS): number;
   /** Calls an API resource as JSON with an optional credential; resolves with the parsed body. */
-  call(method: string, path: string, opts?: { token?: string; body?: unknown; query?: Record<string, string>; address?: string }): Promise<any>;
+  call(
+    method: string,
+    path: string,
+    opts?: { token?: string; body?: unknown; query?: Record<string, string>; address?: string },
+  ): Promise<any>;
 }
 
 /**

@@ -68,7 +68,9 @@ vi.mock('./loaders', async () => {
               return () => {
                 if (!probe.beforeRender.has(path)) probe.beforeRender.set(path, [...probe.events]);
                 const parts = name === 'SubjectsInfo' ? [render(Part), late.value ? render(Late) : null] : [];
-                const rows = Array.from({ length: probe.rows!.value }, (_, i) => render('div', { class: 'probe-row', key: i }, `${probe.rowText!.value} ${i}`));
+                const rows = Array.from({ length: probe.rows!.value }, (_, i) =>
+                  render('div', { class: 'probe-row', key: i }, `${probe.rowText!.value} ${i}`),
+                );
                 const loading = probe.loadingLine!.value ? render('div', { class: 'probe-loading' }, '加载中…') : null;
                 return render('div', { class: 'probe' }, [name, ...parts, ...rows, loading]);
               };
@@ -140,7 +142,9 @@ describe('page events through the frame', () => {
     await mountApp();
     // The load's requests leave before the page is built, not after.
     expect(probe.beforeRender.get('pages/plan/groupInfo')).toContain('load:groupInfo:{"groupId":"3"}');
-    expect(probe.beforeRender.get('pages/plan/groupInfo')!.filter((e) => e.includes('groupInfo'))).toEqual(['load:groupInfo:{"groupId":"3"}']);
+    expect(probe.beforeRender.get('pages/plan/groupInfo')!.filter((e) => e.includes('groupInfo'))).toEqual([
+      'load:groupInfo:{"groupId":"3"}',
+    ]);
   });
 
   it('should give a part of the page that listens during the first build its load before any show, and a part added later none', async () => {
@@ -163,7 +167,10 @@ describe('page events through the frame', () => {
   it('should keep a tab page mounted across tab switches and give it a show on each selection, without a reload', async () => {
     router.showTab('/pages/index/index');
     await mountApp();
-    const tabButton = (text: string) => [...document.querySelectorAll<HTMLElement>('[data-page="' + router.current!.path + '"] .tab')].find((b) => b.textContent?.includes(text))!;
+    const tabButton = (text: string) =>
+      [...document.querySelectorAll<HTMLElement>('[data-page="' + router.current!.path + '"] .tab')].find((b) =>
+        b.textContent?.includes(text),
+      )!;
     tabButton('清单').click();
     await flushPromises();
     await frames();
@@ -423,7 +430,7 @@ describe('reach-bottom of a page too short to scroll', () => {
     expect(raised()).toBe(before);
   });
 
-  it('should ask again for another list as long as one it had asked at, as another tab\'s', async () => {
+  it("should ask again for another list as long as one it had asked at, as another tab's", async () => {
     list(12, 5);
     await mountList('/pages/member/collect');
     expect(probe.rows!.value).toBe(12);
@@ -463,7 +470,10 @@ describe('refreshPreviousAndBack', () => {
     router.showTab('/pages/list/index');
     const below = router.current!;
     const reFresh = ref(0);
-    mount(pageWith(() => exposePage({ reFresh })), { global: { provide: { [PAGE_KEY as symbol]: below } } });
+    mount(
+      pageWith(() => exposePage({ reFresh })),
+      { global: { provide: { [PAGE_KEY as symbol]: below } } },
+    );
     router.open('/pages/list/createGroup');
     refreshPreviousAndBack();
     expect(reFresh.value).not.toBe(0);

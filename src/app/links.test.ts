@@ -83,11 +83,23 @@ describe('links', () => {
   it.each([
     ['a number', linkTo('pages/plan/test', { planId: 42 }), '/pages/plan/test?planId=42'],
     ['text, percent-encoded', linkTo('pages/plan/test', { planId: 'a&b c' }), '/pages/plan/test?planId=a%26b%20c'],
-    ['empty text, as the name with an empty value', linkTo('pages/index/tutorialDetails/tutorialDetails', { courseId: '' }), '/pages/index/tutorialDetails/tutorialDetails?courseId='],
-    ['a list of ids, with plain commas', linkTo('pages/plan/SubjectsAdd', { memberId: 2, texterList: [12, 15] }), '/pages/plan/SubjectsAdd?memberId=2&texterList=12,15'],
+    [
+      'empty text, as the name with an empty value',
+      linkTo('pages/index/tutorialDetails/tutorialDetails', { courseId: '' }),
+      '/pages/index/tutorialDetails/tutorialDetails?courseId=',
+    ],
+    [
+      'a list of ids, with plain commas',
+      linkTo('pages/plan/SubjectsAdd', { memberId: 2, texterList: [12, 15] }),
+      '/pages/plan/SubjectsAdd?memberId=2&texterList=12,15',
+    ],
     ['an empty list', linkTo('pages/plan/SubjectsAdd', { texterList: [] }), '/pages/plan/SubjectsAdd?texterList='],
     ['the name alone', linkTo('pages/plan/SubjectsAdd', { memberId: true }), '/pages/plan/SubjectsAdd?memberId'],
-    ['no value, left out', linkTo('pages/index/courseClassification/courseClassification', { id: undefined }), '/pages/index/courseClassification/courseClassification'],
+    [
+      'no value, left out',
+      linkTo('pages/index/courseClassification/courseClassification', { id: undefined }),
+      '/pages/index/courseClassification/courseClassification',
+    ],
     ['no parameters', linkTo('pages/member/about'), '/pages/member/about'],
   ])('should write %s', (_, link, expected) => {
     expect(link).toBe(expected);
@@ -136,7 +148,8 @@ describe('opening pages', () => {
         .forEach((line, i) => {
           // A page names its own path to read its parameters; the type check holds it to the registry.
           if (line.includes('onPageLoad(')) return;
-          if (/['"`]\/?pages\/[A-Za-z]/.test(line) || /(router\.open|\.showTab)\(\s*['"`](?!\/['"`])/.test(line)) offenders.push(`${name}:${i + 1}: ${line.trim()}`);
+          if (/['"`]\/?pages\/[A-Za-z]/.test(line) || /(router\.open|\.showTab)\(\s*['"`](?!\/['"`])/.test(line))
+            offenders.push(`${name}:${i + 1}: ${line.trim()}`);
         });
     }
     expect(offenders).toEqual([]);

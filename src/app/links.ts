@@ -87,7 +87,16 @@ const REPORT_PAGES = {
 export type ReportKind = keyof typeof REPORT_PAGES;
 
 /** The eight sport report screens, which share one report layout. */
-export const SPORT_REPORT_PAGES = [REPORT_PAGES[1], REPORT_PAGES[2], REPORT_PAGES[3], REPORT_PAGES[4], REPORT_PAGES[5], REPORT_PAGES[6], REPORT_PAGES[7], REPORT_PAGES[8]] as const;
+export const SPORT_REPORT_PAGES = [
+  REPORT_PAGES[1],
+  REPORT_PAGES[2],
+  REPORT_PAGES[3],
+  REPORT_PAGES[4],
+  REPORT_PAGES[5],
+  REPORT_PAGES[6],
+  REPORT_PAGES[7],
+  REPORT_PAGES[8],
+] as const;
 
 export function isReportKind(kind: unknown): kind is ReportKind {
   return typeof kind === 'number' && Object.hasOwn(REPORT_PAGES, kind);

@@ -14,7 +14,13 @@ const TABS = tabs.map((t) => t.path);
 const NEXT: Record<string, readonly string[]> = {
   // After signing in (or "随便逛逛") the home tab comes first, then the other tabs.
   'pages/login/login': ['pages/index/index', ...TABS, 'pages/login/agreement'],
-  'pages/index/index': [DETAIL, 'pages/index/courseClassification/courseClassification', ...TABS, 'pages/index/course/search', 'pages/index/notice/notice'],
+  'pages/index/index': [
+    DETAIL,
+    'pages/index/courseClassification/courseClassification',
+    ...TABS,
+    'pages/index/course/search',
+    'pages/index/notice/notice',
+  ],
   'pages/index/courseClassification/courseClassification': [DETAIL],
   'pages/index/course/search': [DETAIL],
   'pages/list/index': ['pages/list/edit', 'pages/list/createGroup', DETAIL],

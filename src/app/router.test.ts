@@ -330,7 +330,15 @@ describe('history sequences', () => {
     },
     {
       name: 'back by the browser twice, then forward twice',
-      steps: [['tab', HOME], ['open', CATEGORY], ['open', DETAIL], ['browserBack'], ['browserBack'], ['browserForward'], ['browserForward']],
+      steps: [
+        ['tab', HOME],
+        ['open', CATEGORY],
+        ['open', DETAIL],
+        ['browserBack'],
+        ['browserBack'],
+        ['browserForward'],
+        ['browserForward'],
+      ],
       stack: [HOME, CATEGORY, DETAIL],
     },
     {
@@ -414,21 +422,38 @@ describe('history sequences', () => {
     browser.router.showTab('/pages/list/index');
     browser.router.open("createGroup?item=%5B%7B%22name%22%3A%22O'Neil%22%7D%5D");
     const router = new PageRouter();
-    const history = { state: { xlStack: browser.router.stack.map((p) => ({ path: p.path, query: p.query })) }, pushState() {}, replaceState() {}, go() {} };
+    const history = {
+      state: { xlStack: browser.router.stack.map((p) => ({ path: p.path, query: p.query })) },
+      pushState() {},
+      replaceState() {},
+      go() {},
+    };
     router.attachHistory(history, { addEventListener() {} } as any);
-    router.start("/pages/list/createGroup?item=%5B%7B%22name%22%3A%22O%27Neil%22%7D%5D");
+    router.start('/pages/list/createGroup?item=%5B%7B%22name%22%3A%22O%27Neil%22%7D%5D');
     expect(router.stack.map((p) => p.path)).toEqual(['pages/list/index', 'pages/list/createGroup']);
   });
 
   it('should take a stack saved by the app only, and only for registered pages', () => {
-    const ok = { xlStack: [{ path: 'pages/list/index', query: '' }, { path: 'pages/list/edit', query: '' }] };
+    const ok = {
+      xlStack: [
+        { path: 'pages/list/index', query: '' },
+        { path: 'pages/list/edit', query: '' },
+      ],
+    };
     expect(savedStack(ok)?.map((l) => l.path)).toEqual(['pages/list/index', 'pages/list/edit']);
     expect(savedStack(null)).toBeNull();
     expect(savedStack({ xlStack: [] })).toBeNull();
     expect(savedStack({ xlStack: [{ path: 'pages/nope/nope', query: '' }] })).toBeNull();
     // A pushed page is never the bottom, and a tab page is never pushed.
     expect(savedStack({ xlStack: [{ path: 'pages/list/edit', query: '' }] })).toBeNull();
-    expect(savedStack({ xlStack: [{ path: 'pages/index/index', query: '' }, { path: 'pages/list/index', query: '' }] })).toBeNull();
+    expect(
+      savedStack({
+        xlStack: [
+          { path: 'pages/index/index', query: '' },
+          { path: 'pages/list/index', query: '' },
+        ],
+      }),
+    ).toBeNull();
     expect(savedStack({ xlStack: [{ path: 'pages/index/index', query: 3 }] })).toBeNull();
   });
 });

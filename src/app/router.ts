@@ -6,7 +6,8 @@ import { links } from './links';
 
 export type { PageHandlers } from './handbacks';
 
-export type PageEventName = 'load' | 'show' | 'hide' | 'ready' | 'pullDown' | 'reachBottom' | 'titleButton' | 'searchInput' | 'unload' | 'signedIn';
+export type PageEventName =
+  'load' | 'show' | 'hide' | 'ready' | 'pullDown' | 'reachBottom' | 'titleButton' | 'searchInput' | 'unload' | 'signedIn';
 
 type Listener = (...args: any[]) => unknown;
 

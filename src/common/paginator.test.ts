@@ -25,13 +25,46 @@ function serverList(count: number, options: { total?: boolean } = {}) {
 describe('loadRows', () => {
   it.each([
     ['a window within one page', 13, 40, [[1, 13]], 13],
-    ['a window larger than the server pages', 1203, 2000, [[1, 500], [2, 500], [3, 500]], 1203],
-    ['the whole of a long list', Infinity, 1203, [[1, 500], [2, 500], [3, 500]], 1203],
-    ['the whole of a list of exactly two pages, without asking a third', Infinity, 1000, [[1, 500], [2, 500]], 1000],
+    [
+      'a window larger than the server pages',
+      1203,
+      2000,
+      [
+        [1, 500],
+        [2, 500],
+        [3, 500],
+      ],
+      1203,
+    ],
+    [
+      'the whole of a long list',
+      Infinity,
+      1203,
+      [
+        [1, 500],
+        [2, 500],
+        [3, 500],
+      ],
+      1203,
+    ],
+    [
+      'the whole of a list of exactly two pages, without asking a third',
+      Infinity,
+      1000,
+      [
+        [1, 500],
+        [2, 500],
+      ],
+      1000,
+    ],
     ['the whole of an empty list', Infinity, 0, [[1, 500]], 0],
   ])('should ask %s', async (_, limit, count, asked, got) => {
     const server = serverList(count);
-    const result = await loadRows(limit, (r: Row) => r.id, (n, size) => server.page(n, size));
+    const result = await loadRows(
+      limit,
+      (r: Row) => r.id,
+      (n, size) => server.page(n, size),
+    );
     expect(server.asked).toEqual(asked);
     expect(result.ok && result.rows.length).toBe(got);
     expect(result.ok && new Set(result.rows.map((r) => r.id)).size).toBe(got);
@@ -39,27 +72,39 @@ describe('loadRows', () => {
 
   it('should keep once a row that a write on another phone shifted onto the next page', async () => {
     const server = serverList(700);
-    const result = await loadRows(Infinity, (r: Row) => r.id, async (n, size) => {
-      const page = await server.page(n, size);
-      if (n === 1) server.addNewest();
-      return page;
-    });
+    const result = await loadRows(
+      Infinity,
+      (r: Row) => r.id,
+      async (n, size) => {
+        const page = await server.page(n, size);
+        if (n === 1) server.addNewest();
+        return page;
+      },
+    );
     expect(result.ok && result.rows.length).toBe(700);
     expect(result.ok && new Set(result.rows.map((r) => r.id)).size).toBe(700);
   });
 
   it('should fail as a whole when one page fails', async () => {
     const server = serverList(1200);
-    const result = await loadRows(Infinity, (r: Row) => r.id, async (n, size) => (n === 2 ? { ok: false, msg: '服务繁忙' } : server.page(n, size)));
+    const result = await loadRows(
+      Infinity,
+      (r: Row) => r.id,
+      async (n, size) => (n === 2 ? { ok: false, msg: '服务繁忙' } : server.page(n, size)),
+    );
     expect(result).toEqual({ ok: false, msg: '服务繁忙' });
   });
 
   it('should stop at a bound against a server that never gives a short page or a total', async () => {
     let asked = 0;
-    const result = await loadRows(Infinity, (r: Row) => r.id, async (_n, size) => {
-      asked++;
-      return { ok: true, rows: Array.from({ length: size }, (__, i) => ({ id: asked * size + i })) };
-    });
+    const result = await loadRows(
+      Infinity,
+      (r: Row) => r.id,
+      async (_n, size) => {
+        asked++;
+        return { ok: true, rows: Array.from({ length: size }, (__, i) => ({ id: asked * size + i })) };
+      },
+    );
     expect(result.ok).toBe(true);
     expect(asked).toBeLessThanOrEqual(200);
   });
@@ -67,7 +112,10 @@ describe('loadRows', () => {
 
 describe('useGrowingWindow', () => {
   /** A window over `count` rows; every load asks page 1 with the window's size. */
-  function windowOver(count: number, options: { grow: (size: number) => number; initialSize: number; canGrow?: (size: number, total: number) => boolean }) {
+  function windowOver(
+    count: number,
+    options: { grow: (size: number) => number; initialSize: number; canGrow?: (size: number, total: number) => boolean },
+  ) {
     const asked: number[] = [];
     let failNext = false;
     const errors: string[] = [];
@@ -92,8 +140,20 @@ describe('useGrowingWindow', () => {
     ['+10', { grow: grow.by(10), initialSize: 10 }, 25, [10, 20, 30], ['loadmore', 'loadmore', 'nomore']],
     ['doubled', { grow: grow.double, initialSize: 7 }, 20, [7, 14, 28], ['loadmore', 'loadmore', 'nomore']],
     ['+1', { grow: (size: number) => size + 1, initialSize: 10 }, 12, [10, 11, 12], ['loadmore', 'loadmore', 'nomore']],
-    ['+10 while the last total filled the window', { grow: grow.by(10), initialSize: 10, canGrow: (size: number, total: number) => total >= size }, 20, [10, 20, 30], ['loadmore', 'loadmore', 'nomore']],
-    ['+10 on every reach, whatever the total', { grow: grow.by(10), initialSize: 10, canGrow: () => true }, 5, [10, 20, 30, 40], ['loadmore', 'loadmore', 'loadmore', 'loadmore']],
+    [
+      '+10 while the last total filled the window',
+      { grow: grow.by(10), initialSize: 10, canGrow: (size: number, total: number) => total >= size },
+      20,
+      [10, 20, 30],
+      ['loadmore', 'loadmore', 'nomore'],
+    ],
+    [
+      '+10 on every reach, whatever the total',
+      { grow: grow.by(10), initialSize: 10, canGrow: () => true },
+      5,
+      [10, 20, 30, 40],
+      ['loadmore', 'loadmore', 'loadmore', 'loadmore'],
+    ],
     ['+10 over a list that fits the first window', { grow: grow.by(10), initialSize: 10 }, 4, [10], ['nomore']],
   ])('should grow %s and end when the rule says so', async (_, options, count, sizes, footers) => {
     const w = windowOver(count, options);

@@ -23,19 +23,22 @@ describe('an accordion with one item open', () => {
   const rows = 200;
   const title = 48;
   const extra = 800;
-  it.each([-100, 0, 48 * 10, 48 * 10 + 400, 48 * 11 + 800, 48 * 150, 48 * 200])('adds up to the whole list and covers the band at %i', (top) => {
-    const open = 10;
-    const w = accordionWindow(rows, title, open, extra, top, 844, 3);
-    const total = rows * title + extra;
-    const rendered = accordionOffset(w.end, title, open, extra) - accordionOffset(w.start, title, open, extra);
-    expect(w.before + rendered + w.after).toBe(total);
-    // every row overlapping the band is rendered
-    for (let i = 0; i < rows; i++) {
-      const y0 = accordionOffset(i, title, open, extra);
-      const y1 = accordionOffset(i + 1, title, open, extra);
-      if (y1 > Math.max(0, top) && y0 < top + 844) expect(i >= w.start && i < w.end).toBe(true);
-    }
-  });
+  it.each([-100, 0, 48 * 10, 48 * 10 + 400, 48 * 11 + 800, 48 * 150, 48 * 200])(
+    'adds up to the whole list and covers the band at %i',
+    (top) => {
+      const open = 10;
+      const w = accordionWindow(rows, title, open, extra, top, 844, 3);
+      const total = rows * title + extra;
+      const rendered = accordionOffset(w.end, title, open, extra) - accordionOffset(w.start, title, open, extra);
+      expect(w.before + rendered + w.after).toBe(total);
+      // every row overlapping the band is rendered
+      for (let i = 0; i < rows; i++) {
+        const y0 = accordionOffset(i, title, open, extra);
+        const y1 = accordionOffset(i + 1, title, open, extra);
+        if (y1 > Math.max(0, top) && y0 < top + 844) expect(i >= w.start && i < w.end).toBe(true);
+      }
+    },
+  );
   it('is an even window when nothing is open', () => {
     expect(accordionWindow(rows, title, -1, 0, 480, 844, 3)).toEqual(evenWindow(rows, title, 480, 844, 3));
   });

@@ -28,7 +28,15 @@ export function evenWindow(count: number, rowHeight: number, top: number, height
  * Rows of one height but one (`open`, -1 for none) that is taller by `extra`: an accordion of
  * testers with one open. The open row is always kept when it touches the band.
  */
-export function accordionWindow(count: number, rowHeight: number, open: number, extra: number, top: number, height: number, overscan: number): RowWindow {
+export function accordionWindow(
+  count: number,
+  rowHeight: number,
+  open: number,
+  extra: number,
+  top: number,
+  height: number,
+  overscan: number,
+): RowWindow {
   if (open < 0 || open >= count || extra <= 0) return evenWindow(count, rowHeight, top, height, overscan);
   const offset = (i: number) => i * rowHeight + (i > open ? extra : 0);
   const indexAt = (y: number) => {

@@ -58,7 +58,9 @@ describe('sanitizeHtml', () => {
   });
 
   it('should keep layout styles and drop the dangerous ones', () => {
-    const p = parse('<p style="text-align:center;color:#8a8f99;position:fixed;background-image:url(https://t.example/x)">x</p>').querySelector('p')!;
+    const p = parse(
+      '<p style="text-align:center;color:#8a8f99;position:fixed;background-image:url(https://t.example/x)">x</p>',
+    ).querySelector('p')!;
     expect(p.getAttribute('style')).toBe('text-align:center;color:#8a8f99');
   });
 

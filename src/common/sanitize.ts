@@ -7,11 +7,32 @@ import { whenIdle } from './schedule';
  * transforms) or fetch from elsewhere (url(), image-set) is dropped.
  */
 const STYLE_PROPERTIES = new Set([
-  'text-align', 'text-indent', 'text-decoration', 'color', 'background-color',
-  'font-size', 'font-weight', 'font-style', 'line-height', 'letter-spacing',
-  'width', 'height', 'max-width', 'display', 'vertical-align', 'border-radius',
-  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
-  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'text-align',
+  'text-indent',
+  'text-decoration',
+  'color',
+  'background-color',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'line-height',
+  'letter-spacing',
+  'width',
+  'height',
+  'max-width',
+  'display',
+  'vertical-align',
+  'border-radius',
+  'margin',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'padding',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
 ]);
 const STYLE_VALUE = /^[a-z0-9#%.,()\s-]+$/i;
 const STYLE_VALUE_FORBIDDEN = /url|expression|image|var\(|attr\(|env\(/i;
@@ -106,7 +127,8 @@ export function cleanedCacheSize(): number {
 }
 
 /** A text that takes the cleaner through each kind of work a real one needs: elements, styles, links, pictures. */
-const WARM_UP_SAMPLE = '<p style="text-align:center;color:#333"><a href="https://example.invalid/">a</a><img src="/x.png" alt=""><span>b</span></p>';
+const WARM_UP_SAMPLE =
+  '<p style="text-align:center;color:#333"><a href="https://example.invalid/">a</a><img src="/x.png" alt=""><span>b</span></p>';
 
 let warmed = false;
 

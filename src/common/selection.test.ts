@@ -30,7 +30,10 @@ describe('selection', () => {
     ['clears the rows when all are ticked', [1, 2, 3], []],
     ['leaves ticks off the list alone', [9], [9, 1, 2, 3]],
   ])('"全选" %s', (_, before, after) => {
-    const s = useSelection((r: Row) => r.id, before.map((id) => row(id)));
+    const s = useSelection(
+      (r: Row) => r.id,
+      before.map((id) => row(id)),
+    );
     const shown = [row(1), row(2), row(3)];
     if (before.length === 3) expect(s.allTicked(shown)).toBe(true);
     s.toggleAll(shown);
@@ -41,7 +44,10 @@ describe('selection', () => {
     [true, [1, 2, 3, 9], [1, 2, 3, 9]],
     [false, [1, 2, 3, 9], [9]],
   ])('ticks or clears every row at once (on: %s), whatever was ticked', (on, before, after) => {
-    const s = useSelection((r: Row) => r.id, before.map((id) => row(id)));
+    const s = useSelection(
+      (r: Row) => r.id,
+      before.map((id) => row(id)),
+    );
     s.setAll([row(1), row(2), row(3)], on);
     expect(s.chosen.value.map((r) => r.id).sort()).toEqual(after);
   });

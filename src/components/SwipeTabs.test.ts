@@ -43,17 +43,21 @@ describe('SwipeTabs', () => {
   function mountTabs(titles = ['详情', '器材', '第三']) {
     const active = ref(0);
     const changes: number[] = [];
-    const Host = defineComponent(() => () =>
-      h(
-        SwipeTabs,
-        {
-          titles,
-          active: active.value,
-          'onUpdate:active': (i: number) => (active.value = i),
-          onChange: (i: number) => changes.push(i),
-        },
-        { default: ({ index, shown }: { index: number; shown: boolean }) => h('p', { class: 'body' }, `${titles[index]}${shown ? '*' : ''}`) },
-      ),
+    const Host = defineComponent(
+      () => () =>
+        h(
+          SwipeTabs,
+          {
+            titles,
+            active: active.value,
+            'onUpdate:active': (i: number) => (active.value = i),
+            onChange: (i: number) => changes.push(i),
+          },
+          {
+            default: ({ index, shown }: { index: number; shown: boolean }) =>
+              h('p', { class: 'body' }, `${titles[index]}${shown ? '*' : ''}`),
+          },
+        ),
     );
     const wrapper = mount(Host, { attachTo: document.body });
     return { wrapper, active, changes };

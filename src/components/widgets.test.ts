@@ -61,8 +61,7 @@ describe('empty states', () => {
 
 describe('StepsWidget', () => {
   const plan = (planId: number, name = `计划${planId}`): PlanSummary => ({ planId, name, planTime: `2026-12-0${planId} 09:00` });
-  const lines = (wrapper: ReturnType<typeof mount>) =>
-    wrapper.findAll('.line').map((l) => (l.element as HTMLElement).style.background);
+  const lines = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.line').map((l) => (l.element as HTMLElement).style.background);
 
   it('should show nothing for an empty list', () => {
     const wrapper = mount(StepsWidget, { props: { infoList: [] } });
@@ -105,8 +104,14 @@ describe('StepsWidget', () => {
     const open = vi.spyOn(router, 'open');
     const wrapper = mount(StepsWidget, { props: { infoList: [plan(1), { planId: 42, name: 'x', planTime: 't' }] } });
     const second = wrapper.findAll('.step')[1];
-    await second.findAll('button').find((b) => b.text() === '受测人员')!.trigger('click');
-    await second.findAll('button').find((b) => b.text() === '测评报告')!.trigger('click');
+    await second
+      .findAll('button')
+      .find((b) => b.text() === '受测人员')!
+      .trigger('click');
+    await second
+      .findAll('button')
+      .find((b) => b.text() === '测评报告')!
+      .trigger('click');
     expect(wrapper.emitted('atreportpage')).toEqual([['/pages/report/textMember?planId=42']]);
     expect(wrapper.emitted('attextpage')).toEqual([['/pages/report/1_1_7?planId=42']]);
     expect(open).not.toHaveBeenCalled();
@@ -129,7 +134,9 @@ describe('RichText', () => {
   });
 
   it('should keep pictures and formatting', () => {
-    const wrapper = render('<h3>标题</h3><p style="text-align:center"><strong>粗</strong><em>斜</em></p><ol><li>一</li></ol><img src="/files/seed/about.svg" alt="关于">');
+    const wrapper = render(
+      '<h3>标题</h3><p style="text-align:center"><strong>粗</strong><em>斜</em></p><ol><li>一</li></ol><img src="/files/seed/about.svg" alt="关于">',
+    );
     expect(wrapper.find('h3').text()).toBe('标题');
     expect(wrapper.find('strong').text()).toBe('粗');
     expect(wrapper.find('em').exists()).toBe(true);

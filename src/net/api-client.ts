@@ -88,7 +88,10 @@ export class ApiClient {
     // The credential goes exactly as stored, without a scheme word.
     if (token) headers.Authorization = token;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    return this.exchange<T>(() => send(new Request(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }), this.timeoutMs), quiet);
+    return this.exchange<T>(
+      () => send(new Request(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }), this.timeoutMs),
+      quiet,
+    );
   }
 
   /** Sends, then reads the reply as an envelope; every failure becomes one. */

@@ -49,7 +49,12 @@ describe('ApiClient against the stand-in server', () => {
 
   it.each([
     ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch')), LOCAL_CODES.network, '网络连接失败，请检查网络后重试'],
-    ['an unreadable reply', () => Promise.resolve(new Response('<html>bad gateway</html>', { status: 502 })), LOCAL_CODES.unreadable, '服务器响应异常，请稍后重试'],
+    [
+      'an unreadable reply',
+      () => Promise.resolve(new Response('<html>bad gateway</html>', { status: 502 })),
+      LOCAL_CODES.unreadable,
+      '服务器响应异常，请稍后重试',
+    ],
     ['a reply without a code', () => Promise.resolve(Response.json({ hello: 1 })), LOCAL_CODES.unreadable, '服务器响应异常，请稍后重试'],
   ])('should never reject on %s', async (_label, transport, code, msg) => {
     const { api, problems } = signedIn();
@@ -61,7 +66,10 @@ describe('ApiClient against the stand-in server', () => {
   it('should fail a quiet request without reporting it, but still report a refused credential', async () => {
     const { api, session, problems, server } = signedIn();
     setTransport(() => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(api.get('/app/course/detail', { id: 1 }, { quiet: true })).resolves.toEqual({ code: LOCAL_CODES.network, msg: '网络连接失败，请检查网络后重试' });
+    await expect(api.get('/app/course/detail', { id: 1 }, { quiet: true })).resolves.toEqual({
+      code: LOCAL_CODES.network,
+      msg: '网络连接失败，请检查网络后重试',
+    });
     setTransport(() => Promise.resolve(new Response('<html>bad gateway</html>', { status: 502 })));
     expect((await api.get('/app/course/detail', { id: 1 }, { quiet: true })).code).toBe(LOCAL_CODES.unreadable);
     expect(problems).not.toHaveBeenCalled();

@@ -1,5 +1,12 @@
 import { config } from '../common/config';
-import { createSimulatedPushPlugin, getPlugin, JPUSH_PLUGIN, registerPlugin, type PushNotification, type PushPlugin } from '../platform/push';
+import {
+  createSimulatedPushPlugin,
+  getPlugin,
+  JPUSH_PLUGIN,
+  registerPlugin,
+  type PushNotification,
+  type PushPlugin,
+} from '../platform/push';
 import { webUi } from '../platform/ui';
 import { session } from './session';
 

@@ -6,7 +6,9 @@ import { LOCAL_CODES } from './envelope';
 import { PROBLEM_TEXTS } from './api-client';
 
 const UPLOAD_URL = '/prod-app/file/upload';
-const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (c) => c.charCodeAt(0));
+const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (c) =>
+  c.charCodeAt(0),
+);
 
 afterEach(() => {
   setTransport((request) => fetch(request));

@@ -53,7 +53,17 @@ async function queue(planId: string, sendId: string, changes = [change('4.8')], 
     memberId: MEMBER,
     planId,
     queuedAt: 0,
-    body: { planId: Number(planId), revision: 1, sendId, area: '操场', testTime: '2026-12-01 09:30:00', temperature: '5', humidity: '40', status, changes },
+    body: {
+      planId: Number(planId),
+      revision: 1,
+      sendId,
+      area: '操场',
+      testTime: '2026-12-01 09:30:00',
+      temperature: '5',
+      humidity: '40',
+      status,
+      changes,
+    },
   };
   return (await queueSave(d, send, []))!;
 }
@@ -68,7 +78,11 @@ function fakeServer(answer: (body: QueuedSend['body'], n: number) => ResponseEnv
   return { seen, queue: new SendQueue(send) };
 }
 
-const ok = (revision: number): ResponseEnvelope<TestSaveReply> => ({ code: 200, msg: '保存成功', data: { revision, record: rec(revision), conflicts: [] } });
+const ok = (revision: number): ResponseEnvelope<TestSaveReply> => ({
+  code: 200,
+  msg: '保存成功',
+  data: { revision, record: rec(revision), conflicts: [] },
+});
 const offline: ResponseEnvelope<TestSaveReply> = { code: -1, msg: '网络连接失败，请检查网络后重试' };
 
 describe('the send queue', () => {
@@ -125,7 +139,9 @@ describe('the send queue', () => {
     await queue('5', 'send-aaaaaaaa', [change('4.8')]);
     await queue('5', 'send-bbbbbbbb', [change('4.7', '4.8')]);
     await queue('6', 'send-cccccccc');
-    const { seen, queue: q } = fakeServer((body) => (body.planId === 5 ? { code: 500, msg: '张三的30米冲刺跑第1次成绩应在1到60秒之间' } : ok(2)));
+    const { seen, queue: q } = fakeServer((body) =>
+      body.planId === 5 ? { code: 500, msg: '张三的30米冲刺跑第1次成绩应在1到60秒之间' } : ok(2),
+    );
     const later = q.waitFor('send-bbbbbbbb');
     await q.flush();
     expect(seen).toEqual(['send-aaaaaaaa', 'send-cccccccc']);
@@ -140,8 +156,20 @@ describe('the send queue', () => {
     signedIn();
     await writeDay(day());
     await queue('5', 'send-aaaaaaaa', [change('4.8')], true);
-    const conflict: TestConflict = { testerId: 1, name: '张三', courseId: 7, projectName: '30米冲刺跑', attempt: 1, mine: '4.8', theirs: '4.6' };
-    const { queue: q } = fakeServer(() => ({ code: 409, msg: '有1项成绩已被其他设备修改，请确认保留哪一项', data: { revision: 3, record: rec(3), conflicts: [conflict] } }));
+    const conflict: TestConflict = {
+      testerId: 1,
+      name: '张三',
+      courseId: 7,
+      projectName: '30米冲刺跑',
+      attempt: 1,
+      mine: '4.8',
+      theirs: '4.6',
+    };
+    const { queue: q } = fakeServer(() => ({
+      code: 409,
+      msg: '有1项成绩已被其他设备修改，请确认保留哪一项',
+      data: { revision: 3, record: rec(3), conflicts: [conflict] },
+    }));
     const outcome = q.waitFor('send-aaaaaaaa');
     await q.flush();
     expect(await outcome).toMatchObject({ kind: 'conflict' });
@@ -176,12 +204,26 @@ describe('the send queue', () => {
 describe('the day after a reply', () => {
   it('keeps the newer record when a reply is older than what the phone has', () => {
     const d = { ...day(), record: rec(5) };
-    const send = { day: d.key, memberId: MEMBER, planId: '5', queuedAt: 0, body: { planId: 5, revision: 1, sendId: 'send-aaaaaaaa', status: false, changes: [] } };
+    const send = {
+      day: d.key,
+      memberId: MEMBER,
+      planId: '5',
+      queuedAt: 0,
+      body: { planId: 5, revision: 1, sendId: 'send-aaaaaaaa', status: false, changes: [] },
+    };
     expect(dayAfter(d, send, ok(4)).record.revision).toBe(5);
     expect(dayAfter(d, send, ok(6)).record.revision).toBe(6);
   });
   it('lets a later conflict on the same attempt replace an earlier one', () => {
-    const c = (mine: string, attempt = 1): TestConflict => ({ testerId: 1, name: '张三', courseId: 7, projectName: '30米冲刺跑', attempt, mine, theirs: '4.6' });
+    const c = (mine: string, attempt = 1): TestConflict => ({
+      testerId: 1,
+      name: '张三',
+      courseId: 7,
+      projectName: '30米冲刺跑',
+      attempt,
+      mine,
+      theirs: '4.6',
+    });
     expect(mergeConflicts([c('4.8'), c('5', 2)], [c('4.7')])).toEqual([c('4.7'), c('5', 2)]);
   });
 });

@@ -43,7 +43,12 @@ export function mergeConflicts(kept: readonly TestConflict[], fresh: readonly Te
 }
 
 /** The day after one of its saves met the server, as kept on the phone. */
-export function dayAfter(day: KeptDay, send: QueuedSend, reply: ResponseEnvelope<TestSaveReply>, later: readonly QueuedSend[] = []): KeptDay {
+export function dayAfter(
+  day: KeptDay,
+  send: QueuedSend,
+  reply: ResponseEnvelope<TestSaveReply>,
+  later: readonly QueuedSend[] = [],
+): KeptDay {
   const data = reply.data;
   if (reply.code === SUCCESS) return { ...day, record: newerRecord(day.record, data?.record), error: '' };
   if (reply.code === TEST_CONFLICT && data) {

@@ -245,7 +245,11 @@ export async function finishSend(seq: number, dayKeyOf: string, change: (day: Ke
  * values), recording on the day what `change` makes of them, in one transaction. Answers the
  * later saves taken out.
  */
-export async function refuseSend(seq: number, dayKeyOf: string, change: (day: KeptDay, later: QueuedSend[]) => KeptDay): Promise<QueuedSend[] | null> {
+export async function refuseSend(
+  seq: number,
+  dayKeyOf: string,
+  change: (day: KeptDay, later: QueuedSend[]) => KeptDay,
+): Promise<QueuedSend[] | null> {
   const d = await db();
   if (!d) return null;
   const tx = d.transaction(['days', 'queue'], 'readwrite');

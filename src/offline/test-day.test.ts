@@ -5,7 +5,12 @@ import type { TestRecord } from '../../contract/tests';
 const edits = (entries: [string, string, string][]): Edits => new Map(entries.map(([k, from, to]) => [k, { from, to }]));
 
 function record(): TestRecord {
-  const row = (testerId: number, name: string, scores: string[]) => ({ testerId, name, previousBest: '', scores: scores.map((score) => ({ score })) });
+  const row = (testerId: number, name: string, scores: string[]) => ({
+    testerId,
+    name,
+    previousBest: '',
+    scores: scores.map((score) => ({ score })),
+  });
   return {
     planId: 1,
     revision: 3,
@@ -39,8 +44,18 @@ describe('what a save sends', () => {
     ['nothing typed', [], [], []],
     ['a value typed by item', [['1:7:2', '', '4.9']], [], [{ testerId: 1, courseId: 7, attempt: 2, from: '', to: '4.9' }]],
     ['a value typed by person', [], [['2:7:1', '', '5.2']], [{ testerId: 2, courseId: 7, attempt: 1, from: '', to: '5.2' }]],
-    ['both typed differently: by item wins', [['1:7:1', '4.8', '4.7']], [['1:7:1', '4.8', '4.6']], [{ testerId: 1, courseId: 7, attempt: 1, from: '4.8', to: '4.7' }]],
-    ['typed back by item, changed by person', [['1:7:1', '4.8', '4.8']], [['1:7:1', '4.8', '4.6']], [{ testerId: 1, courseId: 7, attempt: 1, from: '4.8', to: '4.6' }]],
+    [
+      'both typed differently: by item wins',
+      [['1:7:1', '4.8', '4.7']],
+      [['1:7:1', '4.8', '4.6']],
+      [{ testerId: 1, courseId: 7, attempt: 1, from: '4.8', to: '4.7' }],
+    ],
+    [
+      'typed back by item, changed by person',
+      [['1:7:1', '4.8', '4.8']],
+      [['1:7:1', '4.8', '4.6']],
+      [{ testerId: 1, courseId: 7, attempt: 1, from: '4.8', to: '4.6' }],
+    ],
     ['an emptied value', [['1:7:1', '4.8', '']], [], [{ testerId: 1, courseId: 7, attempt: 1, from: '4.8', to: '' }]],
   ] as const)('%s', (_, project, person, expected) => {
     expect(changesOf(edits(project.map((e) => [...e])), edits(person.map((e) => [...e])))).toEqual(expected);
@@ -77,7 +92,12 @@ describe('the base a screen starts from', () => {
   it('is the record with the queued saves laid over it in order', () => {
     const base = baseValues(record(), [
       { changes: [{ testerId: 2, courseId: 7, attempt: 1, from: '', to: '5.0' }] },
-      { changes: [{ testerId: 2, courseId: 7, attempt: 1, from: '5.0', to: '5.1' }, { testerId: 1, courseId: 7, attempt: 1, from: '4.8', to: '' }] },
+      {
+        changes: [
+          { testerId: 2, courseId: 7, attempt: 1, from: '5.0', to: '5.1' },
+          { testerId: 1, courseId: 7, attempt: 1, from: '4.8', to: '' },
+        ],
+      },
     ]);
     expect(Object.fromEntries(base)).toEqual({ '1:7:1': '', '1:7:2': '', '2:7:1': '5.1', '2:7:2': '' });
   });

@@ -7,7 +7,13 @@ export interface FileService {
    * Fails when the download does not answer with HTTP 200. `headers` go with the request (a
    * document served only to its owner needs the credential).
    */
-  downloadAndSave(url: string, fileName: string, timeoutMs: number, onProgress?: (fraction: number) => void, headers?: Record<string, string>): Promise<string>;
+  downloadAndSave(
+    url: string,
+    fileName: string,
+    timeoutMs: number,
+    onProgress?: (fraction: number) => void,
+    headers?: Record<string, string>,
+  ): Promise<string>;
   /** The names of the saved files, newest first. */
   list(): Promise<string[]>;
   /** Opens a saved document in the viewer. */

@@ -33,7 +33,13 @@ export async function send(request: Request, timeoutMs: number): Promise<Respons
  * an upload is; it is used while the transport is the browser's own. Another transport (a test's
  * server) gets the request as `send` gives it, and the progress jumps to 1 once it is answered.
  */
-export function sendForm(url: string, headers: Record<string, string>, form: FormData, timeoutMs: number, onProgress?: (fraction: number) => void): Promise<Response> {
+export function sendForm(
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+  timeoutMs: number,
+  onProgress?: (fraction: number) => void,
+): Promise<Response> {
   if (transport !== browserFetch || typeof XMLHttpRequest === 'undefined') {
     return send(new Request(url, { method: 'POST', headers, body: form }), timeoutMs).then((response) => {
       onProgress?.(1);
@@ -48,7 +54,13 @@ export function sendForm(url: string, headers: Record<string, string>, form: For
     xhr.upload.onprogress = (e) => {
       if (e.lengthComputable && e.total > 0) onProgress?.(Math.min(1, e.loaded / e.total));
     };
-    xhr.onload = () => resolve(new Response(xhr.responseText, { status: xhr.status, headers: { 'Content-Type': xhr.getResponseHeader('Content-Type') ?? 'application/json' } }));
+    xhr.onload = () =>
+      resolve(
+        new Response(xhr.responseText, {
+          status: xhr.status,
+          headers: { 'Content-Type': xhr.getResponseHeader('Content-Type') ?? 'application/json' },
+        }),
+      );
     xhr.onerror = () => reject(new TypeError('network error'));
     xhr.onabort = () => reject(new TypeError('aborted'));
     xhr.ontimeout = () => reject(new TimeoutError());

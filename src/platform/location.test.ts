@@ -22,9 +22,22 @@ describe('web location', () => {
   it.each([
     ['no geolocation in the browser', () => undefined, async () => '南京'],
     ['the permission refused', () => geo((_ok, err) => err({ code: 1 })), async () => '南京'],
-    ['geolocation throwing', () => geo(() => { throw new Error('insecure'); }), async () => '南京'],
+    [
+      'geolocation throwing',
+      () =>
+        geo(() => {
+          throw new Error('insecure');
+        }),
+      async () => '南京',
+    ],
     ['the server knowing no city', () => geo((ok) => ok({ coords: { latitude: 0, longitude: -30 } })), async () => null],
-    ['the server lookup throwing', () => geo((ok) => ok({ coords: { latitude: 32, longitude: 118 } })), async () => { throw new Error('x'); }],
+    [
+      'the server lookup throwing',
+      () => geo((ok) => ok({ coords: { latitude: 32, longitude: 118 } })),
+      async () => {
+        throw new Error('x');
+      },
+    ],
     ['an empty city name', () => geo((ok) => ok({ coords: { latitude: 32, longitude: 118 } })), async () => ''],
   ])('should give null with %s', async (_label, geolocation, reverse) => {
     expect(await createWebLocation({ geolocation, reverse }).currentCity()).toBeNull();

@@ -52,7 +52,9 @@ describe('the simulated JPush plugin', () => {
     const sleep = vi.fn(() => Promise.resolve());
     // Someone else's alias: the server refuses it.
     const plugin = createSimulatedPushPlugin({ token: () => server.tokenFor('personal'), sleep });
-    const answer = await new Promise<{ code: number }>((resolve) => plugin.setAlias({ userAlias: String(server.memberIdOf('team')) }, resolve));
+    const answer = await new Promise<{ code: number }>((resolve) =>
+      plugin.setAlias({ userAlias: String(server.memberIdOf('team')) }, resolve),
+    );
     expect(answer.code).toBe(1);
     expect(requests).toHaveLength(1);
     expect(sleep).not.toHaveBeenCalled();

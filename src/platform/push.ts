@@ -180,4 +180,3 @@ export function createSimulatedPushPlugin(options: SimulatedPushOptions): PushPl
     },
   };
 }
-

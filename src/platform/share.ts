@@ -29,7 +29,13 @@ const SCENE_NAMES: Record<ShareScene, string> = { session: '微信好友', timel
 export function createSimulatedShare(ui: UiService = webUi): ShareService {
   return {
     shareText(scene, text) {
-      return ui.confirm({ title: `模拟分享到${SCENE_NAMES[scene]}`, message: text, confirmText: '分享', cancelText: '取消', confirmColor: '#51abe8' });
+      return ui.confirm({
+        title: `模拟分享到${SCENE_NAMES[scene]}`,
+        message: text,
+        confirmText: '分享',
+        cancelText: '取消',
+        confirmColor: '#51abe8',
+      });
     },
   };
 }

@@ -32,7 +32,9 @@ describe('the simulated sign-in service', () => {
     const apple = await service.apple();
     expect(confirm).toHaveBeenLastCalledWith(expect.objectContaining({ title: '模拟 Apple 登录' }));
     expect(apple.fullName?.nickName).toBeTruthy();
-    const reply = await server.call('POST', '/app/wx/appleLogin', { body: { openId: apple.openId, nickName: apple.fullName?.nickName, identityToken: apple.identityToken } });
+    const reply = await server.call('POST', '/app/wx/appleLogin', {
+      body: { openId: apple.openId, nickName: apple.fullName?.nickName, identityToken: apple.identityToken },
+    });
     expect(reply.code).toBe(200);
   });
 

@@ -14,7 +14,14 @@ export interface UiService {
   /** A dialog with one button. */
   alert(options: { title?: string; message: string; confirmText?: string; html?: boolean }): Promise<void>;
   /** A dialog with confirm and cancel; resolves true on confirm. */
-  confirm(options: { title?: string; message: string; confirmText?: string; confirmColor?: string; cancelText?: string; cancelColor?: string }): Promise<boolean>;
+  confirm(options: {
+    title?: string;
+    message: string;
+    confirmText?: string;
+    confirmColor?: string;
+    cancelText?: string;
+    cancelColor?: string;
+  }): Promise<boolean>;
 }
 
 export const webUi: UiService = {

@@ -152,7 +152,10 @@ export async function benchAccount(baseUrl: string): Promise<Account> {
   });
   const signed = await api<{ access_token: string }>(baseUrl, '/app/wx/login', { body: user });
   const token = signed.access_token;
-  const courses = await api<{ pageData: { courseId: number }[] }>(baseUrl, '/app/course/list', { body: { pageNum: 1, pageSize: 1 }, token });
+  const courses = await api<{ pageData: { courseId: number }[] }>(baseUrl, '/app/course/list', {
+    body: { pageNum: 1, pageSize: 1 },
+    token,
+  });
   if (courses.pageData[0]) await api(baseUrl, `/app/course/add/shop/${courses.pageData[0].courseId}`, { token });
   return { token };
 }
@@ -175,7 +178,13 @@ export const TAPS: Tap[] = [
     page: 'pages/index/tutorialDetails/tutorialDetails',
     ready: 'h1',
   },
-  { figure: 'tap → content painted: 教程 → 清单', target: '.tab-bar .tab', targetText: '清单', page: 'pages/list/index', ready: '.list-row' },
+  {
+    figure: 'tap → content painted: 教程 → 清单',
+    target: '.tab-bar .tab',
+    targetText: '清单',
+    page: 'pages/list/index',
+    ready: '.list-row',
+  },
   {
     figure: 'tap → content painted: 全部分类',
     target: '.home-categories .box',
@@ -229,7 +238,9 @@ export const TAP_AND_WAIT = `(tap) => {
 /** A fresh context signed in, on the home tab with its content shown and the network quiet. */
 export async function homeReady(browser: Browser, baseUrl: string, account: Account): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phone(browser);
-  await context.addInitScript({ content: `localStorage.getItem('access_token') || localStorage.setItem('access_token', ${JSON.stringify(account.token)});` });
+  await context.addInitScript({
+    content: `localStorage.getItem('access_token') || localStorage.setItem('access_token', ${JSON.stringify(account.token)});`,
+  });
   await throttle(page, false);
   if (process.env.BENCH_DEBUG) {
     // Prints where each tap's time went: the requests it made, from and to, in ms after the tap.
@@ -312,7 +323,9 @@ async function lighthouseRows(baseUrl: string): Promise<BenchRow[]> {
       chrome.kill();
     }
   } catch (err) {
-    return [{ figure: 'Lighthouse mobile performance / accessibility', value: 'n/a', goal: '100 / ≥ 95', note: `did not run: ${String(err)}` }];
+    return [
+      { figure: 'Lighthouse mobile performance / accessibility', value: 'n/a', goal: '100 / ≥ 95', note: `did not run: ${String(err)}` },
+    ];
   }
 }
 

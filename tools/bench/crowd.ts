@@ -75,7 +75,11 @@ function duplicates(dbFile: string): { twice: number; countsOff: number } {
       ['favourites', 'favourites'],
       ['test_list', 'test_list'],
     ]) {
-      twice += (db.prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} GROUP BY member_id, course_id HAVING COUNT(*) > 1)`).get() as { n: number }).n;
+      twice += (
+        db.prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} GROUP BY member_id, course_id HAVING COUNT(*) > 1)`).get() as {
+          n: number;
+        }
+      ).n;
       countsOff += (
         db
           .prepare(

@@ -30,7 +30,9 @@ export function prepareData(rows: number): BenchData {
   const { memberId } = db.prepare('SELECT member_id AS memberId FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS.personal.telphone) as {
     memberId: number;
   };
-  const { categoryId } = db.prepare('SELECT category_id AS categoryId FROM categories ORDER BY sort LIMIT 1').get() as { categoryId: number };
+  const { categoryId } = db.prepare('SELECT category_id AS categoryId FROM categories ORDER BY sort LIMIT 1').get() as {
+    categoryId: number;
+  };
 
   const course = db.prepare(
     `INSERT INTO courses (category_id, name, subname, thumb_path, content, item_name, unit_type, unit, sort)

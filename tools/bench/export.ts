@@ -23,7 +23,18 @@ import { root, startNode } from './processes';
 import type { BenchRow } from './types';
 import { slicePlan } from '../../src/components/report/reportExport';
 
-const ITEMS = ['30米冲刺跑', '50米跑', '立定跳远', '引体向上', '一分钟俯卧撑', '一分钟仰卧起坐', '原地纵跳', '握力', '坐位体前屈', '双手前抛实心球'];
+const ITEMS = [
+  '30米冲刺跑',
+  '50米跑',
+  '立定跳远',
+  '引体向上',
+  '一分钟俯卧撑',
+  '一分钟仰卧起坐',
+  '原地纵跳',
+  '握力',
+  '坐位体前屈',
+  '双手前抛实心球',
+];
 const API = '/prod-api/fitnessapp';
 const ms = (v: number) => `${Math.round(v)} ms`;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
@@ -47,22 +58,38 @@ export function prepareReports(sizes: number[], extraMembers = 0): ReportData {
   const db = openDatabase(path.join(dataDir, 'app.db'));
   const now = Date.now();
   seed(db, now);
-  const { memberId } = db.prepare('SELECT member_id AS memberId FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS.personal.telphone) as { memberId: number };
+  const { memberId } = db.prepare('SELECT member_id AS memberId FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS.personal.telphone) as {
+    memberId: number;
+  };
   const courseIds = ITEMS.map((name) => courseIdByName(db, name));
   const tester = db.prepare(`INSERT INTO testers (member_id, name, sex, birthday) VALUES (?, ?, ?, '2010-01-01')`);
   const plans: Record<number, number> = {};
   for (const size of sizes) {
-    const testerIds = db.transaction(() => Array.from({ length: size }, (_, i) => Number(tester.run(memberId, `学生${size}-${i + 1}`, i % 2 ? '女' : '男').lastInsertRowid)))();
-    const planId = insertSeedPlan(db, { ownerId: memberId, name: `${size}人测评`, planAt: now - 3600_000, courseIds, testerIds, checked: true }, now);
+    const testerIds = db.transaction(() =>
+      Array.from({ length: size }, (_, i) => Number(tester.run(memberId, `学生${size}-${i + 1}`, i % 2 ? '女' : '男').lastInsertRowid)),
+    )();
+    const planId = insertSeedPlan(
+      db,
+      { ownerId: memberId, name: `${size}人测评`, planAt: now - 3600_000, courseIds, testerIds, checked: true },
+      now,
+    );
     const plan = planForTest(db, planId, memberId)!;
     const changes: { testerId: number; courseId: number; attempt: number; from: string; to: string }[] = [];
     for (const item of plan.items) {
-      const course = db.prepare('SELECT reference, attempts, whole_number AS whole FROM courses WHERE course_id = ?').get(item.courseId) as { reference: string; attempts: number; whole: number };
+      const course = db
+        .prepare('SELECT reference, attempts, whole_number AS whole FROM courses WHERE course_id = ?')
+        .get(item.courseId) as { reference: string; attempts: number; whole: number };
       const row = (JSON.parse(course.reference) as { male: number[] }).male;
       plan.testers.forEach((t, i) => {
         for (let a = 1; a <= course.attempts; a++) {
           const v = row[i % 5] * (1 + (((i * 7 + a) % 11) - 5) / 100);
-          changes.push({ testerId: t.testerId, courseId: item.courseId, attempt: a, from: '', to: String(course.whole ? Math.round(v) : +v.toFixed(2)) });
+          changes.push({
+            testerId: t.testerId,
+            courseId: item.courseId,
+            attempt: a,
+            from: '',
+            to: String(course.whole ? Math.round(v) : +v.toFixed(2)),
+          });
         }
       });
     }
@@ -125,20 +152,35 @@ async function captureStatic(page: Page): Promise<number> {
     const { domToJpeg } = await import('/ms.mjs' as string);
     const t0 = performance.now();
     for (const el of [...document.querySelectorAll<HTMLElement>('.block')]) {
-      await domToJpeg(el, { scale: 1.5, quality: 0.92, width: el.scrollWidth, height: el.scrollHeight, font: false, backgroundColor: '#ffffff' });
+      await domToJpeg(el, {
+        scale: 1.5,
+        quality: 0.92,
+        width: el.scrollWidth,
+        height: el.scrollHeight,
+        font: false,
+        backgroundColor: '#ffffff',
+      });
     }
     return performance.now() - t0;
   });
 }
 
 /** The app: 确定导出 with the three sections ticked, to the export request; the slices it sent. */
-async function exportInApp(page: Page, baseUrl: string, planId: number): Promise<{ ms: number; heights: number[]; pictures: number; bytes: number; built: string }> {
+async function exportInApp(
+  page: Page,
+  baseUrl: string,
+  planId: number,
+): Promise<{ ms: number; heights: number[]; pictures: number; bytes: number; built: string }> {
   await page.goto(`${baseUrl}/pages/report/1_1_8?planId=${planId}`);
   const frame = page.locator('section.page-frame:visible');
   await frame.locator('#shujuDom').waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => document.querySelectorAll('section.page-frame #shujuDom .report-chart svg').length > 0, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelectorAll('section.page-frame #shujuDom .report-chart svg').length > 0, undefined, {
+    timeout: 60_000,
+  });
   await page.waitForTimeout(1500);
-  const heights = await frame.evaluate((el) => ['jibenDom', 'chenjiDom', 'shujuDom'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight));
+  const heights = await frame.evaluate((el) =>
+    ['jibenDom', 'chenjiDom', 'shujuDom'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight),
+  );
   await frame.getByText('导出', { exact: true }).click();
   const popup = frame.locator('.export-popup');
   for (const name of ['基本信息', '成绩报表', '数据报告']) {
@@ -160,11 +202,25 @@ async function exportInApp(page: Page, baseUrl: string, planId: number): Promise
     .waitFor({ timeout: 120_000 })
     .then(() => true)
     .catch(() => false);
-  const built = response && done ? `built by the server in ${ms(answered - t0 - elapsed)}, 导出成功` : `no 导出成功 (HTTP ${response?.status() ?? 'none'})`;
-  return { ms: elapsed, heights, pictures: body.base64Strings.length, bytes: body.base64Strings.reduce((n, s) => n + (s.length * 3) / 4, 0), built };
+  const built =
+    response && done
+      ? `built by the server in ${ms(answered - t0 - elapsed)}, 导出成功`
+      : `no 导出成功 (HTTP ${response?.status() ?? 'none'})`;
+  return {
+    ms: elapsed,
+    heights,
+    pictures: body.base64Strings.length,
+    bytes: body.base64Strings.reduce((n, s) => n + (s.length * 3) / 4, 0),
+    built,
+  };
 }
 
-export async function exportClientFigures(opts: { distDir: string; quick?: boolean; sizes?: number[]; log?: (line: string) => void }): Promise<BenchRow[]> {
+export async function exportClientFigures(opts: {
+  distDir: string;
+  quick?: boolean;
+  sizes?: number[];
+  log?: (line: string) => void;
+}): Promise<BenchRow[]> {
   const sizes = opts.sizes ?? [50, 200];
   const data = prepareReports(sizes);
   const server = await startNode('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.dataDir, DIST_DIR: opts.distDir });
@@ -274,11 +330,20 @@ export function postExport(base: URL, token: string, body: string, address: stri
   return new Promise((resolve, reject) => {
     const t0 = Date.now();
     const req = http.request(
-      { host: base.hostname, port: base.port, path: `${API}/app/test/export`, method: 'POST', localAddress: address, headers: { Authorization: token, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+      {
+        host: base.hostname,
+        port: base.port,
+        path: `${API}/app/test/export`,
+        method: 'POST',
+        localAddress: address,
+        headers: { Authorization: token, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
       (res) => {
         let text = '';
         res.on('data', (d) => (text += d));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, code: (JSON.parse(text) as { code: number }).code, ms: Date.now() - t0 }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, code: (JSON.parse(text) as { code: number }).code, ms: Date.now() - t0 }),
+        );
       },
     );
     req.on('error', reject);
@@ -305,7 +370,12 @@ export async function exportServerFigures(opts: { quick?: boolean; log?: (line: 
   const data = prepareReports([], crowd + 1);
   const picture = await twoMegabytePicture();
   const body = JSON.stringify({ base64Strings: Array(10).fill(picture) });
-  const server = await startNode('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.dataDir, DIST_DIR: path.join(root, 'dist') });
+  const server = await startNode('server/main.ts', {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: data.dataDir,
+    DIST_DIR: path.join(root, 'dist'),
+  });
   const base = new URL(server.url);
   const watcher = data.members[crowd];
   try {

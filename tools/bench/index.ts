@@ -48,11 +48,7 @@ async function clientRows(): Promise<BenchRow[]> {
 
 function table(rows: BenchRow[]): string {
   const cells = (r: BenchRow) => [r.figure, r.value, r.goal, r.note ?? ''].map((c) => c.replace(/\|/g, '\\|'));
-  return [
-    '| Figure | Value | Goal | Note |',
-    '|---|---|---|---|',
-    ...rows.map((r) => `| ${cells(r).join(' | ')} |`),
-  ].join('\n');
+  return ['| Figure | Value | Goal | Note |', '|---|---|---|---|', ...rows.map((r) => `| ${cells(r).join(' | ')} |`)].join('\n');
 }
 
 const rows: BenchRow[] = [];

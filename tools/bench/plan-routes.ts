@@ -25,10 +25,24 @@ export async function planRouteFigures(opts: { quick?: boolean; log?: (line: str
   const tester = (s.db.prepare('SELECT tester_id AS id FROM testers WHERE member_id = ? LIMIT 1').get(me) as { id: number }).id;
   const existing = (s.db.prepare('SELECT COUNT(*) AS n FROM plans WHERE member_id = ?').get(me) as { n: number }).n;
   for (let i = existing; i < MAX_PLANS_PER_MEMBER; i++) {
-    insertSeedPlan(s.db, { ownerId: me, name: `计划${i}`, planAt: now + i * 3_600_000, courseIds: [1, 2, 3], testerIds: [tester], repeat: { kind: 1 }, warnMin: 30 }, now);
+    insertSeedPlan(
+      s.db,
+      {
+        ownerId: me,
+        name: `计划${i}`,
+        planAt: now + i * 3_600_000,
+        courseIds: [1, 2, 3],
+        testerIds: [tester],
+        repeat: { kind: 1 },
+        warnMin: 30,
+      },
+      now,
+    );
   }
   const token = s.tokenFor('personal');
-  const somePlan = (s.db.prepare('SELECT plan_id AS id FROM plans WHERE member_id = ? ORDER BY plan_id DESC LIMIT 1').get(me) as { id: number }).id;
+  const somePlan = (
+    s.db.prepare('SELECT plan_id AS id FROM plans WHERE member_id = ? ORDER BY plan_id DESC LIMIT 1').get(me) as { id: number }
+  ).id;
   const day = wallDate(now + 40 * 86_400_000);
 
   async function measure(name: string, call: () => Promise<{ code: number; msg: string }>): Promise<{ median: number; p95: number }> {
@@ -55,12 +69,22 @@ export async function planRouteFigures(opts: { quick?: boolean; log?: (line: str
   const rows: BenchRow[] = [];
   for (const [figure, call] of cases) {
     const { median, p95 } = await measure(figure, call);
-    rows.push({ figure: `${figure} (ms, p95)`, value: p95.toFixed(2), goal: `≤ ${GOAL_MS}`, note: `median ${median.toFixed(2)} ms, ${MAX_PLANS_PER_MEMBER} daily plans, ${calls} calls` });
+    rows.push({
+      figure: `${figure} (ms, p95)`,
+      value: p95.toFixed(2),
+      goal: `≤ ${GOAL_MS}`,
+      note: `median ${median.toFixed(2)} ms, ${MAX_PLANS_PER_MEMBER} daily plans, ${calls} calls`,
+    });
   }
   s.advance(86_400_000);
   const t = performance.now();
   const sent = sendDueReminders(s.db, s.options.push, s.options.now());
-  rows.push({ figure: 'reminder run (ms)', value: (performance.now() - t).toFixed(2), goal: `≤ ${GOAL_MS * 10}`, note: `${sent} reminders sent` });
+  rows.push({
+    figure: 'reminder run (ms)',
+    value: (performance.now() - t).toFixed(2),
+    goal: `≤ ${GOAL_MS * 10}`,
+    note: `${sent} reminders sent`,
+  });
   return rows;
 }
 

@@ -15,7 +15,9 @@ const WEEK = 7 * 86_400_000;
 /** The first ten sport items (no screening), made to take three attempts, so a group's report is layout 1_1_8. */
 export function reportCourses(db: Database.Database): number[] {
   const ids = (
-    db.prepare("SELECT course_id AS id FROM courses WHERE name NOT LIKE 'FMS%' AND reference <> '' ORDER BY course_id LIMIT ?").all(REPORT_ITEMS) as { id: number }[]
+    db
+      .prepare("SELECT course_id AS id FROM courses WHERE name NOT LIKE 'FMS%' AND reference <> '' ORDER BY course_id LIMIT ?")
+      .all(REPORT_ITEMS) as { id: number }[]
   ).map((r) => r.id);
   if (ids.length < REPORT_ITEMS) throw new Error(`bench: only ${ids.length} sport items seeded`);
   db.prepare(`UPDATE courses SET attempts = ${REPORT_ATTEMPTS} WHERE course_id IN (${ids.join(',')})`).run();
@@ -27,31 +29,47 @@ export function personalMember(db: Database.Database): number {
 }
 
 export function addTesters(db: Database.Database, memberId: number, count: number, prefix: string): number[] {
-  const add = db.prepare(`INSERT INTO testers (member_id, name, sex, birthday, height, weight) VALUES (?, ?, ?, '2010-01-01', '165', '55')`);
+  const add = db.prepare(
+    `INSERT INTO testers (member_id, name, sex, birthday, height, weight) VALUES (?, ?, ?, '2010-01-01', '165', '55')`,
+  );
   return Array.from({ length: count }, (_, i) => Number(add.run(memberId, `${prefix}${i + 1}`, i % 2 ? '女' : '男').lastInsertRowid));
 }
 
 /** A stable spread of percentiles, so the scores differ without randomness. */
 function spread(n: number): number {
-  return 8 + (Math.imul(n ^ 0x9e3779b9, 2654435761) >>> 0) % 86;
+  return 8 + ((Math.imul(n ^ 0x9e3779b9, 2654435761) >>> 0) % 86);
 }
 
 /**
  * A plan of the testers and items, every attempt recorded (the best near a spread percentile of
  * the tester's reference row) and completed at `at`.
  */
-export function completedTest(db: Database.Database, memberId: number, name: string, testerIds: number[], courseIds: number[], at: number, now: number): number {
+export function completedTest(
+  db: Database.Database,
+  memberId: number,
+  name: string,
+  testerIds: number[],
+  courseIds: number[],
+  at: number,
+  now: number,
+): number {
   const planId = insertSeedPlan(db, { ownerId: memberId, name, planAt: at, courseIds, testerIds, checked: true }, now);
   const plan = planForTest(db, planId, memberId)!;
   const facts = new Map(
-    (db.prepare(`SELECT course_id AS id, unit_type AS unitType, lower_is_better AS lower, reference, score_min AS lo, score_max AS hi FROM courses WHERE course_id IN (${courseIds.join(',')})`).all() as {
-      id: number;
-      unitType: string;
-      lower: number;
-      reference: string;
-      lo: number | null;
-      hi: number | null;
-    }[]).map((c) => [c.id, { ...c, reference: JSON.parse(c.reference) as Reference }]),
+    (
+      db
+        .prepare(
+          `SELECT course_id AS id, unit_type AS unitType, lower_is_better AS lower, reference, score_min AS lo, score_max AS hi FROM courses WHERE course_id IN (${courseIds.join(',')})`,
+        )
+        .all() as {
+        id: number;
+        unitType: string;
+        lower: number;
+        reference: string;
+        lo: number | null;
+        hi: number | null;
+      }[]
+    ).map((c) => [c.id, { ...c, reference: JSON.parse(c.reference) as Reference }]),
   );
   const changes: { testerId: number; courseId: number; attempt: number; from: string; to: string }[] = [];
   for (const t of plan.testers) {
@@ -61,7 +79,13 @@ export function completedTest(db: Database.Database, memberId: number, name: str
       for (let a = 1; a <= Math.max(1, it.attempts); a++) {
         let v = scoreAtPercentile(row, spread(planId * 7919 + t.testerId * 31 + it.courseId * 7 + a));
         v = Math.min(c.hi ?? Infinity, Math.max(c.lo ?? 0, v));
-        changes.push({ testerId: t.testerId, courseId: it.courseId, attempt: a, from: '', to: c.unitType === 'time' ? v.toFixed(2) : String(Math.round(v)) });
+        changes.push({
+          testerId: t.testerId,
+          courseId: it.courseId,
+          attempt: a,
+          from: '',
+          to: c.unitType === 'time' ? v.toFixed(2) : String(Math.round(v)),
+        });
       }
     }
   }
@@ -75,7 +99,13 @@ export function completedTest(db: Database.Database, memberId: number, name: str
  * Three classes of the same size and items: one whose test is its first, one tested once the week
  * before, one with `earlier` weekly tests before it. Answers the three current plans.
  */
-export function historyPlans(db: Database.Database, memberId: number, testers: number, earlier: number, now: number): { none: number; one: number; history: number } {
+export function historyPlans(
+  db: Database.Database,
+  memberId: number,
+  testers: number,
+  earlier: number,
+  now: number,
+): { none: number; one: number; history: number } {
   const courseIds = reportCourses(db);
   const fresh = addTesters(db, memberId, testers, '新生');
   const second = addTesters(db, memberId, testers, '复测');

@@ -21,7 +21,11 @@ export async function reportRouteFigures(opts: { quick: boolean; log?: (line: st
   const me = personalMember(s.db);
   log(`report route: ${TESTERS} testers, ${EARLIER} earlier tests`);
   const plans = historyPlans(s.db, me, TESTERS, EARLIER, s.options.now());
-  const earlierRows = (s.db.prepare('SELECT COUNT(*) AS n FROM test_results WHERE plan_id NOT IN (?, ?, ?)').get(plans.none, plans.one, plans.history) as { n: number }).n;
+  const earlierRows = (
+    s.db.prepare('SELECT COUNT(*) AS n FROM test_results WHERE plan_id NOT IN (?, ?, ?)').get(plans.none, plans.one, plans.history) as {
+      n: number;
+    }
+  ).n;
   const token = s.tokenFor('personal');
 
   const view = async (planId: number) => {

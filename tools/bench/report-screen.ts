@@ -137,7 +137,12 @@ const median = (v: number[]) => {
 };
 const ms = (v: number) => (v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${Math.round(v)} ms`);
 
-export async function reportScreenFigures(opts: { distDir: string; quick?: boolean; runs?: number; log?: (line: string) => void }): Promise<BenchRow[]> {
+export async function reportScreenFigures(opts: {
+  distDir: string;
+  quick?: boolean;
+  runs?: number;
+  log?: (line: string) => void;
+}): Promise<BenchRow[]> {
   const runs = opts.runs ?? (opts.quick ? 1 : 3);
   const log = opts.log ?? (() => {});
   const data = prepareScreens(SCREEN_SIZES);

@@ -23,18 +23,30 @@ seed(db, now);
 const memberId = personalMember(db);
 const planId = completedTest(db, memberId, '200人综合测评', addTesters(db, memberId, 200, '学生'), reportCourses(db), now - 3600_000, now);
 const kinds = Object.fromEntries(
-  (db.prepare('SELECT project_type AS kind, plan_id AS id FROM plan_reports WHERE member_id = ? ORDER BY create_time').all(memberId) as { kind: number; id: number }[]).map((r) => [r.kind, r.id]),
+  (
+    db.prepare('SELECT project_type AS kind, plan_id AS id FROM plan_reports WHERE member_id = ? ORDER BY create_time').all(memberId) as {
+      kind: number;
+      id: number;
+    }[]
+  ).map((r) => [r.kind, r.id]),
 );
 const token = issueToken(db, memberId, now);
 db.close();
 
-const server = await startNode('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.resolve(root, process.env.DIST_DIR ?? 'dist') });
+const server = await startNode('server/main.ts', {
+  PORT: '0',
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  DIST_DIR: path.resolve(root, process.env.DIST_DIR ?? 'dist'),
+});
 const browser = await launchBrowser();
 try {
   const shot = async (width: number, page: string, name: string, ready: string, scrollTo?: string) => {
     const { context, page: tab } = await phone(browser);
     await tab.setViewportSize({ width, height: 844 });
-    await context.addInitScript({ content: `localStorage.setItem('access_token', ${JSON.stringify(token)}); localStorage.setItem('memberId', '${memberId}'); localStorage.setItem('dictValue', '1');` });
+    await context.addInitScript({
+      content: `localStorage.setItem('access_token', ${JSON.stringify(token)}); localStorage.setItem('memberId', '${memberId}'); localStorage.setItem('dictValue', '1');`,
+    });
     await tab.goto(`${server.url}/pages/report/${page}`);
     const frame = tab.locator('section.page-frame:visible');
     await frame.locator(ready).first().waitFor({ timeout: 30_000 });

@@ -11,7 +11,17 @@ import type { Page } from 'playwright-core';
 import type { BenchRow } from './types';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const PAGES: Record<number, string> = { 1: '1_1_1', 2: '1_1_2', 3: '1_1_3', 4: '1_1_4', 5: '1_1_5', 6: '1_1_6', 7: '1_1_7', 8: '1_1_8', 10: 'Injury2' };
+const PAGES: Record<number, string> = {
+  1: '1_1_1',
+  2: '1_1_2',
+  3: '1_1_3',
+  4: '1_1_4',
+  5: '1_1_5',
+  6: '1_1_6',
+  7: '1_1_7',
+  8: '1_1_8',
+  10: 'Injury2',
+};
 
 async function slow(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -30,7 +40,11 @@ export async function reportBudgetFigures(opts: { quick?: boolean } = {}): Promi
     await signIn(page, server, '13800000002');
     const rows = (await page.evaluate(async () => {
       const t = localStorage.getItem('access_token')!;
-      const r = await fetch('/prod-api/fitnessapp/app/report/list2', { method: 'POST', headers: { Authorization: t, 'Content-Type': 'application/json' }, body: JSON.stringify({ pageNum: 1, pageSize: 100 }) });
+      const r = await fetch('/prod-api/fitnessapp/app/report/list2', {
+        method: 'POST',
+        headers: { Authorization: t, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ pageNum: 1, pageSize: 100 }),
+      });
       return (await r.json()).data.reportPage.pageData;
     })) as { id: number; projectType: number }[];
     await slow(page);
@@ -47,7 +61,11 @@ export async function reportBudgetFigures(opts: { quick?: boolean } = {}): Promi
         // figure; the others wait until they come near the screen.
         await frame.locator('#shujuDom').evaluate((el) => el.scrollIntoView());
         const onScreen = `[...document.querySelectorAll('section.page-frame .report-chart')].filter((c) => { const r = c.getBoundingClientRect(); return c.offsetParent !== null && r.top < innerHeight && r.bottom > 0; })`;
-        await page.waitForFunction(`(() => { const all = ${onScreen}; return all.length > 0 && all.every((c) => c.dataset.drawn); })()`, undefined, { timeout: 20_000 });
+        await page.waitForFunction(
+          `(() => { const all = ${onScreen}; return all.length > 0 && all.every((c) => c.dataset.drawn); })()`,
+          undefined,
+          { timeout: 20_000 },
+        );
         const { elapsed, count } = (await page.evaluate(`(() => {
           const reply = performance.getEntriesByType('resource').filter((e) => /\\/app\\/(test\\/\\d+|injuries\\/report)/.test(e.name)).pop();
           const all = ${onScreen};

@@ -26,11 +26,20 @@ export const LIST_ROUTES: ListRoute[] = [
     name: 'POST /app/course/category',
     request: (d) => ({ method: 'POST', path: '/app/course/category', body: { categoryId: d.categoryId, pageNum: 1, pageSize: 10 } }),
   },
-  { name: 'POST /app/course/collect/list', request: () => ({ method: 'POST', path: '/app/course/collect/list', body: { pageNum: 1, pageSize: 10 } }) },
-  { name: 'POST /app/course/shop/shop_list', request: () => ({ method: 'POST', path: '/app/course/shop/shop_list', body: { pageNum: 1, pageSize: 6 } }) },
+  {
+    name: 'POST /app/course/collect/list',
+    request: () => ({ method: 'POST', path: '/app/course/collect/list', body: { pageNum: 1, pageSize: 10 } }),
+  },
+  {
+    name: 'POST /app/course/shop/shop_list',
+    request: () => ({ method: 'POST', path: '/app/course/shop/shop_list', body: { pageNum: 1, pageSize: 6 } }),
+  },
   { name: 'GET /tester/list', request: () => ({ method: 'GET', path: '/tester/list?pageNum=1&pageSize=10' }) },
   { name: 'GET /course/group/list', request: () => ({ method: 'GET', path: '/course/group/list?pageNum=1&pageSize=10' }) },
-  { name: 'GET /course/group (its courses)', request: (d) => ({ method: 'GET', path: `/course/group?groupId=${d.groupId}&pageNum=1&pageSize=10` }) },
+  {
+    name: 'GET /course/group (its courses)',
+    request: (d) => ({ method: 'GET', path: `/course/group?groupId=${d.groupId}&pageNum=1&pageSize=10` }),
+  },
   {
     name: 'POST /course/group/course/list',
     request: (d) => ({ method: 'POST', path: '/course/group/course/list', body: { groupId: d.groupId, pageNum: 1, pageSize: 10 } }),
@@ -68,7 +77,8 @@ const ratio = (a: number, b: number) => (b > 0 ? a / b : 0).toFixed(2);
 /** A figure of replies that failed would be no figure of the route: it stops the bench. */
 function checked(name: string, r: LoadResult): LoadResult {
   const failed = r.non2xx + r.errors + r.timeouts;
-  if (failed > 0) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} connection errors, ${r.timeouts} time-outs under load`);
+  if (failed > 0)
+    throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} connection errors, ${r.timeouts} time-outs under load`);
   return r;
 }
 

@@ -29,7 +29,17 @@ async function rosterFile(): Promise<Uint8Array> {
   const ws = wb.addWorksheet('受测人员');
   ws.addRow([...ROSTER_COLUMNS]);
   for (let i = 0; i < ROWS; i++) {
-    ws.addRow([`学生${i + 1}`, i % 2 ? '女' : '男', `2011-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`, 150 + (i % 20), 40 + (i % 15), PROVINCES[i % 4], '田径', '业余爱好者', '汉族']);
+    ws.addRow([
+      `学生${i + 1}`,
+      i % 2 ? '女' : '男',
+      `2011-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+      150 + (i % 20),
+      40 + (i % 15),
+      PROVINCES[i % 4],
+      '田径',
+      '业余爱好者',
+      '汉族',
+    ]);
   }
   return new Uint8Array(await wb.xlsx.writeBuffer());
 }
@@ -113,8 +123,15 @@ export async function spreadsheetFigures(opts: { quick: boolean; log?: (line: st
     const wb = new ExcelJS.Workbook();
     const sum = wb.addWorksheet('成绩汇总');
     for (let r = 0; r < 6; r++) sum.addRow(['条件', r]);
-    sum.addRow(['序号', '姓名', '性别', '出生日期', ...courses.flatMap((c) => Array.from({ length: cellsPerItem }, (_, k) => `项目${c} 列${k}`))]);
-    for (let t = 0; t < CLASS; t++) sum.addRow([t + 1, `班级${t + 1}`, '男', '2010-01-01', ...courses.flatMap(() => [4.71, 4.82, 4.93, 4.71, 45.8, 46])]);
+    sum.addRow([
+      '序号',
+      '姓名',
+      '性别',
+      '出生日期',
+      ...courses.flatMap((c) => Array.from({ length: cellsPerItem }, (_, k) => `项目${c} 列${k}`)),
+    ]);
+    for (let t = 0; t < CLASS; t++)
+      sum.addRow([t + 1, `班级${t + 1}`, '男', '2010-01-01', ...courses.flatMap(() => [4.71, 4.82, 4.93, 4.71, 45.8, 46])]);
     for (const c of courses) {
       const ws = wb.addWorksheet(`项目${c}`);
       ws.addRow(['序号', '姓名', '性别', ...Array.from({ length: cellsPerItem }, (_, k) => `列${k}`)]);
@@ -145,7 +162,12 @@ export async function spreadsheetFigures(opts: { quick: boolean; log?: (line: st
   return [
     row(`POST /tester/import/preview, ${ROWS} rows ÷ exceljs reading the file`, previews, reads, 'exceljs load and every cell'),
     row(`POST /tester/import/confirm, ${ROWS} rows ÷ the rows inserted alone`, confirms, inserts, 'better-sqlite3, one transaction'),
-    row(`POST /app/test/{planId}/xlsx, ${CLASS} testers × 10 items × ${REPORT_ATTEMPTS} attempts ÷ exceljs writing the cells bare`, exports, writes, 'exceljs writeBuffer, no styles'),
+    row(
+      `POST /app/test/{planId}/xlsx, ${CLASS} testers × 10 items × ${REPORT_ATTEMPTS} attempts ÷ exceljs writing the cells bare`,
+      exports,
+      writes,
+      'exceljs writeBuffer, no styles',
+    ),
   ];
 }
 

@@ -13,7 +13,11 @@ try {
   const account = await benchAccount(server.url);
   const { context, page } = await phone(browser);
   await context.addInitScript({ content: `localStorage.setItem('access_token', ${JSON.stringify(account.token)});` });
-  const settle = () => page.locator('[data-test="nav-shield"]').waitFor({ state: 'detached' }).then(() => page.waitForTimeout(600));
+  const settle = () =>
+    page
+      .locator('[data-test="nav-shield"]')
+      .waitFor({ state: 'detached' })
+      .then(() => page.waitForTimeout(600));
   const shown = () => page.locator('section.page-frame:visible');
   await page.goto(server.url + '/pages/index/index');
   await shown().locator('.home-course').first().waitFor();

@@ -44,24 +44,76 @@ try {
     const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark!.pid)!;
     const mine = events.filter((e) => e.tid === main.tid && e.pid === main.pid && e.ts >= t0 - 1000 && e.ph === 'X');
     console.log(`\n=== ${tap.page}: ${Math.round(total)} ms`);
-    const INTERESTING = new Set(['RunTask', 'FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'Layerize', 'ParseHTML', 'v8.run', 'HitTest', 'ResourceReceiveResponse', 'ResourceFinish', 'XHRReadyStateChange', 'v8.compile', 'EvaluateScript', 'ScheduleStyleRecalculation', 'InvalidateLayout', 'Commit', 'UpdateLayer', 'ProfileChunk', 'MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'ThreadControllerImpl::RunTask']);
+    const INTERESTING = new Set([
+      'RunTask',
+      'FunctionCall',
+      'EventDispatch',
+      'TimerFire',
+      'FireAnimationFrame',
+      'Layout',
+      'UpdateLayoutTree',
+      'Paint',
+      'PrePaint',
+      'Layerize',
+      'ParseHTML',
+      'v8.run',
+      'HitTest',
+      'ResourceReceiveResponse',
+      'ResourceFinish',
+      'XHRReadyStateChange',
+      'v8.compile',
+      'EvaluateScript',
+      'ScheduleStyleRecalculation',
+      'InvalidateLayout',
+      'Commit',
+      'UpdateLayer',
+      'ProfileChunk',
+      'MinorGC',
+      'MajorGC',
+      'V8.GC_SCAVENGER',
+      'ThreadControllerImpl::RunTask',
+    ]);
     for (const e of mine.sort((a, b) => a.ts - b.ts)) {
       const at = (e.ts - t0) / 1000;
       const dur = (e.dur ?? 0) / 1000;
       if (at > total + 5) break;
       const top = e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
-      if (!INTERESTING.has(e.name) || (dur < (top ? 1 : 0.8))) continue;
-      const detail = e.args?.data?.url ? ' ' + String(e.args.data.url).replace(/.*\//, '') : e.args?.data?.type ? ' ' + e.args.data.type : e.args?.data?.functionName ? ' ' + e.args.data.functionName : '';
+      if (!INTERESTING.has(e.name) || dur < (top ? 1 : 0.8)) continue;
+      const detail = e.args?.data?.url
+        ? ' ' + String(e.args.data.url).replace(/.*\//, '')
+        : e.args?.data?.type
+          ? ' ' + e.args.data.type
+          : e.args?.data?.functionName
+            ? ' ' + e.args.data.functionName
+            : '';
       let inside = '';
       if (top && process.env.INSIDE) {
         // What ran inside the task, for the small ones whose parts stay under the threshold.
-        const parts = mine.filter((c) => c !== e && c.ts >= e.ts && c.ts < e.ts + (e.dur ?? 0) && c.name !== 'RunTask' && c.name !== 'ThreadControllerImpl::RunTask');
-        inside = '  [' + [...new Set(parts.map((c) => c.name + (c.args?.data?.functionName ? ':' + c.args.data.functionName : '') + (c.args?.data?.url ? ':' + String(c.args.data.url).replace(/.*\//, '') : '')))].slice(0, 8).join(', ') + ']';
+        const parts = mine.filter(
+          (c) =>
+            c !== e && c.ts >= e.ts && c.ts < e.ts + (e.dur ?? 0) && c.name !== 'RunTask' && c.name !== 'ThreadControllerImpl::RunTask',
+        );
+        inside =
+          '  [' +
+          [
+            ...new Set(
+              parts.map(
+                (c) =>
+                  c.name +
+                  (c.args?.data?.functionName ? ':' + c.args.data.functionName : '') +
+                  (c.args?.data?.url ? ':' + String(c.args.data.url).replace(/.*\//, '') : ''),
+              ),
+            ),
+          ]
+            .slice(0, 8)
+            .join(', ') +
+          ']';
       }
       console.log(`${top ? '' : '    '}${at.toFixed(1).padStart(6)} +${dur.toFixed(1).padStart(5)} ${e.name}${detail}${inside}`);
     }
     if (process.env.DECODES) {
-      for (const e of events.filter((x) => /Decode|ImageDecode/.test(x.name) && x.ts >= t0)) console.log('  decode', ((e.ts - t0) / 1000).toFixed(1), e.name, JSON.stringify(e.args ?? {}).slice(0, 200));
+      for (const e of events.filter((x) => /Decode|ImageDecode/.test(x.name) && x.ts >= t0))
+        console.log('  decode', ((e.ts - t0) / 1000).toFixed(1), e.name, JSON.stringify(e.args ?? {}).slice(0, 200));
     }
     // Self time per function, in the tap's window.
     // WINDOW=from-to (ms after the tap) narrows the profile to part of the tap.
@@ -98,7 +150,8 @@ try {
     }
     if (process.env.INCL) {
       console.log('  -- inclusive');
-      for (const [k, v] of [...incl.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.INCL))) console.log(`  ${v.toFixed(1).padStart(6)} ms  ${k}`);
+      for (const [k, v] of [...incl.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.INCL)))
+        console.log(`  ${v.toFixed(1).padStart(6)} ms  ${k}`);
       console.log('  -- self');
     }
     const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);

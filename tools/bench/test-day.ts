@@ -35,15 +35,23 @@ export function prepareDays(sizes: number[]): DayData {
   const db = openDatabase(path.join(dataDir, 'app.db'));
   const now = Date.now();
   seed(db, now);
-  const { memberId } = db.prepare('SELECT member_id AS memberId FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS.personal.telphone) as { memberId: number };
+  const { memberId } = db.prepare('SELECT member_id AS memberId FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS.personal.telphone) as {
+    memberId: number;
+  };
   const courseIds = ITEMS.map((name) => courseIdByName(db, name));
   db.prepare(`UPDATE courses SET attempts = ${ATTEMPTS} WHERE course_id IN (${courseIds.join(',')})`).run();
   const tester = db.prepare(`INSERT INTO testers (member_id, name, sex, birthday) VALUES (?, ?, ?, '2010-01-01')`);
   const plans: Record<number, number> = {};
   db.transaction(() => {
     for (const size of sizes) {
-      const testerIds = Array.from({ length: size }, (_, i) => Number(tester.run(memberId, `学生${size}-${i + 1}`, i % 2 ? '女' : '男').lastInsertRowid));
-      plans[size] = insertSeedPlan(db, { ownerId: memberId, name: `${size}人测评`, planAt: now - 3600_000, courseIds, testerIds, checked: true }, now);
+      const testerIds = Array.from({ length: size }, (_, i) =>
+        Number(tester.run(memberId, `学生${size}-${i + 1}`, i % 2 ? '女' : '男').lastInsertRowid),
+      );
+      plans[size] = insertSeedPlan(
+        db,
+        { ownerId: memberId, name: `${size}人测评`, planAt: now - 3600_000, courseIds, testerIds, checked: true },
+        now,
+      );
     }
   })();
   const token = issueToken(db, memberId, now);
@@ -208,7 +216,12 @@ export async function testDayFigures(opts: { distDir: string; runs?: number; qui
           goal: '≤ 1.50×',
           note: `${ms(median(app.ready))} vs ${ms(median(bare.ready))}, median of ${runs}`,
         },
-        { figure: `score entry, tap 按人员录入 → painted (${label})`, value: ms(median(app.tab)), goal: '≤ 150 ms', note: `runs ${app.tab.map((t) => Math.round(t)).join(', ')} ms` },
+        {
+          figure: `score entry, tap 按人员录入 → painted (${label})`,
+          value: ms(median(app.tab)),
+          goal: '≤ 150 ms',
+          note: `runs ${app.tab.map((t) => Math.round(t)).join(', ')} ms`,
+        },
       );
     }
     rows.push(await queueRow(browser, server.url, data, opts.quick ? 20 : 100));
@@ -240,7 +253,10 @@ async function queueRow(browser: Browser, baseUrl: string, data: DayData, saves:
     for (let i = 0; i < saves; i++) {
       await input.fill(String(5 + (i % 50) / 10));
       await frame.getByRole('button', { name: '保存', exact: true }).click();
-      await frame.getByText(`待同步 ${i + 1}`, { exact: false }).first().waitFor();
+      await frame
+        .getByText(`待同步 ${i + 1}`, { exact: false })
+        .first()
+        .waitFor();
     }
     const t0 = Date.now();
     await context.setOffline(false);
@@ -251,14 +267,32 @@ async function queueRow(browser: Browser, baseUrl: string, data: DayData, saves:
       async ({ n, planId: id, testTime: time }) => {
         const t = performance.now();
         for (let i = 0; i < n; i++) {
-          const body = { planId: id, sendId: 'bare' + i + '-' + Math.random().toString(36).slice(2, 10), area: '操场', testTime: time, temperature: '12', humidity: '40', status: false, changes: [] };
-          await fetch('/prod-api/fitnessapp/app/test', { method: 'PUT', headers: { 'Content-Type': 'application/json', Authorization: localStorage.getItem('access_token') ?? '' }, body: JSON.stringify(body) });
+          const body = {
+            planId: id,
+            sendId: 'bare' + i + '-' + Math.random().toString(36).slice(2, 10),
+            area: '操场',
+            testTime: time,
+            temperature: '12',
+            humidity: '40',
+            status: false,
+            changes: [],
+          };
+          await fetch('/prod-api/fitnessapp/app/test', {
+            method: 'PUT',
+            headers: { 'Content-Type': 'application/json', Authorization: localStorage.getItem('access_token') ?? '' },
+            body: JSON.stringify(body),
+          });
         }
         return performance.now() - t;
       },
       { n: saves, planId, testTime },
     )) as number;
-    return { figure: `send queue: ${saves} saves kept offline, network back → all stored`, value: ms(queued), goal: '—', note: `${ms(queued / saves)} a save; the same number of bare PUTs from the page: ${ms(bare)}` };
+    return {
+      figure: `send queue: ${saves} saves kept offline, network back → all stored`,
+      value: ms(queued),
+      goal: '—',
+      note: `${ms(queued / saves)} a save; the same number of bare PUTs from the page: ${ms(bare)}`,
+    };
   } finally {
     await context.close();
   }

@@ -17,7 +17,18 @@ import { wallMinute } from '../../server/lib/clock';
 const API = '/prod-api/fitnessapp';
 const CLASSES = [40, 200];
 /** Ten items of three attempts each, whose bounds all take 1 and 2. */
-const ITEMS = ['10米加速跑', '立定跳远', '原地纵跳', '双手前抛实心球', '鹤立式平衡', 'Y平衡测试', 'FMS深蹲', 'FMS跨栏步', 'FMS直线弓步', 'FMS肩部灵活性'];
+const ITEMS = [
+  '10米加速跑',
+  '立定跳远',
+  '原地纵跳',
+  '双手前抛实心球',
+  '鹤立式平衡',
+  'Y平衡测试',
+  'FMS深蹲',
+  'FMS跨栏步',
+  'FMS直线弓步',
+  'FMS肩部灵活性',
+];
 const ATTEMPTS = 3;
 
 export interface TestSendOptions {
@@ -38,14 +49,25 @@ const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1)) + ' ms';
 function prepareClasses(dbFile: string, now: number): { classes: Class[]; courses: number[] } {
   const db = openDatabase(dbFile);
   try {
-    const me = (db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS.personal.telphone) as { id: number }).id;
+    const me = (db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS.personal.telphone) as { id: number })
+      .id;
     const courses = ITEMS.map((n) => courseIdByName(db, n));
     const add = db.prepare("INSERT INTO testers (member_id, name, sex, birthday) VALUES (?, ?, '男', '2010-01-01')");
-    const testers = db.transaction(() => Array.from({ length: Math.max(...CLASSES) }, (_, i) => Number(add.run(me, `队员${i + 1}`).lastInsertRowid)))();
+    const testers = db.transaction(() =>
+      Array.from({ length: Math.max(...CLASSES) }, (_, i) => Number(add.run(me, `队员${i + 1}`).lastInsertRowid)),
+    )();
     // An hour ago, so the record's test time is the plan's own.
     const classes = CLASSES.map((size) => {
       const who = testers.slice(0, size);
-      return { size, testers: who, planId: insertSeedPlan(db, { ownerId: me, name: `${size}人测试`, planAt: now - 3600_000, courseIds: courses, testerIds: who, checked: true }, now) };
+      return {
+        size,
+        testers: who,
+        planId: insertSeedPlan(
+          db,
+          { ownerId: me, name: `${size}人测试`, planAt: now - 3600_000, courseIds: courses, testerIds: who, checked: true },
+          now,
+        ),
+      };
     });
     return { classes, courses };
   } finally {
@@ -56,22 +78,45 @@ function prepareClasses(dbFile: string, now: number): { classes: Class[]; course
 /** Every attempt of the class changed from `from` to `to`. */
 function changesOf(c: Class, courses: number[], from: string, to: string) {
   const out: { testerId: number; courseId: number; attempt: number; from: string; to: string }[] = [];
-  for (const testerId of c.testers) for (const courseId of courses) for (let attempt = 1; attempt <= ATTEMPTS; attempt++) out.push({ testerId, courseId, attempt, from, to });
+  for (const testerId of c.testers)
+    for (const courseId of courses)
+      for (let attempt = 1; attempt <= ATTEMPTS; attempt++) out.push({ testerId, courseId, attempt, from, to });
   return out;
 }
 
 /** Sends the class's changes `runs` times one after the other, each flipping every value; the times of each, sorted. */
-async function timeSends(server: Child, token: string, c: Class, courses: number[], runs: number, warm: number, testTime: string): Promise<number[]> {
+async function timeSends(
+  server: Child,
+  token: string,
+  c: Class,
+  courses: number[],
+  runs: number,
+  warm: number,
+  testTime: string,
+): Promise<number[]> {
   const times: number[] = [];
   let value = '';
   for (let i = 0; i < warm + runs; i++) {
     const next = value === '1' ? '2' : '1';
-    const body = JSON.stringify({ planId: c.planId, area: '体育馆', testTime, temperature: '20', humidity: '40', status: false, changes: changesOf(c, courses, value, next) });
+    const body = JSON.stringify({
+      planId: c.planId,
+      area: '体育馆',
+      testTime,
+      temperature: '20',
+      humidity: '40',
+      status: false,
+      changes: changesOf(c, courses, value, next),
+    });
     const t = performance.now();
-    const res = await fetch(`${server.url}${API}/app/test`, { method: 'PUT', headers: { Authorization: token, 'Content-Type': 'application/json' }, body });
+    const res = await fetch(`${server.url}${API}/app/test`, {
+      method: 'PUT',
+      headers: { Authorization: token, 'Content-Type': 'application/json' },
+      body,
+    });
     const reply = (await res.json()) as { code: number; msg: string };
     const took = performance.now() - t;
-    if (reply.code !== 200) throw new Error(`PUT /app/test (${c.size} testers) answered ${res.status} ${JSON.stringify(reply).slice(0, 200)}`);
+    if (reply.code !== 200)
+      throw new Error(`PUT /app/test (${c.size} testers) answered ${res.status} ${JSON.stringify(reply).slice(0, 200)}`);
     if (i >= warm) times.push(took);
     value = next;
   }
@@ -86,7 +131,9 @@ function timeBareWrites(db: Database.Database, ownerId: number, c: Class, course
      ON CONFLICT (plan_id, tester_id, course_id, attempt) DO UPDATE SET score = excluded.score`,
   );
   const write = db.transaction((value: string) => {
-    for (const testerId of c.testers) for (const courseId of courses) for (let attempt = 1; attempt <= ATTEMPTS; attempt++) upsert.run(c.planId, testerId, courseId, attempt, value);
+    for (const testerId of c.testers)
+      for (const courseId of courses)
+        for (let attempt = 1; attempt <= ATTEMPTS; attempt++) upsert.run(c.planId, testerId, courseId, attempt, value);
   });
   const times: number[] = [];
   for (let i = 0; i < warm + runs; i++) {
@@ -114,7 +161,9 @@ export async function testSendFigures(opts: TestSendOptions): Promise<BenchRow[]
     server = await startNode('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.dataDir });
     const bare = openDatabase(path.join(bareDir, 'app.db'), { exclusive: true });
     try {
-      const ownerId = (bare.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS.personal.telphone) as { id: number }).id;
+      const ownerId = (
+        bare.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(DEMO_ACCOUNTS.personal.telphone) as { id: number }
+      ).id;
       for (const c of classes) {
         const attempts = c.size * courses.length * ATTEMPTS;
         log(`  PUT /app/test, ${c.size} testers × ${courses.length} items × ${ATTEMPTS} attempts (${attempts} changes), ${runs} sends`);

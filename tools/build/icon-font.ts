@@ -28,7 +28,10 @@ export function iconFontFile(cacheDir = 'node_modules/.cache/icon-font'): Plugin
       const file = path.join(dir, 'vant-icon.woff2');
       const bytes = Buffer.from(data[1], 'base64');
       if (!fs.existsSync(file) || !fs.readFileSync(file).equals(bytes)) fs.writeFileSync(file, bytes);
-      const rel = path.relative(path.dirname(id.split('?')[0]), file).split(path.sep).join('/');
+      const rel = path
+        .relative(path.dirname(id.split('?')[0]), file)
+        .split(path.sep)
+        .join('/');
       const replaced = face[0]
         .replace(/font-display:[^;}]*/, 'font-display:swap')
         .replace(/src:url\(data:[^)]*\)[^;}]*/, `src:url("${rel.startsWith('.') ? rel : './' + rel}") format("woff2")`);

@@ -21,7 +21,9 @@ export function holdIconGlyphPlaces(css: string, iconFamilies: string[] = []): s
   // system fonts, in vain. The text's own family in the meantime; the full stylesheet's rule,
   // later in the cascade, sets the icon font again.
   root.walkRules((rule) => {
-    const namesIcon = rule.nodes.some((n) => n.type === 'decl' && (n.prop === 'font' || n.prop === 'font-family') && names.some((re) => re.test(n.value)));
+    const namesIcon = rule.nodes.some(
+      (n) => n.type === 'decl' && (n.prop === 'font' || n.prop === 'font-family') && names.some((re) => re.test(n.value)),
+    );
     if (namesIcon) rule.append({ prop: 'font-family', value: 'inherit', raws: { before: '', between: ':' } });
   });
   root.walkRules((rule) => {

@@ -41,4 +41,3 @@ export function injuryReportPath(injuriesProjectType: unknown, injuriesProjectId
 export function itemLabel(item: Pick<PlanProjectInfo, 'name' | 'projectName'>): string {
   return item.name ? item.name : (item.projectName ?? '');
 }
-

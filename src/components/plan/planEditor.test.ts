@@ -54,7 +54,18 @@ describe('plan payload', () => {
 
   it('should nest the testers under the leaders in leader mode and carry no top-level testers', () => {
     const body = buildPlanPayload(draft({ leaserStatus: LEADER_MODE, leaderobj: [leader(5, [1]), leader(6)] }), initialSchedule('team'));
-    expect(Object.keys(body)).toEqual(['name', 'planTime', 'isRepeat', 'isWarn', 'note', 'isNeedLeader', 'appCourseInfos', 'appMemberLeaders', 'appCourseGroups', 'appPlanWarn']);
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'planTime',
+      'isRepeat',
+      'isWarn',
+      'note',
+      'isNeedLeader',
+      'appCourseInfos',
+      'appMemberLeaders',
+      'appCourseGroups',
+      'appPlanWarn',
+    ]);
     expect(body.isNeedLeader).toBe(true);
     expect((body as { appMemberLeaders?: LeaderEntry[] }).appMemberLeaders?.[1]).not.toHaveProperty('appMemberTesters');
   });

@@ -180,7 +180,12 @@ export function placedUnderLeaders(leaders: readonly LeaderEntry[]): number[] {
  * leader's position and the testers already placed, which the picker leaves out. A personal or
  * modified plan in plain mode names an empty position and places nobody.
  */
-export function testerPickerParams(variant: EditorVariant, mode: LeaderStatus, placed: readonly number[], position: number | null): { memberId?: number | true; texterList?: readonly number[] } {
+export function testerPickerParams(
+  variant: EditorVariant,
+  mode: LeaderStatus,
+  placed: readonly number[],
+  position: number | null,
+): { memberId?: number | true; texterList?: readonly number[] } {
   if (mode === LEADER_MODE && position !== null) return { memberId: position, texterList: placed };
   if (variant === 'teamAdd') return { texterList: placed };
   return { memberId: true };

@@ -26,4 +26,3 @@ describe('plan lists', () => {
     expect(footerAfterGrowth(page, total)).toBe(state);
   });
 });
-

@@ -44,8 +44,16 @@ describe('month grid', () => {
 
 describe('reminder tables', () => {
   it.each<[PlanKind, string[], string[]]>([
-    ['person', ['不提醒', '30分钟前', '1个小时前', '2个小时前', '1天前', '2天前', '1周前'], ['', '30', '60', '120', '1440', '2880', '10080']],
-    ['team', ['不提醒', '计划开始时', '30分钟前', '1个小时前', '2个小时前', '1天前', '2天前', '1周前'], ['', '0', '30', '60', '120', '720', '1440', '5040']],
+    [
+      'person',
+      ['不提醒', '30分钟前', '1个小时前', '2个小时前', '1天前', '2天前', '1周前'],
+      ['', '30', '60', '120', '1440', '2880', '10080'],
+    ],
+    [
+      'team',
+      ['不提醒', '计划开始时', '30分钟前', '1个小时前', '2个小时前', '1天前', '2天前', '1周前'],
+      ['', '0', '30', '60', '120', '720', '1440', '5040'],
+    ],
   ])('should list the %s rows in order with their stored values', (kind, rowNames, values) => {
     const rows = reminderEntries(kind);
     expect(rows.map((r) => r.name)).toEqual(rowNames);
@@ -140,7 +148,11 @@ describe('working the schedule', () => {
   });
 });
 
-const warned = (warnMin: string | number, isWarn = true): ScheduleReply => ({ appPlanWarn: { dateType: 0, dateValues: null, warnMin }, isRepeat: false, isWarn });
+const warned = (warnMin: string | number, isWarn = true): ScheduleReply => ({
+  appPlanWarn: { dateType: 0, dateValues: null, warnMin },
+  isRepeat: false,
+  isWarn,
+});
 
 describe('decoding a stored plan', () => {
   it.each<[PlanKind, string | number, string]>([
@@ -192,10 +204,22 @@ describe('decoding a stored plan', () => {
 
   it.each<[string, ScheduleReply, string]>([
     ['a daily plan', { appPlanWarn: { dateType: 1, dateValues: null, warnMin: '' }, isRepeat: true, isWarn: false }, '每天'],
-    ['a weekly plan stored out of order', { appPlanWarn: { dateType: 2, dateValues: ['3', '1'], warnMin: '' }, isRepeat: true, isWarn: false }, '周一,周三'],
-    ['a weekly plan stored as numbers', { appPlanWarn: { dateType: 2, dateValues: [7, 1], warnMin: '' }, isRepeat: true, isWarn: false }, '周一,周日'],
+    [
+      'a weekly plan stored out of order',
+      { appPlanWarn: { dateType: 2, dateValues: ['3', '1'], warnMin: '' }, isRepeat: true, isWarn: false },
+      '周一,周三',
+    ],
+    [
+      'a weekly plan stored as numbers',
+      { appPlanWarn: { dateType: 2, dateValues: [7, 1], warnMin: '' }, isRepeat: true, isWarn: false },
+      '周一,周日',
+    ],
     ['a monthly plan', { appPlanWarn: { dateType: 3, dateValues: [1, 15], warnMin: '' }, isRepeat: true, isWarn: false }, '1,15'],
-    ['a plan that does not repeat', { appPlanWarn: { dateType: 0, dateValues: null, warnMin: '' }, isRepeat: false, isWarn: false }, '永不'],
+    [
+      'a plan that does not repeat',
+      { appPlanWarn: { dateType: 0, dateValues: null, warnMin: '' }, isRepeat: false, isWarn: false },
+      '永不',
+    ],
     ['a repeat kind no row knows', { appPlanWarn: { dateType: 9, dateValues: null, warnMin: '' }, isRepeat: true, isWarn: false }, '永不'],
   ])('should read %s', (_, reply, text) => {
     expect(decodeSchedule(reply, 'person', 'planAdd').date).toBe(text);
@@ -208,7 +232,11 @@ describe('decoding a stored plan', () => {
   });
 
   it('should leave the pickers unticked and send the stored days until a picker is confirmed', () => {
-    const state = decodeSchedule({ appPlanWarn: { dateType: 3, dateValues: [1, 15], warnMin: '' }, isRepeat: true, isWarn: false }, 'person', 'planAdd');
+    const state = decodeSchedule(
+      { appPlanWarn: { dateType: 3, dateValues: [1, 15], warnMin: '' }, isRepeat: true, isWarn: false },
+      'person',
+      'planAdd',
+    );
     expect(state.monthList.some((c) => c.status)).toBe(false);
     expect(state.weekList.some((e) => e.select)).toBe(false);
     expect(encodeSchedule(state).appPlanWarn).toEqual({ dateType: 3, dateValues: [1, 15], warnMin: '' });

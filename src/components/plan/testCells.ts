@@ -30,7 +30,13 @@ export const TITLE_PX = 48;
  * stands clear of the bottom bar and of an on-screen keyboard, lets the list render the rows now
  * in view (`refresh`), then focuses the input named `entry`.
  */
-export async function focusEntry(root: HTMLElement | null, list: HTMLElement, offset: number, refresh: () => void, entry: string): Promise<void> {
+export async function focusEntry(
+  root: HTMLElement | null,
+  list: HTMLElement,
+  offset: number,
+  refresh: () => void,
+  entry: string,
+): Promise<void> {
   const scroller = root?.closest<HTMLElement>('.page-body') ?? null;
   if (scroller && scroller.clientHeight > 0) {
     const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop + offset;

@@ -30,8 +30,19 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
   const categories = data?.categories ?? [];
   const series = data?.series ?? [];
   const many = series.length > MANY_SERIES;
-  const legend = { show: look.legend !== false && !many, bottom: kind === 'radar' ? 0 : undefined, top: kind === 'radar' ? undefined : 0, type: 'scroll' };
-  const base = { color: COLORS, animation: false, backgroundColor: 'transparent', tooltip: { trigger: kind === 'radar' ? 'item' : 'axis', confine: true }, legend };
+  const legend = {
+    show: look.legend !== false && !many,
+    bottom: kind === 'radar' ? 0 : undefined,
+    top: kind === 'radar' ? undefined : 0,
+    type: 'scroll',
+  };
+  const base = {
+    color: COLORS,
+    animation: false,
+    backgroundColor: 'transparent',
+    tooltip: { trigger: kind === 'radar' ? 'item' : 'axis', confine: true },
+    legend,
+  };
   const light = many ? { showSymbol: false, emphasis: { disabled: true } } : {};
 
   if (kind === 'radar') {
@@ -39,7 +50,12 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
     const max = Math.max(100, ...series.flatMap((s) => values(s.data).map((v) => v ?? 0)));
     return {
       ...base,
-      radar: { indicator: categories.map((name) => ({ name, max })), radius: '55%', center: ['50%', '45%'], axisName: { color: '#555', fontSize: 11 } },
+      radar: {
+        indicator: categories.map((name) => ({ name, max })),
+        radius: '55%',
+        center: ['50%', '45%'],
+        axisName: { color: '#555', fontSize: 11 },
+      },
       series: [
         {
           type: 'radar',
@@ -58,13 +74,26 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
   // A fixed number of steps needs a top the steps divide evenly.
   const largest = Math.max(0, ...series.flatMap((s) => values(s.data).map((v) => v ?? 0)));
   const stepped = look.splitNumber
-    ? { max: Math.max(look.splitNumber, Math.ceil(largest / look.splitNumber) * look.splitNumber), interval: Math.max(1, Math.ceil(largest / look.splitNumber)) }
+    ? {
+        max: Math.max(look.splitNumber, Math.ceil(largest / look.splitNumber) * look.splitNumber),
+        interval: Math.max(1, Math.ceil(largest / look.splitNumber)),
+      }
     : {};
   const valueAxes = look.twoAxes
     ? [
         { type: 'value', name: '能力值', min: 0, position: 'left', axisLabel: { margin: AXIS_GAP }, nameTextStyle: { align: 'left' } },
         // The second axis stands beside the first, outside it, as both belong on the left.
-        { type: 'value', name: '百分比', min: 0, max: 100, position: 'left', offset: 36, axisLabel: { margin: AXIS_GAP }, splitLine: { show: false }, nameTextStyle: { align: 'right' } },
+        {
+          type: 'value',
+          name: '百分比',
+          min: 0,
+          max: 100,
+          position: 'left',
+          offset: 36,
+          axisLabel: { margin: AXIS_GAP },
+          splitLine: { show: false },
+          nameTextStyle: { align: 'right' },
+        },
       ]
     : [
         {
@@ -91,22 +120,54 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
       ...base,
       tooltip: { show: false },
       grid: { left: 12, right: 16, top: 36, bottom: look.scrollThree ? 36 : 12, containLabel: true },
-      xAxis: { type: 'category', data: categories, boundaryGap: true, axisLabel: { interval: 0, hideOverlap: true, fontSize: 11 }, axisTick: { alignWithLabel: true } },
+      xAxis: {
+        type: 'category',
+        data: categories,
+        boundaryGap: true,
+        axisLabel: { interval: 0, hideOverlap: true, fontSize: 11 },
+        axisTick: { alignWithLabel: true },
+      },
       yAxis: valueAxes,
-      series: [{ name: '', type: 'line', data: points, connectNulls: false, showSymbol: false, emphasis: { disabled: true }, lineStyle: { width: 1, opacity: 0.6 } }],
+      series: [
+        {
+          name: '',
+          type: 'line',
+          data: points,
+          connectNulls: false,
+          showSymbol: false,
+          emphasis: { disabled: true },
+          lineStyle: { width: 1, opacity: 0.6 },
+        },
+      ],
     };
   }
 
   const drawn = series.map((s) => {
     const type = kind === 'line' ? 'line' : kind === 'column' ? 'bar' : s.type === 'line' ? 'line' : 'bar';
     const axis = look.twoAxes ? (s.yAxisIndex === 1 ? 1 : 0) : 0;
-    return { name: s.name, type, data: values(s.data), yAxisIndex: axis, barMaxWidth: 28, connectNulls: true, label: { show: false }, smooth: false, ...light };
+    return {
+      name: s.name,
+      type,
+      data: values(s.data),
+      yAxisIndex: axis,
+      barMaxWidth: 28,
+      connectNulls: true,
+      label: { show: false },
+      smooth: false,
+      ...light,
+    };
   });
 
   const option: Record<string, unknown> = {
     ...base,
     grid: { left: 12, right: 16, top: look.legend === false || many ? 36 : 44, bottom: look.scrollThree ? 36 : 12, containLabel: true },
-    xAxis: { type: 'category', data: categories, boundaryGap: true, axisLabel: { interval: 0, hideOverlap: true, fontSize: 11 }, axisTick: { alignWithLabel: true } },
+    xAxis: {
+      type: 'category',
+      data: categories,
+      boundaryGap: true,
+      axisLabel: { interval: 0, hideOverlap: true, fontSize: 11 },
+      axisTick: { alignWithLabel: true },
+    },
     yAxis: valueAxes,
     series: drawn,
   };

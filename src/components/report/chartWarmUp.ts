@@ -30,8 +30,24 @@ export function warmUp(): Promise<void> {
         { animation: false, ...axes, series: [] },
         { animation: false, ...axes, series: [{ type: 'line', data: [1, 2] }] },
         { animation: false, ...axes, series: [{ type: 'bar', data: [1, 2] }] },
-        { animation: false, legend: { type: 'scroll' }, tooltip: { trigger: 'axis', confine: true }, ...axes, series: [{ name: 'a', type: 'line', data: [1, 2] }] },
-        { animation: false, radar: { indicator: [{ name: 'a', max: 1 }, { name: 'b', max: 1 }, { name: 'c', max: 1 }] }, series: [{ type: 'radar', data: [{ value: [1, 1, 1] }] }] },
+        {
+          animation: false,
+          legend: { type: 'scroll' },
+          tooltip: { trigger: 'axis', confine: true },
+          ...axes,
+          series: [{ name: 'a', type: 'line', data: [1, 2] }],
+        },
+        {
+          animation: false,
+          radar: {
+            indicator: [
+              { name: 'a', max: 1 },
+              { name: 'b', max: 1 },
+              { name: 'c', max: 1 },
+            ],
+          },
+          series: [{ type: 'radar', data: [{ value: [1, 1, 1] }] }],
+        },
       ];
       await nextTask();
       chart = echarts.init(box, undefined, { renderer: 'svg' });

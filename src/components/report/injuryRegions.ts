@@ -25,9 +25,14 @@ export const REGION_PLACES: readonly RegionPlace[] = [
 ];
 
 /** The regions that have a finding, matched by their exact keys, in drawing order. */
-export function regionsToDraw(findings: Partial<Record<string, RegionFinding>> | null | undefined): { place: RegionPlace; finding: RegionFinding }[] {
+export function regionsToDraw(
+  findings: Partial<Record<string, RegionFinding>> | null | undefined,
+): { place: RegionPlace; finding: RegionFinding }[] {
   if (!findings) return [];
-  return REGION_PLACES.filter((p) => Object.hasOwn(findings, p.key) && findings[p.key]).map((place) => ({ place, finding: findings[place.key]! }));
+  return REGION_PLACES.filter((p) => Object.hasOwn(findings, p.key) && findings[p.key]).map((place) => ({
+    place,
+    finding: findings[place.key]!,
+  }));
 }
 
 /** The left position (in units) of a point measured from either edge. */

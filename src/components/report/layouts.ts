@@ -24,10 +24,17 @@ const name: Column = { title: '姓名', cell: (r) => r.name };
 const item: Column = { title: '测试项目', cell: (r) => r.projectName };
 const old: Column = { title: '上次成绩', cell: (r) => shown(r.oldScore) };
 // This layout says in words that there was no previous test (a 0 is no score either).
-const oldOrNone: Column = { title: '上次成绩', cell: (r) => (r.oldScore === undefined || r.oldScore === null || String(r.oldScore) === '' || Number(r.oldScore) === 0 ? '无' : String(r.oldScore)) };
+const oldOrNone: Column = {
+  title: '上次成绩',
+  cell: (r) =>
+    r.oldScore === undefined || r.oldScore === null || String(r.oldScore) === '' || Number(r.oldScore) === 0 ? '无' : String(r.oldScore),
+};
 const score: Column = { title: '原始成绩', cell: (r) => shown(r.score) };
 const ability: Column = { title: '能力值', cell: (r) => shown(r.abilityValue) };
-const percentile: Column = { title: '百分位数', cell: (r) => (r.percentile === undefined || r.percentile === null ? '' : `${r.percentile}%`) };
+const percentile: Column = {
+  title: '百分位数',
+  cell: (r) => (r.percentile === undefined || r.percentile === null ? '' : `${r.percentile}%`),
+};
 
 /**
  * Said once under the score tables of every layout (each shows 百分位数): a percentile is read off
@@ -60,7 +67,8 @@ export function layoutCharts(layout: LayoutKey, record: Partial<ReportRecord> | 
   const testers: ReportTester[] = record?.memberTesters ?? [];
   const second = record?.secondPictureList?.[0] ?? null;
   const whole: ChartData | null = record?.categories ? { categories: record.categories, series: record.series ?? [] } : null;
-  const perProject = (make: (p: ReportProject, i: number) => Omit<ChartBox, 'key' | 'data'>) => projects.map((p, i) => ({ key: `p${i}`, data: p, ...make(p, i) }));
+  const perProject = (make: (p: ReportProject, i: number) => Omit<ChartBox, 'key' | 'data'>) =>
+    projects.map((p, i) => ({ key: `p${i}`, data: p, ...make(p, i) }));
   switch (layout) {
     case '1_1_1':
       return [{ key: 'second', title: '能力值及百分排名', kind: 'column', look: twoAxes, data: second }];
@@ -71,7 +79,13 @@ export function layoutCharts(layout: LayoutKey, record: Partial<ReportRecord> | 
       ];
     case '1_1_3':
       return [
-        { key: 'whole', title: '多项测试成绩', kind: 'column', look: { scrollThree: true, hideValueAxis: true, legend: false, touch: true }, data: whole },
+        {
+          key: 'whole',
+          title: '多项测试成绩',
+          kind: 'column',
+          look: { scrollThree: true, hideValueAxis: true, legend: false, touch: true },
+          data: whole,
+        },
         { key: 'radar', title: '多项目测试能力值和百分比', kind: 'radar', look: { outline: true, touch: true }, data: testers[0] ?? null },
       ];
     case '1_1_4':

@@ -31,15 +31,18 @@ describe('gathering the pictures', () => {
     expect(one.add(2, 'jibenDom', [])).toBe(false);
   });
 
-  it.each(permutations(['jibenDom', 'chenjiDom', 'shujuDom']).map((order) => [order.join(' → '), order]))('sends them in section order when they arrive %s', (_, order) => {
-    const g = new PictureGathering(1, ['jibenDom', 'chenjiDom', 'shujuDom']);
-    for (const id of order as string[]) {
-      expect(g.complete).toBe(false);
-      g.add(1, id, `pic:${id}`);
-    }
-    expect(g.complete).toBe(true);
-    expect(g.ordered()).toEqual(['pic:jibenDom', 'pic:chenjiDom', 'pic:shujuDom']);
-  });
+  it.each(permutations(['jibenDom', 'chenjiDom', 'shujuDom']).map((order) => [order.join(' → '), order]))(
+    'sends them in section order when they arrive %s',
+    (_, order) => {
+      const g = new PictureGathering(1, ['jibenDom', 'chenjiDom', 'shujuDom']);
+      for (const id of order as string[]) {
+        expect(g.complete).toBe(false);
+        g.add(1, id, `pic:${id}`);
+      }
+      expect(g.complete).toBe(true);
+      expect(g.ordered()).toEqual(['pic:jibenDom', 'pic:chenjiDom', 'pic:shujuDom']);
+    },
+  );
 
   it('drops a late picture of an earlier run and one of a section not asked for', () => {
     const g = new PictureGathering(2, ['jibenDom', 'shujuDom']);
@@ -67,10 +70,51 @@ describe('gathering the pictures', () => {
 describe('slicing a tall section', () => {
   it.each([
     ['one slice for a short section', 1200, 390, 1.5, [[0, 1200]]],
-    ['8000 CSS pixels a slice at most, the rest last', 20_000, 390, 1, [[0, 8000], [8000, 8000], [16_000, 4000]]],
-    ['a phone at 1.5×: 4 megapixels a slice', 20_000, 390, 1.5, [[0, 4558], [4558, 4558], [9116, 4558], [13_674, 4558], [18_232, 1768]]],
-    ['exactly two slices', 16_000, 390, 1, [[0, 8000], [8000, 8000]]],
-    ['shorter slices for a wide screen', 3000, 1600, 1.5, [[0, 1111], [1111, 1111], [2222, 778]]],
+    [
+      '8000 CSS pixels a slice at most, the rest last',
+      20_000,
+      390,
+      1,
+      [
+        [0, 8000],
+        [8000, 8000],
+        [16_000, 4000],
+      ],
+    ],
+    [
+      'a phone at 1.5×: 4 megapixels a slice',
+      20_000,
+      390,
+      1.5,
+      [
+        [0, 4558],
+        [4558, 4558],
+        [9116, 4558],
+        [13_674, 4558],
+        [18_232, 1768],
+      ],
+    ],
+    [
+      'exactly two slices',
+      16_000,
+      390,
+      1,
+      [
+        [0, 8000],
+        [8000, 8000],
+      ],
+    ],
+    [
+      'shorter slices for a wide screen',
+      3000,
+      1600,
+      1.5,
+      [
+        [0, 1111],
+        [1111, 1111],
+        [2222, 778],
+      ],
+    ],
     ['one row for an empty section', 0, 390, 1.5, [[0, 1]]],
   ])('%s', (_, height, width, scale, expected) => {
     const slices = slicePlan(height, width, scale);
@@ -97,7 +141,17 @@ describe('injury regions', () => {
 
 describe('chart options', () => {
   it('puts the series of a two-axis chart on the axis they name and draws a mixed chart by series type', () => {
-    const o = chartOption('mixed', { categories: ['a'], series: [{ name: '能力值', data: [1], type: 'column' }, { name: '百分位数', data: ['50'], type: 'line', yAxisIndex: 1 }] }, { twoAxes: true });
+    const o = chartOption(
+      'mixed',
+      {
+        categories: ['a'],
+        series: [
+          { name: '能力值', data: [1], type: 'column' },
+          { name: '百分位数', data: ['50'], type: 'line', yAxisIndex: 1 },
+        ],
+      },
+      { twoAxes: true },
+    );
     expect((o.series as { type: string; yAxisIndex: number; data: unknown[] }[]).map((s) => [s.type, s.yAxisIndex, s.data])).toEqual([
       ['bar', 0, [1]],
       ['line', 1, [50]],
@@ -114,8 +168,17 @@ describe('chart options', () => {
     expect((o.series as unknown[]).length).toBe(1);
     expect(line.type).toBe('line');
     expect(line.connectNulls).toBe(false);
-    expect(line.data.slice(0, 4)).toEqual([[0, 0], [1, 1], [2, 2], [2, '-']]);
-    expect(line.data.slice(12, 15)).toEqual([[0, 5], [2, 6], [2, '-']]);
+    expect(line.data.slice(0, 4)).toEqual([
+      [0, 0],
+      [1, 1],
+      [2, 2],
+      [2, '-'],
+    ]);
+    expect(line.data.slice(12, 15)).toEqual([
+      [0, 5],
+      [2, 6],
+      [2, '-'],
+    ]);
     expect(line.data.filter((p) => p[1] !== '-')).toHaveLength(24 * 3 + 2);
     // a few people keep a line, a legend entry and a tooltip each
     expect((chartOption('line', { categories: ['第1次'], series: people.slice(0, 5) }).series as unknown[]).length).toBe(5);
@@ -131,7 +194,10 @@ describe('chart titles', () => {
     expect(itemTitle({ projectInfos: [item('50米跑')] })).toBe('50米跑测试成绩');
     expect(itemTitle({ projectInfos: [item('50米跑'), item('立定跳远')] })).toBe('测试成绩');
     expect(itemTitle(null)).toBe('测试成绩');
-    expect(layoutCharts('1_1_6', { projectInfos: [item('50米跑')] })[0]).toMatchObject({ title: '多次测试成绩趋势', subtitle: '50米跑测试成绩' });
+    expect(layoutCharts('1_1_6', { projectInfos: [item('50米跑')] })[0]).toMatchObject({
+      title: '多次测试成绩趋势',
+      subtitle: '50米跑测试成绩',
+    });
   });
 });
 

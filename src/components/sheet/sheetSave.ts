@@ -16,7 +16,10 @@ function withoutControls(text: string): string {
 /** `name-yyyyMMdd.xlsx` of a spreadsheet, the name cleaned of characters a file name cannot hold. */
 export function sheetFileName(name: string, date: Date | string): string {
   const clean = withoutControls(name).replace(UNSAFE_NAME, ' ').replace(/\s+/g, ' ').trim().slice(0, 60) || '表格';
-  const day = typeof date === 'string' ? date.slice(0, 10).replace(/-/g, '') : `${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}`;
+  const day =
+    typeof date === 'string'
+      ? date.slice(0, 10).replace(/-/g, '')
+      : `${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}`;
   return /^\d{8}$/.test(day) ? `${clean}-${day}.xlsx` : `${clean}.xlsx`;
 }
 
@@ -40,7 +43,10 @@ function refusal(reply: ResponseEnvelope<unknown>): string {
  * Downloads a spreadsheet into the file store with progress and opens it. Resolves false when it
  * failed (its toast is shown).
  */
-export async function saveSheet(download: (onProgress: (fraction: number) => void) => Promise<string>, doneText: string = SHEET_TEXTS.done): Promise<boolean> {
+export async function saveSheet(
+  download: (onProgress: (fraction: number) => void) => Promise<string>,
+  doneText: string = SHEET_TEXTS.done,
+): Promise<boolean> {
   let saved: string;
   ui.showLoading(SHEET_TEXTS.downloading(0));
   try {
@@ -64,7 +70,10 @@ export async function saveSheet(download: (onProgress: (fraction: number) => voi
  * The export of a spreadsheet the server builds: the build request, then the download of its
  * address. A second tap while one runs does nothing.
  */
-export function useSheetExport(): { busy: Ref<boolean>; run: (build: () => Promise<ResponseEnvelope<SheetAddress>>, fileName: string) => Promise<boolean> } {
+export function useSheetExport(): {
+  busy: Ref<boolean>;
+  run: (build: () => Promise<ResponseEnvelope<SheetAddress>>, fileName: string) => Promise<boolean>;
+} {
   const busy = ref(false);
   async function run(build: () => Promise<ResponseEnvelope<SheetAddress>>, fileName: string): Promise<boolean> {
     if (busy.value) return false;

@@ -32,7 +32,15 @@ describe('height and weight check', () => {
 });
 
 describe('create form check order', () => {
-  const complete: TesterDraft = { name: '张三', birthday: '2001-05-06', sex: '男', area: '1', sportName: '短跑', sportLevel: '2', race: '1' };
+  const complete: TesterDraft = {
+    name: '张三',
+    birthday: '2001-05-06',
+    sex: '男',
+    area: '1',
+    sportName: '短跑',
+    sportLevel: '2',
+    race: '1',
+  };
 
   it('should pass a complete form', () => {
     expect(firstMissing(complete)).toBeNull();

@@ -30,7 +30,12 @@ export function login(mobile: string, captcha: string, inviteCode: string): Prom
   return plain.post<SignInReply>('/app/login', { mobile, captcha, inviteCode });
 }
 
-export function wxLogin(user: { openId: string; nickName: string; headThumb: string; accessToken: string }): Promise<PlainResponse<SignInReply>> {
+export function wxLogin(user: {
+  openId: string;
+  nickName: string;
+  headThumb: string;
+  accessToken: string;
+}): Promise<PlainResponse<SignInReply>> {
   return plain.post<SignInReply>('/app/wx/login', {
     openId: user.openId,
     nickName: user.nickName,

@@ -72,7 +72,11 @@ export function fetchCategoryStartAhead(): void {
     // Nobody asked for it: a failure here shows nothing (the screen's own load reports its own).
     const [categories, first] = await Promise.all([
       api.post<Category[]>('/app/category/list', undefined, { quiet: true }),
-      api.post<PagedData<Course>>('/app/course/category', { categoryId: 0, pageSize: CATEGORY_FIRST_PAGE_SIZE, pageNum: 1 } satisfies CourseCategoryBody & PageQuery, { quiet: true }),
+      api.post<PagedData<Course>>(
+        '/app/course/category',
+        { categoryId: 0, pageSize: CATEGORY_FIRST_PAGE_SIZE, pageNum: 1 } satisfies CourseCategoryBody & PageQuery,
+        { quiet: true },
+      ),
     ]);
     if (categories.code !== 200 || first.code !== 200 || !first.data) return null;
     const rows = first.data.pageData ?? [];
@@ -88,18 +92,15 @@ export function keptCourse(courseId: number | string): Course | null {
 /** Fetches ahead the details of the courses a tap most likely opens, most likely first. */
 export function fetchCoursesAhead(courseIds: readonly (number | string)[]): void {
   if (!session.token) return;
-  keptDetails.fetchAhead(
-    courseIds.map(String),
-    async (id) => {
-      // Nobody asked for it: a failure here shows nothing (the detail's own load reports its own).
-      const reply = await api.get<Course>('/app/course/detail', { id }, { quiet: true });
-      if (reply.code !== 200 || !reply.data) return null;
-      const content = reply.data.content;
-      // The description is cleaned now too, while the user reads; the detail finds it cleaned.
-      if (content) whenIdle(() => void import('../../common/sanitize').then((m) => m.sanitizeHtml(content)));
-      return reply.data;
-    },
-  );
+  keptDetails.fetchAhead(courseIds.map(String), async (id) => {
+    // Nobody asked for it: a failure here shows nothing (the detail's own load reports its own).
+    const reply = await api.get<Course>('/app/course/detail', { id }, { quiet: true });
+    if (reply.code !== 200 || !reply.data) return null;
+    const content = reply.data.content;
+    // The description is cleaned now too, while the user reads; the detail finds it cleaned.
+    if (content) whenIdle(() => void import('../../common/sanitize').then((m) => m.sanitizeHtml(content)));
+    return reply.data;
+  });
 }
 
 // Each write on a course or a member's lists of them drops everything fetched ahead.

@@ -13,4 +13,3 @@ export function listMessages(query: PageQuery): Promise<ResponseEnvelope<PagedDa
 export function readMessage(messageId: string | number): Promise<ResponseEnvelope<MessageRecord>> {
   return api.post<MessageRecord>('/app/mes/read/' + encodeURIComponent(String(messageId)), {});
 }
-

@@ -19,7 +19,20 @@ import type {
 } from '../../../contract/reports';
 import type { TesterRecord } from '../../../contract/testers';
 
-export type { BodyRegion, ChartData, ChartSeries, ExportReply, InjuryReport, RegionFinding, ReportList, ReportRecord, ReportRow, ScoreRow, ReportTester, ReportProject };
+export type {
+  BodyRegion,
+  ChartData,
+  ChartSeries,
+  ExportReply,
+  InjuryReport,
+  RegionFinding,
+  ReportList,
+  ReportRecord,
+  ReportRow,
+  ScoreRow,
+  ReportTester,
+  ReportProject,
+};
 
 /** Page 1 of the reports the user may read, `pageSize` rows, with the two counters. */
 export function listReports(pageSize: number): Promise<ResponseEnvelope<ReportList>> {

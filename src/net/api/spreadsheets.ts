@@ -27,7 +27,11 @@ export function downloadRosterTemplate(fileName: string, onProgress?: (fraction:
 }
 
 /** Sends a roster file (.xlsx or .csv) and gets every data row back with its problems; nothing is stored yet. */
-export function previewRoster(file: Blob, fileName: string, onProgress?: (fraction: number) => void): Promise<ResponseEnvelope<RosterPreview>> {
+export function previewRoster(
+  file: Blob,
+  fileName: string,
+  onProgress?: (fraction: number) => void,
+): Promise<ResponseEnvelope<RosterPreview>> {
   return api.postFile<RosterPreview>('/tester/import/preview', file, fileName, onProgress);
 }
 

@@ -33,7 +33,11 @@ export function fetchTestListAhead(): void {
   if (!session.token) return;
   keptShown.fetchAhead([SHOWN_KEY], async () => {
     // Nobody asked for it: a failure here shows nothing (the tab's own load reports its own).
-    const reply = await api.post<PagedData<TestListEntry>>('/app/course/shop/shop_list', { pageNum: 1, pageSize: TEST_LIST_SHOWN }, { quiet: true });
+    const reply = await api.post<PagedData<TestListEntry>>(
+      '/app/course/shop/shop_list',
+      { pageNum: 1, pageSize: TEST_LIST_SHOWN },
+      { quiet: true },
+    );
     return reply.code === 200 && reply.data ? (reply.data.pageData ?? []) : null;
   });
 }

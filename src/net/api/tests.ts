@@ -12,7 +12,17 @@ import type {
   PersonnelStatistics,
 } from '../../../contract/tests';
 
-export type { TestChange, TestConflict, TestRecord, TestRecordBody, TestProjectEntry, TesterEntry, TestResultRow, TestSaveReply, PersonnelStatistics };
+export type {
+  TestChange,
+  TestConflict,
+  TestRecord,
+  TestRecordBody,
+  TestProjectEntry,
+  TesterEntry,
+  TestResultRow,
+  TestSaveReply,
+  PersonnelStatistics,
+};
 
 /** The record of a plan's test, as score entry and the data view show it. */
 export function getTestRecord(planId: string | number, options: { quiet?: boolean } = {}): Promise<ResponseEnvelope<TestRecord>> {

@@ -32,7 +32,10 @@ export const CARDS_IN_VIEW = 6;
  * The courses a tap on the home tab most likely opens, most likely first: the strip's first
  * cards (in server order, which fills both rows column by column), then the banners' courses.
  */
-export function likelyCourses(courses: readonly { courseId: number }[], banners: readonly Pick<BannerView, 'linkType' | 'courseId'>[]): number[] {
+export function likelyCourses(
+  courses: readonly { courseId: number }[],
+  banners: readonly Pick<BannerView, 'linkType' | 'courseId'>[],
+): number[] {
   const ids = courses.slice(0, CARDS_IN_VIEW).map((c) => c.courseId);
   for (const b of banners) if (b.linkType === 1 && b.courseId !== null) ids.push(b.courseId);
   return [...new Set(ids)];

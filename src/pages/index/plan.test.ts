@@ -37,8 +37,18 @@ describe('creating a plan from the Plans tab', () => {
     ['status 0', true, { status: 0, dictValue: 1, memberId: 3 }, { kind: 'refused' }],
     ['status false', true, { status: false, dictValue: 1 }, { kind: 'refused' }],
     ['status empty text', true, { status: '', dictValue: 2 }, { kind: 'refused' }],
-    ['a personal account', true, { status: 1, dictValue: 1, memberId: 3 }, { kind: 'open', path: '/pages/plan/personAdd', dictValue: '1', memberId: '3' }],
-    ['a team account', true, { status: 1, dictValue: '2', memberId: 9 }, { kind: 'open', path: '/pages/plan/teamAdd', dictValue: '2', memberId: '9' }],
+    [
+      'a personal account',
+      true,
+      { status: 1, dictValue: 1, memberId: 3 },
+      { kind: 'open', path: '/pages/plan/personAdd', dictValue: '1', memberId: '3' },
+    ],
+    [
+      'a team account',
+      true,
+      { status: 1, dictValue: '2', memberId: 9 },
+      { kind: 'open', path: '/pages/plan/teamAdd', dictValue: '2', memberId: '9' },
+    ],
     ['an unknown kind', true, { status: 1, dictValue: 5, memberId: 9 }, { kind: 'none' }],
     ['a failed reply', false, { status: 1, dictValue: 1 }, { kind: 'none' }],
   ] as const)('should decide for %s', (_, ok, data, expected) => {

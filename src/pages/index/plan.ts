@@ -18,16 +18,16 @@ export function nextPlanWindow(page: number, total: number | null): { page: numb
   return { page: next, footer: 'loading', reload: true };
 }
 
-export type CreateDecision =
-  | { kind: 'refused' }
-  | { kind: 'open'; path: string; dictValue: string; memberId: string }
-  | { kind: 'none' };
+export type CreateDecision = { kind: 'refused' } | { kind: 'open'; path: string; dictValue: string; memberId: string } | { kind: 'none' };
 
 /**
  * What "创建测评计划" does with the user-info reply: a missing or disabled account is told
  * so; a personal account opens the personal editor, a team account the team editor.
  */
-export function createDecision(ok: boolean, data: { status?: unknown; dictValue?: unknown; memberId?: unknown } | null | undefined): CreateDecision {
+export function createDecision(
+  ok: boolean,
+  data: { status?: unknown; dictValue?: unknown; memberId?: unknown } | null | undefined,
+): CreateDecision {
   if (!ok) return { kind: 'none' };
   const status = data?.status;
   if (!data || status === undefined || status === null || status === false || status === 0 || status === '') return { kind: 'refused' };

@@ -54,7 +54,9 @@ export function useCountdown(seconds = 60) {
   let timer: ReturnType<typeof setInterval> | undefined;
 
   const running = computed(() => remaining.value > 0);
-  const tips = computed(() => (running.value ? CODE_BUTTON.running(remaining.value) : started.value ? CODE_BUTTON.again : CODE_BUTTON.idle));
+  const tips = computed(() =>
+    running.value ? CODE_BUTTON.running(remaining.value) : started.value ? CODE_BUTTON.again : CODE_BUTTON.idle,
+  );
 
   function stop() {
     if (timer !== undefined) clearInterval(timer);

@@ -21,7 +21,12 @@ export interface MemberInfo {
 
 /** The signed-in member as the Mine tab and the settings show it. */
 export function useMemberInfo() {
-  const memberInfo = reactive<MemberInfo>({ headThumb: DEFAULT_AVATAR, nickName: '', telphone: '', dictValue: Number(session.dictValue) || 1 });
+  const memberInfo = reactive<MemberInfo>({
+    headThumb: DEFAULT_AVATAR,
+    nickName: '',
+    telphone: '',
+    dictValue: Number(session.dictValue) || 1,
+  });
 
   /** Fetches the user info; false (after a toast) when it failed. */
   async function load(): Promise<boolean> {

@@ -26,7 +26,10 @@ describe('picker parameters', () => {
   });
 
   it('should read back the items an editor put in the link', () => {
-    const link = links.itemPicker([{ courseId: 3, name: '立定跳远 & 30米', show: true }], [{ groupId: 7, groupName: '组合 #1', show: true }]);
+    const link = links.itemPicker(
+      [{ courseId: 3, name: '立定跳远 & 30米', show: true }],
+      [{ groupId: 7, groupName: '组合 #1', show: true }],
+    );
     const params = parseParams(link.split('?')[1]);
     expect(courseItemsParam(params.item2)).toEqual([{ courseId: 3, name: '立定跳远 & 30米', show: true }]);
     expect(groupItemsParam(params.item)).toEqual([{ groupId: 7, groupName: '组合 #1', show: true }]);

@@ -28,8 +28,16 @@ export const testerEntry = (row: { testerId: number; name: string; sportName: st
   birthday: row.birthday,
 });
 
-export const courseItem = (row: { courseId: number | null; name: string }): CourseItem => ({ courseId: row.courseId, name: row.name, show: true });
-export const groupItem = (row: { groupId: number | null; groupName: string }): GroupItem => ({ groupId: row.groupId, groupName: row.groupName, show: true });
+export const courseItem = (row: { courseId: number | null; name: string }): CourseItem => ({
+  courseId: row.courseId,
+  name: row.name,
+  show: true,
+});
+export const groupItem = (row: { groupId: number | null; groupName: string }): GroupItem => ({
+  groupId: row.groupId,
+  groupName: row.groupName,
+  show: true,
+});
 
 /** The ids the tester picker leaves out: "12,15" gives 12 and 15; anything that is not an id is skipped. */
 export function placedIds(raw: string | undefined): number[] {

@@ -20,7 +20,13 @@ describe('checkRosterFile', () => {
 
 describe('preview counts', () => {
   // A row with a problem is never imported, whether or not it matches a tester.
-  const rows = [row(2), row(3, ['第3行 出生日期：应为 yyyy-MM-dd']), row(4, [], true), row(5, ['第5行 性别：只能是 男 或 女'], true), row(6)];
+  const rows = [
+    row(2),
+    row(3, ['第3行 出生日期：应为 yyyy-MM-dd']),
+    row(4, [], true),
+    row(5, ['第5行 性别：只能是 男 或 女'], true),
+    row(6),
+  ];
 
   it('should count good, problem and existing rows apart', () => {
     expect(previewCounts(rows)).toEqual({ good: 2, problem: 2, existing: 1 });
@@ -46,7 +52,10 @@ describe('estimateRowHeight', () => {
   it('should grow with the lines the problems wrap into', () => {
     const good = estimateRowHeight(row(2), 20);
     const one = estimateRowHeight(row(3, ['第3行 出生日期：应为 yyyy-MM-dd']), 20);
-    const long = estimateRowHeight(row(4, ['第4行 运动项目：没有"冰壶"，可选：田径、游泳、篮球、足球、排球、乒乓球、羽毛球、网球、体操、武术']), 20);
+    const long = estimateRowHeight(
+      row(4, ['第4行 运动项目：没有"冰壶"，可选：田径、游泳、篮球、足球、排球、乒乓球、羽毛球、网球、体操、武术']),
+      20,
+    );
     expect(one).toBeGreaterThan(good);
     expect(long).toBeGreaterThan(one);
   });

@@ -67,7 +67,13 @@ describe('the test time', () => {
 
 describe('the legacy draft', () => {
   it('is read for its own plan only, and a broken one counts as none', () => {
-    const draft = { planId: '1', savedAt: 5, header: { area: '操场', testTime: '', temperature: '', humidity: '' }, byProject: { '1:7:0': '5.1' }, byPerson: {} };
+    const draft = {
+      planId: '1',
+      savedAt: 5,
+      header: { area: '操场', testTime: '', temperature: '', humidity: '' },
+      byProject: { '1:7:0': '5.1' },
+      byPerson: {},
+    };
     expect(parseDraft(JSON.stringify(draft), '1')).toEqual(draft);
     expect(parseDraft(JSON.stringify(draft), '2')).toBeNull();
     expect(parseDraft('{broken', '1')).toBeNull();

@@ -39,7 +39,8 @@ export function sentTestTime(held: string): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-const minuteText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const minuteText = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
 /**
  * A picked day with the time of day of the held value, or of `now` when it holds none; never
@@ -87,7 +88,8 @@ export function parseDraft(text: string, planId: string): LegacyDraft | null {
   if (!text) return null;
   try {
     const d = JSON.parse(text) as LegacyDraft;
-    if (!d || d.planId !== planId || typeof d.header !== 'object' || typeof d.byProject !== 'object' || typeof d.byPerson !== 'object') return null;
+    if (!d || d.planId !== planId || typeof d.header !== 'object' || typeof d.byProject !== 'object' || typeof d.byPerson !== 'object')
+      return null;
     return d;
   } catch {
     return null;

@@ -76,7 +76,8 @@ export interface TestDayModel extends Omit<TestCells, 'record'> {
 
 export const conflictKey = (c: Pick<TestConflict, 'testerId' | 'courseId' | 'attempt'>) => cellKey(c.testerId, c.courseId, c.attempt);
 
-const isNetworkFailure = (reply: ResponseEnvelope) => reply.code === LOCAL_CODES.network || reply.code === LOCAL_CODES.timeout || reply.code === LOCAL_CODES.unreadable;
+const isNetworkFailure = (reply: ResponseEnvelope) =>
+  reply.code === LOCAL_CODES.network || reply.code === LOCAL_CODES.timeout || reply.code === LOCAL_CODES.unreadable;
 
 export function useTestDay(): TestDayModel {
   const record = shallowRef<TestRecord | null>(null);
@@ -193,10 +194,22 @@ export function useTestDay(): TestDayModel {
 
   function takeRecord(next: TestRecord) {
     record.value = next;
-    items = new Map(next.projectInfos.map((p) => [p.courseId, { name: p.projectName, unit: p.unit, scoreMin: p.scoreMin ?? null, scoreMax: p.scoreMax ?? null, wholeNumber: p.wholeNumber === true }]));
+    items = new Map(
+      next.projectInfos.map((p) => [
+        p.courseId,
+        {
+          name: p.projectName,
+          unit: p.unit,
+          scoreMin: p.scoreMin ?? null,
+          scoreMax: p.scoreMax ?? null,
+          wholeNumber: p.wholeNumber === true,
+        },
+      ]),
+    );
     testerNames = new Map(next.memberTesters.map((t) => [t.testerId, t.name]));
     previousBest = new Map();
-    for (const p of next.projectInfos) for (const row of p.testProjects) if (row.previousBest) previousBest.set(`${row.testerId}:${p.courseId}`, row.previousBest);
+    for (const p of next.projectInfos)
+      for (const row of p.testProjects) if (row.previousBest) previousBest.set(`${row.testerId}:${p.courseId}`, row.previousBest);
   }
 
   const describe = (k: CellKey) => {
@@ -227,7 +240,12 @@ export function useTestDay(): TestDayModel {
       return `${describe(k)}为${text}${unit}，上次最好成绩为${previousBest.get(`${testerId}:${courseId}`)}${unit}`;
     });
     const more = far.length > 3 ? `\n等${far.length}项` : '';
-    const ok = await ui.confirm({ title: '确认成绩', message: `${lines.join('\n')}${more}\n与上次相差较大，是否确认？`, confirmText: '确认', cancelText: '修改' });
+    const ok = await ui.confirm({
+      title: '确认成绩',
+      message: `${lines.join('\n')}${more}\n与上次相差较大，是否确认？`,
+      confirmText: '确认',
+      cancelText: '修改',
+    });
     if (ok) for (const { key: k, text } of far) confirmed.add(`${k}=${text}`);
     return ok;
   }
@@ -244,7 +262,17 @@ export function useTestDay(): TestDayModel {
   const cells = shallowRef<TestCells | null>(null);
   function publishCells() {
     const r = record.value;
-    cells.value = r ? { record: r, version, problemVersion, value, problem: (a, k) => problems.get(`${a}|${k}`) ?? null, input, leave: (a, k, el) => void leave(a, k, el) } : null;
+    cells.value = r
+      ? {
+          record: r,
+          version,
+          problemVersion,
+          value,
+          problem: (a, k) => problems.get(`${a}|${k}`) ?? null,
+          input,
+          leave: (a, k, el) => void leave(a, k, el),
+        }
+      : null;
   }
 
   // One reading at a time: a save's own outcome and the queue's news of it may come together.
@@ -268,7 +296,10 @@ export function useTestDay(): TestDayModel {
       day = (await updateDay(key, (d) => ({ ...d, returned: [] }))) ?? { ...kept.day, returned: [] };
     }
     takeRecord(newerRecord(record.value ?? kept.day.record, kept.day.record));
-    base = baseValues(record.value!, kept.queued.map((q) => q.body));
+    base = baseValues(
+      record.value!,
+      kept.queued.map((q) => q.body),
+    );
     // Typed values that now equal what is stored are no longer edits.
     for (const a of ARRANGEMENTS) {
       for (const [k, e] of edits[a]) {
@@ -327,16 +358,27 @@ export function useTestDay(): TestDayModel {
     const next = fresh ? (kept.day ? newerRecord(kept.day.record, fresh) : fresh) : kept.day!.record;
     takeRecord(next);
     loadedFrom.value = fresh ? 'server' : 'phone';
-    const fromRecord = { area: next.area ?? '', testTime: next.testTime ?? '', temperature: next.temperature ?? '', humidity: next.humidity ?? '' };
+    const fromRecord = {
+      area: next.area ?? '',
+      testTime: next.testTime ?? '',
+      temperature: next.temperature ?? '',
+      humidity: next.humidity ?? '',
+    };
     Object.assign(header, kept.day?.headerTyped ? kept.day.header : fromRecord);
 
     edits = { project: new Map(), person: new Map() };
     for (const c of kept.cells) edits[c.arrangement].set(c.cell, { from: c.from, to: c.to });
-    base = baseValues(next, kept.queued.map((q) => q.body));
+    base = baseValues(
+      next,
+      kept.queued.map((q) => q.body),
+    );
     // What an earlier version of the screen kept in the key-value store becomes typed cells.
     const legacy = parseDraft(platform.store.get(draftKey(id)), id);
     if (legacy) {
-      for (const [a, values] of [['project', legacy.byProject], ['person', legacy.byPerson]] as const) {
+      for (const [a, values] of [
+        ['project', legacy.byProject],
+        ['person', legacy.byPerson],
+      ] as const) {
         for (const [legacyKey, text] of Object.entries(values)) {
           const [t, c, i] = legacyKey.split(':').map(Number);
           const k = cellKey(t, c, i + 1);
@@ -377,7 +419,12 @@ export function useTestDay(): TestDayModel {
 
     const typedBefore = kept.cells.length > 0 || legacy !== null;
     if (typedBefore && returned.length === 0) {
-      const restore = await ui.confirm({ title: '恢复录入', message: '上次录入的内容尚未保存，是否恢复？', confirmText: '恢复', cancelText: '放弃' });
+      const restore = await ui.confirm({
+        title: '恢复录入',
+        message: '上次录入的内容尚未保存，是否恢复？',
+        confirmText: '恢复',
+        cancelText: '放弃',
+      });
       if (!restore) {
         for (const a of ARRANGEMENTS) for (const k of edits[a].keys()) writeCell(a, k, null);
         edits = { project: new Map(), person: new Map() };
@@ -415,7 +462,12 @@ export function useTestDay(): TestDayModel {
     }
     sending.value = true;
     try {
-      if (!(await confirmFar(changes.filter((c) => c.to !== '').map((c) => ({ key: cellKey(c.testerId, c.courseId, c.attempt), text: c.to }))))) return null;
+      if (
+        !(await confirmFar(
+          changes.filter((c) => c.to !== '').map((c) => ({ key: cellKey(c.testerId, c.courseId, c.attempt), text: c.to })),
+        ))
+      )
+        return null;
       // Typed meanwhile (the dialog was open): what is sent is what was checked.
       const send: QueuedSend = {
         day: key,
@@ -530,7 +582,11 @@ export function useTestDay(): TestDayModel {
     edits = { project: new Map(), person: new Map() };
     await writeCells(k, cellsToDrop);
     // The day itself stays, so it opens again without a network; its typed header goes.
-    await updateDay(k, (d) => ({ ...d, header: { area: d.record.area, testTime: d.record.testTime, temperature: d.record.temperature, humidity: d.record.humidity }, headerTyped: false }));
+    await updateDay(k, (d) => ({
+      ...d,
+      header: { area: d.record.area, testTime: d.record.testTime, temperature: d.record.temperature, humidity: d.record.humidity },
+      headerTyped: false,
+    }));
   }
 
   return {

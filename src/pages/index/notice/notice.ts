@@ -9,4 +9,3 @@ export function isUnread(message: Pick<MessageRecord, 'status'>): boolean {
 export function isPlanMessage(message: Pick<MessageRecord, 'type'>): boolean {
   return message.type === PLAN_MESSAGE;
 }
-
