@@ -106,6 +106,9 @@ export function useDraft<T>(fields: DraftFields<T>): Draft {
     }
     if (closed) return;
     stopWatch = watch(current, schedule);
+    // What was typed while the kept draft was being read is kept too: the watch sees only later changes.
+    const now = current();
+    if (now !== baseline) schedule(now);
   }
 
   function clear(): void {
