@@ -2,12 +2,11 @@
 // and used from the keyboard, hidden kept pages out of reach, and text the user enlarged.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createHash, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artifacts, snap, useJourneyServer, visiblePage } from './support';
+import { artifacts, snap, useJourneyServer, visiblePage, signInDirectly } from './support';
 
 const journey = useJourneyServer({ DB_LOCKING: 'shared' });
 let db: Database.Database;
@@ -39,27 +38,6 @@ async function phoneAt(browser: Browser, size: { width: number; height: number }
     });
   }
   return { context, page };
-}
-
-/** Signs the demo account in by a credential written into the data file (no SMS code needed). */
-async function signInDirectly(page: Page, telphone: string, dictValue: 1 | 2): Promise<void> {
-  const { id } = db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone) as { id: number };
-  const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    createHash('sha256').update(token).digest('hex'),
-    id,
-    Date.now(),
-    Date.now(),
-  );
-  await page.goto(journey.server.url + '/');
-  await page.evaluate(
-    ([t, m, d]) => {
-      localStorage.setItem('access_token', t);
-      localStorage.setItem('memberId', m);
-      localStorage.setItem('dictValue', d);
-    },
-    [token, String(id), String(dictValue)],
-  );
 }
 
 interface AxeFinding {
@@ -121,7 +99,7 @@ describe('the main screens under axe-core', () => {
         await openScreen(page, screen);
         report[screen.name] = await axeFindings(page);
       }
-      await signInDirectly(page, '13800000002', 2);
+      await signInDirectly(db, page, journey.server.url, '13800000002', 2);
       for (const screen of SCREENS.filter((s) => s.signedIn)) {
         await openScreen(page, screen);
         report[screen.name] = await axeFindings(page);
@@ -139,7 +117,7 @@ describe('the main screens under axe-core', () => {
 describe('the title bar from the keyboard', () => {
   it('should reach the back arrow and the title action with Tab, show where the focus is, and act on Enter', async () => {
     const { context, page } = await phoneAt(journey.browser, PHONES[0]);
-    await signInDirectly(page, '13800000001', 1);
+    await signInDirectly(db, page, journey.server.url, '13800000001', 1);
     await page.goto(journey.server.url + '/pages/member/mine');
     await visiblePage(page).locator('.mine .nick:not(:empty)').waitFor();
     await visiblePage(page).getByText('咨询建议', { exact: true }).click();
@@ -181,7 +159,7 @@ describe('the title bar from the keyboard', () => {
 
   it('should offer the home tab’s banners, ticker and message rows as links or buttons', async () => {
     const { context, page } = await phoneAt(journey.browser, PHONES[0]);
-    await signInDirectly(page, '13800000001', 1);
+    await signInDirectly(db, page, journey.server.url, '13800000001', 1);
     await page.goto(journey.server.url + '/pages/index/index');
     const home = visiblePage(page);
     await home.locator('[data-test="course-strip"] .name').first().waitFor();
@@ -240,7 +218,7 @@ describe('larger text', () => {
       const [normal, large] = [await sizeOf(p1), await sizeOf(page)];
       expect(large / normal).toBeGreaterThan(1.25);
       await plain.close();
-      await signInDirectly(page, '13800000002', 2);
+      await signInDirectly(db, page, journey.server.url, '13800000002', 2);
       for (const screen of SCREENS.filter((s) => s.signedIn)) {
         await openScreen(page, screen);
         expect(await overflowing(page), screen.name).toEqual([]);

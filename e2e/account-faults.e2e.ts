@@ -1,11 +1,10 @@
 // What a new user meets on a real phone screen: typing kept across a reload, back after
 // signing out, a guest's action that asked for an account, and narrow screens.
 import path from 'node:path';
-import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { snap, useJourneyServer, visiblePage } from './support';
+import { snap, useJourneyServer, visiblePage, signInDirectly } from './support';
 
 const journey = useJourneyServer({ DB_LOCKING: 'shared' });
 let db: Database.Database;
@@ -29,27 +28,6 @@ async function phoneAt(browser: Browser, size: { width: number; height: number }
 const memberId = (telphone: string) =>
   (db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone) as { id: number }).id;
 
-/** Signs the demo account in by a credential written into the data file (no SMS code needed). */
-async function signInDirectly(page: Page, telphone: string, dictValue: 1 | 2): Promise<void> {
-  const id = memberId(telphone);
-  const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    createHash('sha256').update(token).digest('hex'),
-    id,
-    Date.now(),
-    Date.now(),
-  );
-  await page.goto(journey.server.url + '/');
-  await page.evaluate(
-    ([t, m, d]) => {
-      localStorage.setItem('access_token', t);
-      localStorage.setItem('memberId', m);
-      localStorage.setItem('dictValue', d);
-    },
-    [token, String(id), String(dictValue)],
-  );
-}
-
 const field = (page: Page, label: string) =>
   visiblePage(page)
     .locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
@@ -60,7 +38,7 @@ describe('what an editor keeps across a reload', () => {
   for (const size of PHONES) {
     it(`should offer the tester's changed name and a new plan's name and note again after a reload at ${size.name} px`, async () => {
       const { context, page } = await phoneAt(journey.browser, size);
-      await signInDirectly(page, '13800000001', 1);
+      await signInDirectly(db, page, journey.server.url, '13800000001', 1);
       const { lastInsertRowid } = db
         .prepare(
           "INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, '草稿测试员', '男', '2010-05-01', '1', '田径', '1', '1')",
@@ -97,7 +75,7 @@ describe('browser back after signing out', () => {
   for (const size of PHONES) {
     it(`should lead only to the sign-in screen, never to the previous user's settings, at ${size.name} px`, async () => {
       const { context, page } = await phoneAt(journey.browser, size);
-      await signInDirectly(page, '13800000001', 1);
+      await signInDirectly(db, page, journey.server.url, '13800000001', 1);
       await page.goto(journey.server.url + '/pages/member/mine');
       await visiblePage(page).locator('.mine .nick:not(:empty)').waitFor();
       await visiblePage(page).getByText('设置', { exact: true }).click();
@@ -158,7 +136,7 @@ describe('a guest who favourites a course', () => {
 describe('narrow screens', () => {
   it('should show the whole banner picture at 320 px and keep 复制 on one line at 300 px', async () => {
     const { context, page } = await phoneAt(journey.browser, PHONES[1]);
-    await signInDirectly(page, '13800000002', 2);
+    await signInDirectly(db, page, journey.server.url, '13800000002', 2);
     await page.goto(journey.server.url + '/pages/index/index');
     const banner = visiblePage(page).locator('.banners');
     await banner.locator('img').first().waitFor();

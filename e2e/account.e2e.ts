@@ -1,9 +1,8 @@
 import path from 'node:path';
-import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
+import { phone, signIn, snap, useJourneyServer, visiblePage, signInDirectly } from './support';
 
 // These journeys set up their state in the data file itself, so the server must share it.
 const journey = useJourneyServer({ DB_LOCKING: 'shared' });
@@ -21,31 +20,6 @@ const PICTURE = path.resolve(import.meta.dirname, '..', 'src', 'static', 'mine',
 
 const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true);
 
-/**
- * Signs in as the demo account with the number without going through the code: a number gets
- * one SMS code a minute, and several journeys here sign the same account in.
- */
-async function signInDirectly(page: Page, telphone: string, dictValue: 1 | 2): Promise<number> {
-  const { id } = db.prepare('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone) as { id: number };
-  const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    createHash('sha256').update(token).digest('hex'),
-    id,
-    Date.now(),
-    Date.now(),
-  );
-  await page.goto(journey.server.url + '/');
-  await page.evaluate(
-    ([t, m, d]) => {
-      localStorage.setItem('access_token', t);
-      localStorage.setItem('memberId', m);
-      localStorage.setItem('dictValue', d);
-    },
-    [token, String(id), String(dictValue)],
-  );
-  return id;
-}
-
 async function openMine(page: Page) {
   await page.goto(journey.server.url + '/pages/member/mine');
   await expect.poll(() => visiblePage(page).locator('.mine .nick').innerText()).not.toBe('');
@@ -54,7 +28,7 @@ async function openMine(page: Page) {
 describe('the account', () => {
   it('should change the nickname in the settings and show it on the Mine tab', async () => {
     const { context, page } = await phone(journey.browser);
-    await signInDirectly(page, '13800000001', 1);
+    await signInDirectly(db, page, journey.server.url, '13800000001', 1);
     await openMine(page);
     await visiblePage(page).getByText('设置', { exact: true }).click();
     await page.waitForURL('**/pages/member/setting');
@@ -77,7 +51,7 @@ describe('the account', () => {
 
   it('should send feedback with a picture and read it back as typed', async () => {
     const { context, page } = await phone(journey.browser);
-    await signInDirectly(page, '13800000001', 1);
+    await signInDirectly(db, page, journey.server.url, '13800000001', 1);
     await openMine(page);
     await visiblePage(page).getByText('咨询建议', { exact: true }).click();
     await page.waitForURL('**/pages/member/suggest');
@@ -143,7 +117,7 @@ describe('the account', () => {
 
   it('should open a plan message into the detail of its plan', async () => {
     const { context, page } = await phone(journey.browser);
-    const memberId = await signInDirectly(page, '13800000001', 1);
+    const memberId = await signInDirectly(db, page, journey.server.url, '13800000001', 1);
     const planId = 4242;
     db.prepare(
       "INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, 'plan', ?, 0, '2099-01-01 08:00:00')",
@@ -171,7 +145,7 @@ describe('the account', () => {
 
   it('should add two members to the team and remove one', async () => {
     const { context, page } = await phone(journey.browser);
-    await signInDirectly(page, '13800000002', 2);
+    await signInDirectly(db, page, journey.server.url, '13800000002', 2);
     await openMine(page);
     await visiblePage(page).getByText('团队设置', { exact: true }).click();
     await page.waitForURL('**/pages/member/teamSet');

@@ -1,7 +1,9 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
@@ -165,4 +167,35 @@ export async function signIn(page: Page, server: RunningServer, mobile: string):
   await login.locator('.van-checkbox__icon').first().click();
   await login.getByRole('button', { name: '登录' }).click();
   await page.waitForURL('**/pages/index/index');
+}
+
+/**
+ * Signs a demo account in by a credential written straight into the data file, without an SMS
+ * code: a number gets one code a minute, and several journeys sign the same account in.
+ */
+export async function signInDirectly(
+  db: Database.Database,
+  page: Page,
+  baseUrl: string,
+  telphone: string,
+  dictValue: 1 | 2,
+): Promise<number> {
+  const { id } = db.prepare<unknown[], { id: number }>('SELECT member_id AS id FROM members WHERE telphone = ?').get(telphone)!;
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    createHash('sha256').update(token).digest('hex'),
+    id,
+    Date.now(),
+    Date.now(),
+  );
+  await page.goto(baseUrl + '/');
+  await page.evaluate(
+    ([t, m, d]) => {
+      localStorage.setItem('access_token', t);
+      localStorage.setItem('memberId', m);
+      localStorage.setItem('dictValue', d);
+    },
+    [token, String(id), String(dictValue)],
+  );
+  return id;
 }
