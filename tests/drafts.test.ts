@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
-import { createTestServer, type TestServer } from '../server/testing/server';
+import { createTestServer, createTester, type TestServer } from '../server/testing/server';
 import { DRAFT_OFFER, DRAFT_WRITE_MS } from '../src/app/draft';
 
 const { confirms, answerConfirm, waitForToast } = recordUi();
@@ -11,24 +11,7 @@ unmountAfterEach();
 
 let h: Harness | null = null;
 
-async function seedTester(s: TestServer) {
-  const reply = await s.call('POST', '/tester', {
-    token: s.tokenFor('personal'),
-    body: {
-      name: '张三',
-      birthday: '2001-05-06',
-      sex: '男',
-      area: '1',
-      sportName: '短跑',
-      sportLevel: '2',
-      height: '175.5',
-      weight: '68',
-      race: '1',
-      status: 0,
-    },
-  });
-  return reply.data.testerId as number;
-}
+const seedTester = (s: TestServer) => createTester(s);
 
 const coursesOf = (s: TestServer) =>
   s.db.prepare('SELECT course_id AS courseId, name FROM courses ORDER BY course_id').all() as { courseId: number; name: string }[];

@@ -4,7 +4,7 @@ import { mountApp, recordUi, requestGate, settle, unmountAfterEach, waitForPage,
 import { router } from '../src/app/router';
 import { links } from '../src/app/links';
 import { webFiles } from '../src/platform/files';
-import { createTestServer, type TestServer } from '../server/testing/server';
+import { createTestServer, createTester, type TestServer } from '../server/testing/server';
 import { ROSTER_COLUMNS, ROSTER_MAX_BYTES } from '../contract/spreadsheets';
 import { ROSTER_TEXTS } from '../src/pages/plan/rosterImport';
 import { CHANGE_COLOURS } from '../src/pages/plan/testerHistory';
@@ -345,22 +345,8 @@ describe('tester history', () => {
 
   it('should open from the tester detail', async () => {
     const s = createTestServer();
-    const t = await s.call('POST', '/tester', {
-      token: s.tokenFor('personal'),
-      body: {
-        name: '张三',
-        birthday: '2010-05-06',
-        sex: '男',
-        area: '1',
-        sportName: '短跑',
-        sportLevel: '2',
-        height: '150',
-        weight: '40',
-        race: '1',
-        status: 0,
-      },
-    });
-    const h = await mountApp(links.testerInfo(t.data.testerId), { server: s });
+    const testerId = await createTester(s, { birthday: '2010-05-06', height: '150', weight: '40' });
+    const h = await mountApp(links.testerInfo(testerId), { server: s });
     await waitForPage(h, '.tester-info');
     await h.click('历次成绩');
     await vi.waitFor(() => expect(router.current?.path).toBe('pages/plan/testerHistory'));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, recordUi, settle, unmountAfterEach, type Harness } from './harness';
 import { router } from '../src/app/router';
-import { createTestServer, type TestServer } from '../server/testing/server';
+import { createTestServer, createTester, type TestServer } from '../server/testing/server';
 
 // The pages' toasts (with their durations) and dialogs are checked at the UI service.
 const ui = recordUi();
@@ -113,27 +113,7 @@ async function pick(text: string) {
 }
 const markedIn = (sheet: HTMLElement) => [...sheet.querySelectorAll('.active')].map((e) => e.textContent?.trim());
 
-/** A tester of `account`, created through the API. */
-async function seedTester(s: TestServer, over: Record<string, unknown> = {}, account: 'personal' | 'team' = 'personal') {
-  const reply = await s.call('POST', '/tester', {
-    token: s.tokenFor(account),
-    body: {
-      name: '张三',
-      birthday: '2001-05-06',
-      sex: '男',
-      area: '1',
-      sportName: '短跑',
-      sportLevel: '2',
-      height: '175.5',
-      weight: '68',
-      race: '1',
-      status: 0,
-      ...over,
-    },
-  });
-  expect(reply.code).toBe(200);
-  return reply.data.testerId as number;
-}
+const seedTester = createTester;
 const storedTester = (s: TestServer, testerId: number) =>
   s.db.prepare('SELECT * FROM testers WHERE tester_id = ?').get(testerId) as Record<string, unknown> | undefined;
 const testerCount = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM testers').get() as { n: number }).n;

@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing/server';
+import { createTestServer, testerBody, type TestServer } from '../testing/server';
 
-/** A valid create body; `over` replaces single fields. */
-function body(over: Record<string, unknown> = {}) {
-  return {
-    name: '张三',
-    birthday: '2001-05-06',
-    sex: '男',
-    area: '1',
-    sportName: '短跑',
-    sportLevel: '2',
-    height: '175.5',
-    weight: '68',
-    race: '1',
-    status: 0,
-    ...over,
-  };
-}
+const body = testerBody;
 
 async function create(s: TestServer, token: string, over: Record<string, unknown> = {}) {
   const reply = await s.call('POST', '/tester', { token, body: body(over) });

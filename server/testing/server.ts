@@ -119,3 +119,31 @@ export async function uploadPicture(s: TestServer): Promise<string> {
   if (reply.code !== 200) throw new Error(`upload refused: ${reply.msg}`);
   return reply.data.url as string;
 }
+
+/** A valid body of a new tester; `over` replaces single fields. */
+export function testerBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: '张三',
+    birthday: '2001-05-06',
+    sex: '男',
+    area: '1',
+    sportName: '短跑',
+    sportLevel: '2',
+    height: '175.5',
+    weight: '68',
+    race: '1',
+    status: 0,
+    ...over,
+  };
+}
+
+/** A tester of `account`, created through the API; resolves its id. */
+export async function createTester(
+  s: TestServer,
+  over: Record<string, unknown> = {},
+  account: keyof typeof DEMO_ACCOUNTS = 'personal',
+): Promise<number> {
+  const reply = await s.call('POST', '/tester', { token: s.tokenFor(account), body: testerBody(over) });
+  if (reply.code !== 200) throw new Error(`tester refused: ${reply.msg}`);
+  return reply.data.testerId as number;
+}
