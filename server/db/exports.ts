@@ -11,6 +11,8 @@ export const EXPORT_SQL = {
   /** The oldest documents of all, the first to go past the cap. */
   oldest: 'SELECT name FROM export_files ORDER BY created_at, name LIMIT 64',
   expired: 'DELETE FROM export_files WHERE created_at < ? RETURNING name',
+  /** When the member's newest document was made. */
+  newestTime: 'SELECT MAX(created_at) AS at FROM export_files WHERE member_id = ?',
 } as const;
 
 const names = (rows: { name: string }[]) => rows.map((r) => r.name);
@@ -22,6 +24,11 @@ export function insertExport(db: Database.Database, doc: { name: string; memberI
     doc.bytes,
     doc.now,
   );
+}
+
+/** When the member's newest document was made, or null when the member keeps none. */
+export function newestExportTime(db: Database.Database, memberId: number): number | null {
+  return stmt<{ at: number | null }>(db, EXPORT_SQL.newestTime).get(memberId)?.at ?? null;
 }
 
 /** Deletes the member's documents but the newest `keep`; returns the names deleted. */

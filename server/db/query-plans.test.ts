@@ -60,6 +60,11 @@ const LISTS: [string, string, RegExp][] = [
     /^SEARCH export_files USING COVERING INDEX export_files_member \(member_id=\?\)$/,
   ],
   ['the oldest exported documents', EXPORT_SQL.oldest, /^SCAN export_files USING COVERING INDEX export_files_age$/],
+  [
+    "the time of a member's newest document",
+    EXPORT_SQL.newestTime,
+    /^SEARCH export_files USING COVERING INDEX export_files_member \(member_id=\?\)$/,
+  ],
   // Roster import: a seek per row for a tester of the same name and birthday; the previews kept.
   [
     'a tester of a name and birthday',

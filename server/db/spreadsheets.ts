@@ -120,10 +120,6 @@ export function prunePreviews(db: Database.Database, memberId: number, before: n
 // ---- exported spreadsheets ----
 
 /** When the member's newest kept document was made, or null. */
-export function newestDocumentTime(db: Database.Database, memberId: number): number | null {
-  return stmt<{ at: number | null }>(db, 'SELECT MAX(created_at) AS at FROM export_files WHERE member_id = ?').get(memberId)?.at ?? null;
-}
-
 export function recordSheetName(db: Database.Database, name: string, fileName: string): void {
   stmt(db, 'INSERT INTO sheet_files (name, file_name) VALUES (?, ?)').run(name, fileName);
 }

@@ -17,6 +17,7 @@ import {
   exportKnown,
   hasStoredBlobs,
   insertExport,
+  newestExportTime,
   oldestExports,
   storedBlob,
   storedBlobNames,
@@ -182,10 +183,39 @@ export function recordDocument(
   capBytes: number,
 ): string[] {
   return db.transaction(() => {
-    insertExport(db, doc);
+    // The newest 20 go by time, a tie by name: a document made in the same millisecond as the
+    // member's newest is dated just after it, so the one just made is never the one dropped.
+    const newest = newestExportTime(db, doc.memberId);
+    insertExport(db, { ...doc, now: newest !== null && newest >= doc.now ? newest + 1 : doc.now });
     const dropped = dropAllButNewest(db, doc.memberId, EXPORT_KEEP_PER_MEMBER);
     return [...dropped, ...trimToCap(db, capBytes, doc.name)];
   })();
+}
+
+/**
+ * Keeps a document whose file is written: its row, the rules of what is kept, and `alongside`
+ * (more rows of it) in one transaction, then the files of the documents that had to go. When the
+ * row cannot be written (the account went meanwhile) neither does the file stay.
+ */
+export async function keepDocument(
+  db: Database.Database,
+  store: ExportStore,
+  doc: { name: string; memberId: number; bytes: number; now: number },
+  capBytes: number,
+  alongside?: () => void,
+): Promise<void> {
+  let gone: string[];
+  try {
+    gone = db.transaction(() => {
+      const dropped = recordDocument(db, doc, capBytes);
+      alongside?.();
+      return dropped;
+    })();
+  } catch (err) {
+    await store.remove(doc.name);
+    throw err;
+  }
+  await removeDocuments(store, gone);
 }
 
 /** Removes the oldest documents until the stored ones fit the cap; `spare` (the newest) is kept. */

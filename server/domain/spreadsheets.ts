@@ -21,14 +21,13 @@ import { parseScore } from '../../contract/test-values';
 import { checkText } from '../lib/text';
 import { daysInMonth, wallDate, wallTime } from '../lib/clock';
 import { bestAttempt, evaluate, percentileOf, referenceFor, type Reference } from './scoring';
-import { recordDocument, removeDocuments, type ExportStore } from './exports';
+import { keepDocument, type ExportStore } from './exports';
 import {
   dictRows,
   existingTester,
   findPreview,
   insertPreview,
   insertRosterTester,
-  newestDocumentTime,
   prunePreviews,
   recordSheetName,
   setPreviewOutcome,
@@ -763,22 +762,8 @@ export async function keepSheet(
   const file = store.pathOf(name);
   if (file) await fsp.writeFile(file, doc.bytes, { flag: 'wx' });
   else store.keep(name, doc.bytes);
-  let gone: string[];
-  try {
-    gone = db.transaction(() => {
-      // The member's newest documents are kept, a tie in time going by name: one made in the same
-      // millisecond as the newest is dated just after it, so the one just made is never dropped.
-      const newest = newestDocumentTime(db, doc.memberId);
-      const now = newest !== null && newest >= doc.now ? newest + 1 : doc.now;
-      const dropped = recordDocument(db, { name, memberId: doc.memberId, bytes: doc.bytes.length, now }, capBytes);
-      recordSheetName(db, name, doc.fileName);
-      return dropped;
-    })();
-  } catch (err) {
-    // No row names the file (the account went meanwhile): neither does the file stay.
-    await store.remove(name);
-    throw err;
-  }
-  await removeDocuments(store, gone);
+  await keepDocument(db, store, { name, memberId: doc.memberId, bytes: doc.bytes.length, now: doc.now }, capBytes, () =>
+    recordSheetName(db, name, doc.fileName),
+  );
   return name;
 }

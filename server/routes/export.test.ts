@@ -365,6 +365,16 @@ describe('the stored documents', () => {
     expect(pdfs().sort()).toEqual(theirs.slice(1).map(nameOf).sort());
   });
 
+  it('keep the document just made when the member made 20 more in the same millisecond', async () => {
+    const store = createExportStore(dir);
+    server({ exports: store });
+    // The clock stands still: every document has the same time, and the newest 20 go by the order they were made.
+    const urls: string[] = [];
+    for (let i = 0; i < 21; i++) urls.push((await post({ base64Strings: [picture] })).data.url);
+    expect(pdfs().sort()).toEqual(urls.slice(1).map(nameOf).sort());
+    expect((await s.fetch(urls[20], { headers: { Authorization: token } })).status).toBe(200);
+  });
+
   it('go with the account, files too', async () => {
     const store = createExportStore(dir);
     server({ exports: store });

@@ -14,7 +14,7 @@ import { buildInjuryReport } from '../domain/injury';
 import { BODY_FIGURE_SVG } from '../domain/body-figure';
 import { discardBody, readExportBody } from '../domain/export-body';
 import { buildInWorker } from '../domain/export-line';
-import { DEFAULT_EXPORT_STORE_MAX_BYTES, EXPORT_NAME, recordDocument, removeDocuments, type Spool } from '../domain/exports';
+import { DEFAULT_EXPORT_STORE_MAX_BYTES, EXPORT_NAME, keepDocument, type Spool } from '../domain/exports';
 import {
   conflictsNow,
   knownSend,
@@ -263,15 +263,7 @@ export function testRoutes(deps: AppDeps) {
         return fail(c, result.picture === null ? EXPORT_FAILED : EXPORT_BAD_PICTURE);
       }
       if (result.pdf) deps.exports.keep(name, result.pdf);
-      let gone: string[];
-      try {
-        gone = recordDocument(db, { name, memberId: me, bytes: result.bytes, now: deps.now() }, capBytes);
-      } catch (err) {
-        // No row names the document (the account went meanwhile): neither does a file stay.
-        await deps.exports.remove(name);
-        throw err;
-      }
-      await removeDocuments(deps.exports, gone);
+      await keepDocument(db, deps.exports, { name, memberId: me, bytes: result.bytes, now: deps.now() }, capBytes);
       return ok(c, { url: `${c.req.path.replace(/\/+$/, '')}/${name}` }, '导出成功');
     } finally {
       ticket.leave();
