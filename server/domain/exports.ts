@@ -41,6 +41,8 @@ const SPOOL_CHUNK = 256 * 1024;
 
 // Exported spreadsheets are kept by the same rules as the PDFs.
 export const EXPORT_NAME = /^[0-9a-f]{32}\.(?:pdf|xlsx)$/;
+/** The stored name of an exported PDF: the only kind the report's document address serves. */
+export const PDF_NAME = /^[0-9a-f]{32}\.pdf$/;
 
 /** The pictures of one request, kept while it is read and until its build is done. */
 export interface Spool {

@@ -397,6 +397,9 @@ describe('results to Excel', () => {
     const res = await s.fetch(reply.data.url, { headers: { Authorization: other } });
     expect(res.status).toBe(404);
     expect((await s.fetch(reply.data.url)).status).toBe(401);
+    // The report's document address serves PDFs only, not a spreadsheet labelled as one.
+    const name = reply.data.url.slice(reply.data.url.lastIndexOf('/') + 1);
+    expect((await s.fetch(`${API_BASE}/app/test/export/${name}`, { headers: { Authorization: token } })).status).toBe(404);
   });
 
   it('is read by a leader the plan names, as the report is', async () => {

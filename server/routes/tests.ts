@@ -14,7 +14,7 @@ import { buildInjuryReport } from '../domain/injury';
 import { BODY_FIGURE_SVG } from '../domain/body-figure';
 import { discardBody, readExportBody } from '../domain/export-body';
 import { buildInWorker } from '../domain/export-line';
-import { DEFAULT_EXPORT_STORE_MAX_BYTES, EXPORT_NAME, keepDocument, type Spool } from '../domain/exports';
+import { DEFAULT_EXPORT_STORE_MAX_BYTES, keepDocument, PDF_NAME, type Spool } from '../domain/exports';
 import {
   conflictsNow,
   knownSend,
@@ -275,7 +275,7 @@ export function testRoutes(deps: AppDeps) {
 
   r.get('/app/test/export/:name', async (c) => {
     const name = c.req.param('name');
-    const row = EXPORT_NAME.test(name) && exportOwnedBy(db, name, c.get('memberId'));
+    const row = PDF_NAME.test(name) && exportOwnedBy(db, name, c.get('memberId'));
     // Another member's document answers exactly as one that does not exist.
     const body = row ? await deps.exports.open(name) : null;
     if (!body) return fail(c, '文件不存在', 404, 404);
