@@ -190,6 +190,17 @@ export default tseslint.config(
     },
   },
   {
+    // Today's date on the phone is the app clock's, so page tests run on the test server's clock.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/common/clock.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: '当前日期请用 src/common/clock 的 nowDate()' },
+      ],
+    },
+  },
+  {
     files: ['src/pages/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': [

@@ -3,6 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+// The phone shows times in its own zone and the service keeps China time; the client tests run
+// as a phone in China does, whatever zone the machine running them is set to.
+process.env.TZ = 'Asia/Shanghai';
+
 export default defineConfig({
   plugins: [
     // Pictures are written as plain /static/... paths served beside the app, as in the build;

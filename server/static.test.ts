@@ -105,7 +105,8 @@ describe('the built client', () => {
 
   it('should not send a compressed sibling older than its file', async () => {
     const { dir, get } = build({ 'index.html': page }, ['index.html']);
-    const old = new Date(Date.now() - 60_000);
+    // Older than the page by the file system's own clock, whatever the process believes the time is.
+    const old = new Date(fs.statSync(path.join(dir, 'index.html')).mtimeMs - 60_000);
     fs.utimesSync(path.join(dir, 'index.html.gz'), old, old);
     fs.utimesSync(path.join(dir, 'index.html.br'), old, old);
     const res = await get('/index.html', { 'Accept-Encoding': 'gzip, br' });

@@ -6,6 +6,7 @@ import { router } from '../src/app/router';
 import { webUi, type UiService } from '../src/platform/ui';
 import { setTransport } from '../src/platform/http';
 import { KeptReplies } from '../src/common/kept';
+import { setClock } from '../src/common/clock';
 import { createTestServer, type TestServer } from '../server/testing/server';
 import type { DEMO_ACCOUNTS } from '../server/seed/seed';
 
@@ -61,6 +62,8 @@ export async function mountApp(
 ): Promise<Harness> {
   const server = options.server ?? createTestServer();
   setTransport((req) => server.fetch(req));
+  // The phone and the server it talks to read one clock, so no page test depends on today's date.
+  setClock(() => server.options.now());
   localStorage.clear();
   // What was fetched ahead in one test belongs to its server, never to the next test's.
   KeptReplies.forgetAll();

@@ -514,7 +514,8 @@ describe('the test date', () => {
     const picker = h!.top().querySelector<HTMLElement>('.van-picker')!;
     expect(picker).not.toBeNull();
     const years = [...picker.querySelectorAll('.van-picker-column')][0].textContent!;
-    const today = new Date();
+    // Today is the server's today: the phone runs on the same clock.
+    const today = new Date(server.options.now());
     expect(years.endsWith(String(today.getFullYear()))).toBe(true);
     expect(years.startsWith('2026')).toBe(true);
     picker.querySelector<HTMLElement>('.van-picker__confirm')!.click();

@@ -14,6 +14,8 @@ export interface BuildJob {
   /** The pictures of each section, by index, in order. */
   sections: number[][];
   title: string;
+  /** When the document is made, by the server's clock: its creation date says so. */
+  madeAt: number;
   /** The file to write the document to; null sends its bytes back. */
   out: string | null;
 }
@@ -70,6 +72,7 @@ export async function build(job: BuildJob): Promise<BuildResult> {
   const pdf = await sectionsToPdf(
     job.sections.map((ids) => ({ pictures: ids.map((i) => decoded[i]) })),
     job.title,
+    job.madeAt,
   );
   decoded.length = 0;
   if (job.out === null) return { ok: true, bytes: pdf.length, pdf };

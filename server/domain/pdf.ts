@@ -308,9 +308,12 @@ export interface PdfSection {
 }
 
 /** The document: the sections in the order given, each from a new page, every page A4 with its footer. */
-export async function sectionsToPdf(sections: PdfSection[], title: string): Promise<Uint8Array> {
+export async function sectionsToPdf(sections: PdfSection[], title: string, madeAt: number): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(title);
+  // The library would stamp the machine's time; the server's clock is the one every record keeps.
+  doc.setCreationDate(new Date(madeAt));
+  doc.setModificationDate(new Date(madeAt));
   doc.setCreator('星岚体能坊');
   const pages: PDFPage[] = [];
   for (const section of sections) {

@@ -344,7 +344,8 @@ describe('the stored documents', () => {
       await (await s.fetch((await post({ base64Strings: [picture] })).data.url, { headers: { Authorization: token } })).arrayBuffer()
     ).byteLength;
     const store = createExportStore(dir);
-    server({ exports: store, exportStoreMaxBytes: size * 21 + 10 });
+    // A document's creation date is compressed with its other metadata, so their sizes differ by a few bytes.
+    server({ exports: store, exportStoreMaxBytes: size * 21 + Math.floor(size / 2) });
     const urls: string[] = [];
     for (let i = 0; i < 22; i++) {
       s.advance(1000);
@@ -359,9 +360,10 @@ describe('the stored documents', () => {
       theirs.push((await post({ base64Strings: [picture] }, { token: team })).data.url);
     }
     expect(pdfs().sort()).toEqual([...urls.slice(4), ...theirs].map(nameOf).sort());
-    expect(s.db.prepare('SELECT bytes, files FROM export_totals').get()).toEqual({ bytes: size * 21, files: 21 });
+    const stored = pdfs().reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
+    expect(s.db.prepare('SELECT bytes, files FROM export_totals').get()).toEqual({ bytes: stored, files: 21 });
     // The sweep holds a cap too, oldest first.
-    expect(await sweepExports(s.db, store, s.options.now(), size * 2 + 10)).toBe(19);
+    expect(await sweepExports(s.db, store, s.options.now(), size * 2 + Math.floor(size / 2))).toBe(19);
     expect(pdfs().sort()).toEqual(theirs.slice(1).map(nameOf).sort());
   });
 

@@ -256,6 +256,7 @@ export function testRoutes(deps: AppDeps) {
         pictures: read.pictures,
         sections: exportSections(read.pictures.length, continues.data),
         title: '测试报告',
+        madeAt: deps.now(),
         out,
       });
       if (!result.ok) {

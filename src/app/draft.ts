@@ -5,6 +5,7 @@ import { session } from '../net/session';
 import { ui } from '../platform';
 import { dropDraft, readDraft, writeDraft } from '../offline/store';
 import { usePage } from './page';
+import { now } from '../common/clock';
 
 /** How long typing may go on before what is typed is written down. */
 export const DRAFT_WRITE_MS = 250;
@@ -55,7 +56,7 @@ export function useDraft<T>(fields: DraftFields<T>): Draft {
   function write(text: string): void {
     if (!member) return;
     if (text === baseline) void dropDraft(key);
-    else void writeDraft({ key, memberId: member, json: text, keptAt: Date.now() });
+    else void writeDraft({ key, memberId: member, json: text, keptAt: now() });
   }
 
   function flush(): void {
@@ -107,8 +108,8 @@ export function useDraft<T>(fields: DraftFields<T>): Draft {
     if (closed) return;
     stopWatch = watch(current, schedule);
     // What was typed while the kept draft was being read is kept too: the watch sees only later changes.
-    const now = current();
-    if (now !== baseline) schedule(now);
+    const shown = current();
+    if (shown !== baseline) schedule(shown);
   }
 
   function clear(): void {

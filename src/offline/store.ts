@@ -5,6 +5,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { TestChange, TestConflict, TestRecord, TestRecordBody } from '../../contract/tests';
 import type { Arrangement, CellKey, Edit } from './test-day';
+import { now as clockNow } from '../common/clock';
 
 /** The four conditions of a test as the screen holds them. */
 export interface HeaderFields {
@@ -313,7 +314,7 @@ export const DRAFT_MAX_AGE_MS = 14 * 24 * 3600_000;
  * The draft kept under `key`, or null (none, too old, or no store). Store failures count as
  * "none": a draft is a convenience and must never stop an editor from opening.
  */
-export async function readDraft(key: string, now = Date.now()): Promise<KeptDraft | null> {
+export async function readDraft(key: string, now = clockNow()): Promise<KeptDraft | null> {
   try {
     const d = await db();
     const kept = d ? await d.get('drafts', key) : undefined;

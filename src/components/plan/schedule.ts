@@ -1,4 +1,5 @@
 // The schedule of a plan: when it repeats and when it reminds. The editors work the state
+import { nowDate } from '../../common/clock';
 // through the functions below, the detail screens only decode and show it; the server
 // stores what the encoding gives and sends the reminders.
 
@@ -281,7 +282,7 @@ export function decodeSchedule(reply: ScheduleReply, kind: PlanKind, screen: Dec
  * The current local time as "2024-3-5 9:05:07": month, day and hour without a leading zero,
  * minutes and seconds with two digits.
  */
-export function getNowTime(now: Date = new Date()): string {
+export function getNowTime(now: Date = nowDate()): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()} ${now.getHours()}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
 }

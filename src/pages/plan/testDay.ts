@@ -38,6 +38,7 @@ import {
 } from '../../offline/test-day';
 import type { TestCells } from '../../components/plan/testCells';
 import { cutHumidity, cutTemperature, draftKey, firstProblem, parseDraft, sentTestTime } from './test';
+import { now } from '../../common/clock';
 
 /** Cells typed within this long are written to the phone's store together. */
 const WRITE_BEHIND_MS = 120;
@@ -412,7 +413,7 @@ export function useTestDay(): TestDayModel {
       conflictStatus: kept.day?.conflictStatus ?? false,
       returned: [],
       error: '',
-      keptAt: Date.now(),
+      keptAt: now(),
     };
     conflicts.value = day.conflicts;
     const error = kept.day?.error ?? '';
@@ -473,7 +474,7 @@ export function useTestDay(): TestDayModel {
         day: key,
         memberId: day.memberId,
         planId,
-        queuedAt: Date.now(),
+        queuedAt: now(),
         body: {
           planId: r.planId,
           revision: r.revision ?? 0,
@@ -500,7 +501,7 @@ export function useTestDay(): TestDayModel {
       }
       countVersion.value++;
       version.value++;
-      day = { ...day, header: { ...header }, headerTyped: false, keptAt: Date.now() };
+      day = { ...day, header: { ...header }, headerTyped: false, keptAt: now() };
       const waiting = sendQueue.waitFor(send.body.sendId);
       await flushCells();
       const queuedSend = await queueSave(day, send, sent);
