@@ -202,6 +202,52 @@ function testDaysKeptSafe(): string {
   `;
 }
 
+/**
+ * Ids that are handed out once. SQLite gives a new row the largest id in its table plus one, so
+ * the id of a deleted newest row went to the next row of anyone, and with it whatever still named
+ * it: a deleted tester's results (kept without a reference, for the completed plans) reached the
+ * next member's tester. `id_sequences` keeps, per table, the highest id ever handed out, starting
+ * above every id a row still names; inserts take the next one, and a trigger refuses any row whose
+ * id is not above it, whichever statement wrote it (an id left to SQLite is refused only when it
+ * would be one handed out before).
+ */
+function idsHandedOutOnce(): string {
+  // Each table, its id column, and what else names its ids.
+  const tables: [table: string, id: string, namedBy: string[]][] = [
+    ['members', 'member_id', []],
+    [
+      'testers',
+      'tester_id',
+      [
+        'SELECT MAX(tester_id) FROM plan_testers',
+        'SELECT MAX(tester_id) FROM test_results',
+        'SELECT MAX(tester_id) FROM test_result_versions',
+        'SELECT MAX(tester_id) FROM completed_bests',
+      ],
+    ],
+    ['plans', 'plan_id', ["SELECT MAX(CAST(parameter AS INTEGER)) FROM messages WHERE type = 'plan'"]],
+    ['course_groups', 'group_id', ['SELECT MAX(group_id) FROM plan_groups']],
+  ];
+  const sequences = tables
+    .map(([table, id, namedBy]) => {
+      // MAX of several values is null when any of them is: an empty table counts as 0.
+      const highest = [`SELECT MAX(${id}) FROM ${table}`, ...namedBy].map((q) => `COALESCE((${q}), 0)`).join(', ');
+      return `INSERT INTO id_sequences (name, last) VALUES ('${table}', MAX(${highest}, 0));
+  CREATE TRIGGER ${table}_id_once AFTER INSERT ON ${table} BEGIN
+    SELECT RAISE(ABORT, '${table}: id handed out before') WHERE NEW.${id} <= (SELECT last FROM id_sequences WHERE name = '${table}');
+    UPDATE id_sequences SET last = NEW.${id} WHERE name = '${table}';
+  END;`;
+    })
+    .join('\n  ');
+  return `
+  CREATE TABLE id_sequences (
+    name TEXT PRIMARY KEY,
+    last INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  ${sequences}
+  `;
+}
+
 // Each entry moves the schema one version forward; the applied version lives in
 // PRAGMA user_version so a database file is upgraded in place on start.
 export const migrations: string[] = [
@@ -627,6 +673,7 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX testers_member_name ON testers(member_id, name, birthday);
   `,
+  idsHandedOutOnce(),
 ];
 
 export function migrate(db: Database.Database): void {

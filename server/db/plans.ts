@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { PlanProjectInfo, PlanStatus, PlanTester } from '../../contract/plans';
 import { stmt } from './statements';
+import { nextId } from './ids';
 
 // The plans, what they name (testers, leaders, courses, combinations), their occurrences and
 // reminders, their equipment and the items they were completed with.
@@ -211,9 +212,9 @@ export function insertPlanRow(
   return Number(
     stmt(
       db,
-      `INSERT INTO plans (member_id, name, plan_time, plan_at, last_at, note, plan_kind, is_repeat, is_warn, is_need_leader,
+      `INSERT INTO plans (plan_id, member_id, name, plan_time, plan_at, last_at, note, plan_kind, is_repeat, is_warn, is_need_leader,
                             date_type, date_values, warn_min, create_time)
-         VALUES (@ownerId, @name, @planTime, @planAt, @planAt, @note, @kind, @isRepeat, @isWarn, @isNeedLeader,
+         VALUES (${nextId('plans')}, @ownerId, @name, @planTime, @planAt, @planAt, @note, @kind, @isRepeat, @isWarn, @isNeedLeader,
                  @dateType, @dateValues, @warnMin, @createTime)`,
     ).run(values).lastInsertRowid,
   );

@@ -2,6 +2,7 @@
 // check, the rows they store), the rows the exports write, and a tester's history.
 import type Database from 'better-sqlite3';
 import { stmt } from './statements';
+import { nextId } from './ids';
 
 /** The queries that read lists or pick what goes, each served by an index (server/db/query-plans.test.ts). */
 export const SHEET_SQL = {
@@ -66,8 +67,8 @@ export function testerCount(db: Database.Database, memberId: number): number {
 export function insertRosterTester(db: Database.Database, memberId: number, r: StoredRosterRow, createTime: string): void {
   stmt(
     db,
-    `INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
+     VALUES (${nextId('testers')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   ).run(memberId, r.name, r.sex, r.birthday, r.height, r.weight, r.area, r.sportName, r.sportLevel, r.race, createTime);
 }
 
