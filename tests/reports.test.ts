@@ -238,6 +238,48 @@ describe('test report layouts', () => {
     ]);
   });
 
+  it('shows a tester deleted after the test in the report of the completed plan, as the export captures it', async () => {
+    const server = createTestServer();
+    const { insertSeedPlan, courseIdByName } = await import('../server/seed/plans');
+    const { createTester } = await import('../server/testing/server');
+    const token = server.tokenFor('personal');
+    const gone = await createTester(server, { name: '王走了', height: '180', weight: '81' });
+    const kept = await createTester(server, { name: '李留下', sex: '女', height: '160', weight: '50' });
+    const sprint = courseIdByName(server.db, '30米冲刺跑');
+    const planAt = Date.parse('2026-11-20T09:00:00+08:00');
+    const planId = insertSeedPlan(
+      server.db,
+      { ownerId: server.memberIdOf('personal'), name: '冬季体测', planAt, courseIds: [sprint], testerIds: [gone, kept], checked: true },
+      planAt,
+    );
+    const done = await server.call('PUT', '/app/test', {
+      token,
+      body: {
+        planId,
+        area: '体育馆',
+        testTime: '2026-11-20 09:00:00',
+        temperature: '12',
+        humidity: '40',
+        status: true,
+        changes: [
+          { testerId: gone, courseId: sprint, attempt: 1, from: '', to: '4.70' },
+          { testerId: kept, courseId: sprint, attempt: 1, from: '', to: '5.50' },
+        ],
+      },
+    });
+    expect(done).toMatchObject({ code: 200 });
+    expect(await server.call('DELETE', `/tester/${gone}`, { token })).toMatchObject({ code: 200 });
+    await open(`/pages/report/1_1_6?planId=${planId}`, server);
+    expect(tables(h!.top().querySelector('#jibenDom')!)[0].rows).toEqual([
+      ['王走了', '81Kg', '180cm', '25', '2001-05-06'],
+      ['李留下', '50Kg', '160cm', '19.5', '2001-05-06'],
+    ]);
+    expect(tables(h!.top().querySelector('#chenjiDom')!)[0].rows.map((r) => r.slice(0, 3))).toEqual([
+      ['王走了', '', '4.7'],
+      ['李留下', '', '5.5'],
+    ]);
+  });
+
   it('shows the picture fragment sanitised, and an empty report before its record', async () => {
     const { server } = serverWith(fixture());
     await open('/pages/report/1_1_1?planId=1', server);

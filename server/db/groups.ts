@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { CourseGroupRecord } from '../../contract/groups';
 import { stmt } from './statements';
+import { nextId } from './ids';
 import { escapeLike } from './courses';
 import { listCount, listTotal, pageTotal } from './counts';
 
@@ -86,8 +87,11 @@ export function insertGroup(
 ): number {
   return db.transaction(() => {
     const id = Number(
-      stmt(db, 'INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)').run(memberId, groupName, createTime)
-        .lastInsertRowid,
+      stmt(db, `INSERT INTO course_groups (group_id, member_id, group_name, create_time) VALUES (${nextId('course_groups')}, ?, ?, ?)`).run(
+        memberId,
+        groupName,
+        createTime,
+      ).lastInsertRowid,
     );
     addGroupCourses(db, id, ids);
     return id;

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { UserInfo } from '../../contract/user';
 import { wallTime } from '../lib/clock';
 import { stmt } from './statements';
+import { nextId } from './ids';
 
 export type { UserInfo };
 
@@ -86,9 +87,9 @@ export interface NewMember {
 export function createMember(db: Database.Database, m: NewMember, now: number = Date.now()): number {
   const info = stmt(
     db,
-    `INSERT INTO members (telphone, nick_name, head_thumb, dict_value, status, invite_code, invited_by,
+    `INSERT INTO members (member_id, telphone, nick_name, head_thumb, dict_value, status, invite_code, invited_by,
                             invite_code_used, wx_open_id, apple_open_id, create_time)
-       VALUES (@telphone, @nickName, @headThumb, @dictValue, @status, @inviteCode, @invitedBy,
+       VALUES (${nextId('members')}, @telphone, @nickName, @headThumb, @dictValue, @status, @inviteCode, @invitedBy,
                @inviteCodeUsed, @wxOpenId, @appleOpenId, @createTime)`,
   ).run({
     createTime: wallTime(now),

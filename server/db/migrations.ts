@@ -202,6 +202,106 @@ function testDaysKeptSafe(): string {
   `;
 }
 
+/**
+ * Ids that are handed out once. SQLite gives a new row the largest id in its table plus one, so
+ * the id of a deleted newest row went to the next row of anyone, and with it whatever still named
+ * it: a deleted tester's results (kept without a reference, for the completed plans) reached the
+ * next member's tester. `id_sequences` keeps, per table, the highest id ever handed out, starting
+ * above every id a row still names; inserts take the next one, and a trigger refuses any row whose
+ * id is not above it, whichever statement wrote it (an id left to SQLite is refused only when it
+ * would be one handed out before).
+ */
+function idsHandedOutOnce(): string {
+  // Each table, its id column, and what else names its ids.
+  const tables: [table: string, id: string, namedBy: string[]][] = [
+    ['members', 'member_id', []],
+    [
+      'testers',
+      'tester_id',
+      [
+        'SELECT MAX(tester_id) FROM plan_testers',
+        'SELECT MAX(tester_id) FROM test_results',
+        'SELECT MAX(tester_id) FROM test_result_versions',
+        'SELECT MAX(tester_id) FROM completed_bests',
+      ],
+    ],
+    ['plans', 'plan_id', ["SELECT MAX(CAST(parameter AS INTEGER)) FROM messages WHERE type = 'plan'"]],
+    ['course_groups', 'group_id', ['SELECT MAX(group_id) FROM plan_groups']],
+  ];
+  const sequences = tables
+    .map(([table, id, namedBy]) => {
+      // MAX of several values is null when any of them is: an empty table counts as 0.
+      const highest = [`SELECT MAX(${id}) FROM ${table}`, ...namedBy].map((q) => `COALESCE((${q}), 0)`).join(', ');
+      return `INSERT INTO id_sequences (name, last) VALUES ('${table}', MAX(${highest}, 0));
+  CREATE TRIGGER ${table}_id_once AFTER INSERT ON ${table} BEGIN
+    SELECT RAISE(ABORT, '${table}: id handed out before') WHERE NEW.${id} <= (SELECT last FROM id_sequences WHERE name = '${table}');
+    UPDATE id_sequences SET last = NEW.${id} WHERE name = '${table}';
+  END;`;
+    })
+    .join('\n  ');
+  return `
+  CREATE TABLE id_sequences (
+    name TEXT PRIMARY KEY,
+    last INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  ${sequences}
+  `;
+}
+
+/**
+ * A completed plan keeps the ids of its testers: `plan_testers` no longer references `testers`
+ * (whose deletion set the id to null and cut the plan's rows off from their results), and keeps
+ * the height and weight the tester was tested with. Rows already cut off stay so: which results
+ * were theirs is no longer known for certain. `completed_bests` is keyed by the plan's owner, so a
+ * tester's earlier tests are read among the owner's only, and loses the bests no plan names any
+ * more (those of testers deleted before), which only an id handed out again could have reached.
+ */
+const completedPlansKeepTheirTesters = `
+  CREATE TEMP TABLE plan_testers_kept AS SELECT * FROM plan_testers;
+  DROP TABLE plan_testers;
+  CREATE TABLE plan_testers (
+    plan_id     INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    sort        INTEGER NOT NULL,
+    leader_sort INTEGER,
+    tester_id   INTEGER,
+    name        TEXT NOT NULL DEFAULT '',
+    sex         TEXT NOT NULL DEFAULT '',
+    birthday    TEXT NOT NULL DEFAULT '',
+    sport_name  TEXT NOT NULL DEFAULT '',
+    height      TEXT NOT NULL DEFAULT '',
+    weight      TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (plan_id, sort)
+  ) WITHOUT ROWID;
+  CREATE INDEX plan_testers_tester ON plan_testers(tester_id, plan_id);
+  INSERT INTO plan_testers (plan_id, sort, leader_sort, tester_id, name, sex, birthday, sport_name, height, weight)
+  SELECT k.plan_id, k.sort, k.leader_sort, k.tester_id, k.name, k.sex, k.birthday, k.sport_name,
+         CASE WHEN p.completed_time IS NULL THEN '' ELSE COALESCE(t.height, '') END,
+         CASE WHEN p.completed_time IS NULL THEN '' ELSE COALESCE(t.weight, '') END
+    FROM temp.plan_testers_kept k
+    JOIN plans p ON p.plan_id = k.plan_id
+    LEFT JOIN testers t ON t.tester_id = k.tester_id AND t.member_id = p.member_id;
+  DROP TABLE temp.plan_testers_kept;
+
+  CREATE TEMP TABLE completed_bests_kept AS
+  SELECT p.member_id, b.tester_id, b.course_id, b.test_time, b.plan_id, b.best
+    FROM completed_bests b JOIN plans p ON p.plan_id = b.plan_id
+   WHERE EXISTS (SELECT 1 FROM plan_testers pt WHERE pt.plan_id = b.plan_id AND pt.tester_id = b.tester_id);
+  DROP TABLE completed_bests;
+  CREATE TABLE completed_bests (
+    member_id INTEGER NOT NULL,
+    tester_id INTEGER NOT NULL,
+    course_id INTEGER NOT NULL,
+    test_time TEXT NOT NULL,
+    plan_id   INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    best      REAL NOT NULL,
+    PRIMARY KEY (member_id, tester_id, course_id, test_time, plan_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX completed_bests_plan ON completed_bests(plan_id);
+  INSERT INTO completed_bests (member_id, tester_id, course_id, test_time, plan_id, best)
+  SELECT member_id, tester_id, course_id, test_time, plan_id, best FROM temp.completed_bests_kept;
+  DROP TABLE temp.completed_bests_kept;
+  `;
+
 // Each entry moves the schema one version forward; the applied version lives in
 // PRAGMA user_version so a database file is upgraded in place on start.
 export const migrations: string[] = [
@@ -627,6 +727,8 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX testers_member_name ON testers(member_id, name, birthday);
   `,
+  idsHandedOutOnce(),
+  completedPlansKeepTheirTesters,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -52,6 +52,8 @@ describe('upgrading a database seeded before test records had revisions and cour
         .run(member).lastInsertRowid,
     );
     db.prepare("INSERT INTO plan_tests (plan_id, member_id, update_time) VALUES (?, ?, '')").run(planId, member);
+    db.prepare("INSERT INTO testers (tester_id, member_id, name, sex) VALUES (7, ?, '甲', '男')").run(member);
+    db.prepare("INSERT INTO plan_testers (plan_id, sort, tester_id, name, sex) VALUES (?, 0, 7, '甲', '男')").run(planId);
     const result = db.prepare('INSERT INTO test_results (plan_id, tester_id, course_id, attempt, score) VALUES (?, 7, ?, ?, ?)');
     result.run(planId, sprint, 1, '4.90');
     result.run(planId, sprint, 2, '4.70');

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { PlanProjectInfo, PlanStatus, PlanTester } from '../../contract/plans';
 import { stmt } from './statements';
+import { nextId } from './ids';
 
 // The plans, what they name (testers, leaders, courses, combinations), their occurrences and
 // reminders, their equipment and the items they were completed with.
@@ -211,9 +212,9 @@ export function insertPlanRow(
   return Number(
     stmt(
       db,
-      `INSERT INTO plans (member_id, name, plan_time, plan_at, last_at, note, plan_kind, is_repeat, is_warn, is_need_leader,
+      `INSERT INTO plans (plan_id, member_id, name, plan_time, plan_at, last_at, note, plan_kind, is_repeat, is_warn, is_need_leader,
                             date_type, date_values, warn_min, create_time)
-         VALUES (@ownerId, @name, @planTime, @planAt, @planAt, @note, @kind, @isRepeat, @isWarn, @isNeedLeader,
+         VALUES (${nextId('plans')}, @ownerId, @name, @planTime, @planAt, @planAt, @note, @kind, @isRepeat, @isWarn, @isNeedLeader,
                  @dateType, @dateValues, @warnMin, @createTime)`,
     ).run(values).lastInsertRowid,
   );
@@ -276,16 +277,21 @@ export interface PlanTesterRow extends PlanTester {
   leaderSort: number | null;
 }
 
-/** The plan's testers: as their records read now, or, for a completed plan, as they were. */
+/**
+ * The plan's testers: as their records read now, or, for a completed plan, as they were. The id is
+ * null for a tester whose record is gone (a completed plan keeps them), so nothing opens it.
+ */
 export function planTesterRows(db: Database.Database, planId: number, completed: boolean): PlanTesterRow[] {
   return stmt<PlanTesterRow>(
     db,
-    `SELECT pt.leader_sort AS leaderSort, pt.tester_id AS testerId,
+    `SELECT pt.leader_sort AS leaderSort, t.tester_id AS testerId,
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.name ELSE t.name END AS name,
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.sex ELSE t.sex END AS sex,
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.birthday ELSE t.birthday END AS birthday,
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.sport_name ELSE t.sport_name END AS sportName
-       FROM plan_testers pt LEFT JOIN testers t ON t.tester_id = pt.tester_id
+       FROM plan_testers pt
+       JOIN plans p ON p.plan_id = pt.plan_id
+       LEFT JOIN testers t ON t.tester_id = pt.tester_id AND t.member_id = p.member_id
       WHERE pt.plan_id = @planId ORDER BY pt.sort`,
   ).all({ planId, completed: completed ? 1 : 0 });
 }
@@ -386,8 +392,8 @@ export function freezeCompleted(
   items.forEach((i, n) => addItem.run(planId, n, i.courseId, i.name, i.projectName, i.attempts, i.unitType, i.unit, i.injury ? 1 : 0));
   stmt(
     db,
-    `UPDATE plan_testers SET (name, sex, birthday, sport_name) =
-         (SELECT t.name, t.sex, t.birthday, t.sport_name FROM testers t WHERE t.tester_id = plan_testers.tester_id)
+    `UPDATE plan_testers SET (name, sex, birthday, sport_name, height, weight) =
+         (SELECT t.name, t.sex, t.birthday, t.sport_name, t.height, t.weight FROM testers t WHERE t.tester_id = plan_testers.tester_id)
         WHERE plan_id = ? AND tester_id IS NOT NULL`,
   ).run(planId);
   stmt(

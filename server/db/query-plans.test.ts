@@ -51,7 +51,7 @@ const LISTS: [string, string, RegExp][] = [
   [
     'previous tests of a test record and a report',
     PREVIOUS_BEST_SQL,
-    /^SEARCH h USING PRIMARY KEY \(tester_id=\? AND course_id=\? AND \(test_time,plan_id\)<\(\?,\?\)\)$/,
+    /^SEARCH h USING PRIMARY KEY \(member_id=\? AND tester_id=\? AND course_id=\? AND \(test_time,plan_id\)<\(\?,\?\)\)$/,
   ],
   // What the export keeps: a member's newest 20, and the oldest of all to go past the cap.
   [
@@ -79,12 +79,20 @@ const LISTS: [string, string, RegExp][] = [
   ['the oldest roster previews', SHEET_SQL.oldestPreviews, /^SCAN roster_previews USING INDEX roster_previews_age$/],
   ['the roster export', SHEET_SQL.roster, /^SEARCH t USING INDEX testers_member \(member_id=\?\)$/],
   // A tester's history: the items in course order and each item's newest tests, down the completed bests' key.
-  ['the items of a tester’s history', SHEET_SQL.historyItems, /^SEARCH completed_bests USING PRIMARY KEY \(tester_id=\?\)$/],
-  ['the count of a tester’s items', SHEET_SQL.historyItemCount, /^SEARCH completed_bests USING PRIMARY KEY \(tester_id=\?\)$/],
+  [
+    'the items of a tester’s history',
+    SHEET_SQL.historyItems,
+    /^SEARCH completed_bests USING PRIMARY KEY \(member_id=\? AND tester_id=\?\)$/,
+  ],
+  [
+    'the count of a tester’s items',
+    SHEET_SQL.historyItemCount,
+    /^SEARCH completed_bests USING PRIMARY KEY \(member_id=\? AND tester_id=\?\)$/,
+  ],
   [
     'the tests of an item of a tester',
     SHEET_SQL.historyPoints,
-    /^SEARCH completed_bests USING PRIMARY KEY \(tester_id=\? AND course_id=\?\)$/,
+    /^SEARCH completed_bests USING PRIMARY KEY \(member_id=\? AND tester_id=\? AND course_id=\?\)$/,
   ],
 ];
 

@@ -52,7 +52,7 @@ export function reportCounts(db: Database.Database, me: number, month: string): 
   return stmt<{ total: number; thisMonth: number }>(db, REPORT_COUNT_SQL).get({ me, month })!;
 }
 
-/** A tester of a plan as a tester record: as they read now, else as the plan kept them. */
+/** A tester of a plan as a tester record: as they read now, else (no id) as the plan kept them. */
 export interface PlanTesterRecordRow {
   testerId: number | null;
   name: string;
@@ -67,10 +67,12 @@ export interface PlanTesterRecordRow {
 export function planTesterRecords(db: Database.Database, planId: number, page: { pageSize: number; offset: number }) {
   const rows = stmt<PlanTesterRecordRow>(
     db,
-    `SELECT pt.tester_id AS testerId, COALESCE(t.name, pt.name) AS name, COALESCE(t.sex, pt.sex) AS sex,
+    `SELECT t.tester_id AS testerId, COALESCE(t.name, pt.name) AS name, COALESCE(t.sex, pt.sex) AS sex,
             COALESCE(t.birthday, pt.birthday) AS birthday, COALESCE(t.sport_name, pt.sport_name) AS sportName,
-            COALESCE(t.height, '') AS height, COALESCE(t.weight, '') AS weight
-       FROM plan_testers pt LEFT JOIN testers t ON t.tester_id = pt.tester_id
+            COALESCE(t.height, pt.height) AS height, COALESCE(t.weight, pt.weight) AS weight
+       FROM plan_testers pt
+       JOIN plans p ON p.plan_id = pt.plan_id
+       LEFT JOIN testers t ON t.tester_id = pt.tester_id AND t.member_id = p.member_id
       WHERE pt.plan_id = ? ORDER BY pt.sort LIMIT ? OFFSET ?`,
   ).all(planId, page.pageSize, page.offset);
   const total = stmt<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM plan_testers WHERE plan_id = ?').get(planId)!.n;

@@ -2,6 +2,7 @@
 // check, the rows they store), the rows the exports write, and a tester's history.
 import type Database from 'better-sqlite3';
 import { stmt } from './statements';
+import { nextId } from './ids';
 
 /** The queries that read lists or pick what goes, each served by an index (server/db/query-plans.test.ts). */
 export const SHEET_SQL = {
@@ -11,13 +12,13 @@ export const SHEET_SQL = {
   newestPreviews: 'SELECT token FROM roster_previews WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
   /** The oldest previews of all, the first to go past the server-wide cap. */
   oldestPreviews: 'SELECT token FROM roster_previews ORDER BY created_at, rowid LIMIT ?',
-  /** One page of the items a tester has completed tests of. */
+  /** One page of the items a member's tester has completed tests of, in the member's plans. */
   historyItems:
-    'SELECT course_id AS courseId FROM completed_bests WHERE tester_id = ? GROUP BY course_id ORDER BY course_id LIMIT ? OFFSET ?',
-  historyItemCount: 'SELECT COUNT(DISTINCT course_id) AS n FROM completed_bests WHERE tester_id = ?',
-  /** The newest completed tests of one item of a tester, newest first. */
+    'SELECT course_id AS courseId FROM completed_bests WHERE member_id = ? AND tester_id = ? GROUP BY course_id ORDER BY course_id LIMIT ? OFFSET ?',
+  historyItemCount: 'SELECT COUNT(DISTINCT course_id) AS n FROM completed_bests WHERE member_id = ? AND tester_id = ?',
+  /** The newest completed tests of one item of a member's tester, newest first. */
   historyPoints: `SELECT test_time AS testTime, plan_id AS planId, best FROM completed_bests
-                   WHERE tester_id = ? AND course_id = ? ORDER BY test_time DESC, plan_id DESC LIMIT ?`,
+                   WHERE member_id = ? AND tester_id = ? AND course_id = ? ORDER BY test_time DESC, plan_id DESC LIMIT ?`,
   /** A member's testers in the roster's columns, oldest first. */
   roster: `SELECT t.name, t.sex, t.birthday, t.height, t.weight, COALESCE(a.dict_label, '') AS area, t.sport_name AS sportName,
                   COALESCE(l.dict_label, '') AS sportLevel, COALESCE(r.dict_label, '') AS race
@@ -66,8 +67,8 @@ export function testerCount(db: Database.Database, memberId: number): number {
 export function insertRosterTester(db: Database.Database, memberId: number, r: StoredRosterRow, createTime: string): void {
   stmt(
     db,
-    `INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
+     VALUES (${nextId('testers')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   ).run(memberId, r.name, r.sex, r.birthday, r.height, r.weight, r.area, r.sportName, r.sportLevel, r.race, createTime);
 }
 
@@ -144,23 +145,30 @@ export interface HistoryCourse {
   reference: string;
 }
 
-export function historyItemPage(db: Database.Database, testerId: number, page: { pageSize: number; offset: number }): number[] {
+/** One page of the courses the member's tester has completed tests of; only the member's own plans count. */
+export function historyItemPage(
+  db: Database.Database,
+  memberId: number,
+  testerId: number,
+  page: { pageSize: number; offset: number },
+): number[] {
   return stmt<{ courseId: number }>(db, SHEET_SQL.historyItems)
-    .all(testerId, page.pageSize, page.offset)
+    .all(memberId, testerId, page.pageSize, page.offset)
     .map((r) => r.courseId);
 }
 
-export function historyItemCount(db: Database.Database, testerId: number): number {
-  return stmt<{ n: number }>(db, SHEET_SQL.historyItemCount).get(testerId)!.n;
+export function historyItemCount(db: Database.Database, memberId: number, testerId: number): number {
+  return stmt<{ n: number }>(db, SHEET_SQL.historyItemCount).get(memberId, testerId)!.n;
 }
 
 export function historyPoints(
   db: Database.Database,
+  memberId: number,
   testerId: number,
   courseId: number,
   limit: number,
 ): { testTime: string; planId: number; best: number }[] {
-  return stmt<{ testTime: string; planId: number; best: number }>(db, SHEET_SQL.historyPoints).all(testerId, courseId, limit);
+  return stmt<{ testTime: string; planId: number; best: number }>(db, SHEET_SQL.historyPoints).all(memberId, testerId, courseId, limit);
 }
 
 /** What scoring needs of each course: its name, unit, direction and reference rows. */

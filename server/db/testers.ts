@@ -3,6 +3,7 @@ import type { TesterFields, TesterRecord } from '../../contract/testers';
 import { stmt } from './statements';
 import { listCount, pageTotal } from './counts';
 import { escapeLike } from './courses';
+import { nextId } from './ids';
 
 /** A tester's fields as every reply sends them, and where each comes from. */
 const TESTER_COLUMNS: readonly (readonly [key: keyof TesterRecord, expr: string])[] = [
@@ -129,8 +130,8 @@ export type TesterInput = TesterFields;
 export function insertTester(db: Database.Database, memberId: number, v: TesterInput & { status: number }, createTime: string): number {
   const result = stmt(
     db,
-    `INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
+       VALUES (${nextId('testers')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(memberId, v.name, v.sex, v.birthday, v.height, v.weight, v.area, v.sportName, v.sportLevel, v.race, v.status, createTime);
   return Number(result.lastInsertRowid);
 }

@@ -35,7 +35,11 @@ export function testPlanRow(db: Database.Database, planId: number): TestPlanRow 
   ).get(planId);
 }
 
-/** The plan's testers who still have a record, in the plan's order: as they read now, or, once completed, as they were. */
+/**
+ * The plan's testers in the plan's order: as their records read now, or, once completed, as they
+ * were tested (a completed plan keeps a tester whose record was deleted since). Only the plan
+ * owner's records are read. A row whose id was cut off by an older server has no results to show.
+ */
 export function testPeople(db: Database.Database, planId: number, completed: boolean): TestPerson[] {
   return stmt<TestPerson>(
     db,
@@ -43,8 +47,11 @@ export function testPeople(db: Database.Database, planId: number, completed: boo
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.name ELSE t.name END AS name,
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.sex ELSE t.sex END AS sex,
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.birthday ELSE t.birthday END AS birthday,
-            COALESCE(t.height, '') AS height, COALESCE(t.weight, '') AS weight
-       FROM plan_testers pt LEFT JOIN testers t ON t.tester_id = pt.tester_id
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.height ELSE t.height END AS height,
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.weight ELSE t.weight END AS weight
+       FROM plan_testers pt
+       JOIN plans p ON p.plan_id = pt.plan_id
+       LEFT JOIN testers t ON t.tester_id = pt.tester_id AND t.member_id = p.member_id
       WHERE pt.plan_id = @planId AND pt.tester_id IS NOT NULL
       ORDER BY pt.sort`,
   ).all({ planId, completed: completed ? 1 : 0 });
@@ -185,14 +192,14 @@ export function addRevision(db: Database.Database, planId: number, revision: num
  * Each tester's latest earlier completed test of each item, its time and best attempt: two seeks
  * per tester and item down the index of completed bests, newest first, however many tests came
  * before. "Earlier" is measured against this test's time and plan id (a tie in time goes by plan);
- * the testers and courses are JSON arrays.
+ * only the tests of the plan owner's own plans count; the testers and courses are JSON arrays.
  */
 export const PREVIOUS_BEST_SQL = `SELECT t.value AS testerId, c.value AS courseId,
        (SELECT h.best FROM completed_bests h
-         WHERE h.tester_id = t.value AND h.course_id = c.value AND (h.test_time, h.plan_id) < (@testTime, @planId)
+         WHERE h.member_id = @ownerId AND h.tester_id = t.value AND h.course_id = c.value AND (h.test_time, h.plan_id) < (@testTime, @planId)
          ORDER BY h.test_time DESC, h.plan_id DESC LIMIT 1) AS best,
        (SELECT h.test_time FROM completed_bests h
-         WHERE h.tester_id = t.value AND h.course_id = c.value AND (h.test_time, h.plan_id) < (@testTime, @planId)
+         WHERE h.member_id = @ownerId AND h.tester_id = t.value AND h.course_id = c.value AND (h.test_time, h.plan_id) < (@testTime, @planId)
          ORDER BY h.test_time DESC, h.plan_id DESC LIMIT 1) AS testTime
   FROM json_each(@testers) t, json_each(@courses) c`;
 
@@ -203,31 +210,32 @@ export interface PreviousBestRow {
   testTime: string | null;
 }
 
-/** The previous bests of every tester and course before (`testTime`, `planId`); null where there is none. */
+/** The previous bests of every tester and course of the owner's plan before (`testTime`, `planId`); null where there is none. */
 export function previousBests(
   db: Database.Database,
-  planId: number,
+  plan: { planId: number; ownerId: number },
   testTime: string,
   testerIds: number[],
   courseIds: number[],
 ): PreviousBestRow[] {
   return stmt<PreviousBestRow>(db, PREVIOUS_BEST_SQL).all({
     testTime,
-    planId,
+    planId: plan.planId,
+    ownerId: plan.ownerId,
     testers: JSON.stringify(testerIds),
     courses: JSON.stringify(courseIds),
   });
 }
 
-/** Replaces the plan's completed bests. */
+/** Replaces the completed bests of the owner's plan. */
 export function replaceBests(
   db: Database.Database,
-  planId: number,
+  plan: { planId: number; ownerId: number },
   bests: { testerId: number; courseId: number; testTime: string; best: number }[],
 ): void {
-  stmt(db, 'DELETE FROM completed_bests WHERE plan_id = ?').run(planId);
-  const add = stmt(db, 'INSERT INTO completed_bests (tester_id, course_id, test_time, plan_id, best) VALUES (?, ?, ?, ?, ?)');
-  for (const b of bests) add.run(b.testerId, b.courseId, b.testTime, planId, b.best);
+  stmt(db, 'DELETE FROM completed_bests WHERE plan_id = ?').run(plan.planId);
+  const add = stmt(db, 'INSERT INTO completed_bests (member_id, tester_id, course_id, test_time, plan_id, best) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const b of bests) add.run(plan.ownerId, b.testerId, b.courseId, b.testTime, plan.planId, b.best);
 }
 
 /**

@@ -141,16 +141,16 @@ function offeredTestTime(plan: PlanForTest, stored: Conditions | null, now: numb
 
 const attemptsOf = (it: PlanItem) => Math.max(1, it.attempts);
 
-/** The previous tests of the testers and courses before (`testTime`, `planId`), by `resultKey`; a pair never tested before has none. */
+/** The previous tests of the testers and courses in the owner's plans before (`testTime`, the plan), by `resultKey`; a pair never tested before has none. */
 function previousTests(
   db: Database.Database,
-  planId: number,
+  plan: PlanForTest,
   testTime: string,
   testerIds: number[],
   courseIds: number[],
 ): Map<string, PreviousTest> {
   if (testerIds.length === 0 || courseIds.length === 0) return new Map();
-  const rows = q.previousBests(db, planId, testTime.slice(0, 16), testerIds, courseIds);
+  const rows = q.previousBests(db, plan, testTime.slice(0, 16), testerIds, courseIds);
   const out = new Map<string, PreviousTest>();
   for (const r of rows)
     if (r.best !== null && r.testTime !== null) out.set(resultKey(r.testerId, r.courseId), { testTime: r.testTime, best: r.best });
@@ -164,7 +164,7 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
   const testTime = offeredTestTime(plan, state, now);
   const previous = previousTests(
     db,
-    plan.planId,
+    plan,
     testTime,
     plan.testers.map((t) => t.testerId),
     plan.items.map((i) => i.courseId),
@@ -359,7 +359,7 @@ function completeTest(db: Database.Database, plan: PlanForTest, testTime: string
       if (best !== null) bests.push({ testerId: t.testerId, courseId: it.courseId, testTime: testTime.slice(0, 16), best });
     }
   }
-  q.replaceBests(db, plan.planId, bests);
+  q.replaceBests(db, plan, bests);
 }
 
 /**
@@ -498,7 +498,7 @@ export function reportInputs(db: Database.Database, plan: PlanForTest, injury: b
   const people: TestPerson[] = plan.testers;
   const previous = previousTests(
     db,
-    plan.planId,
+    plan,
     testTime,
     people.map((p) => p.testerId),
     items.map((i) => i.courseId),

@@ -211,11 +211,11 @@ export function spreadsheetRoutes(deps: AppDeps) {
     const sex = testerId === null ? null : ownTesterSex(db, me, testerId);
     if (testerId === null || sex === null) return fail(c, TESTER_MISSING);
     const page = paging(q.value, HISTORY_PAGE_SIZE);
-    const ids = historyItemPage(db, testerId, page);
+    const ids = historyItemPage(db, me, testerId, page);
     const courses = new Map(scoringCourses(db, ids).map((co) => [co.courseId, co]));
     const data: TesterHistory = {
-      items: ids.map((id) => historyItem(id, courses.get(id), sex, historyPoints(db, testerId, id, HISTORY_MAX_POINTS))),
-      total: pageTotal(page, ids.length, () => historyItemCount(db, testerId)),
+      items: ids.map((id) => historyItem(id, courses.get(id), sex, historyPoints(db, me, testerId, id, HISTORY_MAX_POINTS))),
+      total: pageTotal(page, ids.length, () => historyItemCount(db, me, testerId)),
     };
     return ok(c, data);
   });

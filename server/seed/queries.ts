@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { stmt } from '../db/statements';
+import { nextId } from '../db/ids';
 
 // The seed's own statements: writing the shipped content (courses, categories, dictionaries and
 // the like, which no route writes) and the few demo records no domain function makes. Plans,
@@ -175,8 +176,8 @@ export function insertTester(
 ): void {
   stmt(
     db,
-    `INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
-     VALUES (@memberId, @name, @sex, @birthday, @height, @weight, @area, @sportName, @sportLevel, @race, 0, @createTime)`,
+    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
+     VALUES (${nextId('testers')}, @memberId, @name, @sex, @birthday, @height, @weight, @area, @sportName, @sportLevel, @race, 0, @createTime)`,
   ).run(t);
 }
 
@@ -188,8 +189,11 @@ export function firstGroupOf(db: Database.Database, memberId: number): number | 
 
 export function insertGroup(db: Database.Database, memberId: number, name: string, courseIds: number[], createTime: string): number {
   const groupId = Number(
-    stmt(db, 'INSERT INTO course_groups (member_id, group_name, create_time) VALUES (?, ?, ?)').run(memberId, name, createTime)
-      .lastInsertRowid,
+    stmt(db, `INSERT INTO course_groups (group_id, member_id, group_name, create_time) VALUES (${nextId('course_groups')}, ?, ?, ?)`).run(
+      memberId,
+      name,
+      createTime,
+    ).lastInsertRowid,
   );
   const add = stmt(db, 'INSERT OR IGNORE INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)');
   courseIds.forEach((id, i) => add.run(groupId, id, i));

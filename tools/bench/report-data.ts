@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 import { DEMO_ACCOUNTS } from '../../server/seed/seed';
 import { insertSeedPlan } from '../../server/seed/plans';
+import { nextId } from '../../server/db/ids';
 import { scoreAtPercentile } from '../../server/seed/tests';
 import { wallMinute } from '../../server/lib/clock';
 import { planForTest, saveTestSend } from '../../server/domain/test-records';
@@ -30,7 +31,7 @@ export function personalMember(db: Database.Database): number {
 
 export function addTesters(db: Database.Database, memberId: number, count: number, prefix: string): number[] {
   const add = db.prepare(
-    `INSERT INTO testers (member_id, name, sex, birthday, height, weight) VALUES (?, ?, ?, '2010-01-01', '165', '55')`,
+    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight) VALUES (${nextId('testers')}, ?, ?, ?, '2010-01-01', '165', '55')`,
   );
   return Array.from({ length: count }, (_, i) => Number(add.run(memberId, `${prefix}${i + 1}`, i % 2 ? '女' : '男').lastInsertRowid));
 }

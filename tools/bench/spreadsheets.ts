@@ -10,6 +10,7 @@
 // Run alone: node --import tsx tools/bench/spreadsheets.ts [--quick]
 import ExcelJS from 'exceljs';
 import { createTestServer } from '../../server/testing/server';
+import { nextId } from '../../server/db/ids';
 import { API_BASE } from '../../server/app';
 import { ROSTER_COLUMNS } from '../../contract/spreadsheets';
 import { addTesters, completedTest, personalMember, REPORT_ATTEMPTS, reportCourses } from './report-data';
@@ -80,9 +81,10 @@ export async function spreadsheetFigures(opts: { quick: boolean; log?: (line: st
     const body = await s.call('POST', '/tester/import/confirm', { token, body: { token: previewToken, update: false } });
     if (body.code !== 200 || body.data.added !== ROWS) throw new Error(`confirm answered ${body.code} ${body.msg}`);
   };
+  // Ids come from the sequence, as the import's own inserts take them (the rows are deleted between runs).
   const insert = s.db.prepare(
-    `INSERT INTO testers (member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, '11', '田径', '6', '1', 0, '2026-12-01 08:00:00')`,
+    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
+     VALUES (${nextId('testers')}, ?, ?, ?, ?, ?, ?, '11', '田径', '6', '1', 0, '2026-12-01 08:00:00')`,
   );
   const bareInsert = s.db.transaction(() => {
     for (let i = 0; i < ROWS; i++) insert.run(me, `学生${i + 1}`, i % 2 ? '女' : '男', '2011-01-01', '150', '40');
