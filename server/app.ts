@@ -86,11 +86,11 @@ export function createApp(db: Database.Database, options: AppOptions) {
     const url = nodeIncoming(c)?.url ?? c.req.url;
     if (method === 'GET') {
       const key = requestKey(memberId, method, url, '');
-      return (key !== null && replyToRequest(c, db, key)) || handler(c, next);
+      return (key !== null && replyToRequest(c, db, key, deps.now())) || handler(c, next);
     }
     return peekBody(c).then((text) => {
       const key = text === null ? null : requestKey(memberId, method, url, text);
-      return (key !== null && replyToRequest(c, db, key)) || handler(c, next);
+      return (key !== null && replyToRequest(c, db, key, deps.now())) || handler(c, next);
     });
   };
 

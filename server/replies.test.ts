@@ -11,7 +11,7 @@ import { openDatabase } from './db/open';
 import { seed } from './seed/seed';
 import { issueToken } from './domain/session';
 import { overlookWrite } from './db/version';
-import { forgetReplies, keptReply, keptReplyCount, limitReplies, requestKey } from './replies';
+import { forgetReplies, keptReply, keptReplyCount, keptTimedReply, limitReplies, requestKey } from './replies';
 import { listen } from './listen';
 import { useTempDirs } from './testing/temp-dirs';
 
@@ -29,6 +29,12 @@ const firstGroup = (s: TestServer) =>
       id: number;
     }
   ).id;
+
+/** The personal account's plan of today (2026-12-01 10:00), open and on the first page of every list. */
+const firstPlan = (s: TestServer) =>
+  s.db
+    .prepare<unknown[], { id: number }>("SELECT plan_id AS id FROM plans WHERE member_id = ? AND plan_time = '2026-12-01 10:00:00'")
+    .get(s.memberIdOf('personal'))!.id;
 
 const cases: Case[] = [
   {
@@ -108,6 +114,31 @@ const cases: Case[] = [
     name: "the home tab's ticker after every message is read",
     read: (s, token) => s.call('GET', '/app/mes/limit3', { token }),
     write: (s) => void s.db.prepare('UPDATE messages SET status = 1 WHERE member_id = ?').run(s.memberIdOf('personal')),
+  },
+  {
+    name: 'the Plans tab after a plan is deleted',
+    read: (s, token) => s.call('GET', '/app/plan/list', { token, query: { pageSize: '10', pageNum: '1' } }),
+    write: (s, token) => s.call('DELETE', `/app/plan/${firstPlan(s)}`, { token }),
+  },
+  {
+    name: 'the pending plans after one is renamed',
+    read: (s, token) => s.call('GET', '/app/plan/list', { token, query: { pageSize: '10', pageNum: '1', status: '0' } }),
+    write: (s) => void s.db.prepare("UPDATE plans SET name = '改名' WHERE plan_id = ?").run(firstPlan(s)),
+  },
+  {
+    name: "a day's plans after the day's plan is completed",
+    read: (s, token) => s.call('GET', '/app/plan/list', { token, query: { pageSize: '10', pageNum: '1', planTime: '2026-12-01' } }),
+    write: (s) => void s.db.prepare("UPDATE plans SET completed_time = '2026-12-01 08:00:00' WHERE plan_id = ?").run(firstPlan(s)),
+  },
+  {
+    name: "a course's detail after it becomes a favourite",
+    read: (s, token) => s.call('GET', '/app/course/detail', { token, query: { id: '3' } }),
+    write: (s, token) => s.call('GET', '/app/course/collect/3', { token }),
+  },
+  {
+    name: "a course's detail after its text is edited",
+    read: (s, token) => s.call('GET', '/app/course/detail', { token, query: { id: '3' } }),
+    write: (s) => void s.db.prepare("UPDATE courses SET content = '<p>新的说明</p>' WHERE course_id = 3").run(),
   },
   {
     name: 'the banners after one goes',
@@ -276,6 +307,106 @@ describe('replies kept by the words of a request', () => {
   });
 });
 
+describe('kept plan lists and the clock', () => {
+  const HOUR = 3600_000;
+  const plan = (name: string, planTime: string) => ({
+    name,
+    planTime,
+    isRepeat: false,
+    isWarn: false,
+    note: '',
+    isNeedLeader: false,
+    appCourseInfos: [{ courseId: 1, name: '30米冲刺跑', show: true }],
+    appMemberTesters: [],
+    appCourseGroups: [],
+    appPlanWarn: { dateType: '', dateValues: null, warnMin: '' },
+  });
+  type Rows = { planId: number; status: number; name: string; planTime: string }[];
+  const shown = (reply: { rows: Rows }) => reply.rows.map((r) => [r.planId, r.status]);
+
+  /** Each list the Plans tab and the state screens ask for; what it shows of a plan while pending and once overdue. */
+  const lists: [string, Record<string, string>, (id: number) => unknown[], (id: number) => unknown[]][] = [
+    ['the Plans tab', {}, (id) => [[id, 0]], (id) => [[id, 2]]],
+    ['the pending plans', { status: '0' }, (id) => [[id, 0]], () => []],
+    ['the overdue plans', { status: '2' }, () => [], (id) => [[id, 2]]],
+    ["the day's plans", { planTime: '2026-12-01' }, (id) => [[id, 0]], (id) => [[id, 2]]],
+  ];
+  const ways: [string, (s: TestServer) => Promise<{ call: TestServer['call']; close(): Promise<void> }>][] = [
+    ['in the app', async (s) => ({ call: s.call, close: async () => {} })],
+    ['over the wire', async (s) => overTheWire(s).then(({ wired, close }) => ({ call: wired.call, close }))],
+  ];
+
+  describe.each(ways)('%s', (_way, open) => {
+    it.each(lists)(
+      'should show a plan in %s as overdue from the millisecond after its last occurrence',
+      async (_name, query, pending, overdue) => {
+        // The test server's clock starts at 2026-12-01 08:00.
+        const s = createTestServer();
+        const token = s.tokenFor('personal');
+        const { call, close } = await open(s);
+        try {
+          const created = await call('POST', '/app/plan', { token, body: plan('晨测', '2026-12-01 09:00') });
+          const id: number = created.data.planId;
+          const read = async () => shown(await call('GET', '/app/plan/list', { token, query: { pageSize: '10', pageNum: '1', ...query } }));
+          // Read three times, so the last answers come from what was kept, by its key and by its words.
+          for (let i = 0; i < 3; i++) expect(await read()).toEqual(pending(id));
+          s.advance(HOUR);
+          expect(await read()).toEqual(pending(id));
+          s.advance(1);
+          expect(await read()).toEqual(overdue(id));
+          expect(await read()).toEqual(overdue(id));
+          forgetReplies(s.db);
+          expect(await read()).toEqual(overdue(id));
+        } finally {
+          await close();
+        }
+      },
+    );
+
+    it("should show a leader the owner's plan turning overdue and the owner's change of it", async () => {
+      const s = createTestServer({}, { demoRecords: true });
+      const owner = s.tokenFor('team');
+      // A leader of two of the team's plans, with no plan of their own.
+      const led = s.db.prepare<unknown[], { planId: number; memberId: number }>(
+        'SELECT plan_id AS planId, member_id AS memberId FROM plan_leaders ORDER BY plan_id',
+      );
+      const leaderId = led.all()[0].memberId;
+      const leader = issueToken(s.db, leaderId, s.options.now());
+      const { call, close } = await open(s);
+      try {
+        const read = async () =>
+          (await call('GET', '/app/plan/list', { token: leader, query: { pageSize: '10', pageNum: '1', status: '0' } })).rows as Rows;
+        const before = await read();
+        expect(await read()).toEqual(before);
+        // The sooner of the two begins at 10:00 today, the other days later.
+        const later = before[1].planId;
+        expect(before.map((r) => r.planTime)).toEqual(['2026-12-01 10:00:00', expect.not.stringMatching(/^2026-12-01/)]);
+        s.advance(2 * HOUR);
+        expect(await read()).toEqual(before);
+        s.advance(1);
+        expect((await read()).map((r) => r.planId)).toEqual([later]);
+        const detail = (await call('GET', `/app/plan/${later}`, { token: owner })).data;
+        expect((await call('PUT', '/app/plan', { token: owner, body: { ...detail, name: '改过的测评' } })).code).toBe(200);
+        expect((await read()).map((r) => [r.planId, r.name])).toEqual([[later, '改过的测评']]);
+      } finally {
+        await close();
+      }
+    });
+  });
+
+  it('should not send a list kept at a later time after the clock is set back', async () => {
+    let clock = Date.parse('2026-12-01T10:00:00+08:00');
+    const s = createTestServer({ now: () => clock });
+    const token = s.tokenFor('personal');
+    const id: number = (await s.call('POST', '/app/plan', { token, body: plan('晨测', '2026-12-01 09:00') })).data.planId;
+    const read = async () => shown(await s.call('GET', '/app/plan/list', { token, query: { pageSize: '10', pageNum: '1' } }));
+    expect(await read()).toEqual([[id, 2]]);
+    expect(await read()).toEqual([[id, 2]]);
+    clock -= 2 * HOUR;
+    expect(await read()).toEqual([[id, 0]]);
+  });
+});
+
 describe('a data folder shared with another program', () => {
   const tempDir = useTempDirs('xl-replies-');
 
@@ -381,6 +512,26 @@ describe('keptReply', () => {
     await keptReply(context(), db, 'w', writing);
     await keptReply(context(), db, 'w', text('again'));
     expect(made()).toBe(3);
+  });
+
+  it('should keep a reply that depends on the clock from the instant it was made until the instant it names', async () => {
+    const { db } = store();
+    let made = 0;
+    const data = async (now: number, until: number) => {
+      const make = () => ({ text: JSON.stringify({ code: 200, msg: '操作成功', data: ++made }), until });
+      return (await (await keptTimedReply(context(), db, 'k', now, make)).json()).data;
+    };
+    expect(await data(100, 200)).toBe(1);
+    expect(await data(199, 500)).toBe(1);
+    expect(await data(200, 500)).toBe(2);
+    expect(await data(499, 900)).toBe(2);
+    // A clock set back before the reply was made finds it no longer.
+    expect(await data(150, 900)).toBe(3);
+    // One that holds for no time is not kept.
+    expect(await data(900, 900)).toBe(4);
+    expect(await data(900, 1000)).toBe(5);
+    db.prepare("INSERT INTO t VALUES ('x')").run();
+    expect(await data(901, 1000)).toBe(6);
   });
 
   it('should let the oldest replies go past its room', async () => {

@@ -488,6 +488,26 @@ export function plansOccurring(
   return { rows, total };
 }
 
+/** Plan queries a test reads the query plans of. */
+export const PLAN_SQL = {
+  // The own plans by the owner's state index (one seek), the led ones by the leader index.
+  nextOpenLastAt: `SELECT MIN(at) AS at FROM (
+      SELECT MIN(last_at) AS at FROM plans WHERE member_id = @me AND done = 0 AND last_at >= @now
+      UNION ALL
+      SELECT MIN(p.last_at) FROM plan_leaders l
+        CROSS JOIN plans p ON p.plan_id = l.plan_id
+        JOIN members m ON m.member_id = l.member_id
+       WHERE l.member_id = @me AND m.team_owner_id = p.member_id AND p.done = 0 AND p.last_at >= @now)`,
+};
+
+/**
+ * The earliest last occurrence at or after `now` among the open plans the member sees: up to that
+ * instant none of them turns overdue by the clock alone. Null when no open plan lies ahead.
+ */
+export function nextOpenLastAt(db: Database.Database, me: number, now: number): number | null {
+  return stmt<{ at: number | null }>(db, PLAN_SQL.nextOpenLastAt).get({ me, now })?.at ?? null;
+}
+
 /** How many of the plans the member sees are pending, completed and overdue at `now`. */
 export function planStateCounts(db: Database.Database, me: number, now: number): { pending: number; completed: number; overdue: number } {
   return stmt<{ pending: number; completed: number; overdue: number }>(

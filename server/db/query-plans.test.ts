@@ -10,6 +10,7 @@ import { DICT_SQL } from './dict';
 import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from './tests';
 import { EXPORT_SQL } from './exports';
 import { SHEET_SQL } from './spreadsheets';
+import { PLAN_SQL } from './plans';
 
 /** The plan SQLite picks for `sql`, one line per step. */
 function plan(sql: string): string[] {
@@ -77,6 +78,13 @@ const LISTS: [string, string, RegExp][] = [
     /^SEARCH roster_previews USING INDEX roster_previews_member \(member_id=\?\)$/,
   ],
   ['the oldest roster previews', SHEET_SQL.oldestPreviews, /^SCAN roster_previews USING INDEX roster_previews_age$/],
+  // How long a kept plan list holds: the own plans' soonest open end by one seek, the led ones by the leader's index.
+  [
+    'the soonest end of an open own plan',
+    PLAN_SQL.nextOpenLastAt,
+    /^SEARCH plans USING INDEX plans_member_state \(member_id=\? AND done=\? AND last_at>\?\)$/,
+  ],
+  ['the soonest end of an open led plan', PLAN_SQL.nextOpenLastAt, /^SEARCH l USING COVERING INDEX plan_leaders_member \(member_id=\?\)$/],
   ['the roster export', SHEET_SQL.roster, /^SEARCH t USING INDEX testers_member \(member_id=\?\)$/],
   // A tester's history: the items in course order and each item's newest tests, down the completed bests' key.
   [

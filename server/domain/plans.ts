@@ -339,6 +339,17 @@ export function listPlansOnDay(
   return { rows: rows.map((r) => toListRow(r, now)), total };
 }
 
+/**
+ * The first instant after `now` at which what the member's plan lists show may change by the
+ * clock alone: an open plan is pending up to its last occurrence and overdue from the millisecond
+ * after it, which moves it between the state lists and changes its state in every list. Infinity
+ * when no open plan lies ahead. The app's clock counts whole milliseconds.
+ */
+export function nextListChange(db: Database.Database, me: number, now: number): number {
+  const at = q.nextOpenLastAt(db, me, now);
+  return at === null ? Infinity : at + 1;
+}
+
 /** How far around today the calendar marks plan days. */
 export const CALENDAR_REACH_MS = 366 * DAY_MS;
 

@@ -72,12 +72,15 @@ export function courseRoutes(deps: AppDeps) {
     return coursePage(c, { nameContains: text }, paging(body.value, SEARCH_PAGE_SIZE));
   });
 
+  // Kept per reader: whether the course is among the reader's favourites is part of it.
   r.get('/app/course/detail', (c) => {
     const id = idParam(c.req.query('id'));
-    const memberId: number | undefined = c.get('memberId');
-    const detail = id === null ? undefined : courseDetail(db, id, memberId ?? null);
-    if (!detail) return fail(c, NOT_FOUND);
-    return ok(c, detail);
+    if (id === null) return fail(c, NOT_FOUND);
+    const memberId: number | null = c.get('memberId') ?? null;
+    return keptReply(c, db, replyKey('course', id, memberId), () => {
+      const detail = courseDetail(db, id, memberId);
+      return detail ? okEnvelope(detail) : fail(c, NOT_FOUND);
+    });
   });
 
   r.get('/app/course/collect/:courseId', (c) => {

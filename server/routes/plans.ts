@@ -1,7 +1,8 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okRows } from '../envelope';
+import { fail, ok, okRows, rowsEnvelope } from '../envelope';
+import { keptTimedReply, replyKey } from '../replies';
 import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
 import { accountKind as memberAccountKind, TEAM_ACCOUNT } from '../db/members';
 import { teamMemberPage, teamSize } from '../db/team';
@@ -14,6 +15,7 @@ import {
   listPlansByState,
   listPlansOnDay,
   MAX_PLANS_PER_MEMBER,
+  nextListChange,
   ownPlan,
   planCount,
   planDetail,
@@ -165,6 +167,16 @@ export function planRoutes(deps: AppDeps) {
     return ok(c, undefined, '修改成功');
   });
 
+  /**
+   * A page of a plan list, kept until the member's plans change or the clock reaches the next
+   * instant at which one of them turns overdue: the Plans tab asks for it on every visit.
+   */
+  const planPage = (c: Context<AppEnv>, key: string, now: number, read: () => { rows: unknown[]; total: number }) =>
+    keptTimedReply(c, db, key, now, () => {
+      const { rows, total } = read();
+      return { text: rowsEnvelope(JSON.stringify(rows), total), until: nextListChange(db, c.get('memberId'), now) };
+    });
+
   r.get('/app/plan/list', (c) => {
     const q = readQuery(c, listQuery);
     if (!q.ok) return q.response;
@@ -175,14 +187,14 @@ export function planRoutes(deps: AppDeps) {
     if (dayText !== '') {
       const day = parseDay(dayText);
       if (!day) return fail(c, '日期格式有误');
-      const { rows, total } = listPlansOnDay(db, me, day, now, page);
-      return okRows(c, rows, total);
+      return planPage(c, replyKey('plans on', me, day.from, day.to, page.pageNum, page.pageSize), now, () =>
+        listPlansOnDay(db, me, day, now, page),
+      );
     }
     const stateText = q.value.status?.trim() ?? '';
     if (stateText !== '' && !(STATES as readonly string[]).includes(stateText)) return fail(c, '计划状态有误');
-    const status = stateText === '' ? null : (Number(stateText) as PlanStatus);
-    const { rows, total } = listPlansByState(db, me, status ?? 'all', now, page);
-    return okRows(c, rows, total);
+    const status = stateText === '' ? 'all' : (Number(stateText) as PlanStatus);
+    return planPage(c, replyKey('plans', me, status, page.pageNum, page.pageSize), now, () => listPlansByState(db, me, status, now, page));
   });
 
   r.get('/app/plan/getInformation', (c) => ok(c, planInformation(db, c.get('memberId'), deps.now())));

@@ -170,17 +170,28 @@ async function exportInApp(
   page: Page,
   baseUrl: string,
   planId: number,
-): Promise<{ ms: number; heights: number[]; pictures: number; bytes: number; built: string }> {
+): Promise<{ ms: number; heights: number[]; pictures: number; bytes: number; built: string; charts: { drawn: number; all: number } }> {
   await page.goto(`${baseUrl}/pages/report/1_1_8?planId=${planId}`);
   const frame = page.locator('section.page-frame:visible');
   await frame.locator('#shujuDom').waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => document.querySelectorAll('section.page-frame #shujuDom .report-chart svg').length > 0, undefined, {
-    timeout: 60_000,
-  });
+  // Charts are drawn as they come near the screen. 数据报告 is brought into view until its first
+  // charts are painted, then the page goes back to its top, where the export starts; the export
+  // draws every chart it pictures itself, as it does for a coach who taps 导出 on opening.
+  await frame.locator('#shujuDom').evaluate((el) => el.scrollIntoView());
+  await page.waitForFunction(
+    () => document.querySelectorAll('section.page-frame #shujuDom .report-chart[data-drawn] svg').length > 0,
+    undefined,
+    { timeout: 60_000 },
+  );
+  await frame.locator('.page-body').evaluate((el) => el.scrollTo(0, 0));
   await page.waitForTimeout(1500);
   const heights = await frame.evaluate((el) =>
     ['jibenDom', 'chenjiDom', 'shujuDom'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight),
   );
+  const charts = await frame.evaluate((el) => ({
+    drawn: el.querySelectorAll('.report-chart[data-drawn]').length,
+    all: el.querySelectorAll('.report-chart').length,
+  }));
   await frame.getByText('导出', { exact: true }).click();
   const popup = frame.locator('.export-popup');
   for (const name of ['基本信息', '成绩报表', '数据报告']) {
@@ -212,6 +223,7 @@ async function exportInApp(
     pictures: body.base64Strings.length,
     bytes: body.base64Strings.reduce((n, s) => n + (s.length * 3) / 4, 0),
     built,
+    charts,
   };
 }
 
@@ -251,7 +263,7 @@ export async function exportClientFigures(opts: {
         figure: `export, 确定导出 → request ÷ modern-screenshot on a static page (${size} testers × 10 items, every section)`,
         value: `${(app.ms / bare).toFixed(2)}×`,
         goal: '≤ 2.00×',
-        note: `${ms(app.ms)} vs ${ms(bare)}; sections ${app.heights.join(' + ')} CSS px, ${app.pictures} pictures, ${(app.bytes / 1048576).toFixed(1)} MB, ${app.built}; 4× CPU, the app's 2 s least wait included`,
+        note: `${ms(app.ms)} vs ${ms(bare)}; sections ${app.heights.join(' + ')} CSS px, ${app.charts.all - app.charts.drawn} of its ${app.charts.all} charts drawn by the export itself, ${app.pictures} pictures, ${(app.bytes / 1048576).toFixed(1)} MB, ${app.built}; 4× CPU, the app's 2 s least wait included`,
       });
     }
   } finally {

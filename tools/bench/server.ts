@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { BenchRow } from './types';
 import { prepareData, type BenchData } from './data';
+import { DEMO_ACCOUNTS } from '../../server/seed/seed';
 import { load, type LoadRequest, type LoadResult } from './load';
 import { startNode, type Child } from './processes';
 
@@ -48,11 +52,61 @@ export const LIST_ROUTES: ListRoute[] = [
   { name: 'POST /app/mes/list', request: () => ({ method: 'POST', path: '/app/mes/list', body: { pageNum: 1, pageSize: 10 } }) },
 ];
 
+/** What the GET routes measured beside their own bytes ask for, read from the data folder before a server holds it. */
+interface ReadTargets {
+  /** The calendar day with the most occurrences of the member's plans. */
+  planDay: string;
+  /** The first course of the shipped catalogue. */
+  courseId: number;
+}
+
+function readTargets(data: BenchData): ReadTargets {
+  const db = new Database(path.join(data.dataDir, 'app.db'), { readonly: true });
+  try {
+    const { planDay } = db
+      .prepare(
+        `SELECT o.day AS planDay FROM plan_occurrences o JOIN members m ON m.member_id = o.member_id
+          WHERE m.telphone = ? GROUP BY o.day ORDER BY COUNT(*) DESC, o.day LIMIT 1`,
+      )
+      .get(DEMO_ACCOUNTS.personal.telphone) as { planDay: string };
+    const { courseId } = db.prepare('SELECT course_id AS courseId FROM courses ORDER BY sort, course_id LIMIT 1').get() as {
+      courseId: number;
+    };
+    return { planDay, courseId };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * GET routes each measured beside bare Hono sending the very bytes the route answered, so the
+ * ratio is what our own code costs per request whatever the size of the reply: the Plans tab's
+ * list as the tab asks for it, the list of a calendar day, and a course's detail.
+ */
+const SAME_BYTES_ROUTES: { name: string; path(t: ReadTargets): string }[] = [
+  { name: 'GET /app/plan/list (the Plans tab)', path: () => '/app/plan/list?pageSize=10&pageNum=1' },
+  { name: 'GET /app/plan/list (a calendar day)', path: (t) => `/app/plan/list?pageSize=10&pageNum=1&planTime=${t.planDay}` },
+  { name: 'GET /app/course/detail', path: (t) => `/app/course/detail?id=${t.courseId}` },
+];
+
 function toLoad(server: Child, data: BenchData, route: ListRoute): LoadRequest {
   const r = route.request(data);
   const headers: Record<string, string> = { Authorization: data.token };
   if (r.body !== undefined) headers['Content-Type'] = 'application/json';
   return { url: server.url + API + r.path, method: r.method, headers, body: r.body === undefined ? undefined : JSON.stringify(r.body) };
+}
+
+function toLoadPath(server: Child, data: BenchData, apiPath: string): LoadRequest {
+  return { url: server.url + API + apiPath, method: 'GET', headers: { Authorization: data.token } };
+}
+
+/** The text of a successful reply, as a client that asks for no compression receives it. */
+async function replyText(req: LoadRequest): Promise<string> {
+  const res = await fetch(req.url, { method: req.method ?? 'GET', headers: { ...req.headers, 'Accept-Encoding': 'identity' } });
+  const text = await res.text();
+  const body = JSON.parse(text) as { code: number };
+  if (res.status !== 200 || body.code !== 200) throw new Error(`${req.url} answered ${res.status} ${text}`);
+  return text;
 }
 
 /** One call before the load: a route that is missing is skipped, one that fails stops the bench. */
@@ -100,6 +154,9 @@ export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[
   // Each server holds its data folder alone, so the one that keeps no replies has its own copy.
   const smallCopy = prepareData(5);
   const large = prepareData(largeRows);
+  const targets = readTargets(small);
+  const copyTargets = readTargets(smallCopy);
+  const bodiesFile = path.join(small.dataDir, 'reply-bodies.json');
   const children: Child[] = [];
   const start = async (entry: string, env?: Record<string, string>) => {
     const child = await startNode(entry, env);
@@ -151,6 +208,35 @@ export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[
       const many = await measure(`${route.name} (${largeRows} rows, nothing kept)`, manyReq);
       results.push({ route, few, fewUncached, many });
     }
+    // Each route beside bare Hono sending the bytes it answered, the reference measured before and
+    // after the route. What it answers is read once, first; the member's credential stays per request.
+    const sameBytes = SAME_BYTES_ROUTES.map((route) => ({
+      route,
+      kept: toLoadPath(smallServer, small, route.path(targets)),
+      uncached: toLoadPath(smallUncached, smallCopy, route.path(copyTargets)),
+    }));
+    const bodies: string[] = [];
+    for (const { kept, uncached } of sameBytes) {
+      await probe(uncached);
+      bodies.push(await replyText(kept));
+    }
+    fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
+    const bytesServer = await start('tools/bench/hello.ts', { REPLY_BODIES: bodiesFile });
+    const sameBytesResults: { name: string; route: LoadResult; uncached: LoadResult; bare: number; bytes: number }[] = [];
+    for (const [n, { route, kept, uncached }] of sameBytes.entries()) {
+      const bareReq = { url: `${bytesServer.url}/reply/${n}` };
+      const before = await measure(`bare Hono sending the bytes of ${route.name}`, bareReq);
+      const measured = await measure(route.name, kept);
+      const after = await measure(`bare Hono sending the bytes of ${route.name}`, bareReq);
+      const fresh = await measure(`${route.name} (nothing kept)`, uncached);
+      sameBytesResults.push({
+        name: route.name,
+        route: measured,
+        uncached: fresh,
+        bare: (before.rps + after.rps) / 2,
+        bytes: Buffer.byteLength(bodies[n]),
+      });
+    }
     const helloAfter = await measure('bare Hono hello-world', helloReq);
     const helloRps = (helloBefore.rps + helloAfter.rps) / 2;
 
@@ -169,6 +255,14 @@ export async function serverFigures(opts: ServerBenchOptions): Promise<BenchRow[
         note:
           `${rps(few.rps)} vs ${rps(helloRps)}${post ? `; ${ratio(few.rps, helloPost.rps)} of the bare Hono POST` : ''}; ` +
           `nothing kept ${ratio(fewUncached.rps, helloRps)}, p99 ${ms(fewUncached.p99)}`,
+      });
+    }
+    for (const r of sameBytesResults) {
+      rows.push({
+        figure: `${r.name} ÷ bare Hono sending the same ${r.bytes.toLocaleString('en-US')} bytes (req/s, -c50)`,
+        value: `${ratio(r.route.rps, r.bare)}, p99 ${ms(r.route.p99)}`,
+        goal: '≥ 0.5, p99 ≤ 10 ms',
+        note: `${rps(r.route.rps)} vs ${rps(r.bare)}; nothing kept ${ratio(r.uncached.rps, r.bare)}, p99 ${ms(r.uncached.p99)}`,
       });
     }
     for (const { route, fewUncached, many } of results) {
