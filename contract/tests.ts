@@ -138,13 +138,50 @@ const scoreText = z
 
 const idValue = z.union([z.number(), z.string()]).transform((v) => Number(v));
 
-const testChangeBody = z.object({
-  testerId: idValue,
-  courseId: idValue,
-  attempt: z.number().int().min(1).max(50),
-  from: scoreText,
-  to: scoreText,
-});
+/** A change as the server reads it. */
+export interface TestChangeBody {
+  testerId: number;
+  courseId: number;
+  attempt: number;
+  from: string;
+  to: string;
+}
+
+const scoreValue = (v: unknown): string | null =>
+  v === null || v === undefined ? '' : typeof v === 'string' || typeof v === 'number' ? String(v).trim() : null;
+const idOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' ? Number(v) : null);
+
+/**
+ * One change of a send, read by hand: a class's send carries thousands, and a schema run per
+ * change cost more than storing them. The rules are those of the fields above: ids as numbers or
+ * their text, an attempt a whole number from 1 to 50, values as text or numbers (absent: none).
+ */
+function readChange(v: unknown): TestChangeBody | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const testerId = idOf('testerId' in v ? v.testerId : undefined);
+  const courseId = idOf('courseId' in v ? v.courseId : undefined);
+  const attempt = 'attempt' in v ? v.attempt : undefined;
+  const from = scoreValue('from' in v ? v.from : undefined);
+  const to = scoreValue('to' in v ? v.to : undefined);
+  if (testerId === null || courseId === null || from === null || to === null) return null;
+  if (typeof attempt !== 'number' || !Number.isInteger(attempt) || attempt < 1 || attempt > 50) return null;
+  return { testerId, courseId, attempt, from, to };
+}
+
+const testChanges = z
+  .custom<readonly unknown[]>((v) => Array.isArray(v) && v.length <= MAX_TEST_CHANGES, { message: '成绩修改内容有误' })
+  .transform((list, ctx): TestChangeBody[] => {
+    const out: TestChangeBody[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const c = readChange(list[i]);
+      if (c === null) {
+        ctx.addIssue({ code: 'custom', message: '成绩修改内容有误', path: [i] });
+        return z.NEVER;
+      }
+      out[i] = c;
+    }
+    return out;
+  });
 
 /**
  * PUT /app/test. Either `changes` (what was typed, with what it was typed over) or the whole
@@ -175,7 +212,7 @@ export const testRecordBody = z
     /** "changes": answer a send of changes with what changed since `revision` instead of the whole record. */
     reply: z.enum(['record', 'changes'], { message: '回复形式有误' }).optional(),
     status: z.boolean({ message: '提交状态有误' }),
-    changes: z.array(testChangeBody).max(MAX_TEST_CHANGES).optional(),
+    changes: testChanges.optional(),
     projectInfos: z
       .array(
         z.object({

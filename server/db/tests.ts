@@ -132,6 +132,19 @@ export interface AttemptRow {
   score: string;
 }
 
+/**
+ * Every stored attempt of the plan as [testerId, courseId, attempt, score]: a send reads the whole
+ * class, and arrays cost a fraction of what as many objects do to make and collect.
+ */
+export function resultTuples(db: Database.Database, planId: number): [number, number, number, string][] {
+  return (
+    stmt(db, 'SELECT tester_id, course_id, attempt, score FROM test_results WHERE plan_id = ?').raw(true) as unknown as Database.Statement<
+      unknown[],
+      [number, number, number, string]
+    >
+  ).all(planId);
+}
+
 export function resultRows(db: Database.Database, planId: number): AttemptRow[] {
   return stmt<AttemptRow>(
     db,
@@ -168,6 +181,51 @@ export function writeAttempt(db: Database.Database, planId: number, a: AttemptRo
       `INSERT INTO test_results (plan_id, tester_id, course_id, attempt, score) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (plan_id, tester_id, course_id, attempt) DO UPDATE SET score = excluded.score`,
     ).run(planId, a.testerId, a.courseId, a.attempt, a.score);
+}
+
+/** One attempt's stored value, or undefined when none is recorded. */
+export function attemptScore(
+  db: Database.Database,
+  planId: number,
+  testerId: number,
+  courseId: number,
+  attempt: number,
+): string | undefined {
+  return stmt<{ score: string }>(
+    db,
+    'SELECT score FROM test_results WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ?',
+  ).get(planId, testerId, courseId, attempt)?.score;
+}
+
+/**
+ * Writes `to` over an attempt only where it holds `from` ('' for none; `to` '' removes it), in one
+ * statement; true when it did. Where it holds anything else nothing is written. The statements
+ * are taken once per send, which writes thousands of attempts one after the other.
+ */
+export function attemptWriter(db: Database.Database, planId: number) {
+  const insert = stmt(
+    db,
+    'INSERT INTO test_results (plan_id, tester_id, course_id, attempt, score) VALUES (?, ?, ?, ?, ?) ON CONFLICT (plan_id, tester_id, course_id, attempt) DO NOTHING',
+  );
+  const remove = stmt(db, 'DELETE FROM test_results WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ? AND score = ?');
+  const update = stmt(
+    db,
+    'UPDATE test_results SET score = ? WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ? AND score = ?',
+  );
+  return (testerId: number, courseId: number, attempt: number, from: string, to: string): boolean => {
+    if (from === '') return insert.run(planId, testerId, courseId, attempt, to).changes > 0;
+    if (to === '') return remove.run(planId, testerId, courseId, attempt, from).changes > 0;
+    return update.run(to, planId, testerId, courseId, attempt, from).changes > 0;
+  };
+}
+
+/** The tester and course pairs of the plan with at least one stored attempt, as [testerId, courseId]. */
+export function recordedPairs(db: Database.Database, planId: number): [number, number][] {
+  return (
+    stmt(db, 'SELECT tester_id, course_id FROM test_results WHERE plan_id = ? GROUP BY tester_id, course_id').raw(
+      true,
+    ) as unknown as Database.Statement<unknown[], [number, number]>
+  ).all(planId);
 }
 
 /** Notes a write of `rows` attempts at `revision`, made at `now`, with the values they had before it (JSON text). */

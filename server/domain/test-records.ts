@@ -10,7 +10,7 @@ import { canReadPlan, markPlanCompleted, planItems } from './plans';
 import { reportProjectType } from './plan-report-type';
 import { resultKey, type PreviousTest, type ReportItem, type TestSession } from './report';
 import { bestAttempt, type Reference, type ReferenceRow } from './scoring';
-import { attemptKey, coalesce, judgeChange, recordChanges, type AttemptChange, type SentRecord } from './test-merge';
+import { attemptKey, coalesceKeyed, judgeChange, recordChanges, type AttemptChange, type SentRecord, type Verdict } from './test-merge';
 import {
   scoreProblem,
   type PersonnelStatistics,
@@ -134,8 +134,9 @@ const sameConditions = (a: Conditions | null, b: Conditions) =>
 
 /** Every stored attempt of the plan, by `attemptKey`. */
 function storedAttempts(db: Database.Database, planId: number): Map<string, string> {
-  const rows = q.resultRows(db, planId);
-  return new Map(rows.map((r) => [attemptKey(r.testerId, r.courseId, r.attempt), r.score]));
+  const out = new Map<string, string>();
+  for (const [testerId, courseId, attempt, score] of q.resultTuples(db, planId)) out.set(attemptKey(testerId, courseId, attempt), score);
+  return out;
 }
 
 /** Every stored attempt of the plan, keyed by tester and course, as a list by attempt. */
@@ -180,11 +181,9 @@ function previousTests(
   return out;
 }
 
-/** Testers with a recorded result, in all and per item (in the plan's order). */
-function recordCounts(plan: PlanForTest, results: ReadonlyMap<string, readonly (string | undefined)[]>) {
-  const none: string[] = [];
-  const hasAny = (testerId: number, item: PlanItem) =>
-    (results.get(resultKey(testerId, item.courseId)) ?? none).some((v) => v !== undefined && v !== '');
+/** Testers with a recorded result, in all and per item (in the plan's order); `recorded` tells whether a tester has one of an item. */
+function recordCounts(plan: PlanForTest, recorded: (testerId: number, courseId: number) => boolean) {
+  const hasAny = (testerId: number, item: PlanItem) => recorded(testerId, item.courseId);
   const tested = plan.testers.filter((t) => plan.items.some((it) => hasAny(t.testerId, it))).length;
   const personnelStatistics: PersonnelStatistics = {
     testerTotal: plan.testers.length,
@@ -196,19 +195,6 @@ function recordCounts(plan: PlanForTest, results: ReadonlyMap<string, readonly (
     return { courseId: it.courseId, personExists: exists, notPersonExists: plan.testers.length - exists };
   });
   return { personnelStatistics, items };
-}
-
-/** Stored attempts by `attemptKey`, as lists by tester and course, for the counts. */
-function resultLists(results: ReadonlyMap<string, string>): Map<string, string[]> {
-  const out = new Map<string, string[]>();
-  for (const [key, score] of results) {
-    const [testerId, courseId, attempt] = key.split(':').map(Number);
-    const k = resultKey(testerId, courseId);
-    const list = out.get(k) ?? [];
-    list[attempt - 1] = score;
-    out.set(k, list);
-  }
-  return out;
 }
 
 /** The record the score entry screen edits: both arrangements of the same stored results. */
@@ -229,7 +215,9 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
     const list = results.get(resultKey(testerId, item.courseId)) ?? none;
     return Array.from({ length: attemptsOf(item) }, (_, i) => list[i] ?? '');
   };
-  const { personnelStatistics, items: itemCounts } = recordCounts(plan, results);
+  const { personnelStatistics, items: itemCounts } = recordCounts(plan, (testerId, courseId) =>
+    (results.get(resultKey(testerId, courseId)) ?? none).some((v) => v !== undefined && v !== ''),
+  );
   return {
     planId: plan.planId,
     revision: state?.revision ?? 0,
@@ -311,7 +299,7 @@ export type SendOutcome =
       conflicts: KeptConflict[];
       revision: number | null;
       /** The attempts this send stored or found already so, by `attemptKey` (empty for a repeat). */
-      settled: ReadonlySet<string>;
+      settled: { has(key: string): boolean };
     };
 
 /** Every attempt the plan has a place for, in the plan's order: testers, then items, then attempts. */
@@ -532,83 +520,112 @@ function conditionsAfter(stored: Conditions | null, send: TestSend): Conditions 
  * it. A completed plan takes only a send that changes nothing.
  */
 export function saveTestSend(db: Database.Database, plan: PlanForTest, send: TestSend, now: number): SendOutcome {
-  return db.transaction((): SendOutcome => {
-    const known = identify(db, plan.planId, send, now);
-    if (known.kind === 'refused') return { ok: false, msg: known.msg };
-    if (known.kind === 'repeat') {
-      const { row } = known;
-      return {
-        ok: true,
-        repeat: true,
-        completed: row.completed === 1,
-        conflicts: storedConflicts(row.conflicts),
-        revision: row.revision,
-        settled: new Set(),
-      };
-    }
-    const state = testState(db, plan.planId);
+  try {
+    return db.transaction((): SendOutcome => storeSend(db, plan, send, now))();
+  } catch (e) {
+    // A refusal found after the changes were written: the transaction has taken them back.
+    if (e instanceof SendRefused) return { ok: false, msg: e.message };
+    throw e;
+  }
+}
+
+class SendRefused extends Error {}
+
+function storeSend(db: Database.Database, plan: PlanForTest, send: TestSend, now: number): SendOutcome {
+  const known = identify(db, plan.planId, send, now);
+  if (known.kind === 'refused') return { ok: false, msg: known.msg };
+  if (known.kind === 'repeat') {
+    const { row } = known;
+    return {
+      ok: true,
+      repeat: true,
+      completed: row.completed === 1,
+      conflicts: storedConflicts(row.conflicts),
+      revision: row.revision,
+      settled: new Set(),
+    };
+  }
+  const state = testState(db, plan.planId);
+  let changes: AttemptChange[];
+  let at: ReadonlyMap<string, number>;
+  if (send.form.kind === 'changes') ({ changes, at } = coalesceKeyed(send.form.changes));
+  else {
     const results = storedAttempts(db, plan.planId);
     const stored = (key: string) => results.get(key) ?? '';
-    const testers = new Map(plan.testers.map((t) => [t.testerId, t]));
-    const items = new Map(plan.items.map((i) => [i.courseId, i]));
-    const changes: AttemptChange[] =
-      send.form.kind === 'changes'
-        ? coalesce(send.form.changes)
-        : recordChanges(planAttempts(plan), send.form.sent, seenAt(db, plan.planId, state, send.form.revision, stored), stored);
+    changes = recordChanges(planAttempts(plan), send.form.sent, seenAt(db, plan.planId, state, send.form.revision, stored), stored);
+    at = new Map(changes.map((c, i) => [attemptKey(c.testerId, c.courseId, c.attempt), i]));
+  }
+  const testers = new Map(plan.testers.map((t) => [t.testerId, t]));
+  const items = new Map(plan.items.map((i) => [i.courseId, i]));
+  const write = !plan.completed;
+  // The attempts belong to the test's row: a first send makes it before it writes any.
+  if (write && !state)
+    q.putTestState(db, { planId: plan.planId, ownerId: plan.ownerId, ...send.conditions, now: wallTime(now), revision: 0 });
 
-    const applied: { change: AttemptChange; tester: TestPerson; item: PlanItem; before: string }[] = [];
-    const conflicts: KeptConflict[] = [];
-    const settled = new Set<string>();
-    for (const change of changes) {
-      const tester = testers.get(change.testerId);
-      const item = items.get(change.courseId);
-      // No place to be stored: a tester or item no longer in the plan, an attempt past the item's count.
-      if (!tester || !item || change.attempt > attemptsOf(item)) continue;
-      const key = attemptKey(change.testerId, change.courseId, change.attempt);
-      const before = stored(key);
-      const verdict = judgeChange(before, change);
-      if (verdict === 'apply') applied.push({ change, tester, item, before });
-      else if (verdict === 'conflict') conflicts.push([change.testerId, change.courseId, change.attempt, change.to]);
-      if (verdict !== 'conflict') settled.add(key);
+  const superseded: [number, number, number, string][] = [];
+  const conflicts: KeptConflict[] = [];
+  const verdicts: (Verdict | null)[] = new Array(changes.length).fill(null);
+  const writeOver = q.attemptWriter(db, plan.planId);
+  for (let i = 0; i < changes.length; i++) {
+    const change = changes[i];
+    const tester = testers.get(change.testerId);
+    const item = items.get(change.courseId);
+    // No place to be stored: a tester or item no longer in the plan, an attempt past the item's count.
+    if (!tester || !item || change.attempt > attemptsOf(item)) continue;
+    // The rule of `judgeChange`: a change typed over a known value is written by one statement that
+    // writes only over that value, so the stored value is read only when another one is there
+    // (or for a plan that takes no change).
+    let verdict: Verdict;
+    let before: string;
+    const { testerId, courseId, attempt, from, to } = change;
+    if (write && from !== null && from !== to && writeOver(testerId, courseId, attempt, from, to)) {
+      verdict = 'apply';
+      before = from;
+    } else {
+      before = q.attemptScore(db, plan.planId, testerId, courseId, attempt) ?? '';
+      verdict = judgeChange(before, change);
+      if (verdict === 'apply' && write) q.writeAttempt(db, plan.planId, { testerId, courseId, attempt, score: to });
     }
-    const conditions = conditionsAfter(state, send);
-
-    if (plan.completed) {
-      if (applied.length > 0 || conflicts.length > 0) return { ok: false, msg: TEST_COMPLETED };
-      if (!sameConditions(state, conditions)) return { ok: false, msg: TEST_INFO_COMPLETED };
-      rememberSend(db, plan, send, { completed: true, conflicts: [], revision: null }, now);
-      return { ok: true, repeat: false, completed: true, conflicts: [], revision: null, settled };
-    }
-    for (const { change, tester, item } of applied) {
+    verdicts[i] = verdict;
+    if (verdict === 'apply') {
+      // Values the send does not change are not checked again; one bad value refuses the whole send.
       const problem = scoreProblem(change.to, item, item.unit);
-      if (problem) return { ok: false, msg: `${tester.name}的${item.projectName || item.name}第${change.attempt}次成绩${problem}` };
-    }
+      if (problem) throw new SendRefused(`${tester.name}的${item.projectName || item.name}第${change.attempt}次成绩${problem}`);
+      superseded.push([change.testerId, change.courseId, change.attempt, before]);
+    } else if (verdict === 'conflict') conflicts.push([change.testerId, change.courseId, change.attempt, change.to]);
+  }
+  /** Attempts this send stored or found already so. */
+  const settled = {
+    has: (key: string) => {
+      const i = at.get(key);
+      return i !== undefined && verdicts[i] !== null && verdicts[i] !== 'conflict';
+    },
+  };
+  const conditions = conditionsAfter(state, send);
 
-    const completing = send.complete && conflicts.length === 0;
-    const current = state?.revision ?? 0;
-    let wrote: number | null = null;
-    if (applied.length > 0 || completing || !sameConditions(state, conditions)) {
-      const revision = current + 1;
-      q.putTestState(db, { planId: plan.planId, ownerId: plan.ownerId, ...conditions, now: wallTime(now), revision });
-      if (applied.length > 0) {
-        wrote = revision;
-        pruneVersionsByAge(db, now);
-        const superseded: [number, number, number, string][] = [];
-        for (const { change: c, before } of applied) {
-          q.writeAttempt(db, plan.planId, { testerId: c.testerId, courseId: c.courseId, attempt: c.attempt, score: c.to });
-          superseded.push([c.testerId, c.courseId, c.attempt, before]);
-          const key = attemptKey(c.testerId, c.courseId, c.attempt);
-          if (c.to === '') results.delete(key);
-          else results.set(key, c.to);
-        }
-        q.addRevision(db, plan.planId, revision, applied.length, JSON.stringify(superseded), now);
-        capVersions(db, plan.planId);
-      }
-      if (completing) completeTest(db, plan, conditions.testTime, results, now);
+  if (plan.completed) {
+    if (superseded.length > 0 || conflicts.length > 0) return { ok: false, msg: TEST_COMPLETED };
+    if (!sameConditions(state, conditions)) return { ok: false, msg: TEST_INFO_COMPLETED };
+    rememberSend(db, plan, send, { completed: true, conflicts: [], revision: null }, now);
+    return { ok: true, repeat: false, completed: true, conflicts: [], revision: null, settled };
+  }
+
+  const completing = send.complete && conflicts.length === 0;
+  const current = state?.revision ?? 0;
+  let wrote: number | null = null;
+  if (superseded.length > 0 || completing || !sameConditions(state, conditions)) {
+    const revision = current + 1;
+    q.putTestState(db, { planId: plan.planId, ownerId: plan.ownerId, ...conditions, now: wallTime(now), revision });
+    if (superseded.length > 0) {
+      wrote = revision;
+      pruneVersionsByAge(db, now);
+      q.addRevision(db, plan.planId, revision, superseded.length, JSON.stringify(superseded), now);
+      capVersions(db, plan.planId);
     }
-    rememberSend(db, plan, send, { completed: completing, conflicts, revision: wrote }, now);
-    return { ok: true, repeat: false, completed: completing, conflicts, revision: wrote, settled };
-  })();
+    if (completing) completeTest(db, plan, conditions.testTime, storedAttempts(db, plan.planId), now);
+  }
+  rememberSend(db, plan, send, { completed: completing, conflicts, revision: wrote }, now);
+  return { ok: true, repeat: false, completed: completing, conflicts, revision: wrote, settled };
 }
 
 /**
@@ -623,7 +640,12 @@ export function recordPatch(
   plan: PlanForTest,
   since: number,
   seenTestTime: string | undefined,
-  outcome: { repeat: boolean; completed: boolean; revision: number | null; settled: ReadonlySet<string> },
+  outcome: {
+    repeat: boolean;
+    completed: boolean;
+    revision: number | null;
+    settled: { has(key: string): boolean };
+  },
   now: number,
 ): { revision: number; patch: TestRecordPatch } | null {
   const state = testState(db, plan.planId);
@@ -636,7 +658,6 @@ export function recordPatch(
   const rows = q.revisionsAfter(db, plan.planId, since, !outcome.repeat && own !== null ? own : undefined);
   const last = new Map<string, number>();
   for (const row of rows) for (const [t, c, a] of supersededOf(row.superseded)) last.set(attemptKey(t, c, a), row.revision);
-  const results = storedAttempts(db, plan.planId);
   const testers = new Set(plan.testers.map((t) => t.testerId));
   const counts = new Map(plan.items.map((i) => [i.courseId, attemptsOf(i)]));
   const attempts: [number, number, number, string][] = [];
@@ -644,9 +665,10 @@ export function recordPatch(
     if (outcome.repeat ? revision === own : outcome.settled.has(key)) continue;
     const [testerId, courseId, attempt] = key.split(':').map(Number);
     if (!testers.has(testerId) || attempt > (counts.get(courseId) ?? 0)) continue;
-    attempts.push([testerId, courseId, attempt, results.get(key) ?? '']);
+    attempts.push([testerId, courseId, attempt, q.attemptScore(db, plan.planId, testerId, courseId, attempt) ?? '']);
   }
-  const { personnelStatistics, items } = recordCounts(plan, resultLists(results));
+  const pairs = new Set(q.recordedPairs(db, plan.planId).map(([t, c]) => resultKey(t, c)));
+  const { personnelStatistics, items } = recordCounts(plan, (testerId, courseId) => pairs.has(resultKey(testerId, courseId)));
   const patch: TestRecordPatch = {
     since,
     attempts,

@@ -987,6 +987,39 @@ describe('the body of a send', () => {
     expect(new Set(Object.values(stored(id)))).toEqual(new Set(['1']));
   });
 
+  it.each([
+    [
+      'ids as text, a value as a number, no value seen',
+      (t: number, c: number) => ({ testerId: String(t), courseId: String(c), attempt: 1, from: null, to: 4.8 }),
+      '4.8',
+    ],
+    ['a value with spaces around it', (t: number, c: number) => ({ testerId: t, courseId: c, attempt: 1, to: ' 4.80 ' }), '4.80'],
+  ])('takes a change with %s', async (_name, change, stores) => {
+    testers = [addTester('张三')];
+    const courseId = courseIdByName(s.db, '30米冲刺跑');
+    const id = plan([courseId]);
+    expect(await put({ planId: id, ...conditions, status: false, changes: [change(testers[0], courseId)] })).toMatchObject({ code: 200 });
+    expect(Object.values(stored(id))).toEqual([stores]);
+  });
+
+  it.each([
+    ['an attempt of 0', { attempt: 0 }],
+    ['an attempt of 51', { attempt: 51 }],
+    ['an attempt of 1.5', { attempt: 1.5 }],
+    ['an attempt as text', { attempt: '1' }],
+    ['a value as an object', { to: { score: '4.8' } }],
+    ['a tester id as true', { testerId: true }],
+    ['no course', { courseId: undefined }],
+  ])('refuses a send with a change of %s and stores nothing', async (_name, over) => {
+    testers = [addTester('张三')];
+    const courseId = courseIdByName(s.db, '30米冲刺跑');
+    const id = plan([courseId]);
+    const good = { testerId: testers[0], courseId, attempt: 1, from: '', to: '4.8' };
+    const reply = await put({ planId: id, ...conditions, status: false, changes: [good, { ...good, attempt: 2, ...over }] });
+    expect(reply).toMatchObject({ code: 500, msg: '成绩修改内容有误' });
+    expect(stored(id)).toEqual({});
+  });
+
   it('is refused over its own limit, while the equipment on the same path keeps the common one', async () => {
     testers = [addTester('张三')];
     const id = plan([courseIdByName(s.db, '30米冲刺跑')]);

@@ -121,11 +121,18 @@ function seenConditions(seen: NonNullable<TestRecordBody['conditionsSeen']>): Pa
 
 /**
  * A digest of what a send asks for, without the names it goes by or the form of reply it wants: the
- * same send arriving again has the same digest however its sender wrote the JSON.
+ * same send arriving again has the same digest however its sender wrote the JSON. The changes of a
+ * class are written out by hand, each text with its length, which costs a fraction of JSON.
  */
 function sendDigest(v: z.output<typeof testRecordBody>): string {
-  const { sendId: _id, phoneId: _phone, sendNo: _no, reply: _reply, ...asked } = v;
-  return createHash('sha256').update(JSON.stringify(asked)).digest('base64url');
+  const { sendId: _id, phoneId: _phone, sendNo: _no, reply: _reply, changes, projectInfos, memberTesters, ...asked } = v;
+  const hash = createHash('sha256').update(JSON.stringify(asked));
+  if (changes) {
+    let text = 'changes';
+    for (const c of changes) text += `|${c.testerId},${c.courseId},${c.attempt},${c.from.length}:${c.from},${c.to.length}:${c.to}`;
+    hash.update(text);
+  } else hash.update(JSON.stringify({ projectInfos, memberTesters }));
+  return hash.digest('base64url');
 }
 
 const injuryQuery = z.object({ injuriesId: z.string().optional() });
