@@ -521,11 +521,14 @@ describe('a send that arrives again, however late', () => {
     put({ planId, ...conditions, status: false, sendId, changes: changesOf(list), ...over });
   const revision = async () => (await info()).revision as number;
 
-  /** Another phone's sends, one after the other, each changing 李四's jump from the value before. */
+  /** Another client's sends by id, one after the other, each changing 李四's jump from the value before. */
   async function laterSends(n: number) {
     const value = (i: number) => (i % 2 ? '200' : '201');
     for (let i = 1; i <= n; i++)
-      expect((await numbered('phone-later-01', i, [[1, 1, 1, i === 1 ? '' : value(i - 1), value(i)]])).code, `later send ${i}`).toBe(200);
+      expect(
+        (await byId(`later-${String(i).padStart(6, '0')}`, [[1, 1, 1, i === 1 ? '' : value(i - 1), value(i)]])).code,
+        `later send ${i}`,
+      ).toBe(200);
   }
 
   const SEND_WAYS: [string, (n: number, list: Cells, over?: object) => Promise<any>, { code: number; msg: string }][] = [
