@@ -10,6 +10,13 @@ let promptClosedAt = -Infinity;
 const BURST_MS = 1500;
 
 /**
+ * Pages that say themselves where they stand without a network (score entry opens from the
+ * phone and keeps its saves there): while one is on top, a failed call of a page beneath it
+ * would only set a second notice beside the page's own.
+ */
+const OWN_OFFLINE_NOTICE = new Set(['pages/plan/test']);
+
+/**
  * What the app does when a call never got a server answer, or the server refused the
  * credential: a toast for the first, and for the second one prompt (never a pile of them)
  * that leads to the sign-in screen.
@@ -17,6 +24,7 @@ const BURST_MS = 1500;
 export function installProblemHandler(): void {
   api.onProblem = (kind, reply) => {
     if (kind !== 'unauthorised') {
+      if (kind === 'network' && OWN_OFFLINE_NOTICE.has(router.current?.path ?? '')) return;
       webUi.toast(reply.msg);
       return;
     }
