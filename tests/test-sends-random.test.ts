@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { createTestServer, type TestServer } from '../server/testing/server';
+import { createTestServer } from '../server/testing/server';
 import { courseIdByName, insertSeedPlan } from '../server/seed/plans';
 import { baseValues, cellKey, headerBase, recordAfter, recordValues } from '../src/offline/test-day';
 import type { QueuedBody } from '../src/offline/store';
