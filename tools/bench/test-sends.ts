@@ -199,7 +199,7 @@ export async function testSendFigures(opts: TestSendOptions): Promise<BenchRow[]
         rows.push({
           figure: `PUT /app/test, ${c.size} testers × ${courses.length} items × ${ATTEMPTS} attempts as changes ÷ the same rows upserted by better-sqlite3 alone (p50)`,
           value: `${(s50 / w50).toFixed(1)}×, p50 ${ms(s50)}, p99 ${ms(s99)}`,
-          goal: '≤ 3×',
+          goal: c.size === 200 ? '≤ 3×' : '—',
           note:
             `${runs} sends one after another on a real server process as score entry sends them, every attempt changed each time ` +
             `(judged, its superseded value kept, what changed since the sender's revision sent back); bare write p50 ${ms(w50)}, p99 ${ms(w99)}`,
@@ -224,7 +224,8 @@ export async function testSendFigures(opts: TestSendOptions): Promise<BenchRow[]
         figure: `PUT /app/test, one cell of ${big.size} testers × ${courses.length} items × ${ATTEMPTS} attempts: reply size and time (p50)`,
         value: `${kb(figures.changes.bytes)}, p50 ${ms(figures.changes.p50)}, p99 ${ms(figures.changes.p99)}`,
         goal: 'a few KB',
-        note: `the same save answered with the whole record: ${kb(figures.record.bytes)} (gzip), p50 ${ms(figures.record.p50)}, p99 ${ms(figures.record.p99)}`,
+        // Sizes as the phone parses them (the server compresses a reply of a kilobyte or more on the way).
+        note: `the same save answered with the whole record: ${kb(figures.record.bytes)}, p50 ${ms(figures.record.p50)}, p99 ${ms(figures.record.p99)}`,
       });
     } finally {
       bare.close();
