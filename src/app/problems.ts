@@ -2,6 +2,7 @@ import { api } from '../net/clients';
 import { session } from '../net/session';
 import { webUi } from '../platform/ui';
 import { router } from './router';
+import { usePage } from './page';
 import { links } from './links';
 import { ENTRY_PAGE } from './registry';
 let promptOpen = false;
@@ -14,7 +15,12 @@ const BURST_MS = 1500;
  * phone and keeps its saves there): while one is on top, a failed call of a page beneath it
  * would only set a second notice beside the page's own.
  */
-const OWN_OFFLINE_NOTICE = new Set(['pages/plan/test']);
+const ownOfflineNotice = new WeakSet<object>();
+
+/** The calling page tells itself when there is no network: no failure toast is set beside its notice. */
+export function useOwnOfflineNotice(): void {
+  ownOfflineNotice.add(usePage());
+}
 
 /**
  * What the app does when a call never got a server answer, or the server refused the
@@ -24,7 +30,7 @@ const OWN_OFFLINE_NOTICE = new Set(['pages/plan/test']);
 export function installProblemHandler(): void {
   api.onProblem = (kind, reply) => {
     if (kind !== 'unauthorised') {
-      if (kind === 'network' && OWN_OFFLINE_NOTICE.has(router.current?.path ?? '')) return;
+      if (kind === 'network' && router.current && ownOfflineNotice.has(router.current)) return;
       webUi.toast(reply.msg);
       return;
     }
