@@ -2,25 +2,12 @@ import { api } from '../net/clients';
 import { session } from '../net/session';
 import { webUi } from '../platform/ui';
 import { router } from './router';
-import { usePage } from './page';
 import { links } from './links';
-import { ENTRY_PAGE } from './registry';
+import { ENTRY_PAGE, OWN_OFFLINE_NOTICE } from './registry';
 let promptOpen = false;
 let promptClosedAt = -Infinity;
 /** Refusals that arrive together (a screen loads several things at once) get one prompt. */
 const BURST_MS = 1500;
-
-/**
- * Pages that say themselves where they stand without a network (score entry opens from the
- * phone and keeps its saves there): while one is on top, a failed call of a page beneath it
- * would only set a second notice beside the page's own.
- */
-const ownOfflineNotice = new WeakSet<object>();
-
-/** The calling page tells itself when there is no network: no failure toast is set beside its notice. */
-export function useOwnOfflineNotice(): void {
-  ownOfflineNotice.add(usePage());
-}
 
 /**
  * What the app does when a call never got a server answer, or the server refused the
@@ -30,7 +17,8 @@ export function useOwnOfflineNotice(): void {
 export function installProblemHandler(): void {
   api.onProblem = (kind, reply) => {
     if (kind !== 'unauthorised') {
-      if (kind === 'network' && router.current && ownOfflineNotice.has(router.current)) return;
+      // Such a page says itself that there is no network; a failed call beneath it would only add a second notice.
+      if (kind === 'network' && router.current && OWN_OFFLINE_NOTICE.has(router.current.path)) return;
       webUi.toast(reply.msg);
       return;
     }
