@@ -602,6 +602,39 @@ describe('two phones on one plan', () => {
   });
 });
 
+describe('settling a conflict', () => {
+  it('waits with the conflicts while the header is incomplete, and settles them once it is filled', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    await type(attempts()[0], '4.8');
+    await otherPhone(p, [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.6' }]);
+    button('测试完成').click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('成绩冲突'));
+    await type(field('计划地点:'), '');
+    const keepMine = async () => {
+      const sheet = document.querySelector<HTMLElement>('.conflict-sheet')!;
+      [...sheet.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('本机：4.8'))!.click();
+      await settle(1);
+      [...sheet.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('按所选保存'))!.click();
+      await settle();
+    };
+    ui.clear();
+    await keepMine();
+    expect(ui.toasts).toEqual(['请填写计划地点']);
+    // Nothing was chosen away: the conflict still waits for the coach.
+    const banner = [...h!.top().querySelectorAll<HTMLButtonElement>('button.notice')].find((b) => b.textContent?.includes('点此确认'))!;
+    expect(banner.textContent).toContain('有1项成绩与其他设备不一致');
+    expect(p.completed()).toBe(false);
+    await type(field('计划地点:'), '操场');
+    banner.click();
+    await settle();
+    await keepMine();
+    await vi.waitFor(() => expect(p.completed()).toBe(true));
+    expect(p.stored().map((r) => r.score)).toEqual(['4.8']);
+  });
+});
+
 describe('a class of 200', () => {
   it('renders the rows near the screen, not every input, and counts every tester', async () => {
     const p = prepared({ testers: 200 });
