@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
+import { testerBody } from '../server/testing/server';
 
 const journey = useJourneyServer();
 
@@ -137,6 +138,51 @@ describe('a test day with no network', () => {
     await expect.poll(() => reopened.getByText('待同步', { exact: false }).count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => reopened.getByText('当前无网络', { exact: false }).count()).toBe(0);
     await snap(again, 'test-day-synced');
+    await context.close();
+  });
+});
+
+describe('the header of a test day with no network', () => {
+  it('should keep place, temperature and humidity of a save made offline through a reload, and complete the test with them online', async () => {
+    const { context, page } = await signedInPhone('13900000124');
+    for (const name of ['王五', '赵六']) expect((await api(page, 'POST', '/tester', testerBody({ name }))).code).toBe(200);
+    await installed(page);
+    const planId = await readyPlan(page, '离线表头测评');
+    // Opened once with the network, as a coach does before going out to the track.
+    await openEntry(page, planId);
+
+    await context.setOffline(true);
+    await page.reload();
+    const entry = visiblePage(page);
+    await entry.locator('input[data-entry]').first().waitFor({ timeout: 15_000 });
+    await fillHeader(page);
+    await entry.getByPlaceholder('第1次成绩').first().fill('4.8');
+    await entry.getByText('保存', { exact: true }).click();
+    await toast(page, '已保存在本机，联网后自动上传');
+
+    await page.reload();
+    const reopened = visiblePage(page);
+    await reopened.locator('input[data-entry]').first().waitFor({ timeout: 15_000 });
+    const value = (label: string) => reopened.locator('.van-field', { hasText: label }).locator('input').inputValue();
+    expect([await value('计划地点:'), await value('测试温度(℃):'), await value('测试湿度(%):')]).toEqual(['北区田径场', '8', '40']);
+    expect(await reopened.locator('input[data-entry]').first().inputValue()).toBe('4.8');
+    // One notice says where the screen stands; no failure toast beside it.
+    await expect.poll(() => reopened.locator('.notice:visible').count()).toBe(1);
+    await expect.poll(() => reopened.locator('.notice').first().textContent()).toContain('待同步 1');
+    await snap(page, 'test-day-offline-header-reloaded');
+    await page.waitForTimeout(500);
+    expect(await page.locator('.van-toast:visible').allTextContents()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await storedScores(page, planId))[0][0], { timeout: 30_000 }).toBe('4.8');
+    await reopened.getByText('测试完成', { exact: true }).click();
+    await toast(page, '操作成功');
+    const stored = await api<{ area: string; temperature: string; humidity: string; status: boolean }>(
+      page,
+      'GET',
+      `/app/test/info/${planId}`,
+    );
+    expect([stored.data.area, stored.data.temperature, stored.data.humidity, stored.data.status]).toEqual(['北区田径场', '8', '40', true]);
     await context.close();
   });
 });

@@ -4,6 +4,7 @@ import { router } from '../src/app/router';
 import { sendQueue } from '../src/offline/queue';
 import { dayKey, readDay } from '../src/offline/store';
 import { createTestServer, type TestServer } from '../server/testing/server';
+import { webUi } from '../src/platform/ui';
 import { courseIdByName, insertSeedPlan } from '../server/seed/plans';
 
 const ui = recordUi();
@@ -376,6 +377,92 @@ describe('values a coach can trust', () => {
   });
 });
 
+/** An earlier completed test of 张三's sprint at 4.8, so a value far from it is asked about. */
+async function earlierSprint(p: ReturnType<typeof prepared>) {
+  const earlier = insertSeedPlan(
+    p.server.db,
+    {
+      ownerId: p.server.memberIdOf('personal'),
+      name: '秋季测评',
+      planAt: Date.parse('2026-10-01T09:00:00+08:00'),
+      courseIds: [p.sprint],
+      testerIds: [p.testers[0]],
+      checked: true,
+    },
+    p.server.options.now(),
+  );
+  const first = await p.server.call('PUT', '/app/test', {
+    token: p.server.tokenFor('personal'),
+    body: {
+      planId: earlier,
+      area: '操场',
+      testTime: '2026-10-01 09:00:00',
+      temperature: '20',
+      humidity: '40',
+      status: true,
+      changes: [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }],
+    },
+  });
+  expect(first.code).toBe(200);
+}
+
+describe('typing while a question stands', () => {
+  it('keeps what is typed into another attempt while 确认成绩 is open, and sends only what the question was about', async () => {
+    const p = prepared();
+    await earlierSprint(p);
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    await type(attempts()[0], '12');
+    let answer: (ok: boolean) => void = () => {};
+    const asked = vi.spyOn(webUi, 'confirm').mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    button('保存').click();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    // The coach goes on typing while the question is open.
+    await type(attempts()[1], '4.9');
+    await type(attempts()[2], '5.3');
+    answer(true);
+    await ui.waitForToast('操作成功');
+    asked.mockRestore();
+    expect(p.stored().map((r) => [r.t, r.c, r.a, r.score])).toEqual([[p.testers[0], p.sprint, 1, '12']]);
+    expect(p.puts().map((x) => x.body.changes.length)).toEqual([1]);
+    expect([attempts()[0].value, attempts()[1].value, attempts()[2].value]).toEqual(['12', '4.9', '5.3']);
+    // Still typed, and kept on the phone for the next save.
+    const kept = await readDay(dayKey(String(p.server.memberIdOf('personal')), String(p.planId)));
+    await vi.waitFor(async () => {
+      const cells = (await readDay(kept.day!.key)).cells.map((c) => [c.cell, c.from, c.to]);
+      expect(cells.sort()).toEqual([
+        [`${p.testers[0]}:${p.sprint}:2`, '', '4.9'],
+        [`${p.testers[1]}:${p.sprint}:1`, '', '5.3'],
+      ]);
+    });
+  });
+
+  it('keeps a value typed over the asked one while the question is open, as typed over what was saved', async () => {
+    const p = prepared();
+    await earlierSprint(p);
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    await type(attempts()[0], '12');
+    let answer: (ok: boolean) => void = () => {};
+    const asked = vi.spyOn(webUi, 'confirm').mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    button('保存').click();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    await type(attempts()[0], '4.7');
+    answer(true);
+    await ui.waitForToast('操作成功');
+    asked.mockRestore();
+    expect(attempts()[0].value).toBe('4.7');
+    ui.clear();
+    button('保存').click();
+    await ui.waitForToast('操作成功');
+    expect(p.puts().map((x) => x.body.changes)).toEqual([
+      [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '12' }],
+      [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '12', to: '4.7' }],
+    ]);
+    expect(p.stored().map((r) => r.score)).toEqual(['4.7']);
+  });
+});
+
 describe('a test day with no network', () => {
   it('keeps a save on the phone, says so, marks it, and sends it by itself when the network is back', async () => {
     const p = prepared();
@@ -406,6 +493,33 @@ describe('a test day with no network', () => {
       [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.8' }],
       [{ testerId: p.testers[0], courseId: p.sprint, attempt: 2, from: '', to: '4.9' }],
     ]);
+  });
+
+  it('keeps the header of a save made with no network through a reload, and sends it when the network is back', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    p.setOffline(true);
+    await fillHeader({ area: '北区田径场', temperature: '-2', humidity: '35' });
+    await type(attempts()[0], '4.8');
+    button('保存').click();
+    await ui.waitForToast('已保存在本机，联网后自动上传');
+    sendQueue.stop();
+    h!.unmount();
+    h = null;
+    await open(`/pages/plan/test?planId=${p.planId}`, p.server, true);
+    await vi.waitFor(() => expect(h!.top().querySelector('input[data-entry]')).not.toBeNull(), { timeout: 5000 });
+    sendQueue.stop();
+    expect([field('计划地点:').value, field('测试温度(℃):').value, field('测试湿度(%):').value]).toEqual(['北区田径场', '-2', '35']);
+    expect(attempts()[0].value).toBe('4.8');
+    // Back online: 测试完成 goes with the header it shows.
+    p.setOffline(false);
+    ui.clear();
+    button('测试完成').click();
+    await vi.waitFor(() => expect(p.completed()).toBe(true));
+    expect(ui.toasts).not.toContain('请填写计划地点');
+    const stored = await p.server.call('GET', `/app/test/info/${p.planId}`, { token: p.server.tokenFor('personal') });
+    expect([stored.data.area, stored.data.temperature, stored.data.humidity]).toEqual(['北区田径场', '-2', '35']);
+    expect(p.stored().map((r) => r.score)).toEqual(['4.8']);
   });
 
   it('opens again with no network from what the phone kept, with the typed values', async () => {
@@ -485,6 +599,39 @@ describe('two phones on one plan', () => {
     [...sheet.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('按所选保存'))!.click();
     await vi.waitFor(() => expect(p.completed()).toBe(true));
     expect(p.stored().map((r) => r.score)).toEqual(['4.8', '4.7']);
+  });
+});
+
+describe('settling a conflict', () => {
+  it('waits with the conflicts while the header is incomplete, and settles them once it is filled', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    await type(attempts()[0], '4.8');
+    await otherPhone(p, [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.6' }]);
+    button('测试完成').click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('成绩冲突'));
+    await type(field('计划地点:'), '');
+    const keepMine = async () => {
+      const sheet = document.querySelector<HTMLElement>('.conflict-sheet')!;
+      [...sheet.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('本机：4.8'))!.click();
+      await settle(1);
+      [...sheet.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('按所选保存'))!.click();
+      await settle();
+    };
+    ui.clear();
+    await keepMine();
+    expect(ui.toasts).toEqual(['请填写计划地点']);
+    // Nothing was chosen away: the conflict still waits for the coach.
+    const banner = [...h!.top().querySelectorAll<HTMLButtonElement>('button.notice')].find((b) => b.textContent?.includes('点此确认'))!;
+    expect(banner.textContent).toContain('有1项成绩与其他设备不一致');
+    expect(p.completed()).toBe(false);
+    await type(field('计划地点:'), '操场');
+    banner.click();
+    await settle();
+    await keepMine();
+    await vi.waitFor(() => expect(p.completed()).toBe(true));
+    expect(p.stored().map((r) => r.score)).toEqual(['4.8']);
   });
 });
 

@@ -302,6 +302,46 @@ const completedPlansKeepTheirTesters = `
   DROP TABLE temp.completed_bests_kept;
   `;
 
+/**
+ * Sends remembered for as long as a phone can still hold one, and test writes that keep their
+ * superseded values in one row. A phone names itself and numbers its sends to a plan; the plan
+ * keeps, per phone, the highest number applied with that send's digest and outcome
+ * (`test_phones`), so any earlier number is known for ever in one row per phone. Sends that name
+ * only themselves keep their id with a digest of their body while the plan can still take sends,
+ * and for a while after it is completed (`kept_until`, null until then). A write's superseded
+ * values go into its `test_revisions` row as one JSON array of [tester, course, attempt, value]
+ * instead of a row each, so a write of a whole class costs one more row, not one per attempt.
+ */
+function sendsRemembered(): string {
+  return `
+  CREATE TABLE test_phones (
+    plan_id   INTEGER NOT NULL REFERENCES plans(plan_id) ON DELETE CASCADE,
+    phone_id  TEXT NOT NULL,
+    send_no   INTEGER NOT NULL,
+    digest    TEXT NOT NULL,
+    revision  INTEGER,
+    completed INTEGER NOT NULL,
+    conflicts TEXT NOT NULL,
+    heard_at  INTEGER NOT NULL,
+    PRIMARY KEY (plan_id, phone_id)
+  ) WITHOUT ROWID;
+
+  ALTER TABLE test_sends ADD COLUMN digest TEXT NOT NULL DEFAULT '';
+  ALTER TABLE test_sends ADD COLUMN revision INTEGER;
+  ALTER TABLE test_sends ADD COLUMN kept_until INTEGER;
+  UPDATE test_sends SET kept_until = created_at + ${30 * 24 * 3600_000}
+   WHERE plan_id IN (SELECT plan_id FROM plans WHERE completed_time IS NOT NULL);
+  DROP INDEX test_sends_age;
+  CREATE INDEX test_sends_until ON test_sends(kept_until);
+
+  ALTER TABLE test_revisions ADD COLUMN superseded TEXT NOT NULL DEFAULT '[]';
+  UPDATE test_revisions SET superseded = COALESCE((
+    SELECT json_group_array(json_array(v.tester_id, v.course_id, v.attempt, v.score))
+      FROM test_result_versions v WHERE v.plan_id = test_revisions.plan_id AND v.revision = test_revisions.revision), '[]');
+  DROP TABLE test_result_versions;
+  `;
+}
+
 // Each entry moves the schema one version forward; the applied version lives in
 // PRAGMA user_version so a database file is upgraded in place on start.
 export const migrations: string[] = [
@@ -729,6 +769,7 @@ export const migrations: string[] = [
   `,
   idsHandedOutOnce(),
   completedPlansKeepTheirTesters,
+  sendsRemembered(),
 ];
 
 export function migrate(db: Database.Database): void {

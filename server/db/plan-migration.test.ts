@@ -80,3 +80,60 @@ describe('upgrading a database seeded before test records had revisions and cour
     expect([...SEEDED_COURSE_BOUNDS].map((b) => [...b]).sort()).toEqual(fromSeed.sort());
   });
 });
+
+describe('upgrading a database whose writes kept a row per superseded value', () => {
+  it('should keep what every write superseded, and the sends of completed plans for a month more', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    const before = migrations.findIndex((sql) => sql.includes('CREATE TABLE test_phones'));
+    for (const sql of migrations.slice(0, before)) db.exec(sql);
+    db.pragma(`user_version = ${before}`);
+    const member = Number(db.prepare("INSERT INTO members (telphone, invite_code) VALUES ('13900000000', 'ABCDEF')").run().lastInsertRowid);
+    const plan = (completed: string | null) =>
+      Number(
+        db
+          .prepare(
+            "INSERT INTO plans (member_id, name, plan_time, plan_at, last_at, completed_time, create_time) VALUES (?, '测试', '2026-11-01 09:00:00', 0, 0, ?, '')",
+          )
+          .run(member, completed).lastInsertRowid,
+      );
+    const [open, done] = [plan(null), plan('2026-11-01 11:00:00')];
+    db.prepare("INSERT INTO plan_tests (plan_id, member_id, update_time, revision) VALUES (?, ?, '', 2)").run(open, member);
+    db.prepare('INSERT INTO test_revisions (plan_id, revision, rows, created_at) VALUES (?, ?, ?, 0)').run(open, 1, 1);
+    db.prepare('INSERT INTO test_revisions (plan_id, revision, rows, created_at) VALUES (?, ?, ?, 0)').run(open, 2, 2);
+    const version = db.prepare(
+      'INSERT INTO test_result_versions (plan_id, revision, tester_id, course_id, attempt, score) VALUES (?, ?, ?, 3, ?, ?)',
+    );
+    version.run(open, 1, 7, 1, '');
+    version.run(open, 2, 7, 1, '4.80');
+    version.run(open, 2, 8, 2, '');
+    const send = db.prepare(
+      "INSERT INTO test_sends (plan_id, send_id, completed, conflicts, size, created_at) VALUES (?, ?, 0, '[]', 0, 1000)",
+    );
+    send.run(open, 'send-open-0001');
+    send.run(done, 'send-done-0001');
+
+    migrate(db);
+    const superseded = db
+      .prepare<unknown[], { revision: number; superseded: string }>(
+        'SELECT revision, superseded FROM test_revisions WHERE plan_id = ? ORDER BY revision',
+      )
+      .all(open)
+      .map((r) => [r.revision, JSON.parse(r.superseded)]);
+    expect(superseded).toEqual([
+      [1, [[7, 3, 1, '']]],
+      [
+        2,
+        [
+          [7, 3, 1, '4.80'],
+          [8, 3, 2, ''],
+        ],
+      ],
+    ]);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'test_result_versions'").get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT send_id AS id, kept_until AS until FROM test_sends ORDER BY plan_id').all()).toEqual([
+      { id: 'send-open-0001', until: null },
+      { id: 'send-done-0001', until: 1000 + 30 * 24 * 3600_000 },
+    ]);
+  });
+});

@@ -129,7 +129,7 @@ describe('what a test write forgets by age', () => {
       TEST_PRUNE_SQL.revisions,
       /^SEARCH test_revisions USING COVERING INDEX test_revisions_age \(created_at<\?\)$/,
     ],
-    ['applied sends', TEST_PRUNE_SQL.sends, /^SEARCH test_sends USING COVERING INDEX test_sends_age \(created_at<\?\)$/],
+    ['sends kept by id', TEST_PRUNE_SQL.sends, /^SEARCH test_sends USING (COVERING )?INDEX test_sends_until \(kept_until<\?\)$/],
     ['exported documents', EXPORT_SQL.expired, /^SEARCH export_files USING COVERING INDEX export_files_age \(created_at<\?\)$/],
   ])('should reach the old %s through the age index, never the whole table', (_name, sql, served) => {
     const steps = plan(sql);

@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3';
 import { stmt } from './statements';
 
 // The test of a plan: its conditions and revision (`plan_tests`), the attempts (`test_results`),
-// the values they had before each write (`test_result_versions`, by `test_revisions`), the applied
-// sends kept by their id (`test_sends`) and each tester's best of each completed item
-// (`completed_bests`).
+// the values they had before each write (one JSON array per write in `test_revisions`), the
+// highest send applied from each phone (`test_phones`), the sends that name only themselves, kept
+// by their id (`test_sends`), and each tester's best of each completed item (`completed_bests`).
 
 /** A tester as the test of a plan and its reports see them. */
 export interface TestPerson {
@@ -139,6 +139,19 @@ export interface AttemptRow {
   score: string;
 }
 
+/**
+ * Every stored attempt of the plan as [testerId, courseId, attempt, score]: a send reads the whole
+ * class, and arrays cost a fraction of what as many objects do to make and collect.
+ */
+export function resultTuples(db: Database.Database, planId: number): [number, number, number, string][] {
+  return (
+    stmt(db, 'SELECT tester_id, course_id, attempt, score FROM test_results WHERE plan_id = ?').raw(true) as unknown as Database.Statement<
+      unknown[],
+      [number, number, number, string]
+    >
+  ).all(planId);
+}
+
 export function resultRows(db: Database.Database, planId: number): AttemptRow[] {
   return stmt<AttemptRow>(
     db,
@@ -146,19 +159,22 @@ export function resultRows(db: Database.Database, planId: number): AttemptRow[] 
   ).all(planId);
 }
 
-/** The values kept of the writes after `revision`, oldest write first. */
-export function versionsAfter(db: Database.Database, planId: number, revision: number): IterableIterator<AttemptRow> {
-  return stmt<AttemptRow>(
-    db,
-    'SELECT tester_id AS testerId, course_id AS courseId, attempt, score FROM test_result_versions WHERE plan_id = ? AND revision > ? ORDER BY revision',
-  ).iterate(planId, revision);
+/** A write's superseded values: [testerId, courseId, attempt, value before], as JSON text. */
+export interface RevisionRow {
+  revision: number;
+  superseded: string;
 }
 
-/**
- * Writes one attempt at `revision` (an empty value removes it) and keeps the value it had before.
- * The caller notes the revision once (`addRevision`).
- */
-export function writeAttempt(db: Database.Database, planId: number, revision: number, a: AttemptRow, before: string): void {
+/** The writes after `revision` (up to `below`, exclusive, when given), oldest first, with their superseded values. */
+export function revisionsAfter(db: Database.Database, planId: number, revision: number, below = Number.MAX_SAFE_INTEGER): RevisionRow[] {
+  return stmt<RevisionRow>(
+    db,
+    'SELECT revision, superseded FROM test_revisions WHERE plan_id = ? AND revision > ? AND revision < ? ORDER BY revision',
+  ).all(planId, revision, below);
+}
+
+/** Writes one attempt (an empty value removes it). The caller keeps the value it had before (`addRevision`). */
+export function writeAttempt(db: Database.Database, planId: number, a: AttemptRow): void {
   if (a.score === '')
     stmt(db, 'DELETE FROM test_results WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ?').run(
       planId,
@@ -172,19 +188,62 @@ export function writeAttempt(db: Database.Database, planId: number, revision: nu
       `INSERT INTO test_results (plan_id, tester_id, course_id, attempt, score) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (plan_id, tester_id, course_id, attempt) DO UPDATE SET score = excluded.score`,
     ).run(planId, a.testerId, a.courseId, a.attempt, a.score);
-  stmt(db, 'INSERT INTO test_result_versions (plan_id, revision, tester_id, course_id, attempt, score) VALUES (?, ?, ?, ?, ?, ?)').run(
-    planId,
-    revision,
-    a.testerId,
-    a.courseId,
-    a.attempt,
-    before,
-  );
 }
 
-/** Notes a write of `rows` attempts at `revision`, made at `now`. */
-export function addRevision(db: Database.Database, planId: number, revision: number, rows: number, now: number): void {
-  stmt(db, 'INSERT INTO test_revisions (plan_id, revision, rows, created_at) VALUES (?, ?, ?, ?)').run(planId, revision, rows, now);
+/** One attempt's stored value, or undefined when none is recorded. */
+export function attemptScore(
+  db: Database.Database,
+  planId: number,
+  testerId: number,
+  courseId: number,
+  attempt: number,
+): string | undefined {
+  return stmt<{ score: string }>(
+    db,
+    'SELECT score FROM test_results WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ?',
+  ).get(planId, testerId, courseId, attempt)?.score;
+}
+
+/**
+ * Writes `to` over an attempt only where it holds `from` ('' for none; `to` '' removes it), in one
+ * statement; true when it did. Where it holds anything else nothing is written. The statements
+ * are taken once per send, which writes thousands of attempts one after the other.
+ */
+export function attemptWriter(db: Database.Database, planId: number) {
+  const insert = stmt(
+    db,
+    'INSERT INTO test_results (plan_id, tester_id, course_id, attempt, score) VALUES (?, ?, ?, ?, ?) ON CONFLICT (plan_id, tester_id, course_id, attempt) DO NOTHING',
+  );
+  const remove = stmt(db, 'DELETE FROM test_results WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ? AND score = ?');
+  const update = stmt(
+    db,
+    'UPDATE test_results SET score = ? WHERE plan_id = ? AND tester_id = ? AND course_id = ? AND attempt = ? AND score = ?',
+  );
+  return (testerId: number, courseId: number, attempt: number, from: string, to: string): boolean => {
+    if (from === '') return insert.run(planId, testerId, courseId, attempt, to).changes > 0;
+    if (to === '') return remove.run(planId, testerId, courseId, attempt, from).changes > 0;
+    return update.run(to, planId, testerId, courseId, attempt, from).changes > 0;
+  };
+}
+
+/** The tester and course pairs of the plan with at least one stored attempt, as [testerId, courseId]. */
+export function recordedPairs(db: Database.Database, planId: number): [number, number][] {
+  return (
+    stmt(db, 'SELECT tester_id, course_id FROM test_results WHERE plan_id = ? GROUP BY tester_id, course_id').raw(
+      true,
+    ) as unknown as Database.Statement<unknown[], [number, number]>
+  ).all(planId);
+}
+
+/** Notes a write of `rows` attempts at `revision`, made at `now`, with the values they had before it (JSON text). */
+export function addRevision(db: Database.Database, planId: number, revision: number, rows: number, superseded: string, now: number): void {
+  stmt(db, 'INSERT INTO test_revisions (plan_id, revision, rows, created_at, superseded) VALUES (?, ?, ?, ?, ?)').run(
+    planId,
+    revision,
+    rows,
+    now,
+    superseded,
+  );
   stmt(db, 'UPDATE plan_tests SET version_rows = version_rows + ? WHERE plan_id = ?').run(rows, planId);
 }
 
@@ -239,15 +298,15 @@ export function replaceBests(
 }
 
 /**
- * What every write of a test forgets by age, each found through its age index (the planner would
+ * What every write of a test forgets by age, each found through its index (the planner would
  * rather walk the whole table in plan order to save the grouping's sort): the newest revision of
- * each plan whose superseded values are older than the keeping time, and the applied sends. Each
- * takes the oldest instant kept.
+ * each plan whose superseded values are older than the keeping time (taking the oldest instant
+ * kept), and the sends kept by id whose plan was completed long enough ago (taking now).
  */
 export const TEST_PRUNE_SQL = {
   revisions: `SELECT plan_id AS planId, MAX(revision) AS top FROM test_revisions INDEXED BY test_revisions_age
                WHERE created_at < ? GROUP BY plan_id`,
-  sends: 'DELETE FROM test_sends WHERE created_at < ?',
+  sends: 'DELETE FROM test_sends WHERE kept_until < ?',
 };
 
 /** Each plan's newest revision whose superseded values were kept before `before`. */
@@ -261,7 +320,6 @@ export function forgetVersions(db: Database.Database, planId: number, top: numbe
     db,
     'SELECT COALESCE(SUM(rows), 0) AS gone FROM test_revisions WHERE plan_id = ? AND revision <= ?',
   ).get(planId, top)!;
-  stmt(db, 'DELETE FROM test_result_versions WHERE plan_id = ? AND revision <= ?').run(planId, top);
   stmt(db, 'DELETE FROM test_revisions WHERE plan_id = ? AND revision <= ?').run(planId, top);
   stmt(db, 'UPDATE plan_tests SET versions_from = MAX(versions_from, ?), version_rows = version_rows - ? WHERE plan_id = ?').run(
     top,
@@ -284,53 +342,117 @@ export function revisionBeyond(db: Database.Database, planId: number, cap: numbe
   ).get(planId, cap)?.revision;
 }
 
-/** Forgets the applied sends kept before `before`. */
-export function forgetSendsBefore(db: Database.Database, before: number): void {
-  stmt(db, TEST_PRUNE_SQL.sends).run(before);
+/** Forgets the sends kept by id whose keeping time ended before `now`. */
+export function forgetSendsBefore(db: Database.Database, now: number): void {
+  stmt(db, TEST_PRUNE_SQL.sends).run(now);
+}
+
+/** An applied send as kept: its body's digest, the revision it wrote, whether it completed the plan, and its conflicts (JSON text). */
+export interface KeptSendRow {
+  digest: string;
+  revision: number | null;
+  completed: number;
+  conflicts: string;
 }
 
 /**
- * Keeps an applied send by its id, then only the plan's newest `keepCount` sends and, of those,
- * the newest whose conflicts fit within `keepChars` (the newest always stays).
+ * Keeps an applied send by its id (`keptUntil` null while the plan can take sends), then only the
+ * plan's newest `keepCount` sends; the conflicts only of the newest `conflictCount` and, of those,
+ * the newest whose conflicts fit within `keepChars` together (the newest always keeps its own).
  */
 export function keepSendRow(
   db: Database.Database,
-  s: { planId: number; sendId: string; completed: boolean; conflicts: string; now: number },
-  keepCount: number,
-  keepChars: number,
+  s: {
+    planId: number;
+    sendId: string;
+    digest: string;
+    revision: number | null;
+    completed: boolean;
+    conflicts: string;
+    now: number;
+    keptUntil: number | null;
+  },
+  caps: { keepCount: number; conflictCount: number; keepChars: number },
 ): void {
-  stmt(db, 'INSERT INTO test_sends (plan_id, send_id, completed, conflicts, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    s.planId,
-    s.sendId,
-    s.completed ? 1 : 0,
-    s.conflicts,
-    s.conflicts.length,
-    s.now,
-  );
+  stmt(
+    db,
+    `INSERT INTO test_sends (plan_id, send_id, digest, revision, completed, conflicts, size, created_at, kept_until)
+       VALUES (@planId, @sendId, @digest, @revision, @completed, @conflicts, @size, @now, @keptUntil)`,
+  ).run({ ...s, completed: s.completed ? 1 : 0, size: s.conflicts.length });
   stmt(
     db,
     'DELETE FROM test_sends WHERE plan_id = @planId AND id <= (SELECT id FROM test_sends WHERE plan_id = @planId ORDER BY id DESC LIMIT 1 OFFSET @keep)',
-  ).run({
-    planId: s.planId,
-    keep: keepCount,
-  });
+  ).run({ planId: s.planId, keep: caps.keepCount });
+  // Only the newest sends are looked at: every send pushes at most one out of their number.
   stmt(
     db,
-    `DELETE FROM test_sends WHERE id IN (
-       SELECT id FROM (SELECT id, SUM(size) OVER (ORDER BY id DESC) AS total, ROW_NUMBER() OVER (ORDER BY id DESC) AS n FROM test_sends WHERE plan_id = ?)
-        WHERE total > ? AND n > 1)`,
-  ).run(s.planId, keepChars);
+    `UPDATE test_sends SET conflicts = '[]', size = 0 WHERE id IN (
+       SELECT id FROM (SELECT id, size, SUM(size) OVER (ORDER BY id DESC) AS total, ROW_NUMBER() OVER (ORDER BY id DESC) AS n
+                         FROM (SELECT id, size FROM test_sends WHERE plan_id = @planId ORDER BY id DESC LIMIT @look))
+        WHERE (total > @chars OR n > @count) AND n > 1 AND size > 0)`,
+  ).run({ planId: s.planId, look: caps.conflictCount + 1, chars: caps.keepChars, count: caps.conflictCount });
 }
 
-/** An applied send kept since `since`: whether it completed the plan and its conflicts (JSON text). */
-export function sendRow(
-  db: Database.Database,
-  planId: number,
-  sendId: string,
-  since: number,
-): { completed: number; conflicts: string } | undefined {
-  return stmt<{ completed: number; conflicts: string }>(
+/** A send of the plan kept by its id and not past its keeping time at `now`, or undefined. */
+export function sendRow(db: Database.Database, planId: number, sendId: string, now: number): KeptSendRow | undefined {
+  return stmt<KeptSendRow>(
     db,
-    'SELECT completed, conflicts FROM test_sends WHERE plan_id = ? AND send_id = ? AND created_at >= ?',
-  ).get(planId, sendId, since);
+    'SELECT digest, revision, completed, conflicts FROM test_sends WHERE plan_id = ? AND send_id = ? AND (kept_until IS NULL OR kept_until >= ?)',
+  ).get(planId, sendId, now);
+}
+
+/** From now on the plan's kept sends are kept until `until` (set when it is completed). */
+export function keepSendsUntil(db: Database.Database, planId: number, until: number): void {
+  stmt(db, 'UPDATE test_sends SET kept_until = ? WHERE plan_id = ? AND kept_until IS NULL').run(until, planId);
+}
+
+/** The highest send applied from one phone to the plan, as kept. */
+export interface PhoneRow extends KeptSendRow {
+  sendNo: number;
+}
+
+export function phoneRow(db: Database.Database, planId: number, phoneId: string): PhoneRow | undefined {
+  return stmt<PhoneRow>(
+    db,
+    'SELECT send_no AS sendNo, digest, revision, completed, conflicts FROM test_phones WHERE plan_id = ? AND phone_id = ?',
+  ).get(planId, phoneId);
+}
+
+/** How many phones the plan remembers. */
+export function phoneCount(db: Database.Database, planId: number): number {
+  return stmt<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM test_phones WHERE plan_id = ?').get(planId)!.n;
+}
+
+/** Forgets the plan's phone heard from least recently, if it has been silent since before `before`; true when one went. */
+export function forgetSilentPhone(db: Database.Database, planId: number, before: number): boolean {
+  return (
+    stmt(
+      db,
+      `DELETE FROM test_phones WHERE plan_id = @planId AND phone_id = (
+         SELECT phone_id FROM test_phones WHERE plan_id = @planId AND heard_at < @before ORDER BY heard_at LIMIT 1)`,
+    ).run({ planId, before }).changes > 0
+  );
+}
+
+/** Keeps a phone's newest applied send, over the one before. */
+export function putPhoneRow(
+  db: Database.Database,
+  p: {
+    planId: number;
+    phoneId: string;
+    sendNo: number;
+    digest: string;
+    revision: number | null;
+    completed: boolean;
+    conflicts: string;
+    now: number;
+  },
+): void {
+  stmt(
+    db,
+    `INSERT INTO test_phones (plan_id, phone_id, send_no, digest, revision, completed, conflicts, heard_at)
+       VALUES (@planId, @phoneId, @sendNo, @digest, @revision, @completed, @conflicts, @now)
+       ON CONFLICT (plan_id, phone_id) DO UPDATE SET send_no = excluded.send_no, digest = excluded.digest, revision = excluded.revision,
+         completed = excluded.completed, conflicts = excluded.conflicts, heard_at = excluded.heard_at`,
+  ).run({ ...p, completed: p.completed ? 1 : 0 });
 }

@@ -40,6 +40,11 @@ export function judgeChange(stored: string, change: Pick<AttemptChange, 'from' |
  * from what was first seen to what was last typed. Order is kept by first mention.
  */
 export function coalesce(changes: readonly AttemptChange[]): AttemptChange[] {
+  return coalesceKeyed(changes).changes;
+}
+
+/** The same, with each attempt's place among the changes by `attemptKey`. */
+export function coalesceKeyed(changes: readonly AttemptChange[]): { changes: AttemptChange[]; at: ReadonlyMap<string, number> } {
   const at = new Map<string, number>();
   const out: AttemptChange[] = [];
   for (const c of changes) {
@@ -50,7 +55,7 @@ export function coalesce(changes: readonly AttemptChange[]): AttemptChange[] {
       out.push(c);
     } else out[i] = { ...out[i], to: c.to };
   }
-  return out;
+  return { changes: out, at };
 }
 
 /** The values of a whole record as sent, by attempt key: each arrangement on its own. */

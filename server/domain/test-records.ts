@@ -10,8 +10,15 @@ import { canReadPlan, markPlanCompleted, planItems } from './plans';
 import { reportProjectType } from './plan-report-type';
 import { resultKey, type PreviousTest, type ReportItem, type TestSession } from './report';
 import { bestAttempt, type Reference, type ReferenceRow } from './scoring';
-import { attemptKey, coalesce, judgeChange, recordChanges, type AttemptChange, type SentRecord } from './test-merge';
-import { scoreProblem, type PersonnelStatistics, type ScoreBounds, type TestConflict, type TestRecord } from '../../contract/tests';
+import { attemptKey, coalesceKeyed, judgeChange, recordChanges, type AttemptChange, type SentRecord, type Verdict } from './test-merge';
+import {
+  scoreProblem,
+  type PersonnelStatistics,
+  type ScoreBounds,
+  type TestConflict,
+  type TestRecord,
+  type TestRecordPatch,
+} from '../../contract/tests';
 import type { PlanProjectInfo } from '../../contract/plans';
 
 /** What a score measures, in the words score entry shows beside its unit ("距离(厘米)"). */
@@ -24,17 +31,33 @@ const UNIT_TYPE_LABELS: Record<string, string> = {
   score: '得分',
 };
 
-/** How long the values an attempt had before a write, and the applied sends, are kept. */
+/**
+ * How long the values an attempt had before a write are kept; also how long a completed plan
+ * still knows the sends kept by their id, and how long a phone must have been silent before a
+ * plan with its full number of phones forgets it for a new one.
+ */
 export const TEST_HISTORY_KEEP_MS = 30 * 24 * 3600_000;
 /** The most superseded values one plan keeps; beyond it the oldest revisions' go first. */
 export const MAX_VERSION_ROWS_PER_PLAN = 100_000;
-/** The most applied sends one plan keeps by their id. */
-export const MAX_SENDS_PER_PLAN = 200;
+/**
+ * The most sends one plan keeps by their id (sends that do not come numbered from a phone): far
+ * more than a test day makes, so only a flood loses the oldest.
+ */
+export const MAX_SENDS_PER_PLAN = 10_000;
+/** Of those, the newest that keep their conflicts, for answering a repeat as the first time. */
+export const MAX_SENDS_WITH_CONFLICTS = 200;
 /** Characters of kept conflicts one plan's sends may hold together; the newest send is always kept. */
 export const MAX_SEND_CONFLICT_CHARS = 4 * 1024 * 1024;
+/** The most phones one plan remembers the sends of. */
+export const MAX_PHONES_PER_PLAN = 100;
 
 export const TEST_COMPLETED = '测试已完成，成绩不能再修改';
 export const TEST_INFO_COMPLETED = '测试已完成，测试信息不能再修改';
+/** A send id (or a phone's send number) arriving again with another body. */
+export const SEND_REUSED = '该次保存的标识已被另一份内容使用，本次内容未保存';
+/** A phone's send arriving after a later send of the same phone was applied. */
+export const SEND_OUTDATED = '本机之后的保存已先送达，这次较早的保存不再采用';
+export const TOO_MANY_PHONES = '录入该计划的设备过多，请在已使用过的手机上继续录入';
 
 export type { TestPerson };
 export { planTesterRecords };
@@ -111,8 +134,9 @@ const sameConditions = (a: Conditions | null, b: Conditions) =>
 
 /** Every stored attempt of the plan, by `attemptKey`. */
 function storedAttempts(db: Database.Database, planId: number): Map<string, string> {
-  const rows = q.resultRows(db, planId);
-  return new Map(rows.map((r) => [attemptKey(r.testerId, r.courseId, r.attempt), r.score]));
+  const out = new Map<string, string>();
+  for (const [testerId, courseId, attempt, score] of q.resultTuples(db, planId)) out.set(attemptKey(testerId, courseId, attempt), score);
+  return out;
 }
 
 /** Every stored attempt of the plan, keyed by tester and course, as a list by attempt. */
@@ -157,6 +181,22 @@ function previousTests(
   return out;
 }
 
+/** Testers with a recorded result, in all and per item (in the plan's order); `recorded` tells whether a tester has one of an item. */
+function recordCounts(plan: PlanForTest, recorded: (testerId: number, courseId: number) => boolean) {
+  const hasAny = (testerId: number, item: PlanItem) => recorded(testerId, item.courseId);
+  const tested = plan.testers.filter((t) => plan.items.some((it) => hasAny(t.testerId, it))).length;
+  const personnelStatistics: PersonnelStatistics = {
+    testerTotal: plan.testers.length,
+    personExists: tested,
+    notPersonExists: plan.testers.length - tested,
+  };
+  const items = plan.items.map((it) => {
+    const exists = plan.testers.filter((t) => hasAny(t.testerId, it)).length;
+    return { courseId: it.courseId, personExists: exists, notPersonExists: plan.testers.length - exists };
+  });
+  return { personnelStatistics, items };
+}
+
 /** The record the score entry screen edits: both arrangements of the same stored results. */
 export function testRecord(db: Database.Database, plan: PlanForTest, now: number): TestRecord {
   const state = testState(db, plan.planId);
@@ -175,14 +215,9 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
     const list = results.get(resultKey(testerId, item.courseId)) ?? none;
     return Array.from({ length: attemptsOf(item) }, (_, i) => list[i] ?? '');
   };
-  const hasAny = (testerId: number, item: PlanItem) =>
-    (results.get(resultKey(testerId, item.courseId)) ?? none).some((v) => v !== undefined && v !== '');
-  const tested = plan.testers.filter((t) => plan.items.some((it) => hasAny(t.testerId, it))).length;
-  const personnelStatistics: PersonnelStatistics = {
-    testerTotal: plan.testers.length,
-    personExists: tested,
-    notPersonExists: plan.testers.length - tested,
-  };
+  const { personnelStatistics, items: itemCounts } = recordCounts(plan, (testerId, courseId) =>
+    (results.get(resultKey(testerId, courseId)) ?? none).some((v) => v !== undefined && v !== ''),
+  );
   return {
     planId: plan.planId,
     revision: state?.revision ?? 0,
@@ -194,8 +229,8 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
     humidity: state?.humidity ?? '',
     status: plan.completed,
     personnelStatistics,
-    projectInfos: plan.items.map((it) => {
-      const exists = plan.testers.filter((t) => hasAny(t.testerId, it)).length;
+    projectInfos: plan.items.map((it, i) => {
+      const { personExists, notPersonExists } = itemCounts[i];
       return {
         courseId: it.courseId,
         projectName: it.projectName || it.name,
@@ -204,7 +239,7 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
         scoreMin: it.scoreMin,
         scoreMax: it.scoreMax,
         wholeNumber: it.wholeNumber,
-        personnelStatistics: { personExists: exists, notPersonExists: plan.testers.length - exists },
+        personnelStatistics: { personExists, notPersonExists },
         testProjects: plan.testers.map((t) => ({
           testerId: t.testerId,
           name: t.name,
@@ -233,16 +268,39 @@ export type SendForm =
 
 export interface TestSend {
   conditions: Conditions;
+  /**
+   * The conditions the sender's screen started from, as far as it said: a field sent as it was
+   * seen was not typed into, so it leaves a value another phone stored since alone. Absent, every
+   * field counts as typed.
+   */
+  seenConditions?: Partial<Conditions> | null;
   /** `status` true: complete the plan, unless a change met another phone's value. */
   complete: boolean;
+  /** The send's own name, kept while the plan can take sends; null for none. */
   sendId: string | null;
+  /** A phone's name and this send's number among the phone's sends to the plan (they only grow). */
+  phone?: { phoneId: string; sendNo: number } | null;
+  /** The body's digest, so a name arriving again with another body is told apart from a repeat. */
+  digest?: string;
   form: SendForm;
 }
 
 /** A change not applied, as kept with its send: what the phone wanted where. */
 export type KeptConflict = [testerId: number, courseId: number, attempt: number, mine: string];
 
-export type SendOutcome = { ok: false; msg: string } | { ok: true; completed: boolean; conflicts: KeptConflict[] };
+/** How a send came out. `revision` is the one it wrote its values under (null when it wrote none). */
+export type SendOutcome =
+  | { ok: false; msg: string }
+  | {
+      ok: true;
+      /** The send had been applied before: nothing was done again. */
+      repeat: boolean;
+      completed: boolean;
+      conflicts: KeptConflict[];
+      revision: number | null;
+      /** The attempts this send stored or found already so, by `attemptKey` (empty for a repeat). */
+      settled: { has(key: string): boolean };
+    };
 
 /** Every attempt the plan has a place for, in the plan's order: testers, then items, then attempts. */
 function* planAttempts(plan: PlanForTest) {
@@ -250,6 +308,31 @@ function* planAttempts(plan: PlanForTest) {
     for (const item of plan.items)
       for (let attempt = 1; attempt <= attemptsOf(item); attempt++) yield { testerId: tester.testerId, courseId: item.courseId, attempt };
 }
+
+/** A write's superseded values as kept: [testerId, courseId, attempt, value]. A text that is not such a list reads as none. */
+function supersededOf(text: string): [number, number, number, string][] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(value)
+    ? value.filter(
+        (v): v is [number, number, number, string] =>
+          Array.isArray(v) &&
+          v.length === 4 &&
+          Number.isInteger(v[0]) &&
+          Number.isInteger(v[1]) &&
+          Number.isInteger(v[2]) &&
+          typeof v[3] === 'string',
+      )
+    : [];
+}
+
+/** Whether what each attempt showed at `revision` is still known from the values kept. */
+const revisionKnown = (state: TestState | null, revision: number) =>
+  revision <= (state?.revision ?? 0) && revision >= (state?.versionsFrom ?? 0);
 
 /**
  * What each attempt was at `revision`, from the values kept of the writes since; null for all of
@@ -265,13 +348,14 @@ function seenAt(
   const current = state?.revision ?? 0;
   const r = revision ?? current;
   if (r === current) return stored;
-  if (r > current || r < (state?.versionsFrom ?? 0)) return () => null;
+  if (!revisionKnown(state, r)) return () => null;
   // The value kept with the first write after `r` is the value at `r`.
   const before = new Map<string, string>();
-  const rows = q.versionsAfter(db, planId, r);
-  for (const v of rows) {
-    const key = attemptKey(v.testerId, v.courseId, v.attempt);
-    if (!before.has(key)) before.set(key, v.score);
+  for (const row of q.revisionsAfter(db, planId, r)) {
+    for (const [testerId, courseId, attempt, score] of supersededOf(row.superseded)) {
+      const key = attemptKey(testerId, courseId, attempt);
+      if (!before.has(key)) before.set(key, score);
+    }
   }
   return (key) => before.get(key) ?? stored(key);
 }
@@ -285,25 +369,6 @@ function capVersions(db: Database.Database, planId: number): void {
   if (q.versionRowCount(db, planId) <= MAX_VERSION_ROWS_PER_PLAN) return;
   const cut = q.revisionBeyond(db, planId, MAX_VERSION_ROWS_PER_PLAN);
   if (cut !== undefined) q.forgetVersions(db, planId, cut);
-}
-
-/** Keeps an applied send by its id; old ones, and the oldest beyond a plan's share, are forgotten. */
-function keepSend(db: Database.Database, planId: number, sendId: string, completed: boolean, conflicts: KeptConflict[], now: number): void {
-  const text = JSON.stringify(conflicts);
-  // First, so an id forgotten by age is free to be kept again.
-  q.forgetSendsBefore(db, now - TEST_HISTORY_KEEP_MS);
-  q.keepSendRow(db, { planId, sendId, completed, conflicts: text, now }, MAX_SENDS_PER_PLAN, MAX_SEND_CONFLICT_CHARS);
-}
-
-/** An applied send of the plan by its id, as it came out, or null when it is not known (or no longer). */
-export function knownSend(
-  db: Database.Database,
-  planId: number,
-  sendId: string,
-  now: number,
-): { completed: boolean; conflicts: KeptConflict[] } | null {
-  const row = q.sendRow(db, planId, sendId, now - TEST_HISTORY_KEEP_MS);
-  return row ? { completed: row.completed === 1, conflicts: storedConflicts(row.conflicts) } : null;
 }
 
 /**
@@ -360,78 +425,262 @@ function completeTest(db: Database.Database, plan: PlanForTest, testTime: string
     }
   }
   q.replaceBests(db, plan, bests);
+  // The plan takes no change any more: what it remembers by id is kept a while longer, for late repeats.
+  q.keepSendsUntil(db, plan.planId, now + TEST_HISTORY_KEEP_MS);
 }
 
 /**
- * Applies a send of score entry, in one transaction, so a refusal stores nothing. Each change is
- * judged against the stored value (`judgeChange`); changes naming a tester or item no longer in
- * the plan, or an attempt past the item's count, have no place and are skipped. The conditions
- * and the changes that met no other phone's value are stored; the plan is completed when asked
- * and nothing conflicted. Every write raises the revision by one and keeps each attempt's value
- * from before it. A completed plan takes only a send that changes nothing.
+ * Whether the send was applied before, and how it came out then; or why it is refused. A phone's
+ * numbers only grow: the phone's latest number again is a repeat (of the same body), an earlier
+ * one arrives after a later send of the phone was applied. A send by id is known by its id.
+ */
+type Identified = { kind: 'new' } | { kind: 'repeat'; row: q.KeptSendRow } | { kind: 'refused'; msg: string };
+
+function identify(db: Database.Database, planId: number, send: TestSend, now: number): Identified {
+  const digest = send.digest ?? '';
+  const sameBody = (row: q.KeptSendRow) => row.digest === '' || digest === '' || row.digest === digest;
+  if (send.phone) {
+    const row = q.phoneRow(db, planId, send.phone.phoneId);
+    if (row) {
+      if (send.phone.sendNo < row.sendNo) return { kind: 'refused', msg: SEND_OUTDATED };
+      if (send.phone.sendNo === row.sendNo) return sameBody(row) ? { kind: 'repeat', row } : { kind: 'refused', msg: SEND_REUSED };
+      return { kind: 'new' };
+    }
+    if (q.phoneCount(db, planId) >= MAX_PHONES_PER_PLAN && !q.forgetSilentPhone(db, planId, now - TEST_HISTORY_KEEP_MS))
+      return { kind: 'refused', msg: TOO_MANY_PHONES };
+    return { kind: 'new' };
+  }
+  if (send.sendId !== null) {
+    const row = q.sendRow(db, planId, send.sendId, now);
+    if (row) return sameBody(row) ? { kind: 'repeat', row } : { kind: 'refused', msg: SEND_REUSED };
+  }
+  return { kind: 'new' };
+}
+
+/** Remembers an applied send: the phone's newest number, or the send by its id. */
+function rememberSend(
+  db: Database.Database,
+  plan: PlanForTest,
+  send: TestSend,
+  outcome: { completed: boolean; conflicts: KeptConflict[]; revision: number | null },
+  now: number,
+): void {
+  const conflicts = JSON.stringify(outcome.conflicts);
+  const digest = send.digest ?? '';
+  if (send.phone) {
+    q.putPhoneRow(db, {
+      planId: plan.planId,
+      ...send.phone,
+      digest,
+      revision: outcome.revision,
+      completed: outcome.completed,
+      conflicts,
+      now,
+    });
+    return;
+  }
+  if (send.sendId === null) return;
+  q.forgetSendsBefore(db, now);
+  const done = plan.completed || outcome.completed;
+  q.keepSendRow(
+    db,
+    {
+      planId: plan.planId,
+      sendId: send.sendId,
+      digest,
+      revision: outcome.revision,
+      completed: outcome.completed,
+      conflicts,
+      now,
+      keptUntil: done ? now + TEST_HISTORY_KEEP_MS : null,
+    },
+    { keepCount: MAX_SENDS_PER_PLAN, conflictCount: MAX_SENDS_WITH_CONFLICTS, keepChars: MAX_SEND_CONFLICT_CHARS },
+  );
+}
+
+/**
+ * The conditions a send leaves stored: each field as sent, except one sent as the sender saw it
+ * while another value is stored (another phone typed it since; this one did not).
+ */
+function conditionsAfter(stored: Conditions | null, send: TestSend): Conditions {
+  const seen = send.seenConditions;
+  if (!stored || !seen) return send.conditions;
+  const field = <K extends keyof Conditions>(k: K): string =>
+    seen[k] !== undefined && send.conditions[k] === seen[k] && stored[k] !== '' ? stored[k] : send.conditions[k];
+  return { area: field('area'), testTime: field('testTime'), temperature: field('temperature'), humidity: field('humidity') };
+}
+
+/**
+ * Applies a send of score entry, in one transaction, so a refusal stores nothing. A send applied
+ * before is answered as it came out then and changes nothing. Each change is judged against the
+ * stored value (`judgeChange`); changes naming a tester or item no longer in the plan, or an
+ * attempt past the item's count, have no place and are skipped. The conditions and the changes
+ * that met no other phone's value are stored; the plan is completed when asked and nothing
+ * conflicted. Every write raises the revision by one and keeps each attempt's value from before
+ * it. A completed plan takes only a send that changes nothing.
  */
 export function saveTestSend(db: Database.Database, plan: PlanForTest, send: TestSend, now: number): SendOutcome {
-  return db.transaction((): SendOutcome => {
-    const state = testState(db, plan.planId);
+  try {
+    return db.transaction((): SendOutcome => storeSend(db, plan, send, now))();
+  } catch (e) {
+    // A refusal found after the changes were written: the transaction has taken them back.
+    if (e instanceof SendRefused) return { ok: false, msg: e.message };
+    throw e;
+  }
+}
+
+class SendRefused extends Error {}
+
+function storeSend(db: Database.Database, plan: PlanForTest, send: TestSend, now: number): SendOutcome {
+  const known = identify(db, plan.planId, send, now);
+  if (known.kind === 'refused') return { ok: false, msg: known.msg };
+  if (known.kind === 'repeat') {
+    const { row } = known;
+    return {
+      ok: true,
+      repeat: true,
+      completed: row.completed === 1,
+      conflicts: storedConflicts(row.conflicts),
+      revision: row.revision,
+      settled: new Set(),
+    };
+  }
+  const state = testState(db, plan.planId);
+  let changes: AttemptChange[];
+  let at: ReadonlyMap<string, number>;
+  if (send.form.kind === 'changes') ({ changes, at } = coalesceKeyed(send.form.changes));
+  else {
     const results = storedAttempts(db, plan.planId);
     const stored = (key: string) => results.get(key) ?? '';
-    const testers = new Map(plan.testers.map((t) => [t.testerId, t]));
-    const items = new Map(plan.items.map((i) => [i.courseId, i]));
-    const changes: AttemptChange[] =
-      send.form.kind === 'changes'
-        ? coalesce(send.form.changes)
-        : recordChanges(planAttempts(plan), send.form.sent, seenAt(db, plan.planId, state, send.form.revision, stored), stored);
+    changes = recordChanges(planAttempts(plan), send.form.sent, seenAt(db, plan.planId, state, send.form.revision, stored), stored);
+    at = new Map(changes.map((c, i) => [attemptKey(c.testerId, c.courseId, c.attempt), i]));
+  }
+  const testers = new Map(plan.testers.map((t) => [t.testerId, t]));
+  const items = new Map(plan.items.map((i) => [i.courseId, i]));
+  const write = !plan.completed;
+  // The attempts belong to the test's row: a first send makes it before it writes any.
+  if (write && !state)
+    q.putTestState(db, { planId: plan.planId, ownerId: plan.ownerId, ...send.conditions, now: wallTime(now), revision: 0 });
 
-    const applied: { change: AttemptChange; tester: TestPerson; item: PlanItem; before: string }[] = [];
-    const conflicts: KeptConflict[] = [];
-    for (const change of changes) {
-      const tester = testers.get(change.testerId);
-      const item = items.get(change.courseId);
-      // No place to be stored: a tester or item no longer in the plan, an attempt past the item's count.
-      if (!tester || !item || change.attempt > attemptsOf(item)) continue;
-      const before = stored(attemptKey(change.testerId, change.courseId, change.attempt));
-      const verdict = judgeChange(before, change);
-      if (verdict === 'apply') applied.push({ change, tester, item, before });
-      else if (verdict === 'conflict') conflicts.push([change.testerId, change.courseId, change.attempt, change.to]);
+  const superseded: [number, number, number, string][] = [];
+  const conflicts: KeptConflict[] = [];
+  const verdicts: (Verdict | null)[] = new Array(changes.length).fill(null);
+  const writeOver = q.attemptWriter(db, plan.planId);
+  for (let i = 0; i < changes.length; i++) {
+    const change = changes[i];
+    const tester = testers.get(change.testerId);
+    const item = items.get(change.courseId);
+    // No place to be stored: a tester or item no longer in the plan, an attempt past the item's count.
+    if (!tester || !item || change.attempt > attemptsOf(item)) continue;
+    // The rule of `judgeChange`: a change typed over a known value is written by one statement that
+    // writes only over that value, so the stored value is read only when another one is there
+    // (or for a plan that takes no change).
+    let verdict: Verdict;
+    let before: string;
+    const { testerId, courseId, attempt, from, to } = change;
+    if (write && from !== null && from !== to && writeOver(testerId, courseId, attempt, from, to)) {
+      verdict = 'apply';
+      before = from;
+    } else {
+      before = q.attemptScore(db, plan.planId, testerId, courseId, attempt) ?? '';
+      verdict = judgeChange(before, change);
+      if (verdict === 'apply' && write) q.writeAttempt(db, plan.planId, { testerId, courseId, attempt, score: to });
     }
-
-    if (plan.completed) {
-      if (applied.length > 0 || conflicts.length > 0) return { ok: false, msg: TEST_COMPLETED };
-      if (!sameConditions(state, send.conditions)) return { ok: false, msg: TEST_INFO_COMPLETED };
-      return { ok: true, completed: true, conflicts: [] };
-    }
-    for (const { change, tester, item } of applied) {
+    verdicts[i] = verdict;
+    if (verdict === 'apply') {
+      // Values the send does not change are not checked again; one bad value refuses the whole send.
       const problem = scoreProblem(change.to, item, item.unit);
-      if (problem) return { ok: false, msg: `${tester.name}的${item.projectName || item.name}第${change.attempt}次成绩${problem}` };
-    }
+      if (problem) throw new SendRefused(`${tester.name}的${item.projectName || item.name}第${change.attempt}次成绩${problem}`);
+      superseded.push([change.testerId, change.courseId, change.attempt, before]);
+    } else if (verdict === 'conflict') conflicts.push([change.testerId, change.courseId, change.attempt, change.to]);
+  }
+  /** Attempts this send stored or found already so. */
+  const settled = {
+    has: (key: string) => {
+      const i = at.get(key);
+      return i !== undefined && verdicts[i] !== null && verdicts[i] !== 'conflict';
+    },
+  };
+  const conditions = conditionsAfter(state, send);
 
-    const completing = send.complete && conflicts.length === 0;
-    const current = state?.revision ?? 0;
-    if (applied.length > 0 || completing || !sameConditions(state, send.conditions)) {
-      const revision = current + 1;
-      q.putTestState(db, { planId: plan.planId, ownerId: plan.ownerId, ...send.conditions, now: wallTime(now), revision });
-      if (applied.length > 0) {
-        pruneVersionsByAge(db, now);
-        q.addRevision(db, plan.planId, revision, applied.length, now);
-        for (const { change: c, before } of applied) {
-          q.writeAttempt(
-            db,
-            plan.planId,
-            revision,
-            { testerId: c.testerId, courseId: c.courseId, attempt: c.attempt, score: c.to },
-            before,
-          );
-          const key = attemptKey(c.testerId, c.courseId, c.attempt);
-          if (c.to === '') results.delete(key);
-          else results.set(key, c.to);
-        }
-        capVersions(db, plan.planId);
-      }
-      if (completing) completeTest(db, plan, send.conditions.testTime, results, now);
+  if (plan.completed) {
+    if (superseded.length > 0 || conflicts.length > 0) return { ok: false, msg: TEST_COMPLETED };
+    if (!sameConditions(state, conditions)) return { ok: false, msg: TEST_INFO_COMPLETED };
+    rememberSend(db, plan, send, { completed: true, conflicts: [], revision: null }, now);
+    return { ok: true, repeat: false, completed: true, conflicts: [], revision: null, settled };
+  }
+
+  const completing = send.complete && conflicts.length === 0;
+  const current = state?.revision ?? 0;
+  let wrote: number | null = null;
+  if (superseded.length > 0 || completing || !sameConditions(state, conditions)) {
+    const revision = current + 1;
+    q.putTestState(db, { planId: plan.planId, ownerId: plan.ownerId, ...conditions, now: wallTime(now), revision });
+    if (superseded.length > 0) {
+      wrote = revision;
+      pruneVersionsByAge(db, now);
+      q.addRevision(db, plan.planId, revision, superseded.length, JSON.stringify(superseded), now);
+      capVersions(db, plan.planId);
     }
-    if (send.sendId !== null) keepSend(db, plan.planId, send.sendId, completing, conflicts, now);
-    return { ok: true, completed: completing, conflicts };
-  })();
+    if (completing) completeTest(db, plan, conditions.testTime, storedAttempts(db, plan.planId), now);
+  }
+  rememberSend(db, plan, send, { completed: completing, conflicts, revision: wrote }, now);
+  return { ok: true, repeat: false, completed: completing, conflicts, revision: wrote, settled };
+}
+
+/**
+ * What a sender holding the record at revision `since` needs to hold it as stored now, besides
+ * the values its own send set: every attempt written since by any other send, with its value now,
+ * the conditions, the state and the counts. Null when that cannot be told (the values kept do not
+ * reach back to `since`) or would not be enough: the test time moved from the one the sender saw,
+ * and with it the previous bests the record shows.
+ */
+export function recordPatch(
+  db: Database.Database,
+  plan: PlanForTest,
+  since: number,
+  seenTestTime: string | undefined,
+  outcome: {
+    repeat: boolean;
+    completed: boolean;
+    revision: number | null;
+    settled: { has(key: string): boolean };
+  },
+  now: number,
+): { revision: number; patch: TestRecordPatch } | null {
+  const state = testState(db, plan.planId);
+  if (!revisionKnown(state, since)) return null;
+  const testTime = offeredTestTime(plan, state, now);
+  if (seenTestTime === undefined || seenTestTime !== testTime) return null;
+  // A first send's own write is the newest: only the writes between are read. A repeat's own
+  // write may have been written over since, so every write is read and its own last writes left out.
+  const own = outcome.revision;
+  const rows = q.revisionsAfter(db, plan.planId, since, !outcome.repeat && own !== null ? own : undefined);
+  const last = new Map<string, number>();
+  for (const row of rows) for (const [t, c, a] of supersededOf(row.superseded)) last.set(attemptKey(t, c, a), row.revision);
+  const testers = new Set(plan.testers.map((t) => t.testerId));
+  const counts = new Map(plan.items.map((i) => [i.courseId, attemptsOf(i)]));
+  const attempts: [number, number, number, string][] = [];
+  for (const [key, revision] of last) {
+    if (outcome.repeat ? revision === own : outcome.settled.has(key)) continue;
+    const [testerId, courseId, attempt] = key.split(':').map(Number);
+    if (!testers.has(testerId) || attempt > (counts.get(courseId) ?? 0)) continue;
+    attempts.push([testerId, courseId, attempt, q.attemptScore(db, plan.planId, testerId, courseId, attempt) ?? '']);
+  }
+  const pairs = new Set(q.recordedPairs(db, plan.planId).map(([t, c]) => resultKey(t, c)));
+  const { personnelStatistics, items } = recordCounts(plan, (testerId, courseId) => pairs.has(resultKey(testerId, courseId)));
+  const patch: TestRecordPatch = {
+    since,
+    attempts,
+    area: state?.area ?? '',
+    testTime,
+    temperature: state?.temperature ?? '',
+    humidity: state?.humidity ?? '',
+    status: plan.completed || outcome.completed,
+    personnelStatistics,
+    items,
+  };
+  return { revision: state?.revision ?? 0, patch };
 }
 
 const isReferenceRow = (v: unknown): v is ReferenceRow =>

@@ -3,11 +3,15 @@ import { createTestServer, type TestServer } from '../testing/server';
 import { courseIdByName, insertSeedPlan } from '../seed/plans';
 import { API_BASE } from '../app';
 import {
+  MAX_PHONES_PER_PLAN,
   MAX_SENDS_PER_PLAN,
   MAX_VERSION_ROWS_PER_PLAN,
+  SEND_OUTDATED,
+  SEND_REUSED,
   TEST_COMPLETED,
   TEST_HISTORY_KEEP_MS,
   TEST_INFO_COMPLETED,
+  TOO_MANY_PHONES,
 } from '../domain/test-records';
 import { scoreProblem, TEST_BODY_LIMIT, TEST_CONFLICT } from '../../contract/tests';
 
@@ -61,6 +65,20 @@ const reports = (id = planId) =>
   s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM plan_reports WHERE plan_id = ?').get(id)!.n;
 
 type Where = 'item' | 'person';
+
+/** Ten items of three attempts each. */
+const THREE_ATTEMPTS = [
+  '10米加速跑',
+  '立定跳远',
+  '原地纵跳',
+  '双手前抛实心球',
+  '鹤立式平衡',
+  'Y平衡测试',
+  'FMS深蹲',
+  'FMS跨栏步',
+  'FMS直线弓步',
+  'FMS肩部灵活性',
+];
 
 /**
  * One phone running score entry as the screen before this one did: it loads the record, types
@@ -437,54 +455,22 @@ describe('PUT /app/test, send by send', () => {
     await A.change([[0, 0, 1, '', '4.70']]);
     expect((await info()).revision).toBe(2);
     const versions = s.db
-      .prepare('SELECT tester_id AS t, attempt, revision, score FROM test_result_versions WHERE plan_id = ? ORDER BY revision, tester_id')
-      .all(planId);
+      .prepare<unknown[], { revision: number; rows: number; superseded: string }>(
+        'SELECT revision, rows, superseded FROM test_revisions WHERE plan_id = ? ORDER BY revision',
+      )
+      .all(planId)
+      .map((r) => ({ ...r, superseded: JSON.parse(r.superseded) }));
     expect(versions).toEqual([
-      { t: testers[0], attempt: 1, revision: 1, score: '' },
-      { t: testers[0], attempt: 1, revision: 2, score: '4.80' },
-      { t: testers[1], attempt: 1, revision: 2, score: '' },
+      { revision: 1, rows: 1, superseded: [[testers[0], sprint, 1, '']] },
+      {
+        revision: 2,
+        rows: 2,
+        superseded: [
+          [testers[0], sprint, 1, '4.80'],
+          [testers[1], sprint, 1, ''],
+        ],
+      },
     ]);
-  });
-
-  it(`keeps the newest ${MAX_SENDS_PER_PLAN} sends of a plan by their id`, async () => {
-    const A = new Phone();
-    for (let n = 1; n <= MAX_SENDS_PER_PLAN + 1; n++) {
-      const reply = await A.change([[0, 1, 1, String(n - 1 === 0 ? '' : n - 1), String(n)]], 'save', `send-${String(n).padStart(5, '0')}`);
-      expect(reply.code).toBe(200);
-    }
-    // The second is still known, and answered as it was.
-    const second = await put({
-      planId,
-      ...conditions,
-      status: false,
-      sendId: 'send-00002',
-      changes: [{ testerId: testers[0], courseId: jump, attempt: 1, from: '1', to: '2' }],
-    });
-    expect(second).toMatchObject({ code: 200, msg: SAVED });
-    // The first is forgotten: arriving again it is judged anew, and meets a value stored since.
-    const first = await put({
-      planId,
-      ...conditions,
-      status: false,
-      sendId: 'send-00001',
-      changes: [{ testerId: testers[0], courseId: jump, attempt: 1, from: '', to: '1' }],
-    });
-    expect(first.code).toBe(TEST_CONFLICT);
-    expect(stored()).toEqual({ [`张三 ${J} 1`]: String(MAX_SENDS_PER_PLAN + 1) });
-    expect(s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM test_sends WHERE plan_id = ?').get(planId)!.n).toBe(
-      MAX_SENDS_PER_PLAN,
-    );
-  });
-
-  it('forgets a send by its id after the keeping time: arriving again, it is judged anew', async () => {
-    const A = new Phone();
-    expect(await A.change([[0, 0, 1, '', '4.80']], 'save', 'late-a-00001')).toMatchObject({ code: 200 });
-    expect(await new Phone().change([[0, 0, 1, '4.80', '4.90']])).toMatchObject({ code: 200 });
-    expect(await A.resend()).toMatchObject({ code: 200 });
-    s.advance(TEST_HISTORY_KEEP_MS + DAY);
-    token = s.tokenFor('personal');
-    expect(await A.resend()).toMatchObject({ code: TEST_CONFLICT });
-    expect(stored()).toEqual({ [`张三 ${S} 1`]: '4.90' });
   });
 
   it('forgets the oldest revisions’ values beyond the plan’s cap, and then judges a phone that loaded before them without them', async () => {
@@ -511,6 +497,233 @@ describe('PUT /app/test, send by send', () => {
 
   it('refuses a send id that is not one', async () => {
     expect(await put({ planId, ...conditions, status: false, sendId: 'x', changes: [] })).toMatchObject({ code: 500, msg: '提交标识有误' });
+  });
+});
+
+describe('a send that arrives again, however late', () => {
+  beforeEach(() => {
+    s = createTestServer();
+    s.advance(2 * HOUR);
+    token = s.tokenFor('personal');
+    me = s.memberIdOf('personal');
+    testers = [addTester('张三'), addTester('李四', '女')];
+    sprint = courseIdByName(s.db, '30米冲刺跑');
+    jump = courseIdByName(s.db, '立定跳远');
+    planId = plan([sprint, jump]);
+  });
+
+  type Cells = [number, number, number, string, string][];
+  const changesOf = (list: Cells) =>
+    list.map(([t, i, attempt, from, to]) => ({ testerId: testers[t], courseId: [sprint, jump][i], attempt, from, to }));
+  const numbered = (phoneId: string, sendNo: number, list: Cells, over: object = {}) =>
+    put({ planId, ...conditions, status: false, phoneId, sendNo, changes: changesOf(list), ...over });
+  const byId = (sendId: string, list: Cells, over: object = {}) =>
+    put({ planId, ...conditions, status: false, sendId, changes: changesOf(list), ...over });
+  const revision = async () => (await info()).revision as number;
+
+  /** Another client's sends by id, one after the other, each changing 李四's jump from the value before. */
+  async function laterSends(n: number) {
+    const value = (i: number) => (i % 2 ? '200' : '201');
+    for (let i = 1; i <= n; i++)
+      expect(
+        (await byId(`later-${String(i).padStart(6, '0')}`, [[1, 1, 1, i === 1 ? '' : value(i - 1), value(i)]])).code,
+        `later send ${i}`,
+      ).toBe(200);
+  }
+
+  const SEND_WAYS: [string, (n: number, list: Cells, over?: object) => Promise<any>, { code: number; msg: string }][] = [
+    ['by its phone and number', (n, list, over) => numbered('phone-a-000001', n, list, over), { code: 500, msg: SEND_OUTDATED }],
+    ['by its id alone', (n, list, over) => byId(`send-a-${String(n).padStart(6, '0')}`, list, over), { code: 200, msg: SAVED }],
+  ];
+
+  it.each(SEND_WAYS)('never restores a value emptied since, named %s, after 250 later sends of the plan', async (_way, send, answer) => {
+    expect(await send(1, [[0, 0, 1, '', '5.2']])).toMatchObject({ code: 200 });
+    expect(await send(2, [[0, 0, 1, '5.2', '']])).toMatchObject({ code: 200 });
+    await laterSends(250);
+    const before = await revision();
+    expect(await send(1, [[0, 0, 1, '', '5.2']])).toMatchObject(answer);
+    expect(stored()).toEqual({ [`李四 ${J} 1`]: '201' });
+    expect(await revision()).toBe(before);
+    // The newest of the phone's sends, arriving again, is answered as the first time.
+    expect(await send(2, [[0, 0, 1, '5.2', '']])).toMatchObject({ code: 200, msg: SAVED });
+    expect(stored()).toEqual({ [`李四 ${J} 1`]: '201' });
+  });
+
+  it('refuses a name used again for another body, also a new change under the name of the send that completed the plan', async () => {
+    expect(await byId('send-x-000001', [[0, 0, 1, '', '4.80']])).toMatchObject({ code: 200 });
+    expect(await byId('send-x-000001', [[0, 0, 1, '', '4.90']])).toMatchObject({ code: 500, msg: SEND_REUSED });
+    expect(await numbered('phone-a-000001', 1, [[1, 0, 1, '', '6.00']])).toMatchObject({ code: 200 });
+    expect(await numbered('phone-a-000001', 1, [[1, 0, 1, '', '6.10']])).toMatchObject({ code: 500, msg: SEND_REUSED });
+    expect(await numbered('phone-a-000001', 1, [[1, 0, 1, '', '6.00']], { temperature: '6' })).toMatchObject({
+      code: 500,
+      msg: SEND_REUSED,
+    });
+    expect(stored()).toEqual({ [`张三 ${S} 1`]: '4.80', [`李四 ${S} 1`]: '6.00' });
+    // The same body written in another order of keys is the same send.
+    const same = { changes: changesOf([[0, 0, 1, '', '4.80']]), status: false, ...conditions, sendId: 'send-x-000001', planId };
+    expect(await put(same)).toMatchObject({ code: 200, msg: SAVED });
+
+    expect(await byId('send-done-0001', [], { status: true })).toMatchObject({ code: 200, msg: DONE });
+    expect(await byId('send-done-0001', [[0, 1, 1, '', '200']], { status: true })).toMatchObject({ code: 500, msg: SEND_REUSED });
+    expect(await byId('send-done-0001', [], { status: true })).toMatchObject({ code: 200, msg: DONE });
+    expect(stored()).toEqual({ [`张三 ${S} 1`]: '4.80', [`李四 ${S} 1`]: '6.00' });
+  });
+
+  it('takes a phone’s own queued saves, made from one revision, one after the other and never as conflicts', async () => {
+    const base = await revision();
+    const queued: Cells[] = [
+      [[0, 0, 1, '', '4.80']],
+      [
+        [0, 0, 1, '4.80', '4.70'],
+        [1, 1, 1, '', '200'],
+      ],
+      [[0, 0, 1, '4.70', '']],
+    ];
+    for (const [i, list] of queued.entries()) {
+      const reply = await numbered('phone-a-000001', i + 1, list, { revision: base });
+      expect(reply, `save ${i + 1}`).toMatchObject({ code: 200, data: { conflicts: [] } });
+    }
+    expect(stored()).toEqual({ [`李四 ${J} 1`]: '200' });
+  });
+
+  it('keeps a completed plan’s sends by id a month longer; a later one is judged anew and still changes nothing', async () => {
+    expect(await byId('late-a-000001', [[0, 0, 1, '', '4.80']])).toMatchObject({ code: 200 });
+    expect(await numbered('phone-b-000001', 1, [[0, 0, 1, '4.80', '4.90']], { status: true })).toMatchObject({ code: 200, msg: DONE });
+    s.advance(TEST_HISTORY_KEEP_MS - HOUR);
+    token = s.tokenFor('personal');
+    expect(await byId('late-a-000001', [[0, 0, 1, '', '4.80']])).toMatchObject({ code: 200, msg: SAVED });
+    s.advance(2 * HOUR);
+    token = s.tokenFor('personal');
+    expect(await byId('late-a-000001', [[0, 0, 1, '', '4.80']])).toMatchObject({ code: 500, msg: TEST_COMPLETED });
+    expect(stored()).toEqual({ [`张三 ${S} 1`]: '4.90' });
+    // Forgotten for good at the next send kept by id.
+    expect(await byId('late-b-000001', [], { status: true })).toMatchObject({ code: 200 });
+    expect(s.db.prepare('SELECT send_id AS id FROM test_sends WHERE plan_id = ?').all(planId)).toEqual([{ id: 'late-b-000001' }]);
+  });
+
+  it(`keeps at most ${MAX_SENDS_PER_PLAN} sends by id per plan, the oldest first`, async () => {
+    const add = s.db.prepare(
+      "INSERT INTO test_sends (plan_id, send_id, completed, conflicts, size, created_at) VALUES (?, ?, 0, '[]', 0, 0)",
+    );
+    s.db.transaction(() => {
+      for (let i = 0; i < MAX_SENDS_PER_PLAN; i++) add.run(planId, `flood-${String(i).padStart(6, '0')}`);
+    })();
+    expect(await byId('send-newest-01', [[0, 0, 1, '', '4.80']])).toMatchObject({ code: 200 });
+    const count = s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM test_sends WHERE plan_id = ?').get(planId)!.n;
+    expect(count).toBe(MAX_SENDS_PER_PLAN);
+    expect(s.db.prepare("SELECT 1 FROM test_sends WHERE send_id = 'flood-000000'").get()).toBeUndefined();
+  });
+
+  it(`remembers at most ${MAX_PHONES_PER_PLAN} phones per plan, and forgets one silent for a month for a new one`, async () => {
+    const add = s.db.prepare(
+      "INSERT INTO test_phones (plan_id, phone_id, send_no, digest, revision, completed, conflicts, heard_at) VALUES (?, ?, 1, '', NULL, 0, '[]', ?)",
+    );
+    for (let i = 0; i < MAX_PHONES_PER_PLAN; i++) add.run(planId, `phone-${String(i).padStart(6, '0')}`, s.options.now());
+    expect(await numbered('phone-new-0001', 1, [[0, 0, 1, '', '4.80']])).toMatchObject({ code: 500, msg: TOO_MANY_PHONES });
+    expect(stored()).toEqual({});
+    s.advance(TEST_HISTORY_KEEP_MS + HOUR);
+    token = s.tokenFor('personal');
+    expect(await numbered('phone-new-0001', 1, [[0, 0, 1, '', '4.80']])).toMatchObject({ code: 200 });
+    expect(s.db.prepare<unknown[], { n: number }>('SELECT COUNT(*) AS n FROM test_phones WHERE plan_id = ?').get(planId)!.n).toBe(
+      MAX_PHONES_PER_PLAN,
+    );
+  });
+});
+
+describe('the conditions of a stale phone', () => {
+  beforeEach(() => {
+    s = createTestServer();
+    s.advance(2 * HOUR);
+    token = s.tokenFor('personal');
+    me = s.memberIdOf('personal');
+    testers = [addTester('张三')];
+    sprint = courseIdByName(s.db, '30米冲刺跑');
+    planId = plan([sprint]);
+  });
+
+  const held = (r: any) => ({ area: r.area, testTime: r.testTime, temperature: r.temperature, humidity: r.humidity });
+
+  it('leave what another phone stored since alone where they are sent as seen, and take what was typed', async () => {
+    expect(await put({ planId, ...conditions, status: false, changes: [] })).toMatchObject({ code: 200 });
+    const seenByB = held(await info());
+    expect(await put({ planId, ...conditions, temperature: '8', conditionsSeen: seenByB, status: false, changes: [] })).toMatchObject({
+      code: 200,
+    });
+    // Phone B did not touch the header: its send keeps the 8 phone A typed.
+    const change = { testerId: testers[0], courseId: sprint, attempt: 1, from: '', to: '4.80' };
+    const fromB = { planId, ...seenByB, testTime: `${seenByB.testTime}:00`, conditionsSeen: seenByB, status: false, changes: [change] };
+    expect(await put(fromB)).toMatchObject({ code: 200 });
+    expect(held(await info())).toEqual({ ...seenByB, temperature: '8' });
+    // What B types goes in.
+    expect(await put({ ...fromB, area: '北区田径场', changes: [] })).toMatchObject({ code: 200 });
+    expect(held(await info())).toEqual({ ...seenByB, area: '北区田径场', temperature: '8' });
+  });
+});
+
+describe('the reply to a save', () => {
+  beforeEach(() => {
+    s = createTestServer();
+    s.advance(2 * HOUR);
+    token = s.tokenFor('personal');
+    me = s.memberIdOf('personal');
+  });
+
+  it('of one cell of a class of 200 × 10 × 3 carries what changed, a few KB, and the whole record only when that cannot be told', async () => {
+    testers = Array.from({ length: 200 }, (_, i) => addTester(`队员${String(i + 1).padStart(3, '0')}`));
+    const courses = THREE_ATTEMPTS.map((n) => courseIdByName(s.db, n));
+    const id = plan(courses);
+    const full = await info(id);
+    for (const p of full.projectInfos) for (const row of p.testProjects) for (const a of row.scores) a.score = p.scoreMax > 5 ? '5' : '2';
+    expect(await put({ ...full, ...conditions, status: false })).toMatchObject({ code: 200 });
+    const loaded = await info(id);
+    const seen = { area: loaded.area, testTime: loaded.testTime, temperature: loaded.temperature, humidity: loaded.humidity };
+    const cell = (t: number, c: number, from: string, to: string) => ({ testerId: testers[t], courseId: courses[c], attempt: 1, from, to });
+    const save = (revision: number, changes: object[], sendNo: number) =>
+      put({
+        planId: id,
+        ...conditions,
+        conditionsSeen: seen,
+        revision,
+        phoneId: 'phone-a-000001',
+        sendNo,
+        reply: 'changes',
+        status: false,
+        changes,
+      });
+
+    const one = await save(loaded.revision, [cell(0, 0, '5', '4')], 1);
+    expect(one).toMatchObject({
+      code: 200,
+      data: { revision: loaded.revision + 1, conflicts: [], patch: { since: loaded.revision, attempts: [] } },
+    });
+    expect(one.data.record).toBeUndefined();
+    expect(JSON.stringify(one).length).toBeLessThan(4096);
+
+    // Another phone writes two cells; the next save hears of them, and of one it met.
+    await put({ planId: id, ...conditions, status: false, changes: [cell(1, 0, '5', '3'), cell(2, 1, '5', '3')] });
+    const two = await save(loaded.revision + 1, [cell(0, 0, '4', '3.5'), cell(2, 1, '5', '4')], 2);
+    expect(two.code).toBe(TEST_CONFLICT);
+    expect(two.data.patch.attempts).toEqual([
+      [testers[1], courses[0], 1, '3'],
+      [testers[2], courses[1], 1, '3'],
+    ]);
+    expect(two.data.conflicts.map((c: any) => [c.testerId, c.mine, c.theirs])).toEqual([[testers[2], '4', '3']]);
+    expect(two.data.patch.personnelStatistics).toEqual(loaded.personnelStatistics);
+    expect(JSON.stringify(two).length).toBeLessThan(4096);
+
+    // A revision older than the values kept, or a test time other than the one seen: the whole record.
+    s.db.prepare('UPDATE plan_tests SET versions_from = ? WHERE plan_id = ?').run(loaded.revision + 3, id);
+    expect((await save(loaded.revision + 2, [cell(0, 0, '3.5', '3.4')], 3)).data.record).toEqual(await info(id));
+    const moved = await put({
+      planId: id,
+      ...conditions,
+      conditionsSeen: { ...seen, testTime: '2026-11-30 08:00' },
+      revision: loaded.revision + 4,
+      reply: 'changes',
+      status: false,
+      changes: [],
+    });
+    expect(moved.data.record).toEqual(await info(id));
   });
 });
 
@@ -748,19 +961,6 @@ describe('the test time', () => {
 });
 
 describe('the body of a send', () => {
-  const THREE_ATTEMPTS = [
-    '10米加速跑',
-    '立定跳远',
-    '原地纵跳',
-    '双手前抛实心球',
-    '鹤立式平衡',
-    'Y平衡测试',
-    'FMS深蹲',
-    'FMS跨栏步',
-    'FMS直线弓步',
-    'FMS肩部灵活性',
-  ];
-
   beforeEach(() => {
     s = createTestServer();
     s.advance(2 * HOUR);
@@ -788,6 +988,39 @@ describe('the body of a send', () => {
     expect(changes).toHaveLength(6000);
     expect(await put({ planId: id, ...conditions, status: true, changes })).toMatchObject({ code: 200, msg: DONE });
     expect(new Set(Object.values(stored(id)))).toEqual(new Set(['1']));
+  });
+
+  it.each([
+    [
+      'ids as text, a value as a number, no value seen',
+      (t: number, c: number) => ({ testerId: String(t), courseId: String(c), attempt: 1, from: null, to: 4.8 }),
+      '4.8',
+    ],
+    ['a value with spaces around it', (t: number, c: number) => ({ testerId: t, courseId: c, attempt: 1, to: ' 4.80 ' }), '4.80'],
+  ])('takes a change with %s', async (_name, change, stores) => {
+    testers = [addTester('张三')];
+    const courseId = courseIdByName(s.db, '30米冲刺跑');
+    const id = plan([courseId]);
+    expect(await put({ planId: id, ...conditions, status: false, changes: [change(testers[0], courseId)] })).toMatchObject({ code: 200 });
+    expect(Object.values(stored(id))).toEqual([stores]);
+  });
+
+  it.each([
+    ['an attempt of 0', { attempt: 0 }],
+    ['an attempt of 51', { attempt: 51 }],
+    ['an attempt of 1.5', { attempt: 1.5 }],
+    ['an attempt as text', { attempt: '1' }],
+    ['a value as an object', { to: { score: '4.8' } }],
+    ['a tester id as true', { testerId: true }],
+    ['no course', { courseId: undefined }],
+  ])('refuses a send with a change of %s and stores nothing', async (_name, over) => {
+    testers = [addTester('张三')];
+    const courseId = courseIdByName(s.db, '30米冲刺跑');
+    const id = plan([courseId]);
+    const good = { testerId: testers[0], courseId, attempt: 1, from: '', to: '4.8' };
+    const reply = await put({ planId: id, ...conditions, status: false, changes: [good, { ...good, attempt: 2, ...over }] });
+    expect(reply).toMatchObject({ code: 500, msg: '成绩修改内容有误' });
+    expect(stored(id)).toEqual({});
   });
 
   it('is refused over its own limit, while the equipment on the same path keeps the common one', async () => {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
@@ -17,18 +17,20 @@ import { buildInWorker } from '../domain/export-line';
 import { DEFAULT_EXPORT_STORE_MAX_BYTES, keepDocument, PDF_NAME, type Spool } from '../domain/exports';
 import {
   conflictsNow,
-  knownSend,
   planForTest,
   planTesterRecords,
+  recordPatch,
   reportInputs,
   reportList,
   saveTestSend,
   testRecord,
-  type KeptConflict,
+  type Conditions,
+  type PlanForTest,
   type SendForm,
+  type SendOutcome,
 } from '../domain/test-records';
 import { attemptKey } from '../domain/test-merge';
-import { TEST_BODY_LIMIT, TEST_CONFLICT, testRecordBody, type TestSaveReply } from '../../contract/tests';
+import { TEST_BODY_LIMIT, TEST_CONFLICT, testRecordBody, type TestRecordBody, type TestSaveReply } from '../../contract/tests';
 import { EXPORT_MAX_BYTES, EXPORT_MAX_PICTURES, exportContinues, exportSections, reportListBody } from '../../contract/reports';
 
 export const PLAN_MISSING = '计划不存在';
@@ -97,6 +99,42 @@ export function checkConditions(
   };
 }
 
+/**
+ * The conditions a sender's screen started from, written as the stored ones are, so a field sent
+ * unchanged compares equal; a value that is no condition stays as it came and so never matches.
+ */
+function seenConditions(seen: NonNullable<TestRecordBody['conditionsSeen']>): Partial<Conditions> {
+  const out: Partial<Conditions> = {};
+  if (seen.area !== null && seen.area !== undefined) {
+    const area = checkText(text(seen.area), { label: '计划地点', max: 50 });
+    out.area = area.ok ? area.value : text(seen.area);
+  }
+  if (seen.testTime !== null && seen.testTime !== undefined) {
+    const at = parseWallTime(text(seen.testTime));
+    out.testTime = at === null ? text(seen.testTime) : wallMinute(at);
+  }
+  const number = (v: string | number, form: RegExp) => (form.test(text(v)) ? String(Number(text(v))) : text(v));
+  if (seen.temperature !== null && seen.temperature !== undefined) out.temperature = number(seen.temperature, TEMPERATURE);
+  if (seen.humidity !== null && seen.humidity !== undefined) out.humidity = number(seen.humidity, HUMIDITY);
+  return out;
+}
+
+/**
+ * A digest of what a send asks for, without the names it goes by or the form of reply it wants: the
+ * same send arriving again has the same digest however its sender wrote the JSON. The changes of a
+ * class are written out by hand, each text with its length, which costs a fraction of JSON.
+ */
+function sendDigest(v: z.output<typeof testRecordBody>): string {
+  const { sendId: _id, phoneId: _phone, sendNo: _no, reply: _reply, changes, projectInfos, memberTesters, ...asked } = v;
+  const hash = createHash('sha256').update(JSON.stringify(asked));
+  if (changes) {
+    let text = 'changes';
+    for (const c of changes) text += `|${c.testerId},${c.courseId},${c.attempt},${c.from.length}:${c.from},${c.to.length}:${c.to}`;
+    hash.update(text);
+  } else hash.update(JSON.stringify({ projectInfos, memberTesters }));
+  return hash.digest('base64url');
+}
+
 const injuryQuery = z.object({ injuriesId: z.string().optional() });
 
 /** Test records, reports, the tested people of a plan and the PDF export. */
@@ -117,23 +155,36 @@ export function testRoutes(deps: AppDeps) {
   });
 
   /**
-   * The reply to a send, first or repeated: the record as stored now, and the changes that met
-   * another phone's value with that value as it stands now. A conflict travels as HTTP 200, so the
-   * envelope with its data always reaches the screen.
+   * The reply to a send, first or repeated: the changes that met another phone's value with that
+   * value as it stands now, and the record as stored now, or, for a send of changes that asked for
+   * it, only what changed since the revision it was edited from. A conflict travels as HTTP 200, so
+   * the envelope with its data always reaches the screen.
    */
   const saveReply = (
     c: Context<AppEnv>,
-    planId: number,
+    before: PlanForTest,
     me: number,
-    outcome: { completed: boolean; conflicts: KeptConflict[] },
+    v: z.output<typeof testRecordBody>,
+    seen: Partial<Conditions> | null,
+    outcome: Extract<SendOutcome, { ok: true }>,
     now: number,
   ) => {
-    const plan = planForTest(db, planId, me)!;
-    const record = testRecord(db, plan, now);
-    const conflicts = conflictsNow(db, plan, outcome.conflicts);
-    const data: TestSaveReply = { revision: record.revision, record, conflicts };
-    if (conflicts.length > 0)
-      return json(c, { code: TEST_CONFLICT, msg: `有${conflicts.length}项成绩已被其他设备修改，请确认保留哪一项`, data });
+    const small =
+      v.reply === 'changes' && v.changes !== undefined && v.revision !== undefined
+        ? recordPatch(db, before, v.revision, seen?.testTime, outcome, now)
+        : null;
+    let data: TestSaveReply;
+    let plan = before;
+    if (small) data = { revision: small.revision, patch: small.patch, conflicts: [] };
+    else {
+      // Completing freezes the plan's names and items: the record is read as it now is.
+      plan = planForTest(db, before.planId, me)!;
+      const record = testRecord(db, plan, now);
+      data = { revision: record.revision, record, conflicts: [] };
+    }
+    data.conflicts = conflictsNow(db, plan, outcome.conflicts);
+    if (data.conflicts.length > 0)
+      return json(c, { code: TEST_CONFLICT, msg: `有${data.conflicts.length}项成绩已被其他设备修改，请确认保留哪一项`, data });
     return ok(c, data, outcome.completed ? '测试已完成' : '保存成功');
   };
 
@@ -146,10 +197,6 @@ export function testRoutes(deps: AppDeps) {
     if (!plan) return fail(c, PLAN_MISSING);
     if (plan.ownerId !== me) return fail(c, '只有计划的创建者可以录入成绩');
     const now = deps.now();
-    // A send arriving again (a double tap, a retry, a replayed queue) changes nothing and is answered as the first time.
-    const sendId = v.sendId ?? null;
-    const known = sendId === null ? null : knownSend(db, plan.planId, sendId, now);
-    if (known) return saveReply(c, plan.planId, me, known, now);
     const conditions = checkConditions(v, now);
     if (!conditions.ok) return fail(c, conditions.msg);
     let form: SendForm;
@@ -163,9 +210,24 @@ export function testRoutes(deps: AppDeps) {
         for (const p of t.testPers) p.scoresList.forEach((s, i) => byPerson.set(attemptKey(t.testerId, p.courseId, i + 1), s));
       form = { kind: 'record', revision: v.revision ?? null, sent: { byProject, byPerson } };
     }
-    const outcome = saveTestSend(db, plan, { conditions: conditions.value, complete: v.status, sendId, form }, now);
+    const seen = v.conditionsSeen ? seenConditions(v.conditionsSeen) : null;
+    // A send arriving again (a double tap, a retry, a replayed queue) changes nothing and is answered as the first time.
+    const outcome = saveTestSend(
+      db,
+      plan,
+      {
+        conditions: conditions.value,
+        seenConditions: seen,
+        complete: v.status,
+        sendId: v.sendId ?? null,
+        phone: v.phoneId !== undefined && v.sendNo !== undefined ? { phoneId: v.phoneId, sendNo: v.sendNo } : null,
+        digest: sendDigest(v),
+        form,
+      },
+      now,
+    );
     if (!outcome.ok) return fail(c, outcome.msg);
-    return saveReply(c, plan.planId, me, outcome, now);
+    return saveReply(c, plan, me, v, seen, outcome, now);
   };
 
   // The whole record of the largest class is larger than the common JSON limit; it is refused by

@@ -3,7 +3,7 @@ import { session } from '../net/session';
 import { webUi } from '../platform/ui';
 import { router } from './router';
 import { links } from './links';
-import { ENTRY_PAGE } from './registry';
+import { ENTRY_PAGE, OWN_OFFLINE_NOTICE } from './registry';
 let promptOpen = false;
 let promptClosedAt = -Infinity;
 /** Refusals that arrive together (a screen loads several things at once) get one prompt. */
@@ -17,6 +17,8 @@ const BURST_MS = 1500;
 export function installProblemHandler(): void {
   api.onProblem = (kind, reply) => {
     if (kind !== 'unauthorised') {
+      // Such a page says itself that there is no network; a failed call beneath it would only add a second notice.
+      if (kind === 'network' && router.current && OWN_OFFLINE_NOTICE.has(router.current.path)) return;
       webUi.toast(reply.msg);
       return;
     }

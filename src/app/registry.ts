@@ -90,6 +90,12 @@ export const pages: PageEntry[] = PAGE_TABLE.map(([path, titleBar, pullDown, tab
 
 export const ENTRY_PAGE = pages[0].path;
 
+/**
+ * Pages that say themselves where they stand without a network (score entry opens from the phone
+ * and keeps its saves there): no failure toast of a call made beneath one is set beside it.
+ */
+export const OWN_OFFLINE_NOTICE: ReadonlySet<string> = new Set<PagePath>(['pages/plan/test']);
+
 const byPath = new Map(pages.map((p) => [p.path, p]));
 
 export function findPage(path: string): PageEntry | undefined {

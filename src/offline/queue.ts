@@ -12,6 +12,7 @@ import { LOCAL_CODES, SUCCESS, UNAUTHORISED, type ResponseEnvelope } from '../ne
 import type { TestSaveReply } from '../net/api/tests';
 import { queuedTotal, syncMarks } from './marks';
 import { finishSend, firstQueued, memberDays, queuedSends, refuseSend, type KeptDay, type QueuedSend } from './store';
+import { headerBase, recordAfter } from './test-day';
 
 /** What became of one queued save. */
 export type SendOutcome =
@@ -50,18 +51,24 @@ export function dayAfter(
   later: readonly QueuedSend[] = [],
 ): KeptDay {
   const data = reply.data;
-  if (reply.code === SUCCESS) return { ...day, record: newerRecord(day.record, data?.record), error: '' };
+  if (reply.code === SUCCESS) return { ...day, record: data ? recordAfter(day.record, send.body, data) : day.record, error: '' };
   if (reply.code === TEST_CONFLICT && data) {
     return {
       ...day,
-      record: newerRecord(day.record, data.record),
+      record: recordAfter(day.record, send.body, data),
       conflicts: mergeConflicts(day.conflicts, data.conflicts),
       conflictStatus: day.conflictStatus || send.body.status,
       error: '',
     };
   }
-  // Refused: the save and every later one of the day give their changes back to the screen.
-  return { ...day, returned: [...day.returned, ...send.body.changes, ...later.flatMap((s) => s.body.changes)], error: reply.msg };
+  // Refused: the save and every later one of the day give their changes back to the screen, and
+  // the conditions they carried are typed values again too (unless typed over since).
+  return {
+    ...day,
+    returned: [...day.returned, ...send.body.changes, ...later.flatMap((s) => s.body.changes)],
+    error: reply.msg,
+    ...(day.headerTyped ? {} : { header: headerBase(day.record, [send, ...later]), headerTyped: true }),
+  };
 }
 
 type Listener = (planId: string, outcome: SendOutcome) => void;

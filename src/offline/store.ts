@@ -4,7 +4,7 @@
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { TestChange, TestConflict, TestRecord, TestRecordBody } from '../../contract/tests';
-import type { Arrangement, CellKey, Edit } from './test-day';
+import { newSendId, type Arrangement, type CellKey, type Edit } from './test-day';
 import { now as clockNow } from '../common/clock';
 
 /** The four conditions of a test as the screen holds them. */
@@ -72,6 +72,8 @@ interface OfflineSchema extends DBSchema {
   drafts: { key: string; value: KeptDraft; indexes: { member: string } };
   cells: { key: [string, Arrangement, CellKey]; value: KeptCell; indexes: { day: string } };
   queue: { key: number; value: QueuedSend; indexes: { day: string; member: string } };
+  /** The phone's own name, and per plan the number of its last queued send. */
+  phone: { key: string; value: { key: string; value: string | number } };
 }
 
 const DB_NAME = 'xinglan-offline';
@@ -83,7 +85,7 @@ function db(): Promise<IDBPDatabase<OfflineSchema> | null> {
   opened ??= (async () => {
     if (typeof indexedDB === 'undefined') return null;
     try {
-      return await openDB<OfflineSchema>(DB_NAME, 2, {
+      return await openDB<OfflineSchema>(DB_NAME, 3, {
         upgrade(d, oldVersion) {
           if (oldVersion < 1) {
             d.createObjectStore('days', { keyPath: 'key' }).createIndex('member', 'memberId');
@@ -93,6 +95,7 @@ function db(): Promise<IDBPDatabase<OfflineSchema> | null> {
             queue.createIndex('member', 'memberId');
           }
           if (oldVersion < 2) d.createObjectStore('drafts', { keyPath: 'key' }).createIndex('member', 'memberId');
+          if (oldVersion < 3) d.createObjectStore('phone', { keyPath: 'key' });
         },
         // Another tab holding an older version must not keep this one from opening.
         blocking() {
@@ -189,19 +192,36 @@ export async function writeCells(day: string, writes: readonly CellWrite[]): Pro
 
 /**
  * Queues a save, in one transaction with the day as it stands after it and the typed cells it
- * carries away, so a crash at any moment leaves either the cells or the queued save, never
- * neither. Answers the queued save with its sequence number.
+ * carries away (or, for a cell typed over since, keeps), so a crash at any moment leaves either
+ * the cells or the queued save, never neither. The save gets the phone's name and the next of
+ * the phone's numbers for its plan: the server takes a number at or below one it applied as a
+ * repeat, however late it comes. The name and the numbers stay on the phone when a member signs
+ * out, so another member's sends never start again from one. Answers the queued save with its
+ * sequence number.
  */
 export async function queueSave(day: KeptDay, send: QueuedSend, sentCells: readonly CellWrite[]): Promise<QueuedSend | null> {
   const d = await db();
   if (!d) return null;
-  const tx = d.transaction(['days', 'cells', 'queue'], 'readwrite');
+  const tx = d.transaction(['days', 'cells', 'queue', 'phone'], 'readwrite');
   const cells = tx.objectStore('cells');
-  for (const w of sentCells) void cells.delete([day.key, w.arrangement, w.cell]);
+  for (const w of sentCells) {
+    if (w.edit) void cells.put({ day: day.key, arrangement: w.arrangement, cell: w.cell, from: w.edit.from, to: w.edit.to });
+    else void cells.delete([day.key, w.arrangement, w.cell]);
+  }
   void tx.objectStore('days').put(day);
-  const seq = await tx.objectStore('queue').add(send);
+  const phone = tx.objectStore('phone');
+  let phoneId = (await phone.get('phoneId'))?.value;
+  if (typeof phoneId !== 'string') {
+    phoneId = newSendId();
+    void phone.put({ key: 'phoneId', value: phoneId });
+  }
+  const counter = `sendNo:${send.planId}`;
+  const sendNo = Number((await phone.get(counter))?.value ?? 0) + 1;
+  void phone.put({ key: counter, value: sendNo });
+  const numbered: QueuedSend = { ...send, body: { ...send.body, phoneId, sendNo } };
+  const seq = await tx.objectStore('queue').add(numbered);
   await tx.done;
-  return { ...send, seq };
+  return { ...numbered, seq };
 }
 
 /** The member's oldest queued save: the next to send. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { baseValues, cellKey, changesOf, editOver, returnChanges, TypedCounts, type Edits } from './test-day';
-import type { TestRecord } from '../../contract/tests';
+import { baseValues, cellKey, changesOf, editOver, recordAfter, returnChanges, TypedCounts, type Edits } from './test-day';
+import type { TestRecord, TestRecordPatch } from '../../contract/tests';
 
 const edits = (entries: [string, string, string][]): Edits => new Map(entries.map(([k, from, to]) => [k, { from, to }]));
 
@@ -122,5 +122,56 @@ describe('the typed counts', () => {
     expect(counts.total).toBe(1);
     // a change that keeps a cell filled moves nothing
     expect(counts.change(cellKey(2, 8, 1), '180', '181')).toBe(false);
+  });
+});
+
+describe('the record after a save', () => {
+  const patch = (over: Partial<TestRecordPatch> = {}): TestRecordPatch => ({
+    since: 3,
+    attempts: [[2, 7, 1, '6.1']],
+    area: '操场',
+    testTime: '2026-12-01 09:30',
+    temperature: '5',
+    humidity: '40',
+    status: false,
+    personnelStatistics: { testerTotal: 2, personExists: 2, notPersonExists: 0 },
+    items: [{ courseId: 7, personExists: 2, notPersonExists: 0 }],
+    ...over,
+  });
+  const sent = {
+    changes: [
+      { testerId: 1, courseId: 7, attempt: 2, from: '', to: '4.9' },
+      { testerId: 1, courseId: 7, attempt: 1, from: '4.8', to: '4.7' },
+    ],
+  };
+  const conflict = { testerId: 1, name: '张三', courseId: 7, projectName: '30米冲刺跑', attempt: 1, mine: '4.7', theirs: '4.6' };
+  const scores = (r: TestRecord) => r.projectInfos[0].testProjects.map((row) => row.scores.map((s) => s.score));
+
+  it('lays the save, what others wrote since and the stored values of its conflicts over the record', () => {
+    const after = recordAfter(record(), sent, { revision: 5, patch: patch(), conflicts: [conflict] });
+    expect(scores(after)).toEqual([
+      ['4.6', '4.9'],
+      ['6.1', ''],
+    ]);
+    expect([
+      after.revision,
+      after.area,
+      after.personnelStatistics.personExists,
+      after.projectInfos[0].personnelStatistics.personExists,
+    ]).toEqual([5, '操场', 2, 2]);
+  });
+
+  it.each([
+    ['a record as new as the reply', { ...record(), revision: 5 }],
+    ['a record older than the changes start from', { ...record(), revision: 2 }],
+  ])('leaves %s as it is', (_, held) => {
+    expect(recordAfter(held, sent, { revision: 5, patch: patch(), conflicts: [] })).toBe(held);
+  });
+
+  it('takes a whole record in the reply unless it holds a newer one', () => {
+    const whole = { ...record(), revision: 6, area: '体育馆' };
+    expect(recordAfter(record(), sent, { revision: 6, record: whole, conflicts: [] })).toBe(whole);
+    const newer = { ...record(), revision: 7 };
+    expect(recordAfter(newer, sent, { revision: 6, record: whole, conflicts: [] })).toBe(newer);
   });
 });

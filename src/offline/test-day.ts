@@ -2,7 +2,8 @@
 // saves still on their way, and what has been typed since. Pure functions, shared by the score
 // entry screen and the send queue.
 
-import type { TestChange, TestRecord } from '../../contract/tests';
+import type { TestChange, TestConflict, TestRecord, TestRecordBody, TestSaveReply } from '../../contract/tests';
+import type { HeaderFields } from './store';
 
 /** The two arrangements of the score entry screen: by item ("按项目录入") and by person ("按人员录入"). */
 export type Arrangement = 'project' | 'person';
@@ -42,6 +43,68 @@ export function baseValues(record: TestRecord, queued: readonly { changes: reado
   const out = recordValues(record);
   for (const send of queued) for (const c of send.changes) out.set(cellKey(c.testerId, c.courseId, c.attempt), c.to);
   return out;
+}
+
+/**
+ * The record as the server holds it after a save the phone sent from `record` (or a later record
+ * of the same plan): the whole record when the reply carries one; else its changes laid over the
+ * phone's record: first what the save itself set (each change's `to`, except where it met
+ * another phone's value), then what other saves wrote since, then the stored values of the
+ * conflicts, and the conditions, state and counts as they are now. A record already as new as the
+ * reply stays; one older than what the changes start from cannot take them and stays too (the
+ * next reading of the record catches up).
+ */
+export function recordAfter(
+  record: TestRecord,
+  sent: { changes: readonly TestChange[] },
+  reply: Pick<TestSaveReply, 'revision' | 'record' | 'patch' | 'conflicts'>,
+): TestRecord {
+  if (reply.record) return (reply.record.revision ?? 0) >= (record.revision ?? 0) ? reply.record : record;
+  const patch = reply.patch;
+  if (!patch || (record.revision ?? 0) >= reply.revision || (record.revision ?? 0) < patch.since) return record;
+  const values = new Map<CellKey, string>();
+  const conflicted = new Set(reply.conflicts.map((c: TestConflict) => cellKey(c.testerId, c.courseId, c.attempt)));
+  for (const c of sent.changes) {
+    const key = cellKey(c.testerId, c.courseId, c.attempt);
+    if (!conflicted.has(key)) values.set(key, c.to);
+  }
+  for (const [testerId, courseId, attempt, score] of patch.attempts) values.set(cellKey(testerId, courseId, attempt), score);
+  for (const c of reply.conflicts) values.set(cellKey(c.testerId, c.courseId, c.attempt), c.theirs);
+  const counts = new Map(patch.items.map((i) => [i.courseId, i]));
+  const changedRow = (testerId: number, courseId: number, length: number) => {
+    for (let a = 1; a <= length; a++) if (values.has(cellKey(testerId, courseId, a))) return true;
+    return false;
+  };
+  return {
+    ...record,
+    revision: reply.revision,
+    area: patch.area,
+    testTime: patch.testTime,
+    temperature: patch.temperature,
+    humidity: patch.humidity,
+    status: patch.status,
+    personnelStatistics: patch.personnelStatistics,
+    projectInfos: record.projectInfos.map((p) => {
+      const count = counts.get(p.courseId);
+      return {
+        ...p,
+        personnelStatistics: count ? { personExists: count.personExists, notPersonExists: count.notPersonExists } : p.personnelStatistics,
+        testProjects: p.testProjects.map((row) =>
+          changedRow(row.testerId, p.courseId, row.scores.length)
+            ? { ...row, scores: row.scores.map((s, i) => ({ score: values.get(cellKey(row.testerId, p.courseId, i + 1)) ?? s.score })) }
+            : row,
+        ),
+      };
+    }),
+    memberTesters: record.memberTesters.map((t) => ({
+      ...t,
+      testPers: t.testPers.map((p) =>
+        changedRow(t.testerId, p.courseId, p.scoresList.length)
+          ? { ...p, scoresList: p.scoresList.map((v, i) => values.get(cellKey(t.testerId, p.courseId, i + 1)) ?? v) }
+          : p,
+      ),
+    })),
+  };
 }
 
 /**
@@ -134,6 +197,34 @@ export class TypedCounts {
   get total(): number {
     return this.testers;
   }
+}
+
+/** The four conditions as a record holds them. */
+export const headerOf = (r: TestRecord): HeaderFields => ({
+  area: r.area ?? '',
+  testTime: r.testTime ?? '',
+  temperature: r.temperature ?? '',
+  humidity: r.humidity ?? '',
+});
+
+/**
+ * The conditions the screen stands on when nothing is typed into them: those of the newest save
+ * still on the phone (what the server will hold once it is sent), else the record's.
+ */
+export function headerBase(
+  record: TestRecord,
+  queued: readonly { body: Pick<TestRecordBody, 'area' | 'testTime' | 'temperature' | 'humidity'> }[],
+): HeaderFields {
+  const last = queued.at(-1)?.body;
+  if (!last) return headerOf(record);
+  const text = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v));
+  return {
+    area: text(last.area),
+    // Sent with ":00"; held at minute precision.
+    testTime: text(last.testTime).replace(/^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}):00$/, '$1'),
+    temperature: text(last.temperature),
+    humidity: text(last.humidity),
+  };
 }
 
 /** Random, unguessable name of a send, so the server applies it once however often it arrives. */

@@ -84,43 +84,66 @@ function changesOf(c: Class, courses: number[], from: string, to: string) {
   return out;
 }
 
-/** Sends the class's changes `runs` times one after the other, each flipping every value; the times of each, sorted. */
+/** The record's revision and conditions as a phone holds them after loading it. */
+async function loadRecord(server: Child, token: string, planId: number) {
+  const res = await fetch(`${server.url}${API}/app/test/info/${planId}`, { headers: { Authorization: token } });
+  const r = ((await res.json()) as { data: { revision: number; area: string; testTime: string; temperature: string; humidity: string } })
+    .data;
+  return { revision: r.revision, seen: { area: r.area, testTime: r.testTime, temperature: r.temperature, humidity: r.humidity } };
+}
+
+interface Sent {
+  ms: number;
+  bytes: number;
+}
+
+/**
+ * Sends `make(i)`'s changes `runs` times one after the other as score entry's queue does (a phone's
+ * name and number, the revision it holds, the conditions as seen, the small reply); each send's
+ * time and reply size (as it comes over the wire, compressed where the server compresses), by time.
+ */
 async function timeSends(
   server: Child,
   token: string,
   c: Class,
-  courses: number[],
   runs: number,
   warm: number,
   testTime: string,
-): Promise<number[]> {
-  const times: number[] = [];
-  let value = '';
+  make: (i: number) => { testerId: number; courseId: number; attempt: number; from: string; to: string }[],
+  reply: 'changes' | 'record',
+): Promise<Sent[]> {
+  const out: Sent[] = [];
+  const conditions = { area: '体育馆', testTime, temperature: '20', humidity: '40' };
+  // The first send stores the conditions, so the ones seen afterwards are what is stored.
+  let held = await loadRecord(server, token, c.planId);
+  const phoneId = `bench-${reply}-${c.size}-${Math.random().toString(36).slice(2, 10)}`;
   for (let i = 0; i < warm + runs; i++) {
-    const next = value === '1' ? '2' : '1';
     const body = JSON.stringify({
       planId: c.planId,
-      area: '体育馆',
-      testTime,
-      temperature: '20',
-      humidity: '40',
+      ...conditions,
+      conditionsSeen: held.seen,
+      revision: held.revision,
+      phoneId,
+      sendNo: i + 1,
+      reply,
       status: false,
-      changes: changesOf(c, courses, value, next),
+      changes: make(i),
     });
     const t = performance.now();
     const res = await fetch(`${server.url}${API}/app/test`, {
       method: 'PUT',
-      headers: { Authorization: token, 'Content-Type': 'application/json' },
+      headers: { Authorization: token, 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip, br' },
       body,
     });
-    const reply = (await res.json()) as { code: number; msg: string };
+    const bytes = (await res.clone().arrayBuffer()).byteLength;
+    const answer = (await res.json()) as { code: number; msg: string; data?: { revision: number } };
     const took = performance.now() - t;
-    if (reply.code !== 200)
-      throw new Error(`PUT /app/test (${c.size} testers) answered ${res.status} ${JSON.stringify(reply).slice(0, 200)}`);
-    if (i >= warm) times.push(took);
-    value = next;
+    if (answer.code !== 200)
+      throw new Error(`PUT /app/test (${c.size} testers) answered ${res.status} ${JSON.stringify(answer).slice(0, 200)}`);
+    if (i >= warm) out.push({ ms: took, bytes });
+    held = i === 0 ? await loadRecord(server, token, c.planId) : { revision: answer.data!.revision, seen: held.seen };
   }
-  return times.sort((a, b) => a - b);
+  return out.sort((x, y) => x.ms - y.ms);
 }
 
 /** The same rows upserted in one transaction by better-sqlite3 alone, `runs` times, each flipping every value. */
@@ -157,6 +180,7 @@ export async function testSendFigures(opts: TestSendOptions): Promise<BenchRow[]
   fs.copyFileSync(dbFile, path.join(bareDir, 'app.db'));
   let server: Child | null = null;
   const rows: BenchRow[] = [];
+  const testTime = `${wallMinute(now)}:00`;
   try {
     server = await startNode('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.dataDir });
     const bare = openDatabase(path.join(bareDir, 'app.db'), { exclusive: true });
@@ -167,19 +191,42 @@ export async function testSendFigures(opts: TestSendOptions): Promise<BenchRow[]
       for (const c of classes) {
         const attempts = c.size * courses.length * ATTEMPTS;
         log(`  PUT /app/test, ${c.size} testers × ${courses.length} items × ${ATTEMPTS} attempts (${attempts} changes), ${runs} sends`);
-        const sends = await timeSends(server, data.token, c, courses, runs, warm, `${wallMinute(now)}:00`);
+        const flip = (i: number) => changesOf(c, courses, i === 0 ? '' : i % 2 ? '1' : '2', i % 2 ? '2' : '1');
+        const sends = (await timeSends(server, data.token, c, runs, warm, testTime, flip, 'changes')).map((x) => x.ms);
         const writes = timeBareWrites(bare, ownerId, c, courses, runs, warm);
         const [s50, s99, w50, w99] = [percentile(sends, 0.5), percentile(sends, 0.99), percentile(writes, 0.5), percentile(writes, 0.99)];
         log(`    send p50 ${ms(s50)}, p99 ${ms(s99)}; bare write p50 ${ms(w50)}, p99 ${ms(w99)}`);
         rows.push({
           figure: `PUT /app/test, ${c.size} testers × ${courses.length} items × ${ATTEMPTS} attempts as changes ÷ the same rows upserted by better-sqlite3 alone (p50)`,
           value: `${(s50 / w50).toFixed(1)}×, p50 ${ms(s50)}, p99 ${ms(s99)}`,
-          goal: '—',
+          goal: c.size === 200 ? '≤ 3×' : '—',
           note:
-            `${runs} sends one after another on a real server process, every attempt changed each time (its superseded value kept, the record sent back); ` +
-            `bare write p50 ${ms(w50)}, p99 ${ms(w99)}`,
+            `${runs} sends one after another on a real server process as score entry sends them, every attempt changed each time ` +
+            `(judged, its superseded value kept, what changed since the sender's revision sent back); bare write p50 ${ms(w50)}, p99 ${ms(w99)}`,
         });
       }
+      // One cell of the largest class, as a coach saves it: the small reply beside the whole record.
+      const big = classes[classes.length - 1];
+      // After the flips above every attempt holds '2' (an even number of sends); each save takes one tester's to '1'.
+      const cell = (courseId: number) => (i: number) => [{ testerId: big.testers[i], courseId, attempt: 1, from: '2', to: '1' }];
+      const figures: Record<string, { p50: number; p99: number; bytes: number }> = {};
+      for (const [n, reply] of (['changes', 'record'] as const).entries()) {
+        const sent = await timeSends(server, data.token, big, runs, warm, testTime, cell(courses[n]), reply);
+        const times = sent.map((x) => x.ms);
+        const bytes = [...sent.map((x) => x.bytes)].sort((x, y) => x - y);
+        figures[reply] = { p50: percentile(times, 0.5), p99: percentile(times, 0.99), bytes: percentile(bytes, 0.5) };
+      }
+      const kb = (b: number) => (b < 10_240 ? `${(b / 1024).toFixed(1)} KB` : `${Math.round(b / 1024)} KB`);
+      log(
+        `    one cell: ${kb(figures.changes.bytes)} in ${ms(figures.changes.p50)}; with the whole record ${kb(figures.record.bytes)} in ${ms(figures.record.p50)}`,
+      );
+      rows.push({
+        figure: `PUT /app/test, one cell of ${big.size} testers × ${courses.length} items × ${ATTEMPTS} attempts: reply size and time (p50)`,
+        value: `${kb(figures.changes.bytes)}, p50 ${ms(figures.changes.p50)}, p99 ${ms(figures.changes.p99)}`,
+        goal: 'a few KB',
+        // Sizes as the phone parses them (the server compresses a reply of a kilobyte or more on the way).
+        note: `the same save answered with the whole record: ${kb(figures.record.bytes)}, p50 ${ms(figures.record.p50)}, p99 ${ms(figures.record.p99)}`,
+      });
     } finally {
       bare.close();
     }

@@ -29,6 +29,8 @@ import {
   editOver,
   newSendId,
   parseCellKey,
+  headerBase,
+  recordAfter,
   returnChanges,
   TypedCounts,
   type Arrangement,
@@ -80,6 +82,9 @@ export const conflictKey = (c: Pick<TestConflict, 'testerId' | 'courseId' | 'att
 const isNetworkFailure = (reply: ResponseEnvelope) =>
   reply.code === LOCAL_CODES.network || reply.code === LOCAL_CODES.timeout || reply.code === LOCAL_CODES.unreadable;
 
+/** Where the browser keeps no store: this page's own name and numbers for its sends. */
+const pagePhone = { phoneId: newSendId(), sendNo: new Map<number, number>() };
+
 export function useTestDay(): TestDayModel {
   const record = shallowRef<TestRecord | null>(null);
   const header = reactive<HeaderFields>({ area: '', testTime: '', temperature: '', humidity: '' });
@@ -94,6 +99,8 @@ export function useTestDay(): TestDayModel {
   let key = '';
   let day: KeptDay | null = null;
   let base = new Map<CellKey, string>();
+  /** The conditions the next save was typed over: what the header shows when nothing is typed into it. */
+  let seenHeader: HeaderFields = { area: '', testTime: '', temperature: '', humidity: '' };
   let edits: Record<Arrangement, Edits> = { project: new Map(), person: new Map() };
   let counts = new TypedCounts();
   let items = new Map<number, ItemInfo>();
@@ -301,6 +308,9 @@ export function useTestDay(): TestDayModel {
       record.value!,
       kept.queued.map((q) => q.body),
     );
+    seenHeader = headerBase(record.value!, kept.queued);
+    // What nobody typed into follows what is stored (another phone may have set it).
+    if (!day.headerTyped) Object.assign(header, seenHeader);
     // Typed values that now equal what is stored are no longer edits.
     for (const a of ARRANGEMENTS) {
       for (const [k, e] of edits[a]) {
@@ -359,12 +369,9 @@ export function useTestDay(): TestDayModel {
     const next = fresh ? (kept.day ? newerRecord(kept.day.record, fresh) : fresh) : kept.day!.record;
     takeRecord(next);
     loadedFrom.value = fresh ? 'server' : 'phone';
-    const fromRecord = {
-      area: next.area ?? '',
-      testTime: next.testTime ?? '',
-      temperature: next.temperature ?? '',
-      humidity: next.humidity ?? '',
-    };
+    // Saves still on the phone carry the conditions they were made with: the header stands on them.
+    const fromRecord = headerBase(next, kept.queued);
+    seenHeader = fromRecord;
     Object.assign(header, kept.day?.headerTyped ? kept.day.header : fromRecord);
 
     edits = { project: new Map(), person: new Map() };
@@ -451,7 +458,12 @@ export function useTestDay(): TestDayModel {
       ui.toast(missing);
       return null;
     }
-    const changes = changesOf(edits.project, edits.person);
+    // What is sent is what stands now and is checked now; what is typed while a question is open
+    // stays typed, for the next save.
+    const typed: Record<Arrangement, Edits> = { project: new Map(edits.project), person: new Map(edits.person) };
+    const sentHeader: HeaderFields = { ...header };
+    const seen = seenHeader;
+    const changes = changesOf(typed.project, typed.person);
     for (const c of changes) {
       const k = cellKey(c.testerId, c.courseId, c.attempt);
       const item = items.get(c.courseId);
@@ -469,7 +481,6 @@ export function useTestDay(): TestDayModel {
         ))
       )
         return null;
-      // Typed meanwhile (the dialog was open): what is sent is what was checked.
       const send: QueuedSend = {
         day: key,
         memberId: day.memberId,
@@ -479,32 +490,23 @@ export function useTestDay(): TestDayModel {
           planId: r.planId,
           revision: r.revision ?? 0,
           sendId: newSendId(),
-          area: header.area,
-          testTime: sentTestTime(header.testTime),
-          temperature: header.temperature,
-          humidity: header.humidity,
+          area: sentHeader.area,
+          testTime: sentTestTime(sentHeader.testTime),
+          temperature: sentHeader.temperature,
+          humidity: sentHeader.humidity,
+          conditionsSeen: seen,
+          reply: 'changes',
           status,
           changes,
         },
       };
-      // Every typed cell goes with the save: the losing arrangement of a cell typed twice too,
-      // since after the save both show what is stored.
-      const sent: CellWrite[] = ARRANGEMENTS.flatMap((a) => [...edits[a].keys()].map((cell) => ({ arrangement: a, cell, edit: null })));
-      const beforeShown = new Map<string, string>();
-      for (const w of sent) beforeShown.set(`${w.arrangement}|${w.cell}`, value(w.arrangement, w.cell));
-      edits = { project: new Map(), person: new Map() };
-      for (const c of changes) base.set(cellKey(c.testerId, c.courseId, c.attempt), c.to);
-      for (const w of sent) {
-        unwritten.delete(`${w.arrangement}|${w.cell}`);
-        counts.change(w.cell, beforeShown.get(`${w.arrangement}|${w.cell}`) ?? '', value(w.arrangement, w.cell));
-        checkCell(w.arrangement, w.cell, value(w.arrangement, w.cell));
-      }
-      countVersion.value++;
-      version.value++;
-      day = { ...day, header: { ...header }, headerTyped: false, keptAt: now() };
+      const cellWrites = takeSent(typed, changes);
+      const headerStill = (Object.keys(sentHeader) as (keyof HeaderFields)[]).every((f) => header[f] === sentHeader[f]);
+      seenHeader = sentHeader;
+      day = { ...day, header: { ...header }, headerTyped: !headerStill, keptAt: now() };
       const waiting = sendQueue.waitFor(send.body.sendId);
       await flushCells();
-      const queuedSend = await queueSave(day, send, sent);
+      const queuedSend = await queueSave(day, send, cellWrites);
       if (!queuedSend) {
         // No store on this phone (a private window): the save goes straight to the server.
         return await sendDirect(send);
@@ -520,12 +522,64 @@ export function useTestDay(): TestDayModel {
     }
   }
 
+  /**
+   * Takes what a save carries off the screen: a cell typed as it was when the save began is
+   * cleared (the losing arrangement of a cell typed twice too, since after the save both show what
+   * is stored); a cell typed since stays typed, now over what the save leaves there. Answers the
+   * cell writes to make with the queued save.
+   */
+  function takeSent(
+    typed: Record<Arrangement, Edits>,
+    changes: readonly { testerId: number; courseId: number; attempt: number; to: string }[],
+  ) {
+    const after = new Map(base);
+    for (const c of changes) after.set(cellKey(c.testerId, c.courseId, c.attempt), c.to);
+    const touched = new Set<string>();
+    for (const a of ARRANGEMENTS) for (const k of typed[a].keys()) touched.add(`${a}|${k}`);
+    for (const c of changes) for (const a of ARRANGEMENTS) touched.add(`${a}|${cellKey(c.testerId, c.courseId, c.attempt)}`);
+    const shownBefore = new Map<string, string>();
+    for (const slot of touched) {
+      const [a, k] = slot.split('|') as [Arrangement, CellKey];
+      shownBefore.set(slot, value(a, k));
+    }
+    const writes: CellWrite[] = [];
+    for (const slot of touched) {
+      const [a, k] = slot.split('|') as [Arrangement, CellKey];
+      const then = typed[a].get(k);
+      const nowEdit = edits[a].get(k);
+      let edit: Edit | null;
+      if (then && nowEdit?.to === then.to) edit = null;
+      else if (then) edit = editOver(undefined, after.get(k) ?? '', nowEdit ? nowEdit.to : then.from);
+      else if (nowEdit) edit = editOver(undefined, after.get(k) ?? '', nowEdit.to);
+      else continue;
+      if (edit) edits[a].set(k, edit);
+      else edits[a].delete(k);
+      unwritten.delete(slot);
+      writes.push({ arrangement: a, cell: k, edit });
+    }
+    base = after;
+    for (const slot of touched) {
+      const [a, k] = slot.split('|') as [Arrangement, CellKey];
+      counts.change(k, shownBefore.get(slot) ?? '', value(a, k));
+      checkCell(a, k, value(a, k));
+    }
+    countVersion.value++;
+    version.value++;
+    return writes;
+  }
+
   /** Where the browser keeps no store, a save is sent at once; a failure puts its changes back. */
   async function sendDirect(send: QueuedSend): Promise<SendOutcome> {
-    const reply = await saveTestRecord(send.body);
+    const sendNo = (pagePhone.sendNo.get(send.body.planId as number) ?? 0) + 1;
+    pagePhone.sendNo.set(send.body.planId as number, sendNo);
+    const reply = await saveTestRecord({ ...send.body, phoneId: pagePhone.phoneId, sendNo });
+    if ((reply.code === 200 || reply.code === 409) && reply.data) {
+      const next = recordAfter(record.value!, send.body, reply.data);
+      takeRecord(next);
+      if (day) day = { ...day, record: next };
+    }
     if (reply.code === 200 && reply.data) {
-      takeRecord(reply.data.record);
-      base = baseValues(reply.data.record, []);
+      base = baseValues(record.value!, []);
       rebuild();
       publishCells();
       return { kind: 'sent', msg: reply.msg, reply: reply.data };
@@ -533,8 +587,7 @@ export function useTestDay(): TestDayModel {
     edits.project = returnChanges(edits.project, send.body.changes);
     for (const c of send.body.changes) base.set(cellKey(c.testerId, c.courseId, c.attempt), c.from);
     if (reply.code === 409 && reply.data) {
-      takeRecord(reply.data.record);
-      base = baseValues(reply.data.record, []);
+      base = baseValues(record.value!, []);
       conflicts.value = reply.data.conflicts;
       rebuild();
       publishCells();
@@ -548,6 +601,13 @@ export function useTestDay(): TestDayModel {
   async function settle(keepMine: ReadonlyMap<string, boolean>): Promise<SendOutcome | null> {
     if (!day) return null;
     const status = day.conflictStatus;
+    const anyMine = [...keepMine.values()].some(Boolean);
+    // A choice that needs a save waits, with the conflicts, until the header can go with it.
+    const missing = anyMine || status ? firstProblem(header) : null;
+    if (missing) {
+      ui.toast(missing);
+      return null;
+    }
     for (const c of conflicts.value) {
       const k = conflictKey(c);
       if (keepMine.get(k) !== true) continue;
@@ -566,7 +626,6 @@ export function useTestDay(): TestDayModel {
     await sendQueue.refresh();
     rebuild();
     publishCells();
-    const anyMine = [...keepMine.values()].some(Boolean);
     if (!anyMine && !status) return null;
     return save(status);
   }
@@ -583,11 +642,8 @@ export function useTestDay(): TestDayModel {
     edits = { project: new Map(), person: new Map() };
     await writeCells(k, cellsToDrop);
     // The day itself stays, so it opens again without a network; its typed header goes.
-    await updateDay(k, (d) => ({
-      ...d,
-      header: { area: d.record.area, testTime: d.record.testTime, temperature: d.record.temperature, humidity: d.record.humidity },
-      headerTyped: false,
-    }));
+    const untyped = { ...seenHeader };
+    await updateDay(k, (d) => ({ ...d, header: untyped, headerTyped: false }));
   }
 
   return {
