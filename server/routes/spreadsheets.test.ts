@@ -330,24 +330,19 @@ describe('hostile files', () => {
     expect(testerRows()).toEqual({ n: 0 });
   });
 
-  it('stops reading a file of 650 000 rows at the rows it reads, and the server answers others meanwhile', async () => {
+  it('stops reading a file of 650 000 rows at the rows it reads, apart from the server, which answers others meanwhile', async () => {
     const file = manyRowsWorkbook(650_000);
     expect(file.length).toBeLessThan(ROSTER_MAX_BYTES);
-    // The longest the server's thread went without a turn while the file was read.
-    let last = performance.now();
-    let longest = 0;
-    const ticker = setInterval(() => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-    }, 5);
+    const cpu = process.cpuUsage();
     const reading = preview(file);
     const other = await s.call('GET', '/app/userInfo', { token: s.tokenFor('team') });
     const p = await reading;
-    clearInterval(ticker);
+    const used = process.cpuUsage(cpu);
     expect(other.code).toBe(200);
+    // Read up to the rows a file may have, not to its end (which would have found no data rows).
     expect(p).toMatchObject({ code: 500, msg: TOO_MANY_LINES });
-    expect(longest).toBeLessThan(400);
+    // The server's own process spent only the upload's form and the hand-over on it: the rows were read elsewhere.
+    expect((used.user + used.system) / 1000).toBeLessThan(400);
   });
 });
 
