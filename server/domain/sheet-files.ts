@@ -7,7 +7,7 @@ import Papa from 'papaparse';
 import iconv from 'iconv-lite';
 import { ROSTER_COLUMNS, ROSTER_MAX_ROWS } from '../../contract/spreadsheets';
 import { parseScore } from '../../contract/test-values';
-import { readZipDirectory, storedZip, unpackEntry, type ZipEntry } from '../lib/zip';
+import { readZipDirectory, storedPart, storedZip, unpackEntry, unpackPieces, type ZipEntry } from '../lib/zip';
 import { bestAttempt, evaluate, type Reference } from './scoring';
 import type { RosterDicts } from './spreadsheets';
 import type { StoredRosterRow } from '../db/spreadsheets';
@@ -175,14 +175,6 @@ function firstSheetPart(workbook: string, rels: string, exists: (part: string) =
   return null;
 }
 
-/**
- * The archive in small pieces: the reader parses each piece it is given at once, a row object for
- * every row in it, before the reading can stop; handed the whole sheet, it would make them all.
- */
-function* pieces(bytes: Uint8Array, size = 16 * 1024): Generator<Buffer> {
-  for (let at = 0; at < bytes.length; at += size) yield Buffer.from(bytes.buffer, bytes.byteOffset + at, Math.min(size, bytes.length - at));
-}
-
 class TooLarge extends Error {}
 class Broken extends Error {}
 
@@ -190,24 +182,30 @@ class Broken extends Error {}
  * Reads the first worksheet of a workbook. The archive is read strictly (see readZipDirectory);
  * only the parts the reading needs are unpacked, each to at most its stated size and all together
  * to at most MAX_UNPACKED_BYTES; exceljs is handed an archive rebuilt from those parts alone, in
- * the order that lets it stream the sheet, and stops once MAX_SHEET_ROWS rows are read.
+ * the order that lets it stream the sheet, and the sheet is unpacked only as far as it is read:
+ * the reading stops once MAX_SHEET_ROWS rows are read.
  */
 async function readXlsx(bytes: Uint8Array): Promise<Result<RosterTable>> {
   const dir = readZipDirectory(bytes, MAX_ZIP_ENTRIES);
   if (!dir.ok) return { ok: false, msg: NOT_A_SHEET };
   const byName = new Map<string, ZipEntry>(dir.entries.map((e) => [e.name.replace(/^\//, '').toLowerCase(), e]));
   let budget = MAX_UNPACKED_BYTES;
-  const unpack = (part: string, max = budget): Uint8Array | null => {
-    const entry = byName.get(part);
+  /** Counts a part against what may be unpacked in all; null when there is none. */
+  const allow = (part: string, max = budget): ZipEntry | null => {
+    const entry = byName.get(part) ?? null;
+    if (entry && entry.size > Math.min(max, budget)) throw new TooLarge();
+    if (entry) budget -= entry.size;
+    return entry;
+  };
+  const unpack = (part: string, max?: number): Uint8Array | null => {
+    const entry = allow(part, max);
     if (!entry) return null;
-    if (entry.size > Math.min(max, budget)) throw new TooLarge();
-    const out = unpackEntry(bytes, entry, Math.min(max, budget));
+    const out = unpackEntry(bytes, entry, entry.size);
     if (!out) throw new Broken();
-    budget -= out.length;
     return out;
   };
   const text = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('utf8');
-  let parts: { name: string; bytes: Uint8Array }[];
+  let archive: Readable;
   try {
     const workbook = unpack('xl/workbook.xml', MAX_INDEX_PART_BYTES);
     const rels = unpack('xl/_rels/workbook.xml.rels', MAX_INDEX_PART_BYTES);
@@ -216,18 +214,20 @@ async function readXlsx(bytes: Uint8Array): Promise<Result<RosterTable>> {
     if (!sheetPart) return { ok: false, msg: EMPTY_FILE };
     const sharedStrings = unpack('xl/sharedstrings.xml') ?? EMPTY_SHARED_STRINGS;
     const styles = unpack('xl/styles.xml');
-    const sheet = unpack(sheetPart)!;
+    const sheet = allow(sheetPart)!;
     // The relationships name the sheet's new place for the reader; the sheet comes after the strings and styles it refers to.
     const sheetRels = new TextEncoder().encode(
       '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdSheet" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>',
     );
-    parts = [
-      { name: 'xl/_rels/workbook.xml.rels', bytes: sheetRels },
-      { name: 'xl/workbook.xml', bytes: workbook },
-      { name: 'xl/sharedStrings.xml', bytes: sharedStrings },
-      ...(styles ? [{ name: 'xl/styles.xml', bytes: styles }] : []),
-      { name: 'xl/worksheets/sheet1.xml', bytes: sheet },
-    ];
+    archive = Readable.from(
+      storedZip([
+        storedPart('xl/_rels/workbook.xml.rels', sheetRels),
+        storedPart('xl/workbook.xml', workbook),
+        storedPart('xl/sharedStrings.xml', sharedStrings),
+        ...(styles ? [storedPart('xl/styles.xml', styles)] : []),
+        { name: 'xl/worksheets/sheet1.xml', size: sheet.size, crc: sheet.crc, data: unpackPieces(bytes, sheet) },
+      ]),
+    );
   } catch (err) {
     if (err instanceof TooLarge) return { ok: false, msg: TOO_LARGE_INSIDE };
     if (err instanceof Broken) return { ok: false, msg: NOT_A_SHEET };
@@ -236,8 +236,8 @@ async function readXlsx(bytes: Uint8Array): Promise<Result<RosterTable>> {
 
   const builder = new TableBuilder();
   let sheets = 0;
-  try {
-    const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(pieces(storedZip(parts))), {
+  const readRows = async () => {
+    const reader = new ExcelJS.stream.xlsx.WorkbookReader(archive, {
       worksheets: 'emit',
       sharedStrings: 'cache',
       styles: 'cache',
@@ -265,8 +265,16 @@ async function readXlsx(bytes: Uint8Array): Promise<Result<RosterTable>> {
       }
       break;
     }
+  };
+  // A part that does not unpack as stated ends the archive; the reader would only wait for the rest.
+  const broken = new Promise<never>((_, reject) => archive.once('error', reject));
+  try {
+    await Promise.race([readRows(), broken]);
   } catch {
     return { ok: false, msg: NOT_A_SHEET };
+  } finally {
+    // What the reading did not get to is never unpacked.
+    archive.destroy();
   }
   if (sheets === 0) return { ok: false, msg: EMPTY_FILE };
   return builder.result();

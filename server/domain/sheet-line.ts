@@ -25,6 +25,8 @@ const worker = new JobProcess<SheetJob, SheetReply>({
   heapMb: HEAP_MB,
   idleMs: SHEET_IDLE_MS,
   timeoutMs: TIMEOUT_MS,
+  // A small young generation: the reading makes many short-lived objects, and collecting them often keeps the process small.
+  nodeOptions: ['--max-semi-space-size=2'],
 });
 
 export const sheetProcess: SheetJobs = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import { readZipDirectory, storedZip, unpackEntry } from './zip';
+import { readZipDirectory, storedPart, storedZip, unpackEntry, unpackPieces } from './zip';
 import { decoyZip, sharedBomb, sheetXml, workbookParts, zipOf, type ZipPart } from '../testing/workbooks';
 
 const parts = (): ZipPart[] =>
@@ -39,17 +39,25 @@ describe('reading an archive from outside', () => {
     for (const e of dir.entries) expect(unpackEntry(bytes, e, 1 << 20)?.length).toBe(e.size);
   });
 
-  it('reads back what it writes, stored', () => {
-    const written = storedZip([
-      { name: 'a.xml', bytes: new TextEncoder().encode('<a/>') },
-      { name: '表/b.xml', bytes: new Uint8Array(0) },
-    ]);
+  const collect = async (pieces: AsyncIterable<Uint8Array>) => {
+    const all: Uint8Array[] = [];
+    for await (const p of pieces) all.push(p);
+    return new Uint8Array(Buffer.concat(all));
+  };
+
+  it('reads back what it writes, stored', async () => {
+    const written = await collect(
+      storedZip([storedPart('a.xml', new TextEncoder().encode('<a/>')), storedPart('表/b.xml', new Uint8Array(0))]),
+    );
     const dir = readZipDirectory(written, 10);
     expect(dir.ok && dir.entries.map((e) => [e.name, e.method, e.size])).toEqual([
       ['a.xml', 0, 4],
       ['表/b.xml', 0, 0],
     ]);
     if (dir.ok) expect(new TextDecoder().decode(unpackEntry(written, dir.entries[0], 10)!)).toBe('<a/>');
+    // A part of other bytes than it states ends the archive with an error.
+    await expect(collect(storedZip([{ name: 'a', size: 3, crc: 0, data: [new Uint8Array(4)] }]))).rejects.toThrow();
+    await expect(collect(storedZip([{ name: 'a', size: 3, crc: 0, data: [new Uint8Array(2)] }]))).rejects.toThrow();
   });
 
   const plain = () => zipOf(parts());
@@ -98,5 +106,22 @@ describe('reading an archive from outside', () => {
     const crc = zipOf([{ name: 'a', data: 'abc' }]);
     const badCrc = patched(patched(crc, 14, 1), crc.length - 22 - 46 - 1 + 16, 1);
     expect(unpackEntry(badCrc, firstEntry(badCrc), 100)).toBeNull();
+  });
+
+  it('unpacks in pieces as far as they are taken, never past the stated size', async () => {
+    const big = new Uint8Array(8 * 1024 * 1024);
+    const honest = zipOf([{ name: 'a', data: big }]);
+    expect((await collect(unpackPieces(honest, firstEntry(honest)))).length).toBe(big.length);
+    const lying = zipOf([{ name: 'a', data: big, statedSize: 100_000 }]);
+    await expect(collect(unpackPieces(lying, firstEntry(lying)))).rejects.toThrow('past its stated size');
+    const short = zipOf([{ name: 'a', data: 'abc', statedSize: 10 }]);
+    await expect(collect(unpackPieces(short, firstEntry(short)))).rejects.toThrow('does not unpack as stated');
+    // Taken one piece at a time, a reader that stops has unpacked about one piece.
+    let taken = 0;
+    for await (const piece of unpackPieces(honest, firstEntry(honest))) {
+      taken += piece.length;
+      break;
+    }
+    expect(taken).toBeLessThanOrEqual(64 * 1024);
   });
 });

@@ -147,48 +147,108 @@ export function unpackEntry(bytes: Uint8Array, entry: ZipEntry, maxBytes: number
   return out;
 }
 
-/** An archive of stored (not deflated) entries, in the order given: what a reader is handed after the checks. */
-export function storedZip(parts: readonly { name: string; bytes: Uint8Array }[]): Uint8Array {
-  const locals: Buffer[] = [];
+/** An entry to be written stored: its size and CRC-32 as stated, and its bytes in pieces. */
+export interface StoredPart {
+  name: string;
+  size: number;
+  crc: number;
+  data: Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
+}
+
+/** A part of bytes at hand. */
+export const storedPart = (name: string, bytes: Uint8Array): StoredPart => ({
+  name,
+  size: bytes.length,
+  crc: zlib.crc32(bytes) >>> 0,
+  data: [bytes],
+});
+
+/** Pieces of at most `size` bytes, views of `bytes`. */
+export function* piecesOf(bytes: Uint8Array, size = 16 * 1024): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, Math.min(bytes.length, at + size));
+}
+
+/**
+ * An entry's bytes as they unpack, in pieces, never past its stated size, checked against that size
+ * and its CRC-32 at the end (a reader that stops early has unpacked only what it read).
+ */
+export async function* unpackPieces(bytes: Uint8Array, entry: ZipEntry): AsyncGenerator<Uint8Array> {
+  const packed = bytes.subarray(entry.dataStart, entry.dataStart + entry.packedSize);
+  let total = 0;
+  let crc = 0;
+  const take = (piece: Uint8Array) => {
+    total += piece.length;
+    if (total > entry.size) throw new Error(`${entry.name} unpacks past its stated size`);
+    crc = zlib.crc32(piece, crc);
+  };
+  if (entry.method === 0) {
+    for (const piece of piecesOf(packed)) {
+      take(piece);
+      yield piece;
+    }
+  } else {
+    const inflater = zlib.createInflateRaw({ chunkSize: 16 * 1024 });
+    try {
+      inflater.end(packed);
+      for await (const piece of inflater as AsyncIterable<Buffer>) {
+        take(piece);
+        yield piece;
+      }
+    } finally {
+      inflater.destroy();
+    }
+  }
+  if (total !== entry.size || crc >>> 0 !== entry.crc) throw new Error(`${entry.name} does not unpack as stated`);
+}
+
+/**
+ * An archive of stored (not deflated) entries, in the order given, as pieces for a reader to take
+ * as it goes: what the reader is handed after the checks. A part whose bytes are more or fewer
+ * than its stated size ends the archive with an error.
+ */
+export async function* storedZip(parts: readonly StoredPart[]): AsyncGenerator<Uint8Array> {
   const centrals: Buffer[] = [];
   let offset = 0;
-  for (const { name, bytes } of parts) {
-    const rawName = Buffer.from(name, 'utf8');
-    const crc = zlib.crc32(bytes) >>> 0;
-    const header = (size: number, signature: number) => {
-      const h = Buffer.alloc(size);
-      h.writeUInt32LE(signature, 0);
-      return h;
-    };
-    const local = header(LOCAL_SIZE, LOCAL);
+  for (const part of parts) {
+    const rawName = Buffer.from(part.name, 'utf8');
+    const local = Buffer.alloc(LOCAL_SIZE);
+    local.writeUInt32LE(LOCAL, 0);
     local.writeUInt16LE(20, 4);
     local.writeUInt16LE(UTF8_NAMES, 6);
     // 1980-01-01 00:00, the first day a zip can name.
     local.writeUInt16LE(0x21, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(bytes.length, 18);
-    local.writeUInt32LE(bytes.length, 22);
+    local.writeUInt32LE(part.crc, 14);
+    local.writeUInt32LE(part.size, 18);
+    local.writeUInt32LE(part.size, 22);
     local.writeUInt16LE(rawName.length, 26);
-    const central = header(CENTRAL_SIZE, CENTRAL);
+    const central = Buffer.alloc(CENTRAL_SIZE);
+    central.writeUInt32LE(CENTRAL, 0);
     central.writeUInt16LE(20, 4);
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(UTF8_NAMES, 8);
     central.writeUInt16LE(0x21, 14);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(bytes.length, 20);
-    central.writeUInt32LE(bytes.length, 24);
+    central.writeUInt32LE(part.crc, 16);
+    central.writeUInt32LE(part.size, 20);
+    central.writeUInt32LE(part.size, 24);
     central.writeUInt16LE(rawName.length, 28);
     central.writeUInt32LE(offset, 42);
-    locals.push(local, rawName, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     centrals.push(central, rawName);
-    offset += local.length + rawName.length + bytes.length;
+    yield Buffer.concat([local, rawName]);
+    let written = 0;
+    for await (const piece of part.data) {
+      written += piece.length;
+      if (written > part.size) throw new Error(`${part.name} is longer than stated`);
+      yield piece;
+    }
+    if (written !== part.size) throw new Error(`${part.name} is shorter than stated`);
+    offset += local.length + rawName.length + part.size;
   }
-  const cdSize = centrals.reduce((n, b) => n + b.length, 0);
+  const cd = Buffer.concat(centrals);
   const end = Buffer.alloc(EOCD_SIZE);
   end.writeUInt32LE(EOCD, 0);
   end.writeUInt16LE(parts.length, 8);
   end.writeUInt16LE(parts.length, 10);
-  end.writeUInt32LE(cdSize, 12);
+  end.writeUInt32LE(cd.length, 12);
   end.writeUInt32LE(offset, 16);
-  return new Uint8Array(Buffer.concat([...locals, ...centrals, end]));
+  yield Buffer.concat([cd, end]);
 }
