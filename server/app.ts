@@ -65,6 +65,10 @@ export function createApp(db: Database.Database, options: AppOptions) {
       options.limits?.exportBuildsAtOnce ?? DEFAULT_LIMITS.exportBuildsAtOnce,
       options.limits?.exportLine ?? DEFAULT_LIMITS.exportLine,
     ),
+    sheetLine: new Line(
+      options.limits?.sheetJobsAtOnce ?? DEFAULT_LIMITS.sheetJobsAtOnce,
+      options.limits?.sheetLine ?? DEFAULT_LIMITS.sheetLine,
+    ),
   };
   if (options.replyLimits) limitReplies(db, options.replyLimits);
   const app = new Hono({ router: new FixedPathRouter() });

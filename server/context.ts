@@ -6,6 +6,7 @@ import type { ExportStore } from './domain/exports';
 import type { Line } from './lib/limiter';
 import type { BuildJob, BuildResult } from './domain/export-worker';
 import type { ReplyLimits } from './replies';
+import type { SheetJobs } from './domain/sheet-line';
 
 /** Delivers an SMS code. The development gateway prints it; tests capture it. */
 export interface SmsGateway {
@@ -51,8 +52,10 @@ export interface AppOptions {
   exportStoreMaxBytes?: number;
   /** The reverse proxies whose X-Forwarded-For is believed. @default none */
   trustProxy?: TrustedProxies;
-  /** Builds an exported PDF. @default a worker thread (buildInWorker) */
+  /** Builds an exported PDF. @default the export process (buildInWorker) */
   buildExport?: (job: BuildJob) => Promise<BuildResult>;
+  /** Reads uploaded rosters and writes exported workbooks. @default the spreadsheet process (sheetProcess) */
+  sheetJobs?: SheetJobs;
 }
 
 export interface AppDeps extends AppOptions {
@@ -64,6 +67,8 @@ export interface AppDeps extends AppOptions {
   exports: ExportStore;
   /** Who builds an exported PDF when. */
   exportLine: Line;
+  /** Whose spreadsheet is read or written when. */
+  sheetLine: Line;
 }
 
 /** Variables of a request, set by the checks in front of every route. */

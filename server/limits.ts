@@ -48,6 +48,10 @@ export interface Limits {
   sheetPerMember: Rate[];
   /** Roster previews and spreadsheet exports from one client address. */
   sheetPerAddress: Rate[];
+  /** Spreadsheets (roster previews and exports) read or written at once, server-wide. */
+  sheetJobsAtOnce: number;
+  /** Spreadsheet jobs that may wait beyond those at work; past it a new one is refused. */
+  sheetLine: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -100,6 +104,8 @@ export const DEFAULT_LIMITS: Limits = {
     { limit: 20, windowMs: MINUTE },
     { limit: 300, windowMs: DAY },
   ],
+  sheetJobsAtOnce: 1,
+  sheetLine: 16,
 };
 
 /** The key everything "in all" is counted under. */

@@ -1,43 +1,12 @@
-import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import iconv from 'iconv-lite';
-import {
-  birthdayText,
-  cellText,
-  checkRows,
-  decodeText,
-  historyItem,
-  matchHeaders,
-  readTable,
-  zipWithinBounds,
-  type RosterDicts,
-} from './spreadsheets';
+import { birthdayText, checkRows, historyItem, matchHeaders, type RosterDicts } from './spreadsheets';
+import { cellText, decodeText, readRosterFile, type RosterTable } from './sheet-files';
 
-/** A zip of one entry, deflated, whose central directory states `statedSize` (the real size unless told otherwise). */
-function zipOf(content: Buffer, statedSize = content.length): Uint8Array {
-  const data = zlib.deflateRawSync(content);
-  const name = Buffer.from('xl/worksheets/sheet1.xml');
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(8, 8);
-  local.writeUInt32LE(data.length, 18);
-  local.writeUInt32LE(statedSize, 22);
-  local.writeUInt16LE(name.length, 26);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(8, 10);
-  central.writeUInt32LE(data.length, 20);
-  central.writeUInt32LE(statedSize, 24);
-  central.writeUInt16LE(name.length, 28);
-  central.writeUInt32LE(0, 42);
-  const cdOffset = local.length + name.length + data.length;
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(central.length + name.length, 12);
-  end.writeUInt32LE(cdOffset, 16);
-  return new Uint8Array(Buffer.concat([local, name, data, central, name, end]));
+/** A table as the reading gives it: row 1 the header, the rows holding anything below it with their numbers. */
+function tableOf(rows: string[][]): RosterTable {
+  const data = rows.slice(1).flatMap((cells, i) => (cells.some((c) => c.trim() !== '') ? [{ row: i + 2, cells }] : []));
+  return { header: rows[0] ?? [], rows: data, dataRows: data.length };
 }
 
 describe('reading the bytes of a file', () => {
@@ -50,8 +19,8 @@ describe('reading the bytes of a file', () => {
       Buffer.concat([Buffer.from([0xff, 0xfe]), iconv.encode('姓名\t性别\n王小丫\t女\n', 'utf-16le')]),
     ],
   ])('reads %s text as the same table', async (_name, bytes) => {
-    const table = await readTable(new Uint8Array(bytes));
-    expect(table).toEqual({ ok: true, value: [['姓名', '性别'], ['王小丫', '女'], ['']] });
+    const table = await readRosterFile(new Uint8Array(bytes));
+    expect(table).toEqual({ ok: true, value: { header: ['姓名', '性别'], rows: [{ row: 2, cells: ['王小丫', '女'] }], dataRows: 1 } });
   });
 
   it('takes text that is valid UTF-8 as UTF-8, even where it would also decode as GBK', () => {
@@ -65,16 +34,6 @@ describe('reading the bytes of a file', () => {
     expect(
       decodeText(new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37, 0x0a, 0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x00])),
     ).toBeNull();
-  });
-
-  it('unpacks a zip only within bounds: a part larger than stated, or one too large, is refused', () => {
-    const small = Buffer.alloc(1000, 0x41);
-    const bomb = Buffer.alloc(40 * 1024 * 1024, 0x41);
-    expect(zipWithinBounds(zipOf(small))).toBe(true);
-    expect(zipWithinBounds(zipOf(bomb))).toBe(false);
-    // Stated as 1 000 bytes, it unpacks to 40 MB: refused after at most the stated size is unpacked.
-    expect(zipWithinBounds(zipOf(bomb, 1000))).toBe(false);
-    expect(zipWithinBounds(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0]))).toBe(false);
   });
 
   it.each([
@@ -127,18 +86,18 @@ describe('headers and values', () => {
   const header = ['姓名', '性别', '出生日期', '地区', '运动等级', '民族'];
 
   it('matches a label without its suffix to the one entry it names', () => {
-    const rows = checkRows([header, ['甲', '男性', '2010-01-31', '广西', '业余爱好者', '回']], dicts, () => false);
+    const rows = checkRows(tableOf([header, ['甲', '男性', '2010-01-31', '广西', '业余爱好者', '回']]), dicts, () => false);
     expect(rows.ok && rows.value[0]).toMatchObject({ problems: [], value: { sex: '男', area: '20', sportLevel: '6', race: '3' } });
   });
 
   it('cleans names as the tester form does, and refuses what it refuses', () => {
     const rows = checkRows(
-      [
+      tableOf([
         header,
         ['\u202E王\u0007小丫 ', '女', '2010-01-31', '北京市', '业余爱好者', '汉族'],
         ['名'.repeat(31), '女', '2010-01-31', '北京市', '业余爱好者', '汉族'],
         ['\uD800', '女', '2010-01-31', '北京市', '业余爱好者', '汉族'],
-      ],
+      ]),
       dicts,
       () => false,
     );
@@ -150,12 +109,12 @@ describe('headers and values', () => {
   });
 
   it('lists every allowed value of a short dictionary in the problem', () => {
-    const rows = checkRows([header, ['甲', '男', '2010-01-31', '北京市', '健将', '汉族']], dicts, () => false);
+    const rows = checkRows(tableOf([header, ['甲', '男', '2010-01-31', '北京市', '健将', '汉族']]), dicts, () => false);
     expect(rows.ok && rows.value[0].problems).toEqual(['第2行 运动等级：“健将”不是可选值，可选：业余爱好者']);
   });
 
   it('skips blank rows but keeps the row numbers of the file', () => {
-    const rows = checkRows([header, ['', '', ''], ['甲', '男', '2010-01-31', '北京市', '业余爱好者', '汉族']], dicts, () => false);
+    const rows = checkRows(tableOf([header, ['', '', ''], ['甲', '男', '2010-01-31', '北京市', '业余爱好者', '汉族']]), dicts, () => false);
     expect(rows.ok && rows.value.map((r) => r.row)).toEqual([3]);
   });
 });

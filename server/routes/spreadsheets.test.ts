@@ -10,6 +10,12 @@ import { planForTest, saveTestSend } from '../domain/test-records';
 import { fromWall, wallMinute } from '../lib/clock';
 import { issueToken } from '../domain/session';
 import { EMPTY_FILE, MAX_TESTERS_PER_MEMBER, NO_DATA_ROWS, NO_HEADER, NOT_A_SHEET, PREVIEW_GONE } from '../domain/spreadsheets';
+import { TOO_LARGE_INSIDE, TOO_MANY_LINES, UNREADABLE } from '../domain/sheet-messages';
+import { runSheetJob, type SheetReply } from '../domain/sheet-files';
+import type { SheetJobs } from '../domain/sheet-line';
+import { JobFailed } from '../domain/job-process';
+import { SHEET_FAILED, SHEET_MEMBER_BUSY, SHEET_SERVER_BUSY } from './spreadsheets';
+import { decoyZip, manyRowsWorkbook, sheetXml, workbookParts, zipOf } from '../testing/workbooks';
 import { ROSTER_COLUMNS, ROSTER_MAX_BYTES } from '../../contract/spreadsheets';
 
 let s: TestServer;
@@ -62,7 +68,7 @@ async function preview(bytes: Uint8Array, opts: { token?: string; name?: string 
     headers: { Authorization: opts.token ?? token },
     body: form,
   });
-  return res.json();
+  return { ...(await res.json()), status: res.status, retryAfter: res.headers.get('retry-after') };
 }
 
 const confirm = (t: string, update = false, who = token) =>
@@ -194,6 +200,16 @@ describe('roster import: what each file previews and what confirming it stores',
       () => xlsx([HEADER, ...Array.from({ length: 1001 }, (_, i) => row(`人${i}`))]),
       /^每次最多导入1000行人员，文件中有1001行/,
     ],
+    [
+      'a .csv of 1 001 rows',
+      async () => utf8Csv([HEADER, ...Array.from({ length: 1001 }, (_, i) => row(`人${i}`))]),
+      /^每次最多导入1000行人员，文件中有1001行/,
+    ],
+    [
+      'a .csv longer than the rows read, even if only blank lines',
+      async () => utf8Csv([HEADER, row('王小丫'), ...Array.from({ length: 10_000 }, () => [])]),
+      TOO_MANY_LINES,
+    ],
     ['a PNG renamed .xlsx', async () => PNG, NOT_A_SHEET],
     ['a zip that is no workbook', async () => new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), NOT_A_SHEET],
     ['an old .xls', async () => new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), /\.xls格式/],
@@ -274,6 +290,132 @@ describe('roster import: what each file previews and what confirming it stores',
     form.set('file', new File([PNG], 'a.csv'));
     const res = await s.fetch(`${API_BASE}/tester/import/preview`, { method: 'POST', body: form });
     expect(res.status).toBe(401);
+  });
+});
+
+const hiddenRoster = () => workbookParts(sheetXml([[...HEADER], row('王小丫').map(String)]));
+
+describe('hostile files', () => {
+  const testerRows = () => s.db.prepare('SELECT COUNT(*) AS n FROM testers WHERE member_id = ?').get(me);
+  const previews = () => s.db.prepare('SELECT COUNT(*) AS n FROM roster_previews').get();
+
+  it('reads a workbook assembled by hand as Excel would, so the refusals below are the archive’s own', async () => {
+    const p = await preview(zipOf(hiddenRoster()));
+    expect(p.data.rows).toEqual([{ row: 2, name: '王小丫', problems: [], existing: false }]);
+  });
+
+  it.each<[string, () => Uint8Array, string]>([
+    // Read from the file's start, a decoy's one harmless entry passes any check; shifted by the
+    // bytes before the archive, as the unpacking library reads it, the workbook behind it.
+    ['bytes before the archive', () => decoyZip(hiddenRoster()), NOT_A_SHEET],
+    [
+      'an end record counting fewer entries than its directory holds',
+      () => zipOf([{ name: 'docProps/app.xml', data: '<Properties/>' }, ...hiddenRoster()], { statedCount: 1 }),
+      NOT_A_SHEET,
+    ],
+    [
+      'a sheet stating a smaller size than it unpacks to',
+      () => zipOf(hiddenRoster().map((p) => (p.name.endsWith('sheet1.xml') ? { ...p, statedSize: 200 } : p))),
+      NOT_A_SHEET,
+    ],
+    [
+      'parts unpacking past 32 MB together, as stated',
+      () => zipOf([...hiddenRoster(), { name: 'xl/sharedStrings.xml', data: new Uint8Array(33 * 1024 * 1024) }]),
+      TOO_LARGE_INSIDE,
+    ],
+  ])('refuses %s, and keeps nothing', async (_name, file, msg) => {
+    const p = await preview(file());
+    expect(p).toMatchObject({ code: 500, msg });
+    expect(previews()).toEqual({ n: 0 });
+    expect(testerRows()).toEqual({ n: 0 });
+  });
+
+  it('stops reading a file of 650 000 rows at the rows it reads, apart from the server, which answers others meanwhile', async () => {
+    const file = manyRowsWorkbook(650_000);
+    expect(file.length).toBeLessThan(ROSTER_MAX_BYTES);
+    const cpu = process.cpuUsage();
+    const reading = preview(file);
+    const other = await s.call('GET', '/app/userInfo', { token: s.tokenFor('team') });
+    const p = await reading;
+    const used = process.cpuUsage(cpu);
+    expect(other.code).toBe(200);
+    // Read up to the rows a file may have, not to its end (which would have found no data rows).
+    expect(p).toMatchObject({ code: 500, msg: TOO_MANY_LINES });
+    // The server's own process spent only the upload's form and the hand-over on it: the rows were read elsewhere.
+    expect((used.user + used.system) / 1000).toBeLessThan(400);
+  });
+});
+
+/** Spreadsheet jobs run in this thread, each waiting for `open()` first, to hold them in line. */
+function gatedSheets() {
+  const waiting: (() => void)[] = [];
+  let started = 0;
+  const gate = async <T>(work: () => Promise<T>) => {
+    started++;
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    return work();
+  };
+  const jobs: SheetJobs = {
+    read: (bytes) => gate(async () => ((await runSheetJob({ kind: 'read', bytes })) as Extract<SheetReply, { kind: 'read' }>).result),
+    write: (job) => gate(async () => ((await runSheetJob(job)) as Extract<SheetReply, { kind: 'written' }>).bytes),
+  };
+  return {
+    jobs,
+    get started() {
+      return started;
+    },
+    open: () => waiting.splice(0).forEach((go) => go()),
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe('how many spreadsheets are read and written at once', () => {
+  it('takes one at a time: a member’s second waits behind its first, a third is refused at once, and a full line refuses others', async () => {
+    const gate = gatedSheets();
+    s = createTestServer({ sheetJobs: gate.jobs, limits: { ...TEST_LIMITS, sheetJobsAtOnce: 1, sheetLine: 2 } });
+    token = s.tokenFor('personal');
+    const exportRoster = (who = token) => s.call('POST', '/tester/export', { token: who });
+    const first = exportRoster();
+    await settle();
+    const second = exportRoster();
+    await settle();
+    const third = await s.fetch(`${API_BASE}/tester/export`, { method: 'POST', headers: { Authorization: token } });
+    expect(third.status).toBe(429);
+    expect(third.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(await third.json()).toMatchObject({ code: 429, msg: SHEET_MEMBER_BUSY });
+    // A preview of the member counts in the same places.
+    expect(await preview(await xlsx([HEADER, row('王小丫')]))).toMatchObject({ code: 429, msg: SHEET_MEMBER_BUSY });
+    expect(gate.started).toBe(1);
+    // Another member takes the last place in line; past it the next is refused.
+    const other = exportRoster(s.tokenFor('team'));
+    await settle();
+    const team2 = issueToken(
+      s.db,
+      Number(s.db.prepare("INSERT INTO members (telphone, invite_code) VALUES ('13910009999', 'INVX')").run().lastInsertRowid),
+      s.options.now(),
+    );
+    expect(await exportRoster(team2)).toMatchObject({ code: 429, msg: SHEET_SERVER_BUSY });
+    let done = false;
+    const all = Promise.all([first, second, other]).finally(() => (done = true));
+    while (!done) {
+      gate.open();
+      await settle();
+    }
+    expect((await all).map((r) => r.code)).toEqual([200, 200, 200]);
+    expect(gate.started).toBe(3);
+  });
+
+  it('answers a file its reading process gave up on, and an export it could not write, with a clear message', async () => {
+    const failing: SheetJobs = {
+      read: () => Promise.reject(new JobFailed('the process exited (SIGKILL)')),
+      write: () => Promise.reject(new JobFailed('the process exited (SIGKILL)')),
+    };
+    s = createTestServer({ sheetJobs: failing });
+    token = s.tokenFor('personal');
+    expect(await preview(await xlsx([HEADER, row('王小丫')]))).toMatchObject({ code: 500, msg: UNREADABLE });
+    expect(await s.call('POST', '/tester/export', { token })).toMatchObject({ code: 500, msg: SHEET_FAILED });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM roster_previews').get()).toEqual({ n: 0 });
   });
 });
 
