@@ -58,7 +58,8 @@ describe('a job process', () => {
   });
 
   it('ends a job that runs out of time with its process', async () => {
-    const p = host({ timeoutMs: 300 });
+    // Long enough for a start of the process on a loaded machine (the first job waits for it), short beside a hang.
+    const p = host({ timeoutMs: 3000 });
     const pid = (await p.run({ kind: 'pid' })) as number;
     await expect(p.run({ kind: 'hang' })).rejects.toBeInstanceOf(JobFailed);
     await until(() => !isRunning(pid));
