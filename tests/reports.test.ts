@@ -101,6 +101,7 @@ function serverWith(report: unknown, injury?: unknown): { server: TestServer; po
       new Response(JSON.stringify({ code: 200, msg: 'ok', data }), { headers: { 'Content-Type': 'application/json' } });
     if (req.method === 'GET' && /^\/app\/test\/\d+$/.test(path)) return json(report);
     if (req.method === 'GET' && path === '/app/injuries/report') return json(injury);
+    if (req.method === 'GET' && path === '/app/plan/1') return json({ planId: 1, name: '冬训体能测评' });
     if (req.method === 'POST' && path === '/app/test/export') posted.push(await req.clone().json());
     return pass(req);
   };
@@ -431,7 +432,9 @@ describe('export', () => {
     expect(saved).toHaveBeenCalledTimes(1);
     expect(saved.mock.calls[0][0]).toMatch(/\/app\/test\/export\/[0-9a-f]{32}\.pdf$/);
     expect(saved.mock.calls[0][4]).toMatchObject({ Authorization: expect.any(String) });
-    expect(opened).toHaveBeenCalledWith(saved.mock.calls[0][1]);
+    // Saved under the plan's name and the test's day, and handed to the phone under that name.
+    expect(saved.mock.calls[0][1]).toBe('冬训体能测评-20261201.pdf');
+    expect(opened).toHaveBeenCalledWith('冬训体能测评-20261201.pdf');
     // the popup closes, the ticks stay for the next export
     await tick();
     expect([...h!.top().querySelectorAll('.export-option .van-checkbox__icon--checked')]).toHaveLength(3);
