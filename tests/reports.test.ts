@@ -233,9 +233,9 @@ describe('test report layouts', () => {
       '上次测试时间:无',
     ]);
     expect(tables(basic)[0].rows).toEqual([
-      ['张三', '65Kg', '175cm', '21.2', '2010-05-01'],
-      ['李四', '50Kg', '', '', '2010-05-01'],
-      ['王五', '60Kg', '170cm', '20.8', '2010-05-01'],
+      ['张三', '65kg', '175cm', '21.2', '2010-05-01'],
+      ['李四', '50kg', '', '', '2010-05-01'],
+      ['王五', '60kg', '170cm', '20.8', '2010-05-01'],
     ]);
   });
 
@@ -272,8 +272,8 @@ describe('test report layouts', () => {
     expect(await server.call('DELETE', `/tester/${gone}`, { token })).toMatchObject({ code: 200 });
     await open(`/pages/report/1_1_6?planId=${planId}`, server);
     expect(tables(h!.top().querySelector('#jibenDom')!)[0].rows).toEqual([
-      ['王走了', '81Kg', '180cm', '25', '2001-05-06'],
-      ['李留下', '50Kg', '160cm', '19.5', '2001-05-06'],
+      ['王走了', '81kg', '180cm', '25', '2001-05-06'],
+      ['李留下', '50kg', '160cm', '19.5', '2001-05-06'],
     ]);
     expect(tables(h!.top().querySelector('#chenjiDom')!)[0].rows.map((r) => r.slice(0, 3))).toEqual([
       ['王走了', '', '4.7'],
