@@ -78,6 +78,18 @@ describe('Plans tab summary and calendar', () => {
     expect(sent.some((r) => r.path.startsWith('/app/plan/getInformation'))).toBe(false);
   });
 
+  it('should show a plan saved for earlier today as pending, in the row and the counts', async () => {
+    const s = createTestServer();
+    clearPlans(s, 'personal');
+    // The clock stands at 08:00: a test that began at 07:30 is entered afterwards.
+    s.advance(20 * 60_000);
+    await makePlan(s, 'personal', { name: '刚开始的测评', planTime: '2026-12-01 07:30:00' });
+    h = await openTab(s);
+    await h.waitForText('刚开始的测评');
+    expect(h.top().querySelector('.plan-row .status')!.textContent).toBe('待完成');
+    expect(tiles(h).slice(0, 3)).toEqual(['1', '0', '0']);
+  });
+
   it('should mark every day of a repeating plan', async () => {
     const s = createTestServer();
     clearPlans(s, 'personal');
