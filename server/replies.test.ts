@@ -337,31 +337,31 @@ describe('kept plan lists and the clock', () => {
   ];
 
   describe.each(ways)('%s', (_way, open) => {
-    it.each(lists)(
-      'should show a plan in %s as overdue from the millisecond after its last occurrence',
-      async (_name, query, pending, overdue) => {
-        // The test server's clock starts at 2026-12-01 08:00.
-        const s = createTestServer();
-        const token = s.tokenFor('personal');
-        const { call, close } = await open(s);
-        try {
-          const created = await call('POST', '/app/plan', { token, body: plan('晨测', '2026-12-01 09:00') });
-          const id: number = created.data.planId;
-          const read = async () => shown(await call('GET', '/app/plan/list', { token, query: { pageSize: '10', pageNum: '1', ...query } }));
-          // Read three times, so the last answers come from what was kept, by its key and by its words.
-          for (let i = 0; i < 3; i++) expect(await read()).toEqual(pending(id));
-          s.advance(HOUR);
-          expect(await read()).toEqual(pending(id));
-          s.advance(1);
-          expect(await read()).toEqual(overdue(id));
-          expect(await read()).toEqual(overdue(id));
-          forgetReplies(s.db);
-          expect(await read()).toEqual(overdue(id));
-        } finally {
-          await close();
-        }
-      },
-    );
+    it.each(lists)('should show a plan in %s as overdue from the millisecond after its day', async (_name, query, pending, overdue) => {
+      // The test server's clock starts at 2026-12-01 08:00.
+      const s = createTestServer();
+      const token = s.tokenFor('personal');
+      const { call, close } = await open(s);
+      try {
+        const created = await call('POST', '/app/plan', { token, body: plan('晨测', '2026-12-01 09:00') });
+        const id: number = created.data.planId;
+        const read = async () => shown(await call('GET', '/app/plan/list', { token, query: { pageSize: '10', pageNum: '1', ...query } }));
+        // Read three times, so the last answers come from what was kept, by its key and by its words.
+        for (let i = 0; i < 3; i++) expect(await read()).toEqual(pending(id));
+        // Past its time it stays pending through its day: the test may be going on.
+        s.advance(2 * HOUR);
+        expect(await read()).toEqual(pending(id));
+        s.advance(14 * HOUR - 1);
+        expect(await read()).toEqual(pending(id));
+        s.advance(1);
+        expect(await read()).toEqual(overdue(id));
+        expect(await read()).toEqual(overdue(id));
+        forgetReplies(s.db);
+        expect(await read()).toEqual(overdue(id));
+      } finally {
+        await close();
+      }
+    });
 
     it("should show a leader the owner's plan turning overdue and the owner's change of it", async () => {
       const s = createTestServer({}, { demoRecords: true });
@@ -381,7 +381,8 @@ describe('kept plan lists and the clock', () => {
         // The sooner of the two begins at 10:00 today, the other days later.
         const later = before[1].planId;
         expect(before.map((r) => r.planTime)).toEqual(['2026-12-01 10:00:00', expect.not.stringMatching(/^2026-12-01/)]);
-        s.advance(2 * HOUR);
+        // Pending through its day, overdue from midnight on.
+        s.advance(16 * HOUR - 1);
         expect(await read()).toEqual(before);
         s.advance(1);
         expect((await read()).map((r) => r.planId)).toEqual([later]);
@@ -398,11 +399,11 @@ describe('kept plan lists and the clock', () => {
     let clock = Date.parse('2026-12-01T10:00:00+08:00');
     const s = createTestServer({ now: () => clock });
     const token = s.tokenFor('personal');
-    const id: number = (await s.call('POST', '/app/plan', { token, body: plan('晨测', '2026-12-01 09:00') })).data.planId;
+    const id: number = (await s.call('POST', '/app/plan', { token, body: plan('晨测', '2026-11-30 09:00') })).data.planId;
     const read = async () => shown(await s.call('GET', '/app/plan/list', { token, query: { pageSize: '10', pageNum: '1' } }));
     expect(await read()).toEqual([[id, 2]]);
     expect(await read()).toEqual([[id, 2]]);
-    clock -= 2 * HOUR;
+    clock -= 26 * HOUR;
     expect(await read()).toEqual([[id, 0]]);
   });
 });

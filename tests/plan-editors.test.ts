@@ -196,6 +196,27 @@ async function openTesterPicker(s: TestServer) {
 }
 
 describe('personAdd', () => {
+  it.each(['/pages/plan/personAdd', '/pages/plan/teamAdd'])(
+    'should let %s set the plan to earlier today, for a test already begun, but not to yesterday',
+    async (path) => {
+      const s = createTestServer();
+      // The test server's clock stands at 2026-12-01 08:00.
+      await open(path, s, path.endsWith('personAdd') ? 'personal' : 'team');
+      await tapRow('测评时间：');
+      const sheet = openSheet()!;
+      // The day's wheels on the first step, the time's on the second.
+      const columns = (step: number) =>
+        [...sheet.querySelectorAll('.van-tab__panel')[step].querySelectorAll('.van-picker-column')].map((c) =>
+          [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent?.trim()),
+        );
+      const [years, months, days] = columns(0);
+      expect([years[0], months[0], days[0]]).toEqual(['2026', '12', '01']);
+      const [hours, minutes] = columns(1);
+      expect(hours[0]).toBe('00');
+      expect(minutes[0]).toBe('00');
+    },
+  );
+
   it('should check name, time, items and testers in that order and send nothing until they pass', async () => {
     const s = createTestServer();
     const sent = watchServer(s);

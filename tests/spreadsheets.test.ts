@@ -217,7 +217,8 @@ describe('roster import', () => {
     await h.click('下载模板');
     await ui.waitForToast('模板已下载');
     expect(seen.filter((r) => r.method === 'GET' && r.path === '/tester/import/template')).toHaveLength(1);
-    expect(opened).toHaveBeenCalledTimes(2);
+    // Each is handed to the phone under its own name (the test server's clock stands at 2026-12-01).
+    expect(opened.mock.calls.map((c) => c[0])).toEqual(['受测人员名单-20261201.xlsx', '受测人员导入模板.xlsx']);
   });
 });
 
@@ -239,8 +240,9 @@ describe('workbook export', () => {
     await ui.waitForToast('导出成功', 5000);
     expect(seen.filter((r) => r.method === 'POST' && r.path === `/app/test/${planId}/xlsx`)).toHaveLength(1);
     expect(opened).toHaveBeenCalledTimes(1);
-    const name = opened.mock.calls[0][0];
-    expect(name).toMatch(/-\d{8}\.xlsx$/);
+    // Under the plan's name and the day it was tested.
+    const plan = (await s.call('GET', `/app/plan/${planId}`, { token: s.tokenFor('personal') })).data;
+    expect(opened.mock.calls[0][0]).toBe(`${plan.name}-${plan.testTime.slice(0, 10).replace(/-/g, '')}.xlsx`);
     // One download, with the credential (the address answers nothing without it), and a real workbook.
     expect(seen.filter((r) => r.method === 'GET' && r.path.endsWith('.xlsx'))).toHaveLength(1);
     const [bytes] = [...workbooks.values()];

@@ -121,7 +121,7 @@ const testerCount = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM 
 describe('creating a tester', () => {
   it('should show the nine rows in order with their placeholders', async () => {
     h = await open('/pages/plan/ExaminersAdd');
-    expect(labels()).toEqual(['姓名:', '性别:', '身高(cm):', '体重(KG):', '出生年月:', '地理位置:', '运动项目:', '运动等级:', '种族:']);
+    expect(labels()).toEqual(['姓名:', '性别:', '身高(cm):', '体重(kg):', '出生年月:', '地理位置:', '运动项目:', '运动等级:', '种族:']);
     expect(placeholders()).toEqual(['请填写', '请选择', '请填写', '请填写', '请选择', '请选择', '请填写', '请选择', '']);
     expect(h.text()).toContain('取消');
   });
@@ -171,10 +171,10 @@ describe('creating a tester', () => {
     }
     expect(toasts).toEqual(Array(3).fill('请正确输入身高,保留小数点后一位小数'));
     ui.clear();
-    await type('体重(KG):', 'abc');
-    await leave('体重(KG):');
-    expect(valueOf('体重(KG):')).toBe('');
-    await leave('体重(KG):');
+    await type('体重(kg):', 'abc');
+    await leave('体重(kg):');
+    expect(valueOf('体重(kg):')).toBe('');
+    await leave('体重(kg):');
     expect(toasts).toEqual(['请正确输入体重,保留小数点后一位小数']);
 
     await expectStop('请选择地理位置');
@@ -340,11 +340,11 @@ describe('editing a tester', () => {
     const s = createTestServer();
     const testerId = await seedTester(s, { height: '170.50' });
     await openEditor(s, testerId);
-    expect(labels()).toEqual(['姓名:', '性别:', '身高(cm):', '体重(KG):', '出生年月:', '地里位置:', '运动项目:', '运动等级:', '种族:']);
+    expect(labels()).toEqual(['姓名:', '性别:', '身高(cm):', '体重(kg):', '出生年月:', '地里位置:', '运动项目:', '运动等级:', '种族:']);
     expect([
       valueOf('性别:'),
       valueOf('身高(cm):'),
-      valueOf('体重(KG):'),
+      valueOf('体重(kg):'),
       valueOf('出生年月:'),
       valueOf('地里位置:'),
       valueOf('运动项目:'),
@@ -385,7 +385,7 @@ describe('editing a tester', () => {
     const s = createTestServer();
     const testerId = await seedTester(s);
     await openEditor(s, testerId);
-    expect([input('身高(cm):').inputMode, input('体重(KG):').inputMode]).toEqual(['decimal', 'decimal']);
+    expect([input('身高(cm):').inputMode, input('体重(kg):').inputMode]).toEqual(['decimal', 'decimal']);
     await type('身高(cm):', '170.25');
     await leave('身高(cm):');
     // The edit screen leaves the measures to the server: nothing is said or cleared here.

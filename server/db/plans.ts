@@ -433,17 +433,21 @@ export interface PlanListRaw {
 // completed first, overdue most recently due first; with no state, open plans first, newest first.
 const STATE_FILTERS: Record<PlanStatus | 'all', { where: string; order: string }> = {
   all: { where: '1 = 1', order: 'p.done ASC, p.plan_at DESC, p.plan_id DESC' },
-  0: { where: 'p.done = 0 AND p.last_at >= @now', order: 'p.plan_at ASC, p.plan_id ASC' },
+  0: { where: 'p.done = 0 AND p.last_at >= @pendingFrom', order: 'p.plan_at ASC, p.plan_id ASC' },
   1: { where: 'p.done = 1', order: 'p.completed_time DESC, p.plan_id DESC' },
-  2: { where: 'p.done = 0 AND p.last_at < @now', order: 'p.last_at DESC, p.plan_id DESC' },
+  2: { where: 'p.done = 0 AND p.last_at < @pendingFrom', order: 'p.last_at DESC, p.plan_id DESC' },
 };
 
-/** A page of the plans the member sees in one state, with how many there are in all. */
+/**
+ * A page of the plans the member sees in one state, with how many there are in all. An open plan
+ * is pending while its last occurrence is at or after `pendingFrom` (the domain's `pendingFrom`
+ * of the clock), overdue before it.
+ */
 export function plansInState(
   db: Database.Database,
   me: number,
   status: PlanStatus | 'all',
-  now: number,
+  pendingFrom: number,
   page: { pageSize: number; offset: number },
 ) {
   const f = STATE_FILTERS[status];
@@ -451,10 +455,10 @@ export function plansInState(
     db,
     `WITH ${VISIBLE} SELECT ${LIST_COLUMNS} FROM plans p JOIN visible v ON v.plan_id = p.plan_id
       WHERE ${f.where} ORDER BY ${f.order} LIMIT @limit OFFSET @offset`,
-  ).all({ me, now, limit: page.pageSize, offset: page.offset });
+  ).all({ me, pendingFrom, limit: page.pageSize, offset: page.offset });
   const total = countOf(db, `WITH ${VISIBLE} SELECT COUNT(*) AS n FROM plans p JOIN visible v ON v.plan_id = p.plan_id WHERE ${f.where}`, {
     me,
-    now,
+    pendingFrom,
   });
   return { rows, total };
 }
@@ -492,32 +496,36 @@ export function plansOccurring(
 export const PLAN_SQL = {
   // The own plans by the owner's state index (one seek), the led ones by the leader index.
   nextOpenLastAt: `SELECT MIN(at) AS at FROM (
-      SELECT MIN(last_at) AS at FROM plans WHERE member_id = @me AND done = 0 AND last_at >= @now
+      SELECT MIN(last_at) AS at FROM plans WHERE member_id = @me AND done = 0 AND last_at >= @pendingFrom
       UNION ALL
       SELECT MIN(p.last_at) FROM plan_leaders l
         CROSS JOIN plans p ON p.plan_id = l.plan_id
         JOIN members m ON m.member_id = l.member_id
-       WHERE l.member_id = @me AND m.team_owner_id = p.member_id AND p.done = 0 AND p.last_at >= @now)`,
+       WHERE l.member_id = @me AND m.team_owner_id = p.member_id AND p.done = 0 AND p.last_at >= @pendingFrom)`,
 };
 
 /**
- * The earliest last occurrence at or after `now` among the open plans the member sees: up to that
- * instant none of them turns overdue by the clock alone. Null when no open plan lies ahead.
+ * The earliest last occurrence at or after `pendingFrom` among the open plans the member sees:
+ * the pending plan that turns overdue first. Null when no open plan is pending.
  */
-export function nextOpenLastAt(db: Database.Database, me: number, now: number): number | null {
-  return stmt<{ at: number | null }>(db, PLAN_SQL.nextOpenLastAt).get({ me, now })?.at ?? null;
+export function nextOpenLastAt(db: Database.Database, me: number, pendingFrom: number): number | null {
+  return stmt<{ at: number | null }>(db, PLAN_SQL.nextOpenLastAt).get({ me, pendingFrom })?.at ?? null;
 }
 
-/** How many of the plans the member sees are pending, completed and overdue at `now`. */
-export function planStateCounts(db: Database.Database, me: number, now: number): { pending: number; completed: number; overdue: number } {
+/** How many of the plans the member sees are pending, completed and overdue, pending being from `pendingFrom` on. */
+export function planStateCounts(
+  db: Database.Database,
+  me: number,
+  pendingFrom: number,
+): { pending: number; completed: number; overdue: number } {
   return stmt<{ pending: number; completed: number; overdue: number }>(
     db,
     `WITH ${VISIBLE}
-     SELECT COALESCE(SUM(p.done = 0 AND p.last_at >= @now), 0) AS pending,
+     SELECT COALESCE(SUM(p.done = 0 AND p.last_at >= @pendingFrom), 0) AS pending,
             COALESCE(SUM(p.done = 1), 0) AS completed,
-            COALESCE(SUM(p.done = 0 AND p.last_at < @now), 0) AS overdue
+            COALESCE(SUM(p.done = 0 AND p.last_at < @pendingFrom), 0) AS overdue
        FROM plans p JOIN visible v ON v.plan_id = p.plan_id`,
-  ).get({ me, now })!;
+  ).get({ me, pendingFrom })!;
 }
 
 /** The first occurrence of the member's own plans within [from, to). */
