@@ -1,6 +1,10 @@
 // The rules of a test's values that both sides apply as they are, without the request schemas:
 // the client's score entry checks what is typed with them before any of the schemas are loaded.
 
+import { formatMinSec, parseInFormat, type ScoreFormat } from './score-format';
+
+export * from './score-format';
+
 /**
  * What a result of an item may be. A bound that is null is open; a course without bounds accepts
  * any number. Both bounds are inclusive.

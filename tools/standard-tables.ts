@@ -104,7 +104,7 @@ export async function generateTables(dir: string): Promise<string> {
 
   const levels: Record<string, number[]> = {};
   for (const [level, scores] of Object.entries(bands.singleItemLevels as Record<string, unknown>))
-    if (Array.isArray(scores)) levels[level] = scores as number[];
+    if (Array.isArray(scores) && scores.every((n) => typeof n === 'number')) levels[level] = scores as number[];
 
   const totalBands = (bands.bands as { band: string; min?: number; max?: number }[]).map((b) => ({ band: b.band, min: b.min ?? null }));
 

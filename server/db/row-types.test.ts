@@ -38,6 +38,9 @@ const TESTER_KEYS = keysOf<TesterRecord>({
   race: true,
   raceString: true,
   status: true,
+  studentNo: true,
+  grade: true,
+  className: true,
   createTime: true,
 });
 const COURSE_ROW_KEYS = keysOf<CourseRow>({

@@ -43,6 +43,7 @@ export interface SeedCourseRow {
   scoreMin: number | null;
   scoreMax: number | null;
   wholeNumber: 0 | 1;
+  scoreFormat: 'number' | 'minSec';
   reference: string;
   sort: number;
 }
@@ -52,9 +53,9 @@ export function insertCourse(db: Database.Database, c: SeedCourseRow): number {
     stmt(
       db,
       `INSERT INTO courses (category_id, name, subname, thumb_path, content, item_name, unit_type, unit,
-                                lower_is_better, attempts, score_min, score_max, whole_number, reference, sort)
+                                lower_is_better, attempts, score_min, score_max, whole_number, score_format, reference, sort)
            VALUES (@categoryId, @name, @subname, @thumbPath, @content, @itemName, @unitType, @unit,
-                   @lowerIsBetter, @attempts, @scoreMin, @scoreMax, @wholeNumber, @reference, @sort)`,
+                   @lowerIsBetter, @attempts, @scoreMin, @scoreMax, @wholeNumber, @scoreFormat, @reference, @sort)`,
     ).run(c).lastInsertRowid,
   );
 }

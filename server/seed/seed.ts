@@ -94,6 +94,7 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
         scoreMin: course.scoreMin,
         scoreMax: course.scoreMax,
         wholeNumber: course.wholeNumber ? 1 : 0,
+        scoreFormat: course.scoreFormat ?? 'number',
         reference: JSON.stringify(course.reference),
         sort: i,
       });

@@ -6,6 +6,7 @@ import { BMI_BANDS, BONUS, GROUPS, ROWS, TABLES } from './tables';
 
 const dir = standardDataDir();
 const tenths = (n: number) => Math.round(n * 10);
+type AnyTables = Record<string, { grades: Record<string, Record<string, (number | null)[]>> }>;
 
 describe('the generated tables of the fitness standard', () => {
   it('are what the generator writes from the data files now', async () => {
@@ -30,7 +31,7 @@ describe('the generated tables of the fitness standard', () => {
               continue;
             }
             const key = grade === '大一' || grade === '大二' ? '大一大二' : grade === '大三' || grade === '大四' ? '大三大四' : grade;
-            const row = (TABLES as Record<string, { grades: Record<string, Record<string, (number | null)[]>> }>)[item]?.grades[key]?.[sex];
+            const row = (TABLES as unknown as AnyTables)[item]?.grades[key]?.[sex];
             expect(row, `${item} ${grade} ${sex}`).toHaveLength(ROWS.length);
             row!.forEach((t, i) => expect(t === null, `${item} ${grade} ${sex} ${ROWS[i]}`).toBe(absent(item, grade, ROWS[i])));
             checked++;
@@ -72,12 +73,12 @@ describe('the generated tables of the fitness standard', () => {
     for (const [item, b] of Object.entries(BONUS)) {
       const text: string = bonus.tables[item].base;
       // The data names each base in words: "初一235 初二230 …" or "男 109/117/… , 女 117/127/…".
-      for (const sex of b.sexes) {
-        for (const grade of b.grades) {
+      for (const sex of b.sexes as readonly string[]) {
+        for (const grade of b.grades as readonly string[]) {
           const key = grade === '大一' || grade === '大二' ? '大一大二' : grade === '大三' || grade === '大四' ? '大三大四' : grade;
-          const base = (TABLES as Record<string, { grades: Record<string, Record<string, (number | null)[]>> }>)[item].grades[key][sex][0];
+          const base = (TABLES as unknown as AnyTables)[item].grades[key][sex][0];
           const named = /[男女] \d/.test(text)
-            ? Number(new RegExp(`${sex} ([\\d/]+)`).exec(text)![1].split('/')[b.grades.indexOf(grade)])
+            ? Number(new RegExp(`${sex} ([\\d/]+)`).exec(text)![1].split('/')[(b.grades as readonly string[]).indexOf(grade)])
             : Number(new RegExp(`${key === grade ? grade : key.slice(0, 2) + key.slice(3)}(\\d+)`).exec(text)?.[1]);
           expect(base, `${item} ${grade} ${sex}`).toBe(named);
         }

@@ -487,10 +487,6 @@ export const LEVELS = {
   良好: [80, 85],
   及格: [60, 62, 64, 66, 68, 70, 72, 74, 76, 78],
   不及格: [10, 20, 30, 40, 50],
-  sources: [
-    'nbyiyi.com/bk/post/1168.html?page=3 (表1-7 等级 column)',
-    'GitHub JS 大学 calculator index id 9125983490 (commondata.grade: 优秀[90,max] 良好[80,85] 及格[60,78] 不及格[min,50])',
-  ],
 } as const;
 
 export const TOTAL_BANDS = [
