@@ -81,7 +81,11 @@ describe('row types of the catalogue and people statements', () => {
     ['course tags', COURSE_SQL.tags, ['courseId', 'tagName']],
     ['a course’s equipment', COURSE_SQL.apparatus, keysOf<CourseDetail['apparatusList'][number]>({ appId: true, name: true })],
     ['categories', COURSE_SQL.categories, keysOf<CategoryRecord>({ categoryId: true, categoryName: true, thumbPath: true })],
-    ['combinations', GROUP_SQL.list, keysOf<CourseGroupRecord>({ groupId: true, groupName: true, createTime: true, courseCount: true })],
+    [
+      'combinations',
+      GROUP_SQL.list,
+      keysOf<CourseGroupRecord>({ groupId: true, groupName: true, createTime: true, courseCount: true, standardGroup: true }),
+    ],
     ['a combination’s head', GROUP_SQL.own, keysOf<GroupHead>({ groupId: true, groupName: true })],
     ['banners', HOME_SQL.banners, keysOf<BannerRecord>({ bannerId: true, thumbPath: true, title: true, linkType: true, courseId: true })],
     [

@@ -71,12 +71,15 @@ export interface CourseFactsRow {
   scoreMax: number | null;
   wholeNumber: number;
   lowerIsBetter: number;
+  /** 'minSec' for a result typed in minutes and seconds. */
+  scoreFormat: string;
 }
 
 export function courseFactsRows(db: Database.Database, courseIds: number[]): CourseFactsRow[] {
   return stmt<CourseFactsRow>(
     db,
-    `SELECT course_id AS courseId, score_min AS scoreMin, score_max AS scoreMax, whole_number AS wholeNumber, lower_is_better AS lowerIsBetter
+    `SELECT course_id AS courseId, score_min AS scoreMin, score_max AS scoreMax, whole_number AS wholeNumber, lower_is_better AS lowerIsBetter,
+            score_format AS scoreFormat
        FROM courses WHERE course_id IN (SELECT value FROM json_each(?))`,
   ).all(JSON.stringify(courseIds));
 }

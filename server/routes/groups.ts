@@ -13,6 +13,7 @@ import {
   candidateCourseIds,
   deleteGroup,
   groupCourseIds,
+  groupStandard,
   insertGroup,
   listGroupsJson,
   ownGroup,
@@ -27,6 +28,7 @@ import {
   groupDetailQuerySchema,
   groupRemoveCourseSchema,
 } from '../../contract/groups';
+import { STANDARD_GROUP_FIXED } from '../domain/standard/combinations';
 
 /** The ids among `ids` that name no course. */
 export function missingCourses(db: Database.Database, ids: readonly number[]): number[] {
@@ -98,6 +100,8 @@ export function groupRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const group = ownGroup(db, c.get('memberId'), body.value.groupId);
     if (!group) return fail(c, GROUP_MISSING);
+    // The standard's combination holds exactly the standard's items.
+    if (groupStandard(db, c.get('memberId'), group.groupId)) return fail(c, STANDARD_GROUP_FIXED);
     if (!removeGroupCourse(db, group.groupId, body.value.courseId)) return fail(c, '该教程不在组合中');
     return ok(c, undefined, '删除成功');
   });
@@ -120,6 +124,7 @@ export function groupRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const group = ownGroup(db, c.get('memberId'), body.value.groupId);
     if (!group) return fail(c, GROUP_MISSING);
+    if (groupStandard(db, c.get('memberId'), group.groupId)) return fail(c, STANDARD_GROUP_FIXED);
     const ids = unique(body.value.courseIds);
     if (missingCourses(db, ids).length) return fail(c, COURSE_MISSING);
     addGroupCourses(db, group.groupId, ids);

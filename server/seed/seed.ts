@@ -7,6 +7,7 @@ import { seedPlans } from './plans';
 import { seedTests } from './tests';
 import { seedHistory } from './history';
 import { wallTime, DAY_MS } from '../lib/clock';
+import { giveStandardCombinations } from '../domain/standard/combinations';
 import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages } from './content';
 
 /** Demo accounts; their numbers are printed at start so a new user can sign in at once. */
@@ -139,6 +140,9 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
     seedPlans(db, members, now, options.demoRecords ?? true);
     seedTests(db, members, now, options.demoRecords ?? true);
     seedHistory(db, members, now, options.demoRecords ?? true);
+    // Every member has the standard's combinations, as each new member is given them; like the
+    // other demo records they are left out where each test makes its own.
+    if (options.demoRecords ?? true) giveStandardCombinations(db, now);
   })();
   return true;
 }
