@@ -222,6 +222,12 @@ export const NO_CLASS = '未分班';
 export const uploadSheetBody = z.object({ force: z.boolean({ message: '请求参数有误' }).optional() });
 export type UploadSheetBody = z.infer<typeof uploadSheetBody>;
 
+/**
+ * The `code` of an upload-file request answered with the students missing a 学籍号 and no file
+ * (sent as HTTP 200, so the envelope with their names reaches the screen); send again with `force` to write it anyway.
+ */
+export const MISSING_STUDENT_NO = 428;
+
 /** The reply: the file's address, or, while students miss a 学籍号 and `force` was not sent, their names and no address. */
 export interface UploadSheetReply {
   url: string | null;

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { BuildJob, BuildResult } from './export-worker';
+import type { BuildResult, WorkerJob } from './export-worker';
 
 /**
  * The builds' worker, shared by every app in the process. The builds that run at once take turns in
@@ -64,13 +64,13 @@ function startWorker(): Running {
 }
 
 /** Runs a build in the worker. A worker that dies takes only the builds in it along; the next build gets a new one. */
-export function buildInWorker(job: BuildJob): Promise<BuildResult> {
+export function buildInWorker(job: WorkerJob): Promise<BuildResult> {
   running ??= startWorker();
   const r = running;
   if (r.idleTimer) clearTimeout(r.idleTimer);
   r.idleTimer = null;
   const id = nextId++;
-  const transfer = job.pictures.flatMap((s) => ('bytes' in s ? [s.bytes.buffer as ArrayBuffer] : []));
+  const transfer = 'kind' in job ? [] : job.pictures.flatMap((s) => ('bytes' in s ? [s.bytes.buffer as ArrayBuffer] : []));
   return new Promise<BuildResult>((resolve) => {
     r.jobs.set(id, resolve);
     r.worker.postMessage({ id, job }, transfer);

@@ -5,6 +5,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { isMainThread, parentPort } from 'node:worker_threads';
 import { decodePicture, sectionsToPdf, type PdfSection } from './pdf';
+import { transcriptsPdf, type TranscriptDocument } from './standard/transcript-pdf';
 
 /** A picture for the build: its bytes, or where they were spooled while the request was read. */
 export type PictureSource = { bytes: Uint8Array } | { file: string; offset: number; length: number };
@@ -19,6 +20,17 @@ export interface BuildJob {
   /** The file to write the document to; null sends its bytes back. */
   out: string | null;
 }
+
+/** A document drawn from data rather than pictures: the 成绩单 of a standard test. */
+export interface TranscriptJob {
+  kind: 'transcripts';
+  document: TranscriptDocument;
+  /** The file to write the document to; null sends its bytes back. */
+  out: string | null;
+}
+
+/** What the worker builds: a report from its pictures, or the transcripts. */
+export type WorkerJob = BuildJob | TranscriptJob;
 
 export type BuildResult =
   | { ok: true; bytes: number; pdf: Uint8Array | null }
@@ -81,8 +93,16 @@ export async function build(job: BuildJob): Promise<BuildResult> {
   return { ok: true, bytes: pdf.length, pdf: null };
 }
 
-parentPort?.on('message', (message: { id: number; job: BuildJob }) => {
-  build(message.job).then(
+/** Draws the transcripts and writes them like a report. */
+export async function buildTranscripts(job: TranscriptJob): Promise<BuildResult> {
+  const pdf = await transcriptsPdf(job.document);
+  if (job.out === null) return { ok: true, bytes: pdf.length, pdf };
+  fs.writeFileSync(job.out, pdf, { flag: 'wx' });
+  return { ok: true, bytes: pdf.length, pdf: null };
+}
+
+parentPort?.on('message', (message: { id: number; job: WorkerJob }) => {
+  ('kind' in message.job ? buildTranscripts(message.job) : build(message.job)).then(
     (result) => parentPort!.postMessage({ id: message.id, result }, result.ok && result.pdf ? [result.pdf.buffer as ArrayBuffer] : []),
     (err: unknown) =>
       parentPort!.postMessage({ id: message.id, result: { ok: false, picture: null, error: String(err) } satisfies BuildResult }),

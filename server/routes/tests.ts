@@ -7,6 +7,7 @@ import { idParam, limitBody, MAX_JSON_DEPTH, paging, pagingFields, readBody, rea
 import { tooMany, TOO_MANY_CODE } from '../limits';
 import { takeAll } from '../lib/limiter';
 import { exportOwnedBy } from '../db/exports';
+import { planIsStandard } from '../db/standard';
 import { checkText } from '../lib/text';
 import { parseWallTime, wallMinute } from '../lib/clock';
 import { buildReport, latestTestTime } from '../domain/report';
@@ -263,7 +264,7 @@ export function testRoutes(deps: AppDeps) {
     const plan = readable(c.req.param('planId'), c.get('memberId'));
     if (!plan) return fail(c, PLAN_MISSING);
     if (!plan.completed) return fail(c, REPORT_NOT_READY);
-    return ok(c, buildReport(reportInputs(db, plan, false, deps.now())));
+    return ok(c, buildReport({ ...reportInputs(db, plan, false, deps.now()), standard: planIsStandard(db, plan.planId) }));
   });
 
   r.get('/app/injuries/report', (c) => {

@@ -214,3 +214,12 @@ export function completedUntested(db: Database.Database, ownerId: number): { pla
 export function reopenPlan(db: Database.Database, planId: number): void {
   stmt(db, 'UPDATE plans SET completed_time = NULL WHERE plan_id = ?').run(planId);
 }
+
+/** Moves testers to another grade and class (a class a year on). */
+export function moveTesters(db: Database.Database, testerIds: readonly number[], grade: string, className: string): void {
+  stmt(db, 'UPDATE testers SET grade = ?, class_name = ? WHERE tester_id IN (SELECT value FROM json_each(?))').run(
+    grade,
+    className,
+    JSON.stringify(testerIds),
+  );
+}
