@@ -55,7 +55,8 @@ export interface StandardClass {
 /**
  * `size` students of one class, created for `ownerId` (who is given the standard's combinations if
  * they have none), and a completed standard test of the 初中 combination at `at`. `missing`
- * students (the last ones) skip the long run; `withoutNumber` the first ones have no 学籍号.
+ * students (the last ones) skip the long run; `withoutNumber` the first ones have no 学籍号. Students
+ * given by `testerIds` (tested before) are moved to this grade and class first.
  */
 export function seedStandardClass(
   db: Database.Database,
@@ -73,12 +74,16 @@ export function seedStandardClass(
     /** Rows down every table from this class's own level (a year before, the same students a little weaker). */
     weaker?: number;
     salt?: number;
+    /** A member of the owner's team who leads the class (a team plan). */
+    leaderId?: number;
   },
 ): StandardClass {
   if (standardGroupsOf(db, ownerId).length === 0) giveStandardCombinations(db, opts.now, [ownerId]);
   const group = standardGroupsOf(db, ownerId).find((g) => g.standardGroup === '初中');
   if (!group) throw new Error('seed: no 初中 combination');
   const salt = opts.salt ?? 0;
+  // Students tested before are in this grade and class now.
+  if (opts.testerIds) moveTesters(db, opts.testerIds, opts.grade, opts.className);
   const testerIds =
     opts.testerIds ??
     Array.from({ length: opts.size }, (_, i) =>
@@ -105,7 +110,14 @@ export function seedStandardClass(
     );
   const planId = insertSeedPlan(
     db,
-    { ownerId, name: opts.name ?? `${opts.className}体质健康测试`, planAt: opts.at, groupIds: [group.groupId], testerIds, checked: true },
+    {
+      ownerId,
+      name: opts.name ?? `${opts.className}体质健康测试`,
+      planAt: opts.at,
+      groupIds: [group.groupId],
+      ...(opts.leaderId === undefined ? { testerIds } : { leaders: [{ memberId: opts.leaderId, testerIds }] }),
+      checked: true,
+    },
     opts.now,
   );
   const plan = planForTest(db, planId, ownerId)!;
@@ -157,8 +169,6 @@ export function seedStandard(db: Database.Database, members: SeededMembers, now:
     weaker: 2,
     salt: 3,
   });
-  // The same students a year on, one grade up.
-  moveTesters(db, first.testerIds, '初二', '初二(3)班');
   seedStandardClass(db, members.team, {
     size: 40,
     grade: '初二',

@@ -102,7 +102,8 @@ export function uploadRow(s: UploadStudent): (string | number | null)[] {
     s.name,
     s.sex === '男' ? '1' : s.sex === '女' ? '2' : '',
     s.birthday.slice(0, 10),
-    '',
+    // The app keeps no home address: the platform takes the column empty.
+    null,
   ];
   for (const column of UPLOAD_COLUMNS.slice(9) as readonly ResultColumn[]) {
     const value = s.results.get(column);
