@@ -12,7 +12,7 @@ import { buildInWorker } from '../domain/export-line';
 import { DEFAULT_EXPORT_STORE_MAX_BYTES, keepDocument, PDF_NAME } from '../domain/exports';
 import { keepSheet, safeFileName } from '../domain/spreadsheets';
 import { planForTest, reportInputs, type PlanForTest } from '../domain/test-records';
-import { standardRows, transcriptDocument } from '../domain/standard/documents';
+import { standardRows, testResults, transcriptDocument } from '../domain/standard/documents';
 import { uploadWorkbook } from '../domain/standard/upload-sheet';
 import { xlsxHeaders } from './spreadsheets';
 import { EXPORT_FAILED, EXPORT_MEMBER_BUSY, EXPORT_SERVER_BUSY, PLAN_MISSING, REPORT_NOT_READY } from './tests';
@@ -47,8 +47,9 @@ export function standardRoutes(deps: AppDeps) {
     if (plan instanceof Response) return plan;
     const me = c.get('memberId');
     const now = deps.now();
-    const { current } = reportInputs(db, plan, false, now);
-    const rows = standardRows(db, plan, current.results);
+    // A completed plan keeps its test time; the results are read as they are stored.
+    const testTime = plan.testTime ?? '';
+    const rows = standardRows(db, plan, testResults(db, plan.planId));
     const missing = rows.filter((row) => row.upload.studentNo === '').map((row) => row.upload.name);
     // The platform takes no row without a 学籍号: the teacher hears of them before any file is written.
     if (missing.length > 0 && body.value.force !== true) {
@@ -60,7 +61,7 @@ export function standardRoutes(deps: AppDeps) {
     const v = takeAll([lim.sheetPerMember, String(me)], [lim.sheetPerAddress, lim.clientAddress(c)]);
     if (!v.ok) return tooMany(c, '导出过于频繁', v);
     const bytes = await uploadWorkbook(rows.map((row) => row.upload));
-    const fileName = `${safeFileName(`体质健康上报_${plan.name}_${current.testTime.slice(0, 10)}`)}.xlsx`;
+    const fileName = `${safeFileName(`体质健康上报_${plan.name}_${testTime.slice(0, 10)}`)}.xlsx`;
     const name = await keepSheet(db, deps.exports, { memberId: me, bytes, fileName, now }, capBytes);
     const data: UploadSheetReply = { url: `${c.req.path.replace(/\/+$/, '')}/${name}`, missingStudentNo: missing };
     return ok(c, data, '导出成功');

@@ -3,6 +3,7 @@
 
 import type Database from 'better-sqlite3';
 import { raceLabels } from '../../db/standard';
+import { resultRows } from '../../db/tests';
 import { resultKey } from '../report';
 import type { PlanForTest } from '../test-records';
 import { courseResults, type SectionItem } from './section';
@@ -25,6 +26,18 @@ const gradeRank = (g: string) => {
   const i = (GRADES as readonly string[]).indexOf(g);
   return i < 0 ? GRADES.length : i;
 };
+
+/** Every stored attempt of the plan, by tester and course (`resultKey`), as a list by attempt. */
+export function testResults(db: Database.Database, planId: number): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const r of resultRows(db, planId)) {
+    const key = resultKey(r.testerId, r.courseId);
+    let list = out.get(key);
+    if (!list) out.set(key, (list = []));
+    list[r.attempt - 1] = r.score;
+  }
+  return out;
+}
 
 /** The students of the plan, their best results and scores, in class order. */
 export function standardRows(db: Database.Database, plan: PlanForTest, results: ReadonlyMap<string, string[]>): StandardRow[] {

@@ -10,7 +10,6 @@ import { BONUS, BONUS_CAP, BMI_BANDS, BMI_SCORES, GROUPS, LEVELS, ROWS, TABLES, 
 import { isGrade, type Band, type Grade, type ItemLevel, type StandardCourse, type StandardItem } from '../../../contract/standard';
 
 export type Sex = '男' | '女';
-type TableItem = keyof typeof TABLES;
 type BonusItem = keyof typeof BONUS;
 
 const isSex = (s: string): s is Sex => s === '男' || s === '女';
@@ -30,9 +29,13 @@ export function gradeGroup(grade: Grade): (typeof GROUPS)[number] {
   return group;
 }
 
+const itemLists = new Map<string, readonly { item: StandardItem; weight: number }[]>();
 /** The items a student of this grade and sex is scored on, each with its weight in hundredths, in the standard's order. */
-export function itemsFor(grade: Grade, sex: Sex): { item: StandardItem; weight: number }[] {
-  return gradeGroup(grade).items.map((i) => ({ item: i[sex] as StandardItem, weight: i.weight }));
+export function itemsFor(grade: Grade, sex: Sex): readonly { item: StandardItem; weight: number }[] {
+  const key = grade + sex;
+  let list = itemLists.get(key);
+  if (!list) itemLists.set(key, (list = gradeGroup(grade).items.map((i) => ({ item: i[sex] as StandardItem, weight: i.weight }))));
+  return list;
 }
 
 /** The courses a result of the item is read from: BMI from 身高 and 体重, every other item from its own course. */
@@ -40,14 +43,16 @@ export function coursesOf(item: StandardItem): StandardCourse[] {
   return item === 'BMI' ? ['身高', '体重'] : [item];
 }
 
+type AnyTable = { lowerIsBetter: boolean; grades: Record<string, Partial<Record<Sex, readonly (number | null)[]>>> };
+const tableOf = (item: StandardItem) => (TABLES as unknown as Record<string, AnyTable | undefined>)[item];
+
 /** The thresholds of an item's table for a grade and sex, aligned with ROWS; null when the table has none. */
 export function thresholdsOf(item: StandardItem, grade: Grade, sex: Sex): readonly (number | null)[] | null {
   if (item === 'BMI') return null;
-  const table = TABLES[item as TableItem] as { grades: Record<string, Partial<Record<Sex, readonly (number | null)[]>>> } | undefined;
-  return table?.grades[tableGrade(grade)]?.[sex] ?? null;
+  return tableOf(item)?.grades[tableGrade(grade)]?.[sex] ?? null;
 }
 
-export const lowerIsBetter = (item: StandardItem): boolean => item !== 'BMI' && TABLES[item as TableItem]?.lowerIsBetter === true;
+export const lowerIsBetter = (item: StandardItem): boolean => item !== 'BMI' && tableOf(item)?.lowerIsBetter === true;
 
 /**
  * The single score of a result: the highest row the result reaches (at least the threshold, or at
@@ -66,11 +71,14 @@ export function singleScore(item: StandardItem, grade: Grade, sex: Sex, result: 
   return 0;
 }
 
+const LEVEL_OF = new Map<number, keyof typeof LEVELS>(
+  (Object.entries(LEVELS) as [keyof typeof LEVELS, readonly number[]][]).flatMap(([level, scores]) =>
+    scores.map((n) => [n, level] as const),
+  ),
+);
 /** A single item's level by its score. */
 export function levelOf(score: number): Exclude<ItemLevel, '正常' | '低体重' | '超重' | '肥胖' | '缺测'> {
-  for (const [level, scores] of Object.entries(LEVELS) as [keyof typeof LEVELS, readonly number[]][])
-    if (scores.includes(score)) return level;
-  return '不及格';
+  return LEVEL_OF.get(score) ?? '不及格';
 }
 
 /** A decimal result in thousandths, as a whole number; results are typed to at most a few decimals. */

@@ -2,7 +2,6 @@
 // figures of each class and grade (bands, rates, item means, item levels) with the chart comparing
 // the classes. Pure: the report hands it the test's people, items and attempts.
 
-import { bestAttempt } from '../scoring';
 import { scoreStudent, type CourseResults, type ScoredStudent } from './scoring';
 import {
   BANDS,
@@ -38,10 +37,17 @@ export function courseResults(
 ): Map<string, number> {
   const out = new Map<string, number>();
   for (const it of items) {
-    const best = bestAttempt(attemptsOf(it.courseId) ?? [], it.lowerIsBetter);
-    // A course named twice (in two combinations) counts its better best.
-    const had = out.get(it.name);
-    if (best !== null && (had === undefined || (it.lowerIsBetter ? best < had : best > had))) out.set(it.name, best);
+    const list = attemptsOf(it.courseId);
+    if (!list) continue;
+    // Stored values passed the bounds check as numbers, so they read as numbers; a course named
+    // twice (in two combinations) counts its better best.
+    let best = out.get(it.name) ?? NaN;
+    for (let i = 0; i < list.length; i++) {
+      const text = list[i];
+      const n = text === '' || text === undefined ? NaN : +text;
+      if (n === n && (best !== best || (it.lowerIsBetter ? n < best : n > best))) best = n;
+    }
+    if (best === best) out.set(it.name, best);
   }
   return out;
 }

@@ -84,15 +84,18 @@ export function classNumber(className: string): string {
   return all ? String(Number(all[all.length - 1])) : '';
 }
 
+const tested = new Map<string, Set<string>>();
 /** The courses a student's grade and sex are tested on (all of them when the grade is not known). */
 function testedCourses(grade: string, sex: string): Set<string> | null {
   if (!isGrade(grade) || (sex !== '男' && sex !== '女')) return null;
-  return new Set(itemsFor(grade, sex as Sex).flatMap(({ item }) => coursesOf(item)));
+  let set = tested.get(grade + sex);
+  if (!set) tested.set(grade + sex, (set = new Set(itemsFor(grade, sex as Sex).flatMap(({ item }) => coursesOf(item)))));
+  return set;
 }
 
 /** One row of cells, in the template's order. */
 export function uploadRow(s: UploadStudent): (string | number | null)[] {
-  const tested = testedCourses(s.grade, s.sex);
+  const courses = testedCourses(s.grade, s.sex);
   const cells: (string | number | null)[] = [
     isGrade(s.grade) ? GRADE_CODES[s.grade] : '',
     classNumber(s.className),
@@ -107,7 +110,7 @@ export function uploadRow(s: UploadStudent): (string | number | null)[] {
   ];
   for (const column of UPLOAD_COLUMNS.slice(9) as readonly ResultColumn[]) {
     const value = s.results.get(column);
-    if (value === undefined || (tested && !tested.has(column))) {
+    if (value === undefined || (courses && !courses.has(column))) {
       cells.push(null);
       continue;
     }
@@ -125,14 +128,12 @@ export async function uploadWorkbook(students: readonly UploadStudent[]): Promis
   const ws = wb.addWorksheet('Sheet1');
   ws.addRow([...UPLOAD_COLUMNS]);
   for (const s of students) ws.addRow(uploadRow(s));
-  // Codes, numbers of a student and dates are text (a leading zero kept); measures as numbers at their precision.
+  // Codes, a student's number, dates and the runs are text cells (a leading zero kept); a measure
+  // kept to 0.1 shows its tenth even when it is 0 (8.0).
   UPLOAD_COLUMNS.forEach((column, i) => {
     const col = ws.getColumn(i + 1);
-    if (i < 9) col.numFmt = '@';
-    else {
-      const f = FORMATS[column as ResultColumn];
-      col.numFmt = f === 'minSec' ? '@' : f.decimals === 0 ? '0' : '0.0';
-    }
+    const f = i < 9 ? null : FORMATS[column as ResultColumn];
+    if (f && f !== 'minSec' && f.decimals === 1) col.numFmt = '0.0';
     col.width = i === 3 ? 22 : 12;
   });
   return new Uint8Array(await wb.xlsx.writeBuffer());
