@@ -234,7 +234,13 @@ export interface UploadSheetReply {
   missingStudentNo: string[];
 }
 
-/** POST /app/test/{planId}/transcripts: the PDF of one page per student. */
+/** POST /app/test/{planId}/transcripts: `className` keeps the students of that class only (a plan may hold several); absent, every student. */
+export const transcriptsBody = z.object({
+  className: z.string({ message: '班级格式有误' }).max(CLASS_NAME_MAX, '班级名称过长').optional(),
+});
+export type TranscriptsBody = z.infer<typeof transcriptsBody>;
+
+/** The reply to POST /app/test/{planId}/transcripts: the PDF of one page per student. */
 export interface TranscriptsReply {
   url: string;
 }

@@ -315,6 +315,12 @@ describe('the documents of a standard test', () => {
     expect(pages[0]).toMatch(/较上次：[+-]?\d+(\.\d)?分（上次 \d{4}-\d\d-\d\d，学年总分/);
     expect(pages[1]).toContain(nameOf(s, testerIds[1]));
     expect(pages[2]).toContain('缺测：1000米跑');
+
+    // One class of the plan only; a class it does not hold is said so.
+    const one = await s.call('POST', `/app/test/${later.planId}/transcripts`, { token, body: { className: '初二(3)班' } });
+    expect(one.code).toBe(200);
+    const none = await s.call('POST', `/app/test/${later.planId}/transcripts`, { token, body: { className: '初二(9)班' } });
+    expect(none.msg).toBe('该测试中没有“初二(9)班”的学生');
   });
 
   it('are made for a leader of the plan, and another member’s plan or file is not found', async () => {

@@ -11,12 +11,18 @@ import { planIsStandard } from '../db/standard';
 import { buildInWorker } from '../domain/export-line';
 import { DEFAULT_EXPORT_STORE_MAX_BYTES, keepDocument, PDF_NAME } from '../domain/exports';
 import { keepSheet, safeFileName } from '../domain/spreadsheets';
-import { planForTest, reportInputs, type PlanForTest } from '../domain/test-records';
+import { planForTest, type PlanForTest } from '../domain/test-records';
 import { standardRows, testResults, transcriptDocument } from '../domain/standard/documents';
 import { uploadWorkbook } from '../domain/standard/upload-sheet';
 import { xlsxHeaders } from './spreadsheets';
 import { EXPORT_FAILED, EXPORT_MEMBER_BUSY, EXPORT_SERVER_BUSY, PLAN_MISSING, REPORT_NOT_READY } from './tests';
-import { MISSING_STUDENT_NO, uploadSheetBody, type TranscriptsReply, type UploadSheetReply } from '../../contract/standard';
+import {
+  MISSING_STUDENT_NO,
+  transcriptsBody,
+  uploadSheetBody,
+  type TranscriptsReply,
+  type UploadSheetReply,
+} from '../../contract/standard';
 
 export const NOT_STANDARD = '该计划不是体质健康标准测试，请用“国家学生体质健康标准”组合创建计划';
 const SHEET_NAME = /^[0-9a-f]{32}\.xlsx$/;
@@ -77,8 +83,13 @@ export function standardRoutes(deps: AppDeps) {
   });
 
   r.post('/app/test/:planId{[0-9]+}/transcripts', async (c) => {
+    const body = await readBody(c, transcriptsBody);
+    if (!body.ok) return body.response;
     const plan = standardPlan(c);
     if (plan instanceof Response) return plan;
+    const className = body.value.className?.trim() ?? '';
+    const rows = standardRows(db, plan, testResults(db, plan.planId)).filter((row) => !className || row.upload.className === className);
+    if (rows.length === 0) return fail(c, className ? `该测试中没有“${className}”的学生` : '该测试没有受测人员');
     const me = c.get('memberId');
     // A PDF build like a report's: the same line and the same limits.
     const ticket = deps.exportLine.enter(me);
@@ -90,8 +101,7 @@ export function standardRoutes(deps: AppDeps) {
       const v = takeAll([lim.exportPerMember, String(me)], [lim.exportPerAddress, lim.clientAddress(c)]);
       if (!v.ok) return tooMany(c, '导出过于频繁', v);
       const now = deps.now();
-      const { current } = reportInputs(db, plan, false, now);
-      const document = transcriptDocument(db, plan, standardRows(db, plan, current.results), current.testTime, now);
+      const document = transcriptDocument(db, plan, rows, plan.testTime ?? '', now);
       await ticket.turn();
       if (c.req.raw.signal.aborted) return fail(c, '导出已取消');
       const name = `${randomBytes(16).toString('hex')}.pdf`;
