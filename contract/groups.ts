@@ -51,6 +51,8 @@ export interface CourseGroupRecord {
 export interface CourseGroupDetail {
   groupId: number;
   groupName: string;
+  /** As in the list: the standard's grade group, or empty. */
+  standardGroup: string;
   dataTable: { rows: CourseRecord[]; total: number };
 }
 

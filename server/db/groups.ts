@@ -18,21 +18,13 @@ export const GROUP_SQL = {
   candidates: `SELECT c.course_id AS id FROM courses c
                 WHERE NOT EXISTS (SELECT 1 FROM course_group_items i WHERE i.group_id = ? AND i.course_id = c.course_id)
                 ORDER BY c.sort, c.course_id LIMIT ? OFFSET ?`,
-  own: 'SELECT group_id AS groupId, group_name AS groupName FROM course_groups WHERE group_id = ? AND member_id = ?',
+  own: 'SELECT group_id AS groupId, group_name AS groupName, standard_group AS standardGroup FROM course_groups WHERE group_id = ? AND member_id = ?',
   /** The members not yet given the standard's combinations of this version. */
   standardPending: 'SELECT member_id AS memberId FROM members WHERE standard_groups_version < ? ORDER BY standard_groups_version LIMIT ?',
 };
 
 /** A combination's own fields, as its detail heads them. */
-export type GroupHead = Pick<CourseGroupRecord, 'groupId' | 'groupName'>;
-
-/** The grade group of the standard a combination holds the items of; '' for a combination of the member's own making. */
-export function groupStandard(db: Database.Database, memberId: number, groupId: number): string | null {
-  return (
-    stmt<{ s: string }>(db, 'SELECT standard_group AS s FROM course_groups WHERE group_id = ? AND member_id = ?').get(groupId, memberId)
-      ?.s ?? null
-  );
-}
+export type GroupHead = Pick<CourseGroupRecord, 'groupId' | 'groupName' | 'standardGroup'>;
 
 /** Up to `limit` members whose standard combinations are older than `version` (or who have none). */
 export function membersPendingStandard(db: Database.Database, version: number, limit: number): number[] {

@@ -86,7 +86,7 @@ describe('row types of the catalogue and people statements', () => {
       GROUP_SQL.list,
       keysOf<CourseGroupRecord>({ groupId: true, groupName: true, createTime: true, courseCount: true, standardGroup: true }),
     ],
-    ['a combination’s head', GROUP_SQL.own, keysOf<GroupHead>({ groupId: true, groupName: true })],
+    ['a combination’s head', GROUP_SQL.own, keysOf<GroupHead>({ groupId: true, groupName: true, standardGroup: true })],
     ['banners', HOME_SQL.banners, keysOf<BannerRecord>({ bannerId: true, thumbPath: true, title: true, linkType: true, courseId: true })],
     [
       'the ticker',

@@ -13,7 +13,6 @@ import {
   candidateCourseIds,
   deleteGroup,
   groupCourseIds,
-  groupStandard,
   insertGroup,
   listGroupsJson,
   ownGroup,
@@ -90,7 +89,7 @@ export function groupRoutes(deps: AppDeps) {
       const group = ownGroup(db, memberId, q.value.groupId);
       if (!group) return fail(c, GROUP_MISSING);
       const { ids, total } = groupCourseIds(db, group.groupId, name, page);
-      const head = JSON.stringify({ groupId: group.groupId, groupName: group.groupName }).slice(0, -1);
+      const head = JSON.stringify({ groupId: group.groupId, groupName: group.groupName, standardGroup: group.standardGroup }).slice(0, -1);
       return `{"code":200,"msg":"操作成功","data":${head},"dataTable":{"rows":${courseCardsJson(db, ids)},"total":${total}}}}`;
     });
   });
@@ -101,7 +100,7 @@ export function groupRoutes(deps: AppDeps) {
     const group = ownGroup(db, c.get('memberId'), body.value.groupId);
     if (!group) return fail(c, GROUP_MISSING);
     // The standard's combination holds exactly the standard's items.
-    if (groupStandard(db, c.get('memberId'), group.groupId)) return fail(c, STANDARD_GROUP_FIXED);
+    if (group.standardGroup) return fail(c, STANDARD_GROUP_FIXED);
     if (!removeGroupCourse(db, group.groupId, body.value.courseId)) return fail(c, '该教程不在组合中');
     return ok(c, undefined, '删除成功');
   });
@@ -124,7 +123,7 @@ export function groupRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const group = ownGroup(db, c.get('memberId'), body.value.groupId);
     if (!group) return fail(c, GROUP_MISSING);
-    if (groupStandard(db, c.get('memberId'), group.groupId)) return fail(c, STANDARD_GROUP_FIXED);
+    if (group.standardGroup) return fail(c, STANDARD_GROUP_FIXED);
     const ids = unique(body.value.courseIds);
     if (missingCourses(db, ids).length) return fail(c, COURSE_MISSING);
     addGroupCourses(db, group.groupId, ids);
