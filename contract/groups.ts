@@ -40,12 +40,19 @@ export interface CourseGroupRecord {
   /** Wall time, "yyyy-MM-dd HH:mm:ss". */
   createTime: string;
   courseCount: number;
+  /**
+   * The grade group of the national student fitness standard whose items the combination holds
+   * ("初中", "小学五六年级", ...); empty for one the member made. Its courses cannot be changed.
+   */
+  standardGroup: string;
 }
 
 /** GET /course/group: one combination with a page of its courses. */
 export interface CourseGroupDetail {
   groupId: number;
   groupName: string;
+  /** As in the list: the standard's grade group, or empty. */
+  standardGroup: string;
   dataTable: { rows: CourseRecord[]; total: number };
 }
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { StandardSection } from './standard';
 
 /** How a series is drawn in a mixed chart; a series without it is drawn as columns. */
 export type SeriesType = 'column' | 'line';
@@ -66,6 +67,8 @@ export interface ReportRecord extends ChartData {
   secondPictureList: ChartData[];
   /** Pictures placing each score against its reference values (HTML, sanitised by the client). */
   pictureForSingle: string;
+  /** A test of the national student fitness standard (a plan made from one of its combinations): its section. Absent otherwise. */
+  standard?: StandardSection;
 }
 
 export interface ReportRow {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { StandardHistoryPoint } from './standard';
 
 /** The columns of a roster sheet, in the template's order; a file is read by these headers. */
 export const ROSTER_COLUMNS = ['姓名', '性别', '出生日期', '身高(cm)', '体重(kg)', '地区', '运动项目', '运动等级', '民族'] as const;
@@ -64,6 +65,8 @@ export interface HistoryItem {
 
 export interface TesterHistory {
   items: HistoryItem[];
+  /** The tester's tests by the national student fitness standard, oldest first: each one's year total and band (null while an item was missing). */
+  standard: StandardHistoryPoint[];
   /** Items in all; the reply holds one page of them. */
   total: number;
 }

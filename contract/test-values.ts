@@ -1,6 +1,10 @@
 // The rules of a test's values that both sides apply as they are, without the request schemas:
 // the client's score entry checks what is typed with them before any of the schemas are loaded.
 
+import { formatMinSec, parseInFormat, type ScoreFormat } from './score-format';
+
+export * from './score-format';
+
 /**
  * What a result of an item may be. A bound that is null is open; a course without bounds accepts
  * any number. Both bounds are inclusive.
@@ -10,6 +14,8 @@ export interface ScoreBounds {
   scoreMax: number | null;
   /** Counts and the like: only whole numbers. */
   wholeNumber: boolean;
+  /** How a result is typed and shown; absent is a plain number. Bounds are in the stored unit (seconds). */
+  format?: ScoreFormat;
 }
 
 /** Longest text accepted for one attempt's value. */
@@ -30,7 +36,7 @@ export function parseScore(text: string | null | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-const boundText = (n: number) => String(n);
+const boundText = (n: number, format?: ScoreFormat) => (format === 'minSec' ? formatMinSec(n) : String(n));
 
 /**
  * What is wrong with a typed value for an item with these bounds, as the end of a sentence
@@ -40,15 +46,18 @@ const boundText = (n: number) => String(n);
 export function scoreProblem(score: string, bounds: ScoreBounds, unit = ''): string | null {
   const t = score.trim();
   if (t === '') return null;
-  const n = parseScore(t);
-  if (n === null || t.length > MAX_SCORE_LENGTH || Math.abs(n) >= 1e6) return '不是有效数字';
-  const { scoreMin: min, scoreMax: max } = bounds;
+  const { scoreMin: min, scoreMax: max, format } = bounds;
+  const n = parseInFormat(t, format);
+  if (n === null || t.length > MAX_SCORE_LENGTH || Math.abs(n) >= 1e6)
+    return format === 'minSec' ? `应写作3'55"、3:55或秒数` : '不是有效数字';
+  // A time in minutes and seconds reads as itself: 应在1'00"到20'00"之间, no unit after it.
+  const u = format === 'minSec' ? '' : unit;
   if ((min !== null && n < min) || (max !== null && n > max)) {
-    if (min !== null && max !== null) return `应在${boundText(min)}到${boundText(max)}${unit}之间`;
-    if (min !== null) return `不能小于${boundText(min)}${unit}`;
-    return `不能大于${boundText(max!)}${unit}`;
+    if (min !== null && max !== null) return `应在${boundText(min, format)}到${boundText(max, format)}${u}之间`;
+    if (min !== null) return `不能小于${boundText(min, format)}${u}`;
+    return `不能大于${boundText(max!, format)}${u}`;
   }
-  if (bounds.wholeNumber && !Number.isInteger(n)) return '应为整数';
+  if (bounds.wholeNumber && !Number.isInteger(n)) return format === 'minSec' ? '应精确到整秒' : '应为整数';
   return null;
 }
 

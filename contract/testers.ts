@@ -9,10 +9,21 @@ export interface TesterFields {
   height: string;
   weight: string;
   race: string;
+  /**
+   * The school side, all optional: 学籍号 (unique among the member's testers when given), the
+   * grade (one of GRADES in contract/standard.ts, or empty) and the class ("初一(3)班"). A body
+   * that leaves one out keeps what is stored (an update) or stores it empty (a new tester).
+   */
+  studentNo?: string;
+  grade?: string;
+  className?: string;
 }
 
 /** A tester as every tester reply carries it, with the labels of its dictionary values. */
 export interface TesterRecord extends TesterFields {
+  studentNo: string;
+  grade: string;
+  className: string;
   testerId: number;
   memberId: number;
   areaString: string;

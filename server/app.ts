@@ -31,6 +31,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { messageRoutes } from './routes/messages';
 import { teamRoutes } from './routes/team';
 import { spreadsheetRoutes, SHEET_OWN_BODY_LIMIT_ROUTES } from './routes/spreadsheets';
+import { standardRoutes } from './routes/standard';
 
 export const API_BASE = '/prod-api/fitnessapp';
 export const UPLOAD_PATH = '/prod-app/file/upload';
@@ -146,6 +147,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
   mount(planRoutes(deps));
   mount(testRoutes(deps));
   mount(spreadsheetRoutes(deps));
+  mount(standardRoutes(deps));
   if (deps.simulatedProviders) mount(simulatedRoutes(deps));
 
   app.route(API_BASE, api);

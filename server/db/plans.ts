@@ -187,7 +187,8 @@ export function addPlanCourse(db: Database.Database, planId: number, sort: numbe
 export function addPlanGroup(db: Database.Database, planId: number, sort: number, groupId: number): void {
   stmt(
     db,
-    'INSERT INTO plan_groups (plan_id, sort, group_id, group_name) SELECT ?, ?, group_id, group_name FROM course_groups WHERE group_id = ?',
+    `INSERT INTO plan_groups (plan_id, sort, group_id, group_name, standard_group)
+       SELECT ?, ?, group_id, group_name, standard_group FROM course_groups WHERE group_id = ?`,
   ).run(planId, sort, groupId);
 }
 
@@ -392,8 +393,9 @@ export function freezeCompleted(
   items.forEach((i, n) => addItem.run(planId, n, i.courseId, i.name, i.projectName, i.attempts, i.unitType, i.unit, i.injury ? 1 : 0));
   stmt(
     db,
-    `UPDATE plan_testers SET (name, sex, birthday, sport_name, height, weight) =
-         (SELECT t.name, t.sex, t.birthday, t.sport_name, t.height, t.weight FROM testers t WHERE t.tester_id = plan_testers.tester_id)
+    `UPDATE plan_testers SET (name, sex, birthday, sport_name, height, weight, student_no, grade, class_name) =
+         (SELECT t.name, t.sex, t.birthday, t.sport_name, t.height, t.weight, t.student_no, t.grade, t.class_name
+            FROM testers t WHERE t.tester_id = plan_testers.tester_id)
         WHERE plan_id = ? AND tester_id IS NOT NULL`,
   ).run(planId);
   stmt(

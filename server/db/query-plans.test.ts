@@ -4,7 +4,7 @@ import { COURSE_SQL } from './courses';
 import { COUNT_SQL } from './counts';
 import { TEST_LIST_SQL } from './testlist';
 import { GROUP_SQL } from './groups';
-import { TESTER_SQL } from './testers';
+import { TESTER_SCHOOL_SQL, TESTER_SQL } from './testers';
 import { HOME_SQL } from './home';
 import { DICT_SQL } from './dict';
 import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from './tests';
@@ -41,6 +41,28 @@ const LISTS: [string, string, RegExp][] = [
   ['candidates for a combination', GROUP_SQL.candidates, /^SCAN c USING COVERING INDEX courses_sort$/],
   ['testers', TESTER_SQL.page, /^SEARCH t USING INDEX testers_member \(member_id=\?\)$/],
   ['testers by name', TESTER_SQL.pageNamed, /^SEARCH t USING INDEX testers_member \(member_id=\?\)$/],
+  ['testers of a class', TESTER_SCHOOL_SQL.byClass, /^SEARCH t USING INDEX testers_member_class \(member_id=\? AND class_name=\?\)$/],
+  ['testers of a grade', TESTER_SCHOOL_SQL.byGrade, /^SEARCH t USING INDEX testers_member_grade \(member_id=\? AND grade=\?\)$/],
+  [
+    'the count of a grade',
+    TESTER_SCHOOL_SQL.countByGrade,
+    /^SEARCH t USING COVERING INDEX testers_member_grade \(member_id=\? AND grade=\?\)$/,
+  ],
+  [
+    'testers of a class and a grade',
+    TESTER_SCHOOL_SQL.byClassAndGrade,
+    /^SEARCH t USING INDEX testers_member_(class|grade) \(member_id=\? AND (class_name|grade)=\?\)$/,
+  ],
+  [
+    'testers of a class by name, less those placed',
+    TESTER_SCHOOL_SQL.byClassNamedLeftOut,
+    /^SEARCH t USING INDEX testers_member_class \(member_id=\? AND class_name=\?\)$/,
+  ],
+  [
+    'a tester by 学籍号',
+    TESTER_SQL.byStudentNo,
+    /^SEARCH testers USING COVERING INDEX testers_student_no \(member_id=\? AND student_no=\?\)$/,
+  ],
   ['banners', HOME_SQL.banners, /^SCAN banners USING INDEX banners_sort$/],
   ['newest messages', HOME_SQL.newestMessages, /^SEARCH messages USING INDEX messages_member_time \(member_id=\?\)$/],
   ['unread messages', HOME_SQL.unread, /^SEARCH messages USING COVERING INDEX messages_member_status \(member_id=\? AND status=\?\)$/],

@@ -127,7 +127,17 @@ describe('rows of the query modules', () => {
     [
       'a tester of a test',
       () => tests.testPeople(db, completed, true)[0],
-      fields<tests.TestPerson>({ testerId: true, name: true, sex: true, birthday: true, height: true, weight: true }),
+      fields<tests.TestPerson>({
+        testerId: true,
+        name: true,
+        sex: true,
+        birthday: true,
+        height: true,
+        weight: true,
+        studentNo: true,
+        grade: true,
+        className: true,
+      }),
     ],
     [
       'a test’s state',

@@ -14,6 +14,10 @@ export interface TestPerson {
   birthday: string;
   height: string;
   weight: string;
+  /** The school side, as the tester's record reads now or, once completed, as it was on the test day. */
+  studentNo: string;
+  grade: string;
+  className: string;
 }
 
 /** The plan's own facts the test needs. */
@@ -48,7 +52,10 @@ export function testPeople(db: Database.Database, planId: number, completed: boo
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.sex ELSE t.sex END AS sex,
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.birthday ELSE t.birthday END AS birthday,
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.height ELSE t.height END AS height,
-            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.weight ELSE t.weight END AS weight
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.weight ELSE t.weight END AS weight,
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.student_no ELSE t.student_no END AS studentNo,
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.grade ELSE t.grade END AS grade,
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.class_name ELSE t.class_name END AS className
        FROM plan_testers pt
        JOIN plans p ON p.plan_id = pt.plan_id
        LEFT JOIN testers t ON t.tester_id = pt.tester_id AND t.member_id = p.member_id
@@ -64,12 +71,15 @@ export interface CourseFactsRow {
   scoreMax: number | null;
   wholeNumber: number;
   lowerIsBetter: number;
+  /** 'minSec' for a result typed in minutes and seconds. */
+  scoreFormat: string;
 }
 
 export function courseFactsRows(db: Database.Database, courseIds: number[]): CourseFactsRow[] {
   return stmt<CourseFactsRow>(
     db,
-    `SELECT course_id AS courseId, score_min AS scoreMin, score_max AS scoreMax, whole_number AS wholeNumber, lower_is_better AS lowerIsBetter
+    `SELECT course_id AS courseId, score_min AS scoreMin, score_max AS scoreMax, whole_number AS wholeNumber, lower_is_better AS lowerIsBetter,
+            score_format AS scoreFormat
        FROM courses WHERE course_id IN (SELECT value FROM json_each(?))`,
   ).all(JSON.stringify(courseIds));
 }

@@ -1,7 +1,7 @@
 // Where exported PDFs are built: the export process, apart from the server (see job-process.ts).
 // Who builds when is decided before, by the export's line (`Line` in limiter.ts).
 import { JobProcess } from './job-process';
-import type { BuildJob, BuildResult } from './export-worker';
+import type { BuildResult, WorkerJob } from './export-worker';
 
 /**
  * The builds that run at once take turns in the one process picture by picture: the decoder needs
@@ -13,7 +13,7 @@ export const EXPORT_IDLE_MS = 4000;
 /** The decoder's buffers live outside this heap; the heap holds their many small wrappers. */
 const HEAP_MB = 384;
 
-const worker = new JobProcess<BuildJob, BuildResult>({
+const worker = new JobProcess<WorkerJob, BuildResult>({
   entry: new URL('./export-process.ts', import.meta.url),
   heapMb: HEAP_MB,
   idleMs: EXPORT_IDLE_MS,
@@ -22,7 +22,7 @@ const worker = new JobProcess<BuildJob, BuildResult>({
 });
 
 /** Runs a build in the export process. A process that dies takes only the builds in it along; the next build gets a new one. */
-export async function buildInWorker(job: BuildJob): Promise<BuildResult> {
+export async function buildInWorker(job: WorkerJob): Promise<BuildResult> {
   try {
     return await worker.run(job);
   } catch (err) {

@@ -1,5 +1,5 @@
 // The export process: builds exported PDFs apart from the server (see export-line.ts). Run only by JobProcess.
 import { serveJobs } from './job-process';
-import { build } from './export-worker';
+import { buildJob } from './export-worker';
 
-serveJobs(build);
+serveJobs(buildJob);

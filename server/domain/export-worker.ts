@@ -3,6 +3,7 @@
 // up every other request.
 import fs from 'node:fs';
 import { decodePicture, sectionsToPdf, type PdfSection } from './pdf';
+import { transcriptsPdf, type TranscriptDocument } from './standard/transcript-pdf';
 
 /** A picture for the build: its bytes, or where they were spooled while the request was read. */
 export type PictureSource = { bytes: Uint8Array } | { file: string; offset: number; length: number };
@@ -17,6 +18,17 @@ export interface BuildJob {
   /** The file to write the document to; null sends its bytes back. */
   out: string | null;
 }
+
+/** A document drawn from data rather than pictures: the 成绩单 of a standard test. */
+export interface TranscriptJob {
+  kind: 'transcripts';
+  document: TranscriptDocument;
+  /** The file to write the document to; null sends its bytes back. */
+  out: string | null;
+}
+
+/** What the worker builds: a report from its pictures, or the transcripts. */
+export type WorkerJob = BuildJob | TranscriptJob;
 
 export type BuildResult =
   | { ok: true; bytes: number; pdf: Uint8Array | null }
@@ -78,4 +90,17 @@ export async function build(job: BuildJob): Promise<BuildResult> {
   // 'wx': a clash of random names fails rather than replacing another document.
   fs.writeFileSync(job.out, pdf, { flag: 'wx' });
   return { ok: true, bytes: pdf.length, pdf: null };
+}
+
+/** Draws the transcripts and writes them like a report. */
+export async function buildTranscripts(job: TranscriptJob): Promise<BuildResult> {
+  const pdf = await transcriptsPdf(job.document);
+  if (job.out === null) return { ok: true, bytes: pdf.length, pdf };
+  fs.writeFileSync(job.out, pdf, { flag: 'wx' });
+  return { ok: true, bytes: pdf.length, pdf: null };
+}
+
+/** Runs a job of either kind. */
+export function buildJob(job: WorkerJob): Promise<BuildResult> {
+  return 'kind' in job ? buildTranscripts(job) : build(job);
 }

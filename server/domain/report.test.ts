@@ -19,8 +19,28 @@ const jump: ReportItem = {
   lowerIsBetter: false,
   reference: { male: [185, 205, 225, 242, 255], female: [140, 152, 166, 180, 192] },
 };
-const zhang: TestPerson = { testerId: 10, name: '张三', sex: '男', birthday: '2010-05-01', height: '175', weight: '65' };
-const li: TestPerson = { testerId: 11, name: '李四', sex: '女', birthday: '2011-02-03', height: '', weight: '50' };
+const zhang: TestPerson = {
+  testerId: 10,
+  name: '张三',
+  sex: '男',
+  birthday: '2010-05-01',
+  height: '175',
+  weight: '65',
+  studentNo: '',
+  grade: '',
+  className: '',
+};
+const li: TestPerson = {
+  testerId: 11,
+  name: '李四',
+  sex: '女',
+  birthday: '2011-02-03',
+  height: '',
+  weight: '50',
+  studentNo: '',
+  grade: '',
+  className: '',
+};
 
 function session(planId: number, testTime: string, results: [TestPerson, ReportItem, string[]][]): TestSession {
   return {

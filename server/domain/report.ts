@@ -5,6 +5,7 @@ import type { ChartData, ChartSeries, ReportProject, ReportRecord, ReportTester,
 import type { TestPerson } from '../db/tests';
 import { reportProjectType } from './plan-report-type';
 import { bmiOf, evaluate, referenceFor, REFERENCE_PERCENTILES, type Evaluation, type Reference } from './scoring';
+import { standardSection } from './standard/section';
 
 export interface ReportItem {
   courseId: number;
@@ -106,6 +107,8 @@ export function buildReport(input: {
   people: TestPerson[];
   items: ReportItem[];
   previous: ReadonlyMap<string, PreviousTest>;
+  /** A test of the national student fitness standard: the report gains its section. */
+  standard?: boolean;
 }): ReportRecord {
   const { current, people, items } = input;
 
@@ -262,5 +265,6 @@ export function buildReport(input: {
     secondPictureList: [second],
     pictureForSingle: pictures,
     ...overall,
+    ...(input.standard ? { standard: standardSection({ people, items, attempts: (t, c) => current.results.get(resultKey(t, c)) }) } : {}),
   };
 }

@@ -27,6 +27,7 @@ const UNIT_TYPE_LABELS: Record<string, string> = {
   distance: '距离',
   count: '次数',
   weight: '重量',
+  volume: '容量',
   angle: '角度',
   score: '得分',
 };
@@ -93,7 +94,13 @@ function courseFacts(db: Database.Database, courseIds: number[]): Map<number, Co
   return new Map(
     rows.map((r) => [
       r.courseId,
-      { scoreMin: r.scoreMin, scoreMax: r.scoreMax, wholeNumber: r.wholeNumber === 1, lowerIsBetter: r.lowerIsBetter === 1 },
+      {
+        scoreMin: r.scoreMin,
+        scoreMax: r.scoreMax,
+        wholeNumber: r.wholeNumber === 1,
+        lowerIsBetter: r.lowerIsBetter === 1,
+        ...(r.scoreFormat === 'minSec' ? { format: 'minSec' as const } : {}),
+      },
     ]),
   );
 }
@@ -239,6 +246,7 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
         scoreMin: it.scoreMin,
         scoreMax: it.scoreMax,
         wholeNumber: it.wholeNumber,
+        ...(it.format ? { format: it.format } : {}),
         personnelStatistics: { personExists, notPersonExists },
         testProjects: plan.testers.map((t) => ({
           testerId: t.testerId,

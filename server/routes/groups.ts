@@ -27,6 +27,7 @@ import {
   groupDetailQuerySchema,
   groupRemoveCourseSchema,
 } from '../../contract/groups';
+import { STANDARD_GROUP_FIXED } from '../domain/standard/combinations';
 
 /** The ids among `ids` that name no course. */
 export function missingCourses(db: Database.Database, ids: readonly number[]): number[] {
@@ -88,7 +89,7 @@ export function groupRoutes(deps: AppDeps) {
       const group = ownGroup(db, memberId, q.value.groupId);
       if (!group) return fail(c, GROUP_MISSING);
       const { ids, total } = groupCourseIds(db, group.groupId, name, page);
-      const head = JSON.stringify({ groupId: group.groupId, groupName: group.groupName }).slice(0, -1);
+      const head = JSON.stringify({ groupId: group.groupId, groupName: group.groupName, standardGroup: group.standardGroup }).slice(0, -1);
       return `{"code":200,"msg":"操作成功","data":${head},"dataTable":{"rows":${courseCardsJson(db, ids)},"total":${total}}}}`;
     });
   });
@@ -98,6 +99,8 @@ export function groupRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const group = ownGroup(db, c.get('memberId'), body.value.groupId);
     if (!group) return fail(c, GROUP_MISSING);
+    // The standard's combination holds exactly the standard's items.
+    if (group.standardGroup) return fail(c, STANDARD_GROUP_FIXED);
     if (!removeGroupCourse(db, group.groupId, body.value.courseId)) return fail(c, '该教程不在组合中');
     return ok(c, undefined, '删除成功');
   });
@@ -120,6 +123,7 @@ export function groupRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const group = ownGroup(db, c.get('memberId'), body.value.groupId);
     if (!group) return fail(c, GROUP_MISSING);
+    if (group.standardGroup) return fail(c, STANDARD_GROUP_FIXED);
     const ids = unique(body.value.courseIds);
     if (missingCourses(db, ids).length) return fail(c, COURSE_MISSING);
     addGroupCourses(db, group.groupId, ids);

@@ -33,6 +33,7 @@ import type { SheetItem } from '../domain/sheet-files';
 import { UNREADABLE } from '../domain/sheet-messages';
 import { sheetProcess } from '../domain/sheet-line';
 import { PLAN_MISSING, REPORT_NOT_READY } from './tests';
+import { standardHistory } from '../domain/standard/history';
 import { TESTER_MISSING } from './testers';
 import {
   ROSTER_MAX_BYTES,
@@ -73,7 +74,7 @@ function attachment(fileName: string, ascii: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
-const xlsxHeaders = (fileName: string) => ({
+export const xlsxHeaders = (fileName: string) => ({
   'Content-Type': XLSX_TYPE,
   'Content-Disposition': attachment(fileName, asciiName(fileName)),
   'Cache-Control': 'private, no-store',
@@ -263,6 +264,7 @@ export function spreadsheetRoutes(deps: AppDeps) {
     const data: TesterHistory = {
       items: ids.map((id) => historyItem(id, courses.get(id), sex, historyPoints(db, me, testerId, id, HISTORY_MAX_POINTS))),
       total: pageTotal(page, ids.length, () => historyItemCount(db, me, testerId)),
+      standard: standardHistory(db, me, testerId),
     };
     return ok(c, data);
   });

@@ -9,7 +9,8 @@ import { dictLabel } from '../db/dict';
 import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contract/testers';
 import { textField } from '../lib/text';
 import { wallTime } from '../lib/clock';
-import { deleteTester, insertTester, listTestersJson, testerById, updateTester } from '../db/testers';
+import { deleteTester, insertTester, listTestersJson, testerById, testerByStudentNo, updateTester } from '../db/testers';
+import { CLASS_NAME_MAX, GRADES, isGrade, STUDENT_NO_MAX } from '../../contract/standard';
 import { testerCount } from '../db/spreadsheets';
 import { MAX_TESTERS_PER_MEMBER } from '../domain/spreadsheets';
 import { plansOfTester } from '../domain/plans';
@@ -112,6 +113,31 @@ const testerFields = {
   race: dictValue('请选择种族'),
   height: measure('请正确输入身高'),
   weight: measure('请正确输入体重'),
+  // Left out: kept as stored (an update) or empty (a new tester); null or '' clears.
+  studentNo: z
+    .string({ message: '学籍号格式有误' })
+    .nullish()
+    .transform((v, ctx) => {
+      if (v === undefined) return undefined;
+      const t = (v ?? '').trim();
+      if (t.length > STUDENT_NO_MAX) ctx.addIssue({ code: 'custom', message: `学籍号不能超过${STUDENT_NO_MAX}个字符` });
+      else if (!/^[0-9A-Za-z-]*$/.test(t)) ctx.addIssue({ code: 'custom', message: '学籍号只能包含字母、数字和“-”' });
+      else return t;
+      return z.NEVER;
+    }),
+  grade: z
+    .string({ message: '年级格式有误' })
+    .nullish()
+    .transform((v, ctx) => {
+      if (v === undefined) return undefined;
+      const t = (v ?? '').trim();
+      if (t === '' || isGrade(t)) return t;
+      ctx.addIssue({ code: 'custom', message: `年级应为${GRADES[0]}至${GRADES[GRADES.length - 1]}之一（如“初一”“高二”），或不填` });
+      return z.NEVER;
+    }),
+  className: textField({ label: '班级', max: CLASS_NAME_MAX })
+    .nullish()
+    .transform((v) => (v === undefined ? undefined : (v ?? ''))),
 };
 
 const createSchema = z.object({
@@ -146,8 +172,19 @@ function dictProblem(db: Database.Database, fields: TesterFields): string | null
   return null;
 }
 
+/** The refusal when another of the member's testers holds the 学籍号. */
+function studentNoTaken(db: Database.Database, memberId: number, studentNo: string | undefined, self: number | null): string | null {
+  if (!studentNo) return null;
+  const holder = testerByStudentNo(db, memberId, studentNo);
+  if (holder === null || holder === self) return null;
+  const name = testerById(db, memberId, holder)?.name ?? '';
+  return `学籍号${studentNo}已被受测人员“${name}”使用，请核对`;
+}
+
 const listQuery = z.object({
   name: z.string().max(MAX_NAME, '搜索内容过长').optional(),
+  className: z.string().max(CLASS_NAME_MAX, '班级名称过长').optional(),
+  grade: z.string().max(10, '年级有误').optional(),
   testerIdCheckedList: z.string().max(10_000, '所选人员过多').optional(),
   ...pagingFields,
 });
@@ -165,6 +202,8 @@ export function testerRoutes(deps: AppDeps) {
     const problem = dictProblem(db, v);
     if (problem) return fail(c, problem);
     const memberId = c.get('memberId');
+    const taken = studentNoTaken(db, memberId, v.studentNo, null);
+    if (taken) return fail(c, taken);
     // The same cap as a roster import: a member's list stays one a phone can page through.
     if (testerCount(db, memberId) >= MAX_TESTERS_PER_MEMBER)
       return fail(c, `受测人员最多${MAX_TESTERS_PER_MEMBER}人，请先删除不再测试的人员`);
@@ -181,6 +220,8 @@ export function testerRoutes(deps: AppDeps) {
     if (!testerById(db, memberId, v.testerId)) return fail(c, TESTER_MISSING);
     const problem = dictProblem(db, v);
     if (problem) return fail(c, problem);
+    const taken = studentNoTaken(db, memberId, v.studentNo, v.testerId);
+    if (taken) return fail(c, taken);
     updateTester(db, memberId, v.testerId, v);
     return ok(c, undefined, '修改成功');
   });
@@ -193,8 +234,10 @@ export function testerRoutes(deps: AppDeps) {
     if (leftOut === null) return fail(c, '所选人员过多');
     const memberId = c.get('memberId');
     const name = q.value.name?.trim() ?? '';
-    return keptReply(c, db, replyKey('testers', memberId, name, leftOut.join(','), page.pageNum, page.pageSize), () => {
-      const { rows, total } = listTestersJson(db, memberId, name, page, leftOut);
+    const school = { className: q.value.className?.trim() ?? '', grade: q.value.grade?.trim() ?? '' };
+    const key = replyKey('testers', memberId, name, leftOut.join(','), page.pageNum, page.pageSize, school.className, school.grade);
+    return keptReply(c, db, key, () => {
+      const { rows, total } = listTestersJson(db, memberId, name, page, leftOut, school);
       return rowsEnvelope(rows, total);
     });
   });

@@ -7,6 +7,7 @@ import { idParam, limitBody, MAX_JSON_DEPTH, paging, pagingFields, readBody, rea
 import { tooMany, TOO_MANY_CODE } from '../limits';
 import { takeAll } from '../lib/limiter';
 import { exportOwnedBy } from '../db/exports';
+import { planIsStandard } from '../db/standard';
 import { checkText } from '../lib/text';
 import { parseWallTime, wallMinute } from '../lib/clock';
 import { buildReport, latestTestTime } from '../domain/report';
@@ -30,7 +31,15 @@ import {
   type SendOutcome,
 } from '../domain/test-records';
 import { attemptKey } from '../domain/test-merge';
-import { TEST_BODY_LIMIT, TEST_CONFLICT, testRecordBody, type TestRecordBody, type TestSaveReply } from '../../contract/tests';
+import {
+  storedScore,
+  TEST_BODY_LIMIT,
+  TEST_CONFLICT,
+  testRecordBody,
+  type ScoreFormat,
+  type TestRecordBody,
+  type TestSaveReply,
+} from '../../contract/tests';
 import { EXPORT_MAX_BYTES, EXPORT_MAX_PICTURES, exportContinues, exportSections, reportListBody } from '../../contract/reports';
 
 export const PLAN_MISSING = '计划不存在';
@@ -135,6 +144,17 @@ function sendDigest(v: z.output<typeof testRecordBody>): string {
   return hash.digest('base64url');
 }
 
+/**
+ * Where the plan has items typed in minutes and seconds, what writes a change's values as stored;
+ * null when it has none (the send is taken as it came).
+ */
+function storedScoreOf(items: readonly { courseId: number; format?: ScoreFormat }[]) {
+  const timed = new Set(items.filter((i) => i.format === 'minSec').map((i) => i.courseId));
+  if (timed.size === 0) return null;
+  return <C extends { courseId: number; from: string; to: string }>(c: C): C =>
+    timed.has(c.courseId) ? { ...c, from: storedScore(c.from, 'minSec'), to: storedScore(c.to, 'minSec') } : c;
+}
+
 const injuryQuery = z.object({ injuriesId: z.string().optional() });
 
 /** Test records, reports, the tested people of a plan and the PDF export. */
@@ -200,14 +220,19 @@ export function testRoutes(deps: AppDeps) {
     const conditions = checkConditions(v, now);
     if (!conditions.ok) return fail(c, conditions.msg);
     let form: SendForm;
-    if (v.changes) form = { kind: 'changes', changes: v.changes };
+    // A time typed in minutes and seconds (3'55", 3:55) is stored, and compared, as its seconds.
+    const stored = storedScoreOf(plan.items);
+    if (v.changes) form = { kind: 'changes', changes: stored ? v.changes.map((ch) => stored(ch)) : v.changes };
     else {
       const byProject = new Map<string, string>();
       const byPerson = new Map<string, string>();
+      const as = (courseId: number, text: string) => (stored ? stored({ courseId, from: text, to: text }).to : text);
       for (const p of v.projectInfos)
-        for (const row of p.testProjects) row.scores.forEach((s, i) => byProject.set(attemptKey(row.testerId, p.courseId, i + 1), s.score));
+        for (const row of p.testProjects)
+          row.scores.forEach((s, i) => byProject.set(attemptKey(row.testerId, p.courseId, i + 1), as(p.courseId, s.score)));
       for (const t of v.memberTesters)
-        for (const p of t.testPers) p.scoresList.forEach((s, i) => byPerson.set(attemptKey(t.testerId, p.courseId, i + 1), s));
+        for (const p of t.testPers)
+          p.scoresList.forEach((s, i) => byPerson.set(attemptKey(t.testerId, p.courseId, i + 1), as(p.courseId, s)));
       form = { kind: 'record', revision: v.revision ?? null, sent: { byProject, byPerson } };
     }
     const seen = v.conditionsSeen ? seenConditions(v.conditionsSeen) : null;
@@ -239,7 +264,7 @@ export function testRoutes(deps: AppDeps) {
     const plan = readable(c.req.param('planId'), c.get('memberId'));
     if (!plan) return fail(c, PLAN_MISSING);
     if (!plan.completed) return fail(c, REPORT_NOT_READY);
-    return ok(c, buildReport(reportInputs(db, plan, false, deps.now())));
+    return ok(c, buildReport({ ...reportInputs(db, plan, false, deps.now()), standard: planIsStandard(db, plan.planId) }));
   });
 
   r.get('/app/injuries/report', (c) => {

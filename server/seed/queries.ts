@@ -43,6 +43,7 @@ export interface SeedCourseRow {
   scoreMin: number | null;
   scoreMax: number | null;
   wholeNumber: 0 | 1;
+  scoreFormat: 'number' | 'minSec';
   reference: string;
   sort: number;
 }
@@ -52,9 +53,9 @@ export function insertCourse(db: Database.Database, c: SeedCourseRow): number {
     stmt(
       db,
       `INSERT INTO courses (category_id, name, subname, thumb_path, content, item_name, unit_type, unit,
-                                lower_is_better, attempts, score_min, score_max, whole_number, reference, sort)
+                                lower_is_better, attempts, score_min, score_max, whole_number, score_format, reference, sort)
            VALUES (@categoryId, @name, @subname, @thumbPath, @content, @itemName, @unitType, @unit,
-                   @lowerIsBetter, @attempts, @scoreMin, @scoreMax, @wholeNumber, @reference, @sort)`,
+                   @lowerIsBetter, @attempts, @scoreMin, @scoreMax, @wholeNumber, @scoreFormat, @reference, @sort)`,
     ).run(c).lastInsertRowid,
   );
 }
@@ -212,4 +213,13 @@ export function completedUntested(db: Database.Database, ownerId: number): { pla
 /** Opens a completed plan again, so its test can be run and complete it anew. */
 export function reopenPlan(db: Database.Database, planId: number): void {
   stmt(db, 'UPDATE plans SET completed_time = NULL WHERE plan_id = ?').run(planId);
+}
+
+/** Moves testers to another grade and class (a class a year on). */
+export function moveTesters(db: Database.Database, testerIds: readonly number[], grade: string, className: string): void {
+  stmt(db, 'UPDATE testers SET grade = ?, class_name = ? WHERE tester_id IN (SELECT value FROM json_each(?))').run(
+    grade,
+    className,
+    JSON.stringify(testerIds),
+  );
 }

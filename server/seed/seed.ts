@@ -6,7 +6,9 @@ import { seedAccount } from './account';
 import { seedPlans } from './plans';
 import { seedTests } from './tests';
 import { seedHistory } from './history';
+import { seedStandard } from './standard';
 import { wallTime, DAY_MS } from '../lib/clock';
+import { giveStandardCombinations } from '../domain/standard/combinations';
 import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages } from './content';
 
 /** Demo accounts; their numbers are printed at start so a new user can sign in at once. */
@@ -94,6 +96,7 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
         scoreMin: course.scoreMin,
         scoreMax: course.scoreMax,
         wholeNumber: course.wholeNumber ? 1 : 0,
+        scoreFormat: course.scoreFormat ?? 'number',
         reference: JSON.stringify(course.reference),
         sort: i,
       });
@@ -137,7 +140,11 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
     seedAccount(db, members, now);
     seedPlans(db, members, now, options.demoRecords ?? true);
     seedTests(db, members, now, options.demoRecords ?? true);
+    seedStandard(db, members, now, options.demoRecords ?? true);
     seedHistory(db, members, now, options.demoRecords ?? true);
+    // Every member has the standard's combinations, as each new member is given them; like the
+    // other demo records they are left out where each test makes its own.
+    if (options.demoRecords ?? true) giveStandardCombinations(db, now);
   })();
   return true;
 }

@@ -43,7 +43,7 @@ const REQUIRED: { key: keyof TesterDraft; message: string }[] = [
 
 /** The message of the first missing field, in the order of the form, or null when nothing is missing. */
 export function firstMissing(draft: TesterDraft): string | null {
-  const miss = REQUIRED.find(({ key }) => draft[key].trim() === '');
+  const miss = REQUIRED.find(({ key }) => (draft[key] ?? '').trim() === '');
   return miss ? miss.message : null;
 }
 
