@@ -14,6 +14,8 @@ describe('the temperature and humidity cut', () => {
     ['温度-0.5℃', '-0.5', '0.5'],
     ['3-5', '3', '3'],
     ['', '', ''],
+    ['２５．６', '25.6', '25.6'],
+    ['－３', '-3', '3'],
   ])('%j reads as temperature %j and humidity %j', (typed, temperature, humidity) => {
     expect(cutTemperature(typed)).toBe(temperature);
     expect(cutHumidity(typed)).toBe(humidity);

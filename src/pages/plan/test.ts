@@ -1,3 +1,4 @@
+import { normalScore } from '../../../contract/test-values';
 import type { HeaderFields } from '../../offline/store';
 
 export type { HeaderFields };
@@ -9,7 +10,8 @@ export type { HeaderFields };
  * winter test stays below zero; a humidity is never negative and loses it.
  */
 export function cutNumber(text: string, allowMinus: boolean): string {
-  const m = /(-?)(\d+(?:\.\d{0,2})?)/.exec(text ?? '');
+  // Full-width digits are digits: "２５" typed in full-width mode is 25, not nothing.
+  const m = /(-?)(\d+(?:\.\d{0,2})?)/.exec(normalScore(text ?? ''));
   if (!m) return '';
   return (allowMinus ? m[1] : '') + m[2];
 }
