@@ -6,6 +6,8 @@ import { decodeSchedule, initialSchedule, type DecodingScreen, type PlanKind, ty
 
 export const COURSE_REMOVED_TEXT = '计划中的部分测评项目已被下架或删除';
 export const EQUIPMENT_FIRST_TEXT = '请先添加所需器材';
+/** A leader waits for the owner, whose equipment it is to confirm. */
+export const EQUIPMENT_BY_OWNER_TEXT = '计划创建者确认器材后即可开始录入';
 
 /** The reminder table a stored plan is read with: the one of the account kind it was made with. */
 export function planKindOf(detail: Pick<PlanDetail, 'planKind'>): PlanKind {
@@ -34,6 +36,8 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
   const injuriesProjectId = ref<number | null>(null);
   const status = ref<number | null>(null);
   const flage = ref(false);
+  /** False for a plan the member leads for another account. */
+  const isOwner = ref(true);
   const testTime = ref('');
   const appProjectApparatusList = shallowRef<{ appId: number; name: string }[]>([]);
   const schedule = shallowRef<ScheduleState>(initialSchedule('team'));
@@ -60,6 +64,7 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
     if (screen === 'overduePlan') {
       status.value = data.status ?? null;
       flage.value = data.checked === true;
+      isOwner.value = data.isOwner !== false;
     } else {
       testTime.value = data.testTime ?? '';
       appProjectApparatusList.value = data.appProjectApparatusList ?? [];
@@ -96,6 +101,7 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
     injuriesProjectId,
     status,
     flage,
+    isOwner,
     testTime,
     appProjectApparatusList,
     schedule,

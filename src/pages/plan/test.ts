@@ -19,6 +19,20 @@ export function cutNumber(text: string, allowMinus: boolean): string {
 export const cutTemperature = (text: string) => cutNumber(text, true);
 export const cutHumidity = (text: string) => cutNumber(text, false);
 
+/** Where the phone keeps the item it takes alone at a station ("只录本项"), per plan. */
+export const stationKey = (planId: string) => `test-station:${planId}`;
+
+/**
+ * What the owner is asked before completing a plan whose groups are not all in: the groups with
+ * testers still without a value, by name; null when every group is in.
+ */
+export function groupsLeftText(groups: readonly { leaderName: string; entered: number; total: number }[]): string | null {
+  const left = groups.filter((g) => g.entered < g.total);
+  if (left.length === 0) return null;
+  const named = left.slice(0, 3).map((g) => `${g.leaderName}组还有${g.total - g.entered}人`);
+  return `${named.join('，')}${left.length > 3 ? `等${left.length}组` : ''}未录入成绩，确定完成测试吗？`;
+}
+
 const empty = (v: unknown) => v === null || v === undefined || String(v).trim() === '';
 
 /** The first empty header field, in the order the screen checks them; null when all are filled. */
