@@ -42,6 +42,7 @@ import {
 import type { TestCells } from '../../components/plan/testCells';
 import { cutHumidity, cutTemperature, draftKey, firstProblem, parseDraft, sentTestTime } from './test';
 import { now } from '../../common/clock';
+import { afterPaint } from '../../common/schedule';
 
 /** Cells typed within this long are written to the phone's store together. */
 const WRITE_BEHIND_MS = 120;
@@ -392,7 +393,7 @@ export function useTestDay(): TestDayModel {
   async function load(id: string) {
     planId = id;
     key = dayKey(session.memberId, id);
-    const [kept, reply] = await Promise.all([readDay(key), getTestRecord(id, { quiet: true })]);
+    const [kept, reply] = await Promise.all([readDay(key), getTestRecord(id, { quiet: true, ahead: true })]);
     const fresh = isOk(reply) && reply.data ? reply.data : null;
     if (!fresh) {
       // A refusal (the plan is gone, or not this member's) leaves the screen empty; only a
@@ -479,8 +480,10 @@ export function useTestDay(): TestDayModel {
     }
     rebuild();
     publishCells();
-    // Kept after the screen is drawn: the store is not needed to show it.
-    void writeDay(day).then(() => askPersistence());
+    // Kept once the screen is painted: the store is not needed to show it, and writing a class's
+    // record takes a while (it is copied when handed to the store). The day as it then stands
+    // goes, with anything typed meanwhile.
+    void afterPaint().then(() => (day ? writeDay(day).then(() => askPersistence()) : undefined));
     if (error) ui.toast(`上次保存未能上传：${error}`);
   }
 
