@@ -193,9 +193,16 @@ describe('a phone at a station', () => {
       await owner.page.keyboard.press('Enter');
     }
     await snap(owner.page, 'leaders-station');
-    await owner.page.reload();
+    // Saved: the header first, as always on the owner's phone.
+    await entry.locator('.van-field', { hasText: '计划地点:' }).locator('input').fill('沙坑');
+    await entry.locator('.van-field', { hasText: '测试温度(℃):' }).locator('input').fill('8');
+    await entry.locator('.van-field', { hasText: '测试湿度(%):' }).locator('input').fill('40');
+    await entry.getByText('保存', { exact: true }).click();
+    await toast(owner.page, '操作成功');
+    expect((await storedScores(owner.page, planId))[1].slice(0, 4)).toEqual(['201', '205', '210', '188']);
+    // Opened again on this phone, it is still the pit's.
+    await openEntry(owner.page, planId);
     const again = visiblePage(owner.page);
-    await again.locator('input[data-entry]').first().waitFor({ timeout: 15_000 });
     await expect.poll(() => again.locator('.station-title').textContent()).toContain('立定跳远');
     await again.getByRole('button', { name: '全部项目' }).click();
     await expect.poll(() => again.locator('.project-title').count()).toBe(2);
