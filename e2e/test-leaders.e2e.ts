@@ -160,8 +160,8 @@ describe('a team plan entered by its owner and its leaders', () => {
 
     await own.getByText('测试完成', { exact: true }).click();
     const ask = owner.page.locator('.van-dialog:visible');
-    await expect.poll(() => ask.textContent()).toContain('王教练组还有1人未录入成绩，确定完成测试吗？');
-    await ask.getByRole('button', { name: '完成测试' }).click();
+    await expect.poll(() => ask.textContent()).toContain('王教练组还有1人未录入成绩，仍要点“测试完成”吗？');
+    await ask.getByRole('button', { name: '测试完成' }).click();
     await toast(owner.page, '操作成功');
 
     // Back online, the leader's phone is told, and the value stays as typed.

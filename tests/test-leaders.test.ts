@@ -194,7 +194,7 @@ describe('the owner’s score entry of a plan with leaders', () => {
     });
     ui.answerConfirm(false);
     button('测试完成').click();
-    await vi.waitFor(() => expect(ui.confirms.at(-1)?.message).toBe('李教练组还有1人未录入成绩，确定完成测试吗？'));
+    await vi.waitFor(() => expect(ui.confirms.at(-1)?.message).toBe('李教练组还有1人未录入成绩，仍要点“测试完成”吗？'));
     await settle();
     expect(groups()[0]).toBe('李教练组 由领队录入 已录 1/2');
     expect(day.puts).toHaveLength(0);

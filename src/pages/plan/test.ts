@@ -30,7 +30,7 @@ export function groupsLeftText(groups: readonly { leaderName: string; entered: n
   const left = groups.filter((g) => g.entered < g.total);
   if (left.length === 0) return null;
   const named = left.slice(0, 3).map((g) => `${g.leaderName}组还有${g.total - g.entered}人`);
-  return `${named.join('，')}${left.length > 3 ? `等${left.length}组` : ''}未录入成绩，确定完成测试吗？`;
+  return `${named.join('，')}${left.length > 3 ? `等${left.length}组` : ''}未录入成绩，仍要点“测试完成”吗？`;
 }
 
 const empty = (v: unknown) => v === null || v === undefined || String(v).trim() === '';
