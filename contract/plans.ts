@@ -251,6 +251,8 @@ export interface PlanListRow {
   isRepeat: boolean;
   /** On a day's list: when the plan occurs on that day. */
   occurrenceTime?: string;
+  /** A plan the member leads for another account: that account's nickname. */
+  ownerName?: string;
 }
 
 /** GET /app/plan/list: by state, or by a calendar day. */

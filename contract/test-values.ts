@@ -27,10 +27,24 @@ export const TEST_BODY_LIMIT = 6 * 1024 * 1024;
 /** The `code` of a send of which some changes met values another phone stored first. */
 export const TEST_CONFLICT = 409;
 
-/** A number as a score is typed: optional sign, digits with an optional point, or a point and digits. */
+/** Characters a Chinese keyboard types for the ones of a number: full-width digits, point, signs, and the ideographic full stop. */
+const WIDE_NUMBER = /[\uFF10-\uFF19\uFF0E\uFF0D\uFF0B\u3002\uFF61\u2212]/g;
+const WIDE_AS: Record<string, string> = { '\uFF0E': '.', '\u3002': '.', '\uFF61': '.', '\uFF0D': '-', '\u2212': '-', '\uFF0B': '+' };
+
+/**
+ * A typed number written with the ASCII digits, point and signs: a phone's keyboard in full-width
+ * mode types "１２．５" or "12。5" for 12.5. Everything else is left as it is.
+ */
+export function normalScore(text: string): string {
+  // Most values are plain ASCII: no pass over them.
+  if (!/[^ -~]/.test(text)) return text;
+  return text.replace(WIDE_NUMBER, (ch) => WIDE_AS[ch] ?? String.fromCharCode(ch.charCodeAt(0) - 0xfee0));
+}
+
+/** A number as a score is typed: optional sign, digits with an optional point, or a point and digits (full-width ones too). */
 export function parseScore(text: string | null | undefined): number | null {
   if (text === null || text === undefined) return null;
-  const t = String(text).trim();
+  const t = normalScore(String(text).trim());
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
@@ -44,7 +58,7 @@ const boundText = (n: number, format?: ScoreFormat) => (format === 'minSec' ? fo
  * it is an attempt not recorded.
  */
 export function scoreProblem(score: string, bounds: ScoreBounds, unit = ''): string | null {
-  const t = score.trim();
+  const t = normalScore(score.trim());
   if (t === '') return null;
   const { scoreMin: min, scoreMax: max, format } = bounds;
   const n = parseInFormat(t, format);

@@ -635,6 +635,34 @@ describe('settling a conflict', () => {
   });
 });
 
+describe('opening score entry from the plan', () => {
+  it('reads the record while the notice is read, once, and the screen takes that reading', async () => {
+    const p = prepared();
+    await open(`/pages/plan/overduePlan?planId=${p.planId}`, p.server);
+    await h!.waitForText('去测试');
+    await h!.click('去测试');
+    await vi.waitFor(() => expect(p.sent.filter((r) => r.path === `/app/test/info/${p.planId}`)).toHaveLength(1));
+    await h!.waitForText('我已知晓');
+    [...document.querySelectorAll<HTMLElement>('.tips-dialog button')].find((b) => b.textContent?.trim() === '我已知晓')!.click();
+    await vi.waitFor(() => expect(h!.top().querySelector('input[data-entry]')).not.toBeNull(), { timeout: 5000 });
+    expect(p.sent.filter((r) => r.path === `/app/test/info/${p.planId}`)).toHaveLength(1);
+  });
+
+  it('asks again when the reading ahead is older than half a minute', async () => {
+    const p = prepared();
+    await open(`/pages/plan/overduePlan?planId=${p.planId}`, p.server);
+    await h!.waitForText('去测试');
+    await h!.click('去测试');
+    const reads = () => p.sent.filter((r) => r.path === `/app/test/info/${p.planId}`).length;
+    await vi.waitFor(() => expect(reads()).toBe(1));
+    // The notice stays open past the reading's time: the screen reads the record itself.
+    p.server.advance(31_000);
+    router.open(`/pages/plan/test?planId=${p.planId}`);
+    await vi.waitFor(() => expect(h!.top().querySelector('input[data-entry]')).not.toBeNull(), { timeout: 5000 });
+    expect(reads()).toBe(2);
+  });
+});
+
 describe('a class of 200', () => {
   it('renders the rows near the screen, not every input, and counts every tester', async () => {
     const p = prepared({ testers: 200 });

@@ -917,6 +917,11 @@ export const migrations: string[] = [
   completedPlansKeepTheirTesters,
   sendsRemembered(),
   schoolAndStandard(),
+  // The notice before score entry named the button "完成测试"; it reads "测试完成". Only the
+  // shipped sentence is changed, so a notice written over since stays as it was.
+  `
+  UPDATE base_info SET content = replace(content, '点击“完成测试”', '点击“测试完成”') WHERE category_id = 3;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -494,6 +494,14 @@ export function plansOccurring(
   return { rows, total };
 }
 
+/** The nicknames of members by id (the owners of plans a member leads). */
+export function memberNames(db: Database.Database, ids: number[]): { memberId: number; nickName: string }[] {
+  return stmt<{ memberId: number; nickName: string }>(
+    db,
+    'SELECT member_id AS memberId, nick_name AS nickName FROM members WHERE member_id IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify(ids));
+}
+
 /** Plan queries a test reads the query plans of. */
 export const PLAN_SQL = {
   // The own plans by the owner's state index (one seek), the led ones by the leader index.

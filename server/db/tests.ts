@@ -28,15 +28,47 @@ export interface TestPlanRow {
   planTime: string;
   testTime: string | null;
   completed: number;
+  /** 1 when the plan groups its testers under leaders. */
+  isNeedLeader: number;
+  /** The owner's nickname, named on a leader's score entry. */
+  ownerName: string;
 }
 
 export function testPlanRow(db: Database.Database, planId: number): TestPlanRow | undefined {
   return stmt<TestPlanRow>(
     db,
-    `SELECT plan_id AS planId, member_id AS ownerId, name, plan_time AS planTime, test_time AS testTime,
-            completed_time IS NOT NULL AS completed
-       FROM plans WHERE plan_id = ?`,
+    `SELECT p.plan_id AS planId, p.member_id AS ownerId, p.name, p.plan_time AS planTime, p.test_time AS testTime,
+            p.completed_time IS NOT NULL AS completed, p.is_need_leader AS isNeedLeader, COALESCE(m.nick_name, '') AS ownerName
+       FROM plans p JOIN members m ON m.member_id = p.member_id WHERE p.plan_id = ?`,
   ).get(planId);
+}
+
+/** A leader of a plan, by the place the plan keeps them at, with the testers grouped under them. */
+export interface TestGroupRow {
+  sort: number;
+  /** Null once the leader's account is gone. */
+  memberId: number | null;
+  name: string;
+}
+
+/** The plan's leaders in the plan's order: their names as they read now, or, once completed, as they were. */
+export function testGroupRows(db: Database.Database, planId: number, completed: boolean): TestGroupRow[] {
+  return stmt<TestGroupRow>(
+    db,
+    `SELECT l.sort, l.member_id AS memberId, CASE WHEN @completed = 1 OR m.member_id IS NULL THEN l.nick_name ELSE m.nick_name END AS name
+       FROM plan_leaders l LEFT JOIN members m ON m.member_id = l.member_id
+      WHERE l.plan_id = @planId ORDER BY l.sort`,
+  ).all({ planId, completed: completed ? 1 : 0 });
+}
+
+/** Which leader (by place) each tester of the plan is grouped under, as [testerId, leaderSort], in the plan's order. */
+export function testerLeaders(db: Database.Database, planId: number): [number, number][] {
+  return (
+    stmt(
+      db,
+      'SELECT tester_id, leader_sort FROM plan_testers WHERE plan_id = ? AND tester_id IS NOT NULL AND leader_sort IS NOT NULL ORDER BY sort',
+    ).raw(true) as unknown as Database.Statement<unknown[], [number, number]>
+  ).all(planId);
 }
 
 /**

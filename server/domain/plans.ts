@@ -324,7 +324,22 @@ export function listPlansByState(
   page: { pageSize: number; offset: number },
 ) {
   const { rows, total } = q.plansInState(db, me, status, pendingFrom(now), page);
-  return { rows: rows.map((r) => toListRow(r, now)), total };
+  return {
+    rows: withOwners(
+      db,
+      me,
+      rows.map((r) => toListRow(r, now)),
+    ),
+    total,
+  };
+}
+
+/** Names the owner on the rows of plans the member leads, so a leader sees whose plan it is. */
+function withOwners(db: Database.Database, me: number, rows: PlanListRow[]): PlanListRow[] {
+  const owners = [...new Set(rows.filter((r) => r.memberId !== me).map((r) => r.memberId))];
+  if (owners.length === 0) return rows;
+  const names = new Map(q.memberNames(db, owners).map((m) => [m.memberId, m.nickName]));
+  return rows.map((r) => (r.memberId === me ? r : { ...r, ownerName: names.get(r.memberId) ?? '' }));
 }
 
 /** A page of the plans that occur on one day, in the order they occur that day. */
@@ -336,7 +351,14 @@ export function listPlansOnDay(
   page: { pageSize: number; offset: number },
 ) {
   const { rows, total } = q.plansOccurring(db, me, day, page);
-  return { rows: rows.map((r) => toListRow(r, now)), total };
+  return {
+    rows: withOwners(
+      db,
+      me,
+      rows.map((r) => toListRow(r, now)),
+    ),
+    total,
+  };
 }
 
 /**

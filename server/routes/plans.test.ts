@@ -542,8 +542,11 @@ describe('ownership and leaders', () => {
     const { li, planId } = await teamPlan(s);
     const leader = issueToken(s.db, li, s.options.now());
     expect((await detail(s, leader, planId)).data).toMatchObject({ planId, isOwner: false, memberId: s.memberIdOf('team') });
-    expect((await list(s, leader, { status: '0' })).rows.map((r: { planId: number }) => r.planId)).toEqual([planId]);
-    expect((await list(s, leader, { planTime: '2026-12-05' })).rows.map((r: { planId: number }) => r.planId)).toEqual([planId]);
+    // Listed with its owner's name; the owner's own rows name nobody.
+    const named = (r: { planId: number; ownerName?: string }) => [r.planId, r.ownerName];
+    expect((await list(s, leader, { status: '0' })).rows.map(named)).toEqual([[planId, '星岚训练队']]);
+    expect((await list(s, leader, { planTime: '2026-12-05' })).rows.map(named)).toEqual([[planId, '星岚训练队']]);
+    expect((await list(s, s.tokenFor('team'), { status: '0' })).rows.map(named)).toEqual([[planId, undefined]]);
     expect((await s.call('GET', '/app/plan/getInformation', { token: leader })).data.planDates).toEqual(['2026-12-05']);
     expect(await s.call('PUT', '/app/plan', { token: leader, body: { ...payload({ name: '篡改' }), planId } })).toMatchObject({
       code: 500,

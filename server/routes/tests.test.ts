@@ -306,7 +306,7 @@ describe('the report list query', () => {
 });
 
 describe('a team plan’s leader', () => {
-  it('reads the test record and the report and sees it listed, but enters no results', async () => {
+  it('reads the test record of their group and the report and sees it listed, but does not complete the plan', async () => {
     const { issueToken } = await import('../domain/session');
     const team = s.memberIdOf('team');
     const leader = s.db.prepare<unknown[], { id: number }>("SELECT member_id AS id FROM members WHERE telphone = '13800000011'").get()!.id;
@@ -335,7 +335,7 @@ describe('a team plan’s leader', () => {
     expect(record.memberTesters.map((t: any) => t.name)).toEqual(['队员']);
     expect(await put({ ...record, ...conditions, status: true }, leaderToken)).toMatchObject({
       code: 500,
-      msg: '只有计划的创建者可以录入成绩',
+      msg: '只有计划的创建者可以完成测试',
     });
     record.projectInfos[0].testProjects[0].scores[0].score = '4.9';
     expect(await put({ ...record, ...conditions, status: true }, ownerToken)).toMatchObject({ code: 200 });

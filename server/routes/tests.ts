@@ -18,15 +18,16 @@ import { buildInWorker } from '../domain/export-line';
 import { DEFAULT_EXPORT_STORE_MAX_BYTES, keepDocument, PDF_NAME, type Spool } from '../domain/exports';
 import {
   conflictsNow,
+  entryPlan,
   planForTest,
   planTesterRecords,
   recordPatch,
   reportInputs,
   reportList,
-  saveTestSend,
+  saveSendOf,
   testRecord,
   type Conditions,
-  type PlanForTest,
+  type EntryPlan,
   type SendForm,
   type SendOutcome,
 } from '../domain/test-records';
@@ -168,8 +169,10 @@ export function testRoutes(deps: AppDeps) {
     return planId === null ? null : planForTest(db, planId, me);
   };
 
+  // A leader reads the testers of their own group only.
   r.get('/app/test/info/:planId', (c) => {
-    const plan = readable(c.req.param('planId'), c.get('memberId'));
+    const planId = idParam(c.req.param('planId'));
+    const plan = planId === null ? null : entryPlan(db, planId, c.get('memberId'));
     if (!plan) return fail(c, PLAN_MISSING);
     return ok(c, testRecord(db, plan, deps.now()));
   });
@@ -182,7 +185,7 @@ export function testRoutes(deps: AppDeps) {
    */
   const saveReply = (
     c: Context<AppEnv>,
-    before: PlanForTest,
+    before: EntryPlan,
     me: number,
     v: z.output<typeof testRecordBody>,
     seen: Partial<Conditions> | null,
@@ -198,7 +201,7 @@ export function testRoutes(deps: AppDeps) {
     if (small) data = { revision: small.revision, patch: small.patch, conflicts: [] };
     else {
       // Completing freezes the plan's names and items: the record is read as it now is.
-      plan = planForTest(db, before.planId, me)!;
+      plan = entryPlan(db, before.planId, me) ?? before;
       const record = testRecord(db, plan, now);
       data = { revision: record.revision, record, conflicts: [] };
     }
@@ -213,15 +216,16 @@ export function testRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const v = body.value;
     const me = c.get('memberId');
-    const plan = Number.isSafeInteger(v.planId) && v.planId > 0 ? planForTest(db, v.planId, me) : null;
-    if (!plan) return fail(c, PLAN_MISSING);
-    if (plan.ownerId !== me) return fail(c, '只有计划的创建者可以录入成绩');
+    if (!Number.isSafeInteger(v.planId) || v.planId <= 0) return fail(c, PLAN_MISSING);
     const now = deps.now();
+    // Checked here, held against whose send it is with the plan: a leader's send carries none.
     const conditions = checkConditions(v, now);
-    if (!conditions.ok) return fail(c, conditions.msg);
     let form: SendForm;
-    // A time typed in minutes and seconds (3'55", 3:55) is stored, and compared, as its seconds.
-    const stored = storedScoreOf(plan.items);
+    // A time typed in minutes and seconds (3'55", 3:55) is stored, and compared, as its seconds. Which
+    // items are so is the courses' own and does not change with the send, so it is read before it.
+    const readablePlan = planForTest(db, v.planId, me);
+    if (!readablePlan) return fail(c, PLAN_MISSING);
+    const stored = storedScoreOf(readablePlan.items);
     if (v.changes) form = { kind: 'changes', changes: stored ? v.changes.map((ch) => stored(ch)) : v.changes };
     else {
       const byProject = new Map<string, string>();
@@ -237,11 +241,12 @@ export function testRoutes(deps: AppDeps) {
     }
     const seen = v.conditionsSeen ? seenConditions(v.conditionsSeen) : null;
     // A send arriving again (a double tap, a retry, a replayed queue) changes nothing and is answered as the first time.
-    const outcome = saveTestSend(
+    const sent = saveSendOf(
       db,
-      plan,
+      v.planId,
+      me,
       {
-        conditions: conditions.value,
+        conditions,
         seenConditions: seen,
         complete: v.status,
         sendId: v.sendId ?? null,
@@ -251,6 +256,8 @@ export function testRoutes(deps: AppDeps) {
       },
       now,
     );
+    if (!sent) return fail(c, PLAN_MISSING);
+    const { plan, outcome } = sent;
     if (!outcome.ok) return fail(c, outcome.msg);
     return saveReply(c, plan, me, v, seen, outcome, now);
   };

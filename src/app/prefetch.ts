@@ -27,6 +27,8 @@ const NEXT: Record<string, readonly string[]> = {
   'pages/list/edit': [DETAIL],
   'pages/list/createGroup': [DETAIL],
   'pages/member/mine': ['pages/member/collect', 'pages/member/setting', 'pages/member/about'],
+  // A plan's detail leads to its score entry, its equipment and its data.
+  'pages/plan/overduePlan': ['pages/plan/test', 'pages/plan/equipment', 'pages/plan/dataPlan'],
 };
 
 /** The pages worth fetching ahead once `path` is on screen (never `path` itself). */

@@ -12,7 +12,7 @@ import { LOCAL_CODES, SUCCESS, UNAUTHORISED, type ResponseEnvelope } from '../ne
 import type { TestSaveReply } from '../net/api/tests';
 import { queuedTotal, syncMarks } from './marks';
 import { finishSend, firstQueued, memberDays, queuedSends, refuseSend, type KeptDay, type QueuedSend } from './store';
-import { headerBase, recordAfter } from './test-day';
+import { carriesHeader, headerBase, recordAfter } from './test-day';
 
 /** What became of one queued save. */
 export type SendOutcome =
@@ -63,11 +63,12 @@ export function dayAfter(
   }
   // Refused: the save and every later one of the day give their changes back to the screen, and
   // the conditions they carried are typed values again too (unless typed over since).
+  const withHeader = [send, ...later].some((s) => carriesHeader(s.body));
   return {
     ...day,
     returned: [...day.returned, ...send.body.changes, ...later.flatMap((s) => s.body.changes)],
     error: reply.msg,
-    ...(day.headerTyped ? {} : { header: headerBase(day.record, [send, ...later]), headerTyped: true }),
+    ...(day.headerTyped || !withHeader ? {} : { header: headerBase(day.record, [send, ...later]), headerTyped: true }),
   };
 }
 

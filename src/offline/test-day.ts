@@ -193,6 +193,11 @@ export class TypedCounts {
     return this.testersOf.get(courseId) ?? 0;
   }
 
+  /** Whether the tester has a value in any item. */
+  hasAny(testerId: number): boolean {
+    return (this.itemsOf.get(testerId) ?? 0) > 0;
+  }
+
   /** Testers with a value in any item. */
   get total(): number {
     return this.testers;
@@ -209,13 +214,15 @@ export const headerOf = (r: TestRecord): HeaderFields => ({
 
 /**
  * The conditions the screen stands on when nothing is typed into them: those of the newest save
- * still on the phone (what the server will hold once it is sent), else the record's.
+ * still on the phone (what the server will hold once it is sent), else the record's. A leader's
+ * saves carry none (the conditions are the owner's): the record's stand.
  */
 export function headerBase(
   record: TestRecord,
   queued: readonly { body: Pick<TestRecordBody, 'area' | 'testTime' | 'temperature' | 'humidity'> }[],
 ): HeaderFields {
-  const last = queued.at(-1)?.body;
+  let last: (typeof queued)[number]['body'] | undefined;
+  for (const q of queued) if (carriesHeader(q.body)) last = q.body;
   if (!last) return headerOf(record);
   const text = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v));
   return {
@@ -226,6 +233,10 @@ export function headerBase(
     humidity: text(last.humidity),
   };
 }
+
+/** Whether a save carries the conditions of the test: the owner's do, a leader's do not. */
+export const carriesHeader = (body: Pick<TestRecordBody, 'area' | 'testTime' | 'temperature' | 'humidity'>) =>
+  body.area !== undefined || body.testTime !== undefined || body.temperature !== undefined || body.humidity !== undefined;
 
 /** Random, unguessable name of a send, so the server applies it once however often it arrives. */
 export function newSendId(): string {

@@ -24,6 +24,8 @@ export interface TestCells {
 export const LINE_PX = 50;
 /** Height of an accordion item's title. */
 export const TITLE_PX = 48;
+/** Height of one attempt's line at a station, whose fields are large enough to hit at a glance. */
+export const STATION_LINE_PX = 72;
 
 /**
  * Moves to the input of one attempt: scrolls so that its line (`offset` below the top of `list`)
@@ -36,6 +38,7 @@ export async function focusEntry(
   offset: number,
   refresh: () => void,
   entry: string,
+  lineHeight = LINE_PX,
 ): Promise<void> {
   const scroller = root?.closest<HTMLElement>('.page-body') ?? null;
   if (scroller && scroller.clientHeight > 0) {
@@ -45,7 +48,7 @@ export async function focusEntry(
     const keyboard = view ? Math.max(0, globalThis.innerHeight - (view.height + view.offsetTop)) : 0;
     const margin = 12;
     const visible = scroller.clientHeight - (bar?.offsetHeight ?? 0) - keyboard;
-    if (top + LINE_PX > scroller.scrollTop + visible - margin) scroller.scrollTop = top + LINE_PX - visible + margin;
+    if (top + lineHeight > scroller.scrollTop + visible - margin) scroller.scrollTop = top + lineHeight - visible + margin;
     else if (top < scroller.scrollTop + margin) scroller.scrollTop = Math.max(0, top - margin);
   }
   refresh();

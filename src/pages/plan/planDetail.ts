@@ -11,6 +11,8 @@ import { PLAN_MESSAGES } from '../../../contract/plans';
 
 export const COURSE_REMOVED_TEXT = '计划中的部分测评项目已被下架或删除';
 export const EQUIPMENT_FIRST_TEXT = '请先添加所需器材';
+/** A leader waits for the owner, whose equipment it is to confirm. */
+export const EQUIPMENT_BY_OWNER_TEXT = '计划创建者确认器材后即可开始录入';
 
 /** Replies that never came from the server: the phone has no network (or none that reaches it). */
 export function isOffline(reply: ResponseEnvelope<unknown>): boolean {
@@ -92,6 +94,8 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
   const injuriesProjectId = ref<number | null>(null);
   const status = ref<number | null>(null);
   const flage = ref(false);
+  /** False for a plan the member leads for another account. */
+  const isOwner = ref(true);
   const testTime = ref('');
   const appProjectApparatusList = shallowRef<{ appId: number; name: string }[]>([]);
   const schedule = shallowRef<ScheduleState>(initialSchedule('team'));
@@ -171,6 +175,7 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
     if (screen === 'overduePlan') {
       status.value = data.status ?? null;
       flage.value = data.checked === true;
+      isOwner.value = data.isOwner !== false;
     } else {
       testTime.value = data.testTime ?? '';
       appProjectApparatusList.value = data.appProjectApparatusList ?? [];
@@ -213,6 +218,7 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
     injuriesProjectId,
     status,
     flage,
+    isOwner,
     testTime,
     source,
     offline,
