@@ -86,6 +86,6 @@ describe('classes in school order', () => {
       ['B', [3]],
     ]);
     // Records of an older server carry no class: one group without a name.
-    expect(classGroups([{ id: 1 }, { id: 2 }]).map((g) => g.className)).toEqual(['']);
+    expect(classGroups<{ id: number; className?: string }>([{ id: 1 }, { id: 2 }]).map((g) => g.className)).toEqual(['']);
   });
 });
