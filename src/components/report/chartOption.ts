@@ -81,13 +81,20 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
     : {};
   const valueAxes = look.twoAxes
     ? [
-        { type: 'value', name: '能力值', min: 0, position: 'left', axisLabel: { margin: AXIS_GAP }, nameTextStyle: { align: 'left' } },
+        {
+          type: 'value',
+          name: look.axes?.names[0] ?? '能力值',
+          min: 0,
+          position: 'left',
+          axisLabel: { margin: AXIS_GAP },
+          nameTextStyle: { align: 'left' },
+        },
         // The second axis stands beside the first, outside it, as both belong on the left.
         {
           type: 'value',
-          name: '百分比',
+          name: look.axes?.names[1] ?? '百分比',
           min: 0,
-          max: 100,
+          max: look.axes ? (look.axes.secondMax ?? undefined) : 100,
           position: 'left',
           offset: 36,
           axisLabel: { margin: AXIS_GAP },
