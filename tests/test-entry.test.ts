@@ -430,6 +430,33 @@ describe('results timed in minutes and seconds', () => {
     expect(p.puts()[1].body.changes).toEqual([]);
   });
 
+  it('keeps a time as it is typed, key by key, until the field is left', async () => {
+    const p = prepared({ courses: ['800米跑'] });
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    const [first, second] = attempts();
+    // Each key is an input event: "3" alone is 3 seconds, out of bounds, so the hint comes and goes
+    // while typing, and the field must not be redrawn as 0'03" under the fingers.
+    for (const [el, text] of [
+      [first, `3'55"`],
+      [second, '3:48'],
+    ] as const) {
+      el.focus();
+      for (let i = 1; i <= text.length; i++) {
+        el.value = text.slice(0, i);
+        el.dispatchEvent(new Event('input'));
+        await settle(1);
+        expect(el.value).toBe(text.slice(0, i));
+      }
+      await leave(el);
+    }
+    expect([first.value, second.value]).toEqual([`3'55"`, `3'48"`]);
+    expect(first.parentElement!.querySelector('.hint')).toBeNull();
+    button('保存').click();
+    await ui.waitForToast('操作成功');
+    expect(p.stored().map((r) => r.score)).toEqual(['235', '228']);
+  });
+
   it('shows a stored time as 3\'55" in the data view of the completed test', async () => {
     const p = prepared({ courses: ['800米跑'] });
     const run = courseIdByName(p.server.db, '800米跑');
@@ -679,6 +706,24 @@ describe('two phones on one plan', () => {
 });
 
 describe('settling a conflict', () => {
+  it('shows the stored value in the field still in hand when the coach keeps it', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    // Typed, and the field not left.
+    await type(attempts()[0], '4.8');
+    await otherPhone(p, [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.6' }]);
+    button('测试完成').click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('成绩冲突'));
+    const sheet = document.querySelector<HTMLElement>('.conflict-sheet')!;
+    [...sheet.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('已保存：4.6'))!.click();
+    await settle(1);
+    [...sheet.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('按所选保存'))!.click();
+    await vi.waitFor(() => expect(p.completed()).toBe(true));
+    expect(p.stored().map((r) => r.score)).toEqual(['4.6']);
+    await vi.waitFor(() => expect(attempts()[0].value).toBe('4.6'));
+  });
+
   it('waits with the conflicts while the header is incomplete, and settles them once it is filled', async () => {
     const p = prepared();
     await openEntry(p.server, p.planId);
