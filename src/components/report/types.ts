@@ -9,6 +9,12 @@ export interface ChartLook {
   axes?: { names: [string, string]; secondMax: number | null };
   /** Show the legend (below the chart for a radar). @default true */
   legend?: boolean;
+  /**
+   * The legend's entries on this many lines, each in view, instead of one line paged by arrows: a
+   * chart whose every series must be named when printed, where a page of the legend would hide some.
+   * @default 1
+   */
+  legendLines?: number;
   /** Show three categories at a time and scroll sideways, with a scroll bar. */
   scrollThree?: boolean;
   /** Leave the value axis undrawn (values still start at 0). */
