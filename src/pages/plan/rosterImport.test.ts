@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { RosterPreviewRow } from '../../net/api/spreadsheets';
 import { checkRosterFile, estimateRowHeight, filterRows, importCount, importResultText, previewCounts, ROSTER_TEXTS } from './rosterImport';
 
-const row = (n: number, problems: string[] = [], existing = false): RosterPreviewRow => ({ row: n, name: `人${n}`, problems, existing });
+const row = (n: number, problems: string[] = [], existing = false): RosterPreviewRow => ({
+  row: n,
+  name: `人${n}`,
+  problems,
+  existing,
+  fills: [],
+});
 
 describe('checkRosterFile', () => {
   it.each([
