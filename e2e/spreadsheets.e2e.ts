@@ -92,6 +92,80 @@ describe('spreadsheets', () => {
     await shot(page, 'import-picker');
   });
 
+  it('should import a class list of only 姓名/性别/出生日期 with 地区, 运动等级 and 民族 chosen once in the preview', async () => {
+    const page = await signedIn('13800000001');
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('三年二班');
+    ws.addRow(['姓名', '性别', '出生日期']);
+    const names = ['程一帆', '程二帆', '程三帆'];
+    names.forEach((name, i) => ws.addRow([name, i % 2 ? '男' : '女', `2013-0${i + 3}-1${i}`]));
+    const file = Buffer.from(await wb.xlsx.writeBuffer());
+
+    await page.goto(journey.server.url + '/pages/plan/SubjectsAdd?memberId');
+    await visiblePage(page).getByText('批量导入', { exact: true }).click();
+    await page.waitForURL('**/pages/plan/rosterImport');
+    const importer = visiblePage(page);
+    const previewed = page.waitForResponse((r) => r.url().endsWith('/tester/import/preview'));
+    await importer.locator('input[type=file]').setInputFiles({ name: '三年二班.xlsx', mimeType: 'application/octet-stream', buffer: file });
+    const preview = await (await previewed).json();
+    expect(preview.data.missing).toEqual(['area', 'sportLevel', 'race']);
+    await expect.poll(() => importer.locator('.tile-good strong').innerText()).toBe('3');
+
+    const panel = importer.locator('.fill');
+    await expect.poll(() => panel.innerText()).toContain('为缺少的列统一设置');
+    await expect.poll(() => importer.locator('[data-row="2"] .fill-line').innerText()).toBe('地区待设置 · 运动等级待设置 · 民族待设置');
+    await shot(page, 'import-preview-fill-unset');
+    // The region picker the tester form uses, then the two dictionary sheets.
+    await panel.locator('[data-fill="area"]').click();
+    const region = page.locator('.region-picker');
+    await expect.poll(() => region.getByText('江苏省', { exact: true }).isVisible()).toBe(true);
+    // Risen to its place: half the screen.
+    await expect.poll(async () => (await region.boundingBox())?.y ?? 844).toBeLessThan(460);
+    await shot(page, 'import-fill-region');
+    await region.getByText('江苏省', { exact: true }).click();
+    await expect.poll(() => region.isVisible()).toBe(false);
+    await panel.locator('[data-fill="sportLevel"]').click();
+    await page.locator('.choice-sheet:visible').getByText('二级运动员', { exact: true }).click();
+    await expect.poll(() => page.locator('.choice-sheet:visible').count()).toBe(0);
+    await panel.locator('[data-fill="race"]').click();
+    await page.locator('.choice-sheet:visible').getByText('回族', { exact: true }).click();
+    await expect.poll(() => page.locator('.choice-sheet:visible').count()).toBe(0);
+
+    // Each row shows what it will be stored with.
+    for (const n of [2, 3, 4])
+      await expect.poll(() => importer.locator(`[data-row="${n}"] .fill-line`).innerText()).toBe('江苏省 · 二级运动员 · 回族');
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+    await shot(page, 'import-preview-fill');
+
+    const confirmed = page.waitForResponse((r) => r.url().endsWith('/tester/import/confirm'));
+    await importer.getByText('确认导入（3人）').click();
+    const reply = await (await confirmed).json();
+    expect(reply.code).toBe(200);
+    await toast(page, '已添加 3 人，更新 0 人，跳过 0 人');
+    await page.waitForURL('**/pages/plan/SubjectsAdd?memberId');
+
+    // In the picker at once, and stored with the values chosen.
+    await visiblePage(page).getByPlaceholder('请输入姓名').fill('程二帆');
+    await expect.poll(() => visiblePage(page).locator('.row').first().innerText()).toContain('程二帆');
+    const list = await call(page, 'GET', '/tester/list?pageNum=1&pageSize=10&name=' + encodeURIComponent('程'));
+    const stored = list.rows
+      .filter((t: { name: string }) => names.includes(t.name))
+      .map((t: { name: string; areaString: string; sportLevelString: string; raceString: string }) => [
+        t.name,
+        t.areaString,
+        t.sportLevelString,
+        t.raceString,
+      ]);
+    expect(stored.sort()).toEqual(names.map((n) => [n, '江苏省', '二级运动员', '回族']).sort());
+    // The tester's detail shows them as the form would have stored them.
+    const one = list.rows.find((t: { name: string }) => t.name === '程一帆');
+    await page.goto(`${journey.server.url}/pages/plan/SubjectsInfo?testerId=${one.testerId}`);
+    const detail = visiblePage(page);
+    await expect.poll(() => detail.innerText()).toContain('江苏省');
+    expect(await detail.innerText()).toContain('二级运动员');
+    expect(await detail.innerText()).toContain('回族');
+  });
+
   it("should export a completed report's workbook, the file being a real spreadsheet", async () => {
     const page = await signedIn('13800000001');
     const reports = await call(page, 'POST', '/app/report/list2', { pageNum: 1, pageSize: 20 });

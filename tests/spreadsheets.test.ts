@@ -114,6 +114,62 @@ describe('roster import', () => {
     expect(h.text()).not.toContain('林涛');
   });
 
+  it('should ask once for 地区, 运动等级 and 民族 when a class list has none, show them on each row and store them', async () => {
+    const s = createTestServer();
+    const seen = watch(s);
+    const h = await importFromPicker(s);
+    await pickFile(h, csvFile(['姓名,性别,出生日期', '韩梅梅,女,2010-04-02', '李雷,男,2010-06-18', '林涛,男,2010/13/45'].join('\n')));
+    await h.waitForText('共 3 行');
+    expect([tileCount(h, 'good'), tileCount(h, 'problem')]).toEqual(['2', '1']);
+    const panel = h.top().querySelector<HTMLElement>('.fill')!;
+    expect(panel.textContent).toContain('为缺少的列统一设置');
+    const cells = () => [...panel.querySelectorAll<HTMLElement>('[data-fill]')].map((c) => c.textContent?.replace(/\s+/g, ''));
+    expect(cells()).toEqual(['地区2人缺少请选择', '运动等级2人缺少请选择', '民族2人缺少请选择']);
+    const fillLine = (n: number) => h.top().querySelector(`[data-row="${n}"] .fill-line`)?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(fillLine(2)).toBe('地区待设置 · 运动等级待设置 · 民族待设置');
+    // The row with its own problem takes nothing.
+    expect(fillLine(4)).toBeUndefined();
+
+    // Nothing is sent while a value is missing.
+    await h.click('确认导入（2人）');
+    await ui.waitForToast('请为缺少的列设置：地区、运动等级、民族');
+    expect(seen.filter((r) => r.path === '/tester/import/confirm')).toHaveLength(0);
+
+    await h.click('地区');
+    await h.waitForText('江苏省');
+    await h.click('江苏省');
+    await h.click('运动等级');
+    await h.waitForText('二级运动员');
+    await h.click('二级运动员');
+    await h.click('确认导入（2人）');
+    await ui.waitForToast('请为缺少的列设置：民族');
+    await h.click('民族');
+    await h.waitForText('回族');
+    await h.click('回族');
+    expect(fillLine(2)).toBe('江苏省 · 二级运动员 · 回族');
+    expect(fillLine(3)).toBe('江苏省 · 二级运动员 · 回族');
+
+    await h.click('确认导入（2人）');
+    await ui.waitForToast('已添加 2 人，更新 0 人，跳过 1 人');
+    await vi.waitFor(() => expect(router.current?.path).toBe('pages/plan/SubjectsAdd'), { timeout: 3000 });
+    await h.waitForText('韩梅梅');
+    const list = await s.call('GET', '/tester/list', { token: s.tokenFor('personal'), query: { pageNum: '1', pageSize: '50' } });
+    expect(
+      list.rows.map((t: { name: string; areaString: string; sportLevelString: string; raceString: string }) => [
+        t.name,
+        t.areaString,
+        t.sportLevelString,
+        t.raceString,
+      ]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['韩梅梅', '江苏省', '二级运动员', '回族'],
+        ['李雷', '江苏省', '二级运动员', '回族'],
+      ]),
+    );
+    expect(list.total).toBe(2);
+  });
+
   it('should render only the rows near the screen of a 1 000-row preview', async () => {
     const s = createTestServer();
     const lines = [HEADER];

@@ -60,6 +60,23 @@ export function existingTester(db: Database.Database, memberId: number, name: st
   return stmt<{ testerId: number }>(db, SHEET_SQL.existing).get(memberId, name, birthday)?.testerId ?? null;
 }
 
+/** The dictionary values a tester has, by the fields of the tester form. */
+export interface TesterDictValues {
+  area: string;
+  sportLevel: string;
+  race: string;
+}
+
+/** The dictionary values of the member's tester `testerId` (found by `existingTester`), or null. */
+export function testerDictValues(db: Database.Database, memberId: number, testerId: number): TesterDictValues | null {
+  return (
+    stmt<TesterDictValues>(db, 'SELECT area, sport_level AS sportLevel, race FROM testers WHERE tester_id = ? AND member_id = ?').get(
+      testerId,
+      memberId,
+    ) ?? null
+  );
+}
+
 export function testerCount(db: Database.Database, memberId: number): number {
   return stmt<{ n: number }>(db, "SELECT n FROM list_counts WHERE list = 'testers' AND owner_id = ?").get(memberId)?.n ?? 0;
 }

@@ -371,7 +371,8 @@ export async function templateWorkbook(dicts: RosterDicts): Promise<Uint8Array> 
   const notes = [
     '填写说明',
     '每行一名人员，第1行为表头，列的顺序可以调整',
-    '姓名、性别、出生日期、地区、运动等级、民族为必填',
+    '姓名、性别、出生日期为必填',
+    '地区、运动等级、民族可不填或删去整列，导入时统一设置',
     '出生日期格式：yyyy-MM-dd，如 2010-03-15',
     '身高(cm)、体重(kg)填数字，可不填',
     '运动项目自行填写，最多50个字，可不填',

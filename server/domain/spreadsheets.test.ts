@@ -86,7 +86,7 @@ describe('headers and values', () => {
   const header = ['姓名', '性别', '出生日期', '地区', '运动等级', '民族'];
 
   it('matches a label without its suffix to the one entry it names', () => {
-    const rows = checkRows(tableOf([header, ['甲', '男性', '2010-01-31', '广西', '业余爱好者', '回']]), dicts, () => false);
+    const rows = checkRows(tableOf([header, ['甲', '男性', '2010-01-31', '广西', '业余爱好者', '回']]), dicts, () => null);
     expect(rows.ok && rows.value[0]).toMatchObject({ problems: [], value: { sex: '男', area: '20', sportLevel: '6', race: '3' } });
   });
 
@@ -99,7 +99,7 @@ describe('headers and values', () => {
         ['\uD800', '女', '2010-01-31', '北京市', '业余爱好者', '汉族'],
       ]),
       dicts,
-      () => false,
+      () => null,
     );
     expect(rows.ok && rows.value.map((r) => [r.value?.name ?? null, r.problems])).toEqual([
       ['王小丫', []],
@@ -109,12 +109,12 @@ describe('headers and values', () => {
   });
 
   it('lists every allowed value of a short dictionary in the problem', () => {
-    const rows = checkRows(tableOf([header, ['甲', '男', '2010-01-31', '北京市', '健将', '汉族']]), dicts, () => false);
+    const rows = checkRows(tableOf([header, ['甲', '男', '2010-01-31', '北京市', '健将', '汉族']]), dicts, () => null);
     expect(rows.ok && rows.value[0].problems).toEqual(['第2行 运动等级：“健将”不是可选值，可选：业余爱好者']);
   });
 
   it('skips blank rows but keeps the row numbers of the file', () => {
-    const rows = checkRows(tableOf([header, ['', '', ''], ['甲', '男', '2010-01-31', '北京市', '业余爱好者', '汉族']]), dicts, () => false);
+    const rows = checkRows(tableOf([header, ['', '', ''], ['甲', '男', '2010-01-31', '北京市', '业余爱好者', '汉族']]), dicts, () => null);
     expect(rows.ok && rows.value.map((r) => r.row)).toEqual([3]);
   });
 });

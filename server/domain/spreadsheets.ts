@@ -7,10 +7,16 @@ import fsp from 'node:fs/promises';
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import {
+  missingFillText,
+  ROSTER_FILL_COLUMNS,
+  ROSTER_FILL_KEYS,
   ROSTER_MAX_ROWS,
   type HistoryItem,
   type RosterColumn,
   type RosterConfirmReply,
+  type RosterFill,
+  type RosterFillKey,
+  type RosterPreview,
   type RosterPreviewRow,
 } from '../../contract/spreadsheets';
 import { checkText } from '../lib/text';
@@ -19,9 +25,11 @@ import { percentileOf, referenceFor, type Reference } from './scoring';
 import { keepDocument, type ExportStore } from './exports';
 import type { RosterTable } from './sheet-files';
 import { EMPTY_FILE, NO_DATA_ROWS, NO_HEADER, NOTHING_TO_IMPORT, PREVIEW_GONE } from './sheet-messages';
+import { dictLabel } from '../db/dict';
 import {
   dictRows,
   existingTester,
+  testerDictValues,
   findPreview,
   insertPreview,
   insertRosterTester,
@@ -33,6 +41,7 @@ import {
   type DictRow,
   type HistoryCourse,
   type StoredRosterRow,
+  type TesterDictValues,
 } from '../db/spreadsheets';
 
 export { EMPTY_FILE, NO_DATA_ROWS, NO_HEADER, NOT_A_SHEET, NOTHING_TO_IMPORT, OLD_XLS, PREVIEW_GONE } from './sheet-messages';
@@ -98,8 +107,11 @@ export interface RosterDicts {
   race: DictRow[];
 }
 
+/** The dictionary each fillable field takes its values from. */
+const FILL_DICTS: Record<RosterFillKey, string> = { area: 'area_position', sportLevel: 'sport_level', race: 'race' };
+
 export function loadDicts(db: Database.Database): RosterDicts {
-  return { area: dictRows(db, 'area_position'), sportLevel: dictRows(db, 'sport_level'), race: dictRows(db, 'race') };
+  return { area: dictRows(db, FILL_DICTS.area), sportLevel: dictRows(db, FILL_DICTS.sportLevel), race: dictRows(db, FILL_DICTS.race) };
 }
 
 /** What a label may leave off and still name its entry: "广西" for 广西壮族自治区, "汉" for 汉族. */
@@ -162,12 +174,15 @@ const SEXES = new Map([
 /**
  * Checks every data row of a table by the tester form's rules, the columns found by their
  * headers. Problems name the row and the column; a row repeating an earlier row's name and
- * birthday is a problem of its own; `isExisting` tells the rows the member already has.
+ * birthday is a problem of its own; `findExisting` gives the dictionary values of the member's
+ * tester a row matches. An empty or missing 地区, 运动等级 or 民族 is no problem: the row takes
+ * the value chosen for the whole file at the confirmation (`fills`), or, matching a tester, keeps
+ * the tester's own.
  */
 export function checkRows(
   table: RosterTable,
   dicts: RosterDicts,
-  isExisting: (name: string, birthday: string) => boolean,
+  findExisting: (name: string, birthday: string) => TesterDictValues | null,
 ): Result<CheckedRow[]> {
   if (table.dataRows === 0 && !table.header.some((c) => c.trim() !== '')) return { ok: false, msg: EMPTY_FILE };
   const headers = matchHeaders(table.header);
@@ -212,10 +227,7 @@ export function checkRows(
     if (weight === null) problem('体重(kg)', '应为0到9999之间的数字');
     const dict = (col: keyof typeof matchers): string => {
       const label = cell(col);
-      if (label === '') {
-        problem(col, '不能为空');
-        return '';
-      }
+      if (label === '') return '';
       const value = matchers[col].match(label);
       if (value === null)
         problem(col, `“${label.length > 20 ? label.slice(0, 20) + '…' : label}”不是可选值，可选：${matchers[col].allowed}`);
@@ -226,22 +238,25 @@ export function checkRows(
     const sportLevel = dict('运动等级');
     const race = dict('民族');
 
-    let existing = false;
+    let stored: TesterDictValues | null = null;
     if (name !== '' && birthday) {
       const key = `${name}\u0000${birthday}`;
       const first = firstRowOf.get(key);
       if (first !== undefined) problem('姓名', `与第${first}行重复（姓名和出生日期相同）`);
       else {
         firstRowOf.set(key, row);
-        existing = isExisting(name, birthday);
+        stored = findExisting(name, birthday);
       }
     }
+    const empty = (key: RosterFillKey) => cell(ROSTER_FILL_COLUMNS[key]) === '';
+    const fills = ROSTER_FILL_KEYS.filter((k) => empty(k) && (stored === null || stored[k] === ''));
     const good = problems.length === 0 && birthday !== null && height !== null && weight !== null;
     out.push({
       row,
       name: name || cell('姓名').slice(0, MAX_NAME),
       problems,
-      existing,
+      existing: stored !== null,
+      fills,
       value: good ? { name, sex, birthday, height, weight, area, sportName, sportLevel, race } : null,
     });
   }
@@ -272,13 +287,11 @@ const storedOutcome = z.object({ added: z.number(), updated: z.number(), skipped
  * beyond the newest few, any past their time, and the oldest beyond the server-wide cap are
  * dropped first.
  */
-export function previewRoster(
-  db: Database.Database,
-  memberId: number,
-  table: RosterTable,
-  now: number,
-): Result<{ token: string; rows: RosterPreviewRow[] }> {
-  const checked = checkRows(table, loadDicts(db), (name, birthday) => existingTester(db, memberId, name, birthday) !== null);
+export function previewRoster(db: Database.Database, memberId: number, table: RosterTable, now: number): Result<RosterPreview> {
+  const checked = checkRows(table, loadDicts(db), (name, birthday) => {
+    const id = existingTester(db, memberId, name, birthday);
+    return id === null ? null : testerDictValues(db, memberId, id);
+  });
   if (!checked.ok) return checked;
   const rows = checked.value;
   const good = rows.flatMap((r) => (r.value ? [{ row: r.row, ...r.value }] : []));
@@ -287,34 +300,70 @@ export function previewRoster(
     prunePreviews(db, memberId, now - PREVIEW_KEEP_MS, PREVIEW_KEEP_PER_MEMBER - 1, PREVIEW_CAP - 1);
     insertPreview(db, token, memberId, JSON.stringify({ rows: good, bad: rows.length - good.length }), now);
   })();
-  return { ok: true, value: { token, rows: rows.map(({ row, name, problems, existing }) => ({ row, name, problems, existing })) } };
+  const needed = new Set(rows.flatMap((r) => (r.value ? r.fills : [])));
+  return {
+    ok: true,
+    value: {
+      token,
+      rows: rows.map(({ row, name, problems, existing, fills }) => ({ row, name, problems, existing, fills })),
+      missing: ROSTER_FILL_KEYS.filter((k) => needed.has(k)),
+    },
+  };
+}
+
+/** Why a fill cannot be taken, or null: each value given must be one of its dictionary's. */
+function fillProblem(db: Database.Database, fill: RosterFill): string | null {
+  for (const key of ROSTER_FILL_KEYS) {
+    const value = fill[key] ?? '';
+    if (value !== '' && dictLabel(db, FILL_DICTS[key], value) === null)
+      return `统一设置的${ROSTER_FILL_COLUMNS[key]}不是可选值，请重新选择`;
+  }
+  return null;
 }
 
 /**
  * Stores the good rows of a preview in one transaction: new testers added, those matching one of
- * the member's testers (name and birthday, as they stand now) updated or skipped. A preview is
- * confirmed once; confirming it again answers the same counts and stores nothing.
+ * the member's testers (name and birthday, as they stand now) updated or skipped. An empty 地区,
+ * 运动等级 or 民族 takes the value of `fill`, or, in a tester updated, stays as the tester has it;
+ * while a row to be stored would be left without one, nothing is stored and the preview stays
+ * open for a confirmation that gives it. A preview is confirmed once; confirming it again answers
+ * the same counts and stores nothing.
  */
 export function confirmRoster(
   db: Database.Database,
   memberId: number,
   token: string,
-  update: boolean,
+  choice: { update: boolean; fill?: RosterFill },
   now: number,
 ): Result<RosterConfirmReply & { again: boolean }> {
+  const { update } = choice;
+  const fill = choice.fill ?? {};
   return db.transaction((): Result<RosterConfirmReply & { again: boolean }> => {
     const preview = findPreview(db, token, memberId);
     if (!preview || preview.createdAt < now - PREVIEW_KEEP_MS) return { ok: false, msg: PREVIEW_GONE };
     if (preview.outcome !== null) return { ok: true, value: { ...storedOutcome.parse(JSON.parse(preview.outcome)), again: true } };
     const { rows, bad } = storedPreview.parse(JSON.parse(preview.rows));
     if (rows.length === 0) return { ok: false, msg: NOTHING_TO_IMPORT };
+    const refused = fillProblem(db, fill);
+    if (refused) return { ok: false, msg: refused };
+    const unfilled = new Set<RosterFillKey>();
+    /** The row with its empty dictionary fields filled: from the tester it updates, else from the fill. */
+    const filled = (r: StoredRosterRow, kept: TesterDictValues | null): StoredRosterRow => {
+      const out = { ...r };
+      for (const key of ROSTER_FILL_KEYS) {
+        if (out[key] === '') out[key] = kept?.[key] || fill[key] || '';
+        if (out[key] === '') unfilled.add(key);
+      }
+      return out;
+    };
     const toAdd: StoredRosterRow[] = [];
     const toUpdate: [number, StoredRosterRow][] = [];
     for (const { row: _row, ...r } of rows) {
       const id = existingTester(db, memberId, r.name, r.birthday);
-      if (id === null) toAdd.push(r);
-      else if (update) toUpdate.push([id, r]);
+      if (id === null) toAdd.push(filled(r, null));
+      else if (update) toUpdate.push([id, filled(r, testerDictValues(db, memberId, id))]);
     }
+    if (unfilled.size > 0) return { ok: false, msg: missingFillText(ROSTER_FILL_KEYS.filter((k) => unfilled.has(k))) };
     const have = testerCount(db, memberId);
     if (have + toAdd.length > MAX_TESTERS_PER_MEMBER) {
       const room = Math.max(0, MAX_TESTERS_PER_MEMBER - have);

@@ -141,8 +141,8 @@ describe('roster import: what each file previews and what confirming it stores',
     const p = await preview(await file());
     expect(p.code, p.msg).toBe(200);
     expect(p.data.rows).toEqual([
-      { row: 2, name: '王小丫', problems: [], existing: false },
-      { row: 3, name: '李四', problems: [], existing: false },
+      { row: 2, name: '王小丫', problems: [], existing: false, fills: [] },
+      { row: 3, name: '李四', problems: [], existing: false, fills: [] },
     ]);
     expect(stored()).toEqual([]);
     const c = await confirm(p.data.token);
@@ -159,7 +159,7 @@ describe('roster import: what each file previews and what confirming it stores',
         row('丙', { 地区: '火星', 民族: '汉' }),
         row('丁', { 性别: '未知', '身高(cm)': '一米五' }),
         row('甲', { 运动项目: '田径' }),
-        row('', { 运动等级: '' }),
+        row('', { 性别: '' }),
       ]),
     );
     expect(p.code).toBe(200);
@@ -170,7 +170,7 @@ describe('roster import: what each file previews and what confirming it stores',
     expect(byRow[4]).toEqual([expect.stringMatching(/^第4行 地区：“火星”不是可选值，可选：北京市、天津市、.*等34项（见模板“可选值”表）$/)]);
     expect(byRow[5]).toEqual(['第5行 性别：应为“男”或“女”', '第5行 身高(cm)：应为0到9999之间的数字']);
     expect(byRow[6]).toEqual(['第6行 姓名：与第2行重复（姓名和出生日期相同）']);
-    expect(byRow[7]).toEqual(['第7行 姓名：不能为空', '第7行 运动等级：不能为空']);
+    expect(byRow[7]).toEqual(['第7行 姓名：不能为空', '第7行 性别：不能为空']);
     const c = await confirm(p.data.token);
     expect(c.data).toEqual({ added: 1, updated: 0, skipped: 5 });
     expect(stored()).toEqual([good('甲')]);
@@ -293,6 +293,164 @@ describe('roster import: what each file previews and what confirming it stores',
   });
 });
 
+describe('roster import: a class list without 地区, 运动等级 or 民族', () => {
+  const CLASS_HEADER = ['姓名', '性别', '出生日期', '身高', '体重'];
+  const classList = (...names: string[]): Cell[][] => [
+    CLASS_HEADER,
+    ...names.map((n, i) => [n, i % 2 ? '男' : '女', `2012-0${i + 1}-15`, 140 + i, 35]),
+  ];
+  const ALL = ['area', 'sportLevel', 'race'];
+  const fillOf = () => ({
+    area: dictValue('area_position', '江苏省'),
+    sportLevel: dictValue('sport_level', '业余爱好者'),
+    race: dictValue('race', '回族'),
+  });
+  const confirmWith = (t: string, fill: object | undefined, update = false) =>
+    s.call('POST', '/tester/import/confirm', { token, body: { token: t, update, ...(fill === undefined ? {} : { fill }) } });
+  const dictFields = () =>
+    s.db.prepare('SELECT name, area, sport_level AS sportLevel, race FROM testers WHERE member_id = ? ORDER BY tester_id').all(me);
+
+  it.each([
+    ['an .xlsx', () => xlsx(classList('赵一', '钱二'))],
+    ['a .csv', async () => utf8Csv(classList('赵一', '钱二'))],
+  ])('previews %s of 姓名/性别/出生日期/身高/体重 without problems, and stores it with the values chosen once', async (_name, file) => {
+    const p = await preview(await file());
+    expect(p.code, p.msg).toBe(200);
+    expect(p.data.rows).toEqual([
+      { row: 2, name: '赵一', problems: [], existing: false, fills: ALL },
+      { row: 3, name: '钱二', problems: [], existing: false, fills: ALL },
+    ]);
+    expect(p.data.missing).toEqual(ALL);
+
+    // Without the values the rows need, nothing is stored and the preview stays open.
+    expect(await confirmWith(p.data.token, undefined)).toMatchObject({ code: 500, msg: '请为缺少的列设置：地区、运动等级、民族' });
+    expect(await confirmWith(p.data.token, { sportLevel: fillOf().sportLevel })).toMatchObject({
+      code: 500,
+      msg: '请为缺少的列设置：地区、民族',
+    });
+    expect(stored()).toEqual([]);
+
+    const c = await confirmWith(p.data.token, fillOf());
+    expect(c).toMatchObject({ code: 200, data: { added: 2, updated: 0, skipped: 0 } });
+    const { area, sportLevel, race } = fillOf();
+    expect(stored()).toEqual([
+      { name: '赵一', sex: '女', birthday: '2012-01-15', height: '140', weight: '35', area, sportName: '', sportLevel, race },
+      { name: '钱二', sex: '男', birthday: '2012-02-15', height: '141', weight: '35', area, sportName: '', sportLevel, race },
+    ]);
+    // Each is a tester the form itself would save again as it is.
+    const id = (s.db.prepare('SELECT tester_id AS id FROM testers WHERE member_id = ? AND name = ?').get(me, '赵一') as { id: number }).id;
+    const info = await s.call('GET', `/tester/getInfo/${id}`, { token, query: { pageNum: '1', pageSize: '100' } });
+    expect(info.data.appMemberTester).toMatchObject({ areaString: '江苏省', sportLevelString: '业余爱好者', raceString: '回族' });
+  });
+
+  it.each<[string, Cell[][], string[]]>([
+    ['no dictionary column at all', classList('赵一'), ALL],
+    ['every dictionary column full', [HEADER, row('赵一'), row('钱二')], []],
+    [
+      '地区 empty in one row, 运动等级 missing, 民族 full',
+      [
+        ['姓名', '性别', '出生日期', '地区', '民族'],
+        ['赵一', '女', '2012-01-15', '浙江省', '汉族'],
+        ['钱二', '男', '2012-02-15', '', '汉族'],
+      ],
+      ['area', 'sportLevel'],
+    ],
+    [
+      'an empty 民族 only in a row that is not imported for its own problem',
+      [HEADER, row('赵一'), row('钱二', { 出生日期: '明年', 民族: '' })],
+      [],
+    ],
+  ])('names in data.missing exactly the columns the importable rows need filled: %s', async (_name, rows, missing) => {
+    const p = await preview(await xlsx(rows));
+    expect(p.data.missing).toEqual(missing);
+    expect(p.data.rows.every((r: { problems: string[] }) => !r.problems.some((t) => /地区|运动等级|民族/.test(t)))).toBe(true);
+  });
+
+  it('fills only the empty cells of a column the file has; a label the dictionary lacks is still a problem', async () => {
+    const p = await preview(
+      await xlsx([
+        ['姓名', '性别', '出生日期', '地区', '运动等级'],
+        ['赵一', '女', '2012-01-15', '浙江省', '一级运动员'],
+        ['钱二', '男', '2012-02-15', '', '  '],
+        ['孙三', '男', '2012-03-15', '火星', ''],
+      ]),
+    );
+    expect(p.data.rows.map((r: { fills: string[] }) => r.fills)).toEqual([
+      ['race'],
+      ['area', 'sportLevel', 'race'],
+      ['sportLevel', 'race'],
+    ]);
+    expect(p.data.rows[2].problems).toEqual([expect.stringMatching(/^第4行 地区：“火星”不是可选值/)]);
+    expect((await confirmWith(p.data.token, fillOf())).data).toEqual({ added: 2, updated: 0, skipped: 1 });
+    const f = fillOf();
+    expect(dictFields()).toEqual([
+      { name: '赵一', area: dictValue('area_position', '浙江省'), sportLevel: dictValue('sport_level', '一级运动员'), race: f.race },
+      { name: '钱二', ...f },
+    ]);
+  });
+
+  it.each<[string, object, string]>([
+    ['a region that is no dictionary value', { area: '9999' }, '统一设置的地区不是可选值，请重新选择'],
+    ['a label instead of its value', { race: '汉族' }, '统一设置的民族不是可选值，请重新选择'],
+    ['a number', { sportLevel: 6 }, '统一设置的值有误'],
+  ])('refuses %s as a fill, and stores nothing', async (_name, wrong, msg) => {
+    const p = await preview(await xlsx(classList('赵一')));
+    expect(await confirmWith(p.data.token, { ...fillOf(), ...wrong })).toMatchObject({ code: 500, msg });
+    expect(stored()).toEqual([]);
+    // The preview is not used up by a refusal.
+    expect((await confirmWith(p.data.token, fillOf())).code).toBe(200);
+  });
+
+  it('is stored once: a second confirmation, even with other values, answers 该文件已导入 and changes nothing', async () => {
+    const p = await preview(await xlsx(classList('赵一', '钱二')));
+    const [a, b] = await Promise.all([confirmWith(p.data.token, fillOf()), confirmWith(p.data.token, fillOf())]);
+    expect([a.data, b.data]).toEqual([
+      { added: 2, updated: 0, skipped: 0 },
+      { added: 2, updated: 0, skipped: 0 },
+    ]);
+    expect(b.msg).toBe('该文件已导入');
+    const other = {
+      area: dictValue('area_position', '北京市'),
+      sportLevel: dictValue('sport_level', '运动健将'),
+      race: dictValue('race', '汉族'),
+    };
+    expect(await confirmWith(p.data.token, other, true)).toMatchObject({ code: 200, msg: '该文件已导入' });
+    expect(await confirmWith(p.data.token, undefined)).toMatchObject({ code: 200, msg: '该文件已导入' });
+    expect(dictFields()).toEqual([
+      { name: '赵一', ...fillOf() },
+      { name: '钱二', ...fillOf() },
+    ]);
+  });
+
+  it('keeps the values of a tester it updates, and asks for a fill only where the tester has none', async () => {
+    const kept = await addTester('赵一', '2012-01-15');
+    // A tester stored without them, as data of an older import may be.
+    s.db.prepare("INSERT INTO testers (member_id, name, sex, birthday) VALUES (?, '钱二', '男', '2012-02-15')").run(me);
+    const p = await preview(await xlsx(classList('赵一', '钱二')));
+    expect(p.data.rows).toEqual([
+      { row: 2, name: '赵一', problems: [], existing: true, fills: [] },
+      { row: 3, name: '钱二', problems: [], existing: true, fills: ALL },
+    ]);
+    expect(p.data.missing).toEqual(ALL);
+    // Skipping both stores nothing and needs nothing.
+    const skipped = await preview(await xlsx(classList('赵一', '钱二')));
+    expect((await confirmWith(skipped.data.token, undefined)).data).toEqual({ added: 0, updated: 0, skipped: 2 });
+
+    expect(await confirmWith(p.data.token, undefined, true)).toMatchObject({ code: 500, msg: '请为缺少的列设置：地区、运动等级、民族' });
+    expect((await confirmWith(p.data.token, fillOf(), true)).data).toEqual({ added: 0, updated: 2, skipped: 0 });
+    expect(dictFields()).toEqual([
+      {
+        name: '赵一',
+        area: dictValue('area_position', '北京市'),
+        sportLevel: dictValue('sport_level', '业余爱好者'),
+        race: dictValue('race', '汉族'),
+      },
+      { name: '钱二', ...fillOf() },
+    ]);
+    expect(s.db.prepare('SELECT height FROM testers WHERE tester_id = ?').get(kept)).toEqual({ height: '140' });
+  });
+});
+
 const hiddenRoster = () => workbookParts(sheetXml([[...HEADER], row('王小丫').map(String)]));
 
 describe('hostile files', () => {
@@ -301,7 +459,7 @@ describe('hostile files', () => {
 
   it('reads a workbook assembled by hand as Excel would, so the refusals below are the archive’s own', async () => {
     const p = await preview(zipOf(hiddenRoster()));
-    expect(p.data.rows).toEqual([{ row: 2, name: '王小丫', problems: [], existing: false }]);
+    expect(p.data.rows).toEqual([{ row: 2, name: '王小丫', problems: [], existing: false, fills: [] }]);
   });
 
   it.each<[string, () => Uint8Array, string]>([
@@ -434,7 +592,7 @@ describe('the template', () => {
     expect([1, 2, 3, 4].map((c) => lists.getCell(1, c).value)).toEqual(['性别', '地区', '运动等级', '民族']);
     expect(lists.getColumn(2).values.filter(Boolean)).toHaveLength(35);
     const p = await preview(bytes);
-    expect(p.data.rows).toEqual([{ row: 2, name: '张三', problems: [], existing: false }]);
+    expect(p.data.rows).toEqual([{ row: 2, name: '张三', problems: [], existing: false, fills: [] }]);
   });
 });
 
@@ -604,8 +762,8 @@ describe('results to Excel', () => {
     expect(values(ws, 2)).toEqual(['张明', '男', '2010-05-01', 160, 50, '北京市', '田径', '业余爱好者', '汉族']);
     const again = await preview(new Uint8Array(bytes));
     expect(again.data.rows).toEqual([
-      { row: 2, name: '张明', problems: [], existing: true },
-      { row: 3, name: '李红', problems: [], existing: true },
+      { row: 2, name: '张明', problems: [], existing: true, fills: [] },
+      { row: 3, name: '李红', problems: [], existing: true, fills: [] },
     ]);
   });
 });
