@@ -591,7 +591,7 @@ describe('roster import: 学籍号, 年级 and 班级, and the school platform�
     expect(s.db.prepare('SELECT height FROM testers WHERE member_id = ? AND name = ?').get(me, '吴一')).toEqual({ height: '128.4' });
   });
 
-  it.each<[string, Record<string, Cell>, Partial<{ grade: string; className: string; studentNo: string }> | string]>([
+  it.each<[string, Record<string, Cell>, Partial<{ grade: string; className: string; studentNo: string }> | string | RegExp]>([
     ['年级编号 of 小学', { 年级编号: 13, 班级编号: '', 班级名称: '三(1)班' }, { grade: '三年级', className: '三(1)班' }],
     [
       '班级编号 alone: the class named by the grade',
