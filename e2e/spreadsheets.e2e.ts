@@ -353,7 +353,8 @@ describe('spreadsheets', () => {
     await expect.poll(() => visiblePage(page).locator('.tile-existing strong').innerText()).toBe('40');
     await visiblePage(page).getByText('更新', { exact: true }).click();
     await expect.poll(() => visiblePage(page).innerText()).toContain('文件中空白的单元格保留原有的值。');
-    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+    // The first import's result stays readable a while; the picture is taken once it is gone.
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0);
     await shot(page, 'import-platform-again');
   });
 });
