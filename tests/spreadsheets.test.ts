@@ -182,7 +182,7 @@ describe('roster import', () => {
       csvFile(
         [
           '年级编号,班级编号,班级名称,学籍号,民族代码,姓名,性别,出生日期,家庭住址,身高,体重',
-          '22,3,初二(3)班,G2012001,01,韩梅梅,2,20120402,,151.5,40.2',
+          '22,3,初二(3)班,G2012001,01,韩梅梅,2,20120402,,151.5,',
           '22,3,初二(3)班,G2012002,03,李雷,1,20120618,,,',
           '22,4,,,01,林涛,1,20120705,,,',
           ',,,G2012004,01,吴小雅,2,20120109,,,',
@@ -229,6 +229,11 @@ describe('roster import', () => {
       ['李雷', 'G2012002', '初二', ''],
       ['韩梅梅', 'G2012001', '初二', '151.5'],
     ]);
+    // Updated from a row that gives no 体重, 运动项目, 地区 or 运动等级: the stored ones stay, the fill is for the new rows.
+    const updated = list.rows.find((t: { name: string }) => t.name === '韩梅梅');
+    expect(updated).toMatchObject({ sex: '女', weight: '40', sportName: '短跑', area: '1', sportLevel: '6' });
+    const added = list.rows.find((t: { name: string }) => t.name === '李雷');
+    expect(added).toMatchObject({ areaString: '江苏省', sportLevelString: '二级运动员', raceString: '回族' });
   });
 
   it('should render only the rows near the screen of a 1 000-row preview', async () => {
