@@ -281,11 +281,17 @@ async function readXlsx(bytes: Uint8Array): Promise<Result<RosterTable>> {
   return builder.result();
 }
 
+/** Excel keeps 15 significant digits of a number: a longer one typed into a cell has lost the rest. */
+const EXACT_BELOW = 1e15;
+
 /**
  * A number as a person would write it: 172.5, not 172.50000000000003. A whole number is exact as
  * it is, and written out in full: a 学籍号 of 15 digits typed into a number cell keeps all of them.
+ * A number of more digits is written in exponent form, as Excel shows it (3.20105201203011E+17), never as digits
+ * that look whole but are not the ones typed.
  */
-const numberText = (n: number) => (Number.isSafeInteger(n) ? String(n) : String(Number(n.toPrecision(12))));
+const numberText = (n: number) =>
+  Math.abs(n) >= EXACT_BELOW ? n.toExponential().toUpperCase() : Number.isSafeInteger(n) ? String(n) : String(Number(n.toPrecision(12)));
 
 /** The text a cell shows, whatever kind of value it holds; a date cell as yyyy-MM-dd. */
 export function cellText(v: ExcelJS.CellValue): string {

@@ -41,6 +41,9 @@ describe('reading the bytes of a file', () => {
     ['a number', 41.5, '41.5'],
     ['a number with float noise', 0.1 + 0.2, '0.3'],
     ['a whole number of 15 digits (a 学籍号 typed as a number)', 320105201203011, '320105201203011'],
+    // Past 15 digits a number is not exact in Excel: it is read as Excel shows it, not as digits that look right.
+    ['a whole number of 18 digits, as Excel keeps it', 320105201203011000, '3.20105201203011E+17'],
+    ['a negative number past 15 digits', -1e15, '-1E+15'],
     ['a date cell', new Date(Date.UTC(2010, 0, 31)), '2010-01-31'],
     ['a date cell a hair before midnight', new Date(Date.UTC(2010, 0, 31) - 1), '2010-01-31'],
     ['rich text', { richText: [{ text: '王' }, { text: '小丫' }] }, '王小丫'],

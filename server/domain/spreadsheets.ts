@@ -215,6 +215,12 @@ export function gradeText(text: string): Grade | '' | null {
 /** The ethnic group a GB 3304 code names ("01" or 1 as a number cell), by its name. */
 const ETHNIC_BY_CODE = new Map(Object.entries(ETHNIC_CODES).map(([group, code]) => [code, group]));
 
+/**
+ * A number as a spreadsheet shows one of more than 15 digits (a number cell read, or Excel's .csv):
+ * a 学籍号 typed as a number whose last digits the spreadsheet has already dropped.
+ */
+const LOST_DIGITS = /^\d(\.\d+)?E\+\d+$/i;
+
 /** A cell quoted in a problem, cut short when long. */
 const quoted = (text: string) => `“${text.length > 20 ? text.slice(0, 20) + '…' : text}”`;
 
@@ -332,7 +338,9 @@ export function checkRows(table: RosterTable, dicts: RosterDicts, findExisting: 
     }
 
     const studentNo = cell('学籍号').normalize('NFKC');
-    const studentNoWrong = studentNoProblem(studentNo, '');
+    const studentNoWrong = LOST_DIGITS.test(studentNo)
+      ? `${quoted(studentNo)}是超过15位的数字，表格只保留了前15位，请将学籍号一列设为文本后重新填写`
+      : studentNoProblem(studentNo, '');
     if (studentNoWrong) problem('学籍号', studentNoWrong);
     let grade = gradeText(cell('年级'));
     if (grade === null) problem('年级', GRADE_PROBLEM.replace(/^年级/, ''));

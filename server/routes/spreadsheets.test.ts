@@ -602,6 +602,15 @@ describe('roster import: 学籍号, 年级 and 班级, and the school platform�
     ['班级名称 before 班级编号', { 班级编号: '9', 班级名称: '初二(3)班' }, { grade: '初二', className: '初二(3)班' }],
     ['a 学籍号 of 15 digits in a number cell', { 学籍号: 320105201203011 }, { studentNo: '320105201203011' }],
     ['a full-width 学籍号', { 学籍号: 'Ｇ１２３' }, { studentNo: 'G123' }],
+    ['a 学籍号 of 18 digits in a text cell', { 学籍号: '320105201203011234' }, { studentNo: '320105201203011234' }],
+    // Excel keeps 15 digits of a number: the rest are lost before the file is saved.
+    [
+      'a 学籍号 of 18 digits in a number cell',
+      { 学籍号: 320105201203011000 },
+      '第2行 学籍号：“3.20105201203011E+17”是超过15位的数字，表格只保留了前15位，请将学籍号一列设为文本后重新填写',
+    ],
+    ['a 学籍号 of 16 digits in a number cell', { 学籍号: 1234567890123450 }, /^第2行 学籍号：“1.23456789012345E\+15”是超过15位的数字/],
+    ['a 学籍号 as Excel writes such a number into a .csv', { 学籍号: '3.20105E+17' }, /^第2行 学籍号：“3.20105E\+17”是超过15位的数字/],
     [
       'an unknown 年级编号',
       { 年级编号: '25' },
@@ -617,7 +626,8 @@ describe('roster import: 学籍号, 年级 and 班级, and the school platform�
     const p = await preview(await xlsx([PLATFORM_HEADER, platformRow({ 姓名: '甲', 出生日期: '20120301', 学籍号: 'G1', ...over })]));
     expect(p.code, p.msg).toBe(200);
     const [got] = p.data.rows;
-    if (typeof expected === 'string' || expected instanceof RegExp) expect(got.problems).toEqual([expect.stringMatching(expected)]);
+    if (typeof expected === 'string') expect(got.problems).toEqual([expected]);
+    else if (expected instanceof RegExp) expect(got.problems).toEqual([expect.stringMatching(expected)]);
     else {
       expect(got.problems).toEqual([]);
       expect({ grade: got.grade, className: got.className, studentNo: got.studentNo }).toMatchObject(expected);
