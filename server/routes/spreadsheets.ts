@@ -162,7 +162,8 @@ export function spreadsheetRoutes(deps: AppDeps) {
   r.post('/tester/import/confirm', async (c) => {
     const body = await readBody(c, RosterConfirmBody);
     if (!body.ok) return body.response;
-    const result = confirmRoster(db, c.get('memberId'), body.value.token, body.value.update, deps.now());
+    const { token, update, fill } = body.value;
+    const result = confirmRoster(db, c.get('memberId'), token, { update, fill }, deps.now());
     if (!result.ok) return fail(c, result.msg);
     const { added, updated, skipped, again } = result.value;
     const data: RosterConfirmReply = { added, updated, skipped };

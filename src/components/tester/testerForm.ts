@@ -81,6 +81,29 @@ const ACTIVE = 0;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const asChoices = (entries: DictEntry[]): Choice[] => entries.map((e) => ({ label: e.dictLabel, value: e.dictValue }));
 
+/** The sport level and race choices a tester's fields offer, the active entries of their dictionaries. */
+export function useTesterChoices() {
+  const sportLevels = ref<DictEntry[]>([]);
+  const races = ref<DictEntry[]>([]);
+  let asked = false;
+  return {
+    // The check marks follow the form's values, so they are right whichever reply came first.
+    sportLevelChoices: computed(() => asChoices(sportLevels.value)),
+    raceChoices: computed(() => asChoices(races.value)),
+    /** Asks for the two lists side by side, once; a failed one leaves its sheet empty, without a message. */
+    loadChoices(): void {
+      if (asked) return;
+      asked = true;
+      void listDict('sport_level', ACTIVE).then((reply) => {
+        if (isOk(reply)) sportLevels.value = reply.rows ?? [];
+      });
+      void listDict('race', ACTIVE).then((reply) => {
+        if (isOk(reply)) races.value = reply.rows ?? [];
+      });
+    },
+  };
+}
+
 /**
  * The state of a tester form: the fields as they are sent (in this order), the names shown for
  * the chosen region, sport level and race, and the choices of the two lists.
@@ -102,21 +125,7 @@ export function useTesterForm() {
     className: '',
   });
   const labels = reactive({ area: '', sportLevel: '', race: '' });
-  const sportLevels = ref<DictEntry[]>([]);
-  const races = ref<DictEntry[]>([]);
-  // The check marks follow the form's values, so they are right whichever reply came first.
-  const sportLevelChoices = computed(() => asChoices(sportLevels.value));
-  const raceChoices = computed(() => asChoices(races.value));
-
-  /** Asks for the two lists side by side; a failed one leaves its sheet empty, without a message. */
-  function loadChoices(): void {
-    void listDict('sport_level', ACTIVE).then((reply) => {
-      if (isOk(reply)) sportLevels.value = reply.rows ?? [];
-    });
-    void listDict('race', ACTIVE).then((reply) => {
-      if (isOk(reply)) races.value = reply.rows ?? [];
-    });
-  }
+  const { sportLevelChoices, raceChoices, loadChoices } = useTesterChoices();
 
   /** Fills the form with a stored tester; a failed load leaves it empty, without a message. */
   async function loadTester(testerId: string): Promise<void> {
