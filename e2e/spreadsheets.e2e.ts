@@ -337,7 +337,7 @@ describe('spreadsheets', () => {
 
     // The picker offers the new class among its chips, with all 40 in it.
     const picker = visiblePage(page);
-    await expect.poll(() => picker.getByRole('radio', { name: '初一(5)班' }).innerText()).toBe('初一(5)班40');
+    await expect.poll(() => picker.getByRole('radio', { name: '初一(5)班' }).innerText()).toMatch(/^初一\(5\)班\s*40$/);
     await picker.getByRole('radio', { name: '初一(5)班' }).click();
     await expect.poll(() => picker.locator('.class-head').allInnerTexts()).toEqual([expect.stringContaining('已选 0/40')]);
     // The records as the picker reads them, filtered by 班级.
