@@ -46,8 +46,8 @@ const treeOf = (rel) => rel.split('/')[0];
 const label = (layer) => layer.paths.join('、');
 
 /** What a module path points at: a place in the project (from the root), a package, or something outside. */
-function resolveSpecifier(spec, fromDir) {
-  const bare = spec.replace(/[?#].*$/, '');
+function resolveModulePath(modulePath, fromDir) {
+  const bare = modulePath.replace(/[?#].*$/, '');
   if (bare.startsWith('file:')) {
     try {
       return locate(fileURLToPath(bare));
@@ -122,17 +122,17 @@ export const layerOrder = {
     }
 
     /** Checks what a module path reaches; `built` marks the literal start of a path made at run time. */
-    function check(node, spec, { typeOnly = false, built = false } = {}) {
+    function check(node, modulePath, { typeOnly = false, built = false } = {}) {
       if (homes.length === 0) return;
-      if (built && spec === '') {
+      if (built && modulePath === '') {
         refuse(node, UNREADABLE);
         return;
       }
-      let target = resolveSpecifier(built ? spec.replace(/[^/]*$/, '') || '.' : spec, fromDir);
+      let target = resolveModulePath(built ? modulePath.replace(/[^/]*$/, '') || '.' : modulePath, fromDir);
       if (built && target.kind === 'project' && tooBroad(target.rel)) target = { kind: 'broad' };
       if (target.kind === 'broad') {
         if (built) refuse(node, `模块路径在运行时拼出，看不出它引用哪一层：请写出到层内文件夹的路径（层次见 ${LIST}）`);
-        else refuse(node, `${spec} 不在任何层里：模块放进 ${LIST} 列出的文件夹`);
+        else refuse(node, `${modulePath} 不在任何层里：模块放进 ${LIST} 列出的文件夹`);
         return;
       }
       if (target.kind === 'outside') {
