@@ -10,7 +10,7 @@ import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contr
 import { textField } from '../lib/text';
 import { wallTime } from '../lib/clock';
 import { deleteTester, insertTester, listTestersJson, testerById, testerByStudentNo, updateTester } from '../db/testers';
-import { CLASS_NAME_MAX, GRADES, isGrade, STUDENT_NO_MAX } from '../../contract/standard';
+import { CLASS_NAME_MAX, GRADE_PROBLEM, isGrade, studentNoProblem, studentNoTakenText } from '../../contract/standard';
 import { testerCount } from '../db/spreadsheets';
 import { MAX_TESTERS_PER_MEMBER } from '../domain/spreadsheets';
 import { plansOfTester } from '../domain/plans';
@@ -120,9 +120,9 @@ const testerFields = {
     .transform((v, ctx) => {
       if (v === undefined) return undefined;
       const t = (v ?? '').trim();
-      if (t.length > STUDENT_NO_MAX) ctx.addIssue({ code: 'custom', message: `学籍号不能超过${STUDENT_NO_MAX}个字符` });
-      else if (!/^[0-9A-Za-z-]*$/.test(t)) ctx.addIssue({ code: 'custom', message: '学籍号只能包含字母、数字和“-”' });
-      else return t;
+      const problem = studentNoProblem(t);
+      if (problem === null) return t;
+      ctx.addIssue({ code: 'custom', message: problem });
       return z.NEVER;
     }),
   grade: z
@@ -132,7 +132,7 @@ const testerFields = {
       if (v === undefined) return undefined;
       const t = (v ?? '').trim();
       if (t === '' || isGrade(t)) return t;
-      ctx.addIssue({ code: 'custom', message: `年级应为${GRADES[0]}至${GRADES[GRADES.length - 1]}之一（如“初一”“高二”），或不填` });
+      ctx.addIssue({ code: 'custom', message: GRADE_PROBLEM });
       return z.NEVER;
     }),
   className: textField({ label: '班级', max: CLASS_NAME_MAX })
@@ -178,7 +178,7 @@ function studentNoTaken(db: Database.Database, memberId: number, studentNo: stri
   const holder = testerByStudentNo(db, memberId, studentNo);
   if (holder === null || holder === self) return null;
   const name = testerById(db, memberId, holder)?.name ?? '';
-  return `学籍号${studentNo}已被受测人员“${name}”使用，请核对`;
+  return studentNoTakenText(studentNo, name);
 }
 
 const listQuery = z.object({
