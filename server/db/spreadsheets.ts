@@ -1,8 +1,8 @@
 // The statements of the spreadsheet routes: roster imports (their pending previews, the duplicate
 // check, the rows they store), the rows the exports write, and a tester's history.
 import type Database from 'better-sqlite3';
+import { z } from 'zod';
 import { stmt } from './statements';
-import { nextId } from './ids';
 
 /** The queries that read lists or pick what goes, each served by an index (server/db/query-plans.test.ts). */
 export const SHEET_SQL = {
@@ -29,18 +29,22 @@ export const SHEET_SQL = {
             WHERE t.member_id = ? ORDER BY t.tester_id`,
 } as const;
 
-/** A tester as an import stores it: the tester form's fields, dictionary values resolved. */
-export interface StoredRosterRow {
-  name: string;
-  sex: string;
-  birthday: string;
-  height: string;
-  weight: string;
-  area: string;
-  sportName: string;
-  sportLevel: string;
-  race: string;
-}
+/**
+ * A tester as an import stores it: the tester form's fields, dictionary values resolved. A
+ * preview keeps its good rows so (read back through this schema) until they are confirmed.
+ */
+export const storedRosterRow = z.object({
+  name: z.string(),
+  sex: z.string(),
+  birthday: z.string(),
+  height: z.string(),
+  weight: z.string(),
+  area: z.string(),
+  sportName: z.string(),
+  sportLevel: z.string(),
+  race: z.string(),
+});
+export type StoredRosterRow = z.infer<typeof storedRosterRow>;
 
 export interface DictRow {
   label: string;
@@ -79,22 +83,6 @@ export function testerDictValues(db: Database.Database, memberId: number, tester
 
 export function testerCount(db: Database.Database, memberId: number): number {
   return stmt<{ n: number }>(db, "SELECT n FROM list_counts WHERE list = 'testers' AND owner_id = ?").get(memberId)?.n ?? 0;
-}
-
-export function insertRosterTester(db: Database.Database, memberId: number, r: StoredRosterRow, createTime: string): void {
-  stmt(
-    db,
-    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
-     VALUES (${nextId('testers')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  ).run(memberId, r.name, r.sex, r.birthday, r.height, r.weight, r.area, r.sportName, r.sportLevel, r.race, createTime);
-}
-
-export function updateRosterTester(db: Database.Database, memberId: number, testerId: number, r: StoredRosterRow): void {
-  stmt(
-    db,
-    `UPDATE testers SET name = ?, sex = ?, birthday = ?, height = ?, weight = ?, area = ?, sport_name = ?, sport_level = ?, race = ?
-      WHERE tester_id = ? AND member_id = ?`,
-  ).run(r.name, r.sex, r.birthday, r.height, r.weight, r.area, r.sportName, r.sportLevel, r.race, testerId, memberId);
 }
 
 /** A member's testers as the roster export writes them. */

@@ -32,17 +32,17 @@ import {
   testerDictValues,
   findPreview,
   insertPreview,
-  insertRosterTester,
   prunePreviews,
   recordSheetName,
   setPreviewOutcome,
   testerCount,
-  updateRosterTester,
   type DictRow,
   type HistoryCourse,
+  storedRosterRow,
   type StoredRosterRow,
   type TesterDictValues,
 } from '../db/spreadsheets';
+import { insertTester, updateTester } from '../db/testers';
 
 export { EMPTY_FILE, NO_DATA_ROWS, NO_HEADER, NOT_A_SHEET, NOTHING_TO_IMPORT, OLD_XLS, PREVIEW_GONE } from './sheet-messages';
 
@@ -266,19 +266,7 @@ export function checkRows(
 // ---------------------------------------------------------------------------------------------
 // Preview and confirmation
 
-const storedRow = z.object({
-  row: z.number(),
-  name: z.string(),
-  sex: z.string(),
-  birthday: z.string(),
-  height: z.string(),
-  weight: z.string(),
-  area: z.string(),
-  sportName: z.string(),
-  sportLevel: z.string(),
-  race: z.string(),
-});
-const storedPreview = z.object({ rows: z.array(storedRow), bad: z.number() });
+const storedPreview = z.object({ rows: z.array(storedRosterRow.extend({ row: z.number() })), bad: z.number() });
 const storedOutcome = z.object({ added: z.number(), updated: z.number(), skipped: z.number() });
 
 /**
@@ -370,8 +358,9 @@ export function confirmRoster(
       return { ok: false, msg: `受测人员最多${MAX_TESTERS_PER_MEMBER}人，已有${have}人，本次最多还能新增${room}人` };
     }
     const createTime = wallTime(now);
-    for (const r of toAdd) insertRosterTester(db, memberId, r, createTime);
-    for (const [id, r] of toUpdate) updateRosterTester(db, memberId, id, r);
+    // The school fields are not in a roster: a new tester has them empty, an updated one keeps its own.
+    for (const r of toAdd) insertTester(db, memberId, { ...r, status: 0 }, createTime);
+    for (const [id, r] of toUpdate) updateTester(db, memberId, id, r);
     const outcome: RosterConfirmReply = {
       added: toAdd.length,
       updated: toUpdate.length,
