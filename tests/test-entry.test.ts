@@ -177,6 +177,22 @@ describe('score entry', () => {
     expect(puts()).toEqual([]);
   });
 
+  it('refuses a temperature or humidity out of range on the phone, with the words the server would answer, and sends nothing', async () => {
+    const { server, planId, puts } = prepared();
+    await openEntry(server, planId);
+    const expectStop = async (msg: string) => {
+      ui.clear();
+      button('保存').click();
+      await settle();
+      expect(ui.toasts).toEqual([msg]);
+    };
+    await fillHeader({ area: '操场', temperature: '75', humidity: '40' });
+    await expectStop('温度须为-60到60之间的数字');
+    await fillHeader({ temperature: '-60', humidity: '100.5' });
+    await expectStop('湿度须为0到100之间的数字');
+    expect(puts()).toEqual([]);
+  });
+
   it.each([
     ['测试温度(℃):', '25.678', '25.67'],
     ['测试温度(℃):', '-3.5', '-3.5'],

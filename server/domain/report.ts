@@ -6,6 +6,7 @@ import type { TestPerson } from '../db/tests';
 import { reportProjectType } from './plan-report-type';
 import { bmiOf, evaluate, referenceFor, REFERENCE_PERCENTILES, type Evaluation, type Reference } from './scoring';
 import { standardSection } from './standard/section';
+import { testerItemKey as resultKey } from '../../contract/test-values';
 
 export interface ReportItem {
   courseId: number;
@@ -32,7 +33,7 @@ export interface TestSession {
   results: Map<string, string[]>;
 }
 
-export const resultKey = (testerId: number, courseId: number) => `${testerId}:${courseId}`;
+export { resultKey };
 
 /** A tester's latest completed test of an item before this one: when it was, and its best attempt. */
 export interface PreviousTest {

@@ -31,13 +31,17 @@ import {
   type SendForm,
   type SendOutcome,
 } from '../domain/test-records';
-import { attemptKey } from '../domain/test-merge';
 import {
+  attemptKey,
+  CONDITION_MISSING,
+  humidityProblem,
   storedScore,
+  temperatureProblem,
   TEST_BODY_LIMIT,
   TEST_CONFLICT,
   testRecordBody,
   type ScoreFormat,
+  type TestConditions,
   type TestRecordBody,
   type TestSaveReply,
 } from '../../contract/tests';
@@ -69,9 +73,6 @@ export const EXPORT_BODY_LIMIT = Math.ceil((EXPORT_MAX_BYTES * 4) / 3) + 64 * 10
 /** When a refused export may try again, in seconds: about one build. */
 const EXPORT_RETRY_S = 10;
 
-const TEMPERATURE = /^-?\d{1,2}(\.\d{0,2})?$/;
-const HUMIDITY = /^\d{1,3}(\.\d{0,2})?$/;
-
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 const text = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v).trim());
@@ -79,30 +80,30 @@ const text = (v: string | number | null | undefined) => (v === null || v === und
 /** How far a test time may lie ahead of the server's clock: a phone's clock a little fast is no future test. */
 const TEST_TIME_SLACK_MS = 5 * 60_000;
 
-/** The four conditions of a test, checked in the order the screen checks them. */
+/**
+ * The four conditions of a test, checked in the order the screen checks them (`CONDITION_KEYS`),
+ * by the same rule, with the place's text and the time's day besides.
+ */
 export function checkConditions(
   body: { area?: string | null; testTime?: string | null; temperature?: string | number | null; humidity?: string | number | null },
   now: number,
-): Checked<{
-  area: string;
-  testTime: string;
-  temperature: string;
-  humidity: string;
-}> {
+): Checked<TestConditions> {
   const area = checkText(text(body.area), { label: '计划地点', max: 50 });
   if (!area.ok) return area;
-  if (area.value === '') return { ok: false, msg: '请填写计划地点' };
+  if (area.value === '') return { ok: false, msg: CONDITION_MISSING.area };
   const timeText = text(body.testTime);
-  if (timeText === '') return { ok: false, msg: '请填写测试日期' };
+  if (timeText === '') return { ok: false, msg: CONDITION_MISSING.testTime };
   const at = parseWallTime(timeText);
   if (at === null) return { ok: false, msg: '测试日期格式有误' };
   if (at > now + TEST_TIME_SLACK_MS) return { ok: false, msg: '测试日期不能晚于当前时间' };
   const temperature = text(body.temperature);
-  if (temperature === '') return { ok: false, msg: '请填写温度' };
-  if (!TEMPERATURE.test(temperature) || Math.abs(Number(temperature)) > 60) return { ok: false, msg: '温度须为-60到60之间的数字' };
+  if (temperature === '') return { ok: false, msg: CONDITION_MISSING.temperature };
+  const badTemperature = temperatureProblem(temperature);
+  if (badTemperature) return { ok: false, msg: badTemperature };
   const humidity = text(body.humidity);
-  if (humidity === '') return { ok: false, msg: '请填写湿度' };
-  if (!HUMIDITY.test(humidity) || Number(humidity) > 100) return { ok: false, msg: '湿度须为0到100之间的数字' };
+  if (humidity === '') return { ok: false, msg: CONDITION_MISSING.humidity };
+  const badHumidity = humidityProblem(humidity);
+  if (badHumidity) return { ok: false, msg: badHumidity };
   return {
     ok: true,
     value: { area: area.value, testTime: wallMinute(at), temperature: String(Number(temperature)), humidity: String(Number(humidity)) },
@@ -123,9 +124,10 @@ function seenConditions(seen: NonNullable<TestRecordBody['conditionsSeen']>): Pa
     const at = parseWallTime(text(seen.testTime));
     out.testTime = at === null ? text(seen.testTime) : wallMinute(at);
   }
-  const number = (v: string | number, form: RegExp) => (form.test(text(v)) ? String(Number(text(v))) : text(v));
-  if (seen.temperature !== null && seen.temperature !== undefined) out.temperature = number(seen.temperature, TEMPERATURE);
-  if (seen.humidity !== null && seen.humidity !== undefined) out.humidity = number(seen.humidity, HUMIDITY);
+  const number = (v: string | number, problem: (text: string) => string | null) =>
+    problem(text(v)) === null ? String(Number(text(v))) : text(v);
+  if (seen.temperature !== null && seen.temperature !== undefined) out.temperature = number(seen.temperature, temperatureProblem);
+  if (seen.humidity !== null && seen.humidity !== undefined) out.humidity = number(seen.humidity, humidityProblem);
   return out;
 }
 
