@@ -19,7 +19,8 @@ import {
   type RosterPreview,
   type RosterPreviewRow,
 } from '../../contract/spreadsheets';
-import { checkText } from '../lib/text';
+import { checkText } from '../../contract/text';
+import { measureText, TESTER_LIMITS } from '../../contract/testers';
 import { daysInMonth, wallDate, wallTime } from '../lib/clock';
 import { percentileOf, referenceFor, type Reference } from './scoring';
 import { keepDocument, type ExportStore } from './exports';
@@ -58,9 +59,8 @@ export const PREVIEW_KEEP_PER_MEMBER = 5;
 export const PREVIEW_CAP = 500;
 
 // The tester form's limits, held to here as well.
-const MAX_NAME = 30;
-const MAX_SPORT_NAME = 50;
-const MAX_MEASURE = 10;
+const MAX_NAME = TESTER_LIMITS.name;
+const MAX_SPORT_NAME = TESTER_LIMITS.sportName;
 
 type Result<T> = { ok: true; value: T } | { ok: false; msg: string };
 
@@ -155,13 +155,6 @@ export function birthdayText(text: string): string | null {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (y < 1900 || y > 2100 || mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return null;
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-}
-
-/** A height or weight as the tester form takes it: empty, or a plain number from 0 to below 10000. */
-function measureText(text: string): string | null {
-  if (text === '') return '';
-  if (text.length > MAX_MEASURE || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) || !(Number(text) >= 0 && Number(text) < 10000)) return null;
-  return text;
 }
 
 const SEXES = new Map([

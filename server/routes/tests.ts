@@ -3,12 +3,13 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../context';
 import { fail, json, ok, okRows, paged } from '../envelope';
-import { idParam, limitBody, MAX_JSON_DEPTH, paging, pagingFields, readBody, readQuery } from '../http';
+import { idParam, limitBody, MAX_JSON_DEPTH, paging, readBody, readQuery } from '../http';
+import { pagingSchema } from '../../contract/paging';
 import { tooMany, TOO_MANY_CODE } from '../limits';
 import { takeAll } from '../lib/limiter';
 import { exportOwnedBy } from '../db/exports';
 import { planIsStandard } from '../db/standard';
-import { checkText } from '../lib/text';
+import { checkText } from '../../contract/text';
 import { parseWallTime, wallMinute } from '../lib/clock';
 import { buildReport, latestTestTime } from '../domain/report';
 import { buildInjuryReport } from '../domain/injury';
@@ -45,7 +46,7 @@ import {
   type TestRecordBody,
   type TestSaveReply,
 } from '../../contract/tests';
-import { EXPORT_MAX_BYTES, EXPORT_MAX_PICTURES, exportContinues, exportSections, reportListBody } from '../../contract/reports';
+import { EXPORT_MAX_BYTES, EXPORT_MAX_PICTURES, exportContinues, exportSections } from '../../contract/reports';
 
 export const PLAN_MISSING = '计划不存在';
 export const REPORT_NOT_READY = '测试尚未完成，暂无报告';
@@ -289,7 +290,7 @@ export function testRoutes(deps: AppDeps) {
   });
 
   r.post('/app/report/list2', async (c) => {
-    const body = await readBody(c, reportListBody);
+    const body = await readBody(c, pagingSchema);
     if (!body.ok) return body.response;
     const page = paging(body.value, 10);
     const list = reportList(db, c.get('memberId'), page, deps.now());
@@ -302,7 +303,7 @@ export function testRoutes(deps: AppDeps) {
 
   // A plan id is digits, so "/tester/list" is the only route of its path.
   r.get('/tester/:planId{[0-9]+}', (c) => {
-    const q = readQuery(c, z.object(pagingFields));
+    const q = readQuery(c, pagingSchema);
     if (!q.ok) return q.response;
     const planId = idParam(c.req.param('planId'));
     if (planId === null || !planForTest(db, planId, c.get('memberId'))) return fail(c, PLAN_MISSING);

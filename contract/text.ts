@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
-// Stored names and texts are shown to other screens, lists and exported documents. Control
+// What a name or text a body carries may hold, as the body schemas check it. Stored names and
+// texts are shown to other screens, lists and exported documents. Control
 // characters (NUL among them) and the bidi overrides and isolates, which can make a name read
 // backwards, are removed; text that is not valid Unicode (a lone surrogate) is refused, since
 // SQLite would store it as broken UTF-8.
