@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { idValue } from './ids';
-import { textField } from './text';
+import { requiredTextField, textField } from './text';
 
 // Evaluation plans: the payload the three editors send, the plan reply the editors and the
 // detail screens read, the list rows, the Plans tab summary, the leader picker's rows, the
@@ -94,12 +94,7 @@ export const planWarnSchema = z.object(
 );
 
 const planFields = {
-  // A missing name reads as an empty one, so it meets the same "请输入测评名称".
-  name: z
-    .string({ message: '测评名称格式有误' })
-    .nullish()
-    .transform((v) => v ?? '')
-    .pipe(textField({ label: '测评名称', max: PLAN_LIMITS.name, required: true })),
+  name: requiredTextField({ label: '测评名称', max: PLAN_LIMITS.name }),
   /** "yyyy-MM-dd HH:mm:ss" (or without seconds). */
   planTime: z.string({ message: '请输入测评时间' }),
   isRepeat: z.boolean({ message: PLAN_MESSAGES.repeat }).nullish(),

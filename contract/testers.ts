@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { idValue } from './ids';
 import { CLASS_NAME_MAX, GRADES, isGrade, STUDENT_NO_MAX } from './standard';
-import { textField } from './text';
+import { requiredTextField, textField } from './text';
 
 // Testers: the people a member tests. The bodies that add and change one, the record every
 // tester reply carries, and the detail with the plans the tester took part in.
@@ -68,12 +68,7 @@ function dictValue(missing: string) {
 // reported is the one the user would meet first on the form. Whether a dictionary value is one
 // of its dictionary's, and whether a 学籍号 is free, the server looks up.
 const testerFields = {
-  // A missing name reads as an empty one, so it meets the same "请输入姓名".
-  name: z
-    .string({ message: '姓名格式有误' })
-    .nullish()
-    .transform((v) => v ?? '')
-    .pipe(textField({ label: '姓名', max: TESTER_LIMITS.name, required: true })),
+  name: requiredTextField({ label: '姓名', max: TESTER_LIMITS.name }),
   birthday: z.string({ message: '请输入出生年月' }).trim().min(1, '请输入出生年月').refine(isDateText, '出生年月格式有误'),
   sex: z.string({ message: '性别只能是男或女' }).pipe(z.enum(['男', '女'], { message: '性别只能是男或女' })),
   area: dictValue('请选择地理位置'),

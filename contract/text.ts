@@ -59,3 +59,12 @@ export function textField(rule: TextRule) {
     return result.value;
   });
 }
+
+/** A text that must be given, where a missing one reads as an empty one and meets the same "请输入{label}". */
+export function requiredTextField(rule: Omit<TextRule, 'required'>) {
+  return z
+    .string({ message: `${rule.label}格式有误` })
+    .nullish()
+    .transform((v) => v ?? '')
+    .pipe(textField({ ...rule, required: true }));
+}
