@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { idValue } from './ids';
-import { CLASS_NAME_MAX, GRADES, isGrade, STUDENT_NO_MAX } from './standard';
+import { CLASS_NAME_MAX, GRADE_PROBLEM, isGrade, studentNoProblem } from './standard';
 import { requiredTextField, textField } from './text';
 
 // Testers: the people a member tests. The bodies that add and change one, the record every
@@ -86,9 +86,9 @@ const testerFields = {
     .transform((v, ctx) => {
       if (v === undefined) return undefined;
       const t = (v ?? '').trim();
-      if (t.length > STUDENT_NO_MAX) ctx.addIssue({ code: 'custom', message: `学籍号不能超过${STUDENT_NO_MAX}个字符` });
-      else if (!/^[0-9A-Za-z-]*$/.test(t)) ctx.addIssue({ code: 'custom', message: '学籍号只能包含字母、数字和“-”' });
-      else return t;
+      const problem = studentNoProblem(t);
+      if (problem === null) return t;
+      ctx.addIssue({ code: 'custom', message: problem });
       return z.NEVER;
     }),
   grade: z
@@ -98,7 +98,7 @@ const testerFields = {
       if (v === undefined) return undefined;
       const t = (v ?? '').trim();
       if (t === '' || isGrade(t)) return t;
-      ctx.addIssue({ code: 'custom', message: `年级应为${GRADES[0]}至${GRADES[GRADES.length - 1]}之一（如“初一”“高二”），或不填` });
+      ctx.addIssue({ code: 'custom', message: GRADE_PROBLEM });
       return z.NEVER;
     }),
   className: textField({ label: '班级', max: CLASS_NAME_MAX })

@@ -170,6 +170,72 @@ describe('roster import', () => {
     expect(list.total).toBe(2);
   });
 
+  it('should show each row’s 年级, 班级 and 学籍号 from the school platform’s file, and a tester it matches by 学籍号', async () => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    await makeTester(s, '韩梅梅', '2012-04-02');
+    const kept = (await s.call('GET', '/tester/list', { token, query: { pageNum: '1', pageSize: '1' } })).rows[0];
+    expect((await s.call('PUT', '/tester', { token, body: { ...kept, studentNo: 'G2012001' } })).code).toBe(200);
+    const h = await importFromPicker(s);
+    await pickFile(
+      h,
+      csvFile(
+        [
+          '年级编号,班级编号,班级名称,学籍号,民族代码,姓名,性别,出生日期,家庭住址,身高,体重',
+          '22,3,初二(3)班,G2012001,01,韩梅梅,2,20120402,,151.5,',
+          '22,3,初二(3)班,G2012002,03,李雷,1,20120618,,,',
+          '22,4,,,01,林涛,1,20120705,,,',
+          ',,,G2012004,01,吴小雅,2,20120109,,,',
+          '25,1,,G2012005,99,韩梅梅二,2,20120110,,,',
+        ].join('\n'),
+        '初二3班.csv',
+      ),
+    );
+    await h.waitForText('共 5 行');
+    expect([tileCount(h, 'good'), tileCount(h, 'problem'), tileCount(h, 'existing')]).toEqual(['3', '1', '1']);
+    const line = (n: number) => h.top().querySelector(`[data-row="${n}"] .school-line`)?.textContent?.trim();
+    expect(line(2)).toBe('初二(3)班 · 学籍号 G2012001');
+    expect(h.top().querySelector('[data-row="2"]')?.textContent).toContain('已存在');
+    expect(line(3)).toBe('初二(3)班 · 学籍号 G2012002');
+    // 班级编号 alone names the class with the row's grade.
+    expect(line(4)).toBe('初二(4)班');
+    expect(line(5)).toBe('学籍号 G2012004');
+    const problems = [...h.top().querySelectorAll('[data-row="6"] .problem')].map((p) => p.textContent);
+    expect(problems).toEqual([
+      expect.stringMatching(/^第6行 民族代码：“99”不是民族代码/),
+      expect.stringMatching(/^第6行 年级编号：“25”不是年级编号/),
+    ]);
+    expect(h.text()).toContain('已存在的人员（学籍号或姓名和出生日期相同）');
+    await h.click('更新');
+    await h.waitForText('文件中空白的单元格保留原有的值。');
+
+    // 民族 comes from its code: only 地区 and 运动等级 are asked for.
+    const panel = h.top().querySelector<HTMLElement>('.fill')!;
+    expect([...panel.querySelectorAll<HTMLElement>('[data-fill]')].map((c) => c.dataset.fill)).toEqual(['area', 'sportLevel']);
+    await h.click('地区');
+    await h.waitForText('江苏省');
+    await h.click('江苏省');
+    await h.click('运动等级');
+    await h.waitForText('二级运动员');
+    await h.click('二级运动员');
+    await h.click('确认导入（4人）');
+    await ui.waitForToast('已添加 3 人，更新 1 人，跳过 1 人');
+    const list = await s.call('GET', '/tester/list', { token, query: { pageNum: '1', pageSize: '10', className: '初二(3)班' } });
+    expect(
+      list.rows
+        .map((t: { name: string; studentNo: string; grade: string; height: string }) => [t.name, t.studentNo, t.grade, t.height])
+        .sort(),
+    ).toEqual([
+      ['李雷', 'G2012002', '初二', ''],
+      ['韩梅梅', 'G2012001', '初二', '151.5'],
+    ]);
+    // Updated from a row that gives no 体重, 运动项目, 地区 or 运动等级: the stored ones stay, the fill is for the new rows.
+    const updated = list.rows.find((t: { name: string }) => t.name === '韩梅梅');
+    expect(updated).toMatchObject({ sex: '女', weight: '40', sportName: '短跑', area: '1', sportLevel: '6' });
+    const added = list.rows.find((t: { name: string }) => t.name === '李雷');
+    expect(added).toMatchObject({ areaString: '江苏省', sportLevelString: '二级运动员', raceString: '回族' });
+  });
+
   it('should render only the rows near the screen of a 1 000-row preview', async () => {
     const s = createTestServer();
     const lines = [HEADER];

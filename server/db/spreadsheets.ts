@@ -21,7 +21,8 @@ export const SHEET_SQL = {
                    WHERE member_id = ? AND tester_id = ? AND course_id = ? ORDER BY test_time DESC, plan_id DESC LIMIT ?`,
   /** A member's testers in the roster's columns, oldest first. */
   roster: `SELECT t.name, t.sex, t.birthday, t.height, t.weight, COALESCE(a.dict_label, '') AS area, t.sport_name AS sportName,
-                  COALESCE(l.dict_label, '') AS sportLevel, COALESCE(r.dict_label, '') AS race
+                  COALESCE(l.dict_label, '') AS sportLevel, COALESCE(r.dict_label, '') AS race,
+                  t.student_no AS studentNo, t.grade, t.class_name AS className
              FROM testers t
              LEFT JOIN dict_data a ON a.dict_type = 'area_position' AND a.dict_value = t.area
              LEFT JOIN dict_data l ON l.dict_type = 'sport_level' AND l.dict_value = t.sport_level
@@ -43,8 +44,12 @@ export const storedRosterRow = z.object({
   sportName: z.string(),
   sportLevel: z.string(),
   race: z.string(),
+  // A preview kept from before the school fields came has none.
+  studentNo: z.string().default(''),
+  grade: z.string().default(''),
+  className: z.string().default(''),
 });
-export type StoredRosterRow = z.infer<typeof storedRosterRow>;
+export type StoredRosterRow = z.output<typeof storedRosterRow>;
 
 export interface DictRow {
   label: string;
@@ -64,20 +69,15 @@ export function existingTester(db: Database.Database, memberId: number, name: st
   return stmt<{ testerId: number }>(db, SHEET_SQL.existing).get(memberId, name, birthday)?.testerId ?? null;
 }
 
-/** The dictionary values a tester has, by the fields of the tester form. */
-export interface TesterDictValues {
-  area: string;
-  sportLevel: string;
-  race: string;
-}
-
-/** The dictionary values of the member's tester `testerId` (found by `existingTester`), or null. */
-export function testerDictValues(db: Database.Database, memberId: number, testerId: number): TesterDictValues | null {
+/** A member's tester as it is stored, in an import's fields (dictionary values, not labels); null when the member has none of that id. */
+export function storedRosterTester(db: Database.Database, memberId: number, testerId: number): StoredRosterRow | null {
   return (
-    stmt<TesterDictValues>(db, 'SELECT area, sport_level AS sportLevel, race FROM testers WHERE tester_id = ? AND member_id = ?').get(
-      testerId,
-      memberId,
-    ) ?? null
+    stmt<StoredRosterRow>(
+      db,
+      `SELECT name, sex, birthday, height, weight, area, sport_name AS sportName, sport_level AS sportLevel, race,
+              student_no AS studentNo, grade, class_name AS className
+         FROM testers WHERE tester_id = ? AND member_id = ?`,
+    ).get(testerId, memberId) ?? null
   );
 }
 

@@ -17,7 +17,7 @@ import {
 } from '../../contract/testers';
 import { wallTime } from '../lib/clock';
 import { deleteTester, insertTester, listTestersJson, testerById, testerByStudentNo, updateTester } from '../db/testers';
-import { CLASS_NAME_MAX } from '../../contract/standard';
+import { CLASS_NAME_MAX, studentNoTakenText } from '../../contract/standard';
 import { testerCount } from '../db/spreadsheets';
 import { MAX_TESTERS_PER_MEMBER } from '../domain/spreadsheets';
 import { plansOfTester } from '../domain/plans';
@@ -77,7 +77,7 @@ function studentNoTaken(db: Database.Database, memberId: number, studentNo: stri
   const holder = testerByStudentNo(db, memberId, studentNo);
   if (holder === null || holder === self) return null;
   const name = testerById(db, memberId, holder)?.name ?? '';
-  return `学籍号${studentNo}已被受测人员“${name}”使用，请核对`;
+  return studentNoTakenText(studentNo, name);
 }
 
 const listQuery = z.object({
