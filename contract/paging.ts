@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 // Every list is asked for a page at a time, in its body or its query: `pageNum` from 1 and
 // `pageSize`, each a number or its text. A value that is missing or broken takes the list's
-// default, and the size is capped (`paging` in server/http.ts).
+// default, and the size is capped (`paging` in server/http/input.ts).
 
 /** The paging fields, for a list body or query that carries more. */
 export const pagingFields = {

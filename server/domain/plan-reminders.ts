@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { PushHub } from '../context';
+import type { PushHub } from './services';
 import { dueReminders, markReminded } from '../db/plans';
 import { writeReminderMessage } from '../db/messages';
 import { wallParts, wallTime } from '../lib/clock';

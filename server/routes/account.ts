@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, paged } from '../envelope';
-import { idParam, paging, readBody } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, paged } from '../http/envelope';
+import { idParam, paging, readBody } from '../http/input';
 import { inviteCodeOf, setNickName } from '../db/members';
 import { invitations, invitationCount, inviteRules } from '../db/account';
 import { changePhone, deleteAccount, isUploadedPicture, setAvatar } from '../domain/account';

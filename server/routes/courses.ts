@@ -1,8 +1,8 @@
 import { Hono, type Context } from 'hono';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okEnvelope, pagedEnvelope } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { idParam, paging, readBody, type Paging } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, okEnvelope, pagedEnvelope } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { idParam, paging, readBody, type Paging } from '../http/input';
 import { pagingSchema } from '../../contract/paging';
 import {
   addFavourite,

@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okEnvelope, paged } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { idParam, paging, readBody } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, okEnvelope, paged } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { idParam, paging, readBody } from '../http/input';
 import { pagingSchema } from '../../contract/paging';
 import { messagePage, readMessage } from '../db/messages';
 

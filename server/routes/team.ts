@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, paged } from '../envelope';
-import { idParam, paging, readBody } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, paged } from '../http/envelope';
+import { idParam, paging, readBody } from '../http/input';
 import { accountKind, TEAM_ACCOUNT } from '../db/members';
 import { addToTeam, findUsers, removeFromTeam, teamMembers } from '../db/team';
 import { FINDER_PAGE_SIZE, memberBatchSchema, memberSearchSchema, TEAM_MESSAGES, type TeamMemberList } from '../../contract/team';

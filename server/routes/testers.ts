@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, rowsEnvelope } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { idParam, paging, readBody, readQuery } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, rowsEnvelope } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { idParam, paging, readBody, readQuery } from '../http/input';
 import { pagingFields, pagingSchema } from '../../contract/paging';
 import { dictLabel } from '../db/dict';
 import {

@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
-import type { AppDeps, AppEnv } from '../context';
-import { ok, pagedEnvelope } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { paging, readBody } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { ok, pagedEnvelope } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { paging, readBody } from '../http/input';
 import { pagingSchema } from '../../contract/paging';
 import { courseCardsJson } from '../db/courses';
 import { removeFromTestList, testListIds } from '../db/testlist';

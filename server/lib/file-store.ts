@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { UPLOADED_PICTURE_URL } from '../contract/upload';
+import { UPLOADED_PICTURE_URL } from '../../contract/upload';
 
 /** The picture kinds we keep, recognised by their first bytes, never by name or declared type. */
 export const IMAGE_KINDS = [
