@@ -335,7 +335,12 @@ describe('spreadsheets', () => {
     await expect.poll(() => visiblePage(page).locator('.row').first().innerText()).toContain(names[13]);
     await shot(page, 'import-platform-picker');
 
-    // The picker has no class filter yet: the tester list the picker reads, filtered by 班级.
+    // The picker offers the new class among its chips, with all 40 in it.
+    const picker = visiblePage(page);
+    await expect.poll(() => picker.getByRole('radio', { name: '初一(5)班' }).innerText()).toMatch(/^初一\(5\)班\s*40$/);
+    await picker.getByRole('radio', { name: '初一(5)班' }).click();
+    await expect.poll(() => picker.locator('.class-head').allInnerTexts()).toEqual([expect.stringContaining('已选 0/40')]);
+    // The records as the picker reads them, filtered by 班级.
     const byClass = await call(page, 'GET', '/tester/list?pageNum=1&pageSize=50&className=' + encodeURIComponent('初一(5)班'));
     expect(byClass.total).toBe(40);
     const one = byClass.rows.find((t: { name: string }) => t.name === names[3]);

@@ -8,6 +8,8 @@ import { createTestServer, createTester, type TestServer } from '../server/testi
 import { ROSTER_COLUMNS, ROSTER_MAX_BYTES } from '../contract/spreadsheets';
 import { ROSTER_TEXTS } from '../src/pages/plan/rosterImport';
 import { CHANGE_COLOURS } from '../src/pages/plan/testerHistory';
+import { seedStandardClass } from '../server/seed/standard';
+import { fromWall } from '../server/lib/clock';
 
 const ui = recordUi();
 unmountAfterEach();
@@ -465,6 +467,72 @@ describe('tester history', () => {
       ['2025-09-01', '8.6s', '40%'],
     ]);
     expect(cells(12)[1]).toEqual(['2026-03-01', '192cm', '—']);
+  });
+
+  it('should show the 学年总分 and band of each standard test, newest first with its change, and the runs as 3\'55"', async () => {
+    const s = createTestServer();
+    const me = s.memberIdOf('personal');
+    const first = seedStandardClass(s.db, me, {
+      size: 4,
+      grade: '初一',
+      className: '初一(3)班',
+      at: fromWall(2025, 11, 10, 9),
+      now: fromWall(2025, 11, 10, 9),
+      weaker: 2,
+    });
+    seedStandardClass(s.db, me, {
+      size: 4,
+      grade: '初二',
+      className: '初二(3)班',
+      at: fromWall(2026, 11, 10, 9),
+      now: fromWall(2026, 11, 10, 9),
+      testerIds: first.testerIds,
+    });
+    const testerId = first.testerIds[0];
+    const reply = await s.call('GET', `/tester/${testerId}/history`, {
+      token: s.tokenFor('personal'),
+      query: { pageNum: '1', pageSize: '6' },
+    });
+    const points = reply.data.standard as { total: number; band: string }[];
+    expect(points).toHaveLength(2);
+
+    const h = await mountApp(links.testerHistory(testerId), { server: s });
+    await waitForPage(h, '.tester-history');
+    await h.waitForText('体质健康标准');
+    const rows = [...h.top().querySelectorAll('.standard-tests tbody tr')].map((tr) =>
+      [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim()),
+    );
+    const delta = Math.round((points[1].total - points[0].total) * 10) / 10;
+    expect(rows).toEqual([
+      ['2026-11-10', '初二', `${points[1].total.toFixed(1)}${delta > 0 ? '+' : ''}${delta.toFixed(1)}分`, points[1].band],
+      ['2025-11-10', '初一', points[0].total.toFixed(1), points[0].band],
+    ]);
+    const change = h.top().querySelector<HTMLElement>('.standard-change')!;
+    expect(colour(change)).toBe(CHANGE_COLOURS[delta > 0 ? 'better' : delta < 0 ? 'worse' : 'same']);
+    // The boy's 1000 m, minutes and seconds on its card and in its table.
+    await h.waitForText('1000米跑');
+    const run = [...h.top().querySelectorAll<HTMLElement>('.item')].find((c) => c.querySelector('.item-name')?.textContent === '1000米跑')!;
+    expect(run.querySelector('.latest strong')!.textContent).toMatch(/^\d+'\d\d"$/);
+    expect(run.querySelector('.latest small')!.textContent).toBe('');
+    expect([...run.querySelectorAll('tbody tr td:nth-child(2)')].map((td) => td.textContent)).toEqual([
+      expect.stringMatching(/^\d+'\d\d"$/),
+      expect.stringMatching(/^\d+'\d\d"$/),
+    ]);
+  });
+
+  it('should show no standard card for a tester without standard tests', async () => {
+    const s = createTestServer();
+    const pass = s.fetch;
+    s.fetch = async (input, init) => {
+      const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
+      if (/\/tester\/7\/history$/.test(new URL(req.url).pathname))
+        return Response.json({ code: 200, msg: '操作成功', data: { ...HISTORY_FIXTURE, standard: [] } });
+      return pass(req);
+    };
+    const h = await mountApp(links.testerHistory(7), { server: s });
+    await waitForPage(h, '.tester-history');
+    await h.waitForText('坐位体前屈');
+    expect(h.top().querySelector('.standard')).toBeNull();
   });
 
   it('should open from the tester detail', async () => {

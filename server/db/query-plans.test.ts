@@ -4,7 +4,7 @@ import { COURSE_SQL } from './courses';
 import { COUNT_SQL } from './counts';
 import { TEST_LIST_SQL } from './testlist';
 import { GROUP_SQL } from './groups';
-import { TESTER_SCHOOL_SQL, TESTER_SQL } from './testers';
+import { TESTER_CLASS_SQL, TESTER_SCHOOL_SQL, TESTER_SQL } from './testers';
 import { HOME_SQL } from './home';
 import { DICT_SQL } from './dict';
 import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from './tests';
@@ -57,6 +57,13 @@ const LISTS: [string, string, RegExp][] = [
     'testers of a class by name, less those placed',
     TESTER_SCHOOL_SQL.byClassNamedLeftOut,
     /^SEARCH t USING INDEX testers_member_class \(member_id=\? AND class_name=\?\)$/,
+  ],
+  // The classes a picker offers: one pass down the class index, grouped in its order.
+  ['the classes of testers', TESTER_CLASS_SQL.all, /^SEARCH t USING INDEX testers_member_class \(member_id=\? AND class_name>\?\)$/],
+  [
+    'the classes of testers, less those placed',
+    TESTER_CLASS_SQL.leftOut,
+    /^SEARCH t USING INDEX testers_member_class \(member_id=\? AND class_name>\?\)$/,
   ],
   [
     'a tester by 学籍号',

@@ -2,21 +2,23 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
 import type { AppDeps, AppEnv } from '../config/context';
-import { fail, ok, rowsEnvelope } from '../http/envelope';
+import { fail, ok, okEnvelope, rowsEnvelope } from '../http/envelope';
 import { keptReply, replyKey } from '../http/replies';
 import { idParam, paging, readBody, readQuery } from '../http/input';
 import { pagingFields, pagingSchema } from '../../contract/paging';
 import { dictLabel } from '../db/dict';
 import {
+  TESTER_CLASSES_MAX,
   TESTER_LIMITS,
   TESTER_MESSAGES,
   testerCreateSchema,
   testerUpdateSchema,
+  type TesterClass,
   type TesterRecord,
   type TesterPlanSummary as PlanSummary,
 } from '../../contract/testers';
 import { wallTime } from '../lib/clock';
-import { deleteTester, insertTester, listTestersJson, testerById, testerByStudentNo, updateTester } from '../db/testers';
+import { deleteTester, insertTester, listTestersJson, testerById, testerByStudentNo, testerClasses, updateTester } from '../db/testers';
 import { CLASS_NAME_MAX, studentNoTakenText } from '../../contract/standard';
 import { testerCount } from '../db/spreadsheets';
 import { MAX_TESTERS_PER_MEMBER } from '../domain/spreadsheets';
@@ -88,6 +90,8 @@ const listQuery = z.object({
   ...pagingFields,
 });
 
+const classesQuery = z.object({ testerIdCheckedList: z.string().max(10_000, '所选人员过多').optional() });
+
 export function testerRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
@@ -136,6 +140,19 @@ export function testerRoutes(deps: AppDeps) {
     return keptReply(c, db, key, () => {
       const { rows, total } = listTestersJson(db, memberId, name, page, leftOut, school);
       return rowsEnvelope(rows, total);
+    });
+  });
+
+  // The classes a picker filters and groups by: one short list instead of every tester's record.
+  r.get('/tester/classes', (c) => {
+    const q = readQuery(c, classesQuery);
+    if (!q.ok) return q.response;
+    const leftOut = idList(q.value.testerIdCheckedList);
+    if (leftOut === null) return fail(c, '所选人员过多');
+    const memberId = c.get('memberId');
+    return keptReply(c, db, replyKey('tester-classes', memberId, leftOut.join(',')), () => {
+      const classes: TesterClass[] = testerClasses(db, memberId, leftOut, TESTER_CLASSES_MAX);
+      return okEnvelope({ classes });
     });
   });
 
