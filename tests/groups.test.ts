@@ -77,9 +77,9 @@ const nameOf = (s: TestServer, id: number) =>
   (s.db.prepare('SELECT name FROM courses WHERE course_id = ?').get(id) as { name: string }).name;
 const courseTotal = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n;
 
-const cards = (h: Harness) => [...h.top().querySelectorAll<HTMLElement>('.group-card')];
+const cards = (h: Harness) => [...h.top().querySelectorAll<HTMLElement>('.course-row')];
 const cardNames = (h: Harness) => cards(h).map((c) => c.querySelector('.name')!.textContent!.trim());
-const checkedCount = (h: Harness) => h.top().querySelectorAll('.group-card .van-checkbox__icon--checked').length;
+const checkedCount = (h: Harness) => h.top().querySelectorAll('.course-row .van-checkbox__icon--checked').length;
 const footerText = (h: Harness) => h.top().querySelector('.load-more')!.textContent!.trim();
 const reachBottom = () => router.current!.emit('reachBottom');
 
