@@ -122,7 +122,7 @@ export function exportWaitMs(layout: LayoutKey): number {
 }
 
 export const TEST_REPORT_SECTIONS = [
-  { name: '基本信息', id: 'jibenDom' },
-  { name: '成绩报表', id: 'chenjiDom' },
-  { name: '数据报告', id: 'shujuDom' },
+  { name: '基本信息', id: 'basicSection' },
+  { name: '成绩报表', id: 'scoreSection' },
+  { name: '数据报告', id: 'dataSection' },
 ];
