@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { StandardSection } from './standard';
+import type { ScoreFormat } from './score-format';
 
 /** How a series is drawn in a mixed chart; a series without it is drawn as columns. */
 export type SeriesType = 'column' | 'line';
@@ -39,6 +40,8 @@ export interface ReportProject extends ChartData {
   courseId: number;
   projectName: string;
   unit: string;
+  /** A result timed in minutes and seconds ('minSec', stored as seconds) is shown as 3'55"; absent for a plain number. */
+  format?: ScoreFormat;
   testProjects: ScoreRow[];
 }
 

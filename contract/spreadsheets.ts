@@ -1,8 +1,25 @@
 import { z } from 'zod';
 import type { StandardHistoryPoint } from './standard';
 
-/** The columns of a roster sheet, in the template's order; a file is read by these headers. */
-export const ROSTER_COLUMNS = ['姓名', '性别', '出生日期', '身高(cm)', '体重(kg)', '地区', '运动项目', '运动等级', '民族'] as const;
+/**
+ * The columns of a roster sheet, in the template's order; a file is read by these headers (and
+ * the school platform's own: 年级编号, 班级编号, 班级名称, 民族代码). The school columns came
+ * last, so a file laid out by the older template keeps its places.
+ */
+export const ROSTER_COLUMNS = [
+  '姓名',
+  '性别',
+  '出生日期',
+  '身高(cm)',
+  '体重(kg)',
+  '地区',
+  '运动项目',
+  '运动等级',
+  '民族',
+  '学籍号',
+  '年级',
+  '班级',
+] as const;
 export type RosterColumn = (typeof ROSTER_COLUMNS)[number];
 
 /** The most data rows one roster file may hold, and its largest size. */
@@ -32,7 +49,10 @@ export interface RosterPreviewRow {
   name: string;
   /** What is wrong with the row, each a Chinese text naming the row and column; empty when the row is good. */
   problems: string[];
-  /** True when the row matches a tester the member already has (same name and birthday). */
+  /**
+   * True when the row matches a tester the member already has: the same 学籍号, or, where the row
+   * or that tester has none, the same name and birthday.
+   */
   existing: boolean;
   /**
    * The fields this row takes from the confirmation's `fill`: its cell is empty or its column
@@ -40,6 +60,10 @@ export interface RosterPreviewRow {
    * those the tester has none of.
    */
   fills: RosterFillKey[];
+  /** The school fields the row gives, each left out when its cell is empty (a class from 年级编号 and 班级编号 as built from them). */
+  studentNo?: string;
+  grade?: string;
+  className?: string;
 }
 
 /** The reply to a preview: the rows, and the token that confirms exactly this file. */

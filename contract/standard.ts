@@ -119,6 +119,19 @@ export const ETHNIC_CODES: Record<string, string> = {
 export const STUDENT_NO_MAX = 30;
 export const CLASS_NAME_MAX = 30;
 
+/** Why a 学籍号 (trimmed) is refused, or null; `label` leads the message where the field is not named already. */
+export function studentNoProblem(studentNo: string, label = '学籍号'): string | null {
+  if (studentNo.length > STUDENT_NO_MAX) return `${label}不能超过${STUDENT_NO_MAX}个字符`;
+  if (!/^[0-9A-Za-z-]*$/.test(studentNo)) return `${label}只能包含字母、数字和“-”`;
+  return null;
+}
+
+/** The refusal of a 学籍号 another of the member's testers holds. */
+export const studentNoTakenText = (studentNo: string, holder: string) => `学籍号${studentNo}已被受测人员“${holder}”使用，请核对`;
+
+/** Why a grade that is neither empty nor one of GRADES is refused. */
+export const GRADE_PROBLEM = `年级应为${GRADES[0]}至${GRADES[GRADES.length - 1]}之一（如“初一”“高二”），或不填`;
+
 /** The test items the standard names, as their courses are named, with what a result is measured in. */
 export const STANDARD_COURSES = {
   身高: { unit: '厘米' },

@@ -45,3 +45,17 @@ export interface TesterInfo {
   appMemberTester: TesterRecord;
   dataTable: { rows: TesterPlanSummary[]; total: number };
 }
+
+/**
+ * One class of the member's testers, as GET /tester/classes lists them (a picker filters and groups
+ * by them): the class name, the grade of its students (the highest, should they differ), and how
+ * many testers it holds (less those the request leaves out).
+ */
+export interface TesterClass {
+  className: string;
+  grade: string;
+  count: number;
+}
+
+/** The most classes GET /tester/classes lists. */
+export const TESTER_CLASSES_MAX = 500;

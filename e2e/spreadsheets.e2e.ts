@@ -247,4 +247,119 @@ describe('spreadsheets', () => {
     expect(await chart.locator('svg path').count()).toBeGreaterThan(0);
     await shot(page, 'history');
   });
+
+  // Last: its 40 new testers come first in the tester list the journeys above read.
+  it('should import a class of 40 from the school platform’s own file as it is, and find it by its class', async () => {
+    const page = await signedIn('13800000001');
+    // The platform's columns in its order, codes as it writes them, the results after them.
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('Sheet1');
+    ws.addRow([
+      '年级编号',
+      '班级编号',
+      '班级名称',
+      '学籍号',
+      '民族代码',
+      '姓名',
+      '性别',
+      '出生日期',
+      '家庭住址',
+      '身高',
+      '体重',
+      '肺活量',
+      '50米跑',
+      '立定跳远',
+      '坐位体前屈',
+      '50米×8往返跑',
+      '一分钟跳绳',
+      '800米跑',
+      '1000米跑',
+      '一分钟仰卧起坐',
+      '引体向上',
+    ]);
+    const SURNAMES = '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许';
+    const names = Array.from({ length: 40 }, (_, i) => `${SURNAMES[i % 20]}${i < 20 ? '子' : '小'}航`);
+    names.forEach((name, i) =>
+      ws.addRow([
+        '21',
+        '5',
+        '初一(5)班',
+        `P2013${String(i + 1).padStart(5, '0')}`,
+        i % 10 === 3 ? '03' : '01',
+        name,
+        i % 2 ? '2' : '1',
+        `2013${String((i % 12) + 1).padStart(2, '0')}${String((i % 27) + 1).padStart(2, '0')}`,
+        '',
+        145 + (i % 10),
+        38 + (i % 7),
+        2100 + i * 10,
+        8.6,
+      ]),
+    );
+    const file = Buffer.from(await wb.xlsx.writeBuffer());
+
+    await page.goto(journey.server.url + '/pages/plan/SubjectsAdd?memberId');
+    await visiblePage(page).getByText('批量导入', { exact: true }).click();
+    await page.waitForURL('**/pages/plan/rosterImport');
+    const importer = visiblePage(page);
+    const previewed = page.waitForResponse((r) => r.url().endsWith('/tester/import/preview'));
+    await importer
+      .locator('input[type=file]')
+      .setInputFiles({ name: '初一5班-上报.xlsx', mimeType: 'application/octet-stream', buffer: file });
+    const preview = await (await previewed).json();
+    expect(preview.code).toBe(200);
+    expect(preview.data.rows.filter((r: { problems: string[] }) => r.problems.length > 0)).toEqual([]);
+    // 民族 comes from its code: only 地区 and 运动等级 are asked for.
+    expect(preview.data.missing).toEqual(['area', 'sportLevel']);
+    await expect.poll(() => importer.locator('.tile-good strong').innerText()).toBe('40');
+    await expect.poll(() => importer.locator('[data-row="2"] .school-line').innerText()).toBe('初一(5)班 · 学籍号 P201300001');
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+    await shot(page, 'import-platform-preview');
+
+    const panel = importer.locator('.fill');
+    await panel.locator('[data-fill="area"]').click();
+    const region = page.locator('.region-picker');
+    await expect.poll(() => region.getByText('江苏省', { exact: true }).isVisible()).toBe(true);
+    await region.getByText('江苏省', { exact: true }).click();
+    await expect.poll(() => region.isVisible()).toBe(false);
+    await panel.locator('[data-fill="sportLevel"]').click();
+    await page.locator('.choice-sheet:visible').getByText('业余爱好者', { exact: true }).click();
+    await expect.poll(() => page.locator('.choice-sheet:visible').count()).toBe(0);
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+    await shot(page, 'import-platform-filled');
+
+    await importer.getByText('确认导入（40人）').click();
+    await toast(page, '已添加 40 人，更新 0 人，跳过 0 人');
+    await page.waitForURL('**/pages/plan/SubjectsAdd?memberId');
+    await visiblePage(page).getByPlaceholder('请输入姓名').fill(names[13]);
+    await expect.poll(() => visiblePage(page).locator('.row').first().innerText()).toContain(names[13]);
+    await shot(page, 'import-platform-picker');
+
+    // The picker offers the new class among its chips, with all 40 in it.
+    const picker = visiblePage(page);
+    await expect.poll(() => picker.getByRole('radio', { name: '初一(5)班' }).innerText()).toMatch(/^初一\(5\)班\s*40$/);
+    await picker.getByRole('radio', { name: '初一(5)班' }).click();
+    await expect.poll(() => picker.locator('.class-head').allInnerTexts()).toEqual([expect.stringContaining('已选 0/40')]);
+    // The records as the picker reads them, filtered by 班级.
+    const byClass = await call(page, 'GET', '/tester/list?pageNum=1&pageSize=50&className=' + encodeURIComponent('初一(5)班'));
+    expect(byClass.total).toBe(40);
+    const one = byClass.rows.find((t: { name: string }) => t.name === names[3]);
+    expect(one).toMatchObject({ studentNo: 'P201300004', grade: '初一', className: '初一(5)班', raceString: '回族', sex: '女' });
+    expect(one.birthday).toBe('2013-04-04');
+
+    // The same file again is the same 40 people.
+    await visiblePage(page).getByText('批量导入', { exact: true }).click();
+    await page.waitForURL('**/pages/plan/rosterImport');
+    const again = page.waitForResponse((r) => r.url().endsWith('/tester/import/preview'));
+    await visiblePage(page)
+      .locator('input[type=file]')
+      .setInputFiles({ name: '初一5班-上报.xlsx', mimeType: 'application/octet-stream', buffer: file });
+    expect((await (await again).json()).data.rows.every((r: { existing: boolean }) => r.existing)).toBe(true);
+    await expect.poll(() => visiblePage(page).locator('.tile-existing strong').innerText()).toBe('40');
+    await visiblePage(page).getByText('更新', { exact: true }).click();
+    await expect.poll(() => visiblePage(page).innerText()).toContain('文件中空白的单元格保留原有的值。');
+    // The first import's result stays readable a while; the picture is taken once it is gone.
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0);
+    await shot(page, 'import-platform-again');
+  });
 });

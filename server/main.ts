@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { createApp } from './app';
-import { staticSite } from './static';
-import { loadConfig } from './config';
+import { staticSite } from './http/static';
+import { loadConfig } from './config/settings';
 import { openDatabase } from './db/open';
 import { seed, DEMO_ACCOUNTS } from './seed/seed';
 import { createPushHub } from './domain/push';
 import { createSimulatedProviders, loadOrCreateProviderSecret } from './domain/providers';
 import { startPlanReminders } from './domain/plan-reminders';
 import { createExportStore, moveStoredBlobs, startExportSweep } from './domain/exports';
-import { listen } from './listen';
+import { listen } from './http/listen';
 import { giveStandardCombinations } from './domain/standard/combinations';
 
 const config = loadConfig();

@@ -440,6 +440,18 @@ const STATE_FILTERS: Record<PlanStatus | 'all', { where: string; order: string }
   2: { where: 'p.done = 0 AND p.last_at < @pendingFrom', order: 'p.last_at DESC, p.plan_id DESC' },
 };
 
+/** The page and count texts of each state's list, built once so each is prepared once and read by the query-plan test. */
+export const PLAN_STATE_SQL = Object.fromEntries(
+  Object.entries(STATE_FILTERS).map(([status, f]) => [
+    status,
+    {
+      page: `WITH ${VISIBLE} SELECT ${LIST_COLUMNS} FROM plans p JOIN visible v ON v.plan_id = p.plan_id
+      WHERE ${f.where} ORDER BY ${f.order} LIMIT @limit OFFSET @offset`,
+      count: `WITH ${VISIBLE} SELECT COUNT(*) AS n FROM plans p JOIN visible v ON v.plan_id = p.plan_id WHERE ${f.where}`,
+    },
+  ]),
+) as Record<PlanStatus | 'all', { page: string; count: string }>;
+
 /**
  * A page of the plans the member sees in one state, with how many there are in all. An open plan
  * is pending while its last occurrence is at or after `pendingFrom` (the domain's `pendingFrom`
@@ -452,16 +464,9 @@ export function plansInState(
   pendingFrom: number,
   page: { pageSize: number; offset: number },
 ) {
-  const f = STATE_FILTERS[status];
-  const rows = stmt<PlanListRaw>(
-    db,
-    `WITH ${VISIBLE} SELECT ${LIST_COLUMNS} FROM plans p JOIN visible v ON v.plan_id = p.plan_id
-      WHERE ${f.where} ORDER BY ${f.order} LIMIT @limit OFFSET @offset`,
-  ).all({ me, pendingFrom, limit: page.pageSize, offset: page.offset });
-  const total = countOf(db, `WITH ${VISIBLE} SELECT COUNT(*) AS n FROM plans p JOIN visible v ON v.plan_id = p.plan_id WHERE ${f.where}`, {
-    me,
-    pendingFrom,
-  });
+  const sql = PLAN_STATE_SQL[status];
+  const rows = stmt<PlanListRaw>(db, sql.page).all({ me, pendingFrom, limit: page.pageSize, offset: page.offset });
+  const total = countOf(db, sql.count, { me, pendingFrom });
   return { rows, total };
 }
 
@@ -476,6 +481,14 @@ const VISIBLE_OCCURRENCES = `occ(plan_id, at, day) AS (
       JOIN plan_occurrences o ON o.plan_id = l.plan_id AND o.at >= @from AND o.at < @to
      WHERE l.member_id = @me AND m.team_owner_id = p.member_id AND p.member_id <> @me)`;
 
+/** The page and count texts of the plans occurring within a span. */
+export const PLAN_OCCURRING_SQL = {
+  page: `WITH ${VISIBLE_OCCURRENCES}
+     SELECT ${LIST_COLUMNS}, MIN(o.at) AS occurrenceAt FROM occ o JOIN plans p ON p.plan_id = o.plan_id
+      GROUP BY p.plan_id ORDER BY occurrenceAt, p.plan_id LIMIT @limit OFFSET @offset`,
+  count: `WITH ${VISIBLE_OCCURRENCES} SELECT COUNT(DISTINCT plan_id) AS n FROM occ`,
+};
+
 /** A page of the plans that occur within [from, to), in the order they first occur, with how many there are in all. */
 export function plansOccurring(
   db: Database.Database,
@@ -484,13 +497,8 @@ export function plansOccurring(
   page: { pageSize: number; offset: number },
 ) {
   const params = { me, from: day.from, to: day.to };
-  const rows = stmt<PlanListRaw>(
-    db,
-    `WITH ${VISIBLE_OCCURRENCES}
-     SELECT ${LIST_COLUMNS}, MIN(o.at) AS occurrenceAt FROM occ o JOIN plans p ON p.plan_id = o.plan_id
-      GROUP BY p.plan_id ORDER BY occurrenceAt, p.plan_id LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.pageSize, offset: page.offset });
-  const total = countOf(db, `WITH ${VISIBLE_OCCURRENCES} SELECT COUNT(DISTINCT plan_id) AS n FROM occ`, params);
+  const rows = stmt<PlanListRaw>(db, PLAN_OCCURRING_SQL.page).all({ ...params, limit: page.pageSize, offset: page.offset });
+  const total = countOf(db, PLAN_OCCURRING_SQL.count, params);
   return { rows, total };
 }
 

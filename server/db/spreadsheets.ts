@@ -21,7 +21,8 @@ export const SHEET_SQL = {
                    WHERE member_id = ? AND tester_id = ? AND course_id = ? ORDER BY test_time DESC, plan_id DESC LIMIT ?`,
   /** A member's testers in the roster's columns, oldest first. */
   roster: `SELECT t.name, t.sex, t.birthday, t.height, t.weight, COALESCE(a.dict_label, '') AS area, t.sport_name AS sportName,
-                  COALESCE(l.dict_label, '') AS sportLevel, COALESCE(r.dict_label, '') AS race
+                  COALESCE(l.dict_label, '') AS sportLevel, COALESCE(r.dict_label, '') AS race,
+                  t.student_no AS studentNo, t.grade, t.class_name AS className
              FROM testers t
              LEFT JOIN dict_data a ON a.dict_type = 'area_position' AND a.dict_value = t.area
              LEFT JOIN dict_data l ON l.dict_type = 'sport_level' AND l.dict_value = t.sport_level
@@ -40,6 +41,9 @@ export interface StoredRosterRow {
   sportName: string;
   sportLevel: string;
   race: string;
+  studentNo: string;
+  grade: string;
+  className: string;
 }
 
 export interface DictRow {
@@ -60,20 +64,15 @@ export function existingTester(db: Database.Database, memberId: number, name: st
   return stmt<{ testerId: number }>(db, SHEET_SQL.existing).get(memberId, name, birthday)?.testerId ?? null;
 }
 
-/** The dictionary values a tester has, by the fields of the tester form. */
-export interface TesterDictValues {
-  area: string;
-  sportLevel: string;
-  race: string;
-}
-
-/** The dictionary values of the member's tester `testerId` (found by `existingTester`), or null. */
-export function testerDictValues(db: Database.Database, memberId: number, testerId: number): TesterDictValues | null {
+/** A member's tester as it is stored, in an import's fields (dictionary values, not labels); null when the member has none of that id. */
+export function storedRosterTester(db: Database.Database, memberId: number, testerId: number): StoredRosterRow | null {
   return (
-    stmt<TesterDictValues>(db, 'SELECT area, sport_level AS sportLevel, race FROM testers WHERE tester_id = ? AND member_id = ?').get(
-      testerId,
-      memberId,
-    ) ?? null
+    stmt<StoredRosterRow>(
+      db,
+      `SELECT name, sex, birthday, height, weight, area, sport_name AS sportName, sport_level AS sportLevel, race,
+              student_no AS studentNo, grade, class_name AS className
+         FROM testers WHERE tester_id = ? AND member_id = ?`,
+    ).get(testerId, memberId) ?? null
   );
 }
 
@@ -84,17 +83,22 @@ export function testerCount(db: Database.Database, memberId: number): number {
 export function insertRosterTester(db: Database.Database, memberId: number, r: StoredRosterRow, createTime: string): void {
   stmt(
     db,
-    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
-     VALUES (${nextId('testers')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  ).run(memberId, r.name, r.sex, r.birthday, r.height, r.weight, r.area, r.sportName, r.sportLevel, r.race, createTime);
+    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race,
+                          student_no, grade, class_name, status, create_time)
+     VALUES (${nextId('testers')}, @memberId, @name, @sex, @birthday, @height, @weight, @area, @sportName, @sportLevel, @race,
+             @studentNo, @grade, @className, 0, @createTime)`,
+  ).run({ ...r, memberId, createTime });
 }
 
+/** Writes every field of `r` to the tester: what a row leaves empty is filled from the stored tester before (see confirmRoster). */
 export function updateRosterTester(db: Database.Database, memberId: number, testerId: number, r: StoredRosterRow): void {
   stmt(
     db,
-    `UPDATE testers SET name = ?, sex = ?, birthday = ?, height = ?, weight = ?, area = ?, sport_name = ?, sport_level = ?, race = ?
-      WHERE tester_id = ? AND member_id = ?`,
-  ).run(r.name, r.sex, r.birthday, r.height, r.weight, r.area, r.sportName, r.sportLevel, r.race, testerId, memberId);
+    `UPDATE testers SET name = @name, sex = @sex, birthday = @birthday, height = @height, weight = @weight, area = @area,
+                        sport_name = @sportName, sport_level = @sportLevel, race = @race,
+                        student_no = @studentNo, grade = @grade, class_name = @className
+      WHERE tester_id = @testerId AND member_id = @memberId`,
+  ).run({ ...r, testerId, memberId });
 }
 
 /** A member's testers as the roster export writes them. */

@@ -100,6 +100,28 @@ export const TESTER_SCHOOL_SQL = {
   countByGrade: schoolText(false, { className: false, grade: true, named: false, leftOut: false }).count,
 };
 
+/**
+ * The classes of a member's testers with their counts, one row a class, in the class index's order;
+ * `leftOut` as in the list (the testers already placed in a plan are not counted).
+ */
+const classQueries = (leftOut: boolean) =>
+  `SELECT t.class_name AS className, MAX(t.grade) AS grade, COUNT(*) AS count FROM testers t
+    WHERE t.member_id = ? AND t.class_name > ''${leftOut ? ` ${LEFT_OUT}` : ''}
+    GROUP BY t.class_name ORDER BY t.class_name LIMIT ?`;
+export const TESTER_CLASS_SQL = { all: classQueries(false), leftOut: classQueries(true) };
+
+export function testerClasses(
+  db: Database.Database,
+  memberId: number,
+  leftOut: readonly number[],
+  limit: number,
+): { className: string; grade: string; count: number }[] {
+  type Row = { className: string; grade: string; count: number };
+  return leftOut.length > 0
+    ? stmt<Row>(db, TESTER_CLASS_SQL.leftOut).all(memberId, JSON.stringify(leftOut), limit)
+    : stmt<Row>(db, TESTER_CLASS_SQL.all).all(memberId, limit);
+}
+
 /** The caller's tester, or null when there is none with that id or it belongs to someone else. */
 export function testerById(db: Database.Database, memberId: number, testerId: number): TesterRecord | null {
   return stmt<TesterRecord>(db, TESTER_SQL.byId).get(testerId, memberId) ?? null;

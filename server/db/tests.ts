@@ -121,12 +121,15 @@ export interface CourseScoringRow {
   courseId: number;
   lowerIsBetter: number;
   reference: string;
+  /** 'minSec' for a result typed and shown in minutes and seconds. */
+  scoreFormat: string;
 }
 
 export function courseScoringRows(db: Database.Database, courseIds: number[]): CourseScoringRow[] {
   return stmt<CourseScoringRow>(
     db,
-    'SELECT course_id AS courseId, lower_is_better AS lowerIsBetter, reference FROM courses WHERE course_id IN (SELECT value FROM json_each(?))',
+    `SELECT course_id AS courseId, lower_is_better AS lowerIsBetter, reference, score_format AS scoreFormat
+       FROM courses WHERE course_id IN (SELECT value FROM json_each(?))`,
   ).all(JSON.stringify(courseIds));
 }
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { PushHub } from '../context';
+import type { PushHub } from './services';
 import { dueReminders, markReminded, writeReminderMessage } from '../db/plans';
 import { wallParts, wallTime } from '../lib/clock';
 import { REMINDER_GRACE_MS } from './plans';

@@ -6,6 +6,7 @@ import type { TestPerson } from '../db/tests';
 import { reportProjectType } from './plan-report-type';
 import { bmiOf, evaluate, referenceFor, REFERENCE_PERCENTILES, type Evaluation, type Reference } from './scoring';
 import { standardSection } from './standard/section';
+import type { ScoreFormat } from '../../contract/score-format';
 
 export interface ReportItem {
   courseId: number;
@@ -15,6 +16,8 @@ export interface ReportItem {
   attempts: number;
   lowerIsBetter: boolean;
   reference: Reference;
+  /** A result timed in minutes and seconds ('minSec'), which the phone shows as 3'55". */
+  format?: ScoreFormat;
 }
 
 /** A tester as a report sees them: the record the test of a plan reads. */
@@ -158,7 +161,14 @@ export function buildReport(input: {
           series: people.map((p) => ({ name: p.name, data: perAttempt(p, it).map((e) => e?.score ?? null) })),
         }
       : { categories: names, series: [{ name: '能力值', data: people.map((p) => evalNow(p, it)?.abilityValue ?? null) }] };
-    return { courseId: it.courseId, projectName: it.name, unit: it.unit, testProjects, ...chart };
+    return {
+      courseId: it.courseId,
+      projectName: it.name,
+      unit: it.unit,
+      ...(it.format ? { format: it.format } : {}),
+      testProjects,
+      ...chart,
+    };
   });
 
   const memberTesters: ReportTester[] = people.map((p) => {

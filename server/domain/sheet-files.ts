@@ -6,6 +6,7 @@ import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import iconv from 'iconv-lite';
 import { ROSTER_COLUMNS, ROSTER_MAX_ROWS } from '../../contract/spreadsheets';
+import { CLASS_NAME_MAX, GRADES, STUDENT_NO_MAX } from '../../contract/standard';
 import { parseScore } from '../../contract/test-values';
 import { readZipDirectory, storedPart, storedZip, unpackEntry, unpackPieces, type ZipEntry } from '../lib/zip';
 import { bestAttempt, evaluate, type Reference } from './scoring';
@@ -280,8 +281,17 @@ async function readXlsx(bytes: Uint8Array): Promise<Result<RosterTable>> {
   return builder.result();
 }
 
-/** A number as a person would write it: 172.5, not 172.50000000000003. */
-const numberText = (n: number) => String(Number(n.toPrecision(12)));
+/** Excel keeps 15 significant digits of a number: a longer one typed into a cell has lost the rest. */
+const EXACT_BELOW = 1e15;
+
+/**
+ * A number as a person would write it: 172.5, not 172.50000000000003. A whole number is exact as
+ * it is, and written out in full: a 学籍号 of 15 digits typed into a number cell keeps all of them.
+ * A number of more digits is written in exponent form, as Excel shows it (3.20105201203011E+17), never as digits
+ * that look whole but are not the ones typed.
+ */
+const numberText = (n: number) =>
+  Math.abs(n) >= EXACT_BELOW ? n.toExponential().toUpperCase() : Number.isSafeInteger(n) ? String(n) : String(Number(n.toPrecision(12)));
 
 /** The text a cell shows, whatever kind of value it holds; a date cell as yyyy-MM-dd. */
 export function cellText(v: ExcelJS.CellValue): string {
@@ -329,6 +339,17 @@ async function toBytes(wb: ExcelJS.Workbook): Promise<Uint8Array> {
   return new Uint8Array(await wb.xlsx.writeBuffer());
 }
 
+const COLUMN_WIDTHS: Partial<Record<(typeof ROSTER_COLUMNS)[number], number>> = { 地区: 16, 运动等级: 16, 学籍号: 22, 班级: 14 };
+
+/**
+ * The roster's columns whose cells are text however they look: a typed date stays as typed (a
+ * date Excel recognises is read back as the same day), and a 学籍号 keeps its leading zeros and
+ * every digit.
+ */
+function textColumns(ws: ExcelJS.Worksheet): void {
+  for (const header of ['出生日期', '学籍号'] as const) ws.getColumn(ROSTER_COLUMNS.indexOf(header) + 1).numFmt = '@';
+}
+
 /** A height or weight as a number cell when it is one, else its text. */
 const measureCell = (text: string): string | number => (text === '' ? '' : (parseScore(text) ?? text));
 
@@ -336,9 +357,8 @@ const measureCell = (text: string): string | number => (text === '' ? '' : (pars
 export async function templateWorkbook(dicts: RosterDicts): Promise<Uint8Array> {
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet('受测人员');
-  ws.columns = ROSTER_COLUMNS.map((header) => ({ header, width: header === '地区' || header === '运动等级' ? 16 : 12 }));
-  // Typed dates stay as typed; a date Excel recognises is read back as the same day.
-  ws.getColumn(3).numFmt = '@';
+  ws.columns = ROSTER_COLUMNS.map((header) => ({ header, width: COLUMN_WIDTHS[header] ?? 12 }));
+  textColumns(ws);
   ws.addRow([
     '张三',
     '男',
@@ -349,6 +369,9 @@ export async function templateWorkbook(dicts: RosterDicts): Promise<Uint8Array> 
     '田径',
     dicts.sportLevel.at(-1)?.label ?? '',
     dicts.race[0]?.label ?? '',
+    'G2010031501',
+    '初三',
+    '初三(2)班',
   ]);
   styleHeader(ws.getRow(1));
   ws.views = [{ state: 'frozen', ySplit: 1 }];
@@ -359,6 +382,7 @@ export async function templateWorkbook(dicts: RosterDicts): Promise<Uint8Array> 
     ['地区', dicts.area.map((d) => d.label)],
     ['运动等级', dicts.sportLevel.map((d) => d.label)],
     ['民族', dicts.race.map((d) => d.label)],
+    ['年级', [...GRADES]],
   ];
   columns.forEach(([header, values], c) => {
     lists.getColumn(c + 1).width = 18;
@@ -376,14 +400,20 @@ export async function templateWorkbook(dicts: RosterDicts): Promise<Uint8Array> 
     '出生日期格式：yyyy-MM-dd，如 2010-03-15',
     '身高(cm)、体重(kg)填数字，可不填',
     '运动项目自行填写，最多50个字，可不填',
+    `学籍号可不填；填写时只能包含字母、数字和“-”，最多${STUDENT_NO_MAX}个字符，不能与其他人员重复`,
+    '年级可不填；填写时为“年级”一列中的一项（七年级、八年级、九年级即初一、初二、初三）',
+    `班级可不填，最多${CLASS_NAME_MAX}个字，如 初一(3)班`,
     `每个文件最多${ROSTER_MAX_ROWS}行、2MB，可保存为.xlsx或.csv`,
-    '与已有人员姓名和出生日期相同的行，导入时可选择跳过或更新',
+    '与已有人员学籍号相同（或没有学籍号时姓名和出生日期相同）的行，导入时可选择跳过或更新',
+    '更新已有人员时，空白的单元格保留其原有的值',
+    '也可直接导入学生体质健康数据上报模板：年级编号、班级编号、班级名称、学籍号、民族代码、性别（1男 2女）、出生日期（如20100315）均可识别，其余成绩列不导入',
   ];
-  lists.getColumn(6).width = 50;
+  const notesAt = columns.length + 2;
+  lists.getColumn(notesAt).width = 50;
   notes.forEach((n, i) => {
-    lists.getCell(i + 1, 6).value = n;
+    lists.getCell(i + 1, notesAt).value = n;
   });
-  lists.getCell(1, 6).font = { bold: true };
+  lists.getCell(1, notesAt).font = { bold: true };
   return toBytes(wb);
 }
 
@@ -391,10 +421,23 @@ export async function templateWorkbook(dicts: RosterDicts): Promise<Uint8Array> 
 export async function rosterWorkbook(rows: readonly StoredRosterRow[]): Promise<Uint8Array> {
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet('受测人员');
-  ws.columns = ROSTER_COLUMNS.map((header) => ({ header, width: 12 }));
-  ws.getColumn(3).numFmt = '@';
+  ws.columns = ROSTER_COLUMNS.map((header) => ({ header, width: COLUMN_WIDTHS[header] ?? 12 }));
+  textColumns(ws);
   for (const r of rows)
-    ws.addRow([r.name, r.sex, r.birthday, measureCell(r.height), measureCell(r.weight), r.area, r.sportName, r.sportLevel, r.race]);
+    ws.addRow([
+      r.name,
+      r.sex,
+      r.birthday,
+      measureCell(r.height),
+      measureCell(r.weight),
+      r.area,
+      r.sportName,
+      r.sportLevel,
+      r.race,
+      r.studentNo,
+      r.grade,
+      r.className,
+    ]);
   styleHeader(ws.getRow(1));
   ws.views = [{ state: 'frozen', ySplit: 1 }];
   return toBytes(wb);

@@ -9,6 +9,8 @@ export const NO_DATA_ROWS = '文件中没有人员数据，请从第2行起每�
 export const NO_HEADER = '未找到表头：第1行应为列名（姓名、性别、出生日期等），请使用导入模板';
 export const PREVIEW_GONE = '导入预览已失效，请重新选择文件';
 export const NOTHING_TO_IMPORT = '没有可导入的人员，请修改文件后重新选择';
+/** The end of a confirmation's refusal when the member's testers changed since the preview. */
+export const CHANGED_SINCE = '受测人员在预览后有变动，请重新选择文件';
 
 /** The most rows of a file that are read, blank ones too: a roster of the most people with room for blank rows between them. */
 export const MAX_SHEET_ROWS = 10 * ROSTER_MAX_ROWS;

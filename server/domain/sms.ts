@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { SmsGateway } from '../context';
+import type { SmsGateway } from './services';
 import { hashSecret } from './session';
 import { codeOf, codeSentAt, putCode, setCodeAttempts, spendCode } from '../db/sessions';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import iconv from 'iconv-lite';
-import { birthdayText, checkRows, historyItem, matchHeaders, type RosterDicts } from './spreadsheets';
+import { birthdayText, checkRows, gradeText, historyItem, matchHeaders, type RosterDicts } from './spreadsheets';
 import { cellText, decodeText, readRosterFile, type RosterTable } from './sheet-files';
 
 /** A table as the reading gives it: row 1 the header, the rows holding anything below it with their numbers. */
@@ -40,6 +40,10 @@ describe('reading the bytes of a file', () => {
     ['text', 'abc', 'abc'],
     ['a number', 41.5, '41.5'],
     ['a number with float noise', 0.1 + 0.2, '0.3'],
+    ['a whole number of 15 digits (a 学籍号 typed as a number)', 320105201203011, '320105201203011'],
+    // Past 15 digits a number is not exact in Excel: it is read as Excel shows it, not as digits that look right.
+    ['a whole number of 18 digits, as Excel keeps it', 320105201203011000, '3.20105201203011E+17'],
+    ['a negative number past 15 digits', -1e15, '-1E+15'],
     ['a date cell', new Date(Date.UTC(2010, 0, 31)), '2010-01-31'],
     ['a date cell a hair before midnight', new Date(Date.UTC(2010, 0, 31) - 1), '2010-01-31'],
     ['rich text', { richText: [{ text: '王' }, { text: '小丫' }] }, '王小丫'],
@@ -66,7 +70,9 @@ describe('headers and values', () => {
     ['2012-02-29', '2012-02-29'],
     ['1899-12-31', null],
     ['31/01/2010', null],
-    ['20100131', null],
+    ['20100131', '2010-01-31'],
+    ['20100231', null],
+    ['2010131', null],
   ])('reads the birthday %s as %s', (text, day) => {
     expect(birthdayText(text)).toBe(day);
   });
@@ -84,9 +90,25 @@ describe('headers and values', () => {
     ],
   };
   const header = ['姓名', '性别', '出生日期', '地区', '运动等级', '民族'];
+  const none = () => ({ ok: true as const, value: null });
+
+  it.each([
+    ['初一', '初一'],
+    [' 高 二 ', '高二'],
+    ['初一年级', '初一'],
+    ['七年级', '初一'],
+    ['九年级', '初三'],
+    ['三年级', '三年级'],
+    ['', ''],
+    ['初四', null],
+    ['十年级', null],
+    ['21', null],
+  ])('reads the grade %s as %s', (text, grade) => {
+    expect(gradeText(text)).toBe(grade);
+  });
 
   it('matches a label without its suffix to the one entry it names', () => {
-    const rows = checkRows(tableOf([header, ['甲', '男性', '2010-01-31', '广西', '业余爱好者', '回']]), dicts, () => null);
+    const rows = checkRows(tableOf([header, ['甲', '男性', '2010-01-31', '广西', '业余爱好者', '回']]), dicts, none);
     expect(rows.ok && rows.value[0]).toMatchObject({ problems: [], value: { sex: '男', area: '20', sportLevel: '6', race: '3' } });
   });
 
@@ -99,7 +121,7 @@ describe('headers and values', () => {
         ['\uD800', '女', '2010-01-31', '北京市', '业余爱好者', '汉族'],
       ]),
       dicts,
-      () => null,
+      none,
     );
     expect(rows.ok && rows.value.map((r) => [r.value?.name ?? null, r.problems])).toEqual([
       ['王小丫', []],
@@ -109,12 +131,12 @@ describe('headers and values', () => {
   });
 
   it('lists every allowed value of a short dictionary in the problem', () => {
-    const rows = checkRows(tableOf([header, ['甲', '男', '2010-01-31', '北京市', '健将', '汉族']]), dicts, () => null);
+    const rows = checkRows(tableOf([header, ['甲', '男', '2010-01-31', '北京市', '健将', '汉族']]), dicts, none);
     expect(rows.ok && rows.value[0].problems).toEqual(['第2行 运动等级：“健将”不是可选值，可选：业余爱好者']);
   });
 
   it('skips blank rows but keeps the row numbers of the file', () => {
-    const rows = checkRows(tableOf([header, ['', '', ''], ['甲', '男', '2010-01-31', '北京市', '业余爱好者', '汉族']]), dicts, () => null);
+    const rows = checkRows(tableOf([header, ['', '', ''], ['甲', '男', '2010-01-31', '北京市', '业余爱好者', '汉族']]), dicts, none);
     expect(rows.ok && rows.value.map((r) => r.row)).toEqual([3]);
   });
 });

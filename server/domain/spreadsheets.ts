@@ -19,17 +19,28 @@ import {
   type RosterPreview,
   type RosterPreviewRow,
 } from '../../contract/spreadsheets';
+import {
+  CLASS_NAME_MAX,
+  ETHNIC_CODES,
+  GRADE_PROBLEM,
+  gradeOfCode,
+  isGrade,
+  studentNoProblem,
+  studentNoTakenText,
+  type Grade,
+} from '../../contract/standard';
 import { checkText } from '../lib/text';
 import { daysInMonth, wallDate, wallTime } from '../lib/clock';
 import { percentileOf, referenceFor, type Reference } from './scoring';
 import { keepDocument, type ExportStore } from './exports';
 import type { RosterTable } from './sheet-files';
-import { EMPTY_FILE, NO_DATA_ROWS, NO_HEADER, NOTHING_TO_IMPORT, PREVIEW_GONE } from './sheet-messages';
+import { CHANGED_SINCE, EMPTY_FILE, NO_DATA_ROWS, NO_HEADER, NOTHING_TO_IMPORT, PREVIEW_GONE } from './sheet-messages';
 import { dictLabel } from '../db/dict';
+import { testerByStudentNo } from '../db/testers';
 import {
   dictRows,
   existingTester,
-  testerDictValues,
+  storedRosterTester,
   findPreview,
   insertPreview,
   insertRosterTester,
@@ -41,7 +52,6 @@ import {
   type DictRow,
   type HistoryCourse,
   type StoredRosterRow,
-  type TesterDictValues,
 } from '../db/spreadsheets';
 
 export { EMPTY_FILE, NO_DATA_ROWS, NO_HEADER, NOT_A_SHEET, NOTHING_TO_IMPORT, OLD_XLS, PREVIEW_GONE } from './sheet-messages';
@@ -67,8 +77,14 @@ type Result<T> = { ok: true; value: T } | { ok: false; msg: string };
 // ---------------------------------------------------------------------------------------------
 // Checking rows
 
+/**
+ * The columns a file is read by: the template's, and the codes of the school platform's own
+ * export (年级编号 for 年级, 班级编号 for 班级 where a row has no 班级名称, 民族代码 for 民族).
+ */
+export type SheetColumn = RosterColumn | '年级编号' | '班级编号' | '民族代码';
+
 /** Header texts each column is also known by (as NFKC, without spaces or asterisks). */
-const HEADER_NAMES: Record<RosterColumn, string[]> = {
+const HEADER_NAMES: Record<SheetColumn, string[]> = {
   姓名: ['姓名', '名字'],
   性别: ['性别'],
   出生日期: ['出生日期', '出生年月', '出生年月日', '生日'],
@@ -78,17 +94,23 @@ const HEADER_NAMES: Record<RosterColumn, string[]> = {
   运动项目: ['运动项目', '项目', '专项'],
   运动等级: ['运动等级', '等级'],
   民族: ['民族', '种族'],
+  学籍号: ['学籍号', '全国学籍号', '学籍编号'],
+  年级: ['年级'],
+  班级: ['班级', '班级名称', '所在班级'],
+  年级编号: ['年级编号'],
+  班级编号: ['班级编号'],
+  民族代码: ['民族代码'],
 };
 
 const normalHeader = (text: string) => text.normalize('NFKC').replace(/[\s*]/g, '').toLowerCase();
 
-const HEADER_LOOKUP = new Map<string, RosterColumn>(
-  (Object.entries(HEADER_NAMES) as [RosterColumn, string[]][]).flatMap(([col, names]) => names.map((n) => [normalHeader(n), col] as const)),
+const HEADER_LOOKUP = new Map<string, SheetColumn>(
+  (Object.entries(HEADER_NAMES) as [SheetColumn, string[]][]).flatMap(([col, names]) => names.map((n) => [normalHeader(n), col] as const)),
 );
 
 /** Where each known column stands in the header row; unknown headers are left out. */
-export function matchHeaders(header: readonly string[]): Result<Map<RosterColumn, number>> {
-  const at = new Map<RosterColumn, number>();
+export function matchHeaders(header: readonly string[]): Result<Map<SheetColumn, number>> {
+  const at = new Map<SheetColumn, number>();
   header.forEach((text, i) => {
     const col = HEADER_LOOKUP.get(normalHeader(text));
     if (col === undefined) return;
@@ -148,9 +170,13 @@ export interface CheckedRow extends RosterPreviewRow {
   value: StoredRosterRow | null;
 }
 
-/** The day a birthday names, as yyyy-MM-dd; yyyy/M/d and yyyy年M月d日 (as Excel writes them) are taken too. */
+/**
+ * The day a birthday names, as yyyy-MM-dd; yyyy/M/d and yyyy年M月d日 (as Excel writes them) are
+ * taken too, and yyyyMMdd, as the school platform writes it.
+ */
 export function birthdayText(text: string): string | null {
-  const m = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})\s*日?$/.exec(text);
+  const m =
+    /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})\s*日?$/.exec(text) ?? /^(\d{4})(\d{2})(\d{2})$/.exec(text.normalize('NFKC'));
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (y < 1900 || y > 2100 || mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return null;
@@ -164,26 +190,89 @@ function measureText(text: string): string | null {
   return text;
 }
 
+/** The sexes as files write them; 1 and 2 are the school platform's codes. */
 const SEXES = new Map([
   ['男', '男'],
   ['女', '女'],
   ['男性', '男'],
   ['女性', '女'],
+  ['1', '男'],
+  ['2', '女'],
 ]);
+
+/** Names schools also give a grade: 七年级 for 初一, 初一年级, 高二年级. */
+const GRADE_ALIASES: Record<string, Grade> = { 七年级: '初一', 八年级: '初二', 九年级: '初三' };
+
+/** The grade a 年级 cell names, '' for an empty one, null for a text naming none. */
+export function gradeText(text: string): Grade | '' | null {
+  const t = text.normalize('NFKC').replace(/\s/g, '');
+  if (t === '') return '';
+  if (isGrade(t)) return t;
+  const bare = t.replace(/^([初高大][一二三四])年级$/, '$1');
+  return isGrade(bare) ? bare : (GRADE_ALIASES[t] ?? null);
+}
+
+/** The ethnic group a GB 3304 code names ("01" or 1 as a number cell), by its name. */
+const ETHNIC_BY_CODE = new Map(Object.entries(ETHNIC_CODES).map(([group, code]) => [code, group]));
+
+/**
+ * A number as a spreadsheet shows one of more than 15 digits (a number cell read, or Excel's .csv):
+ * a 学籍号 typed as a number whose last digits the spreadsheet has already dropped.
+ */
+const LOST_DIGITS = /^\d(\.\d+)?E\+\d+$/i;
+
+/** A cell quoted in a problem, cut short when long. */
+const quoted = (text: string) => `“${text.length > 20 ? text.slice(0, 20) + '…' : text}”`;
+
+/** What a row is among the member's testers: the tester it matches (its id and stored fields), or none. */
+export interface RosterMatch {
+  testerId: number;
+  stored: StoredRosterRow;
+}
+
+/** What identifies a row: its name and birthday, and its 学籍号 when it gives one. */
+export interface RosterKey {
+  name: string;
+  birthday: string;
+  studentNo: string;
+}
+
+/** Finds the tester a row is, or why it cannot be told (a text without row or column). */
+export type TesterLookup = (key: RosterKey) => Result<RosterMatch | null>;
+
+/**
+ * The member's tester a row is. By 学籍号 when the row gives one and a tester holds it, when its
+ * name or birthday agrees too (a name spelled another way, a birthday corrected); a tester holding
+ * it with another name and birthday is another person, and the row is refused rather than stored
+ * over them. Otherwise by name and birthday, as always: the oldest such tester, unless the row and
+ * that tester each have a 学籍号 and they differ, which is refused for a person to check.
+ */
+export function matchTester(db: Database.Database, memberId: number, key: RosterKey): Result<RosterMatch | null> {
+  if (key.studentNo !== '') {
+    const holder = testerByStudentNo(db, memberId, key.studentNo);
+    const stored = holder === null ? null : storedRosterTester(db, memberId, holder);
+    if (holder !== null && stored) {
+      if (stored.name === key.name || stored.birthday === key.birthday) return { ok: true, value: { testerId: holder, stored } };
+      return { ok: false, msg: studentNoTakenText(key.studentNo, stored.name) };
+    }
+  }
+  const id = existingTester(db, memberId, key.name, key.birthday);
+  const stored = id === null ? null : storedRosterTester(db, memberId, id);
+  if (id === null || !stored) return { ok: true, value: null };
+  if (key.studentNo !== '' && stored.studentNo !== '')
+    return { ok: false, msg: `与已有的受测人员“${stored.name}”姓名和出生日期相同，但其学籍号为${stored.studentNo}，请核对` };
+  return { ok: true, value: { testerId: id, stored } };
+}
 
 /**
  * Checks every data row of a table by the tester form's rules, the columns found by their
  * headers. Problems name the row and the column; a row repeating an earlier row's name and
- * birthday is a problem of its own; `findExisting` gives the dictionary values of the member's
- * tester a row matches. An empty or missing 地区, 运动等级 or 民族 is no problem: the row takes
- * the value chosen for the whole file at the confirmation (`fills`), or, matching a tester, keeps
- * the tester's own.
+ * birthday, or its 学籍号, or being the same tester as an earlier row, is a problem of its own;
+ * `findExisting` tells the member's tester a row is (matchTester). An empty or missing 地区,
+ * 运动等级 or 民族 is no problem: the row takes the value chosen for the whole file at the
+ * confirmation (`fills`), or, matching a tester, keeps the tester's own.
  */
-export function checkRows(
-  table: RosterTable,
-  dicts: RosterDicts,
-  findExisting: (name: string, birthday: string) => TesterDictValues | null,
-): Result<CheckedRow[]> {
+export function checkRows(table: RosterTable, dicts: RosterDicts, findExisting: TesterLookup): Result<CheckedRow[]> {
   if (table.dataRows === 0 && !table.header.some((c) => c.trim() !== '')) return { ok: false, msg: EMPTY_FILE };
   const headers = matchHeaders(table.header);
   if (!headers.ok) return headers;
@@ -195,16 +284,18 @@ export function checkRows(
 
   const matchers = { 地区: dictMatcher(dicts.area), 运动等级: dictMatcher(dicts.sportLevel), 民族: dictMatcher(dicts.race) };
   const firstRowOf = new Map<string, number>();
+  const firstRowOfStudentNo = new Map<string, number>();
+  const firstRowOfTester = new Map<number, number>();
   const out: CheckedRow[] = [];
   for (const { row, cells } of table.rows) {
     const problems: string[] = [];
-    const problem = (col: RosterColumn, msg: string) => problems.push(`第${row}行 ${col}：${msg}`);
-    const cell = (col: RosterColumn) => {
+    const problem = (col: SheetColumn, msg: string) => problems.push(`第${row}行 ${col}：${msg}`);
+    const cell = (col: SheetColumn) => {
       const at = cols.get(col);
       return at === undefined ? '' : (cells[at] ?? '').trim();
     };
-    const text = (col: RosterColumn, max: number, required: boolean): string => {
-      const checked = checkText(cell(col), { label: '', max });
+    const text = (col: SheetColumn, max: number, required: boolean, value = cell(col)): string => {
+      const checked = checkText(value, { label: '', max });
       if (!checked.ok) {
         problem(col, checked.msg.replace(/^请输入$/, '不能为空'));
         return '';
@@ -214,7 +305,7 @@ export function checkRows(
     };
     const name = text('姓名', MAX_NAME, true);
     const sexText = cell('性别');
-    const sex = SEXES.get(sexText) ?? '';
+    const sex = SEXES.get(sexText.normalize('NFKC')) ?? '';
     if (sexText === '') problem('性别', '不能为空');
     else if (!sex) problem('性别', '应为“男”或“女”');
     const birthdayCell = cell('出生日期');
@@ -229,36 +320,93 @@ export function checkRows(
       const label = cell(col);
       if (label === '') return '';
       const value = matchers[col].match(label);
-      if (value === null)
-        problem(col, `“${label.length > 20 ? label.slice(0, 20) + '…' : label}”不是可选值，可选：${matchers[col].allowed}`);
+      if (value === null) problem(col, `${quoted(label)}不是可选值，可选：${matchers[col].allowed}`);
       return value ?? '';
     };
     const area = dict('地区');
     const sportName = text('运动项目', MAX_SPORT_NAME, false);
     const sportLevel = dict('运动等级');
-    const race = dict('民族');
+    let race = dict('民族');
+    const raceCode = cell('民族代码').normalize('NFKC');
+    if (raceCode !== '') {
+      const group = ETHNIC_BY_CODE.get(/^\d$/.test(raceCode) ? `0${raceCode}` : raceCode);
+      const value = group === undefined ? null : matchers.民族.match(group);
+      if (group === undefined) problem('民族代码', `${quoted(raceCode)}不是民族代码，应为两位数字，如01（汉族）、03（回族）`);
+      else if (value === null) problem('民族代码', `${quoted(raceCode)}是${group}，不在可选的民族中，可选：${matchers.民族.allowed}`);
+      else if (cell('民族') === '') race = value;
+      else if (race !== '' && race !== value) problem('民族代码', `${quoted(raceCode)}是${group}，与民族${quoted(cell('民族'))}不符`);
+    }
 
-    let stored: TesterDictValues | null = null;
+    const studentNo = cell('学籍号').normalize('NFKC');
+    const studentNoWrong = LOST_DIGITS.test(studentNo)
+      ? `${quoted(studentNo)}是超过15位的数字，表格只保留了前15位，请将学籍号一列设为文本后重新填写`
+      : studentNoProblem(studentNo, '');
+    if (studentNoWrong) problem('学籍号', studentNoWrong);
+    let grade = gradeText(cell('年级'));
+    if (grade === null) problem('年级', GRADE_PROBLEM.replace(/^年级/, ''));
+    const gradeCode = cell('年级编号').normalize('NFKC');
+    if (gradeCode !== '') {
+      const coded = gradeOfCode(gradeCode);
+      if (coded === null)
+        problem('年级编号', `${quoted(gradeCode)}不是年级编号，应为11–16（小学）、21–23（初中）、31–33（高中）或41–44（大学）`);
+      else if (grade === '') grade = coded;
+      else if (grade !== null && grade !== coded) problem('年级编号', `${quoted(gradeCode)}是${coded}，与年级“${grade}”不符`);
+    }
+    let className = text('班级', CLASS_NAME_MAX, false);
+    const classNo = cell('班级编号').normalize('NFKC');
+    // The platform's class number stands for the class only where the row names none: "初一(3)班"
+    // with the row's grade (classes of two grades never share a name), "3班" without one.
+    if (cell('班级') === '' && classNo !== '')
+      className = /^\d{1,6}$/.test(classNo)
+        ? grade
+          ? `${grade}(${Number(classNo)})班`
+          : `${Number(classNo)}班`
+        : text('班级编号', CLASS_NAME_MAX, false, classNo);
+
+    let match: RosterMatch | null = null;
     if (name !== '' && birthday) {
       const key = `${name}\u0000${birthday}`;
       const first = firstRowOf.get(key);
+      const firstNo = studentNo === '' || studentNoWrong ? undefined : firstRowOfStudentNo.get(studentNo);
       if (first !== undefined) problem('姓名', `与第${first}行重复（姓名和出生日期相同）`);
+      else if (firstNo !== undefined) problem('学籍号', `与第${firstNo}行重复（学籍号相同）`);
       else {
         firstRowOf.set(key, row);
-        stored = findExisting(name, birthday);
+        const found = studentNoWrong ? { ok: true as const, value: null } : findExisting({ name, birthday, studentNo });
+        // A row refused for another tester's 学籍号 does not hold it against the rows below: one of them may be that tester.
+        if (found.ok && studentNo !== '' && !studentNoWrong) firstRowOfStudentNo.set(studentNo, row);
+        if (!found.ok) problem('学籍号', found.msg);
+        else if (found.value) {
+          const same = firstRowOfTester.get(found.value.testerId);
+          if (same !== undefined) problem('姓名', `与第${same}行是同一受测人员“${found.value.stored.name}”`);
+          else {
+            firstRowOfTester.set(found.value.testerId, row);
+            match = found.value;
+          }
+        }
       }
     }
-    const empty = (key: RosterFillKey) => cell(ROSTER_FILL_COLUMNS[key]) === '';
-    const fills = ROSTER_FILL_KEYS.filter((k) => empty(k) && (stored === null || stored[k] === ''));
-    const good = problems.length === 0 && birthday !== null && height !== null && weight !== null;
-    out.push({
+    const given: Record<RosterFillKey, boolean> = {
+      area: cell('地区') !== '',
+      sportLevel: cell('运动等级') !== '',
+      race: cell('民族') !== '' || raceCode !== '',
+    };
+    const fills = ROSTER_FILL_KEYS.filter((k) => !given[k] && (match === null || match.stored[k] === ''));
+    const good = problems.length === 0 && birthday !== null && height !== null && weight !== null && grade !== null;
+    const checked: CheckedRow = {
       row,
       name: name || cell('姓名').slice(0, MAX_NAME),
       problems,
-      existing: stored !== null,
+      existing: match !== null,
       fills,
-      value: good ? { name, sex, birthday, height, weight, area, sportName, sportLevel, race } : null,
-    });
+      value: good
+        ? { name, sex, birthday, height, weight, area, sportName, sportLevel, race, studentNo, grade: grade ?? '', className }
+        : null,
+    };
+    if (studentNo !== '' && !studentNoWrong) checked.studentNo = studentNo;
+    if (grade) checked.grade = grade;
+    if (className !== '') checked.className = className;
+    out.push(checked);
   }
   return { ok: true, value: out };
 }
@@ -277,6 +425,10 @@ const storedRow = z.object({
   sportName: z.string(),
   sportLevel: z.string(),
   race: z.string(),
+  // A preview kept from before the school fields came has none.
+  studentNo: z.string().default(''),
+  grade: z.string().default(''),
+  className: z.string().default(''),
 });
 const storedPreview = z.object({ rows: z.array(storedRow), bad: z.number() });
 const storedOutcome = z.object({ added: z.number(), updated: z.number(), skipped: z.number() });
@@ -288,10 +440,7 @@ const storedOutcome = z.object({ added: z.number(), updated: z.number(), skipped
  * dropped first.
  */
 export function previewRoster(db: Database.Database, memberId: number, table: RosterTable, now: number): Result<RosterPreview> {
-  const checked = checkRows(table, loadDicts(db), (name, birthday) => {
-    const id = existingTester(db, memberId, name, birthday);
-    return id === null ? null : testerDictValues(db, memberId, id);
-  });
+  const checked = checkRows(table, loadDicts(db), (key) => matchTester(db, memberId, key));
   if (!checked.ok) return checked;
   const rows = checked.value;
   const good = rows.flatMap((r) => (r.value ? [{ row: r.row, ...r.value }] : []));
@@ -305,7 +454,7 @@ export function previewRoster(db: Database.Database, memberId: number, table: Ro
     ok: true,
     value: {
       token,
-      rows: rows.map(({ row, name, problems, existing, fills }) => ({ row, name, problems, existing, fills })),
+      rows: rows.map(({ value: _value, ...shown }) => shown),
       missing: ROSTER_FILL_KEYS.filter((k) => needed.has(k)),
     },
   };
@@ -321,13 +470,27 @@ function fillProblem(db: Database.Database, fill: RosterFill): string | null {
   return null;
 }
 
+/** The fields a row may leave empty (its cell blank or its column missing) that a tester updated keeps as stored. */
+const KEPT_ON_UPDATE = [
+  'height',
+  'weight',
+  'area',
+  'sportName',
+  'sportLevel',
+  'race',
+  'studentNo',
+  'grade',
+  'className',
+] as const satisfies readonly (keyof StoredRosterRow)[];
+
 /**
  * Stores the good rows of a preview in one transaction: new testers added, those matching one of
- * the member's testers (name and birthday, as they stand now) updated or skipped. An empty 地区,
- * 运动等级 or 民族 takes the value of `fill`, or, in a tester updated, stays as the tester has it;
- * while a row to be stored would be left without one, nothing is stored and the preview stays
- * open for a confirmation that gives it. A preview is confirmed once; confirming it again answers
- * the same counts and stores nothing.
+ * the member's testers (matchTester, as they stand now) updated or skipped. A tester updated keeps
+ * what the row leaves empty (身高, 体重, 运动项目, the dictionary fields and the school fields); an
+ * empty 地区, 运动等级 or 民族 of a new tester, or of one updated that has none, takes the value of
+ * `fill`. While a row to be stored would be left without one, nothing is stored and the preview
+ * stays open for a confirmation that gives it. A preview is confirmed once; confirming it again
+ * answers the same counts and stores nothing.
  */
 export function confirmRoster(
   db: Database.Database,
@@ -347,21 +510,33 @@ export function confirmRoster(
     const refused = fillProblem(db, fill);
     if (refused) return { ok: false, msg: refused };
     const unfilled = new Set<RosterFillKey>();
-    /** The row with its empty dictionary fields filled: from the tester it updates, else from the fill. */
-    const filled = (r: StoredRosterRow, kept: TesterDictValues | null): StoredRosterRow => {
+    /** The row with its empty fields filled: from the tester it updates, else (the dictionary fields) from the fill. */
+    const filled = (r: StoredRosterRow, kept: StoredRosterRow | null): StoredRosterRow => {
       const out = { ...r };
+      if (kept) for (const key of KEPT_ON_UPDATE) if (out[key] === '') out[key] = kept[key];
       for (const key of ROSTER_FILL_KEYS) {
-        if (out[key] === '') out[key] = kept?.[key] || fill[key] || '';
+        if (out[key] === '') out[key] = fill[key] || '';
         if (out[key] === '') unfilled.add(key);
       }
       return out;
     };
     const toAdd: StoredRosterRow[] = [];
     const toUpdate: [number, StoredRosterRow][] = [];
-    for (const { row: _row, ...r } of rows) {
-      const id = existingTester(db, memberId, r.name, r.birthday);
-      if (id === null) toAdd.push(filled(r, null));
-      else if (update) toUpdate.push([id, filled(r, testerDictValues(db, memberId, id))]);
+    const rowOfTester = new Map<number, number>();
+    for (const { row, ...r } of rows) {
+      // The testers may have changed since the preview (another phone, the form): a row that now
+      // names another's 学籍号, or the same tester as another row, stops the whole import.
+      const found = matchTester(db, memberId, r);
+      if (!found.ok) return { ok: false, msg: `第${row}行 学籍号：${found.msg}。${CHANGED_SINCE}` };
+      if (found.value === null) {
+        toAdd.push(filled(r, null));
+        continue;
+      }
+      const same = rowOfTester.get(found.value.testerId);
+      if (same !== undefined)
+        return { ok: false, msg: `第${row}行 姓名：与第${same}行是同一受测人员“${found.value.stored.name}”。${CHANGED_SINCE}` };
+      rowOfTester.set(found.value.testerId, row);
+      if (update) toUpdate.push([found.value.testerId, filled(r, found.value.stored)]);
     }
     if (unfilled.size > 0) return { ok: false, msg: missingFillText(ROSTER_FILL_KEYS.filter((k) => unfilled.has(k))) };
     const have = testerCount(db, memberId);

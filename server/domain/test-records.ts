@@ -854,6 +854,7 @@ function reportItems(db: Database.Database, items: PlanItem[]): ReportItem[] {
       attempts: Math.max(1, it.attempts),
       lowerIsBetter: course.lowerIsBetter === 1,
       reference,
+      ...(course.scoreFormat === 'minSec' ? { format: 'minSec' as const } : {}),
     });
   }
   return out;

@@ -1,13 +1,13 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, paged } from '../envelope';
-import { idParam, paging, pagingFields, readBody } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, paged } from '../http/envelope';
+import { idParam, paging, pagingFields, readBody } from '../http/input';
 import { inviteCodeOf, setNickName } from '../db/members';
 import { invitations, invitationCount, inviteRules } from '../db/account';
 import { textField } from '../lib/text';
 import { changePhone, deleteAccount, isUploadedPicture, setAvatar } from '../domain/account';
-import { storedNameOf } from '../files';
+import { storedNameOf } from '../lib/file-store';
 import { MOBILE_PATTERN, SMS_TEXTS } from '../domain/sms';
 import { isNickname, NICKNAME_HINT } from '../../contract/account';
 

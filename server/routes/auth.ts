@@ -1,16 +1,16 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok } from '../envelope';
-import { readBody } from '../http';
-import { header } from '../request';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok } from '../http/envelope';
+import { readBody } from '../http/input';
+import { header } from '../http/request';
 import { memberByApple, memberByPhone, memberByWechat } from '../db/members';
 import { revokeToken } from '../domain/session';
 import { signInOrJoin, signInWithCode } from '../domain/sign-in';
 import { credentialStreams } from '../domain/streams';
 import { MOBILE_PATTERN, SMS_TEXTS, sendCode } from '../domain/sms';
 import { isWellFormed, stripUnsafe } from '../lib/text';
-import { IN_ALL, tooMany } from '../limits';
+import { IN_ALL, tooMany } from '../config/limits';
 import { PROFILE_TEXTS } from './account';
 import { takeAll, type Verdict } from '../lib/limiter';
 

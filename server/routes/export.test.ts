@@ -11,7 +11,7 @@ import { build, type BuildJob, type BuildResult } from '../domain/export-worker'
 import { dataUrl, flatJpeg, footersOf, reportPicture, withFrameSize } from '../testing/pictures';
 import { EXPORT_BAD_PICTURE, EXPORT_MEMBER_BUSY, EXPORT_SERVER_BUSY, EXPORT_TOO_LARGE } from './tests';
 import { JPEG_MAX_PIXELS, JPEG_MAX_WIDTH, PICTURE_TOO_LARGE } from '../domain/jpeg';
-import type { Limits } from '../limits';
+import type { Limits } from '../config/limits';
 import { issueToken } from '../domain/session';
 
 const MINUTE = 60_000;

@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, paged } from '../envelope';
-import { idParam, paging, pagingFields, readBody } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, paged } from '../http/envelope';
+import { idParam, paging, pagingFields, readBody } from '../http/input';
 import { feedbackById, feedbackPage, feedbackSentSince, insertFeedback } from '../db/feedback';
 import { wallTime, DAY_MS } from '../lib/clock';
 import { textField } from '../lib/text';

@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, pagedEnvelope, rowsEnvelope } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, pagedEnvelope, rowsEnvelope } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { idParam, paging, pagingFields, readBody, readQuery } from '../http/input';
 import { courseCardsJson, courseExists } from '../db/courses';
 import { textField } from '../lib/text';
 import { wallTime } from '../lib/clock';

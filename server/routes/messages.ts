@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okEnvelope, paged } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { idParam, paging, pagingFields, readBody } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, okEnvelope, paged } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { idParam, paging, pagingFields, readBody } from '../http/input';
 import { messagePage, readMessage } from '../db/messages';
 
 export const MESSAGE_MISSING = '消息不存在';

@@ -1,9 +1,9 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okRows, rowsEnvelope } from '../envelope';
-import { keptTimedReply, replyKey } from '../replies';
-import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, okRows, rowsEnvelope } from '../http/envelope';
+import { keptTimedReply, replyKey } from '../http/replies';
+import { idParam, paging, pagingFields, readBody, readQuery } from '../http/input';
 import { accountKind as memberAccountKind, TEAM_ACCOUNT } from '../db/members';
 import { teamMemberPage, teamSize } from '../db/team';
 import { textField } from '../lib/text';

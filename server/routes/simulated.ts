@@ -2,13 +2,13 @@ import type { ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok } from '../envelope';
-import { readBody, readQuery } from '../http';
-import { header } from '../request';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok } from '../http/envelope';
+import { readBody, readQuery } from '../http/input';
+import { header } from '../http/request';
 import { isSimulatedProviders } from '../domain/providers';
 import { credentialStreams } from '../domain/streams';
-import { IN_ALL, tooMany } from '../limits';
+import { IN_ALL, tooMany } from '../config/limits';
 import { takeAll } from '../lib/limiter';
 import { BoundedWriter, sseEvent } from '../lib/bounded-writer';
 

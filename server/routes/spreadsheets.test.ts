@@ -17,6 +17,8 @@ import { JobFailed } from '../domain/job-process';
 import { SHEET_FAILED, SHEET_MEMBER_BUSY, SHEET_SERVER_BUSY } from './spreadsheets';
 import { decoyZip, manyRowsWorkbook, sheetXml, workbookParts, zipOf } from '../testing/workbooks';
 import { ROSTER_COLUMNS, ROSTER_MAX_BYTES } from '../../contract/spreadsheets';
+import { GRADES } from '../../contract/standard';
+import { UPLOAD_COLUMNS, uploadWorkbook } from '../domain/standard/upload-sheet';
 
 let s: TestServer;
 let token: string;
@@ -55,6 +57,9 @@ const row = (name: string, over: Partial<Record<(typeof ROSTER_COLUMNS)[number],
     运动项目: '游泳',
     运动等级: '业余爱好者',
     民族: '汉族',
+    学籍号: '',
+    年级: '',
+    班级: '',
     ...over,
   };
   return HEADER.map((h) => base[h]);
@@ -451,6 +456,339 @@ describe('roster import: a class list without 地区, 运动等级 or 民族', (
   });
 });
 
+describe('roster import: 学籍号, 年级 and 班级, and the school platform’s own file', () => {
+  /** The platform's columns, in its order, as its upload template and its exports have them. */
+  const PLATFORM_HEADER = [...UPLOAD_COLUMNS];
+  const platformRow = (over: Record<string, Cell>): Cell[] => {
+    const base: Record<string, Cell> = { 年级编号: '22', 班级编号: '3', 班级名称: '初二(3)班', 民族代码: '01', 性别: '1', 家庭住址: '' };
+    return PLATFORM_HEADER.map((h) => ({ ...base, ...over })[h] ?? null);
+  };
+  const school = () =>
+    s.db
+      .prepare(
+        'SELECT name, sex, birthday, student_no AS studentNo, grade, class_name AS className, race FROM testers WHERE member_id = ? ORDER BY tester_id',
+      )
+      .all(me) as { name: string; sex: string; birthday: string; studentNo: string; grade: string; className: string; race: string }[];
+  const fill = () => ({
+    area: dictValue('area_position', '江苏省'),
+    sportLevel: dictValue('sport_level', '业余爱好者'),
+    race: dictValue('race', '汉族'),
+  });
+  const confirmWith = (t: string, update = false) =>
+    s.call('POST', '/tester/import/confirm', { token, body: { token: t, update, fill: fill() } });
+  /** A tester of the member with school fields, as the form stores one. */
+  async function schoolTester(name: string, birthday: string, fields: { studentNo?: string; grade?: string; className?: string }) {
+    const id = await addTester(name, birthday);
+    const info = await s.call('GET', `/tester/getInfo/${id}`, { token, query: { pageNum: '1', pageSize: '1' } });
+    const put = await s.call('PUT', '/tester', { token, body: { ...info.data.appMemberTester, ...fields } });
+    expect(put.code, put.msg).toBe(200);
+    return id;
+  }
+
+  it('imports a class of 40 exported by the platform as it is: codes read, result columns ignored, found by its class', async () => {
+    const students = Array.from({ length: 40 }, (_, i) => ({
+      name: `初二三班${String(i + 1).padStart(2, '0')}`,
+      studentNo: `G2012${String(i + 1).padStart(6, '0')}`,
+      sex: i % 2 ? '2' : '1',
+      // As the platform writes it (text), and as a number cell a spreadsheet made of it.
+      birthday: i % 3 ? `201203${String((i % 28) + 1).padStart(2, '0')}` : 20120301 + (i % 28),
+      race: i % 9 === 4 ? '03' : i % 9 === 5 ? 3 : '01',
+    }));
+    const rows = students.map((st, i) =>
+      platformRow({
+        学籍号: st.studentNo,
+        姓名: st.name,
+        性别: st.sex,
+        出生日期: st.birthday,
+        民族代码: st.race,
+        家庭住址: '南京市玄武区',
+        肺活量: 2600 + i,
+        '50米跑': 8.1,
+        '1000米跑': `3'5${i % 10}"`,
+      }),
+    );
+    const p = await preview(await xlsx([PLATFORM_HEADER, ...rows]));
+    expect(p.code, p.msg).toBe(200);
+    expect(p.data.rows).toHaveLength(40);
+    expect(p.data.rows.filter((r: { problems: string[] }) => r.problems.length > 0)).toEqual([]);
+    expect(p.data.rows[0]).toEqual({
+      row: 2,
+      name: '初二三班01',
+      problems: [],
+      existing: false,
+      fills: ['area', 'sportLevel'],
+      studentNo: 'G2012000001',
+      grade: '初二',
+      className: '初二(3)班',
+    });
+    // 民族 comes from its code; the file has no 地区 or 运动等级.
+    expect(p.data.missing).toEqual(['area', 'sportLevel']);
+    expect((await confirmWith(p.data.token)).data).toEqual({ added: 40, updated: 0, skipped: 0 });
+
+    const all = school();
+    expect(all).toHaveLength(40);
+    expect(all[0]).toEqual({
+      name: '初二三班01',
+      sex: '男',
+      birthday: '2012-03-01',
+      studentNo: 'G2012000001',
+      grade: '初二',
+      className: '初二(3)班',
+      race: dictValue('race', '汉族'),
+    });
+    expect(all.map((t) => t.sex)).toEqual(students.map((st) => (st.sex === '1' ? '男' : '女')));
+    expect(all.filter((t) => t.race === dictValue('race', '回族')).map((t) => t.name)).toEqual(
+      students.filter((_, i) => i % 9 === 4 || i % 9 === 5).map((st) => st.name),
+    );
+    // 肺活量 and the runs are results of a test, not a tester's fields; height and weight the file leaves empty.
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM testers WHERE member_id = ? AND height = '' AND weight = ''").get(me)).toEqual({
+      n: 40,
+    });
+    const list = await s.call('GET', '/tester/list', { token, query: { pageNum: '1', pageSize: '50', className: '初二(3)班' } });
+    expect(list.total).toBe(40);
+    expect(list.rows[0]).toMatchObject({ studentNo: expect.stringMatching(/^G2012/), grade: '初二', className: '初二(3)班' });
+
+    // The same file again is the same 40 people.
+    const again = await preview(await xlsx([PLATFORM_HEADER, ...rows]));
+    expect(again.data.rows.every((r: { existing: boolean; problems: string[] }) => r.existing && r.problems.length === 0)).toBe(true);
+    expect(again.data.missing).toEqual([]);
+  });
+
+  it('imports the upload file this app writes, into another account, as the same students', async () => {
+    const bytes = await uploadWorkbook([
+      {
+        grade: '三年级',
+        className: '三年级(2)班',
+        studentNo: 'L0001',
+        race: '回族',
+        name: '吴一',
+        sex: '女',
+        birthday: '2017-09-01',
+        results: new Map([['身高', 128.4]]),
+      },
+      {
+        grade: '三年级',
+        className: '三年级(2)班',
+        studentNo: 'L0002',
+        race: '汉族',
+        name: '吴二',
+        sex: '男',
+        birthday: '2017-10-01',
+        results: new Map(),
+      },
+    ]);
+    const p = await preview(bytes);
+    expect(p.data.rows.map((r: object) => ({ ...r, fills: undefined }))).toEqual([
+      { row: 2, name: '吴一', problems: [], existing: false, studentNo: 'L0001', grade: '三年级', className: '三年级(2)班' },
+      { row: 3, name: '吴二', problems: [], existing: false, studentNo: 'L0002', grade: '三年级', className: '三年级(2)班' },
+    ]);
+    await confirmWith(p.data.token);
+    expect(school().map((t) => [t.name, t.sex, t.birthday, t.race])).toEqual([
+      ['吴一', '女', '2017-09-01', dictValue('race', '回族')],
+      ['吴二', '男', '2017-10-01', dictValue('race', '汉族')],
+    ]);
+    // Its 身高 column is the tester's height, as a 身高 column always is.
+    expect(s.db.prepare('SELECT height FROM testers WHERE member_id = ? AND name = ?').get(me, '吴一')).toEqual({ height: '128.4' });
+  });
+
+  it.each<[string, Record<string, Cell>, Partial<{ grade: string; className: string; studentNo: string }> | string | RegExp]>([
+    ['年级编号 of 小学', { 年级编号: 13, 班级编号: '', 班级名称: '三(1)班' }, { grade: '三年级', className: '三(1)班' }],
+    [
+      '班级编号 alone: the class named by the grade',
+      { 年级编号: '21', 班级名称: '', 班级编号: '03' },
+      { grade: '初一', className: '初一(3)班' },
+    ],
+    ['班级编号 alone without a grade', { 年级编号: '', 班级名称: '', 班级编号: 7 }, { className: '7班' }],
+    ['班级名称 before 班级编号', { 班级编号: '9', 班级名称: '初二(3)班' }, { grade: '初二', className: '初二(3)班' }],
+    ['a 学籍号 of 15 digits in a number cell', { 学籍号: 320105201203011 }, { studentNo: '320105201203011' }],
+    ['a full-width 学籍号', { 学籍号: 'Ｇ１２３' }, { studentNo: 'G123' }],
+    ['a 学籍号 of 18 digits in a text cell', { 学籍号: '320105201203011234' }, { studentNo: '320105201203011234' }],
+    // Excel keeps 15 digits of a number: the rest are lost before the file is saved.
+    [
+      'a 学籍号 of 18 digits in a number cell',
+      { 学籍号: 320105201203011000 },
+      '第2行 学籍号：“3.20105201203011E+17”是超过15位的数字，表格只保留了前15位，请将学籍号一列设为文本后重新填写',
+    ],
+    ['a 学籍号 of 16 digits in a number cell', { 学籍号: 1234567890123450 }, /^第2行 学籍号：“1.23456789012345E\+15”是超过15位的数字/],
+    ['a 学籍号 as Excel writes such a number into a .csv', { 学籍号: '3.20105E+17' }, /^第2行 学籍号：“3.20105E\+17”是超过15位的数字/],
+    [
+      'an unknown 年级编号',
+      { 年级编号: '25' },
+      '第2行 年级编号：“25”不是年级编号，应为11–16（小学）、21–23（初中）、31–33（高中）或41–44（大学）',
+    ],
+    ['an unknown 民族代码', { 民族代码: '99' }, '第2行 民族代码：“99”不是民族代码，应为两位数字，如01（汉族）、03（回族）'],
+    ['a 民族代码 of a group the dictionary lacks', { 民族代码: '33' }, /^第2行 民族代码：“33”是羌族，不在可选的民族中，可选：汉族、/],
+    ['a 学籍号 with a space', { 学籍号: 'G 1' }, '第2行 学籍号：只能包含字母、数字和“-”'],
+    ['a 学籍号 of 31 characters', { 学籍号: 'G'.repeat(31) }, '第2行 学籍号：不能超过30个字符'],
+    ['a 性别 code that is neither', { 性别: '3' }, '第2行 性别：应为“男”或“女”'],
+    ['a birthday of no day', { 出生日期: '20120230' }, '第2行 出生日期：应为 yyyy-MM-dd'],
+  ])('reads a platform row with %s', async (_name, over, expected) => {
+    const p = await preview(await xlsx([PLATFORM_HEADER, platformRow({ 姓名: '甲', 出生日期: '20120301', 学籍号: 'G1', ...over })]));
+    expect(p.code, p.msg).toBe(200);
+    const [got] = p.data.rows;
+    if (typeof expected === 'string') expect(got.problems).toEqual([expected]);
+    else if (expected instanceof RegExp) expect(got.problems).toEqual([expect.stringMatching(expected)]);
+    else {
+      expect(got.problems).toEqual([]);
+      expect({ grade: got.grade, className: got.className, studentNo: got.studentNo }).toMatchObject(expected);
+    }
+  });
+
+  it.each<[string, Cell[][], (string | RegExp)[][]]>([
+    [
+      '年级 in the template’s words, and 七年级',
+      [
+        ['姓名', '性别', '出生日期', '年级', '班级'],
+        ['甲', '男', '2013-01-01', '高二', '高二(1)班'],
+        ['乙', '女', '2013-01-02', '七年级', ''],
+        ['丙', '女', '2013-01-03', '初四', ''],
+      ],
+      [[], [], ['第4行 年级：应为一年级至大四之一（如“初一”“高二”），或不填']],
+    ],
+    [
+      '年级 and 年级编号 that disagree, 民族 and 民族代码 that disagree',
+      [
+        ['姓名', '性别', '出生日期', '年级', '年级编号', '民族', '民族代码'],
+        ['甲', '男', '2013-01-01', '初一', '22', '回族', '01'],
+      ],
+      [['第2行 民族代码：“01”是汉族，与民族“回族”不符', '第2行 年级编号：“22”是初二，与年级“初一”不符']],
+    ],
+  ])('checks 年级 and the codes beside the template’s columns: %s', async (_name, rows, problems) => {
+    const p = await preview(await xlsx(rows));
+    expect(p.data.rows.map((r: { problems: string[] }) => r.problems)).toEqual(problems);
+    if (p.data.rows[1]) expect(p.data.rows[1].grade).toBe('初一');
+  });
+
+  it('refuses a 学籍号 an earlier row repeats, or another tester holds; matches by 学籍号 before name and birthday', async () => {
+    await schoolTester('王五', '2012-05-05', { studentNo: 'G1', grade: '初二', className: '初二(1)班' });
+    const header = ['姓名', '性别', '出生日期', '学籍号'];
+    const p = await preview(
+      await xlsx([
+        header,
+        ['赵六', '男', '2012-06-06', 'G2'],
+        ['钱七', '男', '2012-07-07', 'G2'],
+        ['孙八', '男', '2012-08-08', 'G1'],
+        ['王伍', '女', '2012-05-05', 'G1'],
+        ['王五', '女', '2012-05-05', ''],
+        ['李九', '女', '2012-09-09', 'G3'],
+      ]),
+    );
+    const shown = p.data.rows.map((r: { row: number; existing: boolean; problems: string[] }) => [r.row, r.existing, r.problems]);
+    expect(shown).toEqual([
+      [2, false, []],
+      [3, false, ['第3行 学籍号：与第2行重复（学籍号相同）']],
+      // Another person's 学籍号: the same message as the tester form's.
+      [4, false, ['第4行 学籍号：学籍号G1已被受测人员“王五”使用，请核对']],
+      // The same 学籍号 and birthday: 王五, whose name the file spells another way.
+      [5, true, []],
+      // 王五 again, by name and birthday: the row above is already that tester.
+      [6, false, ['第6行 姓名：与第5行是同一受测人员“王五”']],
+      [7, false, []],
+    ]);
+    expect((await confirmWith(p.data.token, true)).data).toEqual({ added: 2, updated: 1, skipped: 3 });
+    expect(school().map((t) => [t.name, t.studentNo, t.grade, t.className])).toEqual([
+      ['王伍', 'G1', '初二', '初二(1)班'],
+      ['赵六', 'G2', '', ''],
+      ['李九', 'G3', '', ''],
+    ]);
+  });
+
+  it('refuses a row of the name and birthday of a tester with another 学籍号, rather than storing a second one or over the first', async () => {
+    await schoolTester('王五', '2012-05-05', { studentNo: 'G1' });
+    const p = await preview(
+      await xlsx([
+        ['姓名', '性别', '出生日期', '学籍号'],
+        ['王五', '女', '2012-05-05', 'G7'],
+      ]),
+    );
+    expect(p.data.rows[0].problems).toEqual(['第2行 学籍号：与已有的受测人员“王五”姓名和出生日期相同，但其学籍号为G1，请核对']);
+  });
+
+  it('stores nothing when a 学籍号 the preview found free is taken before the confirmation', async () => {
+    const p = await preview(
+      await xlsx([
+        ['姓名', '性别', '出生日期', '学籍号'],
+        ['赵六', '男', '2012-06-06', 'G2'],
+        ['钱七', '男', '2012-07-07', 'G3'],
+      ]),
+    );
+    expect(p.data.rows.map((r: { problems: string[] }) => r.problems)).toEqual([[], []]);
+    // Another phone saves a tester with it meanwhile.
+    await schoolTester('周十', '2012-10-10', { studentNo: 'G3' });
+    expect(await confirmWith(p.data.token)).toMatchObject({
+      code: 500,
+      msg: '第3行 学籍号：学籍号G3已被受测人员“周十”使用，请核对。受测人员在预览后有变动，请重新选择文件',
+    });
+    expect(school().map((t) => t.name)).toEqual(['周十']);
+  });
+
+  it.each<[string, Cell[][]]>([
+    [
+      'their columns missing',
+      [
+        ['姓名', '性别', '出生日期'],
+        ['王五', '女', '2012-05-05'],
+      ],
+    ],
+    [
+      'their cells empty',
+      [
+        [...HEADER],
+        row('王五', { 出生日期: '2012-05-05', '身高(cm)': '', '体重(kg)': null, 运动项目: '', 地区: '', 运动等级: '', 民族: '' }),
+      ],
+    ],
+  ])('keeps what a tester has stored where the file’s row is empty on updating it: %s', async (_name, rows) => {
+    const id = await schoolTester('王五', '2012-05-05', { studentNo: 'G1', grade: '初二', className: '初二(1)班' });
+    const before = s.db.prepare('SELECT * FROM testers WHERE tester_id = ?').get(id);
+    const p = await preview(await xlsx(rows));
+    expect(p.data.rows).toEqual([{ row: 2, name: '王五', problems: [], existing: true, fills: [] }]);
+    expect((await confirm(p.data.token, true)).data).toEqual({ added: 0, updated: 1, skipped: 0 });
+    expect(s.db.prepare('SELECT * FROM testers WHERE tester_id = ?').get(id)).toEqual(before);
+  });
+
+  it('updates a stored value with the file’s where the file gives one', async () => {
+    const id = await schoolTester('王五', '2012-05-05', { studentNo: 'G1', grade: '初一', className: '初一(1)班' });
+    const p = await preview(
+      await xlsx([
+        [...HEADER],
+        row('王五', { 出生日期: '2012-05-05', '身高(cm)': 151, '体重(kg)': '', 学籍号: '', 年级: '初二', 班级: '初二(1)班' }),
+      ]),
+    );
+    await confirm(p.data.token, true);
+    expect(
+      s.db
+        .prepare('SELECT height, weight, student_no AS studentNo, grade, class_name AS className FROM testers WHERE tester_id = ?')
+        .get(id),
+    ).toEqual({
+      height: '151',
+      weight: '50',
+      studentNo: 'G1',
+      grade: '初二',
+      className: '初二(1)班',
+    });
+  });
+
+  it('exports the school fields, as text, so the file imports again as the same people and changes nothing', async () => {
+    await schoolTester('王五', '2012-05-05', { studentNo: '0012345', grade: '初二', className: '初二(1)班' });
+    await schoolTester('赵六', '2012-06-06', { studentNo: 'G2', grade: '初二', className: '初二(2)班' });
+    await addTester('孙八', '2012-08-08');
+    const before = s.db.prepare('SELECT * FROM testers WHERE member_id = ? ORDER BY tester_id').all(me);
+    const reply = await s.call('POST', '/tester/export', { token });
+    const { wb } = await workbookAt(reply.data.url);
+    const ws = wb.worksheets[0];
+    expect(values(ws, 1)).toEqual([...ROSTER_COLUMNS]);
+    expect(values(ws, 2).slice(9)).toEqual(['0012345', '初二', '初二(1)班']);
+    const again = await preview(new Uint8Array(await wb.xlsx.writeBuffer()));
+    expect(again.data.rows).toEqual([
+      { row: 2, name: '王五', problems: [], existing: true, fills: [], studentNo: '0012345', grade: '初二', className: '初二(1)班' },
+      { row: 3, name: '赵六', problems: [], existing: true, fills: [], studentNo: 'G2', grade: '初二', className: '初二(2)班' },
+      { row: 4, name: '孙八', problems: [], existing: true, fills: [] },
+    ]);
+    expect((await confirm(again.data.token, true)).data).toEqual({ added: 0, updated: 3, skipped: 0 });
+    expect(s.db.prepare('SELECT * FROM testers WHERE member_id = ? ORDER BY tester_id').all(me)).toEqual(before);
+  });
+});
+
 const hiddenRoster = () => workbookParts(sheetXml([[...HEADER], row('王小丫').map(String)]));
 
 describe('hostile files', () => {
@@ -589,10 +927,15 @@ describe('the template', () => {
     expect(wb.worksheets[0].getRow(1).values).toEqual([undefined, ...ROSTER_COLUMNS]);
     expect(wb.worksheets[0].actualRowCount).toBe(2);
     const lists = wb.worksheets[1];
-    expect([1, 2, 3, 4].map((c) => lists.getCell(1, c).value)).toEqual(['性别', '地区', '运动等级', '民族']);
+    expect([1, 2, 3, 4, 5].map((c) => lists.getCell(1, c).value)).toEqual(['性别', '地区', '运动等级', '民族', '年级']);
     expect(lists.getColumn(2).values.filter(Boolean)).toHaveLength(35);
+    expect(lists.getColumn(5).values.filter(Boolean)).toEqual(['年级', ...GRADES]);
+    const notes = lists.getColumn(7).values.filter(Boolean).join('\n');
+    for (const word of ['学籍号', '年级编号', '班级名称', '民族代码', '空白的单元格保留']) expect(notes).toContain(word);
     const p = await preview(bytes);
-    expect(p.data.rows).toEqual([{ row: 2, name: '张三', problems: [], existing: false, fills: [] }]);
+    expect(p.data.rows).toEqual([
+      { row: 2, name: '张三', problems: [], existing: false, fills: [], studentNo: 'G2010031501', grade: '初三', className: '初三(2)班' },
+    ]);
   });
 });
 
@@ -759,7 +1102,7 @@ describe('results to Excel', () => {
     expect(res.headers.get('content-disposition')).toContain(encodeURIComponent('受测人员_2026-12-01.xlsx'));
     const ws = wb.worksheets[0];
     expect(values(ws, 1)).toEqual([...ROSTER_COLUMNS]);
-    expect(values(ws, 2)).toEqual(['张明', '男', '2010-05-01', 160, 50, '北京市', '田径', '业余爱好者', '汉族']);
+    expect(values(ws, 2)).toEqual(['张明', '男', '2010-05-01', 160, 50, '北京市', '田径', '业余爱好者', '汉族', '', '', '']);
     const again = await preview(new Uint8Array(bytes));
     expect(again.data.rows).toEqual([
       { row: 2, name: '张明', problems: [], existing: true, fills: [] },

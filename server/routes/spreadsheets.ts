@@ -1,9 +1,9 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok } from '../envelope';
-import { closing, idParam, limitBody, paging, pagingFields, readBody, readQuery } from '../http';
-import { TOO_MANY_CODE, tooMany } from '../limits';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok } from '../http/envelope';
+import { closing, idParam, limitBody, paging, pagingFields, readBody, readQuery } from '../http/input';
+import { TOO_MANY_CODE, tooMany } from '../config/limits';
 import { takeAll, type Refusal, type Ticket } from '../lib/limiter';
 import { pageTotal } from '../db/counts';
 import {

@@ -124,6 +124,11 @@ describe('a standard test', () => {
     expect(section.grades).toMatchObject([{ grade: '初二', count: 6, scored: 5 }]);
     expect(section.chart.categories).toEqual(['初二(1)班']);
     expect(section.chart.series.map((x: { name: string }) => x.name)).toEqual(['优秀率', '良好率', '及格率', '不及格率', '平均学年总分']);
+    // Its score tables say which items are timed in minutes and seconds, so the phone shows 3'55".
+    const formats = Object.fromEntries(
+      report.data.projectInfos.map((p: { projectName: string; format?: string }) => [p.projectName, p.format ?? null]),
+    );
+    expect(formats).toMatchObject({ '800米跑': 'minSec', '1000米跑': 'minSec', '50米跑': null, 身高: null });
 
     const tester = await createTester(s, { name: '普通' }, 'team');
     const plain = insertSeedPlan(

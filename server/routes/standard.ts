@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, json, ok } from '../envelope';
-import { idParam, readBody } from '../http';
-import { tooMany, TOO_MANY_CODE } from '../limits';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, json, ok } from '../http/envelope';
+import { idParam, readBody } from '../http/input';
+import { tooMany, TOO_MANY_CODE } from '../config/limits';
 import { takeAll } from '../lib/limiter';
 import { exportOwnedBy } from '../db/exports';
 import { sheetFileName } from '../db/spreadsheets';

@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, paged } from '../envelope';
-import { idParam, paging, pagingFields, readBody } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, paged } from '../http/envelope';
+import { idParam, paging, pagingFields, readBody } from '../http/input';
 import { accountKind, TEAM_ACCOUNT } from '../db/members';
 import { addToTeam, findUsers, removeFromTeam, teamMembers } from '../db/team';
 import { FINDER_PAGE_SIZE, TEAM_BATCH_MAX, type TeamMemberList } from '../../contract/team';

@@ -105,4 +105,35 @@ describe('a tester’s 学籍号, grade and class', () => {
     // The kept list reply of one filter is not another's.
     expect(await list({ className: '初一(2)班' })).toEqual([[b], 1]);
   });
+
+  it('lists the classes of a member’s testers with their counts, less those placed, and follows a change', async () => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    const add = async (name: string, grade: string, className: string) =>
+      (await create(s, token, { name, grade, className })).data.testerId;
+    const a = await add('甲', '初一', '初一(1)班');
+    await add('乙', '初一', '初一(2)班');
+    await add('丙', '初一', '初一(1)班');
+    // A grade without a class and a tester with neither are no class.
+    await add('丁', '初二', '');
+    await create(s, token, { name: '戊' });
+    await create(s, s.tokenFor('team'), { grade: '初三', className: '初三(9)班' });
+    const classes = async (query: Record<string, string> = {}) => (await s.call('GET', '/tester/classes', { token, query })).data.classes;
+    expect(await classes()).toEqual([
+      { className: '初一(1)班', grade: '初一', count: 2 },
+      { className: '初一(2)班', grade: '初一', count: 1 },
+    ]);
+    expect(await classes({ testerIdCheckedList: String(a) })).toEqual([
+      { className: '初一(1)班', grade: '初一', count: 1 },
+      { className: '初一(2)班', grade: '初一', count: 1 },
+    ]);
+    // The kept reply goes with the write that changes it.
+    await s.call('PUT', '/tester', { token, body: { testerId: a, ...testerBody({ name: '甲', grade: '初一', className: '初一(2)班' }) } });
+    expect(await classes()).toEqual([
+      { className: '初一(1)班', grade: '初一', count: 1 },
+      { className: '初一(2)班', grade: '初一', count: 2 },
+    ]);
+    expect((await s.call('GET', '/tester/classes', { token, query: { testerIdCheckedList: 'x'.repeat(10_001) } })).code).not.toBe(200);
+    expect((await s.call('GET', '/tester/classes', {})).code).toBe(401);
+  });
 });

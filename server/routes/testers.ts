@@ -1,16 +1,16 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, rowsEnvelope } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, okEnvelope, rowsEnvelope } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { idParam, paging, pagingFields, readBody, readQuery } from '../http/input';
 import { dictLabel } from '../db/dict';
-import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contract/testers';
+import { TESTER_CLASSES_MAX, type TesterClass, type TesterRecord, type TesterPlanSummary as PlanSummary } from '../../contract/testers';
 import { textField } from '../lib/text';
 import { wallTime } from '../lib/clock';
-import { deleteTester, insertTester, listTestersJson, testerById, testerByStudentNo, updateTester } from '../db/testers';
-import { CLASS_NAME_MAX, GRADES, isGrade, STUDENT_NO_MAX } from '../../contract/standard';
+import { deleteTester, insertTester, listTestersJson, testerById, testerByStudentNo, testerClasses, updateTester } from '../db/testers';
+import { CLASS_NAME_MAX, GRADE_PROBLEM, isGrade, studentNoProblem, studentNoTakenText } from '../../contract/standard';
 import { testerCount } from '../db/spreadsheets';
 import { MAX_TESTERS_PER_MEMBER } from '../domain/spreadsheets';
 import { plansOfTester } from '../domain/plans';
@@ -120,9 +120,9 @@ const testerFields = {
     .transform((v, ctx) => {
       if (v === undefined) return undefined;
       const t = (v ?? '').trim();
-      if (t.length > STUDENT_NO_MAX) ctx.addIssue({ code: 'custom', message: `学籍号不能超过${STUDENT_NO_MAX}个字符` });
-      else if (!/^[0-9A-Za-z-]*$/.test(t)) ctx.addIssue({ code: 'custom', message: '学籍号只能包含字母、数字和“-”' });
-      else return t;
+      const problem = studentNoProblem(t);
+      if (problem === null) return t;
+      ctx.addIssue({ code: 'custom', message: problem });
       return z.NEVER;
     }),
   grade: z
@@ -132,7 +132,7 @@ const testerFields = {
       if (v === undefined) return undefined;
       const t = (v ?? '').trim();
       if (t === '' || isGrade(t)) return t;
-      ctx.addIssue({ code: 'custom', message: `年级应为${GRADES[0]}至${GRADES[GRADES.length - 1]}之一（如“初一”“高二”），或不填` });
+      ctx.addIssue({ code: 'custom', message: GRADE_PROBLEM });
       return z.NEVER;
     }),
   className: textField({ label: '班级', max: CLASS_NAME_MAX })
@@ -178,7 +178,7 @@ function studentNoTaken(db: Database.Database, memberId: number, studentNo: stri
   const holder = testerByStudentNo(db, memberId, studentNo);
   if (holder === null || holder === self) return null;
   const name = testerById(db, memberId, holder)?.name ?? '';
-  return `学籍号${studentNo}已被受测人员“${name}”使用，请核对`;
+  return studentNoTakenText(studentNo, name);
 }
 
 const listQuery = z.object({
@@ -190,6 +190,8 @@ const listQuery = z.object({
 });
 
 const infoQuery = z.object(pagingFields);
+
+const classesQuery = z.object({ testerIdCheckedList: z.string().max(10_000, '所选人员过多').optional() });
 
 export function testerRoutes(deps: AppDeps) {
   const { db } = deps;
@@ -239,6 +241,19 @@ export function testerRoutes(deps: AppDeps) {
     return keptReply(c, db, key, () => {
       const { rows, total } = listTestersJson(db, memberId, name, page, leftOut, school);
       return rowsEnvelope(rows, total);
+    });
+  });
+
+  // The classes a picker filters and groups by: one short list instead of every tester's record.
+  r.get('/tester/classes', (c) => {
+    const q = readQuery(c, classesQuery);
+    if (!q.ok) return q.response;
+    const leftOut = idList(q.value.testerIdCheckedList);
+    if (leftOut === null) return fail(c, '所选人员过多');
+    const memberId = c.get('memberId');
+    return keptReply(c, db, replyKey('tester-classes', memberId, leftOut.join(',')), () => {
+      const classes: TesterClass[] = testerClasses(db, memberId, leftOut, TESTER_CLASSES_MAX);
+      return okEnvelope({ classes });
     });
   });
 

@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { ok, pagedEnvelope } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { paging, pagingFields, readBody } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { ok, pagedEnvelope } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { paging, pagingFields, readBody } from '../http/input';
 import { courseCardsJson } from '../db/courses';
 import { removeFromTestList, testListIds } from '../db/testlist';
 import { testListRemoveSchema } from '../../contract/testlist';

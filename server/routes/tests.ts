@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, json, ok, okRows, paged } from '../envelope';
-import { idParam, limitBody, MAX_JSON_DEPTH, paging, pagingFields, readBody, readQuery } from '../http';
-import { tooMany, TOO_MANY_CODE } from '../limits';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, json, ok, okRows, paged } from '../http/envelope';
+import { idParam, limitBody, MAX_JSON_DEPTH, paging, pagingFields, readBody, readQuery } from '../http/input';
+import { tooMany, TOO_MANY_CODE } from '../config/limits';
 import { takeAll } from '../lib/limiter';
 import { exportOwnedBy } from '../db/exports';
 import { planIsStandard } from '../db/standard';

@@ -13,7 +13,10 @@ export interface TestCells {
   readonly version: Ref<number>;
   /** Rises when a cell's problem appears or goes. */
   readonly problemVersion: Ref<number>;
+  /** The value as the input shows it (a time as 3'55"). */
   value(arrangement: Arrangement, key: CellKey): string;
+  /** The cell's item is timed in minutes and seconds: its keyboard must type ' and :. */
+  timed(key: CellKey): boolean;
   problem(arrangement: Arrangement, key: CellKey): string | null;
   input(arrangement: Arrangement, key: CellKey, text: string): void;
   /** The user left a cell: a value far from the tester's previous best is confirmed here. */
@@ -54,4 +57,12 @@ export async function focusEntry(
   refresh();
   await nextTick();
   root?.querySelector<HTMLInputElement>(`input[data-entry="${entry}"]`)?.focus({ preventScroll: true });
+}
+
+/**
+ * What an item's results are measured in, as the line above its inputs says it: "时间(秒)", and
+ * for a time typed in minutes and seconds how it is written, "时间(分秒，如3'55")".
+ */
+export function unitLabel(p: { unitType: string; unit: string; format?: string }): string {
+  return p.format === 'minSec' ? `${p.unitType}(分秒，如3'55")` : `${p.unitType}(${p.unit})`;
 }

@@ -7,6 +7,7 @@ import { listDict, type DictEntry } from '../../net/api/dict';
 import { getTesterInfo } from '../../net/api/testers';
 import type { Choice } from './TesterChoiceSheet.vue';
 import type { TesterFields } from '../../../contract/testers';
+import { CLASS_NAME_MAX, GRADES, STUDENT_NO_MAX } from '../../../contract/standard';
 
 export const HEIGHT_MESSAGE = '请正确输入身高,保留小数点后一位小数';
 export const WEIGHT_MESSAGE = '请正确输入体重,保留小数点后一位小数';
@@ -68,6 +69,12 @@ export const TESTER_FORM_RULES: Record<TesterFormVariant, TesterFormRules> = {
   edit: { areaLabel: '地里位置:', checksMeasures: false, numericMeasures: true, sexPicker: 'tap', regionCloses: false },
 };
 
+/** The grades a tester may be in, and "不填" for one who is in none (or whose grade is not known). */
+export const GRADE_CHOICES: Choice[] = [{ label: '不填', value: '' }, ...GRADES.map((g) => ({ label: g, value: g }))];
+
+/** What the school fields may hold, as the server takes them; the inputs stop at these lengths. */
+export const SCHOOL_LIMITS = { studentNo: STUDENT_NO_MAX, className: CLASS_NAME_MAX } as const;
+
 /** The sport level and race lists offer only the active entries. */
 const ACTIVE = 0;
 
@@ -112,6 +119,10 @@ export function useTesterForm() {
     sportName: '',
     sportLevel: '',
     race: '',
+    // The school side, all optional: a tester who is no student leaves them empty.
+    studentNo: '',
+    grade: '',
+    className: '',
   });
   const labels = reactive({ area: '', sportLevel: '', race: '' });
   const { sportLevelChoices, raceChoices, loadChoices } = useTesterChoices();
@@ -133,6 +144,10 @@ export function useTesterForm() {
     labels.race = text(t.raceString);
     form.height = text(t.height);
     form.weight = text(t.weight);
+    // A record of an older server has none of them: they stay empty, and are sent so.
+    form.studentNo = text(t.studentNo);
+    form.grade = text(t.grade);
+    form.className = text(t.className);
   }
 
   /** A choice of a list sheet: its value is sent, its label shown. */

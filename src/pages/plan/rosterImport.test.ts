@@ -11,6 +11,7 @@ import {
   importResultText,
   previewCounts,
   ROSTER_TEXTS,
+  schoolText,
   takesFill,
   unsetFills,
 } from './rosterImport';
@@ -126,5 +127,21 @@ describe('estimateRowHeight', () => {
     const wrapped = estimateRowHeight(row(2), 20, '地区 新疆维吾尔自治区 · 运动等级 国际级运动健将 · 民族 维吾尔族');
     expect(filled).toBeGreaterThan(plain);
     expect(wrapped).toBeGreaterThan(filled);
+  });
+});
+
+describe('schoolText', () => {
+  it.each<[Partial<RosterPreviewRow>, string]>([
+    [{ grade: '初二', className: '初二(3)班', studentNo: 'G1' }, '初二(3)班 · 学籍号 G1'],
+    [{ grade: '初二', className: '3班' }, '初二 · 3班'],
+    [{ grade: '高一' }, '高一'],
+    [{ studentNo: 'G1' }, '学籍号 G1'],
+    [{}, ''],
+  ])('%o → %s', (fields, text) => {
+    expect(schoolText({ ...row(2), ...fields })).toBe(text);
+  });
+
+  it('should count the school line in a row’s first height', () => {
+    expect(estimateRowHeight({ ...row(2), className: '初二(3)班' }, 24)).toBeGreaterThan(estimateRowHeight(row(2), 24));
   });
 });

@@ -112,17 +112,29 @@ export function fillText(parts: readonly { column: string; label: string | null 
   return parts.map(fillPartText).join(' · ');
 }
 
+/**
+ * The school fields a row gives, as its line shows them: "初一 · 初一(3)班 · 学籍号 G1"; the grade
+ * is left out where the class's name holds it already. Empty when the row gives none.
+ */
+export function schoolText(row: Pick<RosterPreviewRow, 'studentNo' | 'grade' | 'className'>): string {
+  const parts: string[] = [];
+  if (row.grade && !row.className?.includes(row.grade)) parts.push(row.grade);
+  if (row.className) parts.push(row.className);
+  if (row.studentNo) parts.push(`学籍号 ${row.studentNo}`);
+  return parts.join(' · ');
+}
+
 const ROW_HEAD_PX = 44;
 const PROBLEM_LINE_PX = 18;
 const PROBLEMS_PAD_PX = 8;
 
 /**
- * A first guess at a preview row's height before it is drawn: its head line, then the text of
- * what it takes from the fill (`fillLine`, when it shows one) and each problem's, at
- * `charsPerLine` characters a line (wider ASCII letters count half).
+ * A first guess at a preview row's height before it is drawn: its head line, then its school
+ * line, the text of what it takes from the fill (`fillLine`, when it shows one) and each
+ * problem's, at `charsPerLine` characters a line (wider ASCII letters count half).
  */
 export function estimateRowHeight(row: RosterPreviewRow, charsPerLine: number, fillLine = ''): number {
-  const texts = fillLine ? [fillLine, ...row.problems] : row.problems;
+  const texts = [schoolText(row), fillLine, ...row.problems].filter((t) => t !== '');
   if (texts.length === 0) return ROW_HEAD_PX;
   const per = Math.max(8, charsPerLine);
   let lines = 0;

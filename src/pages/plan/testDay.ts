@@ -2,7 +2,7 @@
 // cell as it is typed), the saves on their way, and the counts and checks of the typed values.
 
 import { computed, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue';
-import { farFromPrevious, scoreProblem, type ScoreBounds } from '../../../contract/test-values';
+import { farFromPrevious, scoreProblem, shownScore, storedScore, type ScoreBounds } from '../../../contract/test-values';
 import type { TestConflict, TestEntryRole, TestRecord } from '../../../contract/tests';
 import { getTestRecord, saveTestRecord } from '../../net/api/tests';
 import { isOk, LOCAL_CODES, type ResponseEnvelope } from '../../net/envelope';
@@ -149,6 +149,19 @@ export function useTestDay(): TestDayModel {
   });
 
   const value = (arrangement: Arrangement, k: CellKey) => edits[arrangement].get(k)?.to ?? base.get(k) ?? '';
+  const formatOf = (k: CellKey) => items.get(parseCellKey(k).courseId)?.format;
+  /**
+   * A value as the inputs show it: a time in minutes and seconds is held as its seconds (what is
+   * stored and sent, so 3'55" and 3:55 typed over a stored 235 are no change) and shown as 3'55".
+   */
+  const shown = (arrangement: Arrangement, k: CellKey) => shownScore(value(arrangement, k), formatOf(k));
+  /** A typed value as it is held: a time's seconds when it reads as one, else as typed (its check says what is wrong). */
+  const held = (k: CellKey, text: string) => storedScore(text, formatOf(k));
+  /** A held value in a sentence: a time as 3'55", anything else with its unit. */
+  const spoken = (courseId: number, v: string) => {
+    const item = items.get(courseId);
+    return item?.format === 'minSec' ? shownScore(v, 'minSec') : `${v}${item?.unit ?? ''}`;
+  };
 
   // ---- what is written to the phone's store, a few cells at a time ----
   const unwritten = new Map<string, CellWrite>();
@@ -237,6 +250,7 @@ export function useTestDay(): TestDayModel {
           scoreMin: p.scoreMin ?? null,
           scoreMax: p.scoreMax ?? null,
           wholeNumber: p.wholeNumber === true,
+          ...(p.format === 'minSec' ? { format: 'minSec' as const } : {}),
         },
       ]),
     );
@@ -251,7 +265,8 @@ export function useTestDay(): TestDayModel {
     return `${testerNames.get(testerId) ?? ''}的${items.get(courseId)?.name ?? ''}第${attempt}次成绩`;
   };
 
-  function input(arrangement: Arrangement, k: CellKey, text: string) {
+  function input(arrangement: Arrangement, k: CellKey, typed: string) {
+    const text = held(k, typed);
     const before = value(arrangement, k);
     const edit = editOver(edits[arrangement].get(k), base.get(k) ?? '', text);
     if (edit) edits[arrangement].set(k, edit);
@@ -270,8 +285,7 @@ export function useTestDay(): TestDayModel {
     if (far.length === 0) return true;
     const lines = far.slice(0, 3).map(({ key: k, text }) => {
       const { testerId, courseId } = parseCellKey(k);
-      const unit = items.get(courseId)?.unit ?? '';
-      return `${describe(k)}为${text}${unit}，上次最好成绩为${previousBest.get(`${testerId}:${courseId}`)}${unit}`;
+      return `${describe(k)}为${spoken(courseId, text)}，上次最好成绩为${spoken(courseId, previousBest.get(`${testerId}:${courseId}`) ?? '')}`;
     });
     const more = far.length > 3 ? `\n等${far.length}项` : '';
     const ok = await ui.confirm({
@@ -285,8 +299,10 @@ export function useTestDay(): TestDayModel {
   }
 
   async function leave(arrangement: Arrangement, k: CellKey, el: HTMLInputElement) {
-    const text = el.value.trim();
+    const text = held(k, el.value.trim());
     if (text === '' || problems.has(`${arrangement}|${k}`)) return;
+    // 3:55 or 235 typed for a time reads as 3'55" once the field is left.
+    if (formatOf(k)) el.value = shown(arrangement, k);
     if (!(await confirmFar([{ key: k, text }]))) {
       el.focus();
       el.select();
@@ -301,7 +317,8 @@ export function useTestDay(): TestDayModel {
           record: r,
           version,
           problemVersion,
-          value,
+          value: shown,
+          timed: (k) => formatOf(k) === 'minSec',
           problem: (a, k) => problems.get(`${a}|${k}`) ?? null,
           input,
           leave: (a, k, el) => void leave(a, k, el),
@@ -708,7 +725,8 @@ export function useTestDay(): TestDayModel {
     queued,
     sending,
     cells,
-    value,
+    value: shown,
+    timed: (k) => formatOf(k) === 'minSec',
     problem: (a, k) => problems.get(`${a}|${k}`) ?? null,
     input,
     leave: (a, k, el) => void leave(a, k, el),

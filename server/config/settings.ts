@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
-import { parseTrustedProxies } from './lib/proxies';
+import { parseTrustedProxies } from '../lib/proxies';
 
 // Every setting the server reads, validated once at start so a typo fails loudly
 // instead of running with a half-understood environment.

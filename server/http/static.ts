@@ -3,8 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import { getCookie } from 'hono/cookie';
-import { SIGNED_IN_COOKIE } from '../contract/session';
-import { pickEncoding, type Encoding } from './lib/encoding';
+import { SIGNED_IN_COOKIE } from '../../contract/session';
+import { pickEncoding, type Encoding } from '../lib/encoding';
 
 /** Build output under this folder has the content's hash in its name, so it may be kept for good. */
 const HASHED = /^\/assets\//;

@@ -5,15 +5,15 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Context } from 'hono';
 import { describe, expect, it } from 'vitest';
-import { createApp, API_BASE } from './app';
-import { createTestServer, type TestServer } from './testing/server';
-import { openDatabase } from './db/open';
-import { seed } from './seed/seed';
-import { issueToken } from './domain/session';
-import { overlookWrite } from './db/version';
+import { createApp, API_BASE } from '../app';
+import { createTestServer, type TestServer } from '../testing/server';
+import { openDatabase } from '../db/open';
+import { seed } from '../seed/seed';
+import { issueToken } from '../domain/session';
+import { overlookWrite } from '../db/version';
 import { forgetReplies, keptReply, keptReplyCount, keptTimedReply, limitReplies, requestKey } from './replies';
 import { listen } from './listen';
-import { useTempDirs } from './testing/temp-dirs';
+import { useTempDirs } from '../testing/temp-dirs';
 
 /** One list read, and a write (through the API or straight into the file) that must change it. */
 interface Case {

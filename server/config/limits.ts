@@ -1,8 +1,8 @@
 import type { Context } from 'hono';
-import { Lockout, RateGroup, Slots, waitText, type LockoutRule, type Rate, type Verdict } from './lib/limiter';
-import { fail } from './envelope';
-import { header, nodeIncoming } from './request';
-import { forwardedClient, parseTrustedProxies, type TrustedProxies } from './lib/proxies';
+import { Lockout, RateGroup, Slots, waitText, type LockoutRule, type Rate, type Verdict } from '../lib/limiter';
+import { fail } from '../http/envelope';
+import { header, nodeIncoming } from '../http/request';
+import { forwardedClient, parseTrustedProxies, type TrustedProxies } from '../lib/proxies';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
-import { createTestServer } from './testing/server';
+import { createTestServer } from '../testing/server';
 import { listen } from './listen';
 
 // Requests the HTTP adapter refuses before the app sees them, sent as raw bytes to a real socket

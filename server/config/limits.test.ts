@@ -2,11 +2,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { serve } from '@hono/node-server';
-import { createTestServer, TEST_LIMITS, type TestServer } from './testing/server';
-import { API_BASE, UPLOAD_PATH } from './app';
+import { createTestServer, TEST_LIMITS, type TestServer } from '../testing/server';
+import { API_BASE, UPLOAD_PATH } from '../app';
 import { DEFAULT_LIMITS, type Limits } from './limits';
-import { MAX_ATTEMPTS } from './domain/sms';
-import { parseTrustedProxies } from './lib/proxies';
+import { MAX_ATTEMPTS } from '../domain/sms';
+import { parseTrustedProxies } from '../lib/proxies';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { COMPRESS_MIN_BYTES, compressBody, pickEncoding } from './lib/encoding';
+import { COMPRESS_MIN_BYTES, compressBody, pickEncoding } from '../lib/encoding';
 import { header } from './request';
 
 /** The JSON body of every reply. */

@@ -3,8 +3,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { staticSite, IMMUTABLE, REVALIDATE } from './static';
-import { createTestServer } from './testing/server';
-import { useTempDirs } from './testing/temp-dirs';
+import { createTestServer } from '../testing/server';
+import { useTempDirs } from '../testing/temp-dirs';
 
 const tempDir = useTempDirs('xl-dist-');
 

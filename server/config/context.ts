@@ -1,31 +1,13 @@
 import type Database from 'better-sqlite3';
-import type { FileStore } from './files';
-import type { TrustedProxies } from './lib/proxies';
+import type { FileStore } from '../lib/file-store';
+import type { TrustedProxies } from '../lib/proxies';
 import type { Limiters, Limits } from './limits';
-import type { ExportStore } from './domain/exports';
-import type { Line } from './lib/limiter';
-import type { BuildJob, BuildResult } from './domain/export-worker';
-import type { ReplyLimits } from './replies';
-import type { SheetJobs } from './domain/sheet-line';
-
-/** Delivers an SMS code. The development gateway prints it; tests capture it. */
-export interface SmsGateway {
-  send(mobile: string, code: string): void;
-}
-
-/** Proof checks for the third-party sign-in providers. */
-export interface SignInProviders {
-  /** True when `accessToken` was issued by WeChat for `openId`; resolves the provider's profile. */
-  verifyWechat(accessToken: string, openId: string): boolean;
-  /** True when `identityToken` is a valid Apple identity token whose subject is `openId`. */
-  verifyApple(identityToken: string, openId: string): boolean;
-}
-
-/** Sends push notifications addressed by alias (the member id as text). */
-export interface PushHub {
-  publish(alias: string, content: unknown): void;
-  subscribe(alias: string, listener: (content: unknown) => void): () => void;
-}
+import type { ExportStore } from '../domain/exports';
+import type { Line } from '../lib/limiter';
+import type { BuildJob, BuildResult } from '../domain/export-worker';
+import type { ReplyLimits } from '../http/replies';
+import type { SheetJobs } from '../domain/sheet-line';
+import type { PushHub, SignInProviders, SmsGateway } from '../domain/services';
 
 export interface AppOptions {
   sms: SmsGateway;

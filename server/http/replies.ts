@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
-import { DataVersion } from './db/version';
+import { DataVersion } from '../db/version';
 import { sendBody, type ReplyBody } from './envelope';
 
 /**
