@@ -156,6 +156,16 @@ const EDITORS: Editor[] = [
     write: '/app/course/add/shop/1',
   },
   {
+    name: 'a favourite removed from the favourites',
+    path: (s) => {
+      s.db.prepare('INSERT INTO favourites (member_id, course_id, created_at) VALUES (?, 1, 1000)').run(s.memberIdOf('personal'));
+      return '/pages/member/collect';
+    },
+    ready: '.course-card .heart',
+    save: (h) => h.top().querySelector<HTMLElement>('.course-card .heart')!,
+    write: '/app/course/cancel/collect',
+  },
+  {
     name: 'a sign-out',
     path: () => '/pages/member/setting',
     ready: '.setting',
