@@ -88,11 +88,6 @@ export interface ReportList {
   reportPage: { pageData: ReportRow[]; total: number; lastPage: boolean };
 }
 
-export const reportListBody = z.object({
-  pageNum: z.union([z.number(), z.string()]).optional(),
-  pageSize: z.union([z.number(), z.string()]).optional(),
-});
-
 /** The body regions of the injury figure, spelled as the report sends them. */
 export const BODY_REGIONS = ['shoulder', 'Arm', 'trunk', 'Hip', 'Ankle', 'Knee'] as const;
 export type BodyRegion = (typeof BODY_REGIONS)[number];
@@ -163,7 +158,7 @@ export const exportBody = z.object({
   continues: exportContinues.optional(),
 });
 
-export type ExportBody = z.infer<typeof exportBody>;
+export type ExportBody = z.input<typeof exportBody>;
 
 /** The sections of an export: the pictures of each, by index, in order. */
 export function exportSections(pictures: number, continues: readonly number[] = []): number[][] {

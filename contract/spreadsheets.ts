@@ -79,7 +79,7 @@ const fillValue = z.string({ message: '统一设置的值有误' }).trim().max(5
 
 /** The dictionary values chosen once for the whole file, each the `dictValue` the tester form would store. */
 export const RosterFill = z.object({ area: fillValue, sportLevel: fillValue, race: fillValue }, { message: '统一设置的值有误' });
-export type RosterFill = z.infer<typeof RosterFill>;
+export type RosterFill = z.input<typeof RosterFill>;
 
 export const RosterConfirmBody = z.object({
   token: z.string().min(1).max(100),
@@ -88,7 +88,7 @@ export const RosterConfirmBody = z.object({
   /** Values for the rows' empty cells and missing columns of 地区, 运动等级 and 民族. */
   fill: RosterFill.optional(),
 });
-export type RosterConfirmBody = z.infer<typeof RosterConfirmBody>;
+export type RosterConfirmBody = z.input<typeof RosterConfirmBody>;
 
 export interface RosterConfirmReply {
   added: number;

@@ -233,7 +233,7 @@ export const NO_CLASS = '未分班';
  * with an empty 学籍号).
  */
 export const uploadSheetBody = z.object({ force: z.boolean({ message: '请求参数有误' }).optional() });
-export type UploadSheetBody = z.infer<typeof uploadSheetBody>;
+export type UploadSheetBody = z.input<typeof uploadSheetBody>;
 
 /**
  * The `code` of an upload-file request answered with the students missing a 学籍号 and no file
@@ -251,7 +251,7 @@ export interface UploadSheetReply {
 export const transcriptsBody = z.object({
   className: z.string({ message: '班级格式有误' }).max(CLASS_NAME_MAX, '班级名称过长').optional(),
 });
-export type TranscriptsBody = z.infer<typeof transcriptsBody>;
+export type TranscriptsBody = z.input<typeof transcriptsBody>;
 
 /** The reply to POST /app/test/{planId}/transcripts: the PDF of one page per student. */
 export interface TranscriptsReply {

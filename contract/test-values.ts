@@ -86,3 +86,67 @@ export function farFromPrevious(score: string, previousBest: string): boolean {
 
 /** Names a send, so the same send arriving twice (a double tap, a retry, a replayed queue) is applied once. */
 export const SEND_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/**
+ * Names one attempt of one item of one tester, "testerId:courseId:attempt" with the attempt counted
+ * from 1. Score entry's cells and the conflicts the send queue keeps are keyed by it on the phone,
+ * and the server's merge keys the attempts it stores and compares so.
+ */
+export type AttemptKey = string;
+
+export const attemptKey = (testerId: number, courseId: number, attempt: number): AttemptKey => `${testerId}:${courseId}:${attempt}`;
+
+/** The tester, item and attempt an `attemptKey` names. */
+export function parseAttemptKey(key: AttemptKey): { testerId: number; courseId: number; attempt: number } {
+  const [testerId, courseId, attempt] = key.split(':').map(Number);
+  return { testerId, courseId, attempt };
+}
+
+/** Names one item of one tester, "testerId:courseId": where a tester's attempts at an item are kept together. */
+export const testerItemKey = (testerId: number, courseId: number): string => `${testerId}:${courseId}`;
+
+/** The conditions of a test: the header of score entry, sent with each of the owner's saves. */
+export interface TestConditions {
+  area: string;
+  /** "yyyy-MM-dd HH:mm" as held; sent with ":00". */
+  testTime: string;
+  temperature: string;
+  humidity: string;
+}
+
+/** The conditions in the order the screen and the server check them, so both name the same one first. */
+export const CONDITION_KEYS = ['area', 'testTime', 'temperature', 'humidity'] as const satisfies readonly (keyof TestConditions)[];
+
+/** What is said of a condition left empty. */
+export const CONDITION_MISSING: Readonly<Record<keyof TestConditions, string>> = {
+  area: '请填写计划地点',
+  testTime: '请填写测试日期',
+  temperature: '请填写温度',
+  humidity: '请填写湿度',
+};
+
+const TEMPERATURE = /^-?\d{1,2}(\.\d{0,2})?$/;
+const HUMIDITY = /^\d{1,3}(\.\d{0,2})?$/;
+
+/** What is wrong with a temperature as typed (trimmed, not empty): a number from -60 to 60 °C, at most two decimals. */
+export const temperatureProblem = (text: string): string | null =>
+  TEMPERATURE.test(text) && Math.abs(Number(text)) <= 60 ? null : '温度须为-60到60之间的数字';
+
+/** What is wrong with a humidity as typed (trimmed, not empty): a number from 0 to 100 %, at most two decimals. */
+export const humidityProblem = (text: string): string | null =>
+  HUMIDITY.test(text) && Number(text) <= 100 ? null : '湿度须为0到100之间的数字';
+
+/**
+ * The first condition that keeps the owner's save from being sent, in the order both sides check
+ * them: one left empty, or a temperature or humidity out of its range; null when all may go. The
+ * test time's form and its day are the server's to judge, against its own clock.
+ */
+export function conditionsProblem(c: Readonly<Record<keyof TestConditions, string | number | null | undefined>>): string | null {
+  for (const key of CONDITION_KEYS) {
+    const text = c[key] === null || c[key] === undefined ? '' : String(c[key]).trim();
+    if (text === '') return CONDITION_MISSING[key];
+    const problem = key === 'temperature' ? temperatureProblem(text) : key === 'humidity' ? humidityProblem(text) : null;
+    if (problem) return problem;
+  }
+  return null;
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, signInDirectly, snap, useJourneyServer, visiblePage } from './support';
+import { callApi, phone, signInDirectly, snap, useJourneyServer, visiblePage } from './support';
 
 const journey = useJourneyServer({ DB_LOCKING: 'shared' });
 let db: Database.Database;
@@ -14,21 +14,6 @@ beforeAll(() => {
 afterAll(() => {
   db?.close();
 });
-
-/** Calls the API from the page with its stored credential. */
-function call(page: Page, method: string, resource: string, body?: unknown): Promise<any> {
-  return page.evaluate(
-    async ({ method, resource, body }) => {
-      const res = await fetch('/prod-api/fitnessapp' + resource, {
-        method,
-        headers: { Authorization: localStorage.getItem('access_token') ?? '', ...(body ? { 'Content-Type': 'application/json' } : {}) },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      return res.json();
-    },
-    { method, resource, body },
-  );
-}
 
 /** Waits until the service worker controls the page and has stored the app. */
 async function installed(page: Page) {
@@ -56,9 +41,9 @@ describe('the testers pane of the Plans tab', () => {
     const { context, page } = await phone(journey.browser);
     await signInDirectly(db, page, journey.server.url, '13800000002', 2);
     // The team account's class, made up to 84.
-    const have: number = (await call(page, 'GET', '/tester/list?pageNum=1&pageSize=1')).total;
+    const have: number = (await callApi(page, 'GET', '/tester/list?pageNum=1&pageSize=1')).total;
     for (let i = have + 1; i <= 84; i++) {
-      const reply = await call(page, 'POST', '/tester', {
+      const reply = await callApi(page, 'POST', '/tester', {
         name: `学员${String(i).padStart(2, '0')}`,
         birthday: '2012-03-04',
         sex: i % 2 ? '男' : '女',
@@ -108,7 +93,7 @@ describe('a plan for a test already begun', () => {
   it('should stay pending on the Plans tab when its time is earlier today', async () => {
     const { context, page } = await phone(journey.browser);
     await signInDirectly(db, page, journey.server.url, '13800000001', 1);
-    const testers = await call(page, 'GET', '/tester/list?pageNum=1&pageSize=1');
+    const testers = await callApi(page, 'GET', '/tester/list?pageNum=1&pageSize=1');
     // A test that began an hour ago (on a day just begun, at midnight), in China time as the service keeps it.
     const china = (ms: number) => new Date(ms + 8 * 3600_000);
     const now = china(Date.now());
@@ -117,7 +102,7 @@ describe('a plan for a test already begun', () => {
     );
     const p = (n: number) => String(n).padStart(2, '0');
     const time = `${begun.getUTCFullYear()}-${p(begun.getUTCMonth() + 1)}-${p(begun.getUTCDate())} ${p(begun.getUTCHours())}:${p(begun.getUTCMinutes())}:00`;
-    const saved = await call(page, 'POST', '/app/plan', {
+    const saved = await callApi(page, 'POST', '/app/plan', {
       name: '刚开始的测评',
       planTime: time,
       isRepeat: false,
@@ -146,7 +131,7 @@ describe('a plan detail with no network', () => {
     await signInDirectly(db, page, journey.server.url, '13800000001', 1);
     await page.goto(journey.server.url + '/pages/index/plan');
     await installed(page);
-    const plans = await call(page, 'GET', '/app/plan/list?pageNum=1&pageSize=50&status=2');
+    const plans = await callApi(page, 'GET', '/app/plan/list?pageNum=1&pageSize=50&status=2');
     const plan = plans.rows.find((r: { name: string }) => r.name === '柔韧性复测');
     expect(plan).toBeTruthy();
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
-import { phone, signIn, snap, useJourneyServer, visiblePage } from './support';
+import { callApi, PLATFORM_COLUMNS, phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
 const journey = useJourneyServer();
 
@@ -17,21 +17,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-/** Calls the API from the page with its stored credential. */
-function call(page: Page, method: string, resource: string, body?: unknown): Promise<any> {
-  return page.evaluate(
-    async ({ method, resource, body }) => {
-      const res = await fetch('/prod-api/fitnessapp' + resource, {
-        method,
-        headers: { Authorization: localStorage.getItem('access_token') ?? '', ...(body ? { 'Content-Type': 'application/json' } : {}) },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      return res.json();
-    },
-    { method, resource, body },
-  );
 }
 
 /**
@@ -147,7 +132,7 @@ describe('spreadsheets', () => {
     // In the picker at once, and stored with the values chosen.
     await visiblePage(page).getByPlaceholder('请输入姓名').fill('程二帆');
     await expect.poll(() => visiblePage(page).locator('.row').first().innerText()).toContain('程二帆');
-    const list = await call(page, 'GET', '/tester/list?pageNum=1&pageSize=10&name=' + encodeURIComponent('程'));
+    const list = await callApi(page, 'GET', '/tester/list?pageNum=1&pageSize=10&name=' + encodeURIComponent('程'));
     const stored = list.rows
       .filter((t: { name: string }) => names.includes(t.name))
       .map((t: { name: string; areaString: string; sportLevelString: string; raceString: string }) => [
@@ -168,7 +153,7 @@ describe('spreadsheets', () => {
 
   it("should export a completed report's workbook, the file being a real spreadsheet", async () => {
     const page = await signedIn('13800000001');
-    const reports = await call(page, 'POST', '/app/report/list2', { pageNum: 1, pageSize: 20 });
+    const reports = await callApi(page, 'POST', '/app/report/list2', { pageNum: 1, pageSize: 20 });
     const row = reports.data.reportPage.pageData.find((r: { projectType: number }) => r.projectType <= 8);
     expect(row).toBeTruthy();
     await page.goto(`${journey.server.url}/pages/plan/completePlan?planId=${row.id}`);
@@ -225,10 +210,10 @@ describe('spreadsheets', () => {
 
   it("should draw a tester's history", async () => {
     const page = await signedIn('13800000001');
-    const testers = await call(page, 'GET', '/tester/list?pageNum=1&pageSize=50');
+    const testers = await callApi(page, 'GET', '/tester/list?pageNum=1&pageSize=50');
     let chosen: { id: number; items: { projectName: string; points: unknown[] }[] } | null = null;
     for (const t of testers.rows) {
-      const reply = await call(page, 'GET', `/tester/${t.testerId}/history?pageNum=1&pageSize=6`);
+      const reply = await callApi(page, 'GET', `/tester/${t.testerId}/history?pageNum=1&pageSize=6`);
       if (reply.code === 200 && reply.data.items.some((i: { points: unknown[] }) => i.points.length >= 4)) {
         chosen = { id: t.testerId, items: reply.data.items };
         break;
@@ -254,29 +239,7 @@ describe('spreadsheets', () => {
     // The platform's columns in its order, codes as it writes them, the results after them.
     const wb = new ExcelJS.Workbook();
     const ws = wb.addWorksheet('Sheet1');
-    ws.addRow([
-      '年级编号',
-      '班级编号',
-      '班级名称',
-      '学籍号',
-      '民族代码',
-      '姓名',
-      '性别',
-      '出生日期',
-      '家庭住址',
-      '身高',
-      '体重',
-      '肺活量',
-      '50米跑',
-      '立定跳远',
-      '坐位体前屈',
-      '50米×8往返跑',
-      '一分钟跳绳',
-      '800米跑',
-      '1000米跑',
-      '一分钟仰卧起坐',
-      '引体向上',
-    ]);
+    ws.addRow([...PLATFORM_COLUMNS]);
     const SURNAMES = '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许';
     const names = Array.from({ length: 40 }, (_, i) => `${SURNAMES[i % 20]}${i < 20 ? '子' : '小'}航`);
     names.forEach((name, i) =>
@@ -341,7 +304,7 @@ describe('spreadsheets', () => {
     await picker.getByRole('radio', { name: '初一(5)班' }).click();
     await expect.poll(() => picker.locator('.class-head').allInnerTexts()).toEqual([expect.stringContaining('已选 0/40')]);
     // The records as the picker reads them, filtered by 班级.
-    const byClass = await call(page, 'GET', '/tester/list?pageNum=1&pageSize=50&className=' + encodeURIComponent('初一(5)班'));
+    const byClass = await callApi(page, 'GET', '/tester/list?pageNum=1&pageSize=50&className=' + encodeURIComponent('初一(5)班'));
     expect(byClass.total).toBe(40);
     const one = byClass.rows.find((t: { name: string }) => t.name === names[3]);
     expect(one).toMatchObject({ studentNo: 'P201300004', grade: '初一', className: '初一(5)班', raceString: '回族', sex: '女' });

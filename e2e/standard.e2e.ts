@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Locator, Page, Response } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import { artifacts, phone, signIn, snap, useJourneyServer, visiblePage } from './support';
+import { artifacts, callApi, PLATFORM_COLUMNS, phone, signIn, snap, useJourneyServer, visiblePage } from './support';
 
 const journey = useJourneyServer();
 
@@ -32,46 +32,6 @@ async function still(page: Page, name: string) {
 
 const CLASS = '初二(3)班';
 const NEW_STUDENT = '周新同学';
-/** The platform's columns, in its order. */
-const UPLOAD_HEADERS = [
-  '年级编号',
-  '班级编号',
-  '班级名称',
-  '学籍号',
-  '民族代码',
-  '姓名',
-  '性别',
-  '出生日期',
-  '家庭住址',
-  '身高',
-  '体重',
-  '肺活量',
-  '50米跑',
-  '立定跳远',
-  '坐位体前屈',
-  '50米×8往返跑',
-  '一分钟跳绳',
-  '800米跑',
-  '1000米跑',
-  '一分钟仰卧起坐',
-  '引体向上',
-];
-
-/** Calls the API from the page with its stored credential. */
-function call(page: Page, method: string, resource: string, body?: unknown): Promise<any> {
-  return page.evaluate(
-    async ({ method, resource, body }) => {
-      const res = await fetch('/prod-api/fitnessapp' + resource, {
-        method,
-        headers: { Authorization: localStorage.getItem('access_token') ?? '', ...(body ? { 'Content-Type': 'application/json' } : {}) },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      return res.json();
-    },
-    { method, resource, body },
-  );
-}
-
 /** The bytes of a document the app was handed, fetched again with the credential. */
 async function bytesOf(page: Page, response: Response): Promise<Uint8Array> {
   return new Uint8Array(
@@ -200,11 +160,11 @@ describe('a class by the national student fitness standard', () => {
     await entry.locator('.van-field', { hasText: '测试温度(℃):' }).locator('input').fill('16');
     await entry.locator('.van-field', { hasText: '测试湿度(%):' }).locator('input').fill('45');
 
-    const record = (await call(page, 'GET', `/app/test/info/${planId}`)).data;
+    const record = (await callApi(page, 'GET', `/app/test/info/${planId}`)).data;
     const g = record.projectInfos.findIndex((p: { projectName: string }) => p.projectName === '800米跑');
     expect(record.projectInfos[g].format).toBe('minSec');
     // Two of the girls, who run the 800 m, as the record lists them.
-    const listed = await call(page, 'GET', `/tester/list?pageNum=1&pageSize=100&className=${encodeURIComponent(CLASS)}`);
+    const listed = await callApi(page, 'GET', `/tester/list?pageNum=1&pageSize=100&className=${encodeURIComponent(CLASS)}`);
     const sexOf = new Map<number, string>(listed.rows.map((t: { testerId: number; sex: string }) => [t.testerId, t.sex]));
     const girls = (record.projectInfos[g].testProjects as { testerId: number; name: string }[])
       .map((r, i) => ({ i, name: r.name, sex: sexOf.get(r.testerId) }))
@@ -233,19 +193,19 @@ describe('a class by the national student fitness standard', () => {
     await still(page, 'standard-entry');
     await entry.getByText('保存', { exact: true }).click();
     await toast(page, '操作成功');
-    const stored = (await call(page, 'GET', `/app/test/info/${planId}`)).data.projectInfos.find(
+    const stored = (await callApi(page, 'GET', `/app/test/info/${planId}`)).data.projectInfos.find(
       (p: { projectName: string }) => p.projectName === '800米跑',
     );
     expect(girls.map(({ i }) => stored.testProjects[i].scores[0].score)).toEqual(['235', '228']);
 
     // The rest of the class as the demo's test of the same class a week ago has it, sent as the other phone would.
-    const plans = await call(page, 'POST', '/app/report/list2', { pageNum: 1, pageSize: 100 });
+    const plans = await callApi(page, 'POST', '/app/report/list2', { pageNum: 1, pageSize: 100 });
     const earlier = plans.data.reportPage.pageData.find((r: { name: string }) => r.name === '初二(3)班 体质健康测试');
-    const before = (await call(page, 'GET', `/app/test/info/${earlier.id}`)).data;
+    const before = (await callApi(page, 'GET', `/app/test/info/${earlier.id}`)).data;
     const valueOf = new Map<string, string>();
     for (const p of before.projectInfos)
       for (const r of p.testProjects) valueOf.set(`${r.testerId}:${p.courseId}`, r.scores[0]?.score ?? '');
-    const now = (await call(page, 'GET', `/app/test/info/${planId}`)).data;
+    const now = (await callApi(page, 'GET', `/app/test/info/${planId}`)).data;
     const changes = [];
     for (const p of now.projectInfos)
       for (const r of p.testProjects) {
@@ -254,7 +214,7 @@ describe('a class by the national student fitness standard', () => {
         if (r.scores[0].score === '' && to) changes.push({ testerId: r.testerId, courseId: p.courseId, attempt: 1, from: '', to });
       }
     expect(changes.length).toBeGreaterThan(300);
-    const sent = await call(page, 'PUT', '/app/test', {
+    const sent = await callApi(page, 'PUT', '/app/test', {
       planId,
       revision: now.revision,
       area: '学校田径场',
@@ -279,7 +239,7 @@ describe('a class by the national student fitness standard', () => {
   });
 
   it('should show the standard section with the class rates, and export it as A4 pages', async () => {
-    const info = await call(page, 'GET', `/app/test/${planId}`);
+    const info = await callApi(page, 'GET', `/app/test/${planId}`);
     const section = info.data.standard;
     expect(section.students).toHaveLength(41);
     await visiblePage(page).getByText('数据报告', { exact: true }).click();
@@ -363,17 +323,17 @@ describe('a class by the national student fitness standard', () => {
     await book.xlsx.load(bytes.buffer as ArrayBuffer);
     const sheet1 = book.worksheets[0];
     const header = (sheet1.getRow(1).values as unknown[]).slice(1).map(String);
-    expect(header).toEqual(UPLOAD_HEADERS);
+    expect(header).toEqual(PLATFORM_COLUMNS);
     const rows: string[][] = [];
     const fiftyMetres: { value: unknown; numFmt: string }[] = [];
     sheet1.eachRow((r, n) => {
       if (n === 1) return;
-      rows.push(UPLOAD_HEADERS.map((_, i) => String(r.getCell(i + 1).value ?? '')));
-      const cell = r.getCell(UPLOAD_HEADERS.indexOf('50米跑') + 1);
+      rows.push(PLATFORM_COLUMNS.map((_, i) => String(r.getCell(i + 1).value ?? '')));
+      const cell = r.getCell(PLATFORM_COLUMNS.indexOf('50米跑') + 1);
       if (cell.value !== null && cell.value !== '') fiftyMetres.push({ value: cell.value, numFmt: cell.numFmt });
     });
     expect(rows).toHaveLength(41);
-    const col = (name: string) => UPLOAD_HEADERS.indexOf(name);
+    const col = (name: (typeof PLATFORM_COLUMNS)[number]) => PLATFORM_COLUMNS.indexOf(name);
     const mine = rows.find((r) => r[col('姓名')] === NEW_STUDENT)!;
     expect([mine[col('学籍号')], mine[col('年级编号')], mine[col('班级名称')], mine[col('性别')]]).toEqual(['', '22', CLASS, '2']);
     const girls = rows.filter((r) => r[col('性别')] === '2' && r[col('800米跑')] !== '');
@@ -391,9 +351,9 @@ describe('a class by the national student fitness standard', () => {
   });
 
   it('should show the 学年总分 and band of each standard test in a student’s 历次成绩', async () => {
-    const testers = await call(page, 'GET', `/tester/list?pageNum=1&pageSize=5&className=${encodeURIComponent(CLASS)}`);
+    const testers = await callApi(page, 'GET', `/tester/list?pageNum=1&pageSize=5&className=${encodeURIComponent(CLASS)}`);
     const student = testers.rows.find((t: { name: string }) => t.name !== NEW_STUDENT);
-    const history = await call(page, 'GET', `/tester/${student.testerId}/history?pageNum=1&pageSize=6`);
+    const history = await callApi(page, 'GET', `/tester/${student.testerId}/history?pageNum=1&pageSize=6`);
     expect(history.data.standard.length).toBeGreaterThanOrEqual(3);
     await page.goto(`${journey.server.url}/pages/plan/SubjectsInfo?testerId=${student.testerId}`);
     await expect.poll(() => visiblePage(page).locator('.school-line').count()).toBe(3);

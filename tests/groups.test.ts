@@ -101,8 +101,8 @@ describe('combination detail', () => {
     const s = createTestServer();
     const groupId = makeGroup(s, [3, 1, 2]);
     h = await mountApp(`/pages/plan/groupInfo?groupId=${groupId}`, { server: s });
-    await h.waitForText(nameOf(s, 3));
-    expect(cardNames(h)).toEqual([3, 1, 2].map((id) => nameOf(s, id)));
+    // The home tab below shows course names too: the cards themselves are waited for.
+    await vi.waitFor(() => expect(cardNames(h!)).toEqual([3, 1, 2].map((id) => nameOf(s, id))), { timeout: 3000, interval: 10 });
     const category = (
       s.db.prepare('SELECT k.category_name AS n FROM courses c JOIN categories k USING (category_id) WHERE c.course_id = 3').get() as {
         n: string;

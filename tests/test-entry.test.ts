@@ -157,16 +157,18 @@ async function otherPhone(
   expect(reply.code).toBe(200);
 }
 
+/** Taps 保存 and expects the screen to stop with this one message. */
+async function expectStop(msg: string) {
+  ui.clear();
+  button('保存').click();
+  await settle();
+  expect(ui.toasts).toEqual([msg]);
+}
+
 describe('score entry', () => {
   it('checks place, date, temperature and humidity in that order and sends nothing until they are filled', async () => {
     const { server, planId, puts } = prepared();
     await openEntry(server, planId);
-    const expectStop = async (msg: string) => {
-      ui.clear();
-      button('保存').click();
-      await settle();
-      expect(ui.toasts).toEqual([msg]);
-    };
     await expectStop('请填写计划地点');
     await fillHeader({ area: '操场' });
     await expectStop('请填写温度');
@@ -174,6 +176,16 @@ describe('score entry', () => {
     await expectStop('请填写温度');
     await fillHeader({ temperature: '-3' });
     await expectStop('请填写湿度');
+    expect(puts()).toEqual([]);
+  });
+
+  it('refuses a temperature or humidity out of range on the phone, with the words the server would answer, and sends nothing', async () => {
+    const { server, planId, puts } = prepared();
+    await openEntry(server, planId);
+    await fillHeader({ area: '操场', temperature: '75', humidity: '40' });
+    await expectStop('温度须为-60到60之间的数字');
+    await fillHeader({ temperature: '-60', humidity: '100.5' });
+    await expectStop('湿度须为0到100之间的数字');
     expect(puts()).toEqual([]);
   });
 

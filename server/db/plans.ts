@@ -611,12 +611,7 @@ export function markReminded(db: Database.Database, planId: number, at: number):
   return stmt(db, 'UPDATE plan_occurrences SET reminded = 1 WHERE plan_id = ? AND at = ? AND reminded = 0').run(planId, at).changes > 0;
 }
 
-/** Writes a plan reminder into the member's messages (the message names the plan). */
-export function writeReminderMessage(db: Database.Database, memberId: number, content: string, planId: number, createTime: string): void {
-  stmt(db, "INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, 'plan', ?, 0, ?)").run(
-    memberId,
-    content,
-    String(planId),
-    createTime,
-  );
+/** Opens a completed plan again, so its test can be run and complete it anew (the demo's history is made so). */
+export function reopenPlan(db: Database.Database, planId: number): void {
+  stmt(db, 'UPDATE plans SET completed_time = NULL WHERE plan_id = ?').run(planId);
 }

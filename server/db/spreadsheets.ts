@@ -1,8 +1,8 @@
 // The statements of the spreadsheet routes: roster imports (their pending previews, the duplicate
 // check, the rows they store), the rows the exports write, and a tester's history.
 import type Database from 'better-sqlite3';
+import { z } from 'zod';
 import { stmt } from './statements';
-import { nextId } from './ids';
 
 /** The queries that read lists or pick what goes, each served by an index (server/db/query-plans.test.ts). */
 export const SHEET_SQL = {
@@ -30,21 +30,26 @@ export const SHEET_SQL = {
             WHERE t.member_id = ? ORDER BY t.tester_id`,
 } as const;
 
-/** A tester as an import stores it: the tester form's fields, dictionary values resolved. */
-export interface StoredRosterRow {
-  name: string;
-  sex: string;
-  birthday: string;
-  height: string;
-  weight: string;
-  area: string;
-  sportName: string;
-  sportLevel: string;
-  race: string;
-  studentNo: string;
-  grade: string;
-  className: string;
-}
+/**
+ * A tester as an import stores it: the tester form's fields, dictionary values resolved. A
+ * preview keeps its good rows so (read back through this schema) until they are confirmed.
+ */
+export const storedRosterRow = z.object({
+  name: z.string(),
+  sex: z.string(),
+  birthday: z.string(),
+  height: z.string(),
+  weight: z.string(),
+  area: z.string(),
+  sportName: z.string(),
+  sportLevel: z.string(),
+  race: z.string(),
+  // A preview kept from before the school fields came has none.
+  studentNo: z.string().default(''),
+  grade: z.string().default(''),
+  className: z.string().default(''),
+});
+export type StoredRosterRow = z.output<typeof storedRosterRow>;
 
 export interface DictRow {
   label: string;
@@ -78,27 +83,6 @@ export function storedRosterTester(db: Database.Database, memberId: number, test
 
 export function testerCount(db: Database.Database, memberId: number): number {
   return stmt<{ n: number }>(db, "SELECT n FROM list_counts WHERE list = 'testers' AND owner_id = ?").get(memberId)?.n ?? 0;
-}
-
-export function insertRosterTester(db: Database.Database, memberId: number, r: StoredRosterRow, createTime: string): void {
-  stmt(
-    db,
-    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race,
-                          student_no, grade, class_name, status, create_time)
-     VALUES (${nextId('testers')}, @memberId, @name, @sex, @birthday, @height, @weight, @area, @sportName, @sportLevel, @race,
-             @studentNo, @grade, @className, 0, @createTime)`,
-  ).run({ ...r, memberId, createTime });
-}
-
-/** Writes every field of `r` to the tester: what a row leaves empty is filled from the stored tester before (see confirmRoster). */
-export function updateRosterTester(db: Database.Database, memberId: number, testerId: number, r: StoredRosterRow): void {
-  stmt(
-    db,
-    `UPDATE testers SET name = @name, sex = @sex, birthday = @birthday, height = @height, weight = @weight, area = @area,
-                        sport_name = @sportName, sport_level = @sportLevel, race = @race,
-                        student_no = @studentNo, grade = @grade, class_name = @className
-      WHERE tester_id = @testerId AND member_id = @memberId`,
-  ).run({ ...r, testerId, memberId });
 }
 
 /** A member's testers as the roster export writes them. */

@@ -290,3 +290,12 @@ export function updateTester(db: Database.Database, memberId: number, testerId: 
 export function deleteTester(db: Database.Database, memberId: number, testerId: number): boolean {
   return stmt(db, 'DELETE FROM testers WHERE tester_id = ? AND member_id = ?').run(testerId, memberId).changes > 0;
 }
+
+/** Moves testers to another grade and class (a class a year on). */
+export function moveTesters(db: Database.Database, testerIds: readonly number[], grade: string, className: string): void {
+  stmt(db, 'UPDATE testers SET grade = ?, class_name = ? WHERE tester_id IN (SELECT value FROM json_each(?))').run(
+    grade,
+    className,
+    JSON.stringify(testerIds),
+  );
+}

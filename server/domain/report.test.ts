@@ -268,3 +268,24 @@ describe('buildInjuryReport', () => {
     ]);
   });
 });
+
+describe('the tester row both reports carry', () => {
+  const zero: TestPerson = { ...zhang, testerId: 12, name: '王五', height: '0', weight: '0' };
+  const blank: TestPerson = { ...zhang, testerId: 13, name: '赵六', height: ' ', weight: 'abc' };
+  const test = session(9, '2026-12-02 10:00', [[zero, sprint, ['4.8']]]);
+  it.each([
+    ['the test report', () => buildReport({ current: test, people: [zero, blank, zhang], items: [sprint], previous: none }).memberTesters],
+    [
+      'the injury report',
+      () =>
+        buildInjuryReport({ current: test, lastTestTime: null, bodyFigure: '', people: [zero, blank, zhang], items: [sprint] })
+          .memberTesters,
+    ],
+  ])('%s keeps a measure of 0 as 0, and none only for an empty or unreadable one', (_, rows) => {
+    expect(rows().map((t) => [t.name, t.height, t.weight, t.bmi])).toEqual([
+      ['王五', 0, 0, null],
+      ['赵六', null, null, null],
+      ['张三', 175, 65, 21.2],
+    ]);
+  });
+});

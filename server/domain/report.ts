@@ -7,6 +7,7 @@ import { reportProjectType } from './plan-report-type';
 import { bmiOf, evaluate, referenceFor, REFERENCE_PERCENTILES, type Evaluation, type Reference } from './scoring';
 import { standardSection } from './standard/section';
 import type { ScoreFormat } from '../../contract/score-format';
+import { testerItemKey as resultKey } from '../../contract/test-values';
 
 export interface ReportItem {
   courseId: number;
@@ -35,7 +36,7 @@ export interface TestSession {
   results: Map<string, string[]>;
 }
 
-export const resultKey = (testerId: number, courseId: number) => `${testerId}:${courseId}`;
+export { resultKey };
 
 /** A tester's latest completed test of an item before this one: when it was, and its best attempt. */
 export interface PreviousTest {
@@ -51,10 +52,15 @@ export function latestTestTime(previous: Iterable<PreviousTest>): string | null 
   return latest;
 }
 
-const num = (text: string): number | null => {
-  const n = Number(text);
-  return text.trim() !== '' && Number.isFinite(n) && n > 0 ? n : null;
-};
+/** A stored number's text as the number it is, 0 and below included; null when it is empty or no number. */
+export const numberOrNull = (text: string): number | null => (text.trim() === '' || !Number.isFinite(Number(text)) ? null : Number(text));
+
+/** A tester's row of a report: who they are, their measures as numbers with their BMI, and their chart. */
+export function reportTester(p: TestPerson, chart: ChartData): ReportTester {
+  const weight = numberOrNull(p.weight);
+  const height = numberOrNull(p.height);
+  return { testerId: p.testerId, name: p.name, sex: p.sex, weight, height, bmi: bmiOf(weight, height), birthday: p.birthday, ...chart };
+}
 
 const average = (values: (number | null)[]): number | null => {
   const present = values.filter((v): v is number => v !== null);
@@ -175,19 +181,7 @@ export function buildReport(input: {
     const series: ChartSeries[] = [{ name: '本次测试', data: items.map((it) => evalNow(p, it)?.abilityValue ?? null) }];
     if (items.some((it) => prevOf(p, it)))
       series.push({ name: '上次测试', data: items.map((it) => prevOf(p, it)?.result.abilityValue ?? null) });
-    const weight = num(p.weight);
-    const height = num(p.height);
-    return {
-      testerId: p.testerId,
-      name: p.name,
-      sex: p.sex,
-      weight,
-      height,
-      bmi: bmiOf(weight, height),
-      birthday: p.birthday,
-      categories: itemNames,
-      series,
-    };
+    return reportTester(p, { categories: itemNames, series });
   });
 
   // Ability value and percentile of the first item: by person, or attempt by attempt for one person.
@@ -268,8 +262,8 @@ export function buildReport(input: {
     testTime: current.testTime,
     lastTestTime,
     area: current.area,
-    temperature: current.temperature.trim() === '' || !Number.isFinite(Number(current.temperature)) ? null : Number(current.temperature),
-    humidity: current.humidity.trim() === '' || !Number.isFinite(Number(current.humidity)) ? null : Number(current.humidity),
+    temperature: numberOrNull(current.temperature),
+    humidity: numberOrNull(current.humidity),
     memberTesters,
     projectInfos,
     secondPictureList: [second],

@@ -7,7 +7,7 @@ import Papa from 'papaparse';
 import iconv from 'iconv-lite';
 import { ROSTER_COLUMNS, ROSTER_MAX_ROWS } from '../../contract/spreadsheets';
 import { CLASS_NAME_MAX, GRADES, STUDENT_NO_MAX } from '../../contract/standard';
-import { parseScore } from '../../contract/test-values';
+import { parseScore, testerItemKey } from '../../contract/test-values';
 import { readZipDirectory, storedPart, storedZip, unpackEntry, unpackPieces, type ZipEntry } from '../lib/zip';
 import { bestAttempt, evaluate, type Reference } from './scoring';
 import type { RosterDicts } from './spreadsheets';
@@ -463,7 +463,7 @@ export interface ResultsInput {
   humidity: string;
   people: readonly { testerId: number; name: string; sex: string; birthday: string }[];
   items: readonly SheetItem[];
-  /** Attempts by `${testerId}:${courseId}`. */
+  /** Attempts by `testerItemKey`. */
   results: ReadonlyMap<string, readonly string[]>;
 }
 
@@ -505,7 +505,9 @@ export async function resultsWorkbook(input: ResultsInput): Promise<Uint8Array> 
     row.getCell(1).font = { bold: true };
   }
   ws.addRow([]);
-  const scored = input.people.map((p) => input.items.map((it) => scoreOf(it, p.sex, input.results.get(`${p.testerId}:${it.courseId}`))));
+  const scored = input.people.map((p) =>
+    input.items.map((it) => scoreOf(it, p.sex, input.results.get(testerItemKey(p.testerId, it.courseId)))),
+  );
   const attemptHeaders = (it: SheetItem) => Array.from({ length: it.attempts }, (_, i) => `第${i + 1}次(${it.unit})`);
   const header = ['序号', '姓名', '性别', '出生日期'];
   for (const it of input.items)

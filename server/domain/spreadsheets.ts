@@ -29,7 +29,8 @@ import {
   studentNoTakenText,
   type Grade,
 } from '../../contract/standard';
-import { checkText } from '../lib/text';
+import { checkText } from '../../contract/text';
+import { measureText, TESTER_LIMITS } from '../../contract/testers';
 import { daysInMonth, wallDate, wallTime } from '../lib/clock';
 import { percentileOf, referenceFor, type Reference } from './scoring';
 import { keepDocument, type ExportStore } from './exports';
@@ -43,16 +44,16 @@ import {
   storedRosterTester,
   findPreview,
   insertPreview,
-  insertRosterTester,
   prunePreviews,
   recordSheetName,
   setPreviewOutcome,
   testerCount,
-  updateRosterTester,
   type DictRow,
   type HistoryCourse,
+  storedRosterRow,
   type StoredRosterRow,
 } from '../db/spreadsheets';
+import { insertTester, updateTester } from '../db/testers';
 
 export { EMPTY_FILE, NO_DATA_ROWS, NO_HEADER, NOT_A_SHEET, NOTHING_TO_IMPORT, OLD_XLS, PREVIEW_GONE } from './sheet-messages';
 
@@ -68,9 +69,8 @@ export const PREVIEW_KEEP_PER_MEMBER = 5;
 export const PREVIEW_CAP = 500;
 
 // The tester form's limits, held to here as well.
-const MAX_NAME = 30;
-const MAX_SPORT_NAME = 50;
-const MAX_MEASURE = 10;
+const MAX_NAME = TESTER_LIMITS.name;
+const MAX_SPORT_NAME = TESTER_LIMITS.sportName;
 
 type Result<T> = { ok: true; value: T } | { ok: false; msg: string };
 
@@ -181,13 +181,6 @@ export function birthdayText(text: string): string | null {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (y < 1900 || y > 2100 || mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return null;
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-}
-
-/** A height or weight as the tester form takes it: empty, or a plain number from 0 to below 10000. */
-function measureText(text: string): string | null {
-  if (text === '') return '';
-  if (text.length > MAX_MEASURE || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) || !(Number(text) >= 0 && Number(text) < 10000)) return null;
-  return text;
 }
 
 /** The sexes as files write them; 1 and 2 are the school platform's codes. */
@@ -414,23 +407,7 @@ export function checkRows(table: RosterTable, dicts: RosterDicts, findExisting: 
 // ---------------------------------------------------------------------------------------------
 // Preview and confirmation
 
-const storedRow = z.object({
-  row: z.number(),
-  name: z.string(),
-  sex: z.string(),
-  birthday: z.string(),
-  height: z.string(),
-  weight: z.string(),
-  area: z.string(),
-  sportName: z.string(),
-  sportLevel: z.string(),
-  race: z.string(),
-  // A preview kept from before the school fields came has none.
-  studentNo: z.string().default(''),
-  grade: z.string().default(''),
-  className: z.string().default(''),
-});
-const storedPreview = z.object({ rows: z.array(storedRow), bad: z.number() });
+const storedPreview = z.object({ rows: z.array(storedRosterRow.extend({ row: z.number() })), bad: z.number() });
 const storedOutcome = z.object({ added: z.number(), updated: z.number(), skipped: z.number() });
 
 /**
@@ -545,8 +522,9 @@ export function confirmRoster(
       return { ok: false, msg: `受测人员最多${MAX_TESTERS_PER_MEMBER}人，已有${have}人，本次最多还能新增${room}人` };
     }
     const createTime = wallTime(now);
-    for (const r of toAdd) insertRosterTester(db, memberId, r, createTime);
-    for (const [id, r] of toUpdate) updateRosterTester(db, memberId, id, r);
+    // Through the testers' own statements: every field of a row is written, what it left empty filled above.
+    for (const r of toAdd) insertTester(db, memberId, { ...r, status: 0 }, createTime);
+    for (const [id, r] of toUpdate) updateTester(db, memberId, id, r);
     const outcome: RosterConfirmReply = {
       added: toAdd.length,
       updated: toUpdate.length,

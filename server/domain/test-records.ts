@@ -12,9 +12,11 @@ import { resultKey, type PreviousTest, type ReportItem, type TestSession } from 
 import { bestAttempt, type Reference, type ReferenceRow } from './scoring';
 import { attemptKey, coalesceKeyed, judgeChange, recordChanges, type AttemptChange, type SentRecord, type Verdict } from './test-merge';
 import {
+  parseAttemptKey,
   scoreProblem,
   type PersonnelStatistics,
   type ScoreBounds,
+  type TestConditions,
   type TestConflict,
   type TestEntryRole,
   type TestGroup,
@@ -183,12 +185,7 @@ export function entryPlan(db: Database.Database, planId: number, me: number): En
 }
 
 /** The conditions of a test, as checked and stored. */
-export interface Conditions {
-  area: string;
-  testTime: string;
-  temperature: string;
-  humidity: string;
-}
+export type Conditions = TestConditions;
 
 type TestState = TestStateRow;
 
@@ -797,7 +794,7 @@ export function recordPatch(
   const attempts: [number, number, number, string][] = [];
   for (const [key, revision] of last) {
     if (outcome.repeat ? revision === own : outcome.settled.has(key)) continue;
-    const [testerId, courseId, attempt] = key.split(':').map(Number);
+    const { testerId, courseId, attempt } = parseAttemptKey(key);
     if (!testers.has(testerId) || attempt > (counts.get(courseId) ?? 0)) continue;
     attempts.push([testerId, courseId, attempt, q.attemptScore(db, plan.planId, testerId, courseId, attempt) ?? '']);
   }

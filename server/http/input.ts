@@ -171,9 +171,3 @@ function toInt(v: unknown, fallback: number): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) && n >= 1 ? Math.floor(n) : fallback;
 }
-
-/** zod pieces for paging fields inside a checked body. */
-export const pagingFields = {
-  pageNum: z.union([z.number(), z.string()]).optional(),
-  pageSize: z.union([z.number(), z.string()]).optional(),
-};

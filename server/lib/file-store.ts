@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { UPLOADED_PICTURE_URL } from '../../contract/upload';
 
 /** The picture kinds we keep, recognised by their first bytes, never by name or declared type. */
 export const IMAGE_KINDS = [
@@ -92,9 +93,7 @@ export function createFileStore(dir: string | null): FileStore {
   return dir ? folderStore(dir) : memoryStore();
 }
 
-const STORED_URL = /^\/files\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
-
 /** The stored name behind an address the upload endpoint handed out, or null for any other address. */
 export function storedNameOf(url: string | null | undefined): string | null {
-  return STORED_URL.exec(url ?? '')?.[1] ?? null;
+  return UPLOADED_PICTURE_URL.exec(url ?? '')?.[1] ?? null;
 }

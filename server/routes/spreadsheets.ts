@@ -1,9 +1,9 @@
 import { Hono, type Context } from 'hono';
-import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../config/context';
 import { fail, ok } from '../http/envelope';
-import { closing, idParam, limitBody, paging, pagingFields, readBody, readQuery } from '../http/input';
+import { closing, idParam, limitBody, paging, readBody, readQuery } from '../http/input';
 import { TOO_MANY_CODE, tooMany } from '../config/limits';
+import { pagingSchema } from '../../contract/paging';
 import { takeAll, type Refusal, type Ticket } from '../lib/limiter';
 import { pageTotal } from '../db/counts';
 import {
@@ -250,9 +250,8 @@ export function spreadsheetRoutes(deps: AppDeps) {
   );
   r.get('/tester/export/:name', serveSheet);
 
-  const historyQuery = z.object(pagingFields);
   r.get('/tester/:testerId{[0-9]+}/history', (c) => {
-    const q = readQuery(c, historyQuery);
+    const q = readQuery(c, pagingSchema);
     if (!q.ok) return q.response;
     const me = c.get('memberId');
     const testerId = idParam(c.req.param('testerId'));

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/server';
 import { courseIdByName, insertSeedPlan } from '../seed/plans';
 import { REPORT_PAGE_SQL } from '../db/reports';
-import { PLAN_MISSING, REPORT_NOT_READY } from './tests';
+import { checkConditions, PLAN_MISSING, REPORT_NOT_READY } from './tests';
+import { conditionsProblem } from '../../contract/test-values';
 
 let s: TestServer;
 let token: string;
@@ -164,6 +165,19 @@ describe('PUT /app/test', () => {
     expect(await put({ ...record, ...conditions, ...change, status: true })).toMatchObject({ code: 500, msg });
     expect((await info(planId)).data.projectInfos[0].testProjects[0].scores[0].score).toBe('');
     expect((await s.call('GET', `/app/plan/${planId}`, { token })).data.status).not.toBe(1);
+  });
+
+  it.each([
+    [{ area: ' ', temperature: '' }],
+    [{ testTime: '', humidity: '' }],
+    [{ temperature: '', humidity: '101' }],
+    [{ temperature: '60.5' }],
+    [{ temperature: '-60', humidity: '100.01' }],
+    [{ temperature: '0', humidity: '0' }],
+  ])('refuses the header %j for the reason the phone names first, by the one rule', (change) => {
+    const header = { ...conditions, ...change };
+    const checked = checkConditions(header, s.options.now());
+    expect(checked.ok ? null : checked.msg).toBe(conditionsProblem(header));
   });
 
   it('refuses a result that is not a number, naming where it stands', async () => {

@@ -3,12 +3,13 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../config/context';
 import { fail, json, ok, okRows, paged } from '../http/envelope';
-import { idParam, limitBody, MAX_JSON_DEPTH, paging, pagingFields, readBody, readQuery } from '../http/input';
+import { idParam, limitBody, MAX_JSON_DEPTH, paging, readBody, readQuery } from '../http/input';
 import { tooMany, TOO_MANY_CODE } from '../config/limits';
+import { pagingSchema } from '../../contract/paging';
 import { takeAll } from '../lib/limiter';
 import { exportOwnedBy } from '../db/exports';
 import { planIsStandard } from '../db/standard';
-import { checkText } from '../lib/text';
+import { checkText } from '../../contract/text';
 import { parseWallTime, wallMinute } from '../lib/clock';
 import { buildReport, latestTestTime } from '../domain/report';
 import { buildInjuryReport } from '../domain/injury';
@@ -31,17 +32,21 @@ import {
   type SendForm,
   type SendOutcome,
 } from '../domain/test-records';
-import { attemptKey } from '../domain/test-merge';
 import {
+  attemptKey,
+  CONDITION_MISSING,
+  humidityProblem,
   storedScore,
+  temperatureProblem,
   TEST_BODY_LIMIT,
   TEST_CONFLICT,
   testRecordBody,
   type ScoreFormat,
+  type TestConditions,
   type TestRecordBody,
   type TestSaveReply,
 } from '../../contract/tests';
-import { EXPORT_MAX_BYTES, EXPORT_MAX_PICTURES, exportContinues, exportSections, reportListBody } from '../../contract/reports';
+import { EXPORT_MAX_BYTES, EXPORT_MAX_PICTURES, exportContinues, exportSections } from '../../contract/reports';
 
 export const PLAN_MISSING = '计划不存在';
 export const REPORT_NOT_READY = '测试尚未完成，暂无报告';
@@ -69,9 +74,6 @@ export const EXPORT_BODY_LIMIT = Math.ceil((EXPORT_MAX_BYTES * 4) / 3) + 64 * 10
 /** When a refused export may try again, in seconds: about one build. */
 const EXPORT_RETRY_S = 10;
 
-const TEMPERATURE = /^-?\d{1,2}(\.\d{0,2})?$/;
-const HUMIDITY = /^\d{1,3}(\.\d{0,2})?$/;
-
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 const text = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v).trim());
@@ -79,30 +81,30 @@ const text = (v: string | number | null | undefined) => (v === null || v === und
 /** How far a test time may lie ahead of the server's clock: a phone's clock a little fast is no future test. */
 const TEST_TIME_SLACK_MS = 5 * 60_000;
 
-/** The four conditions of a test, checked in the order the screen checks them. */
+/**
+ * The four conditions of a test, checked in the order the screen checks them (`CONDITION_KEYS`),
+ * by the same rule, with the place's text and the time's day besides.
+ */
 export function checkConditions(
   body: { area?: string | null; testTime?: string | null; temperature?: string | number | null; humidity?: string | number | null },
   now: number,
-): Checked<{
-  area: string;
-  testTime: string;
-  temperature: string;
-  humidity: string;
-}> {
+): Checked<TestConditions> {
   const area = checkText(text(body.area), { label: '计划地点', max: 50 });
   if (!area.ok) return area;
-  if (area.value === '') return { ok: false, msg: '请填写计划地点' };
+  if (area.value === '') return { ok: false, msg: CONDITION_MISSING.area };
   const timeText = text(body.testTime);
-  if (timeText === '') return { ok: false, msg: '请填写测试日期' };
+  if (timeText === '') return { ok: false, msg: CONDITION_MISSING.testTime };
   const at = parseWallTime(timeText);
   if (at === null) return { ok: false, msg: '测试日期格式有误' };
   if (at > now + TEST_TIME_SLACK_MS) return { ok: false, msg: '测试日期不能晚于当前时间' };
   const temperature = text(body.temperature);
-  if (temperature === '') return { ok: false, msg: '请填写温度' };
-  if (!TEMPERATURE.test(temperature) || Math.abs(Number(temperature)) > 60) return { ok: false, msg: '温度须为-60到60之间的数字' };
+  if (temperature === '') return { ok: false, msg: CONDITION_MISSING.temperature };
+  const badTemperature = temperatureProblem(temperature);
+  if (badTemperature) return { ok: false, msg: badTemperature };
   const humidity = text(body.humidity);
-  if (humidity === '') return { ok: false, msg: '请填写湿度' };
-  if (!HUMIDITY.test(humidity) || Number(humidity) > 100) return { ok: false, msg: '湿度须为0到100之间的数字' };
+  if (humidity === '') return { ok: false, msg: CONDITION_MISSING.humidity };
+  const badHumidity = humidityProblem(humidity);
+  if (badHumidity) return { ok: false, msg: badHumidity };
   return {
     ok: true,
     value: { area: area.value, testTime: wallMinute(at), temperature: String(Number(temperature)), humidity: String(Number(humidity)) },
@@ -123,9 +125,10 @@ function seenConditions(seen: NonNullable<TestRecordBody['conditionsSeen']>): Pa
     const at = parseWallTime(text(seen.testTime));
     out.testTime = at === null ? text(seen.testTime) : wallMinute(at);
   }
-  const number = (v: string | number, form: RegExp) => (form.test(text(v)) ? String(Number(text(v))) : text(v));
-  if (seen.temperature !== null && seen.temperature !== undefined) out.temperature = number(seen.temperature, TEMPERATURE);
-  if (seen.humidity !== null && seen.humidity !== undefined) out.humidity = number(seen.humidity, HUMIDITY);
+  const number = (v: string | number, problem: (text: string) => string | null) =>
+    problem(text(v)) === null ? String(Number(text(v))) : text(v);
+  if (seen.temperature !== null && seen.temperature !== undefined) out.temperature = number(seen.temperature, temperatureProblem);
+  if (seen.humidity !== null && seen.humidity !== undefined) out.humidity = number(seen.humidity, humidityProblem);
   return out;
 }
 
@@ -287,7 +290,7 @@ export function testRoutes(deps: AppDeps) {
   });
 
   r.post('/app/report/list2', async (c) => {
-    const body = await readBody(c, reportListBody);
+    const body = await readBody(c, pagingSchema);
     if (!body.ok) return body.response;
     const page = paging(body.value, 10);
     const list = reportList(db, c.get('memberId'), page, deps.now());
@@ -300,7 +303,7 @@ export function testRoutes(deps: AppDeps) {
 
   // A plan id is digits, so "/tester/list" is the only route of its path.
   r.get('/tester/:planId{[0-9]+}', (c) => {
-    const q = readQuery(c, z.object(pagingFields));
+    const q = readQuery(c, pagingSchema);
     if (!q.ok) return q.response;
     const planId = idParam(c.req.param('planId'));
     if (planId === null || !planForTest(db, planId, c.get('memberId'))) return fail(c, PLAN_MISSING);

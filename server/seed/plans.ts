@@ -1,7 +1,11 @@
 import type Database from 'better-sqlite3';
 import { accountKind, TEAM_ACCOUNT } from '../db/members';
-import { replaceEquipment, markReminded, writeReminderMessage } from '../db/plans';
-import { courseIdNamed, dictValueAt, firstGroupOf, insertGroup, insertTester, markInjuryScreenings, testerIdsOf } from './queries';
+import { replaceEquipment, markReminded } from '../db/plans';
+import { writeReminderMessage } from '../db/messages';
+import { markInjuryScreenings } from '../db/courses';
+import { insertGroup } from '../db/groups';
+import { insertTester } from '../db/testers';
+import { courseIdNamed, dictValueAt, firstGroupOf, testerIdsOf } from './queries';
 import { courses as seedCourses } from './content';
 import type { SeededMembers } from './members';
 import { fromWall, wallParts, wallTime } from '../lib/clock';
@@ -91,14 +95,18 @@ function ensureTesters(db: Database.Database, memberId: number, demo: (typeof DE
   const have = testerIdsOf(db, memberId);
   if (have.length > 0) return have;
   demo.forEach((t, i) =>
-    insertTester(db, {
+    insertTester(
+      db,
       memberId,
-      ...t,
-      area: dictValueAt(db, 'area_position', i),
-      sportLevel: dictValueAt(db, 'sport_level', i % 2),
-      race: dictValueAt(db, 'race', 0),
-      createTime: wallTime(now),
-    }),
+      {
+        ...t,
+        area: dictValueAt(db, 'area_position', i),
+        sportLevel: dictValueAt(db, 'sport_level', i % 2),
+        race: dictValueAt(db, 'race', 0),
+        status: 0,
+      },
+      wallTime(now),
+    ),
   );
   return testerIdsOf(db, memberId);
 }

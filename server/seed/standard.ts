@@ -1,8 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { SeededMembers } from './members';
 import { insertSeedPlan } from './plans';
-import { moveTesters } from './queries';
-import { insertTester } from '../db/testers';
+import { insertTester, moveTesters } from '../db/testers';
 import { standardGroupsOf } from '../db/groups';
 import { DAY_MS, fromWall, wallMinute, wallParts, wallTime } from '../lib/clock';
 import { planForTest, saveTestSend } from '../domain/test-records';

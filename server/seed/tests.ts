@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { completedUntested, reopenPlan, seedCourseFacts, testerIdsOf } from './queries';
+import { reopenPlan } from '../db/plans';
+import { completedUntested, seedCourseFacts, testerIdsOf } from './queries';
 import type { SeededMembers } from './members';
 import { courseIdByName, insertSeedPlan } from './plans';
 import { fromWall, wallMinute, wallParts } from '../lib/clock';

@@ -3,20 +3,17 @@
 // entry screen and the send queue.
 
 import type { TestChange, TestConflict, TestRecord, TestRecordBody, TestSaveReply } from '../../contract/tests';
+import { attemptKey, parseAttemptKey, testerItemKey, type AttemptKey } from '../../contract/test-values';
 import type { HeaderFields } from './store';
 
 /** The two arrangements of the score entry screen: by item ("按项目录入") and by person ("按人员录入"). */
 export type Arrangement = 'project' | 'person';
 
-/** One attempt of one tester at one item; `attempt` counted from 1. */
-export type CellKey = string;
+/** A cell of the screen: one attempt of one tester at one item, named as the server names it. */
+export type CellKey = AttemptKey;
 
-export const cellKey = (testerId: number, courseId: number, attempt: number): CellKey => `${testerId}:${courseId}:${attempt}`;
-
-export function parseCellKey(key: CellKey): { testerId: number; courseId: number; attempt: number } {
-  const [testerId, courseId, attempt] = key.split(':').map(Number);
-  return { testerId, courseId, attempt };
-}
+export const cellKey = attemptKey;
+export const parseCellKey = parseAttemptKey;
 
 /**
  * A typed value, with the value it was typed over. The "from" travels with the send, so the
@@ -175,7 +172,7 @@ export class TypedCounts {
     const had = before.trim() !== '';
     const has = after.trim() !== '';
     if (had === has) return false;
-    const pair = `${testerId}:${courseId}`;
+    const pair = testerItemKey(testerId, courseId);
     const n = (this.cells.get(pair) ?? 0) + (has ? cells : -cells);
     this.cells.set(pair, n);
     const flipped = has ? n === cells : n === 0;

@@ -1,7 +1,7 @@
 import { api, session } from '../clients';
 import { config } from '../../common/config';
 import { platform } from '../../platform';
-import type { ResponseEnvelope, RowsEnvelope } from '../envelope';
+import type { PageQuery, ResponseEnvelope, RowsEnvelope } from '../envelope';
 import type {
   BodyRegion,
   ChartData,
@@ -37,7 +37,7 @@ export type {
 
 /** Page 1 of the reports the user may read, `pageSize` rows, with the two counters. */
 export function listReports(pageSize: number): Promise<ResponseEnvelope<ReportList>> {
-  return api.post<ReportList>('/app/report/list2', { pageSize, pageNum: 1 });
+  return api.post<ReportList>('/app/report/list2', { pageSize, pageNum: 1 } satisfies PageQuery);
 }
 
 /** The report of a completed plan (the report kinds 1 to 8). */

@@ -1,16 +1,24 @@
 import { api } from '../clients';
 import type { PageQuery, ResponseEnvelope, RowsEnvelope } from '../envelope';
-import type { TesterClass, TesterFields, TesterRecord, TesterPlanSummary, TesterInfo } from '../../../contract/testers';
+import type {
+  TesterClass,
+  TesterCreateBody,
+  TesterFields,
+  TesterInfo,
+  TesterPlanSummary,
+  TesterRecord,
+  TesterUpdateBody,
+} from '../../../contract/testers';
 
 /** A tester as the server sends it. */
 export type Tester = TesterRecord;
 export type { TesterClass, TesterFields, TesterPlanSummary, TesterInfo };
 
-export function createTester(fields: TesterFields & { status: number }): Promise<ResponseEnvelope<{ testerId: number }>> {
+export function createTester(fields: TesterCreateBody): Promise<ResponseEnvelope<{ testerId: number }>> {
   return api.post<{ testerId: number }>('/tester', fields);
 }
 
-export function updateTester(fields: TesterFields & { testerId: number | string }): Promise<ResponseEnvelope> {
+export function updateTester(fields: TesterUpdateBody): Promise<ResponseEnvelope> {
   return api.put('/tester', fields);
 }
 

@@ -46,6 +46,10 @@ describe('the checks before sending', () => {
     [{ testTime: '', temperature: '' }, '请填写测试日期'],
     [{ temperature: '', humidity: '' }, '请填写温度'],
     [{ humidity: '' }, '请填写湿度'],
+    [{ temperature: '60.01' }, '温度须为-60到60之间的数字'],
+    [{ temperature: '-123', humidity: '' }, '温度须为-60到60之间的数字'],
+    [{ humidity: '100.5' }, '湿度须为0到100之间的数字'],
+    [{ temperature: '-60', humidity: '100' }, null],
     [{}, null],
   ])('%j reports %s', (change, msg) => {
     expect(firstProblem({ ...ok, ...change })).toBe(msg);

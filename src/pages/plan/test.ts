@@ -1,4 +1,4 @@
-import { normalScore } from '../../../contract/test-values';
+import { conditionsProblem, normalScore } from '../../../contract/test-values';
 import type { HeaderFields } from '../../offline/store';
 
 export type { HeaderFields };
@@ -33,16 +33,11 @@ export function groupsLeftText(groups: readonly { leaderName: string; entered: n
   return `${named.join('，')}${left.length > 3 ? `等${left.length}组` : ''}未录入成绩，仍要点“测试完成”吗？`;
 }
 
-const empty = (v: unknown) => v === null || v === undefined || String(v).trim() === '';
-
-/** The first empty header field, in the order the screen checks them; null when all are filled. */
-export function firstProblem(f: HeaderFields): string | null {
-  if (empty(f.area)) return '请填写计划地点';
-  if (empty(f.testTime)) return '请填写测试日期';
-  if (empty(f.temperature)) return '请填写温度';
-  if (empty(f.humidity)) return '请填写湿度';
-  return null;
-}
+/**
+ * What keeps the header from being sent, by the rule the server checks it by: the first field left
+ * empty, or a temperature or humidity out of its range; null when it may go.
+ */
+export const firstProblem = (f: HeaderFields): string | null => conditionsProblem(f);
 
 /**
  * The time as sent: the held value (minute precision) with ":00". It is worked out from the

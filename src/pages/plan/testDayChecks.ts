@@ -4,7 +4,7 @@
 // counted again from scratch when a fresh record comes.
 
 import { computed, ref, type Ref } from 'vue';
-import { farFromPrevious, scoreProblem, shownScore, storedScore, type ScoreBounds } from '../../../contract/test-values';
+import { farFromPrevious, scoreProblem, shownScore, storedScore, testerItemKey, type ScoreBounds } from '../../../contract/test-values';
 import type { TestChange, TestRecord } from '../../../contract/tests';
 import { ui } from '../../platform';
 import { cellKey, parseCellKey, TypedCounts, type Arrangement, type CellKey, type Edits } from '../../offline/test-day';
@@ -77,7 +77,7 @@ function itemsOf(record: TestRecord): Map<number, ItemInfo> {
 function previousBestOf(record: TestRecord): Map<string, string> {
   const out = new Map<string, string>();
   for (const p of record.projectInfos)
-    for (const row of p.testProjects) if (row.previousBest) out.set(`${row.testerId}:${p.courseId}`, row.previousBest);
+    for (const row of p.testProjects) if (row.previousBest) out.set(testerItemKey(row.testerId, p.courseId), row.previousBest);
   return out;
 }
 
@@ -129,7 +129,7 @@ export function useDayChecks(record: Ref<TestRecord | null>): DayChecks {
   };
   const bestOf = (k: CellKey) => {
     const { testerId, courseId } = parseCellKey(k);
-    return previousBest.get(`${testerId}:${courseId}`) ?? '';
+    return previousBest.get(testerItemKey(testerId, courseId)) ?? '';
   };
 
   function check(arrangement: Arrangement, k: CellKey, text: string) {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
-// Stored names and texts are shown to other screens, lists and exported documents. Control
+// What a name or text a body carries may hold, as the body schemas check it. Stored names and
+// texts are shown to other screens, lists and exported documents. Control
 // characters (NUL among them) and the bidi overrides and isolates, which can make a name read
 // backwards, are removed; text that is not valid Unicode (a lone surrogate) is refused, since
 // SQLite would store it as broken UTF-8.
@@ -57,4 +58,13 @@ export function textField(rule: TextRule) {
     }
     return result.value;
   });
+}
+
+/** A text that must be given, where a missing one reads as an empty one and meets the same "请输入{label}". */
+export function requiredTextField(rule: Omit<TextRule, 'required'>) {
+  return z
+    .string({ message: `${rule.label}格式有误` })
+    .nullish()
+    .transform((v) => v ?? '')
+    .pipe(textField({ ...rule, required: true }));
 }
