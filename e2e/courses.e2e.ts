@@ -54,7 +54,7 @@ describe('from a course to a combination', () => {
     await expect.poll(() => list.getByText('100米跑', { exact: true }).isVisible()).toBe(true);
     await list.getByRole('button', { name: '创建测试组合' }).click();
     await toast(page, '请选择课程');
-    await list.locator('.list-row', { hasText: '100米跑' }).locator('.check').click();
+    await list.locator('.course-row', { hasText: '100米跑' }).locator('.check').click();
     await list.getByRole('button', { name: '创建测试组合' }).click();
     await page.waitForURL('**/pages/list/createGroup?item=*');
     const creator = visiblePage(page);
@@ -71,15 +71,15 @@ describe('from a course to a combination', () => {
     const groupId = groups.rows[0].groupId;
     await page.goto(`${journey.server.url}/pages/plan/groupInfo?groupId=${groupId}`);
     const info = visiblePage(page);
-    await expect.poll(() => info.locator('.group-card').count()).toBe(1);
-    await expect(info.locator('.group-card').first().innerText()).resolves.toContain('100米跑');
+    await expect.poll(() => info.locator('.course-row').count()).toBe(1);
+    await expect(info.locator('.course-row').first().innerText()).resolves.toContain('100米跑');
 
     // Course adder: check one course and add it.
     await info.getByRole('button', { name: '添加教程' }).click();
     await page.waitForURL('**/pages/plan/textMixAdd?groupId=*');
     const adder = visiblePage(page);
-    await expect.poll(() => adder.locator('.group-card').count()).toBeGreaterThan(3);
-    const picked = adder.locator('.group-card').first();
+    await expect.poll(() => adder.locator('.course-row').count()).toBeGreaterThan(3);
+    const picked = adder.locator('.course-row').first();
     const pickedName = await picked.locator('.name').innerText();
     await picked.click();
     await expect.poll(() => adder.locator('.count').innerText()).toBe('已选择1个');
@@ -88,8 +88,8 @@ describe('from a course to a combination', () => {
     await toast(page, '添加成功');
     await page.waitForURL('**/pages/plan/groupInfo?groupId=*');
     const reloaded = visiblePage(page);
-    await expect.poll(() => reloaded.locator('.group-card').count()).toBe(2);
-    expect(await reloaded.locator('.group-card .name').allInnerTexts()).toEqual(expect.arrayContaining(['100米跑', pickedName]));
+    await expect.poll(() => reloaded.locator('.course-row').count()).toBe(2);
+    expect(await reloaded.locator('.course-row .name').allInnerTexts()).toEqual(expect.arrayContaining(['100米跑', pickedName]));
     await snap(page, 'combination-detail');
     await context.close();
   });

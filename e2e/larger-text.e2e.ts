@@ -145,13 +145,13 @@ describe('text at 130 % on a 320 × 568 phone', () => {
     await page.goto(`${journey.server.url}/pages/plan/completePlan?planId=${report}`);
     await visiblePage(page).getByText('数据报告', { exact: true }).click();
     await page.waitForURL(/\/pages\/report\//);
-    const table = visiblePage(page).locator('#chenjiDom table').first();
+    const table = visiblePage(page).locator('#scoreSection table').first();
     await table.waitFor();
     await table.scrollIntoViewIfNeeded();
-    found.reportTable = await cutTexts(page, '#chenjiDom');
+    found.reportTable = await cutTexts(page, '#scoreSection');
     // The score table of a class fits the screen: its larger text shrinks back before it would scroll.
     const sideways = await visiblePage(page)
-      .locator('#chenjiDom .report-table-box')
+      .locator('#scoreSection .report-table-box')
       .evaluateAll((boxes) => boxes.filter((b) => b.scrollWidth > b.clientWidth + 1).length);
     expect(sideways).toBe(0);
     await snap(page, 'text130-320-report-table');

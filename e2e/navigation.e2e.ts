@@ -154,7 +154,7 @@ describe('quick taps', () => {
     expect((await api(page, 'GET', '/app/course/add/shop/1')).code).toBe(200);
     await visiblePage(page).locator('.tab-bar').getByText('清单').click();
     const list = visiblePage(page);
-    await list.locator('.list-row').first().locator('.check').click();
+    await list.locator('.course-row').first().locator('.check').click();
     await list.getByRole('button', { name: '创建测试组合' }).click();
     await page.waitForURL('**/pages/list/createGroup?item=*');
     await settled(page);

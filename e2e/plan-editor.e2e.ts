@@ -31,7 +31,7 @@ async function pickTime(page: Page, form: Locator) {
 async function pickRows(page: Page, picker: string, n: number, confirm: '确认' | '确定', editor: string) {
   await page.waitForURL(`**/pages/plan/${picker}**`);
   const list = visiblePage(page);
-  const rows = list.locator('.row, .group-card');
+  const rows = list.locator('.row, .course-row');
   await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(n);
   for (let i = 0; i < n; i++) await rows.nth(i).click();
   await list.locator('.list-bottom-bar').getByRole('button', { name: confirm }).click();

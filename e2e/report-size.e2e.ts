@@ -40,7 +40,7 @@ async function reportsByKind(page: Page): Promise<Record<number, number>> {
 async function openReport(page: Page, kind: number, planId: number) {
   await page.goto(`${journey.server.url}/pages/report/${PAGES[kind]}?planId=${planId}`);
   const report = visiblePage(page);
-  await expect.poll(() => report.locator('#chenjiDom td').first().textContent(), { timeout: 15_000 }).not.toBe('暂无更多数据');
+  await expect.poll(() => report.locator('#scoreSection td').first().textContent(), { timeout: 15_000 }).not.toBe('暂无更多数据');
   return report;
 }
 
@@ -71,24 +71,24 @@ describe('report screens at a phone’s width', () => {
       const report = await openReport(page, kind, reports[kind]);
       expect(await overflow(page), `kind ${kind} at ${width} px`).toEqual({ wide: [], pageScrolls: false });
       if (kind === 10) {
-        const box = report.locator('#yishangDom .report-table-box');
+        const box = report.locator('#riskShareSection .report-table-box');
         const fit = await box.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
         expect(fit.scroll).toBeLessThanOrEqual(fit.client);
         // Every heading on the screen, the last one whole.
         const last = await report
-          .locator('#yishangDom th')
+          .locator('#riskShareSection th')
           .last()
           .evaluate((th) => ({ right: th.getBoundingClientRect().right, text: (th as HTMLElement).innerText }));
         expect(last.right).toBeLessThanOrEqual(width);
         expect(last.text.replace(/\s/g, '')).toBe('中等风险比例');
-        await report.locator('#yishangDom').scrollIntoViewIfNeeded();
+        await report.locator('#riskShareSection').scrollIntoViewIfNeeded();
         await snap(page, `report-size-injury2-${width}`);
       }
       if (kind === 9) {
-        expect(await report.locator('#chenjiDom .report-subheading').count()).toBe(await report.locator('#chenjiDom table').count());
+        expect(await report.locator('#scoreSection .report-subheading').count()).toBe(await report.locator('#scoreSection table').count());
         expect(await report.locator('.report-note').count()).toBe(0);
       }
-      if (kind === 8) expect(await report.locator('#chenjiDom .report-note').textContent()).toBe('百分位按同性别参考值计算');
+      if (kind === 8) expect(await report.locator('#scoreSection .report-note').textContent()).toBe('百分位按同性别参考值计算');
     }
     await context.close();
   });
@@ -99,7 +99,7 @@ describe('report charts in a browser', () => {
     const { context, page } = await signedIn();
     const reports = await reportsByKind(page);
     const report = await openReport(page, 8, reports[8]);
-    const charts = report.locator('#shujuDom .report-chart');
+    const charts = report.locator('#dataSection .report-chart');
     await expect.poll(() => charts.count()).toBeGreaterThan(3);
     const last = charts.last();
     // Far below the first screen: not drawn, its box already as tall as when it is.

@@ -85,10 +85,10 @@ describe('test day to PDF', () => {
     await hub.locator('.row', { hasText: '柔韧性复测' }).first().click();
     await page.waitForURL(`**/pages/report/1_1_2?planId=${planId}`);
     const report = visiblePage(page);
-    await expect.poll(() => report.locator('#jibenDom').textContent()).toContain('北区田径场');
-    await expect.poll(() => report.locator('#jibenDom').textContent()).toContain('-3.5℃');
-    await expect.poll(() => report.locator('#chenjiDom td').nth(2).textContent()).toBe('13');
-    await expect.poll(() => report.locator('#shujuDom .report-chart svg').count()).toBeGreaterThan(1);
+    await expect.poll(() => report.locator('#basicSection').textContent()).toContain('北区田径场');
+    await expect.poll(() => report.locator('#basicSection').textContent()).toContain('-3.5℃');
+    await expect.poll(() => report.locator('#scoreSection td').nth(2).textContent()).toBe('13');
+    await expect.poll(() => report.locator('#dataSection .report-chart svg').count()).toBeGreaterThan(1);
     await snap(page, 'reports-report');
 
     const two = await PDFDocument.load(await exportSections(page, ['基本信息', '数据报告']));
@@ -128,10 +128,10 @@ describe('test day to PDF', () => {
     });
     await page.goto(`${journey.server.url}/pages/report/1_1_8?planId=${row.id}`);
     const report = visiblePage(page);
-    await expect.poll(() => report.locator('#shujuDom .report-chart svg').count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    await expect.poll(() => report.locator('#dataSection .report-chart svg').count(), { timeout: 15_000 }).toBeGreaterThan(1);
     await page.waitForTimeout(1500);
     const heights = await report.evaluate((el) =>
-      ['jibenDom', 'chenjiDom', 'shujuDom'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight),
+      ['basicSection', 'scoreSection', 'dataSection'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight),
     );
     const bytes = await exportSections(page, ['基本信息', '成绩报表', '数据报告']);
     const doc = await PDFDocument.load(bytes);

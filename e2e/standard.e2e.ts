@@ -245,7 +245,7 @@ describe('a class by the national student fitness standard', () => {
     await visiblePage(page).getByText('数据报告', { exact: true }).click();
     await page.waitForURL(`**/pages/report/1_1_${info.data.projectType}?planId=${planId}`);
     const report = visiblePage(page);
-    const standard = report.locator('#standardDom');
+    const standard = report.locator('#standardSection');
     await expect.poll(() => standard.locator('.report-heading').innerText(), { timeout: 15_000 }).toBe('体质健康标准');
     const classRow = standard.locator('table').first().locator('tbody tr').first();
     await expect.poll(() => classRow.locator('td').first().innerText()).toBe(CLASS);

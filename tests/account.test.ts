@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, recordUi, settle, unmountAfterEach, waitForPage, type Harness } from './harness';
+import { mountApp, recordUi, requestGate, settle, unmountAfterEach, waitForPage, type Harness } from './harness';
+import { setTransport } from '../src/platform/http';
 import { router } from '../src/app/router';
 import { platform } from '../src/platform';
 import { getPlugin, JPUSH_PLUGIN, registerPlugin, type PushPlugin } from '../src/platform/push';
@@ -165,6 +166,32 @@ describe('settings', () => {
     expect(h!.top().textContent).toContain('下一步');
     expect(h!.top().querySelector('input')!.value).toBe('13800000002');
     expect(router.current?.path).toBe('pages/member/setting_phone');
+  });
+
+  it('should show and send the number the code went to, not one typed while the code was on its way', async () => {
+    const s = createTestServer();
+    await open('/pages/member/setting_phone', '.setting-phone', { server: s });
+    const type = (value: string) => {
+      const input = h!.top().querySelector('input')!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
+    const gate = requestGate();
+    setTransport(async (req) => {
+      if (req.url.endsWith('/app/reg/getCaptcha')) await gate.wait();
+      return s.fetch(req);
+    });
+    type('13912345678');
+    gate.hold();
+    await h!.click('下一步');
+    type('13912345679');
+    gate.release();
+    await h!.waitForText('+86 13912345678');
+    expect(s.sms.map((m) => m.mobile)).toEqual(['13912345678']);
+    type(s.sms.at(-1)!.code);
+    await h!.click('提交');
+    await waitForToast('手机号修改成功');
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM members WHERE telphone = ?').get('13912345678')).toEqual({ n: 1 });
   });
 
   describe('signing out', () => {

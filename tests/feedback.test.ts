@@ -90,6 +90,20 @@ describe('the feedback form', () => {
     expect(h!.top().querySelector('.preview')).not.toBeNull();
   });
 
+  it('should keep the form and say the upload failed when the upload answers without the picture address', async () => {
+    const s = createTestServer();
+    await open('/pages/member/suggest', '.suggest', s);
+    vi.spyOn(platform.imagePicker, 'pickOne').mockResolvedValue(new File([PNG], 'p.png', { type: 'image/png' }));
+    await h!.click('上传照片');
+    type(textArea(), '建议');
+    const sent = watch(s, undefined, (path) => (path.endsWith('/file/upload') ? { code: 200, msg: '操作成功' } : null));
+    await h!.click('确认提交');
+    await waitForToast('图片上传失败，请重试');
+    expect(toasts).not.toContain('操作成功');
+    expect(sent.filter((r) => r.path.includes('suggest'))).toEqual([]);
+    expect(textArea().value).toBe('建议');
+  });
+
   it("should show the server's reason for a refused description and keep the form", async () => {
     const s = createTestServer();
     await open('/pages/member/suggest', '.suggest', s);

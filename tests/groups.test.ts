@@ -78,9 +78,9 @@ const nameOf = (s: TestServer, id: number) =>
   (s.db.prepare('SELECT name FROM courses WHERE course_id = ?').get(id) as { name: string }).name;
 const courseTotal = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n;
 
-const cards = (h: Harness) => [...h.top().querySelectorAll<HTMLElement>('.group-card')];
+const cards = (h: Harness) => [...h.top().querySelectorAll<HTMLElement>('.course-row')];
 const cardNames = (h: Harness) => cards(h).map((c) => c.querySelector('.name')!.textContent!.trim());
-const checkedCount = (h: Harness) => h.top().querySelectorAll('.group-card .van-checkbox__icon--checked').length;
+const checkedCount = (h: Harness) => h.top().querySelectorAll('.course-row .van-checkbox__icon--checked').length;
 const footerText = (h: Harness) => h.top().querySelector('.load-more')!.textContent!.trim();
 const reachBottom = () => router.current!.emit('reachBottom');
 
@@ -101,8 +101,8 @@ describe('combination detail', () => {
     const s = createTestServer();
     const groupId = makeGroup(s, [3, 1, 2]);
     h = await mountApp(`/pages/plan/groupInfo?groupId=${groupId}`, { server: s });
-    await h.waitForText(nameOf(s, 3));
-    expect(cardNames(h)).toEqual([3, 1, 2].map((id) => nameOf(s, id)));
+    // The home tab below shows course names too: the cards themselves are waited for.
+    await vi.waitFor(() => expect(cardNames(h!)).toEqual([3, 1, 2].map((id) => nameOf(s, id))), { timeout: 3000, interval: 10 });
     const category = (
       s.db.prepare('SELECT k.category_name AS n FROM courses c JOIN categories k USING (category_id) WHERE c.course_id = 3').get() as {
         n: string;
@@ -127,7 +127,7 @@ describe('combination detail', () => {
       '国家学生体质健康标准（初中）国家标准 · 初中测试项目按国家学生体质健康标准固定，不能添加或删除；如需调整，请新建组合。',
     );
     expect(cards(h).length).toBeGreaterThan(0);
-    expect(h.top().querySelector('.group-card button[aria-label="删除"]')).toBeNull();
+    expect(h.top().querySelector('.course-row button[aria-label="删除"]')).toBeNull();
     expect(h.text()).not.toContain('添加教程');
   });
 

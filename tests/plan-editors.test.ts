@@ -116,13 +116,13 @@ async function submit() {
 /** Taps the picker rows whose text includes each of `texts`. */
 async function tick(...texts: string[]) {
   for (const t of texts) {
-    const row = [...h!.top().querySelectorAll<HTMLElement>('.row, .group-card')].find((r) => r.textContent?.includes(t));
+    const row = [...h!.top().querySelectorAll<HTMLElement>('.row, .course-row')].find((r) => r.textContent?.includes(t));
     if (!row) throw new Error(`no row with "${t}": ${h!.text().slice(0, 300)}`);
     row.click();
     await settle(2);
   }
 }
-const tickedRows = () => [...h!.top().querySelectorAll('.row, .group-card')].filter((r) => r.querySelector('.van-checkbox__icon--checked'));
+const tickedRows = () => [...h!.top().querySelectorAll('.row, .course-row')].filter((r) => r.querySelector('.van-checkbox__icon--checked'));
 const confirmPicker = async (text: '确认' | '确定') => {
   [...h!.top().querySelectorAll<HTMLElement>('.list-bottom-bar .van-button')].find((b) => b.textContent?.trim() === text)!.click();
   await settle();

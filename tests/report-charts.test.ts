@@ -130,14 +130,14 @@ function serverWith(report: ReportRecord): TestServer {
   return server;
 }
 
-const charts = () => [...h!.top().querySelectorAll<HTMLElement>('#shujuDom .report-chart')];
+const charts = () => [...h!.top().querySelectorAll<HTMLElement>('#dataSection .report-chart')];
 /** The report's own charts drawn and not disposed (the library's warm-up draws out of sight). */
 const live = () => drawn.filter((d) => d.el.classList.contains('report-chart') && !d.disposed).map((d) => charts().indexOf(d.el));
 const frames = (n = 4) => vi.waitFor(() => new Promise((r) => setTimeout(r, 5 * n)));
 
 async function openReport(people: number) {
   h = await mountApp('/pages/report/1_1_8?planId=1', { server: serverWith(record(people)) });
-  await waitForPage(h, '#shujuDom .report-chart');
+  await waitForPage(h, '#dataSection .report-chart');
   await vi.waitFor(() => expect(charts()).toHaveLength(2 + people), { timeout: 5000 });
 }
 
@@ -203,8 +203,8 @@ describe('report charts drawn as they come into view', () => {
     await openReport(5);
     place(nearBand(), () => false);
     place(farBand(), () => false);
-    const section = h!.top().querySelector<HTMLElement>('#shujuDom')!;
-    const other = h!.top().querySelector<HTMLElement>('#jibenDom')!;
+    const section = h!.top().querySelector<HTMLElement>('#dataSection')!;
+    const other = h!.top().querySelector<HTMLElement>('#basicSection')!;
     await drawChartsIn(other);
     expect(live()).toEqual([]);
 
@@ -224,21 +224,21 @@ describe('report charts drawn as they come into view', () => {
     // The rows of the first score table each time the page changed, and whether room was kept for the rest.
     const seen: [number, boolean][] = [];
     const watcher = new MutationObserver(() => {
-      const table = document.querySelector('#chenjiDom .report-project tbody');
+      const table = document.querySelector('#scoreSection .report-project tbody');
       if (table) seen.push([table.querySelectorAll('tr:not(.to-come)').length, table.querySelector('.to-come') !== null]);
     });
     watcher.observe(document.body, { childList: true, subtree: true });
     await openReport(120);
-    const rows = () => h!.top().querySelectorAll('#chenjiDom .report-project:first-of-type tbody tr:not(.to-come)').length;
-    await drawChartsIn(h!.top().querySelector<HTMLElement>('#chenjiDom')!);
+    const rows = () => h!.top().querySelectorAll('#scoreSection .report-project:first-of-type tbody tr:not(.to-come)').length;
+    await drawChartsIn(h!.top().querySelector<HTMLElement>('#scoreSection')!);
     watcher.disconnect();
     const counts = [...new Set(seen.map(([n]) => n))];
     expect(counts[0]).toBe(20);
     expect(counts.length).toBeGreaterThan(2);
     expect(seen.filter(([n]) => n < 120).every(([, room]) => room)).toBe(true);
     expect(rows()).toBe(120);
-    expect(h!.top().querySelector('#chenjiDom .to-come')).toBeNull();
-    const last = [...h!.top().querySelectorAll('#chenjiDom .report-project:first-of-type tbody tr')].pop()!;
+    expect(h!.top().querySelector('#scoreSection .to-come')).toBeNull();
+    const last = [...h!.top().querySelectorAll('#scoreSection .report-project:first-of-type tbody tr')].pop()!;
     expect([...last.querySelectorAll('td')].map((c) => c.textContent)).toEqual(['学生120', '', '4.7', '46', '45.8%']);
   });
 });

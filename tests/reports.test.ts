@@ -110,7 +110,7 @@ function serverWith(report: unknown, injury?: unknown): { server: TestServer; po
 
 async function open(path: string, server: TestServer): Promise<Harness> {
   h = await mountApp(path, { server });
-  await waitForPage(h, '#jibenDom');
+  await waitForPage(h, '#basicSection');
   return h;
 }
 
@@ -120,7 +120,7 @@ const tables = (root: Element) =>
     rows: [...t.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent?.trim())),
   }));
 const chartTitles = (root: Element) =>
-  [...root.querySelectorAll('#shujuDom .report-chart-box')].map((b) => [
+  [...root.querySelectorAll('#dataSection .report-chart-box')].map((b) => [
     b.querySelector('.report-chart-title')?.textContent?.trim() ?? '',
     b.querySelector('.report-chart-subtitle')?.textContent?.trim() ?? '',
   ]);
@@ -204,13 +204,16 @@ describe('test report layouts', () => {
   ])('%s lays out its score tables and charts', async (layout, head, secondRow, charts) => {
     const { server } = serverWith(fixture());
     await open(`/pages/report/${layout}?planId=1`, server);
-    const score = tables(h!.top().querySelector('#chenjiDom')!);
+    const score = tables(h!.top().querySelector('#scoreSection')!);
     expect(score.map((t) => t.head)).toEqual([head, head]);
     expect(score[0].rows[1]).toEqual(secondRow);
-    expect([...h!.top().querySelectorAll('#chenjiDom .report-subheading')].map((e) => e.textContent)).toEqual(['30米冲刺跑', '立定跳远']);
+    expect([...h!.top().querySelectorAll('#scoreSection .report-subheading')].map((e) => e.textContent)).toEqual([
+      '30米冲刺跑',
+      '立定跳远',
+    ]);
     expect(chartTitles(h!.top())).toEqual(charts);
     // Every layout shows percentiles, and says once, under its score tables, what they are read against.
-    const notes = [...h!.top().querySelectorAll('#chenjiDom .report-note')];
+    const notes = [...h!.top().querySelectorAll('#scoreSection .report-note')];
     expect(notes.map((n) => n.textContent)).toEqual(['百分位按同性别参考值计算']);
     expect(notes[0].previousElementSibling?.classList.contains('report-project')).toBe(true);
   });
@@ -218,13 +221,13 @@ describe('test report layouts', () => {
   it('writes "无" for a previous score of 0 in 1_1_4 only', async () => {
     const { server } = serverWith(fixture());
     await open('/pages/report/1_1_4?planId=1', server);
-    expect(tables(h!.top().querySelector('#chenjiDom')!)[1].rows[0]).toEqual(['张三', '无', '230', '57', '57.4%']);
+    expect(tables(h!.top().querySelector('#scoreSection')!)[1].rows[0]).toEqual(['张三', '无', '230', '57', '57.4%']);
   });
 
   it('shows the basic information with its units, BMI bare, and no previous test as "无"', async () => {
     const { server } = serverWith(fixture());
     await open('/pages/report/1_1_8?planId=1', server);
-    const basic = h!.top().querySelector('#jibenDom')!;
+    const basic = h!.top().querySelector('#basicSection')!;
     expect([...basic.querySelectorAll('.report-line')].map((l) => l.textContent)).toEqual([
       '测试日期:2026-12-01 09:30',
       '测试地点:体育馆',
@@ -271,11 +274,11 @@ describe('test report layouts', () => {
     expect(done).toMatchObject({ code: 200 });
     expect(await server.call('DELETE', `/tester/${gone}`, { token })).toMatchObject({ code: 200 });
     await open(`/pages/report/1_1_6?planId=${planId}`, server);
-    expect(tables(h!.top().querySelector('#jibenDom')!)[0].rows).toEqual([
+    expect(tables(h!.top().querySelector('#basicSection')!)[0].rows).toEqual([
       ['王走了', '81kg', '180cm', '25', '2001-05-06'],
       ['李留下', '50kg', '160cm', '19.5', '2001-05-06'],
     ]);
-    expect(tables(h!.top().querySelector('#chenjiDom')!)[0].rows.map((r) => r.slice(0, 3))).toEqual([
+    expect(tables(h!.top().querySelector('#scoreSection')!)[0].rows.map((r) => r.slice(0, 3))).toEqual([
       ['王走了', '', '4.7'],
       ['李留下', '', '5.5'],
     ]);
@@ -300,8 +303,8 @@ describe('test report layouts', () => {
       return pass(req);
     };
     await open('/pages/report/1_1_5?planId=1', failing);
-    expect(tables(h!.top().querySelector('#chenjiDom')!)[0].rows).toEqual([['暂无更多数据']]);
-    expect(h!.top().querySelector('#jibenDom .report-line:last-of-type')?.textContent).toBe('上次测试时间:');
+    expect(tables(h!.top().querySelector('#scoreSection')!)[0].rows).toEqual([['暂无更多数据']]);
+    expect(h!.top().querySelector('#basicSection .report-line:last-of-type')?.textContent).toBe('上次测试时间:');
     expect(ui.toasts).toEqual([]);
   });
 });
@@ -335,16 +338,16 @@ describe('injury reports', () => {
       }),
     );
     await open('/pages/report/Injury?planId=5', server);
-    const labels = [...h!.top().querySelectorAll<HTMLElement>('#shujuDom .label')];
+    const labels = [...h!.top().querySelectorAll<HTMLElement>('#riskSection .label')];
     expect(labels.map((l) => [l.dataset.region, l.querySelector('p')?.textContent])).toEqual([
       ['shoulder', '肩部'],
       ['Knee', '膝关节'],
     ]);
     expect(labels[1].textContent).toContain('测试项目:直线弓步');
     // Each table under the movement it belongs to, as in the group report.
-    const chenji = h!.top().querySelector('#chenjiDom')!;
+    const scores = h!.top().querySelector('#scoreSection')!;
     expect(
-      [...chenji.querySelectorAll('.report-subheading')].map((e) => [
+      [...scores.querySelectorAll('.report-subheading')].map((e) => [
         e.textContent,
         e.nextElementSibling?.querySelector('td')?.textContent,
       ]),
@@ -352,33 +355,33 @@ describe('injury reports', () => {
       ['深蹲', '张三'],
       ['直线弓步', '张三'],
     ]);
-    expect(tables(chenji).map((t) => t.rows[0])).toEqual([
+    expect(tables(scores).map((t) => t.rows[0])).toEqual([
       ['张三', '2', '50'],
       ['张三', '1', '10'],
     ]);
     // Standard scores are no percentiles: the injury reports have no note about them.
     expect(h!.top().querySelector('.report-note')).toBeNull();
-    expect(h!.top().querySelector('#shujuDom .report-heading')).toBeNull();
-    expect(h!.top().querySelector('#shujuDom img')?.getAttribute('src')).toBe('/files/figures/body.svg');
-    expect(h!.top().querySelector('#jibenDom')?.textContent).toContain('上次测试时间:2026-11-02 10:00');
+    expect(h!.top().querySelector('#riskSection .report-heading')).toBeNull();
+    expect(h!.top().querySelector('#riskSection img')?.getAttribute('src')).toBe('/files/figures/body.svg');
+    expect(h!.top().querySelector('#basicSection')?.textContent).toContain('上次测试时间:2026-11-02 10:00');
   });
 
   it('shows a risk chart per entry and the distribution table, all inside the whole-report block', async () => {
     const { server } = serverWith(null, injury({ projectType: 10 }));
     await open('/pages/report/Injury2?planId=5', server);
     const content = h!.top().querySelector('#content')!;
-    expect(['jibenDom', 'chenjiDom', 'shujuDom', 'yishangDom'].every((id) => content.querySelector(`#${id}`))).toBe(true);
-    expect([...content.querySelectorAll('#shujuDom .report-chart-title')].map((t) => t.textContent)).toEqual([
+    expect(['basicSection', 'scoreSection', 'riskSection', 'riskShareSection'].every((id) => content.querySelector(`#${id}`))).toBe(true);
+    expect([...content.querySelectorAll('#riskSection .report-chart-title')].map((t) => t.textContent)).toEqual([
       '深蹲风险损伤图',
       '跨栏步风险损伤图',
       '直线弓步风险损伤图',
     ]);
-    expect(tables(content.querySelector('#yishangDom')!)[0]).toEqual({
+    expect(tables(content.querySelector('#riskShareSection')!)[0]).toEqual({
       // Short headings on two lines, so the six columns fit a 320 px screen.
       head: ['项目\n名称', '总测试\n人数', '正常\n人数', '正常\n比例', '中等风险\n人数', '中等风险\n比例'],
       rows: [['深蹲', '2', '1', '50%', '1', '50%']],
     });
-    expect(content.querySelector('#chenjiDom .report-subheading')?.textContent).toBe('深蹲');
+    expect(content.querySelector('#scoreSection .report-subheading')?.textContent).toBe('深蹲');
   });
 });
 
@@ -418,16 +421,16 @@ describe('export', () => {
     for (let i = 0; i < 3; i++) {
       await waitForCaptures(i + 1);
       await settle(2);
-      expect(captures.map((c) => c.id)).toEqual(['jibenDom', 'chenjiDom', 'shujuDom'].slice(0, i + 1));
+      expect(captures.map((c) => c.id)).toEqual(['basicSection', 'scoreSection', 'dataSection'].slice(0, i + 1));
       captures[i].resolve(jpeg(i + 1));
       await vi.waitFor(() => expect(document.body.textContent).toContain(`正在生成 ${i + 1}/3`), { timeout: 3000, interval: 10 });
     }
     await ui.waitForToast('导出成功', 5000);
     expect(posted).toEqual([{ base64Strings: [jpeg(1), jpeg(2), jpeg(3)] }]);
     expect(renderers.map((r) => [r.id, r.closed])).toEqual([
-      ['jibenDom', true],
-      ['chenjiDom', true],
-      ['shujuDom', true],
+      ['basicSection', true],
+      ['scoreSection', true],
+      ['dataSection', true],
     ]);
     expect(saved).toHaveBeenCalledTimes(1);
     expect(saved.mock.calls[0][0]).toMatch(/\/app\/test\/export\/[0-9a-f]{32}\.pdf$/);
@@ -443,7 +446,7 @@ describe('export', () => {
   it('captures a tall section in slices of at most 8000 pixels and sends them as one section', async () => {
     const { server, posted } = serverWith(fixture());
     await open('/pages/report/1_1_3?planId=1', server);
-    const tall = h!.top().querySelector<HTMLElement>('#chenjiDom')!;
+    const tall = h!.top().querySelector<HTMLElement>('#scoreSection')!;
     Object.defineProperty(tall, 'scrollHeight', { configurable: true, value: 20_000 });
     Object.defineProperty(tall, 'scrollWidth', { configurable: true, value: 390 });
     await tick('基本信息', '成绩报表');
@@ -454,13 +457,13 @@ describe('export', () => {
     }
     await ui.waitForToast('导出成功', 5000);
     expect(captures.map((c) => [c.id, c.top, c.height])).toEqual([
-      ['jibenDom', 0, 1],
-      ['chenjiDom', 0, 8000],
-      ['chenjiDom', 8000, 8000],
-      ['chenjiDom', 16_000, 4000],
+      ['basicSection', 0, 1],
+      ['scoreSection', 0, 8000],
+      ['scoreSection', 8000, 8000],
+      ['scoreSection', 16_000, 4000],
     ]);
     // The section is cloned once for its three slices.
-    expect(renderers.filter((r) => r.id === 'chenjiDom')).toHaveLength(1);
+    expect(renderers.filter((r) => r.id === 'scoreSection')).toHaveLength(1);
     expect(posted).toEqual([{ base64Strings: [jpeg(1), jpeg(2), jpeg(3), jpeg(4)], continues: [2, 3] }]);
   });
 
@@ -502,7 +505,7 @@ describe('export', () => {
     [['基本信息', '成绩报表', '损伤风险', '易伤比例'], ['content']],
     [
       ['基本信息', '成绩报表', '易伤比例'],
-      ['jibenDom', 'chenjiDom', 'yishangDom'],
+      ['basicSection', 'scoreSection', 'riskShareSection'],
     ],
   ])('captures Injury2 with %j ticked as %j', async (ticks, ids) => {
     const injury = {
@@ -555,7 +558,7 @@ describe('export', () => {
   it('counts the time-out from the capture’s last progress, not from its start', async () => {
     const { server, posted } = serverWith(fixture());
     await open('/pages/report/1_1_2?planId=1', server);
-    const tall = h!.top().querySelector<HTMLElement>('#chenjiDom')!;
+    const tall = h!.top().querySelector<HTMLElement>('#scoreSection')!;
     Object.defineProperty(tall, 'scrollHeight', { configurable: true, value: 24_000 });
     await tick('成绩报表');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

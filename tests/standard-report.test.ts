@@ -69,8 +69,8 @@ function standardTest(opts: { withoutNumber?: number } = {}) {
 
 async function open(s: TestServer, planId: number) {
   h = await mountApp(`/pages/report/1_1_7?planId=${planId}`, { server: s });
-  await waitForPage(h, '#jibenDom');
-  await vi.waitFor(() => expect(h!.top().querySelector('#standardDom .report-table')).not.toBeNull(), { timeout: 5000, interval: 10 });
+  await waitForPage(h, '#basicSection');
+  await vi.waitFor(() => expect(h!.top().querySelector('#standardSection .report-table')).not.toBeNull(), { timeout: 5000, interval: 10 });
   // Long tables come a slice per task.
   await settle(10);
 }
@@ -79,7 +79,7 @@ async function open(s: TestServer, planId: number) {
 function sectionTables(): Map<string, { head: string[]; rows: string[][] }> {
   const out = new Map<string, { head: string[]; rows: string[][] }>();
   let heading = '';
-  for (const el of h!.top().querySelectorAll('#standardDom .report-subheading, #standardDom table')) {
+  for (const el of h!.top().querySelectorAll('#standardSection .report-subheading, #standardSection table')) {
     if (el.tagName === 'H3') heading = el.textContent?.trim() ?? '';
     else
       out.set(heading, {
@@ -97,7 +97,7 @@ describe('the 体质健康标准 section', () => {
     const { s, planId, testerIds } = standardTest();
     const section = (await s.call('GET', `/app/test/${planId}`, { token: s.tokenFor('personal') })).data.standard as StandardSection;
     await open(s, planId);
-    const text = h!.top().querySelector('#standardDom')!.textContent ?? '';
+    const text = h!.top().querySelector('#standardSection')!.textContent ?? '';
     expect(text).toContain('体质健康标准');
     expect(text).toContain('按《国家学生体质健康标准（2014年修订）》评分：共6人，得出学年总分4人，缺测1人，无法评分1人。');
     // The student the standard cannot score is named, with why.
@@ -166,7 +166,7 @@ describe('the 体质健康标准 section', () => {
     expect(means.rows.find((r) => r[0] === 'BMI(kg/m²)')![2]).toMatch(/^正常 [\d.]+% {2}低体重 [\d.]+%\n超重 [\d.]+% {2}肥胖 [\d.]+%$/);
 
     // The classes compared in the report's mixed chart, from the section's own chart data.
-    const chart = h!.top().querySelector<HTMLElement>('#standardDom .report-chart')!;
+    const chart = h!.top().querySelector<HTMLElement>('#standardSection .report-chart')!;
     expect(chart.dataset.kind).toBe('mixed');
     expect(chart.dataset.categories).toBe('初二(1)班|初二(10)班');
     expect(chart.dataset.series).toBe('优秀率|良好率|及格率|不及格率|平均学年总分');
@@ -176,10 +176,10 @@ describe('the 体质健康标准 section', () => {
     const { s, planId } = standardTest();
     await open(s, planId);
     expect([...h!.top().querySelectorAll('.report-section[id]')].map((e) => e.id)).toEqual([
-      'jibenDom',
-      'standardDom',
-      'chenjiDom',
-      'shujuDom',
+      'basicSection',
+      'standardSection',
+      'scoreSection',
+      'dataSection',
     ]);
     router.current?.emit('titleButton');
     await settle(2);
@@ -197,9 +197,9 @@ describe('the 体质健康标准 section', () => {
   it("shows each item's results in its own format in the score tables, a run as 3'55\"", async () => {
     const { s, planId } = standardTest();
     await open(s, planId);
-    const chenji = h!.top().querySelector('#chenjiDom')!;
-    const subheadings = [...chenji.querySelectorAll('.report-subheading')].map((e) => e.textContent?.trim());
-    const table = chenji.querySelectorAll('table')[subheadings.indexOf('1000米跑')];
+    const scoreBlock = h!.top().querySelector('#scoreSection')!;
+    const subheadings = [...scoreBlock.querySelectorAll('.report-subheading')].map((e) => e.textContent?.trim());
+    const table = scoreBlock.querySelectorAll('table')[subheadings.indexOf('1000米跑')];
     const scores = [...table.querySelectorAll('tbody tr')].map((r) => r.querySelectorAll('td')[1]?.textContent?.trim()).filter(Boolean);
     expect(scores.length).toBeGreaterThan(0);
     for (const v of scores) expect(v).toMatch(/^\d+'\d\d"$/);

@@ -58,7 +58,7 @@ const listedIds = (s: TestServer) =>
     }[]
   ).map((r) => r.id);
 
-const rows = (h: Harness) => [...h.top().querySelectorAll<HTMLElement>('.list-row')];
+const rows = (h: Harness) => [...h.top().querySelectorAll<HTMLElement>('.course-row')];
 const rowNames = (h: Harness) => rows(h).map((r) => r.querySelector('.name')!.textContent!.trim());
 const checkedNames = (h: Harness) =>
   rows(h)

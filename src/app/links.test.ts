@@ -44,7 +44,7 @@ const calls: { [K in keyof typeof links]: Parameters<(typeof links)[K]> } = {
   equipment: [5],
   testEntry: [5],
   leaderPicker: [],
-  testerPicker: [{ memberId: 0, texterList: [12] }],
+  testerPicker: [{ memberId: 0, testerList: [12] }],
   itemPicker: [[], []],
   testerAdd: [],
   testerInfo: [7],

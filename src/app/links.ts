@@ -154,9 +154,12 @@ export const links = {
   testEntry: (planId: Id) => linkTo('pages/plan/test', { planId }),
 
   leaderPicker: () => linkTo('pages/plan/leaderAdd'),
-  /** `memberId`: the leader's position in the editor; `texterList`: the testers already placed. */
-  testerPicker: (params: { memberId?: number | true; texterList?: readonly number[] }) =>
-    linkTo('pages/plan/SubjectsAdd', { memberId: params.memberId, texterList: params.texterList }),
+  /**
+   * `memberId`: the leader's position in the editor; `testerList`: the testers already placed
+   * (the page's parameter keeps its spelling, `texterList`).
+   */
+  testerPicker: (params: { memberId?: number | true; testerList?: readonly number[] }) =>
+    linkTo('pages/plan/SubjectsAdd', { memberId: params.memberId, texterList: params.testerList }),
   /** The item picker with the editor's courses (`item2`) and combinations (`item`). */
   itemPicker: (courses: readonly unknown[], groups: readonly unknown[]) =>
     linkTo('pages/plan/EvaluationAdd', { item2: JSON.stringify(courses), item: JSON.stringify(groups) }),

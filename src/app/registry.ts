@@ -86,6 +86,53 @@ const PAGE_TABLE = [
 /** The path of a registered page, without a leading "/". */
 export type PagePath = (typeof PAGE_TABLE)[number][0];
 
+/**
+ * What the pages are whose paths do not say it. The paths stay as they are: links, pushed
+ * messages, the server's replies and the stacks phones keep in their history all name them.
+ * Inside the code a page's things are named for what they hold (`links.testerPicker`, not
+ * `SubjectsAdd`); the builders in `links.ts` name every page that code opens.
+ */
+export const PAGE_GLOSSARY = {
+  'pages/index/plan': 'the plans tab: the calendar and counts, and the panes of plans, testers and combinations',
+  'pages/index/report': 'registered, opened by no screen (empty)',
+  'pages/index/detailed': 'registered, opened by no screen (empty)',
+  'pages/index/tutorialDetails/tutorialDetails': 'a course’s detail (a course is a test item; 教程 on screen)',
+  'pages/list/index': 'the test list tab (清单): the courses put aside, to build combinations from',
+  'pages/list/createGroup': 'the combination creator, from the courses ticked on the test list',
+  'pages/member/invit': 'the member’s invitation code and how to share it',
+  'pages/member/suggest': 'the feedback form',
+  'pages/member/ys_policy': 'the privacy policy',
+  'pages/plan/toBeCompleted': 'the list of pending plans',
+  'pages/plan/overdue': 'the list of overdue plans',
+  'pages/plan/teamAdd': 'the team plan creator (the plan editor for a team account, with leaders)',
+  'pages/plan/personAdd': 'the personal plan creator',
+  'pages/plan/planAdd': 'the editor of a stored plan',
+  'pages/plan/overduePlan': 'the detail of a pending or overdue plan, which leads to score entry',
+  'pages/plan/completePlan': 'the read-only detail of a completed plan',
+  'pages/plan/dataPlan': 'the results of a plan, item by item',
+  'pages/plan/test': 'score entry (去测试)',
+  'pages/plan/leaderAdd': 'the leader picker of the team plan editor',
+  'pages/plan/SubjectsAdd': 'the tester picker of the plan editors (its `texterList` parameter: the testers already placed)',
+  'pages/plan/SubjectsInfo': 'a tester’s detail',
+  'pages/plan/SubjectsUpdate': 'the editor of a stored tester',
+  'pages/plan/ExaminersAdd': 'the form of a new tester',
+  'pages/plan/EvaluationAdd': 'the item picker of the plan editors: single courses and combinations',
+  'pages/plan/groupInfo': 'a combination’s detail: its courses',
+  'pages/plan/textMixAdd': 'the course adder of a combination',
+  'pages/report/index': 'the reports tab (the report hub)',
+  'pages/report/1_1_1': 'test report: one person, one item, tested once',
+  'pages/report/1_1_2': 'test report: one person, one item, tested several times',
+  'pages/report/1_1_3': 'test report: one person, several items, tested once',
+  'pages/report/1_1_4': 'test report: one person, several items, tested several times',
+  'pages/report/1_1_5': 'test report: several people, one item, tested once',
+  'pages/report/1_1_6': 'test report: several people, one item, tested several times',
+  'pages/report/1_1_7': 'test report: several people, several items, tested once',
+  'pages/report/1_1_8': 'test report: several people, several items, tested several times',
+  'pages/report/Injury': 'injury report: the risk of each body region, drawn on the body figure',
+  'pages/report/Injury2': 'injury report: a risk chart per movement and the spread of the tested people over risk groups',
+  'pages/report/textMember': 'the tested people of a plan',
+} as const satisfies Partial<Record<PagePath, string>>;
+
 export const pages: PageEntry[] = PAGE_TABLE.map(([path, titleBar, pullDown, tab]) => ({ path, titleBar, pullDown, tab }));
 
 export const ENTRY_PAGE = pages[0].path;

@@ -29,24 +29,25 @@ afterEach(() => {
  * An editor opened over the plan detail, its save made with `flow`; the detail's `haha`
  * handler records what it is handed.
  */
-function editor(flow: Partial<SubmitFlow> & Pick<SubmitFlow, 'send'>) {
+function editor<A extends unknown[] = []>(flow: Partial<SubmitFlow<unknown, A>> & Pick<SubmitFlow<unknown, A>, 'send'>) {
   router.showTab('/pages/index/plan');
   router.open('/pages/plan/overduePlan?planId=1');
+  const below = router.current!;
   const handed: unknown[] = [];
-  router.current!.exposed = { haha: (value) => void handed.push(value) };
+  below.exposed = { haha: (value) => void handed.push(value), reFresh: 0 };
   router.open('/pages/plan/equipment?planId=1');
   const page = router.current!;
-  let save!: ReturnType<typeof useSubmit>;
+  let save!: ReturnType<typeof useSubmit<unknown, A>>;
   mount(
     defineComponent({
       setup() {
-        save = useSubmit({ done: '保存成功', handBack: (below) => below.haha?.(true), ...flow });
+        save = useSubmit<unknown, A>({ done: '保存成功', handBack: (below) => below.haha?.(true), ...flow });
         return () => h('div');
       },
     }),
     { global: { provide: { [PAGE_KEY as symbol]: page } } },
   );
-  return { save, page, handed };
+  return { save, page, below, handed };
 }
 
 describe('useSubmit', () => {
@@ -122,5 +123,115 @@ describe('useSubmit', () => {
     expect(handed).toEqual([]);
     // Back on the editor, the user may send again.
     expect(save.busy.value).toBe(false);
+  });
+
+  it('should ask its question once for a double tap, and send once', async () => {
+    let answer!: (yes: boolean) => void;
+    const confirm = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+    const send = vi.fn(async () => OK);
+    const { save } = editor({ confirm, send });
+    const first = save.submit();
+    await save.submit();
+    answer(true);
+    await vi.advanceTimersByTimeAsync(SUBMIT_BACK_DELAY_MS);
+    await first;
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('should check the form again once the question is answered, and send nothing when it no longer may be', async () => {
+    let ticked = 1;
+    const send = vi.fn(async () => OK);
+    const { save } = editor({
+      check: () => (ticked === 0 ? '请选择课程' : null),
+      confirm: async () => ((ticked = 0), true),
+      send,
+    });
+    await save.submit();
+    expect(send).not.toHaveBeenCalled();
+    expect(toasts).toEqual([['请选择课程']]);
+  });
+
+  it('should hand each step the arguments of the tap', async () => {
+    const seen: unknown[][] = [];
+    const { save } = editor<[memberId: number]>({
+      check: (id) => (seen.push(['check', id]), null),
+      confirm: async (id) => (seen.push(['confirm', id]), true),
+      send: async (id) => (seen.push(['send', id]), OK),
+      after: (_, id) => void seen.push(['after', id]),
+    });
+    await save.submit(7);
+    // The form is checked again once the question is answered.
+    expect(seen).toEqual([
+      ['check', 7],
+      ['confirm', 7],
+      ['check', 7],
+      ['send', 7],
+      ['after', 7],
+    ]);
+  });
+
+  it.each([
+    ['no toast given', { done: undefined }, []],
+    ['a toast made from the reply', { done: (_: unknown, reply: ResponseEnvelope<unknown>) => reply.msg }, [['操作成功']]],
+    ['a toast made null', { done: () => null }, []],
+  ])('should say what the flow gives for a success: %s', async (_, flow, said) => {
+    const { save } = editor({ send: async () => OK, after: 'stay', ...flow });
+    await save.submit();
+    expect(toasts).toEqual(said);
+  });
+
+  it('should show a refusal its own way when the flow says how', async () => {
+    const refused = vi.fn();
+    const { save } = editor({ send: async () => REFUSED, refused });
+    await save.submit();
+    expect(refused).toHaveBeenCalledWith(REFUSED);
+    expect(toasts).toEqual([]);
+    expect(save.busy.value).toBe(false);
+  });
+
+  it.each([
+    ['stay', 'the page stays, free to send again', false],
+    ['refreshBack', 'the page below reloads and this one closes at once', true],
+  ] as const)('should follow a success with %s: %s', async (after, _, closes) => {
+    const { save, page, below, handed } = editor({ send: async () => OK, after });
+    await save.submit();
+    expect(router.stack.includes(page)).toBe(!closes);
+    expect(below.exposed?.reFresh !== 0).toBe(closes);
+    expect(save.busy.value).toBe(closes);
+    expect(handed).toEqual([]);
+  });
+
+  it('should close nothing for refreshBack when the user opened another page over the editor meanwhile', async () => {
+    let reply!: (r: ResponseEnvelope<unknown>) => void;
+    const { save, page } = editor({ send: () => new Promise((r) => (reply = r)), after: 'refreshBack' });
+    const done = save.submit();
+    router.open('/pages/member/about');
+    reply(OK);
+    await done;
+    expect(router.current?.path).toBe('pages/member/about');
+    expect(router.stack).toContain(page);
+    expect(save.busy.value).toBe(false);
+  });
+
+  it('should stay busy while its own follow-up runs, and drop the draft after the follow-up has emptied the form', async () => {
+    const order: string[] = [];
+    let finish!: () => void;
+    const { save, page } = editor({
+      send: async () => OK,
+      draft: { clear: () => void order.push('draft cleared') },
+      after: () => {
+        order.push('form emptied');
+        return new Promise<void>((r) => (finish = r));
+      },
+    });
+    const done = save.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(save.busy.value).toBe(true);
+    expect(order).toEqual(['form emptied', 'draft cleared']);
+    finish();
+    await done;
+    expect(save.busy.value).toBe(false);
+    expect(router.current).toBe(page);
   });
 });

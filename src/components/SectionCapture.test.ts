@@ -29,16 +29,16 @@ describe('a section’s capture', () => {
   it('should wait for the section’s charts to be drawn, hearing each one as progress, before it renders the section', async () => {
     vi.useFakeTimers();
     const root = document.createElement('div');
-    root.innerHTML = '<div id="shujuDom"><div class="chart"></div></div>';
+    root.innerHTML = '<div id="dataSection"><div class="chart"></div></div>';
     document.body.appendChild(root);
     const w = mount(SectionCapture, { props: { domId: null, root } });
-    await w.setProps({ domId: { run: 1, targets: ['shujuDom'] } });
+    await w.setProps({ domId: { run: 1, targets: ['dataSection'] } });
     await vi.advanceTimersByTimeAsync(600);
-    expect(order).toEqual(['draw shujuDom']);
+    expect(order).toEqual(['draw dataSection']);
     releaseCharts();
     await vi.advanceTimersByTimeAsync(10);
     await nextTick();
-    expect(order).toEqual(['draw shujuDom', 'open shujuDom']);
+    expect(order).toEqual(['draw dataSection', 'open dataSection']);
     expect(w.emitted('alive')?.[0]).toEqual([1]);
     await vi.waitFor(() => expect(w.emitted('renderFinish')).toHaveLength(1));
     vi.useRealTimers();

@@ -183,7 +183,7 @@ export const TAPS: Tap[] = [
     target: '.tab-bar .tab',
     targetText: '清单',
     page: 'pages/list/index',
-    ready: '.list-row',
+    ready: '.course-row',
   },
   {
     figure: 'tap → content painted: 全部分类',

@@ -174,20 +174,20 @@ async function exportInApp(
 ): Promise<{ ms: number; heights: number[]; pictures: number; bytes: number; built: string; charts: { drawn: number; all: number } }> {
   await page.goto(`${baseUrl}/pages/report/1_1_8?planId=${planId}`);
   const frame = page.locator('section.page-frame:visible');
-  await frame.locator('#shujuDom').waitFor({ timeout: 60_000 });
+  await frame.locator('#dataSection').waitFor({ timeout: 60_000 });
   // Charts are drawn as they come near the screen. 数据报告 is brought into view until its first
   // charts are painted, then the page goes back to its top, where the export starts; the export
   // draws every chart it pictures itself, as it does for a coach who taps 导出 on opening.
-  await frame.locator('#shujuDom').evaluate((el) => el.scrollIntoView());
+  await frame.locator('#dataSection').evaluate((el) => el.scrollIntoView());
   await page.waitForFunction(
-    () => document.querySelectorAll('section.page-frame #shujuDom .report-chart[data-drawn] svg').length > 0,
+    () => document.querySelectorAll('section.page-frame #dataSection .report-chart[data-drawn] svg').length > 0,
     undefined,
     { timeout: 60_000 },
   );
   await frame.locator('.page-body').evaluate((el) => el.scrollTo(0, 0));
   await page.waitForTimeout(1500);
   const heights = await frame.evaluate((el) =>
-    ['jibenDom', 'chenjiDom', 'shujuDom'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight),
+    ['basicSection', 'scoreSection', 'dataSection'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight),
   );
   const charts = await frame.evaluate((el) => ({
     drawn: el.querySelectorAll('.report-chart[data-drawn]').length,

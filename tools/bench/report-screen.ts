@@ -70,12 +70,12 @@ const OPEN_AND_JUMP = `(name) => new Promise((resolve, reject) => {
   const until = (ready, then) => { const tick = () => (ready() ? then(performance.now()) : requestAnimationFrame(tick)); requestAnimationFrame(tick); };
   until(() => {
     const f = frame();
-    const cell = f && f.querySelector('#jibenDom tbody td');
+    const cell = f && f.querySelector('#basicSection tbody td');
     return cell && cell.textContent.trim() !== '' && cell.textContent !== '暂无更多数据' && cell.getBoundingClientRect().height > 0;
   }, (firstScreen) => {
     const f = frame();
     const body = f.querySelector('.page-body');
-    const section = f.querySelector('#shujuDom');
+    const section = f.querySelector('#dataSection');
     const jumped = performance.now();
     body.scrollTop += section.getBoundingClientRect().top - body.getBoundingClientRect().top;
     const inView = () => [...f.querySelectorAll('.report-chart')].filter((c) => { const r = c.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; });

@@ -55,10 +55,10 @@ try {
     await tab.screenshot({ path: path.join(out, `${name}.png`) });
     await context.close();
   };
-  await shot(390, `1_1_8?planId=${planId}`, 'kind8-200-first-screen', '#jibenDom tbody td');
-  await shot(390, `1_1_8?planId=${planId}`, 'kind8-200-charts', '#jibenDom tbody td', '#shujuDom');
-  await shot(390, `Injury?planId=${kinds[9]}`, 'kind9-headings', '#chenjiDom .report-subheading', '#chenjiDom');
-  await shot(320, `Injury2?planId=${kinds[10]}`, 'kind10-320-table', '#yishangDom td', '#yishangDom');
+  await shot(390, `1_1_8?planId=${planId}`, 'kind8-200-first-screen', '#basicSection tbody td');
+  await shot(390, `1_1_8?planId=${planId}`, 'kind8-200-charts', '#basicSection tbody td', '#dataSection');
+  await shot(390, `Injury?planId=${kinds[9]}`, 'kind9-headings', '#scoreSection .report-subheading', '#scoreSection');
+  await shot(320, `Injury2?planId=${kinds[10]}`, 'kind10-320-table', '#riskShareSection td', '#riskShareSection');
   console.log(`screenshots in ${out}`);
 } finally {
   await browser.close();

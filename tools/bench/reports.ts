@@ -59,7 +59,7 @@ export async function reportBudgetFigures(opts: { quick?: boolean } = {}): Promi
         await frame.locator('.report-chart').first().waitFor();
         // Straight to 数据报告, as a reader would scroll there: its first screen of charts is the
         // figure; the others wait until they come near the screen.
-        await frame.locator('#shujuDom').evaluate((el) => el.scrollIntoView());
+        await frame.locator('#dataSection, #riskSection').evaluate((el) => el.scrollIntoView());
         const onScreen = `[...document.querySelectorAll('section.page-frame .report-chart')].filter((c) => { const r = c.getBoundingClientRect(); return c.offsetParent !== null && r.top < innerHeight && r.bottom > 0; })`;
         await page.waitForFunction(
           `(() => { const all = ${onScreen}; return all.length > 0 && all.every((c) => c.dataset.drawn); })()`,

@@ -43,7 +43,7 @@ try {
   await page.goBack();
   await settle();
   await shown().locator('.tab-bar .tab', { hasText: '清单' }).click();
-  await shown().locator('.list-row').first().waitFor();
+  await shown().locator('.course-row').first().waitFor();
   await settle();
   await page.screenshot({ path: path.join(out, 'list.png') });
   await context.close();

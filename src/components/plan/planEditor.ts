@@ -185,8 +185,8 @@ export function testerPickerParams(
   mode: LeaderStatus,
   placed: readonly number[],
   position: number | null,
-): { memberId?: number | true; texterList?: readonly number[] } {
-  if (mode === LEADER_MODE && position !== null) return { memberId: position, texterList: placed };
-  if (variant === 'teamAdd') return { texterList: placed };
+): { memberId?: number | true; testerList?: readonly number[] } {
+  if (mode === LEADER_MODE && position !== null) return { memberId: position, testerList: placed };
+  if (variant === 'teamAdd') return { testerList: placed };
   return { memberId: true };
 }

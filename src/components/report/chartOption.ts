@@ -51,109 +51,13 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
   };
   const light = many ? { showSymbol: false, emphasis: { disabled: true } } : {};
 
-  if (kind === 'radar') {
-    // Each spoke runs from 0 to the largest value shown, so every person's shape is comparable.
-    const max = Math.max(100, ...series.flatMap((s) => values(s.data).map((v) => v ?? 0)));
-    return {
-      ...base,
-      radar: {
-        indicator: categories.map((name) => ({ name, max })),
-        radius: '55%',
-        center: ['50%', '45%'],
-        axisName: { color: '#555', fontSize: 11 },
-      },
-      series: [
-        {
-          type: 'radar',
-          data: series.map((s) => ({
-            name: s.name,
-            value: values(s.data).map((v) => v ?? 0),
-            lineStyle: look.outline ? { width: 1 } : undefined,
-            areaStyle: look.outline ? undefined : { opacity: 0.15 },
-            symbolSize: 4,
-          })),
-        },
-      ],
-    };
-  }
+  if (kind === 'radar') return { ...base, ...radarOption(categories, series, look) };
 
-  // A fixed number of steps needs a top the steps divide evenly.
-  const largest = Math.max(0, ...series.flatMap((s) => values(s.data).map((v) => v ?? 0)));
-  const stepped = look.splitNumber
-    ? {
-        max: Math.max(look.splitNumber, Math.ceil(largest / look.splitNumber) * look.splitNumber),
-        interval: Math.max(1, Math.ceil(largest / look.splitNumber)),
-      }
-    : {};
-  const valueAxes = look.twoAxes
-    ? [
-        {
-          type: 'value',
-          name: look.axes?.names[0] ?? '能力值',
-          min: 0,
-          position: 'left',
-          axisLabel: { margin: AXIS_GAP },
-          nameTextStyle: { align: 'left' },
-        },
-        // The second axis stands beside the first, outside it, as both belong on the left.
-        {
-          type: 'value',
-          name: look.axes?.names[1] ?? '百分比',
-          min: 0,
-          max: look.axes ? (look.axes.secondMax ?? undefined) : 100,
-          position: 'left',
-          offset: 36,
-          axisLabel: { margin: AXIS_GAP },
-          splitLine: { show: false },
-          nameTextStyle: { align: 'right' },
-        },
-      ]
-    : [
-        {
-          type: 'value',
-          min: 0,
-          name: look.valueAxisName,
-          show: !look.hideValueAxis,
-          splitNumber: look.splitNumber,
-          ...stepped,
-          axisLabel: { margin: look.valueAxisName ? AXIS_GAP : 8 },
-        },
-      ];
+  const valueAxes = valueAxesOf(series, look);
 
   // A line per person of a class: drawn as one series broken between people, which costs what
   // one line costs; with hundreds of lines no one of them can be told apart anyway.
-  if (kind === 'line' && many && !look.twoAxes) {
-    const points: (number | string)[][] = [];
-    for (const s of series) {
-      // A missing attempt is stepped over, as a person's own line does; '-' ends the person.
-      values(s.data).forEach((v, i) => v !== null && points.push([i, v]));
-      points.push([Math.max(0, categories.length - 1), '-']);
-    }
-    return {
-      ...base,
-      tooltip: { show: false },
-      grid: { left: 12, right: 16, top: 36, bottom: look.scrollThree ? 36 : 12, containLabel: true },
-      xAxis: {
-        type: 'category',
-        data: categories,
-        boundaryGap: true,
-        axisLabel: { interval: 0, hideOverlap: true, fontSize: 11 },
-        axisTick: { alignWithLabel: true },
-      },
-      yAxis: valueAxes,
-      series: [
-        {
-          name: '',
-          type: 'line',
-          data: points,
-          connectNulls: false,
-          showSymbol: false,
-          emphasis: { disabled: true },
-          lineStyle: { width: 1, opacity: 0.6 },
-        },
-      ],
-    };
-  }
+  if (kind === 'line' && many && !look.twoAxes) return { ...base, ...classLinesOption(categories, series, valueAxes, look) };
 
   const drawn = series.map((s) => {
     const type = kind === 'line' ? 'line' : kind === 'column' ? 'bar' : s.type === 'line' ? 'line' : 'bar';
@@ -197,4 +101,115 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
     ];
   }
   return option;
+}
+
+type Series = ChartData['series'];
+
+/** A radar: each spoke runs from 0 to the largest value shown, so every person's shape is comparable. */
+function radarOption(categories: string[], series: Series, look: ChartLook): Record<string, unknown> {
+  const max = Math.max(100, ...series.flatMap((s) => values(s.data).map((v) => v ?? 0)));
+  return {
+    radar: {
+      indicator: categories.map((name) => ({ name, max })),
+      radius: '55%',
+      center: ['50%', '45%'],
+      axisName: { color: '#555', fontSize: 11 },
+    },
+    series: [
+      {
+        type: 'radar',
+        data: series.map((s) => ({
+          name: s.name,
+          value: values(s.data).map((v) => v ?? 0),
+          lineStyle: look.outline ? { width: 1 } : undefined,
+          areaStyle: look.outline ? undefined : { opacity: 0.15 },
+          symbolSize: 4,
+        })),
+      },
+    ],
+  };
+}
+
+/** The value axes of a chart with axes: two on the left, or one, divided in fixed steps when asked. */
+function valueAxesOf(series: Series, look: ChartLook): Record<string, unknown>[] {
+  if (look.twoAxes) {
+    return [
+      {
+        type: 'value',
+        name: look.axes?.names[0] ?? '能力值',
+        min: 0,
+        position: 'left',
+        axisLabel: { margin: AXIS_GAP },
+        nameTextStyle: { align: 'left' },
+      },
+      // The second axis stands beside the first, outside it, as both belong on the left.
+      {
+        type: 'value',
+        name: look.axes?.names[1] ?? '百分比',
+        min: 0,
+        max: look.axes ? (look.axes.secondMax ?? undefined) : 100,
+        position: 'left',
+        offset: 36,
+        axisLabel: { margin: AXIS_GAP },
+        splitLine: { show: false },
+        nameTextStyle: { align: 'right' },
+      },
+    ];
+  }
+  // A fixed number of steps needs a top the steps divide evenly.
+  const largest = Math.max(0, ...series.flatMap((s) => values(s.data).map((v) => v ?? 0)));
+  const stepped = look.splitNumber
+    ? {
+        max: Math.max(look.splitNumber, Math.ceil(largest / look.splitNumber) * look.splitNumber),
+        interval: Math.max(1, Math.ceil(largest / look.splitNumber)),
+      }
+    : {};
+  return [
+    {
+      type: 'value',
+      min: 0,
+      name: look.valueAxisName,
+      show: !look.hideValueAxis,
+      splitNumber: look.splitNumber,
+      ...stepped,
+      axisLabel: { margin: look.valueAxisName ? AXIS_GAP : 8 },
+    },
+  ];
+}
+
+/** A class's lines, one series broken between people ('-' ends a person; a missing attempt is stepped over). */
+function classLinesOption(
+  categories: string[],
+  series: Series,
+  valueAxes: Record<string, unknown>[],
+  look: ChartLook,
+): Record<string, unknown> {
+  const points: (number | string)[][] = [];
+  for (const s of series) {
+    values(s.data).forEach((v, i) => v !== null && points.push([i, v]));
+    points.push([Math.max(0, categories.length - 1), '-']);
+  }
+  return {
+    tooltip: { show: false },
+    grid: { left: 12, right: 16, top: 36, bottom: look.scrollThree ? 36 : 12, containLabel: true },
+    xAxis: {
+      type: 'category',
+      data: categories,
+      boundaryGap: true,
+      axisLabel: { interval: 0, hideOverlap: true, fontSize: 11 },
+      axisTick: { alignWithLabel: true },
+    },
+    yAxis: valueAxes,
+    series: [
+      {
+        name: '',
+        type: 'line',
+        data: points,
+        connectNulls: false,
+        showSymbol: false,
+        emphasis: { disabled: true },
+        lineStyle: { width: 1, opacity: 0.6 },
+      },
+    ],
+  };
 }

@@ -142,13 +142,13 @@ export function exportWaitMs(layout: LayoutKey): number {
 }
 
 export const TEST_REPORT_SECTIONS = [
-  { name: '基本信息', id: 'jibenDom' },
-  { name: '成绩报表', id: 'chenjiDom' },
-  { name: '数据报告', id: 'shujuDom' },
+  { name: '基本信息', id: 'basicSection' },
+  { name: '成绩报表', id: 'scoreSection' },
+  { name: '数据报告', id: 'dataSection' },
 ];
 
 /** The section of a test by the national student fitness standard, right after the basic information. */
-export const STANDARD_SECTION = { name: '体质健康标准', id: 'standardDom' };
+export const STANDARD_SECTION = { name: '体质健康标准', id: 'standardSection' };
 
 /** The sections a report offers to export, in the order of the page: a standard test's has its own too. */
 export function reportSections(record: Pick<ReportRecord, 'standard'> | null): { name: string; id: string }[] {

@@ -5,11 +5,11 @@ import { chartOption } from './chartOption';
 import { itemTitle, layoutCharts } from './layouts';
 
 const TEST = [
-  { name: '基本信息', id: 'jibenDom' },
-  { name: '成绩报表', id: 'chenjiDom' },
-  { name: '数据报告', id: 'shujuDom' },
+  { name: '基本信息', id: 'basicSection' },
+  { name: '成绩报表', id: 'scoreSection' },
+  { name: '数据报告', id: 'dataSection' },
 ];
-const INJURY2 = [...TEST.slice(0, 2), { name: '损伤风险', id: 'shujuDom' }, { name: '易伤比例', id: 'yishangDom' }];
+const INJURY2 = [...TEST.slice(0, 2), { name: '损伤风险', id: 'riskSection' }, { name: '易伤比例', id: 'riskShareSection' }];
 
 function permutations<T>(list: T[]): T[][] {
   if (list.length <= 1) return [list];
@@ -18,50 +18,50 @@ function permutations<T>(list: T[]): T[][] {
 
 describe('gathering the pictures', () => {
   it('sends the sections in list order, each section’s slices marked as continuing the one before', () => {
-    const g = new PictureGathering(1, ['jibenDom', 'chenjiDom', 'shujuDom']);
-    g.add(1, 'jibenDom', ['a']);
-    g.add(1, 'chenjiDom', ['b1', 'b2', 'b3']);
+    const g = new PictureGathering(1, ['basicSection', 'scoreSection', 'dataSection']);
+    g.add(1, 'basicSection', ['a']);
+    g.add(1, 'scoreSection', ['b1', 'b2', 'b3']);
     expect(g.complete).toBe(false);
-    g.add(1, 'shujuDom', ['c1', 'c2']);
+    g.add(1, 'dataSection', ['c1', 'c2']);
     expect(g.body()).toEqual({ base64Strings: ['a', 'b1', 'b2', 'b3', 'c1', 'c2'], continues: [2, 3, 5] });
     // Sections of one picture each need no continues: the body stays as it always was.
-    const one = new PictureGathering(2, ['jibenDom']);
-    one.add(2, 'jibenDom', ['a']);
+    const one = new PictureGathering(2, ['basicSection']);
+    one.add(2, 'basicSection', ['a']);
     expect(one.body()).toEqual({ base64Strings: ['a'] });
-    expect(one.add(2, 'jibenDom', [])).toBe(false);
+    expect(one.add(2, 'basicSection', [])).toBe(false);
   });
 
-  it.each(permutations(['jibenDom', 'chenjiDom', 'shujuDom']).map((order) => [order.join(' → '), order]))(
+  it.each(permutations(['basicSection', 'scoreSection', 'dataSection']).map((order) => [order.join(' → '), order]))(
     'sends them in section order when they arrive %s',
     (_, order) => {
-      const g = new PictureGathering(1, ['jibenDom', 'chenjiDom', 'shujuDom']);
+      const g = new PictureGathering(1, ['basicSection', 'scoreSection', 'dataSection']);
       for (const id of order as string[]) {
         expect(g.complete).toBe(false);
         g.add(1, id, `pic:${id}`);
       }
       expect(g.complete).toBe(true);
-      expect(g.ordered()).toEqual(['pic:jibenDom', 'pic:chenjiDom', 'pic:shujuDom']);
+      expect(g.ordered()).toEqual(['pic:basicSection', 'pic:scoreSection', 'pic:dataSection']);
     },
   );
 
   it('drops a late picture of an earlier run and one of a section not asked for', () => {
-    const g = new PictureGathering(2, ['jibenDom', 'shujuDom']);
-    expect(g.add(1, 'jibenDom', 'old')).toBe(false);
-    expect(g.add(2, 'chenjiDom', 'other')).toBe(false);
-    g.add(2, 'shujuDom', 'b');
+    const g = new PictureGathering(2, ['basicSection', 'dataSection']);
+    expect(g.add(1, 'basicSection', 'old')).toBe(false);
+    expect(g.add(2, 'scoreSection', 'other')).toBe(false);
+    g.add(2, 'dataSection', 'b');
     expect(g.complete).toBe(false);
-    g.add(2, 'jibenDom', 'a');
+    g.add(2, 'basicSection', 'a');
     expect(g.ordered()).toEqual(['a', 'b']);
   });
 
   it('takes the sections in report order, whatever order they were ticked in', () => {
-    expect(sectionsToCapture(TEST, new Set(['shujuDom', 'jibenDom']))).toEqual(['jibenDom', 'shujuDom']);
+    expect(sectionsToCapture(TEST, new Set(['dataSection', 'basicSection']))).toEqual(['basicSection', 'dataSection']);
   });
 
   it.each([
-    [INJURY2, ['jibenDom', 'chenjiDom', 'shujuDom', 'yishangDom'], 'content', ['content']],
-    [INJURY2, ['jibenDom', 'chenjiDom', 'yishangDom'], 'content', ['jibenDom', 'chenjiDom', 'yishangDom']],
-    [TEST, ['jibenDom', 'chenjiDom', 'shujuDom'], undefined, ['jibenDom', 'chenjiDom', 'shujuDom']],
+    [INJURY2, ['basicSection', 'scoreSection', 'riskSection', 'riskShareSection'], 'content', ['content']],
+    [INJURY2, ['basicSection', 'scoreSection', 'riskShareSection'], 'content', ['basicSection', 'scoreSection', 'riskShareSection']],
+    [TEST, ['basicSection', 'scoreSection', 'dataSection'], undefined, ['basicSection', 'scoreSection', 'dataSection']],
   ])('captures the whole report as one picture only when all four sections are chosen (%#)', (sections, ids, whole, expected) => {
     expect(captureTargets(ids, sections, whole)).toEqual(expected);
   });

@@ -72,15 +72,21 @@ export function planKindOf(detail: Pick<PlanDetail, 'planKind'>): PlanKind {
   return Number(detail.planKind) === 1 ? 'person' : 'team';
 }
 
-/**
- * The state of a plan detail screen, loaded by `load` (on opening, and when score entry hands
- * back). A failed load leaves the screen as it was: empty on the first load.
- */
-export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
+/** The plan as the phone keeps it: its detail as last loaded, else what a kept test day tells. */
+async function keptDetail(id: string): Promise<{ detail: PlanDetail; source: DetailSource } | null> {
+  const member = session.memberId;
+  if (!member) return null;
+  const [kept, { day }] = await Promise.all([readPlan(member, id), readDay(dayKey(member, id))]);
+  // A test day kept on the phone was opened for its test: the equipment was confirmed by then,
+  // even when the detail was kept before.
+  if (kept) return { detail: day ? { ...kept.detail, checked: true } : kept.detail, source: 'kept' };
+  return day ? { detail: detailFromDay(day), source: 'day' } : null;
+}
+
+/** What a detail screen shows of a plan, with `show`, which fills it from a plan. */
+function usePlanShown(screen: Exclude<DecodingScreen, 'planAdd'>) {
   const planId = ref('');
   const loaded = ref(false);
-  /** A load is on its way (the screen shows a spinner until its first plan). */
-  const loading = ref(false);
   const title = ref('');
   const defaultValue = ref('');
   const remarks = ref('');
@@ -101,22 +107,105 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
   const schedule = shallowRef<ScheduleState>(initialSchedule('team'));
   /** Where the plan shown came from; null before one is shown. */
   const source = ref<DetailSource | null>(null);
+
+  function show(data: PlanDetail, from: DetailSource): void {
+    source.value = from;
+    const type = data.typeEntity ?? { reportProjectType: null };
+    reportProjectType.value = type.reportProjectType ?? null;
+    injuriesProjectType.value = type.injuriesProjectType ?? null;
+    injuriesProjectId.value = type.injuriesProjectId ?? null;
+    title.value = data.name ?? '';
+    defaultValue.value = data.planTime ?? '';
+    remarks.value = data.note ?? '';
+    if (screen === 'overduePlan') {
+      status.value = data.status ?? null;
+      flage.value = data.checked === true;
+      isOwner.value = data.isOwner !== false;
+    } else {
+      testTime.value = data.testTime ?? '';
+      appProjectApparatusList.value = data.appProjectApparatusList ?? [];
+    }
+    schedule.value = decodeSchedule(data, planKindOf(data), screen);
+    if (data.isNeedLeader === true) {
+      leader.value = '是';
+      leaserStatus.value = 1;
+      leaderobj.value = data.appMemberLeaders ?? [];
+    } else {
+      leader.value = '否';
+      leaserStatus.value = 2;
+      appMemberTesters.value = data.appMemberTesters ?? [];
+    }
+    testArr.value = data.projectInfos ?? [];
+    loaded.value = true;
+  }
+
+  return {
+    show,
+    shown: {
+      planId,
+      loaded,
+      title,
+      defaultValue,
+      remarks,
+      leader,
+      leaserStatus,
+      leaderobj,
+      appMemberTesters,
+      testArr,
+      reportProjectType,
+      injuriesProjectType,
+      injuriesProjectId,
+      status,
+      flage,
+      isOwner,
+      testTime,
+      source,
+      appProjectApparatusList,
+      schedule,
+      /** What `PlanDetailBody` shows, the same on both detail screens; each adds its own time label. */
+      body: computed(() => ({
+        title: title.value,
+        time: defaultValue.value,
+        repeat: schedule.value.date,
+        remind: schedule.value.remind,
+        remarks: remarks.value,
+        leader: leader.value,
+        leaserStatus: leaserStatus.value,
+        leaders: leaderobj.value,
+        testers: appMemberTesters.value,
+        items: testArr.value,
+        // A kept test day does not tell the schedule, the note or the testers' data.
+        partial: source.value === 'day',
+      })),
+      /** What `PlanResultButtons` needs to find the plan's data and reports. */
+      results: computed(() => ({
+        planId: planId.value,
+        planName: title.value,
+        testTime: testTime.value,
+        reportProjectType: reportProjectType.value,
+        injuriesProjectType: injuriesProjectType.value,
+        injuriesProjectId: injuriesProjectId.value,
+      })),
+      /** Completed plans offer their results and reports instead of the test. */
+      completed: computed(() => screen === 'completePlan' || status.value === 1),
+    },
+  };
+}
+
+/**
+ * The state of a plan detail screen, loaded by `load` (on opening, and when score entry hands
+ * back). A failed load leaves the screen as it was: empty on the first load.
+ */
+export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
+  const { show, shown } = usePlanShown(screen);
+  const { planId, loaded } = shown;
+  /** A load is on its way (the screen shows a spinner until its first plan). */
+  const loading = ref(false);
   /** The last load found no network. */
   const offline = ref(false);
   /** The server says there is no such plan for this member (another account's, or deleted). */
   const missing = ref(false);
   let generation = 0;
-
-  /** The plan as the phone keeps it: its detail as last loaded, else what a kept test day tells. */
-  async function keptDetail(id: string): Promise<{ detail: PlanDetail; source: DetailSource } | null> {
-    const member = session.memberId;
-    if (!member) return null;
-    const [kept, { day }] = await Promise.all([readPlan(member, id), readDay(dayKey(member, id))]);
-    // A test day kept on the phone was opened for its test: the equipment was confirmed by then,
-    // even when the detail was kept before.
-    if (kept) return { detail: day ? { ...kept.detail, checked: true } : kept.detail, source: 'kept' };
-    return day ? { detail: detailFromDay(day), source: 'day' } : null;
-  }
 
   async function load(id: string = planId.value): Promise<boolean> {
     planId.value = id;
@@ -163,37 +252,6 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
     return false;
   }
 
-  function show(data: PlanDetail, from: DetailSource): void {
-    source.value = from;
-    const type = data.typeEntity ?? { reportProjectType: null };
-    reportProjectType.value = type.reportProjectType ?? null;
-    injuriesProjectType.value = type.injuriesProjectType ?? null;
-    injuriesProjectId.value = type.injuriesProjectId ?? null;
-    title.value = data.name ?? '';
-    defaultValue.value = data.planTime ?? '';
-    remarks.value = data.note ?? '';
-    if (screen === 'overduePlan') {
-      status.value = data.status ?? null;
-      flage.value = data.checked === true;
-      isOwner.value = data.isOwner !== false;
-    } else {
-      testTime.value = data.testTime ?? '';
-      appProjectApparatusList.value = data.appProjectApparatusList ?? [];
-    }
-    schedule.value = decodeSchedule(data, planKindOf(data), screen);
-    if (data.isNeedLeader === true) {
-      leader.value = '是';
-      leaserStatus.value = 1;
-      leaderobj.value = data.appMemberLeaders ?? [];
-    } else {
-      leader.value = '否';
-      leaserStatus.value = 2;
-      appMemberTesters.value = data.appMemberTesters ?? [];
-    }
-    testArr.value = data.projectInfos ?? [];
-    loaded.value = true;
-  }
-
   // Back on the network, a plan shown from the phone (or none) is asked for again.
   const onOnline = () => {
     if (offline.value && planId.value) void load();
@@ -201,58 +259,7 @@ export function usePlanDetail(screen: Exclude<DecodingScreen, 'planAdd'>) {
   onMounted(() => globalThis.addEventListener?.('online', onOnline));
   onBeforeUnmount(() => globalThis.removeEventListener?.('online', onOnline));
 
-  return {
-    planId,
-    loaded,
-    loading,
-    title,
-    defaultValue,
-    remarks,
-    leader,
-    leaserStatus,
-    leaderobj,
-    appMemberTesters,
-    testArr,
-    reportProjectType,
-    injuriesProjectType,
-    injuriesProjectId,
-    status,
-    flage,
-    isOwner,
-    testTime,
-    source,
-    offline,
-    missing,
-    appProjectApparatusList,
-    schedule,
-    /** What `PlanDetailBody` shows, the same on both detail screens; each adds its own time label. */
-    body: computed(() => ({
-      title: title.value,
-      time: defaultValue.value,
-      repeat: schedule.value.date,
-      remind: schedule.value.remind,
-      remarks: remarks.value,
-      leader: leader.value,
-      leaserStatus: leaserStatus.value,
-      leaders: leaderobj.value,
-      testers: appMemberTesters.value,
-      items: testArr.value,
-      // A kept test day does not tell the schedule, the note or the testers' data.
-      partial: source.value === 'day',
-    })),
-    /** What `PlanResultButtons` needs to find the plan's data and reports. */
-    results: computed(() => ({
-      planId: planId.value,
-      planName: title.value,
-      testTime: testTime.value,
-      reportProjectType: reportProjectType.value,
-      injuriesProjectType: injuriesProjectType.value,
-      injuriesProjectId: injuriesProjectId.value,
-    })),
-    /** Completed plans offer their results and reports instead of the test. */
-    completed: computed(() => screen === 'completePlan' || status.value === 1),
-    load,
-  };
+  return { ...shown, loading, offline, missing, load };
 }
 
 export type PlanDetailState = ReturnType<typeof usePlanDetail>;
