@@ -67,8 +67,12 @@ export function layoutCharts(layout: LayoutKey, record: Partial<ReportRecord> | 
   const testers: ReportTester[] = record?.memberTesters ?? [];
   const second = record?.secondPictureList?.[0] ?? null;
   const whole: ChartData | null = record?.categories ? { categories: record.categories, series: record.series ?? [] } : null;
+  // An item charted as the class draws its class chart in the layout's box, under the layout's title.
   const perProject = (make: (p: ReportProject, i: number) => Omit<ChartBox, 'key' | 'data'>) =>
-    projects.map((p, i) => ({ key: `p${i}`, data: p, ...make(p, i) }));
+    projects.map((p, i): ChartBox => {
+      const box = { key: `p${i}`, data: p, ...make(p, i) };
+      return p.classChart ? { ...box, kind: 'class', look: {}, data: p.classChart } : box;
+    });
   switch (layout) {
     case '1_1_1':
       return [{ key: 'second', title: '能力值及百分排名', kind: 'column', look: twoAxes, data: second }];

@@ -1,5 +1,8 @@
-/** How a report chart is drawn. A mixed chart draws each series by its own `type` (columns when it has none). */
-export type ChartKind = 'column' | 'line' | 'radar' | 'mixed';
+/**
+ * How a report chart is drawn. A mixed chart draws each series by its own `type` (columns when it
+ * has none); a class chart draws an item's `classChart`, one sorted bar per tester.
+ */
+export type ChartKind = 'column' | 'line' | 'radar' | 'mixed' | 'class';
 
 /** The option sets the report layouts name. Every flag is off unless set. */
 export interface ChartLook {
