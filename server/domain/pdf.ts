@@ -28,6 +28,7 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 import { FOOTER_GLYPHS } from './footer-glyphs';
+import { readKeepComment, type KeepBand } from '../../contract/reports';
 
 /** A4 portrait in PDF points. */
 export const PAGE_WIDTH = 595.28;
@@ -104,20 +105,61 @@ export interface DecodedPicture {
   width: number;
   height: number;
   rows: Uint8Array;
+  /** The rows a page may not end inside, as the capture marked them (none for a picture without the mark). */
+  keep: KeepBand[];
+  /** The bytes [start, end) of the comment that carried them, left out of the document. */
+  keepSegment: [number, number] | null;
+}
+
+const SOS = 0xda;
+const COM = 0xfe;
+
+/**
+ * The keep bands a capture wrote into the picture's comment, and where that comment lies. Only the
+ * segments before the first scan are read; a comment of any other kind is left alone.
+ */
+export function keepMarks(bytes: Uint8Array): { keep: KeepBand[]; keepSegment: [number, number] | null } {
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === SOS) break;
+    const end = at + 2 + ((bytes[at + 2] << 8) | bytes[at + 3]);
+    if (end > bytes.length) break;
+    if (marker === COM) {
+      const keep = readKeepComment(Buffer.from(bytes.subarray(at + 4, end)).toString('latin1'));
+      if (keep) return { keep, keepSegment: [at, end] };
+    }
+    at = end;
+  }
+  return { keep: [], keepSegment: null };
 }
 
 /**
  * Decodes a picture within the decoder's limits and classifies its rows; throws when it does not
- * decode. Only the row classes outlive the call.
+ * decode. Only the row classes and the keep marks outlive the call.
  */
 export function decodePicture(bytes: Uint8Array): DecodedPicture {
   const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: false, tolerantDecoding: false, ...DECODE_LIMITS });
-  return { width: image.width, height: image.height, rows: rowProfile(image.data, image.width, image.height) };
+  return { width: image.width, height: image.height, rows: rowProfile(image.data, image.width, image.height), ...keepMarks(bytes) };
+}
+
+/** The picture as it goes into the document: without the comment of its keep marks. */
+function embeddedBytes(p: { bytes: Uint8Array; keepSegment?: [number, number] | null }): Uint8Array {
+  if (!p.keepSegment) return p.bytes;
+  const [start, end] = p.keepSegment;
+  const out = new Uint8Array(p.bytes.length - (end - start));
+  out.set(p.bytes.subarray(0, start), 0);
+  out.set(p.bytes.subarray(end), start);
+  return out;
 }
 
 /** One section to print: its pictures top to bottom, each as wide as the page's content. */
 export interface SectionLayout {
-  pictures: { width: number; height: number; rows: Uint8Array }[];
+  pictures: { width: number; height: number; rows: Uint8Array; keep?: readonly KeepBand[] }[];
 }
 
 /** A page of a section: the pixel rows [from, to) of the section's pictures laid end to end. */
@@ -183,9 +225,46 @@ function widestCut(rows: Uint8Array, lo: number, hi: number, kind: RowKind, min:
 }
 
 /**
+ * The keep bands of a section in its own rows, those of every picture moved by the picture's
+ * first row; only bands that fit on a page can be kept, and only those are.
+ */
+function sectionBands(section: SectionLayout, tops: Float64Array, total: number): KeepBand[] {
+  const bands: KeepBand[] = [];
+  let first = 0;
+  for (const p of section.pictures) {
+    for (const b of p.keep ?? []) {
+      const from = Math.max(0, Math.min(total, first + b.from));
+      const to = Math.max(0, Math.min(total, first + b.to));
+      if (to - from > 1 && tops[to] - tops[from] <= CONTENT_HEIGHT) bands.push({ from, to });
+    }
+    first += p.height;
+  }
+  return bands;
+}
+
+/**
+ * Moves a cut out of every keep band it falls inside, up to the band's top: the page then ends
+ * above the heading rather than between the heading and what it names. A band starting at the
+ * page's top cannot be moved out of, and is not.
+ */
+function keptCut(cut: number, from: number, bands: readonly KeepBand[]): number {
+  let c = cut;
+  for (let moved = true; moved;) {
+    moved = false;
+    for (const b of bands) {
+      if (b.from < c && c < b.to && b.from > from) {
+        c = b.from;
+        moved = true;
+      }
+    }
+  }
+  return c;
+}
+
+/**
  * Splits a section into pages. A page ends at the widest blank band within its last fifth (the
  * nearest its end of equal ones; a wide band before a thin one, a blank one before a quiet one),
- * else at its end.
+ * else at its end; and never inside a keep band that fits on a page, but above it.
  */
 export function pageSpans(section: SectionLayout): PageSpan[] {
   const rows = new Uint8Array(section.pictures.reduce((n, p) => n + p.height, 0));
@@ -196,6 +275,7 @@ export function pageSpans(section: SectionLayout): PageSpan[] {
   }
   const tops = rowTops(section);
   const total = rows.length;
+  const bands = sectionBands(section, tops, total);
   const spans: PageSpan[] = [];
   let from = 0;
   while (from < total) {
@@ -211,7 +291,7 @@ export function pageSpans(section: SectionLayout): PageSpan[] {
     let lo = hi;
     while (lo > from + 1 && tops[lo - 1] >= end - CONTENT_HEIGHT * CUT_WINDOW) lo--;
     const cut = widestCut(rows, lo, hi, Row.Blank, 3) ?? cutIn(rows, lo, hi, Row.Blank, 1) ?? cutIn(rows, lo, hi, Row.Quiet, 3) ?? hi;
-    const to = Math.max(from + 1, cut);
+    const to = Math.max(from + 1, keptCut(cut, from, bands));
     spans.push({ from, to });
     from = to;
   }
@@ -303,8 +383,15 @@ export function footerText(n: number, count: number): string {
 }
 
 export interface PdfSection {
-  /** The pictures' bytes, in order, with their decoded sizes and row classes. */
-  pictures: { bytes: Uint8Array; width: number; height: number; rows: Uint8Array }[];
+  /** The pictures' bytes, in order, with their decoded sizes, row classes and keep marks. */
+  pictures: {
+    bytes: Uint8Array;
+    width: number;
+    height: number;
+    rows: Uint8Array;
+    keep?: readonly KeepBand[];
+    keepSegment?: [number, number] | null;
+  }[];
 }
 
 /** The document: the sections in the order given, each from a new page, every page A4 with its footer. */
@@ -318,7 +405,7 @@ export async function sectionsToPdf(sections: PdfSection[], title: string, madeA
   const pages: PDFPage[] = [];
   for (const section of sections) {
     const images: PDFImage[] = [];
-    for (const p of section.pictures) images.push(await doc.embedJpg(p.bytes));
+    for (const p of section.pictures) images.push(await doc.embedJpg(embeddedBytes(p)));
     const tops = rowTops(section);
     const firstRow: number[] = [];
     let r = 0;
