@@ -233,8 +233,9 @@ describe('report charts drawn as they come into view', () => {
     await drawChartsIn(h!.top().querySelector<HTMLElement>('#chenjiDom')!);
     watcher.disconnect();
     const counts = [...new Set(seen.map(([n]) => n))];
-    expect(counts[0]).toBe(20);
-    expect(counts.length).toBeGreaterThan(2);
+    // A long score table lies below the first screen: it starts with none of its rows, room kept for them.
+    expect(counts[0]).toBe(0);
+    expect(counts.length).toBeGreaterThan(3);
     expect(seen.filter(([n]) => n < 120).every(([, room]) => room)).toBe(true);
     expect(rows()).toBe(120);
     expect(h!.top().querySelector('#chenjiDom .to-come')).toBeNull();

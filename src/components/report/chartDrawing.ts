@@ -35,6 +35,8 @@ interface Chart {
   /** Promises waiting for this chart to be drawn. */
   waiting: (() => void)[];
   observers: Observers | null;
+  /** The scroll area the chart lies in. */
+  root: Element | null;
 }
 
 interface Observers {
@@ -105,20 +107,20 @@ function settle(c: Chart) {
   for (const resolve of waiting) resolve();
 }
 
-/** How far a chart lies from the visible band of its scroll area, in px (0 inside it); charts waited for come first. */
-function distance(c: Chart): number {
-  if (c.waiting.length > 0) return -1;
-  const r = c.el.getBoundingClientRect();
-  const root = (c.el.closest('.page-body') as HTMLElement | null)?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
-  return r.bottom < root.top ? root.top - r.bottom : r.top > root.bottom ? r.top - root.bottom : 0;
-}
-
-/** The next chart to draw: one waited for, else the nearest to the screen. */
+/** The next chart to draw: one waited for (in the order asked), else the nearest to the visible band of its scroll area. */
 function next(): Chart | null {
   let best: Chart | null = null;
   let bestDistance = Infinity;
+  const bands = new Map<Element | null, { top: number; bottom: number }>();
   for (const c of queue) {
-    const d = distance(c);
+    if (c.waiting.length > 0) return c;
+    let band = bands.get(c.root);
+    if (!band) {
+      band = c.root?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
+      bands.set(c.root, band);
+    }
+    const r = c.el.getBoundingClientRect();
+    const d = r.bottom < band.top ? band.top - r.bottom : r.top > band.bottom ? r.top - band.bottom : 0;
     if (d < bestDistance) {
       best = c;
       bestDistance = d;
@@ -172,11 +174,11 @@ async function pump() {
  * takes it back (on unmount), which lets its drawing go too.
  */
 export function watchChart(el: HTMLElement, slot: ChartSlot): () => void {
-  const c: Chart = { el, slot, drawn: false, near: false, inFar: true, held: false, waiting: [], observers: null };
+  const root = el.closest('.page-body');
+  const c: Chart = { el, slot, drawn: false, near: false, inFar: true, held: false, waiting: [], observers: null, root };
   charts.set(el, c);
   el.setAttribute(PENDING_ATTR, '');
   if (observable()) {
-    const root = el.closest('.page-body');
     c.observers = observersFor(root);
     c.observers.charts++;
     c.observers.near.observe(el);
@@ -234,4 +236,26 @@ export function drawChartsIn(el: HTMLElement, onEach?: () => void): Promise<void
   );
   void pump();
   return Promise.all([tables, ...done]).then(() => undefined);
+}
+
+type SizeListener = (size: { width: number; height: number }) => void;
+const sizeListeners = new Map<Element, SizeListener>();
+let sizes: ResizeObserver | null = null;
+
+/**
+ * Tells `listen` the size of `el` whenever the layout changes it, and once it is first laid out;
+ * answers the function that stops it, or null where the browser cannot tell (measure then). One
+ * observer serves every chart.
+ */
+export function watchSize(el: HTMLElement, listen: SizeListener): (() => void) | null {
+  if (typeof ResizeObserver !== 'function') return null;
+  sizes ??= new ResizeObserver((entries) => {
+    for (const e of entries) sizeListeners.get(e.target)?.({ width: e.contentRect.width, height: e.contentRect.height });
+  });
+  sizeListeners.set(el, listen);
+  sizes.observe(el);
+  return () => {
+    sizeListeners.delete(el);
+    sizes?.unobserve(el);
+  };
 }

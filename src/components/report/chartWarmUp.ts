@@ -1,4 +1,4 @@
-import * as echarts from 'echarts/core';
+import { echarts } from './echarts';
 
 function canvasWorks(): boolean {
   try {
@@ -13,7 +13,9 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /**
  * The first chart a page draws pays for everything the chart library does the first time (its
  * code compiled as it runs), several hundred ms on a slow phone in one task. Small charts drawn
- * out of sight beforehand, each in a task of its own, pay for it in slices. Once per page load.
+ * out of sight beforehand, each in a task of its own, pay for it in slices. Once per page load:
+ * the screens that open reports start it while the coach reads them, so that a report's charts
+ * come in view on a warm library.
  */
 let warming: Promise<void> | null = null;
 export function warmUp(): Promise<void> {
@@ -30,6 +32,15 @@ export function warmUp(): Promise<void> {
         { animation: false, ...axes, series: [] },
         { animation: false, ...axes, series: [{ type: 'line', data: [1, 2] }] },
         { animation: false, ...axes, series: [{ type: 'bar', data: [1, 2] }] },
+        // A class chart's part: bars sideways, each labelled, and the mean's line.
+        {
+          animation: false,
+          xAxis: { type: 'value', position: 'top', min: 0, max: 2 },
+          yAxis: { type: 'category', inverse: true, data: ['a', 'b'] },
+          series: [
+            { type: 'bar', data: [1, 2], label: { show: true, position: 'right' }, markLine: { symbol: 'none', data: [{ xAxis: 1 }] } },
+          ],
+        },
         {
           animation: false,
           legend: { type: 'scroll' },

@@ -1,5 +1,6 @@
 import type { ChartData, ReportRecord, ReportProject, ReportTester, ScoreRow } from '../../net/api/reports';
 import type { ChartKind, ChartLook } from './types';
+import { classParts } from './classChart';
 
 export type LayoutKey = '1_1_1' | '1_1_2' | '1_1_3' | '1_1_4' | '1_1_5' | '1_1_6' | '1_1_7' | '1_1_8';
 
@@ -16,6 +17,8 @@ export interface ChartBox {
   kind: ChartKind;
   look: ChartLook;
   data: ChartData | null;
+  /** A class chart's parts, drawn one under the other, each its own chart of the given height. */
+  parts?: { key: string; data: ChartData; look: ChartLook; height: number }[];
 }
 
 const shown = (v: number | string | null | undefined) => (v === null || v === undefined ? '' : String(v));
@@ -71,7 +74,9 @@ export function layoutCharts(layout: LayoutKey, record: Partial<ReportRecord> | 
   const perProject = (make: (p: ReportProject, i: number) => Omit<ChartBox, 'key' | 'data'>) =>
     projects.map((p, i): ChartBox => {
       const box = { key: `p${i}`, data: p, ...make(p, i) };
-      return p.classChart ? { ...box, kind: 'class', look: {}, data: p.classChart } : box;
+      if (!p.classChart) return box;
+      const parts = classParts(p.classChart).map((c) => ({ key: c.key, data: c.data, look: { classPart: c.part }, height: c.height }));
+      return { ...box, kind: 'class', look: {}, data: p.classChart, parts };
     });
   switch (layout) {
     case '1_1_1':

@@ -4,6 +4,8 @@
  */
 export type ChartKind = 'column' | 'line' | 'radar' | 'mixed' | 'class';
 
+import type { ClassPart } from './classChart';
+
 /** The option sets the report layouts name. Every flag is off unless set. */
 export interface ChartLook {
   /** Two value axes, both at the left: "能力值" from 0, and "百分比" from 0 to 100. */
@@ -22,4 +24,6 @@ export interface ChartLook {
   outline?: boolean;
   /** The chart takes touch gestures itself; a finger on it does not scroll the page. */
   touch?: boolean;
+  /** Of a class chart, the part this one draws (the whole chart in one when absent). */
+  classPart?: ClassPart;
 }
