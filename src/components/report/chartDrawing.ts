@@ -129,18 +129,19 @@ function next(): Chart | null {
   return best;
 }
 
-/** A task of its own for what comes next, after the frame that shows what was drawn. */
-const yieldToFrame = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
+/**
+ * A task of its own for the next chart. Not a frame: a drawn chart is in the page already, and
+ * the browser paints between tasks when a frame is due; waiting for one before every chart made a
+ * screen of charts take a frame more per chart.
+ */
+const yieldToTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function pump() {
   if (pumping) return;
   pumping = true;
   try {
-    await yieldToFrame();
+    // Observers report within a frame's rendering: a task of its own comes after that frame is painted.
+    await yieldToTask();
     for (let c = next(); c; c = next()) {
       queue.delete(c);
       if (!charts.has(c.el) || c.drawn) {
@@ -158,7 +159,7 @@ async function pump() {
         // A browser that cannot draw leaves the box empty: nothing to wait for.
         c.el.removeAttribute(PENDING_ATTR);
       }
-      await yieldToFrame();
+      await yieldToTask();
       settle(c);
       // Scrolled far away while it was drawn, and nobody waits for it.
       if (!c.inFar) release(c);

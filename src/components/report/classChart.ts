@@ -99,7 +99,9 @@ export function classOption(data: ClassChart | null | undefined, part: ClassPart
   return {
     animation: false,
     backgroundColor: 'transparent',
-    grid: { left: NAME_PX, right: VALUE_PX, top: part.first ? AXIS_PX : 0, bottom: part.last ? FOOT_PX : 0, containLabel: false },
+    // The room for names and values is fixed, the same in every part so that their axes line up;
+    // nothing is measured to fit the labels in.
+    grid: { left: NAME_PX, right: VALUE_PX, top: part.first ? AXIS_PX : 0, bottom: part.last ? FOOT_PX : 0, outerBoundsMode: 'none' },
     xAxis: {
       type: 'value',
       position: 'top',
