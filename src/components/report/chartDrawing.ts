@@ -220,11 +220,14 @@ export function isChartDrawn(el: HTMLElement): boolean {
  * The charts drawn for it stay drawn until they next move more than two screens from the screen,
  * so a picture taken right after shows them.
  */
-export function drawChartsIn(el: HTMLElement, onEach?: () => void): Promise<void> {
-  // The tables of the section are whole too: a long one is put on the page a slice at a time.
-  const tables = renderedIn(el);
+export async function drawChartsIn(el: HTMLElement, onEach?: () => void): Promise<void> {
+  // The tables of the section are whole first, and every chart is on the page: a long table, and
+  // a long list of charts, is put on the page a slice at a time.
+  await renderedIn(el);
+  // The last slice's charts are handed over as the page takes it, before the next task.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const inside = [...charts.values()].filter((c) => el.contains(c.el) && !c.drawn);
-  if (inside.length === 0) return tables;
+  if (inside.length === 0) return;
   const done = inside.map(
     (c) =>
       new Promise<void>((resolve) => {
@@ -236,7 +239,7 @@ export function drawChartsIn(el: HTMLElement, onEach?: () => void): Promise<void
       }),
   );
   void pump();
-  return Promise.all([tables, ...done]).then(() => undefined);
+  await Promise.all(done);
 }
 
 type SizeListener = (size: { width: number; height: number }) => void;
