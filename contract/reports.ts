@@ -178,13 +178,16 @@ export interface InjuryReport {
 
 /**
  * Rows of a captured picture that a page may not end inside: a heading with the start of what it
- * names, or a chart kept whole. `from` and `to` are pixel rows of the picture, counted from its
- * top, and may lie beyond it (a band crossing into the slice before or after); a cut at `from` or
- * at `to` is allowed, one between them is not.
+ * names, or (`whole`) a block kept whole, a chart. `from` and `to` are pixel rows of the picture,
+ * counted from its top, and may lie beyond it (a band crossing into the slice before or after); a
+ * cut at `from` or at `to` is allowed, one between them is not. A block is kept whole only where
+ * it fits on a page with the headings over it; a heading is kept with what follows wherever that
+ * fits on a page.
  */
 export interface KeepBand {
   from: number;
   to: number;
+  whole?: boolean;
 }
 
 /** The first word of the JPEG comment in which a captured picture names its keep bands. */
@@ -194,9 +197,12 @@ export const KEEP_MAX_BANDS = 2000;
 /** How far from its picture's top a band may lie, in rows: twice the tallest picture, either way. */
 const KEEP_MAX_ROW = 2 * 16384;
 
-/** The comment text naming `bands`: the word, then "from:to" pairs separated by spaces. */
+/** The comment text naming `bands`: the word, then "from:to" pairs ("from:to:w" for a block kept whole) separated by spaces. */
 export function keepComment(bands: readonly KeepBand[]): string {
-  return [KEEP_COMMENT_WORD, ...bands.slice(0, KEEP_MAX_BANDS).map((b) => `${Math.round(b.from)}:${Math.round(b.to)}`)].join(' ');
+  return [
+    KEEP_COMMENT_WORD,
+    ...bands.slice(0, KEEP_MAX_BANDS).map((b) => `${Math.round(b.from)}:${Math.round(b.to)}${b.whole ? ':w' : ''}`),
+  ].join(' ');
 }
 
 /**
@@ -208,12 +214,12 @@ export function readKeepComment(text: string): KeepBand[] | null {
   if (words[0] !== KEEP_COMMENT_WORD || words.length - 1 > KEEP_MAX_BANDS) return null;
   const bands: KeepBand[] = [];
   for (const w of words.slice(1)) {
-    const m = /^(-?\d{1,6}):(-?\d{1,6})$/.exec(w);
+    const m = /^(-?\d{1,6}):(-?\d{1,6})(:w)?$/.exec(w);
     if (!m) return null;
     const from = Number(m[1]);
     const to = Number(m[2]);
     if (to <= from || Math.abs(from) > KEEP_MAX_ROW || Math.abs(to) > KEEP_MAX_ROW) return null;
-    bands.push({ from, to });
+    bands.push(m[3] ? { from, to, whole: true } : { from, to });
   }
   return bands;
 }

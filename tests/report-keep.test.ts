@@ -43,7 +43,7 @@ describe('keep marks', () => {
       { from: 10, to: 44 + 96 },
       { from: 54, to: 80 + 96 },
       { from: 330, to: 360 + 96 },
-      { from: 80, to: 300 },
+      { from: 80, to: 300, whole: true },
     ]);
     el.remove();
   });
@@ -59,12 +59,23 @@ describe('keep marks', () => {
   it('writes the bands into the picture so that the server reads them, the picture itself unchanged', () => {
     const picture = reportPicture({ width: 120, height: 90 });
     const url = dataUrl(picture);
-    const marked = markedSlice(url, [{ from: 10, to: 40 }], { top: 0, height: 60 }, 90);
+    const marked = markedSlice(
+      url,
+      [
+        { from: 10, to: 40 },
+        { from: 20, to: 50, whole: true },
+      ],
+      { top: 0, height: 60 },
+      90,
+    );
     expect(marked).not.toBe(url);
     // The rest of the picture's text is reused as it is.
     expect(marked.endsWith(url.slice(-1000))).toBe(true);
     const bytes = bytesOf(marked);
-    expect(keepMarks(bytes).keep).toEqual([{ from: 15, to: 60 }]);
+    expect(keepMarks(bytes).keep).toEqual([
+      { from: 15, to: 60 },
+      { from: 30, to: 75, whole: true },
+    ]);
     const [before, after] = [decodePicture(picture), decodePicture(bytes)];
     expect([after.width, after.height, [...after.rows]]).toEqual([before.width, before.height, [...before.rows]]);
     // However long the text, the comment pads to whole groups of the base64 text.

@@ -152,8 +152,45 @@ describe('a page never ends between a heading and what it names', () => {
       600,
     ],
     ['a band taller than a page cannot be kept', [[850, 870]], [{ from: 500, to: 1500 }], 860],
+    [
+      'nor bands that overlap into more than a page',
+      [[850, 870]],
+      [
+        { from: 300, to: 800 },
+        { from: 700, to: 1300 },
+      ],
+      860,
+    ],
     ['a band from the page’s top cannot be moved out of', [[850, 870]], [{ from: 0, to: 880 }], 860],
     ['a cut at a band’s edge is not inside it', [[850, 870]], [{ from: 860, to: 1200 }], 860],
+    [
+      'a chart kept whole under its heading: above the heading',
+      [[850, 870]],
+      [
+        { from: 560, to: 700 },
+        { from: 650, to: 1400, whole: true },
+      ],
+      560,
+    ],
+    // The heading, its start and the chart would not fit on one page together: the chart is cut, as it would be on any page.
+    [
+      'a chart too tall to go with its heading is cut',
+      [[850, 870]],
+      [
+        { from: 560, to: 700 },
+        { from: 650, to: 1500, whole: true },
+      ],
+      860,
+    ],
+    [
+      '…but never between the heading and its start',
+      [[770, 790]],
+      [
+        { from: 700, to: 800 },
+        { from: 760, to: 1700, whole: true },
+      ],
+      700,
+    ],
   ])('%s', (_, blank, keep, cut) => {
     expect(firstCut(blank, keep)).toBe(cut);
   });

@@ -224,47 +224,52 @@ function widestCut(rows: Uint8Array, lo: number, hi: number, kind: RowKind, min:
   return runsOn ? hi : Math.floor((best.start + best.end) / 2);
 }
 
-/**
- * The keep bands of a section in its own rows, those of every picture moved by the picture's
- * first row; only bands that fit on a page can be kept, and only those are.
- */
-function sectionBands(section: SectionLayout, tops: Float64Array, total: number): KeepBand[] {
+/** The keep bands of a section in its own rows, those of every picture moved by the picture's first row. */
+function sectionBands(section: SectionLayout, total: number): KeepBand[] {
   const bands: KeepBand[] = [];
   let first = 0;
   for (const p of section.pictures) {
     for (const b of p.keep ?? []) {
       const from = Math.max(0, Math.min(total, first + b.from));
       const to = Math.max(0, Math.min(total, first + b.to));
-      if (to - from > 1 && tops[to] - tops[from] <= CONTENT_HEIGHT) bands.push({ from, to });
+      if (to - from > 1) bands.push({ from, to, whole: b.whole });
     }
     first += p.height;
   }
   return bands;
 }
 
-/**
- * Moves a cut out of every keep band it falls inside, up to the band's top: the page then ends
- * above the heading rather than between the heading and what it names. A band starting at the
- * page's top cannot be moved out of, and is not.
- */
-function keptCut(cut: number, from: number, bands: readonly KeepBand[]): number {
-  let c = cut;
-  for (let moved = true; moved;) {
-    moved = false;
-    for (const b of bands) {
-      if (b.from < c && c < b.to && b.from > from) {
-        c = b.from;
-        moved = true;
-      }
-    }
+/** Overlapping bands joined, in order: what must stay on one page together. */
+function joined(bands: readonly KeepBand[]): KeepBand[] {
+  const out: KeepBand[] = [];
+  for (const b of [...bands].sort((x, y) => x.from - y.from)) {
+    const last = out[out.length - 1];
+    if (last && b.from < last.to) last.to = Math.max(last.to, b.to);
+    else out.push({ from: b.from, to: b.to });
   }
-  return c;
+  return out;
+}
+
+/**
+ * Where a page ends instead of `cut` for the keep bands: above the group of bands the cut falls
+ * inside, where that group fits on a page. A heading, the start of what it names and the chart
+ * under it fit together most often; where they do not (a chart taller than what is left of a
+ * page with its headings), only the headings and the start are kept together, and the chart is
+ * cut; where not even those fit, or the group starts at the page's top, the cut stays.
+ */
+function keptCut(cut: number, from: number, levels: readonly KeepBand[][], tops: Float64Array): number {
+  for (const groups of levels) {
+    const g = groups.find((b) => b.from < cut && cut < b.to);
+    if (!g) return cut;
+    if (g.from > from && tops[g.to] - tops[g.from] <= CONTENT_HEIGHT + FIT_SLACK) return g.from;
+  }
+  return cut;
 }
 
 /**
  * Splits a section into pages. A page ends at the widest blank band within its last fifth (the
  * nearest its end of equal ones; a wide band before a thin one, a blank one before a quiet one),
- * else at its end; and never inside a keep band that fits on a page, but above it.
+ * else at its end; and not inside a group of keep bands that fits on a page, but above it.
  */
 export function pageSpans(section: SectionLayout): PageSpan[] {
   const rows = new Uint8Array(section.pictures.reduce((n, p) => n + p.height, 0));
@@ -275,7 +280,9 @@ export function pageSpans(section: SectionLayout): PageSpan[] {
   }
   const tops = rowTops(section);
   const total = rows.length;
-  const bands = sectionBands(section, tops, total);
+  const bands = sectionBands(section, total);
+  // Every band, then the headings alone.
+  const levels = [joined(bands), joined(bands.filter((b) => !b.whole))];
   const spans: PageSpan[] = [];
   let from = 0;
   while (from < total) {
@@ -291,7 +298,7 @@ export function pageSpans(section: SectionLayout): PageSpan[] {
     let lo = hi;
     while (lo > from + 1 && tops[lo - 1] >= end - CONTENT_HEIGHT * CUT_WINDOW) lo--;
     const cut = widestCut(rows, lo, hi, Row.Blank, 3) ?? cutIn(rows, lo, hi, Row.Blank, 1) ?? cutIn(rows, lo, hi, Row.Quiet, 3) ?? hi;
-    const to = Math.max(from + 1, keptCut(cut, from, bands));
+    const to = Math.max(from + 1, keptCut(cut, from, levels, tops));
     spans.push({ from, to });
     from = to;
   }

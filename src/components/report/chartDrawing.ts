@@ -2,17 +2,20 @@
 // holds hundreds of charts (one per item and one per person); drawing them all on opening took
 // seconds in one task. Each chart is drawn in a task of its own, the nearest first, when it comes
 // within a screen of the page's scroll area; a drawn chart more than two screens away is disposed
-// and its box keeps its height. Whatever must show every chart (a picture of a section) asks for
-// them with `drawChartsIn`.
+// and its box keeps its height. A picture of a section does not draw them on the page: it asks each
+// chart for its drawing as SVG text (`chartPicturesIn`), made without the page where it is not
+// drawn, and puts that in its copy of the section.
 
 import { renderedIn, yieldTablesTo } from './progressive';
 
-/** What a chart component hands over: how to draw it and how to let its drawing go. */
+/** What a chart component hands over: how to draw it, how to let its drawing go, and its picture. */
 export interface ChartSlot {
-  /** Draws the chart and resolves once it is painted; throws when this browser cannot draw it. */
+  /** Draws the chart and resolves once it is on the page; throws when this browser cannot draw it. */
   draw(): Promise<void>;
   /** Disposes of the drawing; the box stays as it is. */
   release(): void;
+  /** The chart as SVG text at its box's size, drawn or not; null when this browser cannot draw it. A chart no report section holds need not tell. */
+  picture?(): Promise<string | null>;
 }
 
 /** Set on a chart's box while it is not drawn; gone once it is painted (or cannot be drawn). */
@@ -30,10 +33,6 @@ interface Chart {
   near: boolean;
   /** Within the far band; until an observer says otherwise, it is. */
   inFar: boolean;
-  /** Drawn for `drawChartsIn`: kept until it has come within the far band and left it again. */
-  held: boolean;
-  /** Promises waiting for this chart to be drawn. */
-  waiting: (() => void)[];
   observers: Observers | null;
   /** The scroll area the chart lies in. */
   root: Element | null;
@@ -65,7 +64,7 @@ function observersFor(root: Element | null): Observers {
         if (!c) continue;
         c.near = e.isIntersecting;
         if (c.near) enqueue(c);
-        else if (c.waiting.length === 0) queue.delete(c);
+        else queue.delete(c);
       }
     },
     { root, rootMargin: NEAR_MARGIN },
@@ -76,8 +75,7 @@ function observersFor(root: Element | null): Observers {
         const c = charts.get(e.target as HTMLElement);
         if (!c) continue;
         c.inFar = e.isIntersecting;
-        if (c.inFar) c.held = false;
-        else release(c);
+        if (!c.inFar) release(c);
       }
     },
     { root, rootMargin: FAR_MARGIN },
@@ -94,26 +92,18 @@ function enqueue(c: Chart) {
 }
 
 function release(c: Chart) {
-  // A chart someone waits for, or drew for a picture, stays.
-  if (!c.drawn || c.waiting.length > 0 || c.held) return;
+  if (!c.drawn) return;
   c.drawn = false;
   c.slot.release();
   c.el.setAttribute(PENDING_ATTR, '');
 }
 
-function settle(c: Chart) {
-  const waiting = c.waiting;
-  c.waiting = [];
-  for (const resolve of waiting) resolve();
-}
-
-/** The next chart to draw: one waited for (in the order asked), else the nearest to the visible band of its scroll area. */
+/** The next chart to draw: the nearest to the visible band of its scroll area. */
 function next(): Chart | null {
   let best: Chart | null = null;
   let bestDistance = Infinity;
   const bands = new Map<Element | null, { top: number; bottom: number }>();
   for (const c of queue) {
-    if (c.waiting.length > 0) return c;
     let band = bands.get(c.root);
     if (!band) {
       band = c.root?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
@@ -144,15 +134,11 @@ async function pump() {
     await yieldToTask();
     for (let c = next(); c; c = next()) {
       queue.delete(c);
-      if (!charts.has(c.el) || c.drawn) {
-        settle(c);
-        continue;
-      }
+      if (!charts.has(c.el) || c.drawn) continue;
       try {
         await c.slot.draw();
         if (charts.has(c.el)) {
           c.drawn = true;
-          c.held = c.waiting.length > 0;
           c.el.removeAttribute(PENDING_ATTR);
         }
       } catch {
@@ -160,8 +146,7 @@ async function pump() {
         c.el.removeAttribute(PENDING_ATTR);
       }
       await yieldToTask();
-      settle(c);
-      // Scrolled far away while it was drawn, and nobody waits for it.
+      // Scrolled far away while it was drawn.
       if (!c.inFar) release(c);
     }
   } finally {
@@ -176,7 +161,7 @@ async function pump() {
  */
 export function watchChart(el: HTMLElement, slot: ChartSlot): () => void {
   const root = el.closest('.page-body');
-  const c: Chart = { el, slot, drawn: false, near: false, inFar: true, held: false, waiting: [], observers: null, root };
+  const c: Chart = { el, slot, drawn: false, near: false, inFar: true, observers: null, root };
   charts.set(el, c);
   el.setAttribute(PENDING_ATTR, '');
   if (observable()) {
@@ -203,7 +188,6 @@ export function watchChart(el: HTMLElement, slot: ChartSlot): () => void {
     }
     if (c.drawn) slot.release();
     c.drawn = false;
-    settle(c);
   };
 }
 
@@ -213,33 +197,30 @@ export function isChartDrawn(el: HTMLElement): boolean {
 }
 
 /**
- * Draws every chart inside `el` (or `el` itself) not drawn yet, one task each (`onEach` hears of
- * each one done, for a caller showing progress), and resolves once
- * all of them are painted and every table inside it is whole; a chart that cannot be drawn, or is
- * removed meanwhile, counts as done.
- * The charts drawn for it stay drawn until they next move more than two screens from the screen,
- * so a picture taken right after shows them.
+ * The picture of every chart inside `el` (or `el` itself), by its box, once every table and every
+ * chart of it is on the page: each chart's drawing as SVG text, one chart per task (`onEach` hears
+ * of each one, for a caller showing progress). A chart far from the screen is not drawn on the page
+ * for it; one that cannot be drawn, or is removed meanwhile, has no picture.
  */
-export async function drawChartsIn(el: HTMLElement, onEach?: () => void): Promise<void> {
+export async function chartPicturesIn(el: HTMLElement, onEach?: () => void): Promise<Map<HTMLElement, string>> {
   // The tables of the section are whole first, and every chart is on the page: a long table, and
   // a long list of charts, is put on the page a slice at a time.
   await renderedIn(el);
   // The last slice's charts are handed over as the page takes it, before the next task.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  const inside = [...charts.values()].filter((c) => el.contains(c.el) && !c.drawn);
-  if (inside.length === 0) return;
-  const done = inside.map(
-    (c) =>
-      new Promise<void>((resolve) => {
-        c.waiting.push(() => {
-          onEach?.();
-          resolve();
-        });
-        queue.add(c);
-      }),
-  );
-  void pump();
-  await Promise.all(done);
+  const pictures = new Map<HTMLElement, string>();
+  for (const c of [...charts.values()].filter((c) => el.contains(c.el))) {
+    if (!charts.has(c.el)) continue;
+    try {
+      const svg = (await c.slot.picture?.()) ?? null;
+      if (svg) pictures.set(c.el, svg);
+    } catch {
+      // Without its picture the chart's box shows as it is.
+    }
+    onEach?.();
+    await yieldToTask();
+  }
+  return pictures;
 }
 
 type SizeListener = (size: { width: number; height: number }) => void;

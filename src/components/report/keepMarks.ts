@@ -35,7 +35,7 @@ export function keepBandsOf(section: HTMLElement): KeepBand[] {
   }
   for (const block of section.querySelectorAll(KEEP_TOGETHER)) {
     const r = block.getBoundingClientRect();
-    if (r.height > 0) bands.push({ from: r.top - top, to: r.bottom - top });
+    if (r.height > 0) bands.push({ from: r.top - top, to: r.bottom - top, whole: true });
   }
   return bands.filter((b) => b.to > b.from);
 }
@@ -48,7 +48,7 @@ export function sliceBands(bands: readonly KeepBand[], slice: { top: number; hei
   const k = rows / slice.height;
   return bands
     .filter((b) => b.to > slice.top && b.from < slice.top + slice.height)
-    .map((b) => ({ from: Math.floor((b.from - slice.top) * k), to: Math.ceil((b.to - slice.top) * k) }));
+    .map((b) => ({ ...b, from: Math.floor((b.from - slice.top) * k), to: Math.ceil((b.to - slice.top) * k) }));
 }
 
 const DATA_URL = 'data:image/jpeg;base64,';
