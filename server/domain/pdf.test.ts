@@ -161,6 +161,16 @@ describe('a page never ends between a heading and what it names', () => {
       ],
       860,
     ],
+    // Two parts of a chart, one under the other, their edges a row apart by rounding: each is kept whole on its own.
+    [
+      'blocks that only touch are kept each on its own',
+      [[850, 870]],
+      [
+        { from: 300, to: 801, whole: true },
+        { from: 800, to: 1200, whole: true },
+      ],
+      800,
+    ],
     ['a band from the page’s top cannot be moved out of', [[850, 870]], [{ from: 0, to: 880 }], 860],
     ['a cut at a band’s edge is not inside it', [[850, 870]], [{ from: 860, to: 1200 }], 860],
     [

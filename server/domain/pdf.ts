@@ -239,12 +239,16 @@ function sectionBands(section: SectionLayout, total: number): KeepBand[] {
   return bands;
 }
 
-/** Overlapping bands joined, in order: what must stay on one page together. */
+/**
+ * Overlapping bands joined, in order: what must stay on one page together. Blocks that only touch
+ * (the parts of a chart, one under the other) stay apart: a page may end between them; a row's
+ * overlap is the rounding of their edges to the picture's rows.
+ */
 function joined(bands: readonly KeepBand[]): KeepBand[] {
   const out: KeepBand[] = [];
   for (const b of [...bands].sort((x, y) => x.from - y.from)) {
     const last = out[out.length - 1];
-    if (last && b.from < last.to) last.to = Math.max(last.to, b.to);
+    if (last && b.from < last.to - 1) last.to = Math.max(last.to, b.to);
     else out.push({ from: b.from, to: b.to });
   }
   return out;

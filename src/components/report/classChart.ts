@@ -142,7 +142,7 @@ export function classOption(data: ClassChart | null | undefined, part: ClassPart
 /** The line under a class chart's title: the class figures, in the item's unit. */
 export function classSummary(data: ClassChart): string {
   const unit = data.unit;
-  const parts = [`按最好成绩排序${unit ? `（${unit}）` : ''}，颜色为同性别百分位`];
+  const parts = [`按最好成绩排序${unit ? `（${unit}）` : ''}`];
   if (data.mean !== null) parts.push(`平均 ${written(data.mean)}`);
   if (data.median !== null) parts.push(`中位数 ${written(data.median)}`);
   if (data.untested > 0) parts.push(`未测 ${data.untested}人`);

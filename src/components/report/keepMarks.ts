@@ -48,7 +48,7 @@ export function sliceBands(bands: readonly KeepBand[], slice: { top: number; hei
   const k = rows / slice.height;
   return bands
     .filter((b) => b.to > slice.top && b.from < slice.top + slice.height)
-    .map((b) => ({ ...b, from: Math.floor((b.from - slice.top) * k), to: Math.ceil((b.to - slice.top) * k) }));
+    .map((b) => ({ ...b, from: Math.round((b.from - slice.top) * k), to: Math.round((b.to - slice.top) * k) }));
 }
 
 const DATA_URL = 'data:image/jpeg;base64,';
