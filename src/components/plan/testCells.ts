@@ -20,20 +20,44 @@ export interface TestCells {
   leave(arrangement: Arrangement, key: CellKey, input: HTMLInputElement): void;
 }
 
-/** Height of one attempt's line: the input and the space under it (and its hint, when it has one). */
-export const LINE_PX = 50;
-/** Height of an accordion item's title. */
-export const TITLE_PX = 48;
+/**
+ * The heights the lists place their rows by, in CSS px at the default 16 px text; the stylesheet
+ * (test-entry.css) gives the same heights in rem, so both grow with the text the user chose.
+ */
+const BASE = {
+  /** One attempt's line: the input and the space under it (and its hint, when it has one). */
+  line: 50,
+  /** An accordion item's title. */
+  title: 48,
+  /** An item's name over its attempts in a tester's panel. */
+  itemName: 28,
+  /** The space below the last item of a tester's panel. */
+  bodyPad: 8,
+};
+
+export type EntryMetrics = typeof BASE;
 
 /**
- * Moves to the input of one attempt: scrolls so that its line (`offset` below the top of `list`)
- * stands clear of the bottom bar and of an on-screen keyboard, lets the list render the rows now
+ * The row heights at the page's text size, read once when a list is laid out: the lists count
+ * their rows' places from these, and a larger root text makes every row taller by as much.
+ */
+export function entryMetrics(): EntryMetrics {
+  const root = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
+  const scale = root > 0 ? root / 16 : 1;
+  if (scale === 1) return BASE;
+  return { line: BASE.line * scale, title: BASE.title * scale, itemName: BASE.itemName * scale, bodyPad: BASE.bodyPad * scale };
+}
+
+/**
+ * Moves to the input of one attempt: scrolls so that its line (`offset` below the top of `list`,
+ * `line` tall) stands clear of the bottom bar and of an on-screen keyboard, lets the list render the rows now
  * in view (`refresh`), then focuses the input named `entry`.
  */
 export async function focusEntry(
   root: HTMLElement | null,
   list: HTMLElement,
   offset: number,
+  line: number,
   refresh: () => void,
   entry: string,
 ): Promise<void> {
@@ -45,7 +69,7 @@ export async function focusEntry(
     const keyboard = view ? Math.max(0, globalThis.innerHeight - (view.height + view.offsetTop)) : 0;
     const margin = 12;
     const visible = scroller.clientHeight - (bar?.offsetHeight ?? 0) - keyboard;
-    if (top + LINE_PX > scroller.scrollTop + visible - margin) scroller.scrollTop = top + LINE_PX - visible + margin;
+    if (top + line > scroller.scrollTop + visible - margin) scroller.scrollTop = top + line - visible + margin;
     else if (top < scroller.scrollTop + margin) scroller.scrollTop = Math.max(0, top - margin);
   }
   refresh();
