@@ -357,7 +357,8 @@ describe('tester detail', () => {
     h = await open(`/pages/plan/SubjectsInfo?testerId=${testerId}`, s);
     await h.waitForText('冬季测评');
     // Newest plan first: the one not yet tested, then the tested one.
-    const reportButtons = () => [...h!.top().querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.textContent === '测评报告');
+    const reportButtons = () =>
+      [...h!.top().querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.textContent?.trim() === '测评报告');
     reportButtons()[0].click();
     await settle();
     expect(toasts).toEqual(['尚未测试']);
