@@ -403,7 +403,13 @@ describe('larger text', () => {
       await report.locator('#chenjiDom .report-table td').first().waitFor();
       // Every table is whole before it is measured.
       await expect.poll(() => report.locator('.report-table .to-come').count()).toBe(0);
-      expect(await cutIn(page, '.report-table-box')).toEqual([]);
+      // Each table where it is read: one far from the screen is not laid out until the frame after it comes near.
+      const tables = report.locator('.report-table-box');
+      for (let i = 0; i < (await tables.count()); i++) {
+        await tables.nth(i).scrollIntoViewIfNeeded();
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        expect(await cutIn(page, `.report-table-box >> nth=${i}`)).toEqual([]);
+      }
       await report.locator('#chenjiDom .report-table').first().scrollIntoViewIfNeeded();
       await snap(page, `a11y-text130-${size.name}-report-tables`);
       await context.close();
