@@ -1,37 +1,39 @@
+import { z } from 'zod';
+import { isNickname, NICKNAME_HINT } from './account-rules';
+import { SIGN_IN_MESSAGES } from './auth';
+import { textField } from './text';
+import { uploadedPictureField } from './upload';
+
 // The member's own account: profile changes, the number change and invitations.
 
-/**
- * Nicknames: 4 to 16 characters; the first is anything but an ASCII digit, the others CJK
- * ideographs, ASCII letters, digits, "-" or "_". Both the form and the server check it.
- */
-export const NICKNAME_PATTERN = /^[^0-9][\u4E00-\u9FA5A-Za-z0-9_-]{3,15}$/u;
-export const NICKNAME_HINT = '请输入4-16个字符，不能以数字开头';
+export * from './account-rules';
 
-export function isNickname(text: string): boolean {
-  return NICKNAME_PATTERN.test(text);
-}
+/** The words of a refused profile change. */
+export const PROFILE_MESSAGES = {
+  nothing: '请填写要修改的内容',
+  badPicture: '头像地址有误',
+} as const;
 
-/**
- * The mainland prefixes the number-change form accepts (130–139, 140, 141, 144–149, 150–153,
- * 155–159, 162, 165–167, 170–178, 180–189, 190–193, 195–199), then eight more digits.
- */
-export const NEW_MOBILE_PATTERN = /^1(3\d|4[0145-9]|5[0-35-9]|6[25-7]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
+/** POST /app/update: either field, or both; a field left out stays as it is. */
+export const profileUpdateSchema = z
+  .object({
+    // The length is the rule's to judge, with the rule's words; the field only bounds the input.
+    nickName: textField({ label: '昵称', max: 200 })
+      .refine((name) => isNickname(name), NICKNAME_HINT)
+      .optional(),
+    /** An address the upload endpoint handed out. */
+    headThumb: uploadedPictureField(PROFILE_MESSAGES.badPicture).optional(),
+  })
+  .refine((b) => b.nickName !== undefined || b.headThumb !== undefined, PROFILE_MESSAGES.nothing);
 
-export function isNewMobile(text: string): boolean {
-  return NEW_MOBILE_PATTERN.test(text);
-}
+/** POST /app/update/telPhone: the new number with the code sent to it. */
+export const phoneChangeSchema = z.object({
+  mobile: z.string({ message: SIGN_IN_MESSAGES.badMobile }).trim().max(20, SIGN_IN_MESSAGES.badMobile),
+  captcha: z.string({ message: '验证码不能为空' }).trim().min(1, '验证码不能为空').max(32, SIGN_IN_MESSAGES.wrongCode),
+});
 
-/** POST /app/update: either field, or both. */
-export interface UpdateProfileBody {
-  nickName?: string;
-  headThumb?: string;
-}
-
-/** POST /app/update/telPhone. */
-export interface ChangePhoneBody {
-  mobile: string;
-  captcha: string;
-}
+export type UpdateProfileBody = z.input<typeof profileUpdateSchema>;
+export type ChangePhoneBody = z.input<typeof phoneChangeSchema>;
 
 /** GET /app/invite/code. */
 export interface InviteCodeReply {

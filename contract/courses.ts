@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { pagingFields } from './paging';
 
 // The course catalogue: the course record every course list sends (the catalogue, a category, the
 // search, the favourites, the test list and a combination's courses), the detail, the categories,
@@ -53,11 +54,13 @@ export const courseCategoryBodySchema = z.object({
     .optional()
     .transform((v) => (v === undefined || v === '' ? 0 : Number(v)))
     .refine((v) => Number.isSafeInteger(v) && v >= 0, { message: '分类参数有误' }),
+  ...pagingFields,
 });
 
 /** POST /app/course/search: the courses whose name holds `courseName`. */
 export const courseSearchBodySchema = z.object({
   courseName: z.string({ message: '搜索内容有误' }).max(100, { message: '搜索内容过长' }).nullish(),
+  ...pagingFields,
 });
 
 export type CourseCategoryBody = z.input<typeof courseCategoryBodySchema>;

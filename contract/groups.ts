@@ -1,5 +1,8 @@
 import { z } from 'zod';
 import type { CourseRecord } from './courses';
+import { idValue } from './ids';
+import { pagingFields } from './paging';
+import { textField } from './text';
 
 // Test combinations: named lists of courses a member keeps for planning. The list, one
 // combination with a page of its courses, and the bodies that create and change them.
@@ -15,24 +18,6 @@ export const GROUP_MESSAGES = {
   tooMany: '一次选择的教程过多',
 } as const;
 
-/** An id written as decimal text; null for anything else. */
-function idText(text: string): number | null {
-  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** An id as clients send it: a number or its decimal text. */
-export const idValue = (message: string) =>
-  z.union([z.number(), z.string()], { message }).transform((v, ctx) => {
-    const id = typeof v === 'number' ? (Number.isSafeInteger(v) && v > 0 ? v : null) : idText(v.trim());
-    if (id === null) {
-      ctx.addIssue({ code: 'custom', message });
-      return z.NEVER;
-    }
-    return id;
-  });
-
 /** GET /course/group/list: a combination as the list sends it. */
 export interface CourseGroupRecord {
   groupId: number;
@@ -40,18 +25,27 @@ export interface CourseGroupRecord {
   /** Wall time, "yyyy-MM-dd HH:mm:ss". */
   createTime: string;
   courseCount: number;
+  /**
+   * The grade group of the national student fitness standard whose items the combination holds
+   * ("初中", "小学五六年级", ...); empty for one the member made. Its courses cannot be changed.
+   */
+  standardGroup: string;
 }
 
 /** GET /course/group: one combination with a page of its courses. */
 export interface CourseGroupDetail {
   groupId: number;
   groupName: string;
+  /** As in the list: the standard's grade group, or empty. */
+  standardGroup: string;
   dataTable: { rows: CourseRecord[]; total: number };
 }
 
 /** POST /course/group. The name is not required: an empty one is stored empty. */
 export const groupCreateSchema = z.object({
-  groupName: z.string().nullish(),
+  groupName: textField({ label: '组合名称', max: GROUP_NAME_MAX })
+    .nullish()
+    .transform((v) => v ?? ''),
   courseInfos: z
     .array(z.object({ courseId: idValue(GROUP_MESSAGES.course) }, { message: '教程格式有误' }), { message: GROUP_MESSAGES.choose })
     .min(1, GROUP_MESSAGES.choose)
@@ -62,6 +56,7 @@ export const groupCreateSchema = z.object({
 export const groupDetailQuerySchema = z.object({
   groupId: idValue(GROUP_MESSAGES.missing),
   name: z.string().max(100, '搜索内容过长').optional(),
+  ...pagingFields,
 });
 
 /** POST /course/group/removeCourse. */
@@ -73,6 +68,7 @@ export const groupRemoveCourseSchema = z.object({
 /** POST /course/group/course/list (with paging): the courses a combination does not hold yet; without a group, every course. */
 export const groupCandidatesSchema = z.object({
   groupId: idValue(GROUP_MESSAGES.missing).nullish(),
+  ...pagingFields,
 });
 
 /** POST /course/group/addCourseToGroup. */

@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { idValue } from './ids';
+import { requiredTextField, textField } from './text';
 
 // Evaluation plans: the payload the three editors send, the plan reply the editors and the
 // detail screens read, the list rows, the Plans tab summary, the leader picker's rows, the
@@ -7,18 +9,6 @@ import { z } from 'zod';
 // Times are the service's wall time (China time), written "yyyy-MM-dd HH:mm:ss". Calendar days
 // (`planDates`, the `planTime` filter of the list) are written "yyyy-MM-dd" with zero-padded
 // month and day; the list filter also accepts them unpadded ("2026-3-5").
-
-/** An id as clients send it: a number or its decimal text. */
-const id = (message: string) =>
-  z.union([z.number(), z.string()], { message }).transform((v, ctx) => {
-    const text = typeof v === 'number' ? String(v) : v.trim();
-    const n = /^[1-9]\d{0,15}$/.test(text) ? Number(text) : NaN;
-    if (!Number.isSafeInteger(n)) {
-      ctx.addIssue({ code: 'custom', message });
-      return z.NEVER;
-    }
-    return n;
-  });
 
 export const PLAN_LIMITS = {
   name: 50,
@@ -45,7 +35,7 @@ export const PLAN_MESSAGES = {
 /** A tester as an editor holds it; only `testerId` counts, the rest is the server's own record. */
 export const planTesterEntrySchema = z.object(
   {
-    testerId: id(PLAN_MESSAGES.tester),
+    testerId: idValue(PLAN_MESSAGES.tester),
     name: z.string().nullish(),
     sex: z.string().nullish(),
     sportName: z.string().nullish(),
@@ -57,7 +47,7 @@ export const planTesterEntrySchema = z.object(
 /** A leader as an editor holds it, with the testers grouped under the leader (absent: none). */
 export const planLeaderEntrySchema = z.object(
   {
-    memberId: id(PLAN_MESSAGES.leader),
+    memberId: idValue(PLAN_MESSAGES.leader),
     nickName: z.string().nullish(),
     telphone: z.string().nullish(),
     appMemberTesters: z.array(planTesterEntrySchema, { message: PLAN_MESSAGES.tester }).max(PLAN_LIMITS.testers, '测试人员过多').nullish(),
@@ -67,7 +57,7 @@ export const planLeaderEntrySchema = z.object(
 
 export const planCourseEntrySchema = z.object(
   {
-    courseId: id(PLAN_MESSAGES.course),
+    courseId: idValue(PLAN_MESSAGES.course),
     name: z.string().nullish(),
     show: z.boolean().nullish(),
   },
@@ -76,7 +66,7 @@ export const planCourseEntrySchema = z.object(
 
 export const planGroupEntrySchema = z.object(
   {
-    groupId: id(PLAN_MESSAGES.group),
+    groupId: idValue(PLAN_MESSAGES.group),
     groupName: z.string().nullish(),
     show: z.boolean().nullish(),
   },
@@ -104,12 +94,12 @@ export const planWarnSchema = z.object(
 );
 
 const planFields = {
-  name: z.string({ message: '请输入测评名称' }),
+  name: requiredTextField({ label: '测评名称', max: PLAN_LIMITS.name }),
   /** "yyyy-MM-dd HH:mm:ss" (or without seconds). */
   planTime: z.string({ message: '请输入测评时间' }),
   isRepeat: z.boolean({ message: PLAN_MESSAGES.repeat }).nullish(),
   isWarn: z.boolean({ message: PLAN_MESSAGES.warn }).nullish(),
-  note: z.string({ message: '备注格式有误' }).nullish(),
+  note: textField({ label: '备注', max: PLAN_LIMITS.note, multiline: true }).nullish(),
   isNeedLeader: z.boolean({ message: '领队设置有误' }).nullish(),
   appCourseInfos: z.array(planCourseEntrySchema, { message: PLAN_MESSAGES.course }).max(PLAN_LIMITS.courses, '测评项目过多').nullish(),
   /** Read only when `isNeedLeader` is true. */
@@ -123,7 +113,7 @@ const planFields = {
 /** POST /app/plan. */
 export const planCreateSchema = z.object(planFields);
 /** PUT /app/plan: the same payload with the plan's id first. */
-export const planUpdateSchema = z.object({ planId: id(PLAN_MESSAGES.missing), ...planFields });
+export const planUpdateSchema = z.object({ planId: idValue(PLAN_MESSAGES.missing), ...planFields });
 
 /** What an editor sends (numbers may also travel as their text). */
 export type PlanPayload = z.input<typeof planCreateSchema>;
@@ -251,6 +241,8 @@ export interface PlanListRow {
   isRepeat: boolean;
   /** On a day's list: when the plan occurs on that day. */
   occurrenceTime?: string;
+  /** A plan the member leads for another account: that account's nickname. */
+  ownerName?: string;
 }
 
 /** GET /app/plan/list: by state, or by a calendar day. */
@@ -292,10 +284,10 @@ export interface PlanEquipment {
 
 /** POST /app/test: confirms the equipment; `appProjectApparatusList` names the ready items. */
 export const equipmentSaveSchema = z.object({
-  planId: id(PLAN_MESSAGES.missing),
-  remark: z.string({ message: '备忘录格式有误' }).nullish(),
+  planId: idValue(PLAN_MESSAGES.missing),
+  remark: textField({ label: '备忘录', max: PLAN_LIMITS.note, multiline: true }).nullish(),
   appProjectApparatusList: z
-    .array(z.object({ appId: id('器材不存在') }, { message: '器材格式有误' }), { message: '器材格式有误' })
+    .array(z.object({ appId: idValue('器材不存在') }, { message: '器材格式有误' }), { message: '器材格式有误' })
     .max(500, '器材过多')
     .nullish(),
 });

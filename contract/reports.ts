@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import type { StandardSection } from './standard';
+import type { ScoreFormat } from './score-format';
 
 /** How a series is drawn in a mixed chart; a series without it is drawn as columns. */
 export type SeriesType = 'column' | 'line';
@@ -77,6 +79,8 @@ export interface ReportProject extends ChartData {
   courseId: number;
   projectName: string;
   unit: string;
+  /** A result timed in minutes and seconds ('minSec', stored as seconds) is shown as 3'55"; absent for a plain number. */
+  format?: ScoreFormat;
   testProjects: ScoreRow[];
   /**
    * The class as one sorted bar chart, for a report of more than ten testers and for an item
@@ -111,6 +115,8 @@ export interface ReportRecord extends ChartData {
   secondPictureList: ChartData[];
   /** Pictures placing each score against its reference values (HTML, sanitised by the client). */
   pictureForSingle: string;
+  /** A test of the national student fitness standard (a plan made from one of its combinations): its section. Absent otherwise. */
+  standard?: StandardSection;
 }
 
 export interface ReportRow {
@@ -126,11 +132,6 @@ export interface ReportList {
   createTotal: number;
   reportPage: { pageData: ReportRow[]; total: number; lastPage: boolean };
 }
-
-export const reportListBody = z.object({
-  pageNum: z.union([z.number(), z.string()]).optional(),
-  pageSize: z.union([z.number(), z.string()]).optional(),
-});
 
 /** The body regions of the injury figure, spelled as the report sends them. */
 export const BODY_REGIONS = ['shoulder', 'Arm', 'trunk', 'Hip', 'Ankle', 'Knee'] as const;
@@ -250,7 +251,7 @@ export const exportBody = z.object({
   continues: exportContinues.optional(),
 });
 
-export type ExportBody = z.infer<typeof exportBody>;
+export type ExportBody = z.input<typeof exportBody>;
 
 /** The sections of an export: the pictures of each, by index, in order. */
 export function exportSections(pictures: number, continues: readonly number[] = []): number[][] {

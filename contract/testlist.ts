@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { CourseRecord } from './courses';
-import { idValue } from './groups';
+import { idValue } from './ids';
 
 // The member's test list: courses put aside with "加入清单" to plan a test from.
 

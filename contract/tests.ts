@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MAX_TEST_CHANGES, SEND_ID, type ScoreBounds } from './test-values';
+import { MAX_TEST_CHANGES, normalScore, SEND_ID, type ScoreBounds } from './test-values';
 
 export * from './test-values';
 
@@ -52,6 +52,18 @@ export interface TesterEntry {
   testPers: TesterProjectEntry[];
 }
 
+/** A leader of a plan and the testers grouped under them, in the plan's order. */
+export interface TestGroup {
+  leaderName: string;
+  testerIds: number[];
+}
+
+/**
+ * Who a test record is read by. The owner enters every tester, the conditions of the test, and
+ * completes it; a leader enters the testers of their own group, and nothing else.
+ */
+export type TestEntryRole = 'owner' | 'leader';
+
 /** GET /app/test/info/{planId}: the test record, sent back whole by PUT /app/test. */
 export interface TestRecord {
   planId: number;
@@ -73,6 +85,12 @@ export interface TestRecord {
   personnelStatistics: PersonnelStatistics;
   projectInfos: TestProjectEntry[];
   memberTesters: TesterEntry[];
+  /** Absent in records kept by an older phone: the owner's. A leader's record holds their own group's testers only. */
+  entry?: TestEntryRole;
+  /** On a leader's record: the plan's owner, who sets the conditions and completes the test. */
+  ownerName?: string;
+  /** A plan with leaders: each group, on the owner's record all of them, on a leader's their own. */
+  groups?: TestGroup[];
 }
 
 /** One attempt a send changes: the value the sender saw when it typed, and the value it typed. */
@@ -134,7 +152,7 @@ export interface TestSaveReply {
 const scoreText = z
   .union([z.string(), z.number()])
   .nullish()
-  .transform((v) => (v === null || v === undefined ? '' : String(v).trim()));
+  .transform((v) => (v === null || v === undefined ? '' : normalScore(String(v).trim())));
 
 const idValue = z.union([z.number(), z.string()]).transform((v) => Number(v));
 
@@ -147,8 +165,9 @@ export interface TestChangeBody {
   to: string;
 }
 
+/** A value as stored: trimmed, its full-width digits and point as ASCII ones. */
 const scoreValue = (v: unknown): string | null =>
-  v === null || v === undefined ? '' : typeof v === 'string' || typeof v === 'number' ? String(v).trim() : null;
+  v === null || v === undefined ? '' : typeof v === 'string' || typeof v === 'number' ? normalScore(String(v).trim()) : null;
 const idOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' ? Number(v) : null);
 
 /**

@@ -391,13 +391,14 @@ describe('larger text', () => {
       expect(await cutIn(page, '.category-tabs [role="tab"], .course-card .name')).toEqual([]);
       await snap(page, `a11y-text130-${size.name}-categories`);
 
-      const reports = await api<{ data: { reportPage: { pageData: { id: number; projectType: number }[] } } }>(
+      const reports = await api<{ data: { reportPage: { pageData: { id: number; projectType: number; name: string }[] } } }>(
         page,
         'POST',
         '/app/report/list2',
         { pageNum: 1, pageSize: 100 },
       );
-      const classReport = reports.data.reportPage.pageData.find((r) => r.projectType === 8)!;
+      // The demo's own layout-8 report, not the class of 40 tested by the fitness standard.
+      const classReport = reports.data.reportPage.pageData.find((r) => r.projectType === 8 && !r.name.includes('体质健康'))!;
       await page.goto(`${journey.server.url}/pages/report/1_1_8?planId=${classReport.id}`);
       const report = visiblePage(page);
       await report.locator('#chenjiDom .report-table td').first().waitFor();

@@ -121,7 +121,10 @@ describe('test day to PDF', () => {
           body: JSON.stringify({ pageNum: 1, pageSize: 100 }),
         })
       ).json();
-      return (reply.data.reportPage.pageData as { id: number; projectType: number }[]).find((r) => r.projectType === 8)!;
+      // The demo's own layout-8 report, not the class of 40 tested by the fitness standard.
+      return (reply.data.reportPage.pageData as { id: number; name: string; projectType: number }[]).find(
+        (r) => r.projectType === 8 && !r.name.includes('体质健康'),
+      )!;
     });
     await page.goto(`${journey.server.url}/pages/report/1_1_8?planId=${row.id}`);
     const report = visiblePage(page);

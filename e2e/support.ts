@@ -199,3 +199,46 @@ export async function signInDirectly(
   );
   return id;
 }
+
+/** Calls the API from the page with its stored credential. */
+export function callApi(page: Page, method: string, resource: string, body?: unknown): Promise<any> {
+  return page.evaluate(
+    async ({ method, resource, body }) => {
+      const res = await fetch('/prod-api/fitnessapp' + resource, {
+        method,
+        headers: { Authorization: localStorage.getItem('access_token') ?? '', ...(body ? { 'Content-Type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      return res.json();
+    },
+    { method, resource, body },
+  );
+}
+
+/**
+ * The school platform's upload columns, in its order, spelled here apart from the server's own
+ * list so a journey notices when the server's order drifts from the platform's.
+ */
+export const PLATFORM_COLUMNS = [
+  '年级编号',
+  '班级编号',
+  '班级名称',
+  '学籍号',
+  '民族代码',
+  '姓名',
+  '性别',
+  '出生日期',
+  '家庭住址',
+  '身高',
+  '体重',
+  '肺活量',
+  '50米跑',
+  '立定跳远',
+  '坐位体前屈',
+  '50米×8往返跑',
+  '一分钟跳绳',
+  '800米跑',
+  '1000米跑',
+  '一分钟仰卧起坐',
+  '引体向上',
+] as const;

@@ -33,11 +33,11 @@ describe('tester records', () => {
     await expect.poll(() => row(form, '性别:').locator('input').inputValue()).toBe('男');
 
     await row(form, '身高(cm):').locator('input').fill('0.5');
-    await row(form, '体重(KG):').locator('input').click();
+    await row(form, '体重(kg):').locator('input').click();
     await toast(page, '请正确输入身高,保留小数点后一位小数');
     await expect.poll(() => row(form, '身高(cm):').locator('input').inputValue()).toBe('');
     await row(form, '身高(cm):').locator('input').fill('172.5');
-    await row(form, '体重(KG):').locator('input').fill('61');
+    await row(form, '体重(kg):').locator('input').fill('61');
     await row(form, '运动项目:').locator('input').click();
 
     await row(form, '出生年月:').click();

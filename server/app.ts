@@ -1,19 +1,19 @@
 import { Hono, type Context, type Handler, type Next } from 'hono';
 import type Database from 'better-sqlite3';
-import type { AppDeps, AppEnv, AppOptions } from './context';
-import { fail } from './envelope';
-import { limitBody, peekBody } from './http';
-import { header, nodeIncoming } from './request';
-import { limitReplies, replyToRequest, requestKey } from './replies';
-import { FixedPathRouter } from './router';
-import { createLimiters, DEFAULT_LIMITS } from './limits';
+import type { AppDeps, AppEnv, AppOptions } from './config/context';
+import { fail } from './http/envelope';
+import { limitBody, peekBody } from './http/input';
+import { header, nodeIncoming } from './http/request';
+import { limitReplies, replyToRequest, requestKey } from './http/replies';
+import { FixedPathRouter } from './http/router';
+import { createLimiters, DEFAULT_LIMITS } from './config/limits';
 import { createExportStore } from './domain/exports';
 import { Line } from './lib/limiter';
 import { resolveToken } from './domain/session';
 import { authRoutes, PUBLIC_AUTH_PATHS } from './routes/auth';
 import { userRoutes } from './routes/user';
 import { baseRoutes, PUBLIC_BASE_PATHS } from './routes/base';
-import { createFileStore } from './files';
+import { createFileStore } from './lib/file-store';
 import { uploadRoutes } from './routes/upload';
 import { homeRoutes, PUBLIC_HOME_PATHS } from './routes/home';
 import { courseRoutes, PUBLIC_COURSE_PATHS } from './routes/courses';
@@ -31,6 +31,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { messageRoutes } from './routes/messages';
 import { teamRoutes } from './routes/team';
 import { spreadsheetRoutes, SHEET_OWN_BODY_LIMIT_ROUTES } from './routes/spreadsheets';
+import { standardRoutes } from './routes/standard';
 
 export const API_BASE = '/prod-api/fitnessapp';
 export const UPLOAD_PATH = '/prod-app/file/upload';
@@ -64,6 +65,10 @@ export function createApp(db: Database.Database, options: AppOptions) {
     exportLine: new Line(
       options.limits?.exportBuildsAtOnce ?? DEFAULT_LIMITS.exportBuildsAtOnce,
       options.limits?.exportLine ?? DEFAULT_LIMITS.exportLine,
+    ),
+    sheetLine: new Line(
+      options.limits?.sheetJobsAtOnce ?? DEFAULT_LIMITS.sheetJobsAtOnce,
+      options.limits?.sheetLine ?? DEFAULT_LIMITS.sheetLine,
     ),
   };
   if (options.replyLimits) limitReplies(db, options.replyLimits);
@@ -142,6 +147,7 @@ export function createApp(db: Database.Database, options: AppOptions) {
   mount(planRoutes(deps));
   mount(testRoutes(deps));
   mount(spreadsheetRoutes(deps));
+  mount(standardRoutes(deps));
   if (deps.simulatedProviders) mount(simulatedRoutes(deps));
 
   app.route(API_BASE, api);

@@ -1,21 +1,24 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { createApp } from './app';
-import { staticSite } from './static';
-import { loadConfig } from './config';
+import { staticSite } from './http/static';
+import { loadConfig } from './config/settings';
 import { openDatabase } from './db/open';
 import { seed, DEMO_ACCOUNTS } from './seed/seed';
 import { createPushHub } from './domain/push';
 import { createSimulatedProviders, loadOrCreateProviderSecret } from './domain/providers';
 import { startPlanReminders } from './domain/plan-reminders';
 import { createExportStore, moveStoredBlobs, startExportSweep } from './domain/exports';
-import { listen } from './listen';
+import { listen } from './http/listen';
+import { giveStandardCombinations } from './domain/standard/combinations';
 
 const config = loadConfig();
 fs.mkdirSync(config.uploadDir, { recursive: true });
 // The server is the one process that uses its database while it runs.
 const db = openDatabase(config.dbFile, { exclusive: config.DB_LOCKING === 'exclusive' });
 const firstStart = seed(db);
+// Members of a database made before the standard's combinations (or before their current version) are given them once.
+giveStandardCombinations(db, Date.now());
 const push = createPushHub();
 const exports = createExportStore(config.exportDir);
 // Documents an older version kept inside the database become files once.

@@ -72,12 +72,25 @@ type Editor = {
 };
 
 const EDITORS: Editor[] = [
-  { name: 'a new tester', path: async () => '/pages/plan/ExaminersAdd', fields: [['姓名:', '李四']], shown: [''] },
+  {
+    name: 'a new tester',
+    path: async () => '/pages/plan/ExaminersAdd',
+    fields: [
+      ['姓名:', '李四'],
+      ['学籍号:', 'G2013001'],
+      ['班级:', '初一(3)班'],
+    ],
+    shown: ['', '', ''],
+  },
   {
     name: 'a tester changed',
-    path: async (s) => `/pages/plan/SubjectsUpdate?testerId=${await seedTester(s)}`,
-    fields: [['姓名:', '张三丰']],
-    shown: ['张三'],
+    path: async (s) =>
+      `/pages/plan/SubjectsUpdate?testerId=${await createTester(s, { studentNo: 'G1', grade: '初二', className: '初二(3)班' })}`,
+    fields: [
+      ['姓名:', '张三丰'],
+      ['班级:', '初二(4)班'],
+    ],
+    shown: ['张三', '初二(3)班'],
   },
   {
     name: 'a new personal plan',

@@ -5,6 +5,7 @@ import { createTestServer, type TestServer } from '../server/testing/server';
 import { memberFooterState } from '../src/pages/plan/groupInfo';
 import { useSelection } from '../src/common/selection';
 import type { Course } from '../src/net/api/courses';
+import { giveStandardCombinations } from '../server/domain/standard/combinations';
 
 const course = (courseId: number): Course => ({ courseId, name: `课程${courseId}`, subname: '', thumbPath: null, appTags: [] });
 
@@ -111,6 +112,43 @@ describe('combination detail', () => {
     expect(cards(h)[0].querySelector('button[aria-label="删除"]')).not.toBeNull();
     expect(h.text()).toContain('添加教程');
     expect(footerText(h)).toBe('没有数据了');
+  });
+
+  it('should show a ready combination of the standard marked, its courses fixed: no 删除, no 添加教程, and why', async () => {
+    const s = createTestServer();
+    giveStandardCombinations(s.db, s.options.now(), [s.memberIdOf('personal')]);
+    const { id, name } = s.db
+      .prepare("SELECT group_id AS id, group_name AS name FROM course_groups WHERE member_id = ? AND standard_group = '初中'")
+      .get(s.memberIdOf('personal')) as { id: number; name: string };
+    expect(name).toBe('国家学生体质健康标准（初中）');
+    h = await mountApp(`/pages/plan/groupInfo?groupId=${id}`, { server: s });
+    await h.waitForText('立定跳远');
+    expect(h.top().querySelector('.standard-note')!.textContent).toBe(
+      '国家学生体质健康标准（初中）国家标准 · 初中测试项目按国家学生体质健康标准固定，不能添加或删除；如需调整，请新建组合。',
+    );
+    expect(cards(h).length).toBeGreaterThan(0);
+    expect(h.top().querySelector('.group-card button[aria-label="删除"]')).toBeNull();
+    expect(h.text()).not.toContain('添加教程');
+  });
+
+  it('should mark the ready combinations in the item picker, where one is ticked like any other', async () => {
+    const s = createTestServer();
+    giveStandardCombinations(s.db, s.options.now(), [s.memberIdOf('personal')]);
+    const mine = makeGroup(s, [1, 2], '我的组合');
+    h = await mountApp('/pages/plan/EvaluationAdd', { server: s });
+    await vi.waitFor(() => expect(h!.top().querySelector('.item-picker')).not.toBeNull(), { timeout: 5000 });
+    await h.waitForText('国家学生体质健康标准（初中）');
+    const rows = [...h.top().querySelectorAll<HTMLElement>('.group-name')];
+    const marks = rows.map((r) => [r.firstChild?.textContent?.trim(), r.querySelector('.standard-mark')?.textContent?.trim() ?? null]);
+    expect(marks).toContainEqual(['国家学生体质健康标准（初中）', '国家标准 · 初中']);
+    expect(marks).toContainEqual(['我的组合', null]);
+    expect(mine).toBeGreaterThan(0);
+    rows
+      .find((r) => r.textContent?.startsWith('国家学生体质健康标准（初中）'))!
+      .closest<HTMLElement>('.row')!
+      .click();
+    await settle(2);
+    expect(h.top().querySelector('.count')!.textContent?.replace(/\s+/g, '')).toBe('已选择1个');
   });
 
   it('should grow by 10 on every scroll to the end, 1200 ms later', async () => {

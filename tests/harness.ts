@@ -8,6 +8,7 @@ import { setTransport } from '../src/platform/http';
 import { KeptReplies } from '../src/common/kept';
 import { setClock } from '../src/common/clock';
 import { createTestServer, type TestServer } from '../server/testing/server';
+import { issueToken } from '../server/domain/session';
 import type { DEMO_ACCOUNTS } from '../server/seed/seed';
 
 /** Empties the app's router so each test starts from nothing. */
@@ -58,7 +59,8 @@ export function unmountAfterEach(): void {
 
 export async function mountApp(
   path: string | null,
-  options: { account?: keyof typeof DEMO_ACCOUNTS | null; server?: TestServer } = {},
+  /** `memberId`: signed in as that member (a team member, say) instead of a demo account. */
+  options: { account?: keyof typeof DEMO_ACCOUNTS | null; server?: TestServer; memberId?: number } = {},
 ): Promise<Harness> {
   const server = options.server ?? createTestServer();
   setTransport((req) => server.fetch(req));
@@ -68,7 +70,11 @@ export async function mountApp(
   // What was fetched ahead in one test belongs to its server, never to the next test's.
   KeptReplies.forgetAll();
   const account = options.account === undefined ? 'personal' : options.account;
-  if (account) {
+  if (options.memberId !== undefined) {
+    localStorage.setItem('access_token', issueToken(server.db, options.memberId, server.options.now()));
+    localStorage.setItem('memberId', String(options.memberId));
+    localStorage.setItem('dictValue', '1');
+  } else if (account) {
     localStorage.setItem('access_token', server.tokenFor(account));
     localStorage.setItem('memberId', String(server.memberIdOf(account)));
     localStorage.setItem('dictValue', account === 'team' ? '2' : '1');
@@ -83,7 +89,7 @@ export async function mountApp(
   container.id = 'test-app';
   document.body.appendChild(container);
   const wrapper = mount(App, { attachTo: container });
-  router.start(path ?? undefined, Boolean(account));
+  router.start(path ?? undefined, Boolean(account) || options.memberId !== undefined);
   await settle();
 
   const top = () => {

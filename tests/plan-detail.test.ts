@@ -5,6 +5,8 @@ import { createTestServer, type TestServer } from '../server/testing/server';
 import { markPlanCompleted } from '../server/domain/plans';
 import { DEMO_TEAM_MEMBERS } from '../server/seed/seed';
 import { makePlan, makeTester, nbsp, openPage, watchServer } from './plan-views-fixtures';
+import { dayKey, readDay } from '../src/offline/store';
+import { readPlan } from '../src/offline/plans';
 
 const { toasts, toastCalls, waitForToast } = recordUi();
 
@@ -105,6 +107,8 @@ describe('overduePlan', () => {
     await h.click('保存');
     await waitForToast('保存成功');
     await vi.waitFor(() => expect(router.current?.path).toBe('pages/plan/overduePlan'), { timeout: 2500 });
+    // The hint has done its work once the equipment is saved.
+    expect(h.text()).not.toContain('*测试请先添加器材');
 
     await h.click('去测试');
     const dialog = await vi.waitFor(() => {
@@ -124,6 +128,7 @@ describe('overduePlan', () => {
     const planId = await makePlan(s, 'personal');
     await s.call('POST', '/app/test', { token: s.tokenFor('personal'), body: { planId, remark: '', appProjectApparatusList: [] } });
     h = await openDetail(s, 'overduePlan', planId);
+    expect(h.text()).not.toContain('*测试请先添加器材');
     await h.click('去测试');
     expect(toasts).toEqual([]);
     await vi.waitFor(() => expect(bodyText()).toContain('温馨提示'));
@@ -170,7 +175,8 @@ describe('overduePlan', () => {
     router.previousPage()!.getdata!(planId);
     router.back(1);
     await vi.waitFor(() => expect(buttons(h!)).toEqual(['测试成绩', '数据报告', '伤情损伤报告', '导出Excel']));
-    expect(h.text()).toContain('*测试请先添加器材');
+    // A completed plan is not tested again: no word of its equipment.
+    expect(h.text()).not.toContain('*测试请先添加器材');
   });
 
   it("should say when some of the plan's items were withdrawn", async () => {
@@ -186,12 +192,15 @@ describe('overduePlan', () => {
   it.each([
     ["another member's plan", 'team' as const],
     ['a plan that does not exist', 'personal' as const],
-  ])('should stay empty for %s', async (_, account) => {
+  ])('should say "计划不存在" for %s, and show nothing of it', async (_, account) => {
     const s = createTestServer();
-    const planId = await makePlan(s, 'personal');
+    const planId = await makePlan(s, 'personal', { name: '别人的测评' });
     h = await openDetail(s, 'overduePlan', account === 'team' ? planId : 999999, account);
+    await h.waitForText('计划不存在');
     expect(h.top().querySelector('.plan-detail')).toBeNull();
+    expect(h.text()).not.toContain('别人的测评');
     expect(buttons(h)).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 });
 
@@ -376,5 +385,124 @@ describe('plan equipment screen', () => {
     await h.click('保存');
     await waitForToast('保存成功');
     expect(sent.find((r) => r.method === 'POST')?.body).toEqual({ planId: String(planId), remark: '', appProjectApparatusList: [] });
+  });
+});
+
+describe('a plan detail with no network', () => {
+  /** Every call from now on finds no network, as on a track without one. */
+  function goOffline(s: TestServer): { back(): void } {
+    const pass = s.fetch;
+    s.fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    return { back: () => (s.fetch = pass) };
+  }
+  const confirmed = (s: TestServer, planId: number) =>
+    s.call('POST', '/app/test', { token: s.tokenFor('personal'), body: { planId, remark: '', appProjectApparatusList: [] } });
+
+  it('should show the plan as the phone keeps it, say "当前无网络", and still lead to score entry', async () => {
+    const s = createTestServer();
+    const tester = await makeTester(s, 'personal', '王小明');
+    const planId = await makePlan(s, 'personal', { name: '操场测评', note: '带好跑鞋', testerIds: [tester], courseIds: [1] });
+    await confirmed(s, planId);
+    h = await openDetail(s, 'overduePlan', planId);
+    expect(h.text()).not.toContain('当前无网络');
+    h.unmount();
+
+    goOffline(s);
+    h = await openDetail(s, 'overduePlan', planId);
+    await h.waitForText('当前无网络，显示本机保存的计划');
+    expect(h.top().querySelector('.plan-name')!.textContent).toBe('操场测评');
+    expect(lines(h)).toContain(`备注:${nbsp}带好跑鞋`);
+    expect(h.text()).toContain('姓名:王小明');
+    expect(tags(h)).toEqual([courseName(s, 1)]);
+    // No failure toast beside the screen's own notice.
+    expect(toasts).toEqual([]);
+    await h.click('去测试');
+    await vi.waitFor(() => expect(bodyText()).toContain('温馨提示'));
+    document.querySelector<HTMLElement>('.tips-dialog .van-dialog__confirm')!.click();
+    await settle();
+    expect(router.current?.url).toBe(`/pages/plan/test?planId=${planId}`);
+  });
+
+  it('should show the plan a kept test day tells when its detail was never kept, leaving out what it cannot tell', async () => {
+    const s = createTestServer();
+    const tester = await makeTester(s, 'personal', '李小红');
+    const planId = await makePlan(s, 'personal', { name: '早操测评', note: '带好跑鞋', testerIds: [tester], courseIds: [1, 2] });
+    await confirmed(s, planId);
+    // Score entry opened online once (from the list of kept days): the phone keeps the test day only.
+    h = await openPage(`/pages/plan/test?planId=${planId}`, 'input[data-entry]', { server: s, account: 'personal' });
+    const key = dayKey(String(s.memberIdOf('personal')), String(planId));
+    await vi.waitFor(async () => expect((await readDay(key)).day).not.toBeNull());
+    h.unmount();
+
+    goOffline(s);
+    h = await openDetail(s, 'overduePlan', planId);
+    await h.waitForText('当前无网络，显示本机保存的计划');
+    expect(h.top().querySelector('.plan-name')!.textContent).toBe('早操测评');
+    expect(lines(h)).toEqual([`测评时间:${nbsp}2026-12-05 09:00`]);
+    expect(h.text()).toContain('姓名:李小红');
+    expect(h.text()).not.toContain('出生年月');
+    expect(tags(h)).toEqual([courseName(s, 1), courseName(s, 2)]);
+    expect(buttons(h)).toEqual(['去测试']);
+  });
+
+  it('should say that nothing is kept, and load the plan once the network is back', async () => {
+    const s = createTestServer();
+    const planId = await makePlan(s, 'personal', { name: '没打开过的' });
+    const network = goOffline(s);
+    h = await openDetail(s, 'overduePlan', planId);
+    await h.waitForText('当前无网络，本机没有保存这个计划');
+    expect(h.top().querySelector('.plan-detail')).toBeNull();
+    await h.click('重新加载');
+    await h.waitForText('当前无网络，本机没有保存这个计划');
+    network.back();
+    globalThis.dispatchEvent(new Event('online'));
+    await h.waitForText('没打开过的');
+    expect(h.text()).not.toContain('当前无网络');
+  });
+
+  it('should keep a plan shown when a reload finds no network, and forget a kept plan the server no longer has', async () => {
+    const s = createTestServer();
+    const planId = await makePlan(s, 'personal', { name: '会被删的' });
+    h = await openDetail(s, 'overduePlan', planId);
+    const network = goOffline(s);
+    router.current!.exposed?.getdata?.(planId);
+    await h.waitForText('当前无网络');
+    expect(h.top().querySelector('.plan-name')!.textContent).toBe('会被删的');
+    network.back();
+    h.unmount();
+
+    // Deleted on another phone: the detail says so, and the phone no longer shows it offline.
+    await s.call('DELETE', `/app/plan/${planId}`, { token: s.tokenFor('personal') });
+    h = await openDetail(s, 'overduePlan', planId);
+    await h.waitForText('计划不存在');
+    h.unmount();
+    goOffline(s);
+    h = await openDetail(s, 'overduePlan', planId);
+    await h.waitForText('当前无网络，本机没有保存这个计划');
+  });
+
+  it('should leave no plan of the member on the phone once signed out', async () => {
+    const s = createTestServer();
+    const planId = await makePlan(s, 'personal', { name: '退出前看过的' });
+    h = await openDetail(s, 'overduePlan', planId);
+    const member = String(s.memberIdOf('personal'));
+    await vi.waitFor(async () => expect(await readPlan(member, String(planId))).not.toBeNull());
+    router.open('/pages/member/setting');
+    await vi.waitFor(() => expect(h!.text()).toContain('退出登录'));
+    await h.click('退出登录');
+    await waitForToast('退出登录成功');
+    await vi.waitFor(async () => expect(await readPlan(member, String(planId))).toBeNull());
+  });
+
+  it('should show a completed plan as kept on completePlan', async () => {
+    const s = createTestServer();
+    const planId = await makePlan(s, 'personal', { name: '测完的' });
+    markPlanCompleted(s.db, planId, s.options.now(), '2026-12-01 07:30:00');
+    h = await openDetail(s, 'completePlan', planId);
+    h.unmount();
+    goOffline(s);
+    h = await openDetail(s, 'completePlan', planId);
+    await h.waitForText('当前无网络，显示本机保存的计划');
+    expect(h.text()).toContain(`评测日期:${nbsp}2026-12-01 07:30:00`);
   });
 });

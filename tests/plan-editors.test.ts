@@ -196,6 +196,27 @@ async function openTesterPicker(s: TestServer) {
 }
 
 describe('personAdd', () => {
+  it.each(['/pages/plan/personAdd', '/pages/plan/teamAdd'])(
+    'should let %s set the plan to earlier today, for a test already begun, but not to yesterday',
+    async (path) => {
+      const s = createTestServer();
+      // The test server's clock stands at 2026-12-01 08:00.
+      await open(path, s, path.endsWith('personAdd') ? 'personal' : 'team');
+      await tapRow('测评时间：');
+      const sheet = openSheet()!;
+      // The day's wheels on the first step, the time's on the second.
+      const columns = (step: number) =>
+        [...sheet.querySelectorAll('.van-tab__panel')[step].querySelectorAll('.van-picker-column')].map((c) =>
+          [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent?.trim()),
+        );
+      const [years, months, days] = columns(0);
+      expect([years[0], months[0], days[0]]).toEqual(['2026', '12', '01']);
+      const [hours, minutes] = columns(1);
+      expect(hours[0]).toBe('00');
+      expect(minutes[0]).toBe('00');
+    },
+  );
+
   it('should check name, time, items and testers in that order and send nothing until they pass', async () => {
     const s = createTestServer();
     const sent = watchServer(s);
@@ -864,6 +885,124 @@ describe('"全选" of the tester picker', () => {
     ]);
     await confirmPicker('确认');
     expect(received[0][0].map((t) => t.testerId)).toEqual(ids);
+  });
+});
+
+/** Leaves the personal account exactly these testers (the last the newest), with their grades and classes; ids by name. */
+function keepSchoolTesters(s: TestServer, rows: [name: string, grade: string, className: string][]): Map<string, number> {
+  const me = s.memberIdOf('personal');
+  s.db.prepare('DELETE FROM testers WHERE member_id = ?').run(me);
+  const add = s.db.prepare(
+    "INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race, grade, class_name) VALUES (?, ?, '男', '2012-05-01', '1', '', '1', '1', ?, ?)",
+  );
+  return new Map(rows.map(([name, grade, className]) => [name, Number(add.run(me, name, grade, className).lastInsertRowid)]));
+}
+
+describe('the tester picker by class', () => {
+  const SCHOOL: [string, string, string][] = [
+    ['甲一', '初一', '初一(1)班'],
+    ['乙一', '初二', '初二(10)班'],
+    ['甲二', '初一', '初一(1)班'],
+    ['丙一', '初二', '初二(2)班'],
+    ['丁一', '初一', '初一(2)班'],
+    ['丙二', '初二', '初二(2)班'],
+    ['外一', '', ''],
+    ['甲三', '初一', '初一(1)班'],
+  ];
+  const chips = () => [...h!.top().querySelectorAll('.class-chips .chip')].map((c) => c.textContent?.replace(/\s+/g, ''));
+  const heads = () => [...h!.top().querySelectorAll<HTMLElement>('.class-head')].map((c) => c.textContent?.replace(/\s+/g, ''));
+  const rowNames = () =>
+    [...h!.top().querySelectorAll('.row')].map((r) => /姓名:(\S+?)出生/.exec(r.textContent?.replace(/\s+/g, '') ?? '')?.[1]);
+  async function chip(text: string) {
+    const found = [...h!.top().querySelectorAll<HTMLElement>('.class-chips .chip')].find((c) =>
+      c.textContent?.replace(/\s+/g, '').startsWith(text),
+    );
+    if (!found) throw new Error(`no chip ${text}: ${chips().join(' ')}`);
+    found.click();
+    await settle();
+  }
+  async function grade(text: string) {
+    h!.top().querySelector<HTMLElement>('.grade-chip')!.click();
+    await settle();
+    await pickInSheet(text);
+  }
+
+  it('should narrow the list by class and by grade, keep the ticks across them and hand them all back', async () => {
+    const s = createTestServer();
+    const ids = keepSchoolTesters(s, SCHOOL);
+    const sent = watchServer(s);
+    const received = await openTesterPicker(s);
+    await vi.waitFor(() => expect(chips().length).toBeGreaterThan(0));
+    // The classes in school order, their numbers read as numbers, with their counts.
+    expect(chips()).toEqual(['全部班级', '初一(1)班3', '初一(2)班1', '初二(2)班2', '初二(10)班1']);
+    // Unfiltered, the testers stand under their classes, in the order the classes first come, newest first within.
+    expect(heads()).toEqual(['初一(1)班初一已选0/3', '未分班', '初二(2)班初二已选0/2', '初一(2)班初一已选0/1', '初二(10)班初二已选0/1']);
+    expect(rowNames()).toEqual(['甲三', '甲二', '甲一', '外一', '丙二', '丙一', '丁一', '乙一']);
+
+    await chip('初一(2)班');
+    let asked = sentTo(sent, 'GET', '/tester/list').at(-1)!;
+    expect([asked.query.get('className'), asked.query.get('grade'), asked.query.get('pageSize')]).toEqual(['初一(2)班', null, '10']);
+    expect(rowNames()).toEqual(['丁一']);
+    await tick('丁一');
+
+    // A grade keeps only its classes; the class chosen in another grade goes.
+    await grade('初二');
+    expect(chips()).toEqual(['全部班级', '初二(2)班2', '初二(10)班1']);
+    asked = sentTo(sent, 'GET', '/tester/list').at(-1)!;
+    expect([asked.query.get('className'), asked.query.get('grade')]).toEqual([null, '初二']);
+    expect(rowNames()).toEqual(['丙二', '丙一', '乙一']);
+    await tick('乙一');
+
+    // The heading's box takes the whole class, also what is not listed (here: the search hides it).
+    const input = h!.top().querySelector<HTMLInputElement>('.van-search input')!;
+    input.value = '二';
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    expect(rowNames()).toEqual(['丙二']);
+    h!.top().querySelector<HTMLElement>('.class-head[data-class="初二(2)班"] .class-all')!.click();
+    await settle();
+    const whole = sentTo(sent, 'GET', '/tester/list').at(-1)!;
+    expect([whole.query.get('className'), whole.query.get('grade'), whole.query.get('name')]).toEqual(['初二(2)班', '初二', null]);
+    expect(heads()).toEqual(['初二(2)班初二已选2/2']);
+
+    input.value = '';
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    await grade('全部年级');
+    expect(chips()).toHaveLength(5);
+    expect(heads()).toEqual(['初一(1)班初一已选0/3', '未分班', '初二(2)班初二已选2/2', '初一(2)班初一已选1/1', '初二(10)班初二已选1/1']);
+    expect(tickedRows()).toHaveLength(4);
+
+    await confirmPicker('确认');
+    expect(received[0][0].map((t) => t.testerId)).toEqual(['丙二', '丙一', '丁一', '乙一'].map((n) => ids.get(n)));
+  });
+
+  it('should clear a whole class from its heading, and leave out the testers already placed in the plan', async () => {
+    const s = createTestServer();
+    const ids = keepSchoolTesters(s, SCHOOL);
+    const sent = watchServer(s);
+    await open(`/pages/plan/SubjectsAdd?memberId=&texterList=${ids.get('甲一')}`, s, 'personal');
+    await vi.waitFor(() => expect(chips().length).toBeGreaterThan(0));
+    expect(sentTo(sent, 'GET', '/tester/classes')[0].query.get('testerIdCheckedList')).toBe(String(ids.get('甲一')));
+    expect(chips()).toContain('初一(1)班2');
+    const box = () => h!.top().querySelector<HTMLElement>('.class-head[data-class="初一(1)班"] .class-all')!;
+    box().click();
+    await settle();
+    expect(heads()[0]).toBe('初一(1)班初一已选2/2');
+    expect(sentTo(sent, 'GET', '/tester/list').at(-1)!.query.get('testerIdCheckedList')).toBe(String(ids.get('甲一')));
+    box().click();
+    await settle();
+    expect(heads()[0]).toBe('初一(1)班初一已选0/2');
+    expect(tickedRows()).toHaveLength(0);
+  });
+
+  it('should show neither the class bar nor headings to an account whose testers have no class', async () => {
+    const s = createTestServer();
+    keepTesters(s, ['张三', '李四']);
+    await openTesterPicker(s);
+    await vi.waitFor(() => expect(h!.top().querySelectorAll('.row')).toHaveLength(2));
+    expect(h!.top().querySelector('.school-bar')).toBeNull();
+    expect(h!.top().querySelector('.class-head')).toBeNull();
   });
 });
 

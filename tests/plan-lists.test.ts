@@ -44,11 +44,11 @@ async function plansInEveryState(s: TestServer) {
   const ids = {
     soon: await makePlan(s, 'personal', { name: '明天的', planTime: '2026-12-02 09:00:00', testerIds: [tester] }),
     later: await makePlan(s, 'personal', { name: '下周的', planTime: '2026-12-08 09:00:00', testerIds: [tester] }),
-    missed: await makePlan(s, 'personal', { name: '错过的', planTime: '2026-12-01 12:00:00', testerIds: [tester] }),
+    missed: await makePlan(s, 'personal', { name: '错过的', planTime: '2026-11-30 12:00:00', testerIds: [tester] }),
     done: await makePlan(s, 'personal', { name: '测完的', planTime: '2026-12-01 10:00:00', testerIds: [tester] }),
   };
   markPlanCompleted(s.db, ids.done, s.options.now(), '2026-12-01 11:00:00');
-  // The missed plan's time passes without a test.
+  // The missed plan's day has passed without a test; the clock moves on into the afternoon.
   s.advance(DAY / 4);
   return ids;
 }

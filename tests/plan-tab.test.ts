@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recordUi, settle, unmountAfterEach, type Harness } from './harness';
+import { fakeLayout } from './layout';
 import { router } from '../src/app/router';
 import { createTestServer, type TestServer } from '../server/testing/server';
 import { markPlanCompleted } from '../server/domain/plans';
@@ -77,6 +78,18 @@ describe('Plans tab summary and calendar', () => {
     expect(sent.some((r) => r.path.startsWith('/app/plan/getInformation'))).toBe(false);
   });
 
+  it('should show a plan saved for earlier today as pending, in the row and the counts', async () => {
+    const s = createTestServer();
+    clearPlans(s, 'personal');
+    // The clock stands at 08:00: a test that began at 07:30 is entered afterwards.
+    s.advance(20 * 60_000);
+    await makePlan(s, 'personal', { name: '刚开始的测评', planTime: '2026-12-01 07:30:00' });
+    h = await openTab(s);
+    await h.waitForText('刚开始的测评');
+    expect(h.top().querySelector('.plan-row .status')!.textContent).toBe('待完成');
+    expect(tiles(h).slice(0, 3)).toEqual(['1', '0', '0']);
+  });
+
   it('should mark every day of a repeating plan', async () => {
     const s = createTestServer();
     clearPlans(s, 'personal');
@@ -125,21 +138,44 @@ describe('Plans tab growing list', () => {
     ]);
   });
 
-  it('should lengthen the plan list from the testers pane too, without a footer there', async () => {
+  it('should lengthen the plan list from the combinations pane too, without a footer there', async () => {
     const s = createTestServer();
     clearPlans(s, 'personal');
-    const tester = await makeTester(s, 'personal', '王小明');
+    const tester = await makeTester(s, 'personal');
     for (let i = 1; i <= 11; i++) await makePlan(s, 'personal', { name: `测评${i}`, testerIds: [tester] });
     h = await openTab(s);
     await h.waitForText('测评1');
-    await h.click('受试人员');
-    expect(h.text()).toContain('王小明');
-    expect(h.top().querySelectorAll('.pane')[1].querySelector('.load-more')).toBeNull();
+    await h.click('测试组合');
+    expect(h.top().querySelectorAll('.pane')[2].querySelector('.load-more')).toBeNull();
     const sent = watchServer(s);
     router.current!.emit('reachBottom');
     await vi.waitFor(() => expect(sent.map((r) => r.path)).toEqual(['/app/plan/list?pageSize=11&pageNum=1']), { timeout: 2000 });
     await h.click('测评计划');
     await vi.waitFor(() => expect(rowNames(h!)).toHaveLength(11));
+  });
+
+  it('should ask for the first 10 plans on every visit of a member with one plan, whatever the frame raised meanwhile', async () => {
+    const s = createTestServer();
+    clearPlans(s, 'personal');
+    await makePlan(s, 'personal', { name: '唯一的测评' });
+    const sent = watchServer(s);
+    h = await openTab(s);
+    await h.waitForText('唯一的测评');
+    // A short page reaches its end on every visit, and the frame raises reach-bottom for it.
+    for (let visit = 0; visit < 3; visit++) {
+      for (let i = 0; i < 3; i++) {
+        await Promise.all(router.current!.emit('reachBottom'));
+        await settle();
+      }
+      expect(footer(h)).toBe('nomore');
+      await h.click('唯一的测评');
+      expect(router.current?.path).toBe('pages/plan/overduePlan');
+      router.back(1);
+      await settle();
+    }
+    const asked = sent.filter((r) => r.path.startsWith('/app/plan/list')).map((r) => r.path);
+    expect(asked.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(asked)).toEqual(new Set(['/app/plan/list?pageSize=10&pageNum=1']));
   });
 
   it('should reload everything on pull-down, end with the plan list, and keep a long list long', async () => {
@@ -286,6 +322,148 @@ describe('Plans tab rows', () => {
     await h.waitForText('第二个');
     expect(tiles(h)).toEqual(['1', '1', '0', '50%']);
     expect(markedDays(h)).toContain('24');
+  });
+});
+
+/** `count` testers of the account named 学员01…, and no other. */
+function keepTesters(s: TestServer, count: number, name = (i: number) => `学员${String(i).padStart(2, '0')}`) {
+  const me = s.memberIdOf('personal');
+  s.db.prepare('DELETE FROM testers WHERE member_id = ?').run(me);
+  const add = s.db.prepare(
+    "INSERT INTO testers (member_id, name, sex, birthday, area, sport_name, sport_level, race) VALUES (?, ?, '男', '2010-05-01', '1', '田径', '1', '1')",
+  );
+  for (let i = 1; i <= count; i++) add.run(me, name(i));
+}
+
+const testerPane = (h: Harness) => h.top().querySelectorAll<HTMLElement>('.pane')[1];
+const testerRows = (h: Harness) => [...testerPane(h).querySelectorAll('.card.tester')];
+const testerFooter = (h: Harness) => testerPane(h).querySelector('.load-more')?.getAttribute('data-state') ?? null;
+const testerCount = (h: Harness) => testerPane(h).querySelector('.tester-count')?.textContent?.trim();
+
+async function searchTesters(h: Harness, text: string) {
+  const input = testerPane(h).querySelector<HTMLInputElement>('.tester-search input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  await settle();
+}
+
+describe('Plans tab testers pane', () => {
+  it('should show the count, and double its rows at each reach of its end until every tester is shown', async () => {
+    const s = createTestServer();
+    keepTesters(s, 25);
+    h = await openTab(s);
+    await h.click('受试人员');
+    await vi.waitFor(() => expect(testerRows(h!)).toHaveLength(10));
+    expect(testerCount(h)).toBe('共 25 人');
+    expect(testerFooter(h)).toBe('loadmore');
+    const sent = watchServer(s);
+    router.current!.emit('reachBottom');
+    await vi.waitFor(() => expect(testerRows(h!)).toHaveLength(20));
+    expect(testerFooter(h)).toBe('loadmore');
+    router.current!.emit('reachBottom');
+    await vi.waitFor(() => expect(testerRows(h!)).toHaveLength(25));
+    expect(testerFooter(h)).toBe('nomore');
+    router.current!.emit('reachBottom');
+    await settle();
+    // Its end lengthens its own list, never the plan list.
+    expect(sent.map((r) => r.path)).toEqual(['/tester/list?pageNum=1&pageSize=20', '/tester/list?pageNum=1&pageSize=40']);
+    // Newest first, down to the first one added.
+    expect(testerRows(h).at(-1)!.textContent).toContain('学员01');
+  });
+
+  it('should keep the long list long when the tab is shown again', async () => {
+    const s = createTestServer();
+    keepTesters(s, 25);
+    h = await openTab(s);
+    await h.click('受试人员');
+    router.current!.emit('reachBottom');
+    await vi.waitFor(() => expect(testerRows(h!)).toHaveLength(20));
+    testerRows(h)[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await settle();
+    expect(router.current?.path).toBe('pages/plan/SubjectsInfo');
+    const sent = watchServer(s);
+    router.back(1);
+    await settle();
+    expect(sent.filter((r) => r.path.startsWith('/tester/list')).map((r) => r.path)).toEqual(['/tester/list?pageNum=1&pageSize=20']);
+    expect(testerRows(h)).toHaveLength(20);
+  });
+
+  it('should search by name, count the matches, and list everyone again when the search is cleared', async () => {
+    const s = createTestServer();
+    keepTesters(s, 30, (i) => (i % 3 === 0 ? `王同学${i}` : `学员${i}`));
+    h = await openTab(s);
+    await h.click('受试人员');
+    await vi.waitFor(() => expect(testerRows(h!)).toHaveLength(10));
+    const sent = watchServer(s);
+    await searchTesters(h, '王');
+    await vi.waitFor(() => expect(testerCount(h!)).toBe('找到 10 人'));
+    expect(testerRows(h).map((r) => r.textContent)).toEqual(Array.from({ length: 10 }, () => expect.stringContaining('王同学')));
+    expect(sent.map((r) => r.path)).toEqual(['/tester/list?pageNum=1&pageSize=10&name=王']);
+    await searchTesters(h, '王同学2');
+    await vi.waitFor(() =>
+      expect(testerRows(h!).map((r) => r.querySelector('span')!.textContent)).toEqual([
+        '姓名：王同学27',
+        '姓名：王同学24',
+        '姓名：王同学21',
+      ]),
+    );
+    expect(testerCount(h)).toBe('找到 3 人');
+    await searchTesters(h, '无此人');
+    await vi.waitFor(() => expect(testerPane(h!).querySelector('.empty-state')).not.toBeNull());
+    expect(testerCount(h)).toBe('找到 0 人');
+    await searchTesters(h, '');
+    await vi.waitFor(() => expect(testerRows(h!)).toHaveLength(10));
+    expect(testerCount(h)).toBe('共 30 人');
+  });
+
+  it('should keep the rows shown, and ask for the same window again, when a larger one fails', async () => {
+    const s = createTestServer();
+    keepTesters(s, 25);
+    h = await openTab(s);
+    await h.click('受试人员');
+    await vi.waitFor(() => expect(testerRows(h!)).toHaveLength(10));
+    let fail = true;
+    const sent = watchServer(s, { alter: (path) => (path === '/tester/list' && fail ? { code: 500, msg: '服务繁忙' } : undefined) });
+    router.current!.emit('reachBottom');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await settle();
+    expect(testerRows(h)).toHaveLength(10);
+    expect(testerFooter(h)).toBe('loadmore');
+    fail = false;
+    router.current!.emit('reachBottom');
+    await vi.waitFor(() => expect(testerRows(h!)).toHaveLength(20));
+    expect(sent.map((r) => r.path)).toEqual(['/tester/list?pageNum=1&pageSize=20', '/tester/list?pageNum=1&pageSize=20']);
+  });
+});
+
+describe('Plans tab on a screen its lists do not fill', () => {
+  it('should fill the testers pane by itself and ask for no larger plan list on later visits', async () => {
+    const s = createTestServer();
+    clearPlans(s, 'personal');
+    keepTesters(s, 25);
+    await makePlan(s, 'personal', { name: '唯一的测评' });
+    const layout = fakeLayout(700, { '.plan-row': 60, '.card.tester': 60 });
+    try {
+      const sent = watchServer(s);
+      h = await openTab(s);
+      await h.waitForText('唯一的测评');
+      await new Promise((r) => setTimeout(r, 400));
+      await h.click('受试人员');
+      // Ten rows of 60 px leave room on a 700 px screen: the frame asks for the next window itself.
+      await vi.waitFor(() => expect(testerRows(h!)).toHaveLength(20), { timeout: 3000, interval: 20 });
+      await new Promise((r) => setTimeout(r, 400));
+      expect(testerRows(h)).toHaveLength(20);
+      await h.click('测评计划');
+      for (let visit = 0; visit < 2; visit++) {
+        await h.click('唯一的测评');
+        router.back(1);
+        await new Promise((r) => setTimeout(r, 400));
+      }
+      const asked = sent.filter((r) => r.path.startsWith('/app/plan/list')).map((r) => r.path);
+      expect(new Set(asked)).toEqual(new Set(['/app/plan/list?pageSize=10&pageNum=1']));
+    } finally {
+      layout.restore();
+    }
   });
 });
 

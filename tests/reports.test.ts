@@ -101,6 +101,7 @@ function serverWith(report: unknown, injury?: unknown): { server: TestServer; po
       new Response(JSON.stringify({ code: 200, msg: 'ok', data }), { headers: { 'Content-Type': 'application/json' } });
     if (req.method === 'GET' && /^\/app\/test\/\d+$/.test(path)) return json(report);
     if (req.method === 'GET' && path === '/app/injuries/report') return json(injury);
+    if (req.method === 'GET' && path === '/app/plan/1') return json({ planId: 1, name: '冬训体能测评' });
     if (req.method === 'POST' && path === '/app/test/export') posted.push(await req.clone().json());
     return pass(req);
   };
@@ -232,9 +233,9 @@ describe('test report layouts', () => {
       '上次测试时间:无',
     ]);
     expect(tables(basic)[0].rows).toEqual([
-      ['张三', '65Kg', '175cm', '21.2', '2010-05-01'],
-      ['李四', '50Kg', '', '', '2010-05-01'],
-      ['王五', '60Kg', '170cm', '20.8', '2010-05-01'],
+      ['张三', '65kg', '175cm', '21.2', '2010-05-01'],
+      ['李四', '50kg', '', '', '2010-05-01'],
+      ['王五', '60kg', '170cm', '20.8', '2010-05-01'],
     ]);
   });
 
@@ -271,8 +272,8 @@ describe('test report layouts', () => {
     expect(await server.call('DELETE', `/tester/${gone}`, { token })).toMatchObject({ code: 200 });
     await open(`/pages/report/1_1_6?planId=${planId}`, server);
     expect(tables(h!.top().querySelector('#jibenDom')!)[0].rows).toEqual([
-      ['王走了', '81Kg', '180cm', '25', '2001-05-06'],
-      ['李留下', '50Kg', '160cm', '19.5', '2001-05-06'],
+      ['王走了', '81kg', '180cm', '25', '2001-05-06'],
+      ['李留下', '50kg', '160cm', '19.5', '2001-05-06'],
     ]);
     expect(tables(h!.top().querySelector('#chenjiDom')!)[0].rows.map((r) => r.slice(0, 3))).toEqual([
       ['王走了', '', '4.7'],
@@ -431,7 +432,9 @@ describe('export', () => {
     expect(saved).toHaveBeenCalledTimes(1);
     expect(saved.mock.calls[0][0]).toMatch(/\/app\/test\/export\/[0-9a-f]{32}\.pdf$/);
     expect(saved.mock.calls[0][4]).toMatchObject({ Authorization: expect.any(String) });
-    expect(opened).toHaveBeenCalledWith(saved.mock.calls[0][1]);
+    // Saved under the plan's name and the test's day, and handed to the phone under that name.
+    expect(saved.mock.calls[0][1]).toBe('冬训体能测评-20261201.pdf');
+    expect(opened).toHaveBeenCalledWith('冬训体能测评-20261201.pdf');
     // the popup closes, the ticks stay for the next export
     await tick();
     expect([...h!.top().querySelectorAll('.export-option .van-checkbox__icon--checked')]).toHaveLength(3);

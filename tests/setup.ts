@@ -3,12 +3,13 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeEach } from 'vitest';
 import './dom-shims';
 import { deleteOfflineStore } from '../src/offline/store';
+import { deleteKeptPlans } from '../src/offline/plans';
 import { syncMarks } from '../src/offline/marks';
 
 beforeEach(async () => {
   localStorage.clear();
   // The phone's own store starts empty too.
-  await deleteOfflineStore();
+  await Promise.all([deleteOfflineStore(), deleteKeptPlans()]);
   syncMarks.queued = {};
   syncMarks.conflicts = {};
 });

@@ -8,6 +8,8 @@ import { createTestServer, createTester, type TestServer } from '../server/testi
 import { ROSTER_COLUMNS, ROSTER_MAX_BYTES } from '../contract/spreadsheets';
 import { ROSTER_TEXTS } from '../src/pages/plan/rosterImport';
 import { CHANGE_COLOURS } from '../src/pages/plan/testerHistory';
+import { seedStandardClass } from '../server/seed/standard';
+import { fromWall } from '../server/lib/clock';
 
 const ui = recordUi();
 unmountAfterEach();
@@ -114,6 +116,128 @@ describe('roster import', () => {
     expect(h.text()).not.toContain('林涛');
   });
 
+  it('should ask once for 地区, 运动等级 and 民族 when a class list has none, show them on each row and store them', async () => {
+    const s = createTestServer();
+    const seen = watch(s);
+    const h = await importFromPicker(s);
+    await pickFile(h, csvFile(['姓名,性别,出生日期', '韩梅梅,女,2010-04-02', '李雷,男,2010-06-18', '林涛,男,2010/13/45'].join('\n')));
+    await h.waitForText('共 3 行');
+    expect([tileCount(h, 'good'), tileCount(h, 'problem')]).toEqual(['2', '1']);
+    const panel = h.top().querySelector<HTMLElement>('.fill')!;
+    expect(panel.textContent).toContain('为缺少的列统一设置');
+    const cells = () => [...panel.querySelectorAll<HTMLElement>('[data-fill]')].map((c) => c.textContent?.replace(/\s+/g, ''));
+    expect(cells()).toEqual(['地区2人缺少请选择', '运动等级2人缺少请选择', '民族2人缺少请选择']);
+    const fillLine = (n: number) => h.top().querySelector(`[data-row="${n}"] .fill-line`)?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(fillLine(2)).toBe('地区待设置 · 运动等级待设置 · 民族待设置');
+    // The row with its own problem takes nothing.
+    expect(fillLine(4)).toBeUndefined();
+
+    // Nothing is sent while a value is missing.
+    await h.click('确认导入（2人）');
+    await ui.waitForToast('请为缺少的列设置：地区、运动等级、民族');
+    expect(seen.filter((r) => r.path === '/tester/import/confirm')).toHaveLength(0);
+
+    await h.click('地区');
+    await h.waitForText('江苏省');
+    await h.click('江苏省');
+    await h.click('运动等级');
+    await h.waitForText('二级运动员');
+    await h.click('二级运动员');
+    await h.click('确认导入（2人）');
+    await ui.waitForToast('请为缺少的列设置：民族');
+    await h.click('民族');
+    await h.waitForText('回族');
+    await h.click('回族');
+    expect(fillLine(2)).toBe('江苏省 · 二级运动员 · 回族');
+    expect(fillLine(3)).toBe('江苏省 · 二级运动员 · 回族');
+
+    await h.click('确认导入（2人）');
+    await ui.waitForToast('已添加 2 人，更新 0 人，跳过 1 人');
+    await vi.waitFor(() => expect(router.current?.path).toBe('pages/plan/SubjectsAdd'), { timeout: 3000 });
+    await h.waitForText('韩梅梅');
+    const list = await s.call('GET', '/tester/list', { token: s.tokenFor('personal'), query: { pageNum: '1', pageSize: '50' } });
+    expect(
+      list.rows.map((t: { name: string; areaString: string; sportLevelString: string; raceString: string }) => [
+        t.name,
+        t.areaString,
+        t.sportLevelString,
+        t.raceString,
+      ]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['韩梅梅', '江苏省', '二级运动员', '回族'],
+        ['李雷', '江苏省', '二级运动员', '回族'],
+      ]),
+    );
+    expect(list.total).toBe(2);
+  });
+
+  it('should show each row’s 年级, 班级 and 学籍号 from the school platform’s file, and a tester it matches by 学籍号', async () => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    await makeTester(s, '韩梅梅', '2012-04-02');
+    const kept = (await s.call('GET', '/tester/list', { token, query: { pageNum: '1', pageSize: '1' } })).rows[0];
+    expect((await s.call('PUT', '/tester', { token, body: { ...kept, studentNo: 'G2012001' } })).code).toBe(200);
+    const h = await importFromPicker(s);
+    await pickFile(
+      h,
+      csvFile(
+        [
+          '年级编号,班级编号,班级名称,学籍号,民族代码,姓名,性别,出生日期,家庭住址,身高,体重',
+          '22,3,初二(3)班,G2012001,01,韩梅梅,2,20120402,,151.5,',
+          '22,3,初二(3)班,G2012002,03,李雷,1,20120618,,,',
+          '22,4,,,01,林涛,1,20120705,,,',
+          ',,,G2012004,01,吴小雅,2,20120109,,,',
+          '25,1,,G2012005,99,韩梅梅二,2,20120110,,,',
+        ].join('\n'),
+        '初二3班.csv',
+      ),
+    );
+    await h.waitForText('共 5 行');
+    expect([tileCount(h, 'good'), tileCount(h, 'problem'), tileCount(h, 'existing')]).toEqual(['3', '1', '1']);
+    const line = (n: number) => h.top().querySelector(`[data-row="${n}"] .school-line`)?.textContent?.trim();
+    expect(line(2)).toBe('初二(3)班 · 学籍号 G2012001');
+    expect(h.top().querySelector('[data-row="2"]')?.textContent).toContain('已存在');
+    expect(line(3)).toBe('初二(3)班 · 学籍号 G2012002');
+    // 班级编号 alone names the class with the row's grade.
+    expect(line(4)).toBe('初二(4)班');
+    expect(line(5)).toBe('学籍号 G2012004');
+    const problems = [...h.top().querySelectorAll('[data-row="6"] .problem')].map((p) => p.textContent);
+    expect(problems).toEqual([
+      expect.stringMatching(/^第6行 民族代码：“99”不是民族代码/),
+      expect.stringMatching(/^第6行 年级编号：“25”不是年级编号/),
+    ]);
+    expect(h.text()).toContain('已存在的人员（学籍号或姓名和出生日期相同）');
+    await h.click('更新');
+    await h.waitForText('文件中空白的单元格保留原有的值。');
+
+    // 民族 comes from its code: only 地区 and 运动等级 are asked for.
+    const panel = h.top().querySelector<HTMLElement>('.fill')!;
+    expect([...panel.querySelectorAll<HTMLElement>('[data-fill]')].map((c) => c.dataset.fill)).toEqual(['area', 'sportLevel']);
+    await h.click('地区');
+    await h.waitForText('江苏省');
+    await h.click('江苏省');
+    await h.click('运动等级');
+    await h.waitForText('二级运动员');
+    await h.click('二级运动员');
+    await h.click('确认导入（4人）');
+    await ui.waitForToast('已添加 3 人，更新 1 人，跳过 1 人');
+    const list = await s.call('GET', '/tester/list', { token, query: { pageNum: '1', pageSize: '10', className: '初二(3)班' } });
+    expect(
+      list.rows
+        .map((t: { name: string; studentNo: string; grade: string; height: string }) => [t.name, t.studentNo, t.grade, t.height])
+        .sort(),
+    ).toEqual([
+      ['李雷', 'G2012002', '初二', ''],
+      ['韩梅梅', 'G2012001', '初二', '151.5'],
+    ]);
+    // Updated from a row that gives no 体重, 运动项目, 地区 or 运动等级: the stored ones stay, the fill is for the new rows.
+    const updated = list.rows.find((t: { name: string }) => t.name === '韩梅梅');
+    expect(updated).toMatchObject({ sex: '女', weight: '40', sportName: '短跑', area: '1', sportLevel: '6' });
+    const added = list.rows.find((t: { name: string }) => t.name === '李雷');
+    expect(added).toMatchObject({ areaString: '江苏省', sportLevelString: '二级运动员', raceString: '回族' });
+  });
+
   it('should render only the rows near the screen of a 1 000-row preview', async () => {
     const s = createTestServer();
     const lines = [HEADER];
@@ -217,7 +341,8 @@ describe('roster import', () => {
     await h.click('下载模板');
     await ui.waitForToast('模板已下载');
     expect(seen.filter((r) => r.method === 'GET' && r.path === '/tester/import/template')).toHaveLength(1);
-    expect(opened).toHaveBeenCalledTimes(2);
+    // Each is handed to the phone under its own name (the test server's clock stands at 2026-12-01).
+    expect(opened.mock.calls.map((c) => c[0])).toEqual(['受测人员名单-20261201.xlsx', '受测人员导入模板.xlsx']);
   });
 });
 
@@ -239,8 +364,9 @@ describe('workbook export', () => {
     await ui.waitForToast('导出成功', 5000);
     expect(seen.filter((r) => r.method === 'POST' && r.path === `/app/test/${planId}/xlsx`)).toHaveLength(1);
     expect(opened).toHaveBeenCalledTimes(1);
-    const name = opened.mock.calls[0][0];
-    expect(name).toMatch(/-\d{8}\.xlsx$/);
+    // Under the plan's name and the day it was tested.
+    const plan = (await s.call('GET', `/app/plan/${planId}`, { token: s.tokenFor('personal') })).data;
+    expect(opened.mock.calls[0][0]).toBe(`${plan.name}-${plan.testTime.slice(0, 10).replace(/-/g, '')}.xlsx`);
     // One download, with the credential (the address answers nothing without it), and a real workbook.
     expect(seen.filter((r) => r.method === 'GET' && r.path.endsWith('.xlsx'))).toHaveLength(1);
     const [bytes] = [...workbooks.values()];
@@ -341,6 +467,72 @@ describe('tester history', () => {
       ['2025-09-01', '8.6s', '40%'],
     ]);
     expect(cells(12)[1]).toEqual(['2026-03-01', '192cm', '—']);
+  });
+
+  it('should show the 学年总分 and band of each standard test, newest first with its change, and the runs as 3\'55"', async () => {
+    const s = createTestServer();
+    const me = s.memberIdOf('personal');
+    const first = seedStandardClass(s.db, me, {
+      size: 4,
+      grade: '初一',
+      className: '初一(3)班',
+      at: fromWall(2025, 11, 10, 9),
+      now: fromWall(2025, 11, 10, 9),
+      weaker: 2,
+    });
+    seedStandardClass(s.db, me, {
+      size: 4,
+      grade: '初二',
+      className: '初二(3)班',
+      at: fromWall(2026, 11, 10, 9),
+      now: fromWall(2026, 11, 10, 9),
+      testerIds: first.testerIds,
+    });
+    const testerId = first.testerIds[0];
+    const reply = await s.call('GET', `/tester/${testerId}/history`, {
+      token: s.tokenFor('personal'),
+      query: { pageNum: '1', pageSize: '6' },
+    });
+    const points = reply.data.standard as { total: number; band: string }[];
+    expect(points).toHaveLength(2);
+
+    const h = await mountApp(links.testerHistory(testerId), { server: s });
+    await waitForPage(h, '.tester-history');
+    await h.waitForText('体质健康标准');
+    const rows = [...h.top().querySelectorAll('.standard-tests tbody tr')].map((tr) =>
+      [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim()),
+    );
+    const delta = Math.round((points[1].total - points[0].total) * 10) / 10;
+    expect(rows).toEqual([
+      ['2026-11-10', '初二', `${points[1].total.toFixed(1)}${delta > 0 ? '+' : ''}${delta.toFixed(1)}分`, points[1].band],
+      ['2025-11-10', '初一', points[0].total.toFixed(1), points[0].band],
+    ]);
+    const change = h.top().querySelector<HTMLElement>('.standard-change')!;
+    expect(colour(change)).toBe(CHANGE_COLOURS[delta > 0 ? 'better' : delta < 0 ? 'worse' : 'same']);
+    // The boy's 1000 m, minutes and seconds on its card and in its table.
+    await h.waitForText('1000米跑');
+    const run = [...h.top().querySelectorAll<HTMLElement>('.item')].find((c) => c.querySelector('.item-name')?.textContent === '1000米跑')!;
+    expect(run.querySelector('.latest strong')!.textContent).toMatch(/^\d+'\d\d"$/);
+    expect(run.querySelector('.latest small')!.textContent).toBe('');
+    expect([...run.querySelectorAll('tbody tr td:nth-child(2)')].map((td) => td.textContent)).toEqual([
+      expect.stringMatching(/^\d+'\d\d"$/),
+      expect.stringMatching(/^\d+'\d\d"$/),
+    ]);
+  });
+
+  it('should show no standard card for a tester without standard tests', async () => {
+    const s = createTestServer();
+    const pass = s.fetch;
+    s.fetch = async (input, init) => {
+      const req = input instanceof Request ? input : new Request(new URL(String(input), 'http://local.test'), init);
+      if (/\/tester\/7\/history$/.test(new URL(req.url).pathname))
+        return Response.json({ code: 200, msg: '操作成功', data: { ...HISTORY_FIXTURE, standard: [] } });
+      return pass(req);
+    };
+    const h = await mountApp(links.testerHistory(7), { server: s });
+    await waitForPage(h, '.tester-history');
+    await h.waitForText('坐位体前屈');
+    expect(h.top().querySelector('.standard')).toBeNull();
   });
 
   it('should open from the tester detail', async () => {

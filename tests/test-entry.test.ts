@@ -18,7 +18,7 @@ interface Sent {
 }
 
 /** A server with a prepared plan of `testers` testers and two items; records what reaches it. */
-function prepared(opts: { failPuts?: number; testers?: number } = {}) {
+function prepared(opts: { failPuts?: number; testers?: number; courses?: string[] } = {}) {
   const server = createTestServer();
   const me = server.memberIdOf('personal');
   const tester = (name: string, sex: string) =>
@@ -39,7 +39,7 @@ function prepared(opts: { failPuts?: number; testers?: number } = {}) {
       ownerId: me,
       name: '冬季测评',
       planAt: Date.parse('2026-12-01T07:30:00+08:00'),
-      courseIds: [sprint, run50],
+      courseIds: opts.courses ? opts.courses.map((c) => courseIdByName(server.db, c)) : [sprint, run50],
       testerIds: testers,
       checked: true,
     },
@@ -157,16 +157,18 @@ async function otherPhone(
   expect(reply.code).toBe(200);
 }
 
+/** Taps 保存 and expects the screen to stop with this one message. */
+async function expectStop(msg: string) {
+  ui.clear();
+  button('保存').click();
+  await settle();
+  expect(ui.toasts).toEqual([msg]);
+}
+
 describe('score entry', () => {
   it('checks place, date, temperature and humidity in that order and sends nothing until they are filled', async () => {
     const { server, planId, puts } = prepared();
     await openEntry(server, planId);
-    const expectStop = async (msg: string) => {
-      ui.clear();
-      button('保存').click();
-      await settle();
-      expect(ui.toasts).toEqual([msg]);
-    };
     await expectStop('请填写计划地点');
     await fillHeader({ area: '操场' });
     await expectStop('请填写温度');
@@ -174,6 +176,16 @@ describe('score entry', () => {
     await expectStop('请填写温度');
     await fillHeader({ temperature: '-3' });
     await expectStop('请填写湿度');
+    expect(puts()).toEqual([]);
+  });
+
+  it('refuses a temperature or humidity out of range on the phone, with the words the server would answer, and sends nothing', async () => {
+    const { server, planId, puts } = prepared();
+    await openEntry(server, planId);
+    await fillHeader({ area: '操场', temperature: '75', humidity: '40' });
+    await expectStop('温度须为-60到60之间的数字');
+    await fillHeader({ temperature: '-60', humidity: '100.5' });
+    await expectStop('湿度须为0到100之间的数字');
     expect(puts()).toEqual([]);
   });
 
@@ -374,6 +386,109 @@ describe('values a coach can trust', () => {
     await ui.waitForToast('操作成功');
     expect(ui.confirms).toHaveLength(1);
     expect(p.stored().map((r) => r.score)).toEqual(['12']);
+  });
+});
+
+describe('results timed in minutes and seconds', () => {
+  it("takes 3'55\", 3:55 and 235 as 235 seconds, shows them as 3'55\" on a keyboard with ' and :, and stores the seconds", async () => {
+    const p = prepared({ courses: ['800米跑', '30米冲刺跑'] });
+    const run = courseIdByName(p.server.db, '800米跑');
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    expect(h!.top().querySelector('.counts')?.textContent).toContain(`时间(分秒，如3'55")`);
+    const [first, second] = attempts();
+    // Not a number pad, which has neither mark.
+    expect([first.inputMode, first.dataset.format]).toEqual(['text', 'minSec']);
+    await type(first, '3:55');
+    await leave(first);
+    expect(first.value).toBe(`3'55"`);
+    await type(second, '235');
+    await leave(second);
+    expect(second.value).toBe(`3'55"`);
+    const hint = (el: HTMLInputElement) => el.parentElement!.querySelector('.hint')?.textContent ?? null;
+    await type(second, `3'75"`);
+    expect(hint(second)).toBe(`应写作3'55"、3:55或秒数`);
+    await type(second, '0:30');
+    expect(hint(second)).toBe(`应在1'00"到20'00"之间`);
+    button('保存').click();
+    await settle();
+    expect(ui.toasts.at(-1)).toBe(`李四的800米跑第1次成绩应在1'00"到20'00"之间`);
+    expect(p.puts()).toEqual([]);
+    await type(second, `4'05"`);
+    expect(hint(second)).toBeNull();
+    button('保存').click();
+    await ui.waitForToast('操作成功');
+    expect(p.puts()[0].body.changes).toEqual([
+      { testerId: p.testers[0], courseId: run, attempt: 1, from: '', to: '235' },
+      { testerId: p.testers[1], courseId: run, attempt: 1, from: '', to: '245' },
+    ]);
+    expect(p.stored().map((r) => r.score)).toEqual(['235', '245']);
+    // What is stored reads as a time in both arrangements.
+    expect(attempts()[1].value).toBe(`4'05"`);
+    tabTitle('按人员录入').click();
+    await settle();
+    expect(attempts()[0].value).toBe(`3'55"`);
+    // The other item keeps its number pad.
+    expect(attempts()[1].inputMode).toBe('decimal');
+
+    // The same time typed another way over what is stored is no change.
+    tabTitle('按项目录入').click();
+    await settle();
+    await type(attempts()[0], '3:55');
+    ui.clear();
+    button('保存').click();
+    await ui.waitForToast('操作成功');
+    expect(p.puts()).toHaveLength(2);
+    expect(p.puts()[1].body.changes).toEqual([]);
+  });
+
+  it('keeps a time as it is typed, key by key, until the field is left', async () => {
+    const p = prepared({ courses: ['800米跑'] });
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    const [first, second] = attempts();
+    // Each key is an input event: "3" alone is 3 seconds, out of bounds, so the hint comes and goes
+    // while typing, and the field must not be redrawn as 0'03" under the fingers.
+    for (const [el, text] of [
+      [first, `3'55"`],
+      [second, '3:48'],
+    ] as const) {
+      el.focus();
+      for (let i = 1; i <= text.length; i++) {
+        el.value = text.slice(0, i);
+        el.dispatchEvent(new Event('input'));
+        await settle(1);
+        expect(el.value).toBe(text.slice(0, i));
+      }
+      await leave(el);
+    }
+    expect([first.value, second.value]).toEqual([`3'55"`, `3'48"`]);
+    expect(first.parentElement!.querySelector('.hint')).toBeNull();
+    button('保存').click();
+    await ui.waitForToast('操作成功');
+    expect(p.stored().map((r) => r.score)).toEqual(['235', '228']);
+  });
+
+  it('shows a stored time as 3\'55" in the data view of the completed test', async () => {
+    const p = prepared({ courses: ['800米跑'] });
+    const run = courseIdByName(p.server.db, '800米跑');
+    const done = await p.server.call('PUT', '/app/test', {
+      token: p.server.tokenFor('personal'),
+      body: {
+        planId: p.planId,
+        area: '操场',
+        testTime: '2026-12-01 07:30:00',
+        temperature: '20',
+        humidity: '40',
+        status: true,
+        changes: [{ testerId: p.testers[0], courseId: run, attempt: 1, from: '', to: `3'55"` }],
+      },
+    });
+    expect(done.code, done.msg).toBe(200);
+    await open(`/pages/plan/dataPlan?planId=${p.planId}`, p.server);
+    await vi.waitFor(() => expect(h!.top().querySelector('.score-readonly')).not.toBeNull(), { timeout: 5000 });
+    expect([...h!.top().querySelectorAll('.score-readonly')].map((e) => e.textContent)).toEqual([`3'55"`, '']);
+    expect(h!.text()).toContain(`时间(分秒，如3'55")`);
   });
 });
 
@@ -603,6 +718,24 @@ describe('two phones on one plan', () => {
 });
 
 describe('settling a conflict', () => {
+  it('shows the stored value in the field still in hand when the coach keeps it', async () => {
+    const p = prepared();
+    await openEntry(p.server, p.planId);
+    await fillHeader();
+    // Typed, and the field not left.
+    await type(attempts()[0], '4.8');
+    await otherPhone(p, [{ testerId: p.testers[0], courseId: p.sprint, attempt: 1, from: '', to: '4.6' }]);
+    button('测试完成').click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('成绩冲突'));
+    const sheet = document.querySelector<HTMLElement>('.conflict-sheet')!;
+    [...sheet.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('已保存：4.6'))!.click();
+    await settle(1);
+    [...sheet.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('按所选保存'))!.click();
+    await vi.waitFor(() => expect(p.completed()).toBe(true));
+    expect(p.stored().map((r) => r.score)).toEqual(['4.6']);
+    await vi.waitFor(() => expect(attempts()[0].value).toBe('4.6'));
+  });
+
   it('waits with the conflicts while the header is incomplete, and settles them once it is filled', async () => {
     const p = prepared();
     await openEntry(p.server, p.planId);
@@ -632,6 +765,34 @@ describe('settling a conflict', () => {
     await keepMine();
     await vi.waitFor(() => expect(p.completed()).toBe(true));
     expect(p.stored().map((r) => r.score)).toEqual(['4.8']);
+  });
+});
+
+describe('opening score entry from the plan', () => {
+  it('reads the record while the notice is read, once, and the screen takes that reading', async () => {
+    const p = prepared();
+    await open(`/pages/plan/overduePlan?planId=${p.planId}`, p.server);
+    await h!.waitForText('去测试');
+    await h!.click('去测试');
+    await vi.waitFor(() => expect(p.sent.filter((r) => r.path === `/app/test/info/${p.planId}`)).toHaveLength(1));
+    await h!.waitForText('我已知晓');
+    [...document.querySelectorAll<HTMLElement>('.tips-dialog button')].find((b) => b.textContent?.trim() === '我已知晓')!.click();
+    await vi.waitFor(() => expect(h!.top().querySelector('input[data-entry]')).not.toBeNull(), { timeout: 5000 });
+    expect(p.sent.filter((r) => r.path === `/app/test/info/${p.planId}`)).toHaveLength(1);
+  });
+
+  it('asks again when the reading ahead is older than half a minute', async () => {
+    const p = prepared();
+    await open(`/pages/plan/overduePlan?planId=${p.planId}`, p.server);
+    await h!.waitForText('去测试');
+    await h!.click('去测试');
+    const reads = () => p.sent.filter((r) => r.path === `/app/test/info/${p.planId}`).length;
+    await vi.waitFor(() => expect(reads()).toBe(1));
+    // The notice stays open past the reading's time: the screen reads the record itself.
+    p.server.advance(31_000);
+    router.open(`/pages/plan/test?planId=${p.planId}`);
+    await vi.waitFor(() => expect(h!.top().querySelector('input[data-entry]')).not.toBeNull(), { timeout: 5000 });
+    expect(reads()).toBe(2);
   });
 });
 

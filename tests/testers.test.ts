@@ -119,10 +119,37 @@ const storedTester = (s: TestServer, testerId: number) =>
 const testerCount = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM testers').get() as { n: number }).n;
 
 describe('creating a tester', () => {
-  it('should show the nine rows in order with their placeholders', async () => {
+  it('should show the nine rows in order with their placeholders, then the three optional school rows', async () => {
     h = await open('/pages/plan/ExaminersAdd');
-    expect(labels()).toEqual(['姓名:', '性别:', '身高(cm):', '体重(KG):', '出生年月:', '地理位置:', '运动项目:', '运动等级:', '种族:']);
-    expect(placeholders()).toEqual(['请填写', '请选择', '请填写', '请填写', '请选择', '请选择', '请填写', '请选择', '']);
+    expect(labels()).toEqual([
+      '姓名:',
+      '性别:',
+      '身高(cm):',
+      '体重(kg):',
+      '出生年月:',
+      '地理位置:',
+      '运动项目:',
+      '运动等级:',
+      '种族:',
+      '学籍号:',
+      '年级:',
+      '班级:',
+    ]);
+    expect(placeholders()).toEqual([
+      '请填写',
+      '请选择',
+      '请填写',
+      '请填写',
+      '请选择',
+      '请选择',
+      '请填写',
+      '请选择',
+      '',
+      '选填',
+      '请选择',
+      '如 初一(3)班',
+    ]);
+    expect(h.text()).toContain('学校信息（选填）');
     expect(h.text()).toContain('取消');
   });
 
@@ -171,10 +198,10 @@ describe('creating a tester', () => {
     }
     expect(toasts).toEqual(Array(3).fill('请正确输入身高,保留小数点后一位小数'));
     ui.clear();
-    await type('体重(KG):', 'abc');
-    await leave('体重(KG):');
-    expect(valueOf('体重(KG):')).toBe('');
-    await leave('体重(KG):');
+    await type('体重(kg):', 'abc');
+    await leave('体重(kg):');
+    expect(valueOf('体重(kg):')).toBe('');
+    await leave('体重(kg):');
     expect(toasts).toEqual(['请正确输入体重,保留小数点后一位小数']);
 
     await expectStop('请选择地理位置');
@@ -218,6 +245,9 @@ describe('creating a tester', () => {
       sportName: '游泳',
       sportLevel: '4',
       race: '3',
+      studentNo: '',
+      grade: '',
+      className: '',
       status: 0,
     });
     expect(
@@ -268,6 +298,143 @@ describe('creating a tester', () => {
     expect(router.current?.path).toBe('pages/plan/ExaminersAdd');
     expect(valueOf('运动项目:')).toBe('跳远');
     expect(testerCount(s)).toBe(0);
+  });
+});
+
+/** Fills the rows the create screen requires, with their first choices. */
+async function fillRequired(name = '王小明') {
+  await type('姓名:', name);
+  await tap('出生年月:');
+  h!.top().querySelector<HTMLElement>('.van-picker__confirm')!.click();
+  await settle();
+  await tap('性别:');
+  await pick('男');
+  await pick('确认');
+  await tap('地理位置:');
+  await vi.waitFor(() => expect(h!.text()).toContain('北京市'));
+  await pick('北京市');
+  await type('运动项目:', '田径');
+  await tap('运动等级:');
+  await pick('一级运动员');
+  await tap('种族:');
+  await pick('汉族');
+}
+
+describe('the school rows of a tester', () => {
+  it('should send the 学籍号, the grade picked from its sheet and the class, and store them', async () => {
+    const s = createTestServer();
+    const sent = watchServer(s);
+    h = await open('/pages/plan/ExaminersAdd', s);
+    await fillRequired();
+    await type('学籍号:', 'G110105201301010001');
+    await type('班级:', '初二(3)班');
+    await tap('年级:');
+    // Every grade from 一年级 to 大四, and a way back to none.
+    const sheet = openSheets()[0];
+    const offered = [...sheet.querySelectorAll('.choice')].map((c) => c.textContent?.trim());
+    expect(offered).toEqual([
+      '不填',
+      '一年级',
+      '二年级',
+      '三年级',
+      '四年级',
+      '五年级',
+      '六年级',
+      '初一',
+      '初二',
+      '初三',
+      '高一',
+      '高二',
+      '高三',
+      '大一',
+      '大二',
+      '大三',
+      '大四',
+    ]);
+    expect(markedIn(sheet)).toEqual(['不填']);
+    await pick('初一');
+    expect(valueOf('年级:')).toBe('初一');
+    await tap('年级:');
+    expect(markedIn(openSheets()[0])).toEqual(['初一']);
+    await pick('不填');
+    expect(valueOf('年级:')).toBe('');
+    await tap('年级:');
+    await pick('初二');
+    // Neither takes more than the server stores.
+    await type('班级:', '班'.repeat(31));
+    expect(valueOf('班级:')).toBe('班'.repeat(30));
+    await type('班级:', '初二(3)班');
+
+    await submit();
+    await waitForToast('添加成功');
+    expect(sentTo(sent, 'POST', '/tester')[0].body).toMatchObject({
+      studentNo: 'G110105201301010001',
+      grade: '初二',
+      className: '初二(3)班',
+    });
+    const id = (s.db.prepare('SELECT MAX(tester_id) AS id FROM testers').get() as { id: number }).id;
+    expect(storedTester(s, id)).toMatchObject({ student_no: 'G110105201301010001', grade: '初二', class_name: '初二(3)班' });
+  });
+
+  it("should show the server's refusal of a 学籍号 another tester holds, and stay", async () => {
+    const s = createTestServer();
+    await seedTester(s, { name: '王五', studentNo: 'G1' });
+    h = await open('/pages/plan/ExaminersAdd', s);
+    await fillRequired('赵六');
+    await type('学籍号:', 'G1');
+    await submit();
+    await waitForToast('学籍号G1已被受测人员“王五”使用，请核对');
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(router.current?.path).toBe('pages/plan/ExaminersAdd');
+    expect(valueOf('学籍号:')).toBe('G1');
+    expect(testerCount(s)).toBe(1);
+  });
+
+  it('should fill the edit form with them, send the changes and show them on the detail', async () => {
+    const s = createTestServer();
+    const testerId = await seedTester(s, { studentNo: 'G7', grade: '初一', className: '初一(3)班' });
+    h = await open(`/pages/plan/SubjectsInfo?testerId=${testerId}`, s);
+    await h.waitForText('学校信息');
+    expect([...h.top().querySelectorAll('.school-line')].map((l) => l.textContent)).toEqual([
+      '学籍号:\u00a0G7',
+      '年级:\u00a0初一',
+      '班级:\u00a0初一(3)班',
+    ]);
+    await h.click('基本信息修改');
+    await vi.waitFor(() => expect(valueOf('姓名:')).toBe('张三'));
+    expect([valueOf('学籍号:'), valueOf('年级:'), valueOf('班级:')]).toEqual(['G7', '初一', '初一(3)班']);
+    await tap('年级:');
+    expect(markedIn(openSheets()[0])).toEqual(['初一']);
+    await pick('初二');
+    await type('班级:', '初二(3)班');
+    await type('学籍号:', '');
+    const sent = watchServer(s);
+    await submit();
+    await waitForToast('修改成功');
+    expect(sentTo(sent, 'PUT', '/tester')[0].body).toMatchObject({ studentNo: '', grade: '初二', className: '初二(3)班' });
+    await vi.waitFor(() => expect(router.current?.path).toBe('pages/plan/SubjectsInfo'), { timeout: 2000, interval: 20 });
+    await vi.waitFor(() => expect(h!.text()).toContain('班级:\u00a0初二(3)班'));
+    expect(h!.text()).toContain('学籍号:\u00a0未填写');
+    expect(storedTester(s, testerId)).toMatchObject({ student_no: '', grade: '初二', class_name: '初二(3)班' });
+  });
+
+  it('should keep a picked grade in the draft of the edit screen', async () => {
+    const s = createTestServer();
+    const testerId = await seedTester(s, { grade: '初一', className: '初一(3)班' });
+    const path = `/pages/plan/SubjectsUpdate?testerId=${testerId}`;
+    h = await open(path, s);
+    await vi.waitFor(() => expect(valueOf('年级:')).toBe('初一'));
+    await settle();
+    await tap('年级:');
+    await pick('初二');
+    await new Promise((r) => setTimeout(r, 300));
+    h.unmount();
+    h = await open(path, s);
+    await vi.waitFor(() => expect(confirms.some((c) => c.confirmText === '恢复')).toBe(true), { timeout: 5000, interval: 10 });
+    await vi.waitFor(() => expect(valueOf('年级:')).toBe('初二'));
+    expect(valueOf('班级:')).toBe('初一(3)班');
+    // 取消 forgets it, so the next test's editor of the same tester id is offered nothing.
+    await h.click('取消');
   });
 });
 
@@ -383,11 +550,24 @@ describe('editing a tester', () => {
     const s = createTestServer();
     const testerId = await seedTester(s, { height: '170.50' });
     await openEditor(s, testerId);
-    expect(labels()).toEqual(['姓名:', '性别:', '身高(cm):', '体重(KG):', '出生年月:', '地里位置:', '运动项目:', '运动等级:', '种族:']);
+    expect(labels()).toEqual([
+      '姓名:',
+      '性别:',
+      '身高(cm):',
+      '体重(kg):',
+      '出生年月:',
+      '地里位置:',
+      '运动项目:',
+      '运动等级:',
+      '种族:',
+      '学籍号:',
+      '年级:',
+      '班级:',
+    ]);
     expect([
       valueOf('性别:'),
       valueOf('身高(cm):'),
-      valueOf('体重(KG):'),
+      valueOf('体重(kg):'),
       valueOf('出生年月:'),
       valueOf('地里位置:'),
       valueOf('运动项目:'),
@@ -428,7 +608,7 @@ describe('editing a tester', () => {
     const s = createTestServer();
     const testerId = await seedTester(s);
     await openEditor(s, testerId);
-    expect([input('身高(cm):').inputMode, input('体重(KG):').inputMode]).toEqual(['decimal', 'decimal']);
+    expect([input('身高(cm):').inputMode, input('体重(kg):').inputMode]).toEqual(['decimal', 'decimal']);
     await type('身高(cm):', '170.25');
     await leave('身高(cm):');
     // The edit screen leaves the measures to the server: nothing is said or cleared here.
@@ -490,6 +670,9 @@ describe('editing a tester', () => {
       sportName: '短跑',
       sportLevel: '2',
       race: '1',
+      studentNo: '',
+      grade: '',
+      className: '',
     });
     await vi.waitFor(() => expect(router.current).toBe(detail), { timeout: 2000, interval: 20 });
     await vi.waitFor(() => expect(h!.text()).toContain('姓名:\u00a0李四'));

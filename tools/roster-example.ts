@@ -1,4 +1,4 @@
-// Writes public/static/roster-example.xlsx: a class of 30 in the import template's columns, two
+// Writes public/static/roster-example.xlsx: a class of 30 (初二(2)班) in the import template's columns, two
 // rows of which have a problem (a birthday that is no day, a region that is none), so the roster
 // import can be tried at once and shows what its preview says about a faulty row.
 //
@@ -35,6 +35,9 @@ const rows: (string | number)[][] = Array.from({ length: 30 }, (_, i) => {
     SPORTS[i % SPORTS.length],
     level[i % 4 === 0 ? 4 : 5],
     race[i % 10 === 3 ? 1 : 0],
+    `G201202${String(i + 1).padStart(3, '0')}`,
+    '初二',
+    '初二(2)班',
   ];
 });
 // The two rows with problems: the 12th row's birthday is no day, the 20th row's region is none.
@@ -46,8 +49,11 @@ const wb = new ExcelJS.Workbook();
 wb.created = wb.modified = new Date(Date.UTC(2026, 0, 1));
 wb.creator = '星岚体能坊';
 const ws = wb.addWorksheet('受测人员');
-ws.columns = ROSTER_COLUMNS.map((header) => ({ header, width: header === '地区' || header === '运动等级' ? 16 : 12 }));
-ws.getColumn(3).numFmt = '@';
+ws.columns = ROSTER_COLUMNS.map((header) => ({
+  header,
+  width: header === '地区' || header === '运动等级' || header === '学籍号' ? 16 : 12,
+}));
+for (const header of ['出生日期', '学籍号'] as const) ws.getColumn(ROSTER_COLUMNS.indexOf(header) + 1).numFmt = '@';
 for (const r of rows) ws.addRow(r);
 ws.getRow(1).font = { bold: true };
 ws.views = [{ state: 'frozen', ySplit: 1 }];

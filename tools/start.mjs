@@ -1,9 +1,12 @@
-// `npm start`: builds the client when it is missing or older than its sources, then runs the server.
+// `npm start`: installs the packages when needed, builds the client when it is missing or older than
+// its sources, then runs the server.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
+import { ensurePackages, root } from './setup.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+// Right after a clone, or after a pull that changed the lock file, the packages come first.
+ensurePackages();
 const distIndex = path.join(root, 'dist', 'index.html');
 
 function newest(dir) {

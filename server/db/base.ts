@@ -27,3 +27,13 @@ export function baseInfo(db: Database.Database, categoryId: number): BaseInfoRow
 export function aboutUs(db: Database.Database): AboutUsRow | undefined {
   return stmt<AboutUsRow>(db, BASE_SQL.about).get();
 }
+
+// The texts are shipped content: only the seed writes them.
+
+export function insertBaseInfo(db: Database.Database, categoryId: number, title: string, content: string): void {
+  stmt(db, 'INSERT INTO base_info (category_id, title, content) VALUES (?, ?, ?)').run(categoryId, title, content);
+}
+
+export function insertAboutUs(db: Database.Database, content: string, telphone: string): void {
+  stmt(db, 'INSERT INTO about_us (id, content, telphone) VALUES (1, ?, ?)').run(content, telphone);
+}

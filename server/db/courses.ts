@@ -207,3 +207,60 @@ export function favouriteIds(
   const rows = stmt<{ id: number }>(db, COURSE_SQL.favourites).all(memberId, page.pageSize, page.offset);
   return { ids: rows.map((r) => r.id), total: listCount(db, 'favourites', memberId) };
 }
+
+// ---- the catalogue itself: shipped content, written by the seed alone ----
+
+export function insertCategory(db: Database.Database, name: string | null, thumbPath: string | null, sort: number): number {
+  return Number(
+    stmt(db, 'INSERT INTO categories (category_name, thumb_path, sort) VALUES (?, ?, ?)').run(name, thumbPath, sort).lastInsertRowid,
+  );
+}
+
+export function insertApparatus(db: Database.Database, name: string): number {
+  return Number(stmt(db, 'INSERT INTO apparatus (name) VALUES (?)').run(name).lastInsertRowid);
+}
+
+/** A course as it is stored (flags 0/1, the reference rows as JSON text). */
+export interface NewCourseRow {
+  categoryId: number | null;
+  name: string;
+  subname: string;
+  thumbPath: string | null;
+  content: string;
+  itemName: string;
+  unitType: string;
+  unit: string;
+  lowerIsBetter: 0 | 1;
+  attempts: number;
+  scoreMin: number | null;
+  scoreMax: number | null;
+  wholeNumber: 0 | 1;
+  scoreFormat: 'number' | 'minSec';
+  reference: string;
+  sort: number;
+}
+
+export function insertCourse(db: Database.Database, c: NewCourseRow): number {
+  return Number(
+    stmt(
+      db,
+      `INSERT INTO courses (category_id, name, subname, thumb_path, content, item_name, unit_type, unit,
+                                lower_is_better, attempts, score_min, score_max, whole_number, score_format, reference, sort)
+           VALUES (@categoryId, @name, @subname, @thumbPath, @content, @itemName, @unitType, @unit,
+                   @lowerIsBetter, @attempts, @scoreMin, @scoreMax, @wholeNumber, @scoreFormat, @reference, @sort)`,
+    ).run(c).lastInsertRowid,
+  );
+}
+
+export function insertCourseTag(db: Database.Database, courseId: number, tag: string, sort: number): void {
+  stmt(db, 'INSERT INTO course_tags (course_id, tag_name, sort) VALUES (?, ?, ?)').run(courseId, tag, sort);
+}
+
+export function insertCourseApparatus(db: Database.Database, courseId: number, appId: number, sort: number): void {
+  stmt(db, 'INSERT OR IGNORE INTO course_apparatus (course_id, app_id, sort) VALUES (?, ?, ?)').run(courseId, appId, sort);
+}
+
+/** Marks the named courses as injury screenings. */
+export function markInjuryScreenings(db: Database.Database, names: string[]): void {
+  stmt(db, 'UPDATE courses SET injury_screening = 1 WHERE name IN (SELECT value FROM json_each(?))').run(JSON.stringify(names));
+}

@@ -23,3 +23,13 @@ export function dictEntries(db: Database.Database, dictType: string, status?: nu
 export function dictLabel(db: Database.Database, dictType: string, value: string): string | null {
   return stmt<{ label: string }>(db, DICT_SQL.label).get(dictType, value)?.label ?? null;
 }
+
+/** Adds an entry to a dictionary (shipped content: only the seed writes them). */
+export function insertDictEntry(db: Database.Database, dictType: string, label: string, value: string, sort: number): void {
+  stmt(db, 'INSERT INTO dict_data (dict_type, dict_label, dict_value, dict_sort, status) VALUES (?, ?, ?, ?, 0)').run(
+    dictType,
+    label,
+    value,
+    sort,
+  );
+}

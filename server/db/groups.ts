@@ -7,7 +7,7 @@ import { listCount, listTotal, pageTotal } from './counts';
 
 /** The list queries of the combinations, exported so a test can read their query plans. */
 export const GROUP_SQL = {
-  list: `SELECT g.group_id AS groupId, g.group_name AS groupName, g.create_time AS createTime,
+  list: `SELECT g.group_id AS groupId, g.group_name AS groupName, g.create_time AS createTime, g.standard_group AS standardGroup,
                 COALESCE((SELECT n FROM list_counts WHERE list = 'course_group_items' AND owner_id = g.group_id), 0) AS courseCount
            FROM course_groups g WHERE g.member_id = ? ORDER BY g.group_id DESC LIMIT ? OFFSET ?`,
   courses: 'SELECT course_id AS id FROM course_group_items WHERE group_id = ? ORDER BY sort, rowid LIMIT ? OFFSET ?',
@@ -18,11 +18,42 @@ export const GROUP_SQL = {
   candidates: `SELECT c.course_id AS id FROM courses c
                 WHERE NOT EXISTS (SELECT 1 FROM course_group_items i WHERE i.group_id = ? AND i.course_id = c.course_id)
                 ORDER BY c.sort, c.course_id LIMIT ? OFFSET ?`,
-  own: 'SELECT group_id AS groupId, group_name AS groupName FROM course_groups WHERE group_id = ? AND member_id = ?',
+  own: 'SELECT group_id AS groupId, group_name AS groupName, standard_group AS standardGroup FROM course_groups WHERE group_id = ? AND member_id = ?',
+  /** The members not yet given the standard's combinations of this version. */
+  standardPending: 'SELECT member_id AS memberId FROM members WHERE standard_groups_version < ? ORDER BY standard_groups_version LIMIT ?',
 };
 
 /** A combination's own fields, as its detail heads them. */
-export type GroupHead = Pick<CourseGroupRecord, 'groupId' | 'groupName'>;
+export type GroupHead = Pick<CourseGroupRecord, 'groupId' | 'groupName' | 'standardGroup'>;
+
+/** Up to `limit` members whose standard combinations are older than `version` (or who have none). */
+export function membersPendingStandard(db: Database.Database, version: number, limit: number): number[] {
+  return stmt<{ memberId: number }>(db, GROUP_SQL.standardPending)
+    .all(version, limit)
+    .map((r) => r.memberId);
+}
+
+/** Notes that a member has the standard's combinations of `version`. */
+export function markStandardGiven(db: Database.Database, memberId: number, version: number): void {
+  stmt(db, 'UPDATE members SET standard_groups_version = ? WHERE member_id = ?').run(version, memberId);
+}
+
+/** The member's combinations of the standard, by grade group. */
+export function standardGroupsOf(db: Database.Database, memberId: number): { groupId: number; standardGroup: string }[] {
+  return stmt<{ groupId: number; standardGroup: string }>(
+    db,
+    "SELECT group_id AS groupId, standard_group AS standardGroup FROM course_groups WHERE member_id = ? AND standard_group <> ''",
+  ).all(memberId);
+}
+
+/** The first course (in catalogue order) of each of these item names, by name. */
+export function coursesByItemName(db: Database.Database, names: readonly string[]): Map<string, number> {
+  const rows = stmt<{ id: number; item: string }>(
+    db,
+    'SELECT course_id AS id, item_name AS item FROM courses WHERE item_name IN (SELECT value FROM json_each(?)) ORDER BY sort DESC, course_id DESC',
+  ).all(JSON.stringify(names));
+  return new Map(rows.map((r) => [r.item, r.id]));
+}
 
 type Page = { pageSize: number; offset: number };
 
@@ -84,14 +115,14 @@ export function insertGroup(
   groupName: string,
   ids: readonly number[],
   createTime: string,
+  standardGroup = '',
 ): number {
   return db.transaction(() => {
     const id = Number(
-      stmt(db, `INSERT INTO course_groups (group_id, member_id, group_name, create_time) VALUES (${nextId('course_groups')}, ?, ?, ?)`).run(
-        memberId,
-        groupName,
-        createTime,
-      ).lastInsertRowid,
+      stmt(
+        db,
+        `INSERT INTO course_groups (group_id, member_id, group_name, create_time, standard_group) VALUES (${nextId('course_groups')}, ?, ?, ?, ?)`,
+      ).run(memberId, groupName, createTime, standardGroup).lastInsertRowid,
     );
     addGroupCourses(db, id, ids);
     return id;

@@ -26,3 +26,14 @@ export function hasUnreadMessages(db: Database.Database, memberId: number): bool
 export function newestMessages(db: Database.Database, memberId: number, count: number): TickerMessage[] {
   return stmt<TickerMessage>(db, HOME_SQL.newestMessages).all(memberId, count);
 }
+
+/** Adds a slide to the carousel (shipped content: only the seed writes them). */
+export function insertBanner(
+  db: Database.Database,
+  b: { title: string; thumbPath: string | null; linkType: number; courseId: number | null; sort: number },
+): void {
+  stmt(
+    db,
+    'INSERT INTO banners (title, thumb_path, link_type, course_id, sort) VALUES (@title, @thumbPath, @linkType, @courseId, @sort)',
+  ).run(b);
+}

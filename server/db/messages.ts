@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { MessageRecord } from '../../contract/messages';
+import { PLAN_MESSAGE, type MessageRecord } from '../../contract/messages';
 import { stmt } from './statements';
 import { listCount } from './counts';
 
@@ -30,4 +30,26 @@ export function readMessage(db: Database.Database, memberId: number, id: number)
   const changed = stmt(db, 'UPDATE messages SET status = 1 WHERE message_id = ? AND member_id = ?').run(id, memberId);
   if (changed.changes === 0) return undefined;
   return stmt<MessageRecord>(db, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE message_id = ? AND member_id = ?`).get(id, memberId);
+}
+
+/** A message to write to a member; `parameter` names what it is about (the plan's id for a plan message), `status` 1 is read. */
+export interface NewMessage {
+  memberId: number;
+  content: string;
+  type: string;
+  parameter: string | null;
+  status: 0 | 1;
+  createTime: string;
+}
+
+export function insertMessage(db: Database.Database, m: NewMessage): void {
+  stmt(
+    db,
+    'INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (@memberId, @content, @type, @parameter, @status, @createTime)',
+  ).run(m);
+}
+
+/** Writes a plan reminder into the member's messages (the message names the plan). */
+export function writeReminderMessage(db: Database.Database, memberId: number, content: string, planId: number, createTime: string): void {
+  insertMessage(db, { memberId, content, type: PLAN_MESSAGE, parameter: String(planId), status: 0, createTime });
 }

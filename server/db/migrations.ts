@@ -342,6 +342,152 @@ function sendsRemembered(): string {
   `;
 }
 
+/**
+ * The school side of a tester and the national student fitness standard. A tester may carry a
+ * 学籍号 (unique among the member's testers when given), a grade and a class; the class and grade
+ * filter the tester list through indexes of their own, and a plan keeps all three as they were on
+ * the test day (a student moves up a grade each year; an old test is scored by the grade it was
+ * taken in). Courses say how a result is typed (`score_format`: the long runs in minutes and
+ * seconds, stored as whole seconds). The standard's items missing from an older catalogue are
+ * added (on a database not seeded yet the seed adds them with the rest). A combination may be one
+ * of the standard's (`standard_group`, the grade group it holds the items of), a plan keeps that
+ * mark with the combination's name, and each member notes which version of the standard's
+ * combinations they were given, so a member who deleted one does not get it back at every start.
+ */
+function schoolAndStandard(): string {
+  const courses = STANDARD_COURSES_ADDED.map(
+    (c) => `INSERT INTO courses (category_id, name, subname, thumb_path, content, item_name, unit_type, unit, lower_is_better, attempts,
+                         reference, sort, score_min, score_max, whole_number, score_format)
+  SELECT ${c.category === null ? 'NULL' : `(SELECT category_id FROM categories WHERE category_name = ${sqlText(c.category)} ORDER BY sort LIMIT 1)`},
+         ${sqlText(c.name)}, ${sqlText(c.subname)}, ${sqlText(`/files/seed/course-${c.key}.svg`)}, ${sqlText(c.content)},
+         ${sqlText(c.name)}, ${sqlText(c.unitType)}, ${sqlText(c.unit)}, ${c.lowerIsBetter ? 1 : 0}, 1, ${sqlText(JSON.stringify(c.reference))},
+         (SELECT COALESCE(MAX(sort), -1) + 1 FROM courses), ${sqlNumber(c.scoreMin)}, ${sqlNumber(c.scoreMax)}, ${c.wholeNumber ? 1 : 0},
+         ${sqlText(c.format)}
+   WHERE EXISTS (SELECT 1 FROM categories) AND NOT EXISTS (SELECT 1 FROM courses WHERE item_name = ${sqlText(c.name)});`,
+  ).join('\n  ');
+  return `
+  ALTER TABLE testers ADD COLUMN student_no TEXT NOT NULL DEFAULT '';
+  ALTER TABLE testers ADD COLUMN grade TEXT NOT NULL DEFAULT '';
+  ALTER TABLE testers ADD COLUMN class_name TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX testers_student_no ON testers(member_id, student_no) WHERE student_no <> '';
+  CREATE INDEX testers_member_class ON testers(member_id, class_name, tester_id DESC);
+  CREATE INDEX testers_member_grade ON testers(member_id, grade, tester_id DESC);
+
+  ALTER TABLE plan_testers ADD COLUMN student_no TEXT NOT NULL DEFAULT '';
+  ALTER TABLE plan_testers ADD COLUMN grade TEXT NOT NULL DEFAULT '';
+  ALTER TABLE plan_testers ADD COLUMN class_name TEXT NOT NULL DEFAULT '';
+
+  ALTER TABLE courses ADD COLUMN score_format TEXT NOT NULL DEFAULT 'number';
+  UPDATE courses SET score_format = 'minSec', whole_number = 1 WHERE item_name IN ('800米跑', '1000米跑');
+  ${courses}
+
+  ALTER TABLE course_groups ADD COLUMN standard_group TEXT NOT NULL DEFAULT '';
+  ALTER TABLE plan_groups ADD COLUMN standard_group TEXT NOT NULL DEFAULT '';
+  ALTER TABLE members ADD COLUMN standard_groups_version INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX members_standard_groups ON members(standard_groups_version);
+  `;
+}
+
+/**
+ * The standard's items an older catalogue lacks, as this migration adds them. Written out here,
+ * not read from the seed content, so the migration stays what it was when it shipped; the seed
+ * gives a new database the same courses with their full descriptions.
+ */
+export const STANDARD_COURSES_ADDED: readonly {
+  key: string;
+  name: string;
+  subname: string;
+  category: string | null;
+  unitType: string;
+  unit: string;
+  lowerIsBetter: boolean;
+  scoreMin: number;
+  scoreMax: number;
+  wholeNumber: boolean;
+  format: 'number' | 'minSec';
+  reference: { male: number[]; female: number[] };
+  content: string;
+}[] = [
+  {
+    key: 'body-height',
+    name: '身高',
+    subname: '身体形态的基本指标，与体重一起算出BMI',
+    category: null,
+    unitType: 'distance',
+    unit: '厘米',
+    lowerIsBetter: false,
+    scoreMin: 50,
+    scoreMax: 250,
+    wholeNumber: false,
+    format: 'number',
+    reference: { male: [160, 166, 171, 176, 181], female: [150, 155, 160, 164, 168] },
+    content:
+      '<h3>测试目的</h3><p>身高反映人体骨骼的纵向发育水平，与体重一起计算体重指数（BMI）。</p><h3>成绩记录</h3><p>以厘米为单位，记录到小数点后一位。</p>',
+  },
+  {
+    key: 'body-weight',
+    name: '体重',
+    subname: '身体形态的基本指标，与身高一起算出BMI',
+    category: null,
+    unitType: 'weight',
+    unit: '千克',
+    lowerIsBetter: false,
+    scoreMin: 10,
+    scoreMax: 250,
+    wholeNumber: false,
+    format: 'number',
+    reference: { male: [50, 57, 64, 72, 80], female: [43, 48, 53, 59, 65] },
+    content:
+      '<h3>测试目的</h3><p>体重反映人体的围度与充实度，与身高一起计算体重指数（BMI）。</p><h3>成绩记录</h3><p>以千克为单位，记录到小数点后一位。</p>',
+  },
+  {
+    key: 'vital-capacity',
+    name: '肺活量',
+    subname: '一次尽力呼出的气量，反映呼吸机能',
+    category: '耐力素质',
+    unitType: 'volume',
+    unit: '毫升',
+    lowerIsBetter: false,
+    scoreMin: 200,
+    scoreMax: 10000,
+    wholeNumber: true,
+    format: 'number',
+    reference: { male: [2500, 3000, 3500, 4000, 4500], female: [1800, 2200, 2600, 3000, 3400] },
+    content:
+      '<h3>测试目的</h3><p>肺活量是一次最大吸气后尽力呼出的气量，反映肺的容积与呼吸机能。</p><h3>成绩记录</h3><p>以毫升为单位，取两次中的最大值。</p>',
+  },
+  {
+    key: 'rope-skip-1min',
+    name: '一分钟跳绳',
+    subname: '小学生体测项目，协调与速度耐力',
+    category: '灵敏素质',
+    unitType: 'count',
+    unit: '次',
+    lowerIsBetter: false,
+    scoreMin: 0,
+    scoreMax: 400,
+    wholeNumber: true,
+    format: 'number',
+    reference: { male: [100, 125, 150, 170, 190], female: [105, 130, 155, 175, 195] },
+    content: '<h3>测试目的</h3><p>一分钟跳绳反映下肢的快速协调能力和速度耐力。</p><h3>成绩记录</h3><p>记录一分钟内跳绳的次数。</p>',
+  },
+  {
+    key: 'shuttle-50m-x8',
+    name: '50米×8往返跑',
+    subname: '小学高年级的耐力跑项目',
+    category: '耐力素质',
+    unitType: 'time',
+    unit: '秒',
+    lowerIsBetter: true,
+    scoreMin: 30,
+    scoreMax: 600,
+    wholeNumber: true,
+    format: 'minSec',
+    reference: { male: [130, 120, 110, 102, 96], female: [136, 126, 116, 108, 102] },
+    content: '<h3>测试目的</h3><p>50米×8往返跑反映小学高年级学生的耐力水平。</p><h3>成绩记录</h3><p>以分、秒记录，如1′45″。</p>',
+  },
+];
+
 // Each entry moves the schema one version forward; the applied version lives in
 // PRAGMA user_version so a database file is upgraded in place on start.
 export const migrations: string[] = [
@@ -770,6 +916,12 @@ export const migrations: string[] = [
   idsHandedOutOnce(),
   completedPlansKeepTheirTesters,
   sendsRemembered(),
+  schoolAndStandard(),
+  // The notice before score entry named the button "完成测试"; it reads "测试完成". Only the
+  // shipped sentence is changed, so a notice written over since stays as it was.
+  `
+  UPDATE base_info SET content = replace(content, '点击“完成测试”', '点击“测试完成”') WHERE category_id = 3;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

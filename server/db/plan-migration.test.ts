@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { migrate, migrations, SEEDED_COURSE_BOUNDS } from './migrations';
+import { migrate, migrations, SEEDED_COURSE_BOUNDS, STANDARD_COURSES_ADDED } from './migrations';
 import { courses } from '../seed/content';
 
 describe('upgrading a database that predates plans', () => {
@@ -18,7 +18,7 @@ describe('upgrading a database that predates plans', () => {
     course(category('损伤筛查'), 'FMS深蹲');
     course(category('速度素质'), '30米冲刺跑');
     migrate(db);
-    expect(db.prepare('SELECT name, injury_screening AS injury FROM courses ORDER BY course_id').all()).toEqual([
+    expect(db.prepare('SELECT name, injury_screening AS injury FROM courses WHERE course_id <= 2 ORDER BY course_id').all()).toEqual([
       { name: 'FMS深蹲', injury: 1 },
       { name: '30米冲刺跑', injury: 0 },
     ]);
@@ -77,7 +77,15 @@ describe('upgrading a database seeded before test records had revisions and cour
 
   it('should name every seeded course with the bounds the seed gives it', () => {
     const fromSeed = courses.map((c) => [c.itemName, c.scoreMin, c.scoreMax, c.wholeNumber]);
-    expect([...SEEDED_COURSE_BOUNDS].map((b) => [...b]).sort()).toEqual(fromSeed.sort());
+    // The long runs became whole seconds (typed in minutes and seconds) when the standard's items came in, with the items it added.
+    const migrated = SEEDED_COURSE_BOUNDS.map(([item, min, max, whole]) => [
+      item,
+      min,
+      max,
+      whole || item === '800米跑' || item === '1000米跑',
+    ]);
+    const added = STANDARD_COURSES_ADDED.map((c) => [c.name, c.scoreMin, c.scoreMax, c.wholeNumber]);
+    expect([...migrated, ...added].sort()).toEqual(fromSeed.sort());
   });
 });
 

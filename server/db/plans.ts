@@ -187,7 +187,8 @@ export function addPlanCourse(db: Database.Database, planId: number, sort: numbe
 export function addPlanGroup(db: Database.Database, planId: number, sort: number, groupId: number): void {
   stmt(
     db,
-    'INSERT INTO plan_groups (plan_id, sort, group_id, group_name) SELECT ?, ?, group_id, group_name FROM course_groups WHERE group_id = ?',
+    `INSERT INTO plan_groups (plan_id, sort, group_id, group_name, standard_group)
+       SELECT ?, ?, group_id, group_name, standard_group FROM course_groups WHERE group_id = ?`,
   ).run(planId, sort, groupId);
 }
 
@@ -392,8 +393,9 @@ export function freezeCompleted(
   items.forEach((i, n) => addItem.run(planId, n, i.courseId, i.name, i.projectName, i.attempts, i.unitType, i.unit, i.injury ? 1 : 0));
   stmt(
     db,
-    `UPDATE plan_testers SET (name, sex, birthday, sport_name, height, weight) =
-         (SELECT t.name, t.sex, t.birthday, t.sport_name, t.height, t.weight FROM testers t WHERE t.tester_id = plan_testers.tester_id)
+    `UPDATE plan_testers SET (name, sex, birthday, sport_name, height, weight, student_no, grade, class_name) =
+         (SELECT t.name, t.sex, t.birthday, t.sport_name, t.height, t.weight, t.student_no, t.grade, t.class_name
+            FROM testers t WHERE t.tester_id = plan_testers.tester_id)
         WHERE plan_id = ? AND tester_id IS NOT NULL`,
   ).run(planId);
   stmt(
@@ -433,29 +435,38 @@ export interface PlanListRaw {
 // completed first, overdue most recently due first; with no state, open plans first, newest first.
 const STATE_FILTERS: Record<PlanStatus | 'all', { where: string; order: string }> = {
   all: { where: '1 = 1', order: 'p.done ASC, p.plan_at DESC, p.plan_id DESC' },
-  0: { where: 'p.done = 0 AND p.last_at >= @now', order: 'p.plan_at ASC, p.plan_id ASC' },
+  0: { where: 'p.done = 0 AND p.last_at >= @pendingFrom', order: 'p.plan_at ASC, p.plan_id ASC' },
   1: { where: 'p.done = 1', order: 'p.completed_time DESC, p.plan_id DESC' },
-  2: { where: 'p.done = 0 AND p.last_at < @now', order: 'p.last_at DESC, p.plan_id DESC' },
+  2: { where: 'p.done = 0 AND p.last_at < @pendingFrom', order: 'p.last_at DESC, p.plan_id DESC' },
 };
 
-/** A page of the plans the member sees in one state, with how many there are in all. */
+/** The page and count texts of each state's list, built once so each is prepared once and read by the query-plan test. */
+export const PLAN_STATE_SQL = Object.fromEntries(
+  Object.entries(STATE_FILTERS).map(([status, f]) => [
+    status,
+    {
+      page: `WITH ${VISIBLE} SELECT ${LIST_COLUMNS} FROM plans p JOIN visible v ON v.plan_id = p.plan_id
+      WHERE ${f.where} ORDER BY ${f.order} LIMIT @limit OFFSET @offset`,
+      count: `WITH ${VISIBLE} SELECT COUNT(*) AS n FROM plans p JOIN visible v ON v.plan_id = p.plan_id WHERE ${f.where}`,
+    },
+  ]),
+) as Record<PlanStatus | 'all', { page: string; count: string }>;
+
+/**
+ * A page of the plans the member sees in one state, with how many there are in all. An open plan
+ * is pending while its last occurrence is at or after `pendingFrom` (the domain's `pendingFrom`
+ * of the clock), overdue before it.
+ */
 export function plansInState(
   db: Database.Database,
   me: number,
   status: PlanStatus | 'all',
-  now: number,
+  pendingFrom: number,
   page: { pageSize: number; offset: number },
 ) {
-  const f = STATE_FILTERS[status];
-  const rows = stmt<PlanListRaw>(
-    db,
-    `WITH ${VISIBLE} SELECT ${LIST_COLUMNS} FROM plans p JOIN visible v ON v.plan_id = p.plan_id
-      WHERE ${f.where} ORDER BY ${f.order} LIMIT @limit OFFSET @offset`,
-  ).all({ me, now, limit: page.pageSize, offset: page.offset });
-  const total = countOf(db, `WITH ${VISIBLE} SELECT COUNT(*) AS n FROM plans p JOIN visible v ON v.plan_id = p.plan_id WHERE ${f.where}`, {
-    me,
-    now,
-  });
+  const sql = PLAN_STATE_SQL[status];
+  const rows = stmt<PlanListRaw>(db, sql.page).all({ me, pendingFrom, limit: page.pageSize, offset: page.offset });
+  const total = countOf(db, sql.count, { me, pendingFrom });
   return { rows, total };
 }
 
@@ -470,6 +481,14 @@ const VISIBLE_OCCURRENCES = `occ(plan_id, at, day) AS (
       JOIN plan_occurrences o ON o.plan_id = l.plan_id AND o.at >= @from AND o.at < @to
      WHERE l.member_id = @me AND m.team_owner_id = p.member_id AND p.member_id <> @me)`;
 
+/** The page and count texts of the plans occurring within a span. */
+export const PLAN_OCCURRING_SQL = {
+  page: `WITH ${VISIBLE_OCCURRENCES}
+     SELECT ${LIST_COLUMNS}, MIN(o.at) AS occurrenceAt FROM occ o JOIN plans p ON p.plan_id = o.plan_id
+      GROUP BY p.plan_id ORDER BY occurrenceAt, p.plan_id LIMIT @limit OFFSET @offset`,
+  count: `WITH ${VISIBLE_OCCURRENCES} SELECT COUNT(DISTINCT plan_id) AS n FROM occ`,
+};
+
 /** A page of the plans that occur within [from, to), in the order they first occur, with how many there are in all. */
 export function plansOccurring(
   db: Database.Database,
@@ -478,46 +497,53 @@ export function plansOccurring(
   page: { pageSize: number; offset: number },
 ) {
   const params = { me, from: day.from, to: day.to };
-  const rows = stmt<PlanListRaw>(
-    db,
-    `WITH ${VISIBLE_OCCURRENCES}
-     SELECT ${LIST_COLUMNS}, MIN(o.at) AS occurrenceAt FROM occ o JOIN plans p ON p.plan_id = o.plan_id
-      GROUP BY p.plan_id ORDER BY occurrenceAt, p.plan_id LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.pageSize, offset: page.offset });
-  const total = countOf(db, `WITH ${VISIBLE_OCCURRENCES} SELECT COUNT(DISTINCT plan_id) AS n FROM occ`, params);
+  const rows = stmt<PlanListRaw>(db, PLAN_OCCURRING_SQL.page).all({ ...params, limit: page.pageSize, offset: page.offset });
+  const total = countOf(db, PLAN_OCCURRING_SQL.count, params);
   return { rows, total };
+}
+
+/** The nicknames of members by id (the owners of plans a member leads). */
+export function memberNames(db: Database.Database, ids: number[]): { memberId: number; nickName: string }[] {
+  return stmt<{ memberId: number; nickName: string }>(
+    db,
+    'SELECT member_id AS memberId, nick_name AS nickName FROM members WHERE member_id IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify(ids));
 }
 
 /** Plan queries a test reads the query plans of. */
 export const PLAN_SQL = {
   // The own plans by the owner's state index (one seek), the led ones by the leader index.
   nextOpenLastAt: `SELECT MIN(at) AS at FROM (
-      SELECT MIN(last_at) AS at FROM plans WHERE member_id = @me AND done = 0 AND last_at >= @now
+      SELECT MIN(last_at) AS at FROM plans WHERE member_id = @me AND done = 0 AND last_at >= @pendingFrom
       UNION ALL
       SELECT MIN(p.last_at) FROM plan_leaders l
         CROSS JOIN plans p ON p.plan_id = l.plan_id
         JOIN members m ON m.member_id = l.member_id
-       WHERE l.member_id = @me AND m.team_owner_id = p.member_id AND p.done = 0 AND p.last_at >= @now)`,
+       WHERE l.member_id = @me AND m.team_owner_id = p.member_id AND p.done = 0 AND p.last_at >= @pendingFrom)`,
 };
 
 /**
- * The earliest last occurrence at or after `now` among the open plans the member sees: up to that
- * instant none of them turns overdue by the clock alone. Null when no open plan lies ahead.
+ * The earliest last occurrence at or after `pendingFrom` among the open plans the member sees:
+ * the pending plan that turns overdue first. Null when no open plan is pending.
  */
-export function nextOpenLastAt(db: Database.Database, me: number, now: number): number | null {
-  return stmt<{ at: number | null }>(db, PLAN_SQL.nextOpenLastAt).get({ me, now })?.at ?? null;
+export function nextOpenLastAt(db: Database.Database, me: number, pendingFrom: number): number | null {
+  return stmt<{ at: number | null }>(db, PLAN_SQL.nextOpenLastAt).get({ me, pendingFrom })?.at ?? null;
 }
 
-/** How many of the plans the member sees are pending, completed and overdue at `now`. */
-export function planStateCounts(db: Database.Database, me: number, now: number): { pending: number; completed: number; overdue: number } {
+/** How many of the plans the member sees are pending, completed and overdue, pending being from `pendingFrom` on. */
+export function planStateCounts(
+  db: Database.Database,
+  me: number,
+  pendingFrom: number,
+): { pending: number; completed: number; overdue: number } {
   return stmt<{ pending: number; completed: number; overdue: number }>(
     db,
     `WITH ${VISIBLE}
-     SELECT COALESCE(SUM(p.done = 0 AND p.last_at >= @now), 0) AS pending,
+     SELECT COALESCE(SUM(p.done = 0 AND p.last_at >= @pendingFrom), 0) AS pending,
             COALESCE(SUM(p.done = 1), 0) AS completed,
-            COALESCE(SUM(p.done = 0 AND p.last_at < @now), 0) AS overdue
+            COALESCE(SUM(p.done = 0 AND p.last_at < @pendingFrom), 0) AS overdue
        FROM plans p JOIN visible v ON v.plan_id = p.plan_id`,
-  ).get({ me, now })!;
+  ).get({ me, pendingFrom })!;
 }
 
 /** The first occurrence of the member's own plans within [from, to). */
@@ -591,12 +617,7 @@ export function markReminded(db: Database.Database, planId: number, at: number):
   return stmt(db, 'UPDATE plan_occurrences SET reminded = 1 WHERE plan_id = ? AND at = ? AND reminded = 0').run(planId, at).changes > 0;
 }
 
-/** Writes a plan reminder into the member's messages (the message names the plan). */
-export function writeReminderMessage(db: Database.Database, memberId: number, content: string, planId: number, createTime: string): void {
-  stmt(db, "INSERT INTO messages (member_id, content, type, parameter, status, create_time) VALUES (?, ?, 'plan', ?, 0, ?)").run(
-    memberId,
-    content,
-    String(planId),
-    createTime,
-  );
+/** Opens a completed plan again, so its test can be run and complete it anew (the demo's history is made so). */
+export function reopenPlan(db: Database.Database, planId: number): void {
+  stmt(db, 'UPDATE plans SET completed_time = NULL WHERE plan_id = ?').run(planId);
 }

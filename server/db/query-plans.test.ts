@@ -4,13 +4,13 @@ import { COURSE_SQL } from './courses';
 import { COUNT_SQL } from './counts';
 import { TEST_LIST_SQL } from './testlist';
 import { GROUP_SQL } from './groups';
-import { TESTER_SQL } from './testers';
+import { TESTER_CLASS_SQL, TESTER_SCHOOL_SQL, TESTER_SQL } from './testers';
 import { HOME_SQL } from './home';
 import { DICT_SQL } from './dict';
 import { PREVIOUS_BEST_SQL, TEST_PRUNE_SQL } from './tests';
 import { EXPORT_SQL } from './exports';
 import { SHEET_SQL } from './spreadsheets';
-import { PLAN_SQL } from './plans';
+import { PLAN_OCCURRING_SQL, PLAN_SQL, PLAN_STATE_SQL } from './plans';
 
 /** The plan SQLite picks for `sql`, one line per step. */
 function plan(sql: string): string[] {
@@ -41,6 +41,35 @@ const LISTS: [string, string, RegExp][] = [
   ['candidates for a combination', GROUP_SQL.candidates, /^SCAN c USING COVERING INDEX courses_sort$/],
   ['testers', TESTER_SQL.page, /^SEARCH t USING INDEX testers_member \(member_id=\?\)$/],
   ['testers by name', TESTER_SQL.pageNamed, /^SEARCH t USING INDEX testers_member \(member_id=\?\)$/],
+  ['testers of a class', TESTER_SCHOOL_SQL.byClass, /^SEARCH t USING INDEX testers_member_class \(member_id=\? AND class_name=\?\)$/],
+  ['testers of a grade', TESTER_SCHOOL_SQL.byGrade, /^SEARCH t USING INDEX testers_member_grade \(member_id=\? AND grade=\?\)$/],
+  [
+    'the count of a grade',
+    TESTER_SCHOOL_SQL.countByGrade,
+    /^SEARCH t USING COVERING INDEX testers_member_grade \(member_id=\? AND grade=\?\)$/,
+  ],
+  [
+    'testers of a class and a grade',
+    TESTER_SCHOOL_SQL.byClassAndGrade,
+    /^SEARCH t USING INDEX testers_member_(class|grade) \(member_id=\? AND (class_name|grade)=\?\)$/,
+  ],
+  [
+    'testers of a class by name, less those placed',
+    TESTER_SCHOOL_SQL.byClassNamedLeftOut,
+    /^SEARCH t USING INDEX testers_member_class \(member_id=\? AND class_name=\?\)$/,
+  ],
+  // The classes a picker offers: one pass down the class index, grouped in its order.
+  ['the classes of testers', TESTER_CLASS_SQL.all, /^SEARCH t USING INDEX testers_member_class \(member_id=\? AND class_name>\?\)$/],
+  [
+    'the classes of testers, less those placed',
+    TESTER_CLASS_SQL.leftOut,
+    /^SEARCH t USING INDEX testers_member_class \(member_id=\? AND class_name>\?\)$/,
+  ],
+  [
+    'a tester by 学籍号',
+    TESTER_SQL.byStudentNo,
+    /^SEARCH testers USING COVERING INDEX testers_student_no \(member_id=\? AND student_no=\?\)$/,
+  ],
   ['banners', HOME_SQL.banners, /^SCAN banners USING INDEX banners_sort$/],
   ['newest messages', HOME_SQL.newestMessages, /^SEARCH messages USING INDEX messages_member_time \(member_id=\?\)$/],
   ['unread messages', HOME_SQL.unread, /^SEARCH messages USING COVERING INDEX messages_member_status \(member_id=\? AND status=\?\)$/],
@@ -119,6 +148,32 @@ describe('list query plans', () => {
       steps.filter((s) => /TEMP B-TREE/.test(s)),
       steps.join('\n'),
     ).toEqual([]);
+  });
+});
+
+// The plan lists read the plans a member sees: their own down the owner's index and the led ones
+// down the leader's, met in a union. Their order is therefore a sort, of that one member's plans
+// only; what must never happen is a read of the whole plans, leaders or occurrences table.
+const PLAN_LISTS: [string, string][] = [
+  ...Object.entries(PLAN_STATE_SQL).flatMap(([state, sql]): [string, string][] => [
+    [`the plans in state ${state}`, sql.page],
+    [`the count of the plans in state ${state}`, sql.count],
+  ]),
+  ['the plans occurring in a span', PLAN_OCCURRING_SQL.page],
+  ['the count of the plans occurring in a span', PLAN_OCCURRING_SQL.count],
+];
+
+describe('plan list query plans', () => {
+  it.each(PLAN_LISTS)('should read %s down the owner’s and the leader’s indexes, never a whole table', (_name, sql) => {
+    const steps = plan(sql);
+    const text = steps.join('\n');
+    expect(text).toMatch(
+      /SEARCH (plans|plan_occurrences) USING (COVERING )?INDEX (plans_member_\w+|plan_occurrences_member) \(member_id=\?/,
+    );
+    expect(text).toMatch(/SEARCH l USING COVERING INDEX plan_leaders_member \(member_id=\?\)/);
+    // Scanning the union's own rows (the co-routine) is reading what the seeks found, not a table.
+    const wholeTable = (s: string) => /^SCAN /.test(s) && !/ USING (COVERING )?INDEX /.test(s) && !/^SCAN (v|o|occ)$/.test(s);
+    expect(steps.filter(wholeTable), text).toEqual([]);
   });
 });
 

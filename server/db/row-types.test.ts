@@ -38,6 +38,9 @@ const TESTER_KEYS = keysOf<TesterRecord>({
   race: true,
   raceString: true,
   status: true,
+  studentNo: true,
+  grade: true,
+  className: true,
   createTime: true,
 });
 const COURSE_ROW_KEYS = keysOf<CourseRow>({
@@ -78,8 +81,12 @@ describe('row types of the catalogue and people statements', () => {
     ['course tags', COURSE_SQL.tags, ['courseId', 'tagName']],
     ['a course’s equipment', COURSE_SQL.apparatus, keysOf<CourseDetail['apparatusList'][number]>({ appId: true, name: true })],
     ['categories', COURSE_SQL.categories, keysOf<CategoryRecord>({ categoryId: true, categoryName: true, thumbPath: true })],
-    ['combinations', GROUP_SQL.list, keysOf<CourseGroupRecord>({ groupId: true, groupName: true, createTime: true, courseCount: true })],
-    ['a combination’s head', GROUP_SQL.own, keysOf<GroupHead>({ groupId: true, groupName: true })],
+    [
+      'combinations',
+      GROUP_SQL.list,
+      keysOf<CourseGroupRecord>({ groupId: true, groupName: true, createTime: true, courseCount: true, standardGroup: true }),
+    ],
+    ['a combination’s head', GROUP_SQL.own, keysOf<GroupHead>({ groupId: true, groupName: true, standardGroup: true })],
     ['banners', HOME_SQL.banners, keysOf<BannerRecord>({ bannerId: true, thumbPath: true, title: true, linkType: true, courseId: true })],
     [
       'the ticker',

@@ -33,6 +33,10 @@ describe('rows of the query modules', () => {
     db,
     'SELECT plan_id AS planId FROM plans WHERE member_id = ? AND done = 1 ORDER BY plan_id LIMIT 1',
   ).get(personal)!.planId;
+  const led = stmt<{ planId: number }>(
+    db,
+    'SELECT plan_id AS planId FROM plans WHERE member_id = ? AND is_need_leader = 1 ORDER BY plan_id LIMIT 1',
+  ).get(team)!.planId;
   insertToken(db, 'hash-of-a-credential', personal, now);
   putCode(db, '13900000000', 'hash-of-a-code', now, now + 60_000);
   insertExport(db, { name: 'a'.repeat(32) + '.pdf', memberId: personal, bytes: 10, now });
@@ -127,7 +131,17 @@ describe('rows of the query modules', () => {
     [
       'a tester of a test',
       () => tests.testPeople(db, completed, true)[0],
-      fields<tests.TestPerson>({ testerId: true, name: true, sex: true, birthday: true, height: true, weight: true }),
+      fields<tests.TestPerson>({
+        testerId: true,
+        name: true,
+        sex: true,
+        birthday: true,
+        height: true,
+        weight: true,
+        studentNo: true,
+        grade: true,
+        className: true,
+      }),
     ],
     [
       'a test’s state',
@@ -150,7 +164,21 @@ describe('rows of the query modules', () => {
     [
       'the plan of a test',
       () => tests.testPlanRow(db, completed),
-      fields<tests.TestPlanRow>({ planId: true, ownerId: true, name: true, planTime: true, testTime: true, completed: true }),
+      fields<tests.TestPlanRow>({
+        planId: true,
+        ownerId: true,
+        name: true,
+        planTime: true,
+        testTime: true,
+        completed: true,
+        isNeedLeader: true,
+        ownerName: true,
+      }),
+    ],
+    [
+      'a leader of a test',
+      () => tests.testGroupRows(db, led, false)[0],
+      fields<tests.TestGroupRow>({ sort: true, memberId: true, name: true }),
     ],
     [
       'a report of the list',

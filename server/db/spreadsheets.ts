@@ -1,8 +1,8 @@
 // The statements of the spreadsheet routes: roster imports (their pending previews, the duplicate
 // check, the rows they store), the rows the exports write, and a tester's history.
 import type Database from 'better-sqlite3';
+import { z } from 'zod';
 import { stmt } from './statements';
-import { nextId } from './ids';
 
 /** The queries that read lists or pick what goes, each served by an index (server/db/query-plans.test.ts). */
 export const SHEET_SQL = {
@@ -21,7 +21,8 @@ export const SHEET_SQL = {
                    WHERE member_id = ? AND tester_id = ? AND course_id = ? ORDER BY test_time DESC, plan_id DESC LIMIT ?`,
   /** A member's testers in the roster's columns, oldest first. */
   roster: `SELECT t.name, t.sex, t.birthday, t.height, t.weight, COALESCE(a.dict_label, '') AS area, t.sport_name AS sportName,
-                  COALESCE(l.dict_label, '') AS sportLevel, COALESCE(r.dict_label, '') AS race
+                  COALESCE(l.dict_label, '') AS sportLevel, COALESCE(r.dict_label, '') AS race,
+                  t.student_no AS studentNo, t.grade, t.class_name AS className
              FROM testers t
              LEFT JOIN dict_data a ON a.dict_type = 'area_position' AND a.dict_value = t.area
              LEFT JOIN dict_data l ON l.dict_type = 'sport_level' AND l.dict_value = t.sport_level
@@ -29,18 +30,26 @@ export const SHEET_SQL = {
             WHERE t.member_id = ? ORDER BY t.tester_id`,
 } as const;
 
-/** A tester as an import stores it: the tester form's fields, dictionary values resolved. */
-export interface StoredRosterRow {
-  name: string;
-  sex: string;
-  birthday: string;
-  height: string;
-  weight: string;
-  area: string;
-  sportName: string;
-  sportLevel: string;
-  race: string;
-}
+/**
+ * A tester as an import stores it: the tester form's fields, dictionary values resolved. A
+ * preview keeps its good rows so (read back through this schema) until they are confirmed.
+ */
+export const storedRosterRow = z.object({
+  name: z.string(),
+  sex: z.string(),
+  birthday: z.string(),
+  height: z.string(),
+  weight: z.string(),
+  area: z.string(),
+  sportName: z.string(),
+  sportLevel: z.string(),
+  race: z.string(),
+  // A preview kept from before the school fields came has none.
+  studentNo: z.string().default(''),
+  grade: z.string().default(''),
+  className: z.string().default(''),
+});
+export type StoredRosterRow = z.output<typeof storedRosterRow>;
 
 export interface DictRow {
   label: string;
@@ -60,24 +69,20 @@ export function existingTester(db: Database.Database, memberId: number, name: st
   return stmt<{ testerId: number }>(db, SHEET_SQL.existing).get(memberId, name, birthday)?.testerId ?? null;
 }
 
+/** A member's tester as it is stored, in an import's fields (dictionary values, not labels); null when the member has none of that id. */
+export function storedRosterTester(db: Database.Database, memberId: number, testerId: number): StoredRosterRow | null {
+  return (
+    stmt<StoredRosterRow>(
+      db,
+      `SELECT name, sex, birthday, height, weight, area, sport_name AS sportName, sport_level AS sportLevel, race,
+              student_no AS studentNo, grade, class_name AS className
+         FROM testers WHERE tester_id = ? AND member_id = ?`,
+    ).get(testerId, memberId) ?? null
+  );
+}
+
 export function testerCount(db: Database.Database, memberId: number): number {
   return stmt<{ n: number }>(db, "SELECT n FROM list_counts WHERE list = 'testers' AND owner_id = ?").get(memberId)?.n ?? 0;
-}
-
-export function insertRosterTester(db: Database.Database, memberId: number, r: StoredRosterRow, createTime: string): void {
-  stmt(
-    db,
-    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
-     VALUES (${nextId('testers')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  ).run(memberId, r.name, r.sex, r.birthday, r.height, r.weight, r.area, r.sportName, r.sportLevel, r.race, createTime);
-}
-
-export function updateRosterTester(db: Database.Database, memberId: number, testerId: number, r: StoredRosterRow): void {
-  stmt(
-    db,
-    `UPDATE testers SET name = ?, sex = ?, birthday = ?, height = ?, weight = ?, area = ?, sport_name = ?, sport_level = ?, race = ?
-      WHERE tester_id = ? AND member_id = ?`,
-  ).run(r.name, r.sex, r.birthday, r.height, r.weight, r.area, r.sportName, r.sportLevel, r.race, testerId, memberId);
 }
 
 /** A member's testers as the roster export writes them. */

@@ -14,6 +14,10 @@ export interface TestPerson {
   birthday: string;
   height: string;
   weight: string;
+  /** The school side, as the tester's record reads now or, once completed, as it was on the test day. */
+  studentNo: string;
+  grade: string;
+  className: string;
 }
 
 /** The plan's own facts the test needs. */
@@ -24,15 +28,47 @@ export interface TestPlanRow {
   planTime: string;
   testTime: string | null;
   completed: number;
+  /** 1 when the plan groups its testers under leaders. */
+  isNeedLeader: number;
+  /** The owner's nickname, named on a leader's score entry. */
+  ownerName: string;
 }
 
 export function testPlanRow(db: Database.Database, planId: number): TestPlanRow | undefined {
   return stmt<TestPlanRow>(
     db,
-    `SELECT plan_id AS planId, member_id AS ownerId, name, plan_time AS planTime, test_time AS testTime,
-            completed_time IS NOT NULL AS completed
-       FROM plans WHERE plan_id = ?`,
+    `SELECT p.plan_id AS planId, p.member_id AS ownerId, p.name, p.plan_time AS planTime, p.test_time AS testTime,
+            p.completed_time IS NOT NULL AS completed, p.is_need_leader AS isNeedLeader, COALESCE(m.nick_name, '') AS ownerName
+       FROM plans p JOIN members m ON m.member_id = p.member_id WHERE p.plan_id = ?`,
   ).get(planId);
+}
+
+/** A leader of a plan, by the place the plan keeps them at, with the testers grouped under them. */
+export interface TestGroupRow {
+  sort: number;
+  /** Null once the leader's account is gone. */
+  memberId: number | null;
+  name: string;
+}
+
+/** The plan's leaders in the plan's order: their names as they read now, or, once completed, as they were. */
+export function testGroupRows(db: Database.Database, planId: number, completed: boolean): TestGroupRow[] {
+  return stmt<TestGroupRow>(
+    db,
+    `SELECT l.sort, l.member_id AS memberId, CASE WHEN @completed = 1 OR m.member_id IS NULL THEN l.nick_name ELSE m.nick_name END AS name
+       FROM plan_leaders l LEFT JOIN members m ON m.member_id = l.member_id
+      WHERE l.plan_id = @planId ORDER BY l.sort`,
+  ).all({ planId, completed: completed ? 1 : 0 });
+}
+
+/** Which leader (by place) each tester of the plan is grouped under, as [testerId, leaderSort], in the plan's order. */
+export function testerLeaders(db: Database.Database, planId: number): [number, number][] {
+  return (
+    stmt(
+      db,
+      'SELECT tester_id, leader_sort FROM plan_testers WHERE plan_id = ? AND tester_id IS NOT NULL AND leader_sort IS NOT NULL ORDER BY sort',
+    ).raw(true) as unknown as Database.Statement<unknown[], [number, number]>
+  ).all(planId);
 }
 
 /**
@@ -48,7 +84,10 @@ export function testPeople(db: Database.Database, planId: number, completed: boo
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.sex ELSE t.sex END AS sex,
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.birthday ELSE t.birthday END AS birthday,
             CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.height ELSE t.height END AS height,
-            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.weight ELSE t.weight END AS weight
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.weight ELSE t.weight END AS weight,
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.student_no ELSE t.student_no END AS studentNo,
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.grade ELSE t.grade END AS grade,
+            CASE WHEN @completed = 1 OR t.tester_id IS NULL THEN pt.class_name ELSE t.class_name END AS className
        FROM plan_testers pt
        JOIN plans p ON p.plan_id = pt.plan_id
        LEFT JOIN testers t ON t.tester_id = pt.tester_id AND t.member_id = p.member_id
@@ -64,12 +103,15 @@ export interface CourseFactsRow {
   scoreMax: number | null;
   wholeNumber: number;
   lowerIsBetter: number;
+  /** 'minSec' for a result typed in minutes and seconds. */
+  scoreFormat: string;
 }
 
 export function courseFactsRows(db: Database.Database, courseIds: number[]): CourseFactsRow[] {
   return stmt<CourseFactsRow>(
     db,
-    `SELECT course_id AS courseId, score_min AS scoreMin, score_max AS scoreMax, whole_number AS wholeNumber, lower_is_better AS lowerIsBetter
+    `SELECT course_id AS courseId, score_min AS scoreMin, score_max AS scoreMax, whole_number AS wholeNumber, lower_is_better AS lowerIsBetter,
+            score_format AS scoreFormat
        FROM courses WHERE course_id IN (SELECT value FROM json_each(?))`,
   ).all(JSON.stringify(courseIds));
 }
@@ -79,12 +121,15 @@ export interface CourseScoringRow {
   courseId: number;
   lowerIsBetter: number;
   reference: string;
+  /** 'minSec' for a result typed and shown in minutes and seconds. */
+  scoreFormat: string;
 }
 
 export function courseScoringRows(db: Database.Database, courseIds: number[]): CourseScoringRow[] {
   return stmt<CourseScoringRow>(
     db,
-    'SELECT course_id AS courseId, lower_is_better AS lowerIsBetter, reference FROM courses WHERE course_id IN (SELECT value FROM json_each(?))',
+    `SELECT course_id AS courseId, lower_is_better AS lowerIsBetter, reference, score_format AS scoreFormat
+       FROM courses WHERE course_id IN (SELECT value FROM json_each(?))`,
   ).all(JSON.stringify(courseIds));
 }
 

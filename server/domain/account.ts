@@ -3,8 +3,8 @@ import { addressShown, avatarOf, deleteMember, memberPhone, pictureAddressesOf, 
 import { forgetCode } from '../db/sessions';
 import { exportNamesOf } from '../db/exports';
 import { forgetMemberCounts } from '../db/counts';
-import type { FileStore } from '../files';
-import { storedNameOf } from '../files';
+import type { FileStore } from '../lib/file-store';
+import { storedNameOf } from '../lib/file-store';
 import { memberByPhone, setPhone } from '../db/members';
 import { credentialStreams } from './streams';
 import { useCode } from './sms';

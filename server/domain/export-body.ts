@@ -2,7 +2,7 @@
 // of up to 20 MB together. Each picture's base64 text is decoded straight into bytes piece by piece
 // and handed to the structure check and the spool, so the body is never held as text, never
 // parsed whole, and a bad picture is refused while the rest is still on its way.
-import { JpegWalker, type JpegFrame } from './jpeg';
+import { JpegWalker, PICTURE_TOO_LARGE, type JpegFrame } from './jpeg';
 import type { Spool } from './exports';
 import type { PictureSource } from './export-worker';
 
@@ -208,7 +208,7 @@ export async function readExportBody(stream: ReadableStream<Uint8Array> | null, 
         pictureBytes += bytes.length;
         if (pictureBytes > limits.maxBytes) refuse('导出内容过大，请减少导出的内容', 'too-large');
         picture!.walker.push(bytes);
-        if (picture!.walker.failed) refuse('导出的图片格式有误，请重新导出', 'picture');
+        if (picture!.walker.failed) refuse(picture!.walker.tooLarge ? PICTURE_TOO_LARGE : '导出的图片格式有误，请重新导出', 'picture');
         spool.write(bytes);
       });
       stringRole = 'picture';
@@ -281,7 +281,7 @@ export async function readExportBody(stream: ReadableStream<Uint8Array> | null, 
             i++;
             p.end();
             const verdict = p.walker.end();
-            if (!verdict.ok) refuse('导出的图片格式有误，请重新导出', 'picture');
+            if (!verdict.ok) refuse(verdict.tooLarge ? PICTURE_TOO_LARGE : '导出的图片格式有误，请重新导出', 'picture');
             frames.push(verdict.frame);
             picture = null;
             closingPicture = spool.endPicture().then((source) => void pictures.push(source));

@@ -1,10 +1,9 @@
-// The build of an exported PDF, in a worker thread: decoding the pictures takes the better part
-// of a second per capture slice, which on the server's own thread would hold up every other request.
+// The build of an exported PDF, in the export process (export-process.ts): decoding the pictures
+// takes the better part of a second per capture slice, which on the server's own thread would hold
+// up every other request.
 import fs from 'node:fs';
-import v8 from 'node:v8';
-import vm from 'node:vm';
-import { isMainThread, parentPort } from 'node:worker_threads';
 import { decodePicture, sectionsToPdf, type PdfSection } from './pdf';
+import { transcriptsPdf, type TranscriptDocument } from './standard/transcript-pdf';
 
 /** A picture for the build: its bytes, or where they were spooled while the request was read. */
 export type PictureSource = { bytes: Uint8Array } | { file: string; offset: number; length: number };
@@ -20,14 +19,29 @@ export interface BuildJob {
   out: string | null;
 }
 
+/** A document drawn from data rather than pictures: the 成绩单 of a standard test. */
+export interface TranscriptJob {
+  kind: 'transcripts';
+  document: TranscriptDocument;
+  /** The file to write the document to; null sends its bytes back. */
+  out: string | null;
+}
+
+/** What the worker builds: a report from its pictures, or the transcripts. */
+export type WorkerJob = BuildJob | TranscriptJob;
+
 export type BuildResult =
   | { ok: true; bytes: number; pdf: Uint8Array | null }
   /** `picture`: the index of the picture that did not decode; null for another failure. */
   | { ok: false; picture: number | null; error: string };
 
 function read(source: PictureSource): Uint8Array {
-  if ('bytes' in source) return source.bytes;
-  // A buffer of its own: the PDF library reads a picture's whole ArrayBuffer, whatever view it is given.
+  // A buffer of its own: the PDF library reads a picture's whole ArrayBuffer, whatever view it is
+  // given, and a picture handed over between processes arrives as a view into the whole message.
+  if ('bytes' in source) {
+    const b = source.bytes;
+    return b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : b.slice();
+  }
   const bytes = new Uint8Array(source.length);
   const fd = fs.openSync(source.file, 'r');
   try {
@@ -44,15 +58,12 @@ function read(source: PictureSource): Uint8Array {
 }
 
 /**
- * A full collection of this worker's heap. A decode leaves tens of megabytes of blocks behind,
- * and the heap would grow by several pictures' worth before collecting on its own; collected
- * after each picture, a build holds about one decode at a time. Only a worker asks for it.
+ * A full collection of the export process's heap. A decode leaves tens of megabytes of blocks
+ * behind, and the heap would grow by several pictures' worth before collecting on its own;
+ * collected after each picture, a build holds about one decode at a time. Only the export process
+ * (started with --expose-gc) has it; a build run in the server's own thread, in tests, does without.
  */
-const collect: (() => void) | null = (() => {
-  if (isMainThread) return null;
-  v8.setFlagsFromString('--expose-gc');
-  return vm.runInNewContext('gc') as () => void;
-})();
+const collect = (globalThis as { gc?: () => void }).gc ?? null;
 
 /** Decodes and classifies the pictures one at a time, then lays out and writes the document. */
 export async function build(job: BuildJob): Promise<BuildResult> {
@@ -81,10 +92,15 @@ export async function build(job: BuildJob): Promise<BuildResult> {
   return { ok: true, bytes: pdf.length, pdf: null };
 }
 
-parentPort?.on('message', (message: { id: number; job: BuildJob }) => {
-  build(message.job).then(
-    (result) => parentPort!.postMessage({ id: message.id, result }, result.ok && result.pdf ? [result.pdf.buffer as ArrayBuffer] : []),
-    (err: unknown) =>
-      parentPort!.postMessage({ id: message.id, result: { ok: false, picture: null, error: String(err) } satisfies BuildResult }),
-  );
-});
+/** Draws the transcripts and writes them like a report. */
+export async function buildTranscripts(job: TranscriptJob): Promise<BuildResult> {
+  const pdf = await transcriptsPdf(job.document);
+  if (job.out === null) return { ok: true, bytes: pdf.length, pdf };
+  fs.writeFileSync(job.out, pdf, { flag: 'wx' });
+  return { ok: true, bytes: pdf.length, pdf: null };
+}
+
+/** Runs a job of either kind. */
+export function buildJob(job: WorkerJob): Promise<BuildResult> {
+  return 'kind' in job ? buildTranscripts(job) : build(job);
+}

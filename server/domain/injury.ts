@@ -2,17 +2,9 @@
 // finding is the worst-scored item that looks at it; 2 or more is the normal range, below 2 is
 // at medium risk, and 0 means the movement hurt.
 
-import type {
-  BodyRegion,
-  ChartData,
-  DistributionRow,
-  InjuryReport,
-  InjuryScoreGroup,
-  RegionFinding,
-  ReportTester,
-} from '../../contract/reports';
-import { bmiOf, evaluate } from './scoring';
-import { resultKey, type ReportItem, type TestPerson, type TestSession } from './report';
+import type { BodyRegion, ChartData, DistributionRow, InjuryReport, InjuryScoreGroup, RegionFinding } from '../../contract/reports';
+import { evaluate } from './scoring';
+import { numberOrNull, reportTester, resultKey, type ReportItem, type TestPerson, type TestSession } from './report';
 
 /** The region each screening item assesses, by the item's name. */
 export const INJURY_REGIONS: Readonly<Record<string, BodyRegion>> = {
@@ -106,31 +98,16 @@ export function buildInjuryReport(input: {
     };
   });
 
-  const number = (t: string) => (t.trim() === '' || !Number.isFinite(Number(t)) ? null : Number(t));
   return {
     projectType: injuryKind(people.length),
     testInfoRes: {
       testTime: current.testTime,
       lastTestTime: input.lastTestTime,
       area: current.area,
-      temperature: number(current.temperature),
-      humidity: number(current.humidity),
+      temperature: numberOrNull(current.temperature),
+      humidity: numberOrNull(current.humidity),
     },
-    memberTesters: people.map((p): ReportTester => {
-      const weight = number(p.weight);
-      const height = number(p.height);
-      return {
-        testerId: p.testerId,
-        name: p.name,
-        sex: p.sex,
-        weight,
-        height,
-        bmi: bmiOf(weight, height),
-        birthday: p.birthday,
-        categories: [],
-        series: [],
-      };
-    }),
+    memberTesters: people.map((p) => reportTester(p, { categories: [], series: [] })),
     scoreListRes,
     singleRiskList,
     batchRiskList,

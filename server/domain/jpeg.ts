@@ -7,8 +7,18 @@
 export const JPEG_MAX_WIDTH = 4096;
 /** Tallest picture accepted: what a browser canvas can hold. */
 export const JPEG_MAX_HEIGHT = 16384;
-/** Most pixels one picture may have. */
-export const JPEG_MAX_PIXELS = 40_000_000;
+/** What the decoder may spend on one picture, in megabytes (its own count of what it allocates). */
+export const DECODER_MEMORY_MB = 256;
+/**
+ * Most pixels one picture may have: what always decodes within DECODER_MEMORY_MB. The decoder
+ * counts up to 21 bytes a pixel (a colour picture sampled in full: 12 for its coefficient blocks,
+ * 3 for its component rows, 3 for the colour conversion and 3 for the pixels it hands back), and
+ * the blocks are rounded up to whole units of at most 32 × 32 pixels.
+ */
+export const JPEG_MAX_PIXELS = 12_000_000;
+
+/** The refusal of a picture over the limits, naming them. */
+export const PICTURE_TOO_LARGE = `导出的图片过大：每张最多${JPEG_MAX_PIXELS / 10_000}万像素，宽不超过${JPEG_MAX_WIDTH}像素、高不超过${JPEG_MAX_HEIGHT}像素`;
 
 export interface JpegFrame {
   width: number;
@@ -18,7 +28,7 @@ export interface JpegFrame {
   progressive: boolean;
 }
 
-export type JpegVerdict = { ok: true; frame: JpegFrame } | { ok: false; problem: string };
+export type JpegVerdict = { ok: true; frame: JpegFrame } | { ok: false; problem: string; tooLarge: boolean };
 
 // Where the walk is.
 enum At {
@@ -61,6 +71,8 @@ export class JpegWalker {
   private scans = 0;
   /** Bytes seen so far. */
   size = 0;
+  /** Whether the picture failed by its size alone (a frame over the limits), not by its form. */
+  tooLarge = false;
 
   get failed(): boolean {
     return this.at === At.Failed;
@@ -175,8 +187,10 @@ export class JpegWalker {
         if (hf < 1 || hf > 4 || vf < 1 || vf > 4) return this.fail('a sampling factor outside 1–4');
       }
       if (width < 1 || height < 1) return this.fail('a frame without a size');
-      if (width > JPEG_MAX_WIDTH || height > JPEG_MAX_HEIGHT || width * height > JPEG_MAX_PIXELS)
+      if (width > JPEG_MAX_WIDTH || height > JPEG_MAX_HEIGHT || width * height > JPEG_MAX_PIXELS) {
+        this.tooLarge = true;
         return this.fail(`a frame of ${width} × ${height}`);
+      }
       this.frame = { width, height, components, progressive: this.marker === 0xc2 };
       return;
     }
@@ -191,8 +205,8 @@ export class JpegWalker {
 
   /** The verdict once every byte has been pushed. */
   end(): JpegVerdict {
-    if (this.at === At.Failed) return { ok: false, problem: this.problem };
-    if (this.at !== At.Done) return { ok: false, problem: 'no EOI: the picture is cut short' };
+    if (this.at === At.Failed) return { ok: false, problem: this.problem, tooLarge: this.tooLarge };
+    if (this.at !== At.Done) return { ok: false, problem: 'no EOI: the picture is cut short', tooLarge: false };
     return { ok: true, frame: this.frame! };
   }
 }

@@ -29,6 +29,7 @@ import {
 } from 'pdf-lib';
 import { FOOTER_GLYPHS } from './footer-glyphs';
 import { readKeepComment, type KeepBand } from '../../contract/reports';
+import { DECODER_MEMORY_MB, JPEG_MAX_PIXELS } from './jpeg';
 
 /** A4 portrait in PDF points. */
 export const PAGE_WIDTH = 595.28;
@@ -44,8 +45,8 @@ const FOOTER_SIZE = 9;
 const FIT_SLACK = 1;
 const FOOTER_BASELINE = 15;
 
-/** What jpeg-js may spend on one picture: a phone's capture slice needs well under a third of it. */
-export const DECODE_LIMITS = { maxResolutionInMP: 40, maxMemoryUsageInMB: 256 } as const;
+/** What jpeg-js may spend on one picture: every picture the structure check lets through decodes within it, and a phone's capture slice needs well under a third of it. */
+export const DECODE_LIMITS = { maxResolutionInMP: JPEG_MAX_PIXELS / 1_000_000, maxMemoryUsageInMB: DECODER_MEMORY_MB } as const;
 
 /**
  * How each pixel row of a picture may be cut: `Content`, something is drawn across it; `Quiet`,

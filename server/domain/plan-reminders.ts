@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { PushHub } from '../context';
-import { dueReminders, markReminded, writeReminderMessage } from '../db/plans';
+import type { PushHub } from './services';
+import { dueReminders, markReminded } from '../db/plans';
+import { writeReminderMessage } from '../db/messages';
 import { wallParts, wallTime } from '../lib/clock';
 import { REMINDER_GRACE_MS } from './plans';
 

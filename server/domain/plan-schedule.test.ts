@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { fromWall, wallTime } from '../lib/clock';
-import { occurrenceDays, occurrences, parseDay, parsePlanTime, planStatus, type RepeatRule } from './plan-schedule';
+import {
+  occurrenceDays,
+  occurrences,
+  parseDay,
+  parsePlanTime,
+  pendingFrom,
+  pendingUntil,
+  planStatus,
+  type RepeatRule,
+} from './plan-schedule';
 
 const at = (text: string) => parsePlanTime(text)!.at;
 const days = (start: string, rule: RepeatRule, repeat = true) => occurrenceDays(occurrences(at(start), repeat, rule));
@@ -75,14 +85,49 @@ describe('occurrences', () => {
 
 describe('planStatus', () => {
   const last = fromWall(2026, 12, 1, 9, 0);
+  const dayEnd = fromWall(2026, 12, 2) - 1;
   it.each([
     ['pending before its time', false, last - 1, 0],
     ['pending at its time', false, last, 0],
-    ['overdue once its time has passed', false, last + 1, 2],
-    ['completed whatever the time', true, last + 1, 1],
+    ['pending once its time has passed, the same day', false, last + 2 * 3600_000, 0],
+    ['pending at the last millisecond of its day', false, dayEnd, 0],
+    ['overdue from the next day on', false, dayEnd + 1, 2],
+    ['completed whatever the time', true, dayEnd + 1, 1],
     ['completed before its time', true, last - 1, 1],
   ] as const)('%s', (_label, completed, now, status) => {
     expect(planStatus(completed, last, now)).toBe(status);
+  });
+});
+
+describe('pendingUntil', () => {
+  it.each([
+    ['a morning plan: through its day', '2026-12-01 09:00', '2026-12-01 23:59:59'],
+    ['a plan at midnight: through its day', '2026-12-01 00:00', '2026-12-01 23:59:59'],
+    ['a plan late in the evening: an hour after it', '2026-12-01 23:30', '2026-12-02 00:30:00'],
+    ['a plan at 22:59: through its day', '2026-12-01 22:59', '2026-12-01 23:59:59'],
+  ])('%s', (_label, time, until) => {
+    expect(wallTime(pendingUntil(at(time)))).toBe(until);
+  });
+
+  it('should keep a plan pending exactly when its last occurrence is at or after pendingFrom of the clock', () => {
+    // The lists filter on pendingFrom and the replies state it per plan: both must agree always.
+    const instant = fc.integer({ min: fromWall(2025, 1, 1), max: fromWall(2028, 12, 31) });
+    fc.assert(
+      fc.property(instant, fc.integer({ min: -3 * 86_400_000, max: 3 * 86_400_000 }), (lastAt, offset) => {
+        const now = lastAt + offset;
+        expect(lastAt >= pendingFrom(now)).toBe(now <= pendingUntil(lastAt));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('should never fall as the last occurrence grows', () => {
+    const instant = fc.integer({ min: fromWall(2025, 1, 1), max: fromWall(2028, 12, 31) });
+    fc.assert(
+      fc.property(instant, fc.integer({ min: 0, max: 2 * 86_400_000 }), (a, step) => {
+        expect(pendingUntil(a + step)).toBeGreaterThanOrEqual(pendingUntil(a));
+      }),
+    );
   });
 });
 

@@ -52,10 +52,38 @@ export function occurrences(planAt: number, repeat: boolean, rule: RepeatRule): 
   return out;
 }
 
-/** Plan state from the clock: completed wins; otherwise pending until the last occurrence has passed. */
+/**
+ * How long an open plan stays pending after its last occurrence, at the least. A plan is often
+ * saved for "now" (or for a test that has just begun) and run right away; it must not be
+ * overdue the moment it is saved, nor while its test is still going on.
+ */
+export const OVERDUE_GRACE_MS = 3600_000;
+
+/**
+ * The last instant an open plan whose last occurrence is `lastAt` is pending: through the end of
+ * that occurrence's day (China time), and at least `OVERDUE_GRACE_MS` after it, so a plan late in
+ * the evening does not turn overdue at midnight while its test goes on.
+ */
+export function pendingUntil(lastAt: number): number {
+  const p = wallParts(lastAt);
+  return Math.max(fromWall(p.year, p.month, p.day + 1) - 1, lastAt + OVERDUE_GRACE_MS);
+}
+
+/**
+ * The earliest last occurrence of an open plan still pending at `now`: a plan is pending exactly
+ * when its last occurrence is at or after this instant (`pendingUntil` never falls as its
+ * argument grows, so the plans still pending are those from one instant on). The lists and
+ * counts filter on it, so the stored last occurrence keeps serving them through its index.
+ */
+export function pendingFrom(now: number): number {
+  const p = wallParts(now);
+  return Math.min(fromWall(p.year, p.month, p.day), now - OVERDUE_GRACE_MS);
+}
+
+/** Plan state from the clock: completed wins; otherwise pending until `pendingUntil` its last occurrence, overdue after. */
 export function planStatus(completed: boolean, lastAt: number, now: number): PlanStatus {
   if (completed) return 1;
-  return now > lastAt ? 2 : 0;
+  return now > pendingUntil(lastAt) ? 2 : 0;
 }
 
 /** The calendar day ("yyyy-MM-dd") of each occurrence, without repeats, in order. */

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import * as q from '../db/plans';
 import type { PlanRow, PlanTesterRow, PlanListRaw } from '../db/plans';
 import { fromWall, wallParts, wallTime, DAY_MS } from '../lib/clock';
-import { occurrenceDays, occurrences, planStatus, type RepeatKind } from './plan-schedule';
+import { occurrenceDays, occurrences, pendingFrom, pendingUntil, planStatus, type RepeatKind } from './plan-schedule';
 import { reportProjectType } from './plan-report-type';
 import type {
   PlanApparatus,
@@ -323,8 +323,23 @@ export function listPlansByState(
   now: number,
   page: { pageSize: number; offset: number },
 ) {
-  const { rows, total } = q.plansInState(db, me, status, now, page);
-  return { rows: rows.map((r) => toListRow(r, now)), total };
+  const { rows, total } = q.plansInState(db, me, status, pendingFrom(now), page);
+  return {
+    rows: withOwners(
+      db,
+      me,
+      rows.map((r) => toListRow(r, now)),
+    ),
+    total,
+  };
+}
+
+/** Names the owner on the rows of plans the member leads, so a leader sees whose plan it is. */
+function withOwners(db: Database.Database, me: number, rows: PlanListRow[]): PlanListRow[] {
+  const owners = [...new Set(rows.filter((r) => r.memberId !== me).map((r) => r.memberId))];
+  if (owners.length === 0) return rows;
+  const names = new Map(q.memberNames(db, owners).map((m) => [m.memberId, m.nickName]));
+  return rows.map((r) => (r.memberId === me ? r : { ...r, ownerName: names.get(r.memberId) ?? '' }));
 }
 
 /** A page of the plans that occur on one day, in the order they occur that day. */
@@ -336,18 +351,27 @@ export function listPlansOnDay(
   page: { pageSize: number; offset: number },
 ) {
   const { rows, total } = q.plansOccurring(db, me, day, page);
-  return { rows: rows.map((r) => toListRow(r, now)), total };
+  return {
+    rows: withOwners(
+      db,
+      me,
+      rows.map((r) => toListRow(r, now)),
+    ),
+    total,
+  };
 }
 
 /**
  * The first instant after `now` at which what the member's plan lists show may change by the
- * clock alone: an open plan is pending up to its last occurrence and overdue from the millisecond
- * after it, which moves it between the state lists and changes its state in every list. Infinity
- * when no open plan lies ahead. The app's clock counts whole milliseconds.
+ * clock alone: an open plan is pending up to `pendingUntil` its last occurrence and overdue from
+ * the millisecond after it, which moves it between the state lists and changes its state in every
+ * list. `pendingUntil` never falls as the occurrence grows, so the pending plan with the earliest
+ * last occurrence is the first to turn. Infinity when no open plan is pending. The app's clock
+ * counts whole milliseconds.
  */
 export function nextListChange(db: Database.Database, me: number, now: number): number {
-  const at = q.nextOpenLastAt(db, me, now);
-  return at === null ? Infinity : at + 1;
+  const at = q.nextOpenLastAt(db, me, pendingFrom(now));
+  return at === null ? Infinity : pendingUntil(at) + 1;
 }
 
 /** How far around today the calendar marks plan days. */
@@ -355,7 +379,7 @@ export const CALENDAR_REACH_MS = 366 * DAY_MS;
 
 /** The Plans tab's counts and calendar marks. */
 export function planInformation(db: Database.Database, me: number, now: number): PlanInformation {
-  const counts = q.planStateCounts(db, me, now);
+  const counts = q.planStateCounts(db, me, pendingFrom(now));
   const all = counts.pending + counts.completed + counts.overdue;
   return {
     planCompletionStatus: {

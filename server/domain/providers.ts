@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { SignInProviders } from '../context';
+import type { SignInProviders } from './services';
 
 /** How long a simulated WeChat access token or Apple identity token can be presented. */
 export const SIMULATED_PROOF_TTL_MS = 10 * 60 * 1000;

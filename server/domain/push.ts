@@ -1,4 +1,4 @@
-import type { PushHub } from '../context';
+import type { PushHub } from './services';
 
 /** Keeps live listeners per alias in memory; a notification for an alias nobody listens to is dropped. */
 export function createPushHub(): PushHub {

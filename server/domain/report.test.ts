@@ -19,8 +19,28 @@ const jump: ReportItem = {
   lowerIsBetter: false,
   reference: { male: [185, 205, 225, 242, 255], female: [140, 152, 166, 180, 192] },
 };
-const zhang: TestPerson = { testerId: 10, name: '张三', sex: '男', birthday: '2010-05-01', height: '175', weight: '65' };
-const li: TestPerson = { testerId: 11, name: '李四', sex: '女', birthday: '2011-02-03', height: '', weight: '50' };
+const zhang: TestPerson = {
+  testerId: 10,
+  name: '张三',
+  sex: '男',
+  birthday: '2010-05-01',
+  height: '175',
+  weight: '65',
+  studentNo: '',
+  grade: '',
+  className: '',
+};
+const li: TestPerson = {
+  testerId: 11,
+  name: '李四',
+  sex: '女',
+  birthday: '2011-02-03',
+  height: '',
+  weight: '50',
+  studentNo: '',
+  grade: '',
+  className: '',
+};
 
 function session(planId: number, testTime: string, results: [TestPerson, ReportItem, string[]][]): TestSession {
   return {
@@ -295,6 +315,27 @@ describe('buildInjuryReport', () => {
       '损伤风险：正常',
       '损伤风险：中等风险',
       '损伤风险：中等风险（动作伴疼痛，建议就医评估）',
+    ]);
+  });
+});
+
+describe('the tester row both reports carry', () => {
+  const zero: TestPerson = { ...zhang, testerId: 12, name: '王五', height: '0', weight: '0' };
+  const blank: TestPerson = { ...zhang, testerId: 13, name: '赵六', height: ' ', weight: 'abc' };
+  const test = session(9, '2026-12-02 10:00', [[zero, sprint, ['4.8']]]);
+  it.each([
+    ['the test report', () => buildReport({ current: test, people: [zero, blank, zhang], items: [sprint], previous: none }).memberTesters],
+    [
+      'the injury report',
+      () =>
+        buildInjuryReport({ current: test, lastTestTime: null, bodyFigure: '', people: [zero, blank, zhang], items: [sprint] })
+          .memberTesters,
+    ],
+  ])('%s keeps a measure of 0 as 0, and none only for an empty or unreadable one', (_, rows) => {
+    expect(rows().map((t) => [t.name, t.height, t.weight, t.bmi])).toEqual([
+      ['王五', 0, 0, null],
+      ['赵六', null, null, null],
+      ['张三', 175, 65, 21.2],
     ]);
   });
 });

@@ -15,6 +15,9 @@ import {
 import type { TestPerson } from '../db/tests';
 import { reportProjectType } from './plan-report-type';
 import { bmiOf, evaluate, referenceFor, REFERENCE_PERCENTILES, type Evaluation, type Reference } from './scoring';
+import { standardSection } from './standard/section';
+import type { ScoreFormat } from '../../contract/score-format';
+import { testerItemKey as resultKey } from '../../contract/test-values';
 
 export interface ReportItem {
   courseId: number;
@@ -24,6 +27,8 @@ export interface ReportItem {
   attempts: number;
   lowerIsBetter: boolean;
   reference: Reference;
+  /** A result timed in minutes and seconds ('minSec'), which the phone shows as 3'55". */
+  format?: ScoreFormat;
 }
 
 /** A tester as a report sees them: the record the test of a plan reads. */
@@ -41,7 +46,7 @@ export interface TestSession {
   results: Map<string, string[]>;
 }
 
-export const resultKey = (testerId: number, courseId: number) => `${testerId}:${courseId}`;
+export { resultKey };
 
 /** A tester's latest completed test of an item before this one: when it was, and its best attempt. */
 export interface PreviousTest {
@@ -57,10 +62,15 @@ export function latestTestTime(previous: Iterable<PreviousTest>): string | null 
   return latest;
 }
 
-const num = (text: string): number | null => {
-  const n = Number(text);
-  return text.trim() !== '' && Number.isFinite(n) && n > 0 ? n : null;
-};
+/** A stored number's text as the number it is, 0 and below included; null when it is empty or no number. */
+export const numberOrNull = (text: string): number | null => (text.trim() === '' || !Number.isFinite(Number(text)) ? null : Number(text));
+
+/** A tester's row of a report: who they are, their measures as numbers with their BMI, and their chart. */
+export function reportTester(p: TestPerson, chart: ChartData): ReportTester {
+  const weight = numberOrNull(p.weight);
+  const height = numberOrNull(p.height);
+  return { testerId: p.testerId, name: p.name, sex: p.sex, weight, height, bmi: bmiOf(weight, height), birthday: p.birthday, ...chart };
+}
 
 const average = (values: (number | null)[]): number | null => {
   const present = values.filter((v): v is number => v !== null);
@@ -146,6 +156,8 @@ export function buildReport(input: {
   people: TestPerson[];
   items: ReportItem[];
   previous: ReadonlyMap<string, PreviousTest>;
+  /** A test of the national student fitness standard: the report gains its section. */
+  standard?: boolean;
 }): ReportRecord {
   const { current, people, items } = input;
 
@@ -195,7 +207,14 @@ export function buildReport(input: {
           series: people.map((p) => ({ name: p.name, data: perAttempt(p, it).map((e) => e?.score ?? null) })),
         }
       : { categories: names, series: [{ name: '能力值', data: people.map((p) => evalNow(p, it)?.abilityValue ?? null) }] };
-    const project: ReportProject = { courseId: it.courseId, projectName: it.name, unit: it.unit, testProjects, ...chart };
+    const project: ReportProject = {
+      courseId: it.courseId,
+      projectName: it.name,
+      unit: it.unit,
+      ...(it.format ? { format: it.format } : {}),
+      testProjects,
+      ...chart,
+    };
     // One line per person says nothing of a class, and an item tested once has no line to draw.
     if (people.length >= CLASS_CHART_MIN_TESTERS || (people.length > 1 && severalTimes && it.attempts <= 1))
       project.classChart = classChart(
@@ -209,19 +228,7 @@ export function buildReport(input: {
     const series: ChartSeries[] = [{ name: '本次测试', data: items.map((it) => evalNow(p, it)?.abilityValue ?? null) }];
     if (items.some((it) => prevOf(p, it)))
       series.push({ name: '上次测试', data: items.map((it) => prevOf(p, it)?.result.abilityValue ?? null) });
-    const weight = num(p.weight);
-    const height = num(p.height);
-    return {
-      testerId: p.testerId,
-      name: p.name,
-      sex: p.sex,
-      weight,
-      height,
-      bmi: bmiOf(weight, height),
-      birthday: p.birthday,
-      categories: itemNames,
-      series,
-    };
+    return reportTester(p, { categories: itemNames, series });
   });
 
   // Ability value and percentile of the first item: by person, or attempt by attempt for one person.
@@ -302,12 +309,13 @@ export function buildReport(input: {
     testTime: current.testTime,
     lastTestTime,
     area: current.area,
-    temperature: current.temperature.trim() === '' || !Number.isFinite(Number(current.temperature)) ? null : Number(current.temperature),
-    humidity: current.humidity.trim() === '' || !Number.isFinite(Number(current.humidity)) ? null : Number(current.humidity),
+    temperature: numberOrNull(current.temperature),
+    humidity: numberOrNull(current.humidity),
     memberTesters,
     projectInfos,
     secondPictureList: [second],
     pictureForSingle: pictures,
     ...overall,
+    ...(input.standard ? { standard: standardSection({ people, items, attempts: (t, c) => current.results.get(resultKey(t, c)) }) } : {}),
   };
 }

@@ -60,6 +60,19 @@ describe('values', () => {
       null,
     ]);
   });
+  it.each([
+    ['１２.５', 12.5],
+    ['１２．５', 12.5],
+    ['12。5', 12.5],
+    ['－３.５', -3.5],
+    ['−0.5', -0.5],
+    ['＋７', 7],
+    ['　２００　', 200],
+    ['１２a', null],
+    ['１,２', null],
+  ])('reads %j, typed on a keyboard in full-width mode, as %s', (typed, value) => {
+    expect(parseScore(typed)).toBe(value);
+  });
   it('gives the ability value as the rounded percentile', () => {
     expect([abilityValueOf(45.8), abilityValueOf(2.5), abilityValueOf(99)]).toEqual([46, 3, 99]);
   });

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { createMember, memberByPhone, memberIdByInviteCode, type NewMember, type SignInMember } from '../db/members';
 import { issueToken } from './session';
 import { useCode } from './sms';
+import { giveStandardCombinations } from './standard/combinations';
 
 export type SignInOutcome = { kind: 'ok'; token: string } | { kind: 'disabled' };
 
@@ -23,7 +24,10 @@ export function signInOrJoin(
   return db.transaction((): SignInOutcome => {
     const found = existing();
     if (found) return signInAs(db, found, now);
-    return signInAs(db, { memberId: createMember(db, join(), now), status: 1 }, now);
+    const memberId = createMember(db, join(), now);
+    // A new member finds the standard's combinations among their own, as every member does.
+    giveStandardCombinations(db, now, [memberId]);
+    return signInAs(db, { memberId, status: 1 }, now);
   })();
 }
 

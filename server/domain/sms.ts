@@ -1,8 +1,9 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { SmsGateway } from '../context';
+import type { SmsGateway } from './services';
 import { hashSecret } from './session';
 import { codeOf, codeSentAt, putCode, setCodeAttempts, spendCode } from '../db/sessions';
+import { SIGN_IN_MESSAGES } from '../../contract/auth';
 
 /** Mobile numbers of the mainland: 11 digits, "1" then 3 to 9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
@@ -15,12 +16,12 @@ export const RESEND_INTERVAL_MS = 60 * 1000;
 export const MAX_ATTEMPTS = 5;
 
 export const SMS_TEXTS = {
-  badMobile: '手机格式不正确',
+  badMobile: SIGN_IN_MESSAGES.badMobile,
   tooOften: '验证码发送过于频繁，请稍后再试',
   noCode: '请先获取验证码',
   used: '验证码已失效，请重新获取',
   expired: '验证码已过期，请重新获取',
-  wrong: '验证码错误',
+  wrong: SIGN_IN_MESSAGES.wrongCode,
   tooManyTries: '验证码错误次数过多，请重新获取',
 } as const;
 

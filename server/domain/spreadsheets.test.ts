@@ -1,43 +1,12 @@
-import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import iconv from 'iconv-lite';
-import {
-  birthdayText,
-  cellText,
-  checkRows,
-  decodeText,
-  historyItem,
-  matchHeaders,
-  readTable,
-  zipWithinBounds,
-  type RosterDicts,
-} from './spreadsheets';
+import { birthdayText, checkRows, gradeText, historyItem, matchHeaders, type RosterDicts } from './spreadsheets';
+import { cellText, decodeText, readRosterFile, type RosterTable } from './sheet-files';
 
-/** A zip of one entry, deflated, whose central directory states `statedSize` (the real size unless told otherwise). */
-function zipOf(content: Buffer, statedSize = content.length): Uint8Array {
-  const data = zlib.deflateRawSync(content);
-  const name = Buffer.from('xl/worksheets/sheet1.xml');
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(8, 8);
-  local.writeUInt32LE(data.length, 18);
-  local.writeUInt32LE(statedSize, 22);
-  local.writeUInt16LE(name.length, 26);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(8, 10);
-  central.writeUInt32LE(data.length, 20);
-  central.writeUInt32LE(statedSize, 24);
-  central.writeUInt16LE(name.length, 28);
-  central.writeUInt32LE(0, 42);
-  const cdOffset = local.length + name.length + data.length;
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(central.length + name.length, 12);
-  end.writeUInt32LE(cdOffset, 16);
-  return new Uint8Array(Buffer.concat([local, name, data, central, name, end]));
+/** A table as the reading gives it: row 1 the header, the rows holding anything below it with their numbers. */
+function tableOf(rows: string[][]): RosterTable {
+  const data = rows.slice(1).flatMap((cells, i) => (cells.some((c) => c.trim() !== '') ? [{ row: i + 2, cells }] : []));
+  return { header: rows[0] ?? [], rows: data, dataRows: data.length };
 }
 
 describe('reading the bytes of a file', () => {
@@ -50,8 +19,8 @@ describe('reading the bytes of a file', () => {
       Buffer.concat([Buffer.from([0xff, 0xfe]), iconv.encode('姓名\t性别\n王小丫\t女\n', 'utf-16le')]),
     ],
   ])('reads %s text as the same table', async (_name, bytes) => {
-    const table = await readTable(new Uint8Array(bytes));
-    expect(table).toEqual({ ok: true, value: [['姓名', '性别'], ['王小丫', '女'], ['']] });
+    const table = await readRosterFile(new Uint8Array(bytes));
+    expect(table).toEqual({ ok: true, value: { header: ['姓名', '性别'], rows: [{ row: 2, cells: ['王小丫', '女'] }], dataRows: 1 } });
   });
 
   it('takes text that is valid UTF-8 as UTF-8, even where it would also decode as GBK', () => {
@@ -67,20 +36,14 @@ describe('reading the bytes of a file', () => {
     ).toBeNull();
   });
 
-  it('unpacks a zip only within bounds: a part larger than stated, or one too large, is refused', () => {
-    const small = Buffer.alloc(1000, 0x41);
-    const bomb = Buffer.alloc(40 * 1024 * 1024, 0x41);
-    expect(zipWithinBounds(zipOf(small))).toBe(true);
-    expect(zipWithinBounds(zipOf(bomb))).toBe(false);
-    // Stated as 1 000 bytes, it unpacks to 40 MB: refused after at most the stated size is unpacked.
-    expect(zipWithinBounds(zipOf(bomb, 1000))).toBe(false);
-    expect(zipWithinBounds(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0]))).toBe(false);
-  });
-
   it.each([
     ['text', 'abc', 'abc'],
     ['a number', 41.5, '41.5'],
     ['a number with float noise', 0.1 + 0.2, '0.3'],
+    ['a whole number of 15 digits (a 学籍号 typed as a number)', 320105201203011, '320105201203011'],
+    // Past 15 digits a number is not exact in Excel: it is read as Excel shows it, not as digits that look right.
+    ['a whole number of 18 digits, as Excel keeps it', 320105201203011000, '3.20105201203011E+17'],
+    ['a negative number past 15 digits', -1e15, '-1E+15'],
     ['a date cell', new Date(Date.UTC(2010, 0, 31)), '2010-01-31'],
     ['a date cell a hair before midnight', new Date(Date.UTC(2010, 0, 31) - 1), '2010-01-31'],
     ['rich text', { richText: [{ text: '王' }, { text: '小丫' }] }, '王小丫'],
@@ -107,7 +70,9 @@ describe('headers and values', () => {
     ['2012-02-29', '2012-02-29'],
     ['1899-12-31', null],
     ['31/01/2010', null],
-    ['20100131', null],
+    ['20100131', '2010-01-31'],
+    ['20100231', null],
+    ['2010131', null],
   ])('reads the birthday %s as %s', (text, day) => {
     expect(birthdayText(text)).toBe(day);
   });
@@ -125,22 +90,38 @@ describe('headers and values', () => {
     ],
   };
   const header = ['姓名', '性别', '出生日期', '地区', '运动等级', '民族'];
+  const none = () => ({ ok: true as const, value: null });
+
+  it.each([
+    ['初一', '初一'],
+    [' 高 二 ', '高二'],
+    ['初一年级', '初一'],
+    ['七年级', '初一'],
+    ['九年级', '初三'],
+    ['三年级', '三年级'],
+    ['', ''],
+    ['初四', null],
+    ['十年级', null],
+    ['21', null],
+  ])('reads the grade %s as %s', (text, grade) => {
+    expect(gradeText(text)).toBe(grade);
+  });
 
   it('matches a label without its suffix to the one entry it names', () => {
-    const rows = checkRows([header, ['甲', '男性', '2010-01-31', '广西', '业余爱好者', '回']], dicts, () => false);
+    const rows = checkRows(tableOf([header, ['甲', '男性', '2010-01-31', '广西', '业余爱好者', '回']]), dicts, none);
     expect(rows.ok && rows.value[0]).toMatchObject({ problems: [], value: { sex: '男', area: '20', sportLevel: '6', race: '3' } });
   });
 
   it('cleans names as the tester form does, and refuses what it refuses', () => {
     const rows = checkRows(
-      [
+      tableOf([
         header,
         ['\u202E王\u0007小丫 ', '女', '2010-01-31', '北京市', '业余爱好者', '汉族'],
         ['名'.repeat(31), '女', '2010-01-31', '北京市', '业余爱好者', '汉族'],
         ['\uD800', '女', '2010-01-31', '北京市', '业余爱好者', '汉族'],
-      ],
+      ]),
       dicts,
-      () => false,
+      none,
     );
     expect(rows.ok && rows.value.map((r) => [r.value?.name ?? null, r.problems])).toEqual([
       ['王小丫', []],
@@ -150,12 +131,12 @@ describe('headers and values', () => {
   });
 
   it('lists every allowed value of a short dictionary in the problem', () => {
-    const rows = checkRows([header, ['甲', '男', '2010-01-31', '北京市', '健将', '汉族']], dicts, () => false);
+    const rows = checkRows(tableOf([header, ['甲', '男', '2010-01-31', '北京市', '健将', '汉族']]), dicts, none);
     expect(rows.ok && rows.value[0].problems).toEqual(['第2行 运动等级：“健将”不是可选值，可选：业余爱好者']);
   });
 
   it('skips blank rows but keeps the row numbers of the file', () => {
-    const rows = checkRows([header, ['', '', ''], ['甲', '男', '2010-01-31', '北京市', '业余爱好者', '汉族']], dicts, () => false);
+    const rows = checkRows(tableOf([header, ['', '', ''], ['甲', '男', '2010-01-31', '北京市', '业余爱好者', '汉族']]), dicts, none);
     expect(rows.ok && rows.value.map((r) => r.row)).toEqual([3]);
   });
 });

@@ -1,42 +1,61 @@
-// Rosters in and results out as spreadsheets: reading an uploaded .xlsx or .csv into rows of
-// text, checking each row by the tester form's rules, keeping the checked rows until the user
-// confirms them, and writing the workbooks the exports and the template are.
+// Rosters in and results out as spreadsheets: checking each row of an uploaded roster by the
+// tester form's rules, keeping the checked rows until the user confirms them, and keeping the
+// exported workbooks. The files themselves are read and written apart (sheet-files.ts, in the
+// spreadsheet process).
 import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
-import zlib from 'node:zlib';
 import type Database from 'better-sqlite3';
-import ExcelJS from 'exceljs';
-import Papa from 'papaparse';
-import iconv from 'iconv-lite';
 import { z } from 'zod';
 import {
-  ROSTER_COLUMNS,
+  missingFillText,
+  ROSTER_FILL_COLUMNS,
+  ROSTER_FILL_KEYS,
   ROSTER_MAX_ROWS,
   type HistoryItem,
   type RosterColumn,
   type RosterConfirmReply,
+  type RosterFill,
+  type RosterFillKey,
+  type RosterPreview,
   type RosterPreviewRow,
 } from '../../contract/spreadsheets';
-import { parseScore } from '../../contract/test-values';
-import { checkText } from '../lib/text';
+import {
+  CLASS_NAME_MAX,
+  ETHNIC_CODES,
+  GRADE_PROBLEM,
+  gradeOfCode,
+  isGrade,
+  studentNoProblem,
+  studentNoTakenText,
+  type Grade,
+} from '../../contract/standard';
+import { checkText } from '../../contract/text';
+import { measureText, TESTER_LIMITS } from '../../contract/testers';
 import { daysInMonth, wallDate, wallTime } from '../lib/clock';
-import { bestAttempt, evaluate, percentileOf, referenceFor, type Reference } from './scoring';
+import { percentileOf, referenceFor, type Reference } from './scoring';
 import { keepDocument, type ExportStore } from './exports';
+import type { RosterTable } from './sheet-files';
+import { CHANGED_SINCE, EMPTY_FILE, NO_DATA_ROWS, NO_HEADER, NOTHING_TO_IMPORT, PREVIEW_GONE } from './sheet-messages';
+import { dictLabel } from '../db/dict';
+import { testerByStudentNo } from '../db/testers';
 import {
   dictRows,
   existingTester,
+  storedRosterTester,
   findPreview,
   insertPreview,
-  insertRosterTester,
   prunePreviews,
   recordSheetName,
   setPreviewOutcome,
   testerCount,
-  updateRosterTester,
   type DictRow,
   type HistoryCourse,
+  storedRosterRow,
   type StoredRosterRow,
 } from '../db/spreadsheets';
+import { insertTester, updateTester } from '../db/testers';
+
+export { EMPTY_FILE, NO_DATA_ROWS, NO_HEADER, NOT_A_SHEET, NOTHING_TO_IMPORT, OLD_XLS, PREVIEW_GONE } from './sheet-messages';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -50,170 +69,22 @@ export const PREVIEW_KEEP_PER_MEMBER = 5;
 export const PREVIEW_CAP = 500;
 
 // The tester form's limits, held to here as well.
-const MAX_NAME = 30;
-const MAX_SPORT_NAME = 50;
-const MAX_MEASURE = 10;
-
-/** Bytes a workbook's parts may unpack to: a 1 000-row roster is well under a megabyte of XML. */
-const MAX_UNPACKED_BYTES = 32 * 1024 * 1024;
-const MAX_ZIP_ENTRIES = 500;
-
-export const NOT_A_SHEET = '文件不是表格，请上传.xlsx或.csv文件';
-export const OLD_XLS = '暂不支持.xls格式，请在Excel中另存为.xlsx后再导入';
-export const EMPTY_FILE = '文件中没有内容';
-export const NO_DATA_ROWS = '文件中没有人员数据，请从第2行起每行填写一名人员';
-export const NO_HEADER = '未找到表头：第1行应为列名（姓名、性别、出生日期等），请使用导入模板';
-export const PREVIEW_GONE = '导入预览已失效，请重新选择文件';
-export const NOTHING_TO_IMPORT = '没有可导入的人员，请修改文件后重新选择';
+const MAX_NAME = TESTER_LIMITS.name;
+const MAX_SPORT_NAME = TESTER_LIMITS.sportName;
 
 type Result<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 // ---------------------------------------------------------------------------------------------
-// Reading a file into rows of text
-
-/** A table as read from a file: each row's cells as text, the header being row 1. */
-export type TextTable = string[][];
-
-const startsWith = (bytes: Uint8Array, sig: number[]) => sig.every((b, i) => bytes[i] === b);
-
-/**
- * The rows of an uploaded roster: .xlsx by its zip signature, anything else as CSV text. Files
- * of other kinds (a picture, a PDF, an old .xls) are refused with a Chinese reason.
- */
-export async function readTable(bytes: Uint8Array): Promise<Result<TextTable>> {
-  if (bytes.length === 0) return { ok: false, msg: EMPTY_FILE };
-  if (startsWith(bytes, [0x50, 0x4b, 0x03, 0x04])) return readXlsx(bytes);
-  if (startsWith(bytes, [0xd0, 0xcf, 0x11, 0xe0])) return { ok: false, msg: OLD_XLS };
-  const text = decodeText(bytes);
-  if (text === null) return { ok: false, msg: NOT_A_SHEET };
-  return { ok: true, value: readCsv(text) };
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/**
- * The text of a CSV file: UTF-8 when it starts with a BOM or is valid UTF-8, UTF-16 by its BOM
- * (Excel's "Unicode text"), else GBK, which Excel and WPS write on a Chinese system. Null for
- * bytes that are no text at all (control characters a spreadsheet never writes).
- */
-export function decodeText(bytes: Uint8Array): string | null {
-  let text: string;
-  if (startsWith(bytes, [0xff, 0xfe])) text = iconv.decode(Buffer.from(bytes), 'utf-16le');
-  else if (startsWith(bytes, [0xfe, 0xff])) text = iconv.decode(Buffer.from(bytes), 'utf-16be');
-  else {
-    try {
-      text = utf8.decode(bytes);
-    } catch {
-      text = iconv.decode(Buffer.from(bytes), 'gbk');
-    }
-  }
-  text = text.replace(/^\uFEFF/, '');
-  // eslint-disable-next-line no-control-regex -- control characters mark a file that is not text
-  if (/[\u0000-\u0008\u000E-\u001A\u001C-\u001F\uFFFD]/.test(text)) return null;
-  return text;
-}
-
-/** The separator of a CSV file: whichever of comma, tab and semicolon its header line has most of. */
-function separatorOf(text: string): string {
-  const header = text.slice(0, Math.max(0, text.search(/\r|\n/)) || text.length);
-  const count = (ch: string) => header.split(ch).length - 1;
-  return [',', '\t', ';'].reduce((best, ch) => (count(ch) > count(best) ? ch : best), ',');
-}
-
-function readCsv(text: string): TextTable {
-  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false, delimiter: separatorOf(text) });
-  return parsed.data.map((row) => row.map((cell) => String(cell ?? '')));
-}
-
-/**
- * Checks a zip's parts before it is unpacked for real: at most so many, each unpacking to no more
- * than its stated size and all together to no more than MAX_UNPACKED_BYTES, so a small file that
- * unpacks to gigabytes is refused after unpacking at most that much.
- */
-export function zipWithinBounds(bytes: Uint8Array): boolean {
-  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let eocd = -1;
-  for (let i = buf.length - 22; i >= Math.max(0, buf.length - 22 - 0xffff); i--) {
-    if (buf.readUInt32LE(i) === 0x06054b50) {
-      eocd = i;
-      break;
-    }
-  }
-  if (eocd < 0) return false;
-  const entries = buf.readUInt16LE(eocd + 10);
-  let at = buf.readUInt32LE(eocd + 16);
-  if (entries > MAX_ZIP_ENTRIES) return false;
-  let total = 0;
-  for (let n = 0; n < entries; n++) {
-    if (at + 46 > buf.length || buf.readUInt32LE(at) !== 0x02014b50) return false;
-    const method = buf.readUInt16LE(at + 10);
-    const packed = buf.readUInt32LE(at + 20);
-    const size = buf.readUInt32LE(at + 24);
-    const local = buf.readUInt32LE(at + 42);
-    at += 46 + buf.readUInt16LE(at + 28) + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32);
-    total += size;
-    // Zip64 sizes (all ones) never belong to a roster.
-    if (size === 0xffffffff || packed === 0xffffffff || total > MAX_UNPACKED_BYTES) return false;
-    if (local + 30 > buf.length || buf.readUInt32LE(local) !== 0x04034b50) return false;
-    const start = local + 30 + buf.readUInt16LE(local + 26) + buf.readUInt16LE(local + 28);
-    if (start + packed > buf.length) return false;
-    if (method === 8) {
-      try {
-        zlib.inflateRawSync(buf.subarray(start, start + packed), { maxOutputLength: Math.max(1, size) });
-      } catch {
-        return false;
-      }
-    } else if (method !== 0) return false;
-  }
-  return true;
-}
-
-async function readXlsx(bytes: Uint8Array): Promise<Result<TextTable>> {
-  if (!zipWithinBounds(bytes)) return { ok: false, msg: NOT_A_SHEET };
-  const wb = new ExcelJS.Workbook();
-  try {
-    await wb.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);
-  } catch {
-    return { ok: false, msg: NOT_A_SHEET };
-  }
-  const ws = wb.worksheets[0];
-  if (!ws) return { ok: false, msg: EMPTY_FILE };
-  const table: TextTable = [];
-  ws.eachRow({ includeEmpty: false }, (row, rowNumber) => {
-    const cells: string[] = [];
-    row.eachCell({ includeEmpty: false }, (cell, col) => {
-      cells[col - 1] = cellText(cell.value);
-    });
-    table[rowNumber - 1] = Array.from(cells, (c) => c ?? '');
-  });
-  return { ok: true, value: Array.from(table, (r) => r ?? []) };
-}
-
-/** A number as a person would write it: 172.5, not 172.50000000000003. */
-const numberText = (n: number) => String(Number(n.toPrecision(12)));
-
-/** The text a cell shows, whatever kind of value it holds; a date cell as yyyy-MM-dd. */
-export function cellText(v: ExcelJS.CellValue): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return numberText(v);
-  if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
-  if (v instanceof Date) {
-    const ms = v.getTime();
-    // A date cell holds the wall date as UTC; rounding to the second undoes a serial's float error.
-    return Number.isFinite(ms) ? new Date(Math.round(ms / 1000) * 1000).toISOString().slice(0, 10) : '';
-  }
-  if ('richText' in v) return v.richText.map((t) => t.text).join('');
-  if ('result' in v) return v.result === undefined ? '' : cellText(v.result as ExcelJS.CellValue);
-  if ('text' in v) return String(v.text);
-  return '';
-}
-
-// ---------------------------------------------------------------------------------------------
 // Checking rows
 
+/**
+ * The columns a file is read by: the template's, and the codes of the school platform's own
+ * export (年级编号 for 年级, 班级编号 for 班级 where a row has no 班级名称, 民族代码 for 民族).
+ */
+export type SheetColumn = RosterColumn | '年级编号' | '班级编号' | '民族代码';
+
 /** Header texts each column is also known by (as NFKC, without spaces or asterisks). */
-const HEADER_NAMES: Record<RosterColumn, string[]> = {
+const HEADER_NAMES: Record<SheetColumn, string[]> = {
   姓名: ['姓名', '名字'],
   性别: ['性别'],
   出生日期: ['出生日期', '出生年月', '出生年月日', '生日'],
@@ -223,17 +94,23 @@ const HEADER_NAMES: Record<RosterColumn, string[]> = {
   运动项目: ['运动项目', '项目', '专项'],
   运动等级: ['运动等级', '等级'],
   民族: ['民族', '种族'],
+  学籍号: ['学籍号', '全国学籍号', '学籍编号'],
+  年级: ['年级'],
+  班级: ['班级', '班级名称', '所在班级'],
+  年级编号: ['年级编号'],
+  班级编号: ['班级编号'],
+  民族代码: ['民族代码'],
 };
 
 const normalHeader = (text: string) => text.normalize('NFKC').replace(/[\s*]/g, '').toLowerCase();
 
-const HEADER_LOOKUP = new Map<string, RosterColumn>(
-  (Object.entries(HEADER_NAMES) as [RosterColumn, string[]][]).flatMap(([col, names]) => names.map((n) => [normalHeader(n), col] as const)),
+const HEADER_LOOKUP = new Map<string, SheetColumn>(
+  (Object.entries(HEADER_NAMES) as [SheetColumn, string[]][]).flatMap(([col, names]) => names.map((n) => [normalHeader(n), col] as const)),
 );
 
 /** Where each known column stands in the header row; unknown headers are left out. */
-export function matchHeaders(header: readonly string[]): Result<Map<RosterColumn, number>> {
-  const at = new Map<RosterColumn, number>();
+export function matchHeaders(header: readonly string[]): Result<Map<SheetColumn, number>> {
+  const at = new Map<SheetColumn, number>();
   header.forEach((text, i) => {
     const col = HEADER_LOOKUP.get(normalHeader(text));
     if (col === undefined) return;
@@ -252,8 +129,11 @@ export interface RosterDicts {
   race: DictRow[];
 }
 
+/** The dictionary each fillable field takes its values from. */
+const FILL_DICTS: Record<RosterFillKey, string> = { area: 'area_position', sportLevel: 'sport_level', race: 'race' };
+
 export function loadDicts(db: Database.Database): RosterDicts {
-  return { area: dictRows(db, 'area_position'), sportLevel: dictRows(db, 'sport_level'), race: dictRows(db, 'race') };
+  return { area: dictRows(db, FILL_DICTS.area), sportLevel: dictRows(db, FILL_DICTS.sportLevel), race: dictRows(db, FILL_DICTS.race) };
 }
 
 /** What a label may leave off and still name its entry: "广西" for 广西壮族自治区, "汉" for 汉族. */
@@ -290,64 +170,125 @@ export interface CheckedRow extends RosterPreviewRow {
   value: StoredRosterRow | null;
 }
 
-/** The day a birthday names, as yyyy-MM-dd; yyyy/M/d and yyyy年M月d日 (as Excel writes them) are taken too. */
+/**
+ * The day a birthday names, as yyyy-MM-dd; yyyy/M/d and yyyy年M月d日 (as Excel writes them) are
+ * taken too, and yyyyMMdd, as the school platform writes it.
+ */
 export function birthdayText(text: string): string | null {
-  const m = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})\s*日?$/.exec(text);
+  const m =
+    /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})\s*日?$/.exec(text) ?? /^(\d{4})(\d{2})(\d{2})$/.exec(text.normalize('NFKC'));
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (y < 1900 || y > 2100 || mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return null;
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
-/** A height or weight as the tester form takes it: empty, or a plain number from 0 to below 10000. */
-function measureText(text: string): string | null {
-  if (text === '') return '';
-  if (text.length > MAX_MEASURE || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) || !(Number(text) >= 0 && Number(text) < 10000)) return null;
-  return text;
-}
-
+/** The sexes as files write them; 1 and 2 are the school platform's codes. */
 const SEXES = new Map([
   ['男', '男'],
   ['女', '女'],
   ['男性', '男'],
   ['女性', '女'],
+  ['1', '男'],
+  ['2', '女'],
 ]);
+
+/** Names schools also give a grade: 七年级 for 初一, 初一年级, 高二年级. */
+const GRADE_ALIASES: Record<string, Grade> = { 七年级: '初一', 八年级: '初二', 九年级: '初三' };
+
+/** The grade a 年级 cell names, '' for an empty one, null for a text naming none. */
+export function gradeText(text: string): Grade | '' | null {
+  const t = text.normalize('NFKC').replace(/\s/g, '');
+  if (t === '') return '';
+  if (isGrade(t)) return t;
+  const bare = t.replace(/^([初高大][一二三四])年级$/, '$1');
+  return isGrade(bare) ? bare : (GRADE_ALIASES[t] ?? null);
+}
+
+/** The ethnic group a GB 3304 code names ("01" or 1 as a number cell), by its name. */
+const ETHNIC_BY_CODE = new Map(Object.entries(ETHNIC_CODES).map(([group, code]) => [code, group]));
+
+/**
+ * A number as a spreadsheet shows one of more than 15 digits (a number cell read, or Excel's .csv):
+ * a 学籍号 typed as a number whose last digits the spreadsheet has already dropped.
+ */
+const LOST_DIGITS = /^\d(\.\d+)?E\+\d+$/i;
+
+/** A cell quoted in a problem, cut short when long. */
+const quoted = (text: string) => `“${text.length > 20 ? text.slice(0, 20) + '…' : text}”`;
+
+/** What a row is among the member's testers: the tester it matches (its id and stored fields), or none. */
+export interface RosterMatch {
+  testerId: number;
+  stored: StoredRosterRow;
+}
+
+/** What identifies a row: its name and birthday, and its 学籍号 when it gives one. */
+export interface RosterKey {
+  name: string;
+  birthday: string;
+  studentNo: string;
+}
+
+/** Finds the tester a row is, or why it cannot be told (a text without row or column). */
+export type TesterLookup = (key: RosterKey) => Result<RosterMatch | null>;
+
+/**
+ * The member's tester a row is. By 学籍号 when the row gives one and a tester holds it, when its
+ * name or birthday agrees too (a name spelled another way, a birthday corrected); a tester holding
+ * it with another name and birthday is another person, and the row is refused rather than stored
+ * over them. Otherwise by name and birthday, as always: the oldest such tester, unless the row and
+ * that tester each have a 学籍号 and they differ, which is refused for a person to check.
+ */
+export function matchTester(db: Database.Database, memberId: number, key: RosterKey): Result<RosterMatch | null> {
+  if (key.studentNo !== '') {
+    const holder = testerByStudentNo(db, memberId, key.studentNo);
+    const stored = holder === null ? null : storedRosterTester(db, memberId, holder);
+    if (holder !== null && stored) {
+      if (stored.name === key.name || stored.birthday === key.birthday) return { ok: true, value: { testerId: holder, stored } };
+      return { ok: false, msg: studentNoTakenText(key.studentNo, stored.name) };
+    }
+  }
+  const id = existingTester(db, memberId, key.name, key.birthday);
+  const stored = id === null ? null : storedRosterTester(db, memberId, id);
+  if (id === null || !stored) return { ok: true, value: null };
+  if (key.studentNo !== '' && stored.studentNo !== '')
+    return { ok: false, msg: `与已有的受测人员“${stored.name}”姓名和出生日期相同，但其学籍号为${stored.studentNo}，请核对` };
+  return { ok: true, value: { testerId: id, stored } };
+}
 
 /**
  * Checks every data row of a table by the tester form's rules, the columns found by their
  * headers. Problems name the row and the column; a row repeating an earlier row's name and
- * birthday is a problem of its own; `isExisting` tells the rows the member already has.
+ * birthday, or its 学籍号, or being the same tester as an earlier row, is a problem of its own;
+ * `findExisting` tells the member's tester a row is (matchTester). An empty or missing 地区,
+ * 运动等级 or 民族 is no problem: the row takes the value chosen for the whole file at the
+ * confirmation (`fills`), or, matching a tester, keeps the tester's own.
  */
-export function checkRows(
-  table: TextTable,
-  dicts: RosterDicts,
-  isExisting: (name: string, birthday: string) => boolean,
-): Result<CheckedRow[]> {
-  const nonEmpty = (row: string[] | undefined) => row !== undefined && row.some((c) => c.trim() !== '');
-  if (!table.some(nonEmpty)) return { ok: false, msg: EMPTY_FILE };
-  const headers = matchHeaders(table[0] ?? []);
+export function checkRows(table: RosterTable, dicts: RosterDicts, findExisting: TesterLookup): Result<CheckedRow[]> {
+  if (table.dataRows === 0 && !table.header.some((c) => c.trim() !== '')) return { ok: false, msg: EMPTY_FILE };
+  const headers = matchHeaders(table.header);
   if (!headers.ok) return headers;
   const cols = headers.value;
-  const dataRows = table.slice(1).filter(nonEmpty).length;
+  const dataRows = table.dataRows;
   if (dataRows === 0) return { ok: false, msg: NO_DATA_ROWS };
   if (dataRows > ROSTER_MAX_ROWS)
     return { ok: false, msg: `每次最多导入${ROSTER_MAX_ROWS}行人员，文件中有${dataRows}行，请分成几个文件导入` };
 
   const matchers = { 地区: dictMatcher(dicts.area), 运动等级: dictMatcher(dicts.sportLevel), 民族: dictMatcher(dicts.race) };
   const firstRowOf = new Map<string, number>();
+  const firstRowOfStudentNo = new Map<string, number>();
+  const firstRowOfTester = new Map<number, number>();
   const out: CheckedRow[] = [];
-  for (let i = 1; i < table.length; i++) {
-    const cells = table[i];
-    if (!nonEmpty(cells)) continue;
-    const row = i + 1;
+  for (const { row, cells } of table.rows) {
     const problems: string[] = [];
-    const problem = (col: RosterColumn, msg: string) => problems.push(`第${row}行 ${col}：${msg}`);
-    const cell = (col: RosterColumn) => {
+    const problem = (col: SheetColumn, msg: string) => problems.push(`第${row}行 ${col}：${msg}`);
+    const cell = (col: SheetColumn) => {
       const at = cols.get(col);
       return at === undefined ? '' : (cells[at] ?? '').trim();
     };
-    const text = (col: RosterColumn, max: number, required: boolean): string => {
-      const checked = checkText(cell(col), { label: '', max });
+    const text = (col: SheetColumn, max: number, required: boolean, value = cell(col)): string => {
+      const checked = checkText(value, { label: '', max });
       if (!checked.ok) {
         problem(col, checked.msg.replace(/^请输入$/, '不能为空'));
         return '';
@@ -357,7 +298,7 @@ export function checkRows(
     };
     const name = text('姓名', MAX_NAME, true);
     const sexText = cell('性别');
-    const sex = SEXES.get(sexText) ?? '';
+    const sex = SEXES.get(sexText.normalize('NFKC')) ?? '';
     if (sexText === '') problem('性别', '不能为空');
     else if (!sex) problem('性别', '应为“男”或“女”');
     const birthdayCell = cell('出生日期');
@@ -370,38 +311,95 @@ export function checkRows(
     if (weight === null) problem('体重(kg)', '应为0到9999之间的数字');
     const dict = (col: keyof typeof matchers): string => {
       const label = cell(col);
-      if (label === '') {
-        problem(col, '不能为空');
-        return '';
-      }
+      if (label === '') return '';
       const value = matchers[col].match(label);
-      if (value === null)
-        problem(col, `“${label.length > 20 ? label.slice(0, 20) + '…' : label}”不是可选值，可选：${matchers[col].allowed}`);
+      if (value === null) problem(col, `${quoted(label)}不是可选值，可选：${matchers[col].allowed}`);
       return value ?? '';
     };
     const area = dict('地区');
     const sportName = text('运动项目', MAX_SPORT_NAME, false);
     const sportLevel = dict('运动等级');
-    const race = dict('民族');
+    let race = dict('民族');
+    const raceCode = cell('民族代码').normalize('NFKC');
+    if (raceCode !== '') {
+      const group = ETHNIC_BY_CODE.get(/^\d$/.test(raceCode) ? `0${raceCode}` : raceCode);
+      const value = group === undefined ? null : matchers.民族.match(group);
+      if (group === undefined) problem('民族代码', `${quoted(raceCode)}不是民族代码，应为两位数字，如01（汉族）、03（回族）`);
+      else if (value === null) problem('民族代码', `${quoted(raceCode)}是${group}，不在可选的民族中，可选：${matchers.民族.allowed}`);
+      else if (cell('民族') === '') race = value;
+      else if (race !== '' && race !== value) problem('民族代码', `${quoted(raceCode)}是${group}，与民族${quoted(cell('民族'))}不符`);
+    }
 
-    let existing = false;
+    const studentNo = cell('学籍号').normalize('NFKC');
+    const studentNoWrong = LOST_DIGITS.test(studentNo)
+      ? `${quoted(studentNo)}是超过15位的数字，表格只保留了前15位，请将学籍号一列设为文本后重新填写`
+      : studentNoProblem(studentNo, '');
+    if (studentNoWrong) problem('学籍号', studentNoWrong);
+    let grade = gradeText(cell('年级'));
+    if (grade === null) problem('年级', GRADE_PROBLEM.replace(/^年级/, ''));
+    const gradeCode = cell('年级编号').normalize('NFKC');
+    if (gradeCode !== '') {
+      const coded = gradeOfCode(gradeCode);
+      if (coded === null)
+        problem('年级编号', `${quoted(gradeCode)}不是年级编号，应为11–16（小学）、21–23（初中）、31–33（高中）或41–44（大学）`);
+      else if (grade === '') grade = coded;
+      else if (grade !== null && grade !== coded) problem('年级编号', `${quoted(gradeCode)}是${coded}，与年级“${grade}”不符`);
+    }
+    let className = text('班级', CLASS_NAME_MAX, false);
+    const classNo = cell('班级编号').normalize('NFKC');
+    // The platform's class number stands for the class only where the row names none: "初一(3)班"
+    // with the row's grade (classes of two grades never share a name), "3班" without one.
+    if (cell('班级') === '' && classNo !== '')
+      className = /^\d{1,6}$/.test(classNo)
+        ? grade
+          ? `${grade}(${Number(classNo)})班`
+          : `${Number(classNo)}班`
+        : text('班级编号', CLASS_NAME_MAX, false, classNo);
+
+    let match: RosterMatch | null = null;
     if (name !== '' && birthday) {
       const key = `${name}\u0000${birthday}`;
       const first = firstRowOf.get(key);
+      const firstNo = studentNo === '' || studentNoWrong ? undefined : firstRowOfStudentNo.get(studentNo);
       if (first !== undefined) problem('姓名', `与第${first}行重复（姓名和出生日期相同）`);
+      else if (firstNo !== undefined) problem('学籍号', `与第${firstNo}行重复（学籍号相同）`);
       else {
         firstRowOf.set(key, row);
-        existing = isExisting(name, birthday);
+        const found = studentNoWrong ? { ok: true as const, value: null } : findExisting({ name, birthday, studentNo });
+        // A row refused for another tester's 学籍号 does not hold it against the rows below: one of them may be that tester.
+        if (found.ok && studentNo !== '' && !studentNoWrong) firstRowOfStudentNo.set(studentNo, row);
+        if (!found.ok) problem('学籍号', found.msg);
+        else if (found.value) {
+          const same = firstRowOfTester.get(found.value.testerId);
+          if (same !== undefined) problem('姓名', `与第${same}行是同一受测人员“${found.value.stored.name}”`);
+          else {
+            firstRowOfTester.set(found.value.testerId, row);
+            match = found.value;
+          }
+        }
       }
     }
-    const good = problems.length === 0 && birthday !== null && height !== null && weight !== null;
-    out.push({
+    const given: Record<RosterFillKey, boolean> = {
+      area: cell('地区') !== '',
+      sportLevel: cell('运动等级') !== '',
+      race: cell('民族') !== '' || raceCode !== '',
+    };
+    const fills = ROSTER_FILL_KEYS.filter((k) => !given[k] && (match === null || match.stored[k] === ''));
+    const good = problems.length === 0 && birthday !== null && height !== null && weight !== null && grade !== null;
+    const checked: CheckedRow = {
       row,
       name: name || cell('姓名').slice(0, MAX_NAME),
       problems,
-      existing,
-      value: good ? { name, sex, birthday, height, weight, area, sportName, sportLevel, race } : null,
-    });
+      existing: match !== null,
+      fills,
+      value: good
+        ? { name, sex, birthday, height, weight, area, sportName, sportLevel, race, studentNo, grade: grade ?? '', className }
+        : null,
+    };
+    if (studentNo !== '' && !studentNoWrong) checked.studentNo = studentNo;
+    if (grade) checked.grade = grade;
+    if (className !== '') checked.className = className;
+    out.push(checked);
   }
   return { ok: true, value: out };
 }
@@ -409,35 +407,17 @@ export function checkRows(
 // ---------------------------------------------------------------------------------------------
 // Preview and confirmation
 
-const storedRow = z.object({
-  row: z.number(),
-  name: z.string(),
-  sex: z.string(),
-  birthday: z.string(),
-  height: z.string(),
-  weight: z.string(),
-  area: z.string(),
-  sportName: z.string(),
-  sportLevel: z.string(),
-  race: z.string(),
-});
-const storedPreview = z.object({ rows: z.array(storedRow), bad: z.number() });
+const storedPreview = z.object({ rows: z.array(storedRosterRow.extend({ row: z.number() })), bad: z.number() });
 const storedOutcome = z.object({ added: z.number(), updated: z.number(), skipped: z.number() });
 
 /**
- * Reads and checks a roster file for the member and keeps its good rows under a new token, so the
- * confirmation stores exactly what was previewed. Older previews of the member beyond the newest
- * few, any past their time, and the oldest beyond the server-wide cap are dropped first.
+ * Checks the rows read from a roster file for the member and keeps its good rows under a new
+ * token, so the confirmation stores exactly what was previewed. Older previews of the member
+ * beyond the newest few, any past their time, and the oldest beyond the server-wide cap are
+ * dropped first.
  */
-export async function previewRoster(
-  db: Database.Database,
-  memberId: number,
-  bytes: Uint8Array,
-  now: number,
-): Promise<Result<{ token: string; rows: RosterPreviewRow[] }>> {
-  const table = await readTable(bytes);
-  if (!table.ok) return table;
-  const checked = checkRows(table.value, loadDicts(db), (name, birthday) => existingTester(db, memberId, name, birthday) !== null);
+export function previewRoster(db: Database.Database, memberId: number, table: RosterTable, now: number): Result<RosterPreview> {
+  const checked = checkRows(table, loadDicts(db), (key) => matchTester(db, memberId, key));
   if (!checked.ok) return checked;
   const rows = checked.value;
   const good = rows.flatMap((r) => (r.value ? [{ row: r.row, ...r.value }] : []));
@@ -446,42 +426,105 @@ export async function previewRoster(
     prunePreviews(db, memberId, now - PREVIEW_KEEP_MS, PREVIEW_KEEP_PER_MEMBER - 1, PREVIEW_CAP - 1);
     insertPreview(db, token, memberId, JSON.stringify({ rows: good, bad: rows.length - good.length }), now);
   })();
-  return { ok: true, value: { token, rows: rows.map(({ row, name, problems, existing }) => ({ row, name, problems, existing })) } };
+  const needed = new Set(rows.flatMap((r) => (r.value ? r.fills : [])));
+  return {
+    ok: true,
+    value: {
+      token,
+      rows: rows.map(({ value: _value, ...shown }) => shown),
+      missing: ROSTER_FILL_KEYS.filter((k) => needed.has(k)),
+    },
+  };
 }
+
+/** Why a fill cannot be taken, or null: each value given must be one of its dictionary's. */
+function fillProblem(db: Database.Database, fill: RosterFill): string | null {
+  for (const key of ROSTER_FILL_KEYS) {
+    const value = fill[key] ?? '';
+    if (value !== '' && dictLabel(db, FILL_DICTS[key], value) === null)
+      return `统一设置的${ROSTER_FILL_COLUMNS[key]}不是可选值，请重新选择`;
+  }
+  return null;
+}
+
+/** The fields a row may leave empty (its cell blank or its column missing) that a tester updated keeps as stored. */
+const KEPT_ON_UPDATE = [
+  'height',
+  'weight',
+  'area',
+  'sportName',
+  'sportLevel',
+  'race',
+  'studentNo',
+  'grade',
+  'className',
+] as const satisfies readonly (keyof StoredRosterRow)[];
 
 /**
  * Stores the good rows of a preview in one transaction: new testers added, those matching one of
- * the member's testers (name and birthday, as they stand now) updated or skipped. A preview is
- * confirmed once; confirming it again answers the same counts and stores nothing.
+ * the member's testers (matchTester, as they stand now) updated or skipped. A tester updated keeps
+ * what the row leaves empty (身高, 体重, 运动项目, the dictionary fields and the school fields); an
+ * empty 地区, 运动等级 or 民族 of a new tester, or of one updated that has none, takes the value of
+ * `fill`. While a row to be stored would be left without one, nothing is stored and the preview
+ * stays open for a confirmation that gives it. A preview is confirmed once; confirming it again
+ * answers the same counts and stores nothing.
  */
 export function confirmRoster(
   db: Database.Database,
   memberId: number,
   token: string,
-  update: boolean,
+  choice: { update: boolean; fill?: RosterFill },
   now: number,
 ): Result<RosterConfirmReply & { again: boolean }> {
+  const { update } = choice;
+  const fill = choice.fill ?? {};
   return db.transaction((): Result<RosterConfirmReply & { again: boolean }> => {
     const preview = findPreview(db, token, memberId);
     if (!preview || preview.createdAt < now - PREVIEW_KEEP_MS) return { ok: false, msg: PREVIEW_GONE };
     if (preview.outcome !== null) return { ok: true, value: { ...storedOutcome.parse(JSON.parse(preview.outcome)), again: true } };
     const { rows, bad } = storedPreview.parse(JSON.parse(preview.rows));
     if (rows.length === 0) return { ok: false, msg: NOTHING_TO_IMPORT };
+    const refused = fillProblem(db, fill);
+    if (refused) return { ok: false, msg: refused };
+    const unfilled = new Set<RosterFillKey>();
+    /** The row with its empty fields filled: from the tester it updates, else (the dictionary fields) from the fill. */
+    const filled = (r: StoredRosterRow, kept: StoredRosterRow | null): StoredRosterRow => {
+      const out = { ...r };
+      if (kept) for (const key of KEPT_ON_UPDATE) if (out[key] === '') out[key] = kept[key];
+      for (const key of ROSTER_FILL_KEYS) {
+        if (out[key] === '') out[key] = fill[key] || '';
+        if (out[key] === '') unfilled.add(key);
+      }
+      return out;
+    };
     const toAdd: StoredRosterRow[] = [];
     const toUpdate: [number, StoredRosterRow][] = [];
-    for (const { row: _row, ...r } of rows) {
-      const id = existingTester(db, memberId, r.name, r.birthday);
-      if (id === null) toAdd.push(r);
-      else if (update) toUpdate.push([id, r]);
+    const rowOfTester = new Map<number, number>();
+    for (const { row, ...r } of rows) {
+      // The testers may have changed since the preview (another phone, the form): a row that now
+      // names another's 学籍号, or the same tester as another row, stops the whole import.
+      const found = matchTester(db, memberId, r);
+      if (!found.ok) return { ok: false, msg: `第${row}行 学籍号：${found.msg}。${CHANGED_SINCE}` };
+      if (found.value === null) {
+        toAdd.push(filled(r, null));
+        continue;
+      }
+      const same = rowOfTester.get(found.value.testerId);
+      if (same !== undefined)
+        return { ok: false, msg: `第${row}行 姓名：与第${same}行是同一受测人员“${found.value.stored.name}”。${CHANGED_SINCE}` };
+      rowOfTester.set(found.value.testerId, row);
+      if (update) toUpdate.push([found.value.testerId, filled(r, found.value.stored)]);
     }
+    if (unfilled.size > 0) return { ok: false, msg: missingFillText(ROSTER_FILL_KEYS.filter((k) => unfilled.has(k))) };
     const have = testerCount(db, memberId);
     if (have + toAdd.length > MAX_TESTERS_PER_MEMBER) {
       const room = Math.max(0, MAX_TESTERS_PER_MEMBER - have);
       return { ok: false, msg: `受测人员最多${MAX_TESTERS_PER_MEMBER}人，已有${have}人，本次最多还能新增${room}人` };
     }
     const createTime = wallTime(now);
-    for (const r of toAdd) insertRosterTester(db, memberId, r, createTime);
-    for (const [id, r] of toUpdate) updateRosterTester(db, memberId, id, r);
+    // Through the testers' own statements: every field of a row is written, what it left empty filled above.
+    for (const r of toAdd) insertTester(db, memberId, { ...r, status: 0 }, createTime);
+    for (const [id, r] of toUpdate) updateTester(db, memberId, id, r);
     const outcome: RosterConfirmReply = {
       added: toAdd.length,
       updated: toUpdate.length,
@@ -493,33 +536,7 @@ export function confirmRoster(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Writing workbooks
-
-const HEADER_FILL: ExcelJS.Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFE8F3FF' } };
-
-function styleHeader(row: ExcelJS.Row): void {
-  row.font = { bold: true };
-  row.eachCell((cell) => {
-    cell.fill = HEADER_FILL;
-  });
-}
-
-/** A sheet name Excel takes: at most 31 characters, none of []:*?/\, unique in the workbook. */
-function sheetName(wanted: string, taken: Set<string>): string {
-  const base =
-    wanted
-      .replace(/[[\]:*?/\\]/g, ' ')
-      .trim()
-      .slice(0, 28) || '项目';
-  let name = base;
-  for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${base}(${n})`;
-  taken.add(name.toLowerCase());
-  return name;
-}
-
-async function toBytes(wb: ExcelJS.Workbook): Promise<Uint8Array> {
-  return new Uint8Array(await wb.xlsx.writeBuffer());
-}
+// Names of the exported workbooks
 
 /** A file name any system takes: no path or reserved characters, at most 80 characters. */
 export function safeFileName(name: string): string {
@@ -527,177 +544,9 @@ export function safeFileName(name: string): string {
   return [...name.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_').trim()].slice(0, 80).join('') || '导出';
 }
 
-/** A height or weight as a number cell when it is one, else its text. */
-const measureCell = (text: string): string | number => (text === '' ? '' : (parseScore(text) ?? text));
-
-/** The import template: the roster's columns with one example row, and the allowed values of each dictionary column. */
-export async function templateWorkbook(dicts: RosterDicts): Promise<Uint8Array> {
-  const wb = new ExcelJS.Workbook();
-  const ws = wb.addWorksheet('受测人员');
-  ws.columns = ROSTER_COLUMNS.map((header) => ({ header, width: header === '地区' || header === '运动等级' ? 16 : 12 }));
-  // Typed dates stay as typed; a date Excel recognises is read back as the same day.
-  ws.getColumn(3).numFmt = '@';
-  ws.addRow([
-    '张三',
-    '男',
-    '2010-03-15',
-    150,
-    40,
-    dicts.area[0]?.label ?? '',
-    '田径',
-    dicts.sportLevel.at(-1)?.label ?? '',
-    dicts.race[0]?.label ?? '',
-  ]);
-  styleHeader(ws.getRow(1));
-  ws.views = [{ state: 'frozen', ySplit: 1 }];
-
-  const lists = wb.addWorksheet('可选值');
-  const columns: [string, string[]][] = [
-    ['性别', ['男', '女']],
-    ['地区', dicts.area.map((d) => d.label)],
-    ['运动等级', dicts.sportLevel.map((d) => d.label)],
-    ['民族', dicts.race.map((d) => d.label)],
-  ];
-  columns.forEach(([header, values], c) => {
-    lists.getColumn(c + 1).width = 18;
-    lists.getCell(1, c + 1).value = header;
-    values.forEach((v, r) => {
-      lists.getCell(r + 2, c + 1).value = v;
-    });
-  });
-  styleHeader(lists.getRow(1));
-  const notes = [
-    '填写说明',
-    '每行一名人员，第1行为表头，列的顺序可以调整',
-    '姓名、性别、出生日期、地区、运动等级、民族为必填',
-    '出生日期格式：yyyy-MM-dd，如 2010-03-15',
-    '身高(cm)、体重(kg)填数字，可不填',
-    '运动项目自行填写，最多50个字，可不填',
-    `每个文件最多${ROSTER_MAX_ROWS}行、2MB，可保存为.xlsx或.csv`,
-    '与已有人员姓名和出生日期相同的行，导入时可选择跳过或更新',
-  ];
-  lists.getColumn(6).width = 50;
-  notes.forEach((n, i) => {
-    lists.getCell(i + 1, 6).value = n;
-  });
-  lists.getCell(1, 6).font = { bold: true };
-  return toBytes(wb);
-}
-
-/** The member's testers in the template's columns, so the file imports again as it is. */
-export async function rosterWorkbook(rows: readonly StoredRosterRow[]): Promise<Uint8Array> {
-  const wb = new ExcelJS.Workbook();
-  const ws = wb.addWorksheet('受测人员');
-  ws.columns = ROSTER_COLUMNS.map((header) => ({ header, width: 12 }));
-  ws.getColumn(3).numFmt = '@';
-  for (const r of rows)
-    ws.addRow([r.name, r.sex, r.birthday, measureCell(r.height), measureCell(r.weight), r.area, r.sportName, r.sportLevel, r.race]);
-  styleHeader(ws.getRow(1));
-  ws.views = [{ state: 'frozen', ySplit: 1 }];
-  return toBytes(wb);
-}
-
-/** One item of a results workbook. */
-export interface SheetItem {
-  courseId: number;
-  name: string;
-  unit: string;
-  attempts: number;
-  lowerIsBetter: boolean;
-  /** Null when the item has no reference rows: no percentile or ability value then. */
-  reference: Reference | null;
-}
-
-export interface ResultsInput {
-  planName: string;
-  /** "yyyy-MM-dd HH:mm". */
-  testTime: string;
-  area: string;
-  temperature: string;
-  humidity: string;
-  people: readonly { testerId: number; name: string; sex: string; birthday: string }[];
-  items: readonly SheetItem[];
-  /** Attempts by `${testerId}:${courseId}`. */
-  results: ReadonlyMap<string, readonly string[]>;
-}
-
-interface Scored {
-  attempts: (number | null)[];
-  best: number | null;
-  percentile: number | null;
-  ability: number | null;
-}
-
-function scoreOf(item: SheetItem, sex: string, stored: readonly string[] | undefined): Scored {
-  const attempts = Array.from({ length: item.attempts }, (_, i) => parseScore(stored?.[i]));
-  if (item.reference) {
-    const e = evaluate({ lowerIsBetter: item.lowerIsBetter, reference: item.reference }, sex, attempts);
-    if (e) return { attempts, best: e.score, percentile: e.percentile, ability: e.abilityValue };
-  }
-  return { attempts, best: bestAttempt(attempts, item.lowerIsBetter), percentile: null, ability: null };
-}
-
 /** The file name of a plan's results: its name and test date. */
 export function resultsFileName(planName: string, testTime: string): string {
   return `${safeFileName(`${planName}_${testTime.slice(0, 10)}`)}.xlsx`;
-}
-
-/**
- * A completed test as a workbook: the first sheet the test's conditions and one row per tester
- * with every attempt of every item, the best, the percentile and the ability value; then one
- * sheet per item. Values are numbers, their units in the headers.
- */
-export async function resultsWorkbook(input: ResultsInput): Promise<Uint8Array> {
-  const wb = new ExcelJS.Workbook();
-  const taken = new Set<string>();
-  const ws = wb.addWorksheet(sheetName('成绩汇总', taken));
-  const num = (text: string) => parseScore(text) ?? (text === '' ? null : text);
-  const conditions: [string, string | number | null][] = [
-    ['计划名称', input.planName],
-    ['测试时间', input.testTime],
-    ['测试地点', input.area],
-    ['温度(℃)', num(input.temperature)],
-    ['湿度(%)', num(input.humidity)],
-  ];
-  for (const [k, v] of conditions) {
-    const row = ws.addRow([k, v]);
-    row.getCell(1).font = { bold: true };
-  }
-  ws.addRow([]);
-  const scored = input.people.map((p) => input.items.map((it) => scoreOf(it, p.sex, input.results.get(`${p.testerId}:${it.courseId}`))));
-  const attemptHeaders = (it: SheetItem) => Array.from({ length: it.attempts }, (_, i) => `第${i + 1}次(${it.unit})`);
-  const header = ['序号', '姓名', '性别', '出生日期'];
-  for (const it of input.items)
-    header.push(
-      ...attemptHeaders(it).map((h) => `${it.name} ${h}`),
-      `${it.name} 最好成绩(${it.unit})`,
-      `${it.name} 百分位`,
-      `${it.name} 能力值`,
-    );
-  const headerRow = ws.addRow(header);
-  styleHeader(headerRow);
-  input.people.forEach((p, i) => {
-    const cells: (string | number | null)[] = [i + 1, p.name, p.sex, p.birthday];
-    scored[i].forEach((s) => cells.push(...s.attempts, s.best, s.percentile, s.ability));
-    ws.addRow(cells);
-  });
-  ws.getColumn(1).width = 12;
-  ws.getColumn(2).width = 12;
-  ws.getColumn(4).width = 12;
-  ws.views = [{ state: 'frozen', ySplit: headerRow.number, xSplit: 2 }];
-
-  input.items.forEach((it, k) => {
-    const sheet = wb.addWorksheet(sheetName(it.name, taken));
-    const head = sheet.addRow(['序号', '姓名', '性别', ...attemptHeaders(it), `最好成绩(${it.unit})`, '百分位', '能力值']);
-    styleHeader(head);
-    input.people.forEach((p, i) => {
-      const s = scored[i][k];
-      sheet.addRow([i + 1, p.name, p.sex, ...s.attempts, s.best, s.percentile, s.ability]);
-    });
-    sheet.getColumn(2).width = 12;
-    sheet.views = [{ state: 'frozen', ySplit: 1 }];
-  });
-  return toBytes(wb);
 }
 
 /** The file name of a member's roster export. */

@@ -5,8 +5,9 @@
 // applied only over the value it was typed over, so no phone silently replaces what it never saw.
 // Pure: the database side reads the values and writes what this decides.
 
-/** One attempt, by tester, course and attempt (counted from 1). */
-export const attemptKey = (testerId: number, courseId: number, attempt: number) => `${testerId}:${courseId}:${attempt}`;
+import { attemptKey } from '../../contract/test-values';
+
+export { attemptKey };
 
 /**
  * One change of an attempt. `from` is the value the sender saw ('' for none), or null when it is

@@ -12,10 +12,14 @@ import { resultKey, type PreviousTest, type ReportItem, type TestSession } from 
 import { bestAttempt, type Reference, type ReferenceRow } from './scoring';
 import { attemptKey, coalesceKeyed, judgeChange, recordChanges, type AttemptChange, type SentRecord, type Verdict } from './test-merge';
 import {
+  parseAttemptKey,
   scoreProblem,
   type PersonnelStatistics,
   type ScoreBounds,
+  type TestConditions,
   type TestConflict,
+  type TestEntryRole,
+  type TestGroup,
   type TestRecord,
   type TestRecordPatch,
 } from '../../contract/tests';
@@ -27,6 +31,7 @@ const UNIT_TYPE_LABELS: Record<string, string> = {
   distance: '距离',
   count: '次数',
   weight: '重量',
+  volume: '容量',
   angle: '角度',
   score: '得分',
 };
@@ -58,6 +63,11 @@ export const SEND_REUSED = '该次保存的标识已被另一份内容使用，�
 /** A phone's send arriving after a later send of the same phone was applied. */
 export const SEND_OUTDATED = '本机之后的保存已先送达，这次较早的保存不再采用';
 export const TOO_MANY_PHONES = '录入该计划的设备过多，请在已使用过的手机上继续录入';
+/** A leader's send asking to complete the plan: the owner completes it once the groups are in. */
+export const LEADER_CANNOT_COMPLETE = '只有计划的创建者可以完成测试';
+/** A leader's change of a tester of another group, naming who. */
+export const notInGroup = (names: string[]) =>
+  `${names.slice(0, 3).join('、')}${names.length > 3 ? `等${names.length}人` : ''}不在您负责的分组，不能录入其成绩`;
 
 export type { TestPerson };
 export { planTesterRecords };
@@ -93,13 +103,23 @@ function courseFacts(db: Database.Database, courseIds: number[]): Map<number, Co
   return new Map(
     rows.map((r) => [
       r.courseId,
-      { scoreMin: r.scoreMin, scoreMax: r.scoreMax, wholeNumber: r.wholeNumber === 1, lowerIsBetter: r.lowerIsBetter === 1 },
+      {
+        scoreMin: r.scoreMin,
+        scoreMax: r.scoreMax,
+        wholeNumber: r.wholeNumber === 1,
+        lowerIsBetter: r.lowerIsBetter === 1,
+        ...(r.scoreFormat === 'minSec' ? { format: 'minSec' as const } : {}),
+      },
     ]),
   );
 }
 
 /** The plan if the member may read it, else null. */
 export function planForTest(db: Database.Database, planId: number, me: number): PlanForTest | null {
+  return readPlan(db, planId, me)?.plan ?? null;
+}
+
+function readPlan(db: Database.Database, planId: number, me: number): { plan: PlanForTest; row: q.TestPlanRow } | null {
   if (!canReadPlan(db, planId, me)) return null;
   const row = q.testPlanRow(db, planId);
   if (!row) return null;
@@ -112,16 +132,60 @@ export function planForTest(db: Database.Database, planId: number, me: number): 
   );
   const items = listed.map((i): PlanItem => ({ ...i, ...(facts.get(i.courseId) ?? OPEN_COURSE) }));
   const testers = q.testPeople(db, planId, completed);
-  return { ...row, completed, items, testers };
+  const { isNeedLeader: _leaders, ownerName: _owner, ...plan } = row;
+  return { plan: { ...plan, completed, items, testers }, row };
+}
+
+/**
+ * A plan as one sender enters it. `testers` are the testers the sender enters: every tester of the
+ * plan for its owner, the testers grouped under them for a leader; `others` the plan's testers
+ * outside them, whose changes a leader's send is refused for.
+ */
+export interface EntryPlan extends PlanForTest {
+  role: TestEntryRole;
+  others: TestPerson[];
+  ownerName: string;
+  /** A plan with leaders: its groups as the sender sees them (a leader only their own). */
+  groups: TestGroup[] | null;
+}
+
+/**
+ * The plan as `me` enters it, or null when they may not read it. A member leading several groups
+ * of the plan enters all of them; a group whose leader's account is gone is the owner's to enter.
+ */
+export function entryPlan(db: Database.Database, planId: number, me: number): EntryPlan | null {
+  const read = readPlan(db, planId, me);
+  if (!read) return null;
+  const { plan, row } = read;
+  const role: TestEntryRole = plan.ownerId === me ? 'owner' : 'leader';
+  let groups: TestGroup[] | null = null;
+  const mine = new Set<number>();
+  if (row.isNeedLeader === 1) {
+    const under = new Map<number, number[]>();
+    for (const [testerId, sort] of q.testerLeaders(db, planId)) {
+      const list = under.get(sort);
+      if (list) list.push(testerId);
+      else under.set(sort, [testerId]);
+    }
+    groups = [];
+    for (const l of q.testGroupRows(db, planId, plan.completed)) {
+      if (role === 'leader' && l.memberId !== me) continue;
+      const testerIds = under.get(l.sort) ?? [];
+      if (role === 'leader') for (const id of testerIds) mine.add(id);
+      groups.push({ leaderName: l.name, testerIds });
+    }
+  }
+  const base = { ...plan, role, ownerName: row.ownerName, groups };
+  if (role === 'owner') return { ...base, others: [] };
+  return {
+    ...base,
+    testers: plan.testers.filter((t) => mine.has(t.testerId)),
+    others: plan.testers.filter((t) => !mine.has(t.testerId)),
+  };
 }
 
 /** The conditions of a test, as checked and stored. */
-export interface Conditions {
-  area: string;
-  testTime: string;
-  temperature: string;
-  humidity: string;
-}
+export type Conditions = TestConditions;
 
 type TestState = TestStateRow;
 
@@ -197,8 +261,11 @@ function recordCounts(plan: PlanForTest, recorded: (testerId: number, courseId: 
   return { personnelStatistics, items };
 }
 
-/** The record the score entry screen edits: both arrangements of the same stored results. */
-export function testRecord(db: Database.Database, plan: PlanForTest, now: number): TestRecord {
+/**
+ * The record the score entry screen edits: both arrangements of the same stored results, of the
+ * testers the reader enters (a leader's own group; the whole plan otherwise).
+ */
+export function testRecord(db: Database.Database, plan: PlanForTest | EntryPlan, now: number): TestRecord {
   const state = testState(db, plan.planId);
   const results = storedResults(db, plan.planId);
   const testTime = offeredTestTime(plan, state, now);
@@ -218,6 +285,7 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
   const { personnelStatistics, items: itemCounts } = recordCounts(plan, (testerId, courseId) =>
     (results.get(resultKey(testerId, courseId)) ?? none).some((v) => v !== undefined && v !== ''),
   );
+  const entry = 'role' in plan ? plan : null;
   return {
     planId: plan.planId,
     revision: state?.revision ?? 0,
@@ -239,6 +307,7 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
         scoreMin: it.scoreMin,
         scoreMax: it.scoreMax,
         wholeNumber: it.wholeNumber,
+        ...(it.format ? { format: it.format } : {}),
         personnelStatistics: { personExists, notPersonExists },
         testProjects: plan.testers.map((t) => ({
           testerId: t.testerId,
@@ -257,6 +326,9 @@ export function testRecord(db: Database.Database, plan: PlanForTest, now: number
         scoresList: values(t.testerId, it),
       })),
     })),
+    entry: entry?.role ?? 'owner',
+    ...(entry?.role === 'leader' ? { ownerName: entry.ownerName } : {}),
+    ...(entry?.groups ? { groups: entry.groups } : {}),
   };
 }
 
@@ -517,13 +589,59 @@ function conditionsAfter(stored: Conditions | null, send: TestSend): Conditions 
  * attempt past the item's count, have no place and are skipped. The conditions and the changes
  * that met no other phone's value are stored; the plan is completed when asked and nothing
  * conflicted. Every write raises the revision by one and keeps each attempt's value from before
- * it. A completed plan takes only a send that changes nothing.
+ * it. A completed plan takes only a send that changes nothing. The send is the owner's.
  */
 export function saveTestSend(db: Database.Database, plan: PlanForTest, send: TestSend, now: number): SendOutcome {
+  return inTransaction(db, () => storeSend(db, { ...plan, role: 'owner', others: [], ownerName: '', groups: null }, send, now));
+}
+
+/** A send as it arrives, its conditions checked but not yet held against whose send it is. */
+export interface ArrivingSend extends Omit<TestSend, 'conditions'> {
+  conditions: { ok: true; value: Conditions } | { ok: false; msg: string };
+}
+
+/**
+ * Applies a send of `me` to the plan, reading in the same transaction whether and what `me` may
+ * enter, so the plan's state, its leaders and their groups are those the send is applied to. The
+ * owner's send is that of `saveTestSend`. A leader's send changes the attempts of their own group
+ * only (a change of another group's tester refuses the send, naming them), never the conditions,
+ * which are the owner's (those it carries are not stored and not checked), and cannot complete the
+ * plan. Answers null when `me` may not read the plan.
+ */
+export function saveSendOf(
+  db: Database.Database,
+  planId: number,
+  me: number,
+  send: ArrivingSend,
+  now: number,
+): { plan: EntryPlan; outcome: SendOutcome } | null {
+  const read: { plan: EntryPlan | null } = { plan: null };
   try {
-    return db.transaction((): SendOutcome => storeSend(db, plan, send, now))();
+    return db.transaction(() => {
+      const plan = (read.plan = entryPlan(db, planId, me));
+      if (!plan) return null;
+      if (plan.role === 'leader') {
+        if (send.complete) return { plan, outcome: { ok: false, msg: LEADER_CANNOT_COMPLETE } as const };
+        const conditions = testState(db, planId) ?? NO_CONDITIONS;
+        return { plan, outcome: storeSend(db, plan, { ...send, conditions, seenConditions: null }, now) };
+      }
+      if (!send.conditions.ok) return { plan, outcome: { ok: false, msg: send.conditions.msg } as const };
+      return { plan, outcome: storeSend(db, plan, { ...send, conditions: send.conditions.value }, now) };
+    })();
   } catch (e) {
     // A refusal found after the changes were written: the transaction has taken them back.
+    if (e instanceof SendRefused && read.plan) return { plan: read.plan, outcome: { ok: false, msg: e.message } };
+    throw e;
+  }
+}
+
+/** The conditions of a test nobody has set yet. */
+const NO_CONDITIONS: Conditions = { area: '', testTime: '', temperature: '', humidity: '' };
+
+function inTransaction(db: Database.Database, fn: () => SendOutcome): SendOutcome {
+  try {
+    return db.transaction(fn)();
+  } catch (e) {
     if (e instanceof SendRefused) return { ok: false, msg: e.message };
     throw e;
   }
@@ -531,7 +649,7 @@ export function saveTestSend(db: Database.Database, plan: PlanForTest, send: Tes
 
 class SendRefused extends Error {}
 
-function storeSend(db: Database.Database, plan: PlanForTest, send: TestSend, now: number): SendOutcome {
+function storeSend(db: Database.Database, plan: EntryPlan, send: TestSend, now: number): SendOutcome {
   const known = identify(db, plan.planId, send, now);
   if (known.kind === 'refused') return { ok: false, msg: known.msg };
   if (known.kind === 'repeat') {
@@ -552,8 +670,19 @@ function storeSend(db: Database.Database, plan: PlanForTest, send: TestSend, now
   else {
     const results = storedAttempts(db, plan.planId);
     const stored = (key: string) => results.get(key) ?? '';
-    changes = recordChanges(planAttempts(plan), send.form.sent, seenAt(db, plan.planId, state, send.form.revision, stored), stored);
+    // Every tester of the plan: what a leader's whole record says of another group is refused below, not passed over.
+    const everyone = { ...plan, testers: [...plan.testers, ...plan.others] };
+    changes = recordChanges(planAttempts(everyone), send.form.sent, seenAt(db, plan.planId, state, send.form.revision, stored), stored);
     at = new Map(changes.map((c, i) => [attemptKey(c.testerId, c.courseId, c.attempt), i]));
+  }
+  if (plan.others.length > 0) {
+    const others = new Map(plan.others.map((t) => [t.testerId, t.name]));
+    const named = new Set<string>();
+    for (const c of changes) {
+      const name = others.get(c.testerId);
+      if (name !== undefined) named.add(name);
+    }
+    if (named.size > 0) return { ok: false, msg: notInGroup([...named]) };
   }
   const testers = new Map(plan.testers.map((t) => [t.testerId, t]));
   const items = new Map(plan.items.map((i) => [i.courseId, i]));
@@ -602,10 +731,12 @@ function storeSend(db: Database.Database, plan: PlanForTest, send: TestSend, now
     },
   };
   const conditions = conditionsAfter(state, send);
+  // A leader's send leaves the conditions as they are, set or not.
+  const conditionsMoved = plan.role === 'owner' && !sameConditions(state, conditions);
 
   if (plan.completed) {
     if (superseded.length > 0 || conflicts.length > 0) return { ok: false, msg: TEST_COMPLETED };
-    if (!sameConditions(state, conditions)) return { ok: false, msg: TEST_INFO_COMPLETED };
+    if (conditionsMoved) return { ok: false, msg: TEST_INFO_COMPLETED };
     rememberSend(db, plan, send, { completed: true, conflicts: [], revision: null }, now);
     return { ok: true, repeat: false, completed: true, conflicts: [], revision: null, settled };
   }
@@ -613,7 +744,7 @@ function storeSend(db: Database.Database, plan: PlanForTest, send: TestSend, now
   const completing = send.complete && conflicts.length === 0;
   const current = state?.revision ?? 0;
   let wrote: number | null = null;
-  if (superseded.length > 0 || completing || !sameConditions(state, conditions)) {
+  if (superseded.length > 0 || completing || conditionsMoved) {
     const revision = current + 1;
     q.putTestState(db, { planId: plan.planId, ownerId: plan.ownerId, ...conditions, now: wallTime(now), revision });
     if (superseded.length > 0) {
@@ -663,7 +794,7 @@ export function recordPatch(
   const attempts: [number, number, number, string][] = [];
   for (const [key, revision] of last) {
     if (outcome.repeat ? revision === own : outcome.settled.has(key)) continue;
-    const [testerId, courseId, attempt] = key.split(':').map(Number);
+    const { testerId, courseId, attempt } = parseAttemptKey(key);
     if (!testers.has(testerId) || attempt > (counts.get(courseId) ?? 0)) continue;
     attempts.push([testerId, courseId, attempt, q.attemptScore(db, plan.planId, testerId, courseId, attempt) ?? '']);
   }
@@ -720,6 +851,7 @@ function reportItems(db: Database.Database, items: PlanItem[]): ReportItem[] {
       attempts: Math.max(1, it.attempts),
       lowerIsBetter: course.lowerIsBetter === 1,
       reference,
+      ...(course.scoreFormat === 'minSec' ? { format: 'minSec' as const } : {}),
     });
   }
   return out;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Lockout, RateGroup, RateLimiter, Slots, takeAll, waitText } from './limiter';
-import { addressKey } from '../limits';
+import { addressKey } from '../config/limits';
 
 function clock(start = 1_000_000) {
   let t = start;

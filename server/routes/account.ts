@@ -1,19 +1,16 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, paged } from '../envelope';
-import { idParam, paging, pagingFields, readBody } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, paged } from '../http/envelope';
+import { idParam, paging, readBody } from '../http/input';
 import { inviteCodeOf, setNickName } from '../db/members';
 import { invitations, invitationCount, inviteRules } from '../db/account';
-import { textField } from '../lib/text';
 import { changePhone, deleteAccount, isUploadedPicture, setAvatar } from '../domain/account';
-import { storedNameOf } from '../files';
 import { MOBILE_PATTERN, SMS_TEXTS } from '../domain/sms';
-import { isNickname, NICKNAME_HINT } from '../../contract/account';
+import { phoneChangeSchema, PROFILE_MESSAGES, profileUpdateSchema } from '../../contract/account';
+import { pagingSchema } from '../../contract/paging';
 
 export const PROFILE_TEXTS = {
-  nothing: '请填写要修改的内容',
-  badPicture: '头像地址有误',
+  ...PROFILE_MESSAGES,
   samePhone: '新手机号不能与当前手机号相同',
   phoneTaken: '该手机号已被其他账号使用',
   phoneChanged: '手机号修改成功',
@@ -22,34 +19,6 @@ export const PROFILE_TEXTS = {
   missing: '用户不存在',
 } as const;
 
-/** Longest picture address kept. */
-const MAX_PICTURE_URL = 500;
-
-/** The shape of an address the upload endpoint hands out; the route checks that its file is kept. */
-export const pictureField = (message: string) =>
-  z
-    .string({ message })
-    .trim()
-    .max(MAX_PICTURE_URL, message)
-    .refine((url) => storedNameOf(url) !== null, message);
-
-const updateBody = z
-  .object({
-    // The length is the rule's to judge, with the rule's words; the field only bounds the input.
-    nickName: textField({ label: '昵称', max: 200 })
-      .refine((name) => isNickname(name), NICKNAME_HINT)
-      .optional(),
-    headThumb: pictureField(PROFILE_TEXTS.badPicture).optional(),
-  })
-  .refine((b) => b.nickName !== undefined || b.headThumb !== undefined, PROFILE_TEXTS.nothing);
-
-const phoneBody = z.object({
-  mobile: z.string({ message: SMS_TEXTS.badMobile }).trim().max(20, SMS_TEXTS.badMobile),
-  captcha: z.string({ message: '验证码不能为空' }).trim().min(1, '验证码不能为空').max(32, SMS_TEXTS.wrong),
-});
-
-const inviteListBody = z.object(pagingFields);
-
 const INVITE_RULES_CATEGORY = 4;
 
 export function accountRoutes(deps: AppDeps) {
@@ -57,7 +26,7 @@ export function accountRoutes(deps: AppDeps) {
   const r = new Hono<AppEnv>();
 
   r.post('/app/update', async (c) => {
-    const body = await readBody(c, updateBody);
+    const body = await readBody(c, profileUpdateSchema);
     if (!body.ok) return body.response;
     const { nickName, headThumb } = body.value;
     const memberId = c.get('memberId');
@@ -69,7 +38,7 @@ export function accountRoutes(deps: AppDeps) {
   });
 
   r.post('/app/update/telPhone', async (c) => {
-    const body = await readBody(c, phoneBody);
+    const body = await readBody(c, phoneChangeSchema);
     if (!body.ok) return body.response;
     const { mobile, captcha } = body.value;
     if (!MOBILE_PATTERN.test(mobile)) return fail(c, SMS_TEXTS.badMobile);
@@ -102,7 +71,7 @@ export function accountRoutes(deps: AppDeps) {
   });
 
   r.post('/app/invite/list', async (c) => {
-    const body = await readBody(c, inviteListBody);
+    const body = await readBody(c, pagingSchema);
     if (!body.ok) return body.response;
     const page = paging(body.value);
     const memberId = c.get('memberId');

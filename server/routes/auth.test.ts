@@ -5,7 +5,7 @@ import { DEMO_ACCOUNTS } from '../seed/seed';
 import { createSimulatedProviders, SIMULATED_PROOF_TTL_MS } from '../domain/providers';
 import { hashSecret } from '../domain/session';
 import { createPushHub } from '../domain/push';
-import type { PushHub } from '../context';
+import type { PushHub } from '../domain/services';
 
 const NEW_NUMBER = '13912345678';
 

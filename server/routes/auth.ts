@@ -1,16 +1,24 @@
 import { Hono, type Context } from 'hono';
-import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok } from '../envelope';
-import { readBody } from '../http';
-import { header } from '../request';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok } from '../http/envelope';
+import { readBody } from '../http/input';
+import { header } from '../http/request';
 import { memberByApple, memberByPhone, memberByWechat } from '../db/members';
 import { revokeToken } from '../domain/session';
 import { signInOrJoin, signInWithCode } from '../domain/sign-in';
 import { credentialStreams } from '../domain/streams';
 import { MOBILE_PATTERN, SMS_TEXTS, sendCode } from '../domain/sms';
-import { isWellFormed, stripUnsafe } from '../lib/text';
-import { IN_ALL, tooMany } from '../limits';
+import { IN_ALL, tooMany } from '../config/limits';
+import { isWellFormed, stripUnsafe } from '../../contract/text';
+import {
+  appleLoginBodySchema,
+  captchaBodySchema,
+  loginBodySchema,
+  SIGN_IN_MESSAGES,
+  wechatLoginBodySchema,
+  type CaptchaReply,
+  type SignInReply,
+} from '../../contract/auth';
 import { PROFILE_TEXTS } from './account';
 import { takeAll, type Verdict } from '../lib/limiter';
 
@@ -22,35 +30,8 @@ export const PUBLIC_AUTH_PATHS = ['/app/reg/getCaptcha', '/app/login', '/app/wx/
 /** The code the client reads to show its disabled-account dialog. */
 export const DISABLED_CODE = 5500;
 const DISABLED_TEXT = '当前账号已被禁用';
-const PROOF_REFUSED = '第三方登录校验失败';
+const PROOF_REFUSED = SIGN_IN_MESSAGES.proofRefused;
 const MAX_NICKNAME = 30;
-
-const mobileField = z.string({ error: '请输入手机号' }).trim().max(20, SMS_TEXTS.badMobile);
-
-const captchaBody = z.object({ mobile: mobileField });
-
-const loginBody = z.object({
-  mobile: mobileField,
-  captcha: z.string({ error: '请输入验证码' }).trim().min(1, '请输入验证码').max(32, SMS_TEXTS.wrong),
-  inviteCode: z.string({ error: '邀请码格式有误' }).trim().max(32, '邀请码格式有误').nullish(),
-});
-
-// A missing proof is simply a proof that fails the check.
-const proof = z.string().max(4000).optional().default('');
-const optionalText = (max: number) => z.string().max(max).nullish();
-
-const wechatBody = z.object({
-  openId: z.string({ error: PROOF_REFUSED }).trim().min(1, PROOF_REFUSED).max(128, PROOF_REFUSED),
-  nickName: optionalText(200),
-  headThumb: optionalText(2000),
-  accessToken: proof,
-});
-
-const appleBody = z.object({
-  openId: z.string({ error: PROOF_REFUSED }).trim().min(1, PROOF_REFUSED).max(128, PROOF_REFUSED),
-  nickName: optionalText(200),
-  identityToken: proof,
-});
 
 /**
  * A nickname from a provider, cleaned as every stored name is and cut to a sensible length
@@ -82,7 +63,7 @@ export function authRoutes(deps: AppDeps) {
   };
 
   r.post('/app/reg/getCaptcha', async (c) => {
-    const body = await readBody(c, captchaBody);
+    const body = await readBody(c, captchaBodySchema);
     if (!body.ok) return body.response;
     const { mobile } = body.value;
     const locked = lim.smsLockout.lockedFor(mobile);
@@ -103,11 +84,11 @@ export function authRoutes(deps: AppDeps) {
     });
     if (!refused.ok) return tooMany(c, '验证码发送次数过多', refused, 200);
     if (!sent.ok) return fail(c, sent.msg);
-    return ok(c, { newUser }, '验证码已发送');
+    return ok(c, { newUser } satisfies CaptchaReply, '验证码已发送');
   });
 
   r.post('/app/login', async (c) => {
-    const body = await readBody(c, loginBody);
+    const body = await readBody(c, loginBodySchema);
     if (!body.ok) return body.response;
     const { mobile, captcha } = body.value;
     if (!MOBILE_PATTERN.test(mobile)) return fail(c, SMS_TEXTS.badMobile);
@@ -126,11 +107,11 @@ export function authRoutes(deps: AppDeps) {
     }
     lim.smsLockout.clear(mobile);
     if (outcome.kind === 'disabled') return fail(c, DISABLED_TEXT, DISABLED_CODE);
-    return ok(c, { access_token: outcome.token }, '登录成功');
+    return ok(c, { access_token: outcome.token } satisfies SignInReply, '登录成功');
   });
 
   r.post('/app/wx/login', async (c) => {
-    const body = await readBody(c, wechatBody);
+    const body = await readBody(c, wechatLoginBodySchema);
     if (!body.ok) return body.response;
     const { openId, accessToken } = body.value;
     const limited = signInRefusal(c);
@@ -149,11 +130,11 @@ export function authRoutes(deps: AppDeps) {
       now,
     );
     if (outcome.kind === 'disabled') return fail(c, DISABLED_TEXT, DISABLED_CODE);
-    return ok(c, { access_token: outcome.token }, '登录成功');
+    return ok(c, { access_token: outcome.token } satisfies SignInReply, '登录成功');
   });
 
   r.post('/app/wx/appleLogin', async (c) => {
-    const body = await readBody(c, appleBody);
+    const body = await readBody(c, appleLoginBodySchema);
     if (!body.ok) return body.response;
     const { openId, identityToken } = body.value;
     const limited = signInRefusal(c);
@@ -167,7 +148,7 @@ export function authRoutes(deps: AppDeps) {
       now,
     );
     if (outcome.kind === 'disabled') return fail(c, DISABLED_TEXT, DISABLED_CODE);
-    return ok(c, { access_token: outcome.token }, '登录成功');
+    return ok(c, { access_token: outcome.token } satisfies SignInReply, '登录成功');
   });
 
   // Signing out ends the credential on the server too, so a copy of it is of no further use,

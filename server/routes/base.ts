@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok } from '../envelope';
-import { idParam } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok } from '../http/envelope';
+import { idParam } from '../http/input';
 import { aboutUs, baseInfo } from '../db/base';
 
 /** The agreement texts are read on the sign-in screen, before anyone is signed in; a guest reads about too. */

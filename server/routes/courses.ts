@@ -1,9 +1,9 @@
 import { Hono, type Context } from 'hono';
-import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okEnvelope, pagedEnvelope } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { idParam, paging, pagingFields, readBody, type Paging } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, okEnvelope, pagedEnvelope } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { idParam, paging, readBody, type Paging } from '../http/input';
+import { pagingSchema } from '../../contract/paging';
 import {
   addFavourite,
   courseCardsJson,
@@ -32,12 +32,6 @@ const NOT_FOUND = '教程不存在';
 /** The search screen shows this many results when it does not say. */
 const SEARCH_PAGE_SIZE = 20;
 
-const pageBody = z.object({ ...pagingFields });
-
-const categoryBody = courseCategoryBodySchema.extend(pagingFields);
-
-const searchBody = courseSearchBodySchema.extend(pagingFields);
-
 export function courseRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
@@ -52,20 +46,20 @@ export function courseRoutes(deps: AppDeps) {
     });
 
   r.post('/app/course/list', async (c) => {
-    const body = await readBody(c, pageBody);
+    const body = await readBody(c, pagingSchema);
     if (!body.ok) return body.response;
     return coursePage(c, {}, paging(body.value, 10));
   });
 
   r.post('/app/course/category', async (c) => {
-    const body = await readBody(c, categoryBody);
+    const body = await readBody(c, courseCategoryBodySchema);
     if (!body.ok) return body.response;
     const { categoryId } = body.value;
     return coursePage(c, categoryId === 0 ? {} : { categoryId }, paging(body.value, 10));
   });
 
   r.post('/app/course/search', async (c) => {
-    const body = await readBody(c, searchBody);
+    const body = await readBody(c, courseSearchBodySchema);
     if (!body.ok) return body.response;
     // Surrounding spaces come from typing, not from course names.
     const text = (body.value.courseName ?? '').trim();
@@ -107,7 +101,7 @@ export function courseRoutes(deps: AppDeps) {
   });
 
   r.post('/app/course/collect/list', async (c) => {
-    const body = await readBody(c, pageBody);
+    const body = await readBody(c, pagingSchema);
     if (!body.ok) return body.response;
     const page = paging(body.value, 10);
     const memberId = c.get('memberId');

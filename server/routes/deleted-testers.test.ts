@@ -62,7 +62,7 @@ describe('ids handed out once', () => {
 
     const mine = await createTester(s, { name: '乙方队员' }, 'personal');
     expect(mine).toBeGreaterThan(theirs);
-    expect((await call('personal', 'GET', `/tester/${mine}/history`)).data).toEqual({ items: [], total: 0 });
+    expect((await call('personal', 'GET', `/tester/${mine}/history`)).data).toEqual({ items: [], total: 0, standard: [] });
     const planId = planOf('personal', [mine], [dash]);
     const record = (await call('personal', 'GET', `/app/test/info/${planId}`)).data;
     expect(record.projectInfos[0].testProjects[0]).toMatchObject({ testerId: mine, previousBest: '' });

@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { okRows } from '../envelope';
-import { readQuery } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { okRows } from '../http/envelope';
+import { readQuery } from '../http/input';
 import { dictEntries } from '../db/dict';
 
 const listQuery = z.object({

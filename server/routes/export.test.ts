@@ -10,7 +10,8 @@ import { createExportStore, sweepExports, EXPORT_KEEP_MS, type ExportStore } fro
 import { build, type BuildJob, type BuildResult } from '../domain/export-worker';
 import { dataUrl, flatJpeg, footersOf, reportPicture, withFrameSize } from '../testing/pictures';
 import { EXPORT_BAD_PICTURE, EXPORT_MEMBER_BUSY, EXPORT_SERVER_BUSY, EXPORT_TOO_LARGE } from './tests';
-import type { Limits } from '../limits';
+import { JPEG_MAX_PIXELS, JPEG_MAX_WIDTH, PICTURE_TOO_LARGE } from '../domain/jpeg';
+import type { Limits } from '../config/limits';
 import { issueToken } from '../domain/session';
 
 const MINUTE = 60_000;
@@ -122,8 +123,8 @@ describe('the pictures an export takes', () => {
   const truncated = good.slice(0, 300);
 
   it.each([
-    ['a lying frame header (64 × 48 of data claiming 65535 × 65535)', EXPORT_BAD_PICTURE, withFrameSize(good, 65535, 65535)],
-    ['a lying frame header within the size limits (64 × 48 claiming 4000 × 9000)', EXPORT_BAD_PICTURE, withFrameSize(good, 4000, 9000)],
+    ['a lying frame header (64 × 48 of data claiming 65535 × 65535)', PICTURE_TOO_LARGE, withFrameSize(good, 65535, 65535)],
+    ['a lying frame header within the size limits (64 × 48 claiming 4000 × 2900)', EXPORT_BAD_PICTURE, withFrameSize(good, 4000, 2900)],
     ['a JPEG cut short at 300 bytes', EXPORT_BAD_PICTURE, truncated],
     ['a JPEG cut short with its EOI put back', EXPORT_BAD_PICTURE, new Uint8Array([...truncated, 0xff, 0xd9])],
     ['no EOI', EXPORT_BAD_PICTURE, good.slice(0, good.length - 2)],
@@ -132,8 +133,8 @@ describe('the pictures an export takes', () => {
     ['a greyscale JPEG', '导出成功', flatJpeg({ width: 40, height: 24, components: 1 })],
     ['a CMYK JPEG', EXPORT_BAD_PICTURE, flatJpeg({ width: 40, height: 24, components: 4 })],
     ['1 × 1', '导出成功', reportPicture({ width: 1, height: 1 })],
-    ['4097 wide', EXPORT_BAD_PICTURE, withFrameSize(flatJpeg({ width: 8, height: 8, components: 3 }), 4097, 8)],
-    ['16385 tall', EXPORT_BAD_PICTURE, withFrameSize(flatJpeg({ width: 8, height: 8, components: 3 }), 8, 16385)],
+    ['4097 wide', PICTURE_TOO_LARGE, withFrameSize(flatJpeg({ width: 8, height: 8, components: 3 }), 4097, 8)],
+    ['16385 tall', PICTURE_TOO_LARGE, withFrameSize(flatJpeg({ width: 8, height: 8, components: 3 }), 8, 16385)],
     ['not a JPEG at all', EXPORT_BAD_PICTURE, new Uint8Array(Buffer.from('hello, this is text'))],
     [
       'a PNG with a JPEG media type',
@@ -166,6 +167,17 @@ describe('the pictures an export takes', () => {
     ['a broken body', '{"base64Strings": [', '请求内容格式有误'],
   ])('refuses %s', async (_, body, msg) => {
     expect(await post(body)).toMatchObject({ msg });
+  });
+
+  it('decodes every picture within the stated limits, and refuses a larger one by those limits', async () => {
+    // 4096 × 2929 is just within the pixel limit, and colour sampled in full costs the decoder the most per pixel.
+    const atLimit = flatJpeg({ width: JPEG_MAX_WIDTH, height: Math.floor(JPEG_MAX_PIXELS / JPEG_MAX_WIDTH), components: 3 });
+    expect(await post({ base64Strings: [dataUrl(atLimit)] })).toMatchObject({ code: 200, msg: '导出成功' });
+    // A valid 28-megapixel picture is over the limit: said so, with the limit, not as a broken picture.
+    const reply = await post({ base64Strings: [dataUrl(flatJpeg({ width: 4000, height: 7000, components: 3 }))] });
+    expect(reply).toMatchObject({ code: 500, msg: PICTURE_TOO_LARGE });
+    expect(reply.msg).toContain('图片过大');
+    expect(reply.msg).toContain(`${JPEG_MAX_PIXELS / 10_000}万像素`);
   });
 
   it('takes fields it does not know, as the other routes do', async () => {

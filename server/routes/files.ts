@@ -1,8 +1,8 @@
 import zlib from 'node:zlib';
 import { Hono } from 'hono';
-import type { AppDeps } from '../context';
+import type { AppDeps } from '../config/context';
 import { COMPRESS_MIN_BYTES, pickEncoding, type Encoding } from '../lib/encoding';
-import { entityTag, notModified } from '../static';
+import { entityTag, notModified } from '../http/static';
 
 interface Drawn {
   svg: Buffer;

@@ -77,8 +77,8 @@ describe('listing combinations', () => {
     expect(reply.code).toBe(200);
     expect(reply.total).toBe(2);
     expect(reply.rows).toEqual([
-      { groupId: second, groupName: '二', createTime: '2026-12-01 08:01:00', courseCount: 1 },
-      { groupId: first, groupName: '一', createTime: '2026-12-01 08:00:00', courseCount: 2 },
+      { groupId: second, groupName: '二', createTime: '2026-12-01 08:01:00', courseCount: 1, standardGroup: '' },
+      { groupId: first, groupName: '一', createTime: '2026-12-01 08:00:00', courseCount: 2, standardGroup: '' },
     ]);
   });
 

@@ -1,12 +1,10 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type Database from 'better-sqlite3';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, pagedEnvelope, rowsEnvelope } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, pagedEnvelope, rowsEnvelope } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { idParam, paging, readBody, readQuery } from '../http/input';
 import { courseCardsJson, courseExists } from '../db/courses';
-import { textField } from '../lib/text';
 import { wallTime } from '../lib/clock';
 import {
   addGroupCourses,
@@ -20,13 +18,14 @@ import {
 } from '../db/groups';
 import {
   GROUP_MESSAGES,
-  GROUP_NAME_MAX,
   groupAddCoursesSchema,
   groupCandidatesSchema,
   groupCreateSchema,
   groupDetailQuerySchema,
   groupRemoveCourseSchema,
 } from '../../contract/groups';
+import { STANDARD_GROUP_FIXED } from '../domain/standard/combinations';
+import { pagingSchema } from '../../contract/paging';
 
 /** The ids among `ids` that name no course. */
 export function missingCourses(db: Database.Database, ids: readonly number[]): number[] {
@@ -41,25 +40,12 @@ export function unique(ids: readonly number[]): number[] {
 const GROUP_MISSING = GROUP_MESSAGES.missing;
 const COURSE_MISSING = GROUP_MESSAGES.course;
 
-const createSchema = groupCreateSchema.extend({
-  // The name is not required: an empty one is stored empty.
-  groupName: textField({ label: '组合名称', max: GROUP_NAME_MAX })
-    .nullish()
-    .transform((v) => v ?? ''),
-});
-
-const listQuery = z.object(pagingFields);
-
-const detailQuery = groupDetailQuerySchema.extend(pagingFields);
-
-const candidatesSchema = groupCandidatesSchema.extend(pagingFields);
-
 export function groupRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
 
   r.post('/course/group', async (c) => {
-    const body = await readBody(c, createSchema);
+    const body = await readBody(c, groupCreateSchema);
     if (!body.ok) return body.response;
     const ids = unique(body.value.courseInfos.map((x) => x.courseId));
     if (missingCourses(db, ids).length) return fail(c, COURSE_MISSING);
@@ -68,7 +54,7 @@ export function groupRoutes(deps: AppDeps) {
   });
 
   r.get('/course/group/list', (c) => {
-    const q = readQuery(c, listQuery);
+    const q = readQuery(c, pagingSchema);
     if (!q.ok) return q.response;
     const page = paging(q.value, 10);
     const memberId = c.get('memberId');
@@ -79,7 +65,7 @@ export function groupRoutes(deps: AppDeps) {
   });
 
   r.get('/course/group', (c) => {
-    const q = readQuery(c, detailQuery);
+    const q = readQuery(c, groupDetailQuerySchema);
     if (!q.ok) return q.response;
     const memberId = c.get('memberId');
     const page = paging(q.value, 10);
@@ -88,7 +74,7 @@ export function groupRoutes(deps: AppDeps) {
       const group = ownGroup(db, memberId, q.value.groupId);
       if (!group) return fail(c, GROUP_MISSING);
       const { ids, total } = groupCourseIds(db, group.groupId, name, page);
-      const head = JSON.stringify({ groupId: group.groupId, groupName: group.groupName }).slice(0, -1);
+      const head = JSON.stringify({ groupId: group.groupId, groupName: group.groupName, standardGroup: group.standardGroup }).slice(0, -1);
       return `{"code":200,"msg":"操作成功","data":${head},"dataTable":{"rows":${courseCardsJson(db, ids)},"total":${total}}}}`;
     });
   });
@@ -98,12 +84,14 @@ export function groupRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const group = ownGroup(db, c.get('memberId'), body.value.groupId);
     if (!group) return fail(c, GROUP_MISSING);
+    // The standard's combination holds exactly the standard's items.
+    if (group.standardGroup) return fail(c, STANDARD_GROUP_FIXED);
     if (!removeGroupCourse(db, group.groupId, body.value.courseId)) return fail(c, '该教程不在组合中');
     return ok(c, undefined, '删除成功');
   });
 
   r.post('/course/group/course/list', async (c) => {
-    const body = await readBody(c, candidatesSchema);
+    const body = await readBody(c, groupCandidatesSchema);
     if (!body.ok) return body.response;
     const page = paging(body.value, 10);
     const groupId = body.value.groupId ?? null;
@@ -120,6 +108,7 @@ export function groupRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const group = ownGroup(db, c.get('memberId'), body.value.groupId);
     if (!group) return fail(c, GROUP_MISSING);
+    if (group.standardGroup) return fail(c, STANDARD_GROUP_FIXED);
     const ids = unique(body.value.courseIds);
     if (missingCourses(db, ids).length) return fail(c, COURSE_MISSING);
     addGroupCourses(db, group.groupId, ids);

@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okEnvelope } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { readQuery } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, okEnvelope } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { readQuery } from '../http/input';
 import { nearestCity } from '../domain/geo';
 import { hasUnreadMessages, listBanners, newestMessages } from '../db/home';
 import { cityQuerySchema, type CityReply, type NewestMessages } from '../../contract/home';

@@ -1,21 +1,19 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okEnvelope, paged } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { idParam, paging, pagingFields, readBody } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, okEnvelope, paged } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { idParam, paging, readBody } from '../http/input';
+import { pagingSchema } from '../../contract/paging';
 import { messagePage, readMessage } from '../db/messages';
 
 export const MESSAGE_MISSING = '消息不存在';
-
-const listBody = z.object(pagingFields);
 
 export function messageRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
 
   r.post('/app/mes/list', async (c) => {
-    const body = await readBody(c, listBody);
+    const body = await readBody(c, pagingSchema);
     if (!body.ok) return body.response;
     const page = paging(body.value, 7);
     const memberId = c.get('memberId');

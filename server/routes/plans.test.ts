@@ -232,7 +232,7 @@ describe('a plan from creation to deletion', () => {
 });
 
 describe('status from the clock', () => {
-  it('should be pending until the plan time, overdue after it, completed once the test is', async () => {
+  it("should be pending through the plan's day, overdue after it, completed once the test is", async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
     const planId = await create(s, token, payload({ planTime: '2026-12-01 09:00' }));
@@ -240,8 +240,12 @@ describe('status from the clock', () => {
     const inList = async (st: string) => (await list(s, token, { status: st })).rows.map((r: { planId: number }) => r.planId);
     expect(await status()).toBe(0);
     expect(await inList('0')).toEqual([planId]);
-    s.advance(HOUR);
+    // The clock starts at 08:00: an hour on the plan's time, and on to the last millisecond of its day.
+    s.advance(HOUR + 1);
     expect(await status()).toBe(0);
+    s.advance(15 * HOUR - 2);
+    expect(await status()).toBe(0);
+    expect(await inList('0')).toEqual([planId]);
     s.advance(1);
     expect(await status()).toBe(2);
     expect(await inList('0')).toEqual([]);
@@ -255,6 +259,37 @@ describe('status from the clock', () => {
       testTime: '2026-12-01 10:00:00',
       memberId: s.memberIdOf('personal'),
     });
+  });
+
+  it.each([
+    ['for now', '2026-12-01 08:00'],
+    ['for a test begun earlier today', '2026-12-01 06:30'],
+    ['for the first minute of today', '2026-12-01 00:00'],
+  ])('should keep a plan saved %s pending, in the lists and the counts', async (_label, planTime) => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    s.db.prepare('DELETE FROM plans').run();
+    // The editor sends minutes: a plan for "now" is a little behind the clock when it arrives.
+    s.advance(40_000);
+    const planId = await create(s, token, payload({ planTime }));
+    expect((await detail(s, token, planId)).data.status).toBe(0);
+    expect((await list(s, token, {})).rows).toEqual([expect.objectContaining({ planId, status: 0 })]);
+    expect((await list(s, token, { status: '0' })).total).toBe(1);
+    expect((await list(s, token, { status: '2' })).total).toBe(0);
+    const info = await s.call('GET', '/app/plan/getInformation', { token });
+    expect(info.data.planCompletionStatus).toMatchObject({ notCompleteCount: 1, overdueCount: 0 });
+  });
+
+  it('should keep a plan late in the evening pending for an hour past midnight', async () => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    const planId = await create(s, token, payload({ planTime: '2026-12-01 23:30' }));
+    s.advance(16 * HOUR + 30 * 60_000); // 2026-12-02 00:30
+    expect((await detail(s, token, planId)).data.status).toBe(0);
+    expect((await list(s, token, { status: '0' })).rows.map((r: { planId: number }) => r.planId)).toContain(planId);
+    s.advance(1);
+    expect((await detail(s, token, planId)).data.status).toBe(2);
+    expect((await list(s, token, { status: '2' })).rows.map((r: { planId: number }) => r.planId)).toContain(planId);
   });
 
   it('should keep a repeating plan pending while an occurrence is ahead', async () => {
@@ -274,7 +309,7 @@ describe('status from the clock', () => {
   it('should count the tiles and mark the plan days on the calendar', async () => {
     const s = createTestServer();
     const token = s.tokenFor('personal');
-    await create(s, token, payload({ planTime: '2026-12-01 07:00' })); // overdue already
+    await create(s, token, payload({ planTime: '2026-11-30 07:00' })); // overdue already: its day has passed
     const done = await create(s, token, payload({ planTime: '2026-11-30 09:00' }));
     markPlanCompleted(s.db, done, s.options.now());
     await create(
@@ -285,7 +320,7 @@ describe('status from the clock', () => {
     await create(s, token, payload({ planTime: '2026-12-20 09:00' }));
     const reply = await s.call('GET', '/app/plan/getInformation', { token });
     expect(reply.data.planCompletionStatus).toEqual({ notCompleteCount: 2, completeCount: 1, overdueCount: 1, CompletionRate: 25 });
-    expect(reply.data.planDates.slice(0, 6)).toEqual(['2026-11-30', '2026-12-01', '2026-12-03', '2026-12-04', '2026-12-11', '2026-12-18']);
+    expect(reply.data.planDates.slice(0, 5)).toEqual(['2026-11-30', '2026-12-03', '2026-12-04', '2026-12-11', '2026-12-18']);
     expect(reply.data.planDates).toContain('2026-12-20');
     // Another account sees none of it.
     const other = await s.call('GET', '/app/plan/getInformation', { token: s.tokenFor('team') });
@@ -507,8 +542,11 @@ describe('ownership and leaders', () => {
     const { li, planId } = await teamPlan(s);
     const leader = issueToken(s.db, li, s.options.now());
     expect((await detail(s, leader, planId)).data).toMatchObject({ planId, isOwner: false, memberId: s.memberIdOf('team') });
-    expect((await list(s, leader, { status: '0' })).rows.map((r: { planId: number }) => r.planId)).toEqual([planId]);
-    expect((await list(s, leader, { planTime: '2026-12-05' })).rows.map((r: { planId: number }) => r.planId)).toEqual([planId]);
+    // Listed with its owner's name; the owner's own rows name nobody.
+    const named = (r: { planId: number; ownerName?: string }) => [r.planId, r.ownerName];
+    expect((await list(s, leader, { status: '0' })).rows.map(named)).toEqual([[planId, '星岚训练队']]);
+    expect((await list(s, leader, { planTime: '2026-12-05' })).rows.map(named)).toEqual([[planId, '星岚训练队']]);
+    expect((await list(s, s.tokenFor('team'), { status: '0' })).rows.map(named)).toEqual([[planId, undefined]]);
     expect((await s.call('GET', '/app/plan/getInformation', { token: leader })).data.planDates).toEqual(['2026-12-05']);
     expect(await s.call('PUT', '/app/plan', { token: leader, body: { ...payload({ name: '篡改' }), planId } })).toMatchObject({
       code: 500,

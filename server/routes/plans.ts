@@ -1,12 +1,12 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, okRows, rowsEnvelope } from '../envelope';
-import { keptTimedReply, replyKey } from '../replies';
-import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, okRows, rowsEnvelope } from '../http/envelope';
+import { keptTimedReply, replyKey } from '../http/replies';
+import { idParam, paging, readBody, readQuery } from '../http/input';
+import { pagingFields, pagingSchema } from '../../contract/paging';
 import { accountKind as memberAccountKind, TEAM_ACCOUNT } from '../db/members';
 import { teamMemberPage, teamSize } from '../db/team';
-import { textField } from '../lib/text';
 import { equipmentSaveSchema, planCreateSchema, planUpdateSchema, PLAN_LIMITS, PLAN_MESSAGES, type PlanStatus } from '../../contract/plans';
 import { parseDay, parsePlanTime, type RepeatKind } from '../domain/plan-schedule';
 import {
@@ -27,19 +27,7 @@ import {
   type PlanInput,
 } from '../domain/plans';
 
-const nameField = z
-  .string({ message: '测评名称格式有误' })
-  .nullish()
-  .transform((v) => v ?? '')
-  .pipe(textField({ label: '测评名称', max: PLAN_LIMITS.name, required: true }));
-const noteField = textField({ label: '备注', max: PLAN_LIMITS.note, multiline: true }).nullish();
-const remarkField = textField({ label: '备忘录', max: PLAN_LIMITS.note, multiline: true }).nullish();
-
-const createSchema = planCreateSchema.extend({ name: nameField, note: noteField });
-const updateSchema = planUpdateSchema.extend({ name: nameField, note: noteField });
-const equipmentSchema = equipmentSaveSchema.extend({ remark: remarkField });
-
-type CheckedPayload = z.output<typeof createSchema>;
+type CheckedPayload = z.output<typeof planCreateSchema>;
 
 /** A whole number written as a number or as its decimal text; null for anything else. */
 function wholeNumber(v: string | number): number | null {
@@ -128,8 +116,6 @@ const listQuery = z.object({
   ...pagingFields,
 });
 
-const teamQuery = z.object(pagingFields);
-
 export function planRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
@@ -137,7 +123,7 @@ export function planRoutes(deps: AppDeps) {
   const accountKind = (memberId: number): 1 | 2 => (memberAccountKind(db, memberId) === TEAM_ACCOUNT ? 2 : 1);
 
   r.post('/app/plan', async (c) => {
-    const body = await readBody(c, createSchema);
+    const body = await readBody(c, planCreateSchema);
     if (!body.ok) return body.response;
     const me = c.get('memberId');
     const input = toPlanInput(body.value);
@@ -150,7 +136,7 @@ export function planRoutes(deps: AppDeps) {
   });
 
   r.put('/app/plan', async (c) => {
-    const body = await readBody(c, updateSchema);
+    const body = await readBody(c, planUpdateSchema);
     if (!body.ok) return body.response;
     const me = c.get('memberId');
     // Ownership first: a plan the caller does not own is not even described by the checks.
@@ -215,7 +201,7 @@ export function planRoutes(deps: AppDeps) {
   });
 
   r.get('/app/vipTeamList', (c) => {
-    const q = readQuery(c, teamQuery);
+    const q = readQuery(c, pagingSchema);
     if (!q.ok) return q.response;
     const me = c.get('memberId');
     const { pageSize, offset } = paging(q.value, 8);
@@ -232,7 +218,7 @@ export function planRoutes(deps: AppDeps) {
   });
 
   r.post('/app/test', async (c) => {
-    const body = await readBody(c, equipmentSchema);
+    const body = await readBody(c, equipmentSaveSchema);
     if (!body.ok) return body.response;
     const v = body.value;
     const appIds = [...new Set((v.appProjectApparatusList ?? []).map((a) => a.appId))];

@@ -1,16 +1,22 @@
 import type { ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok } from '../envelope';
-import { readBody, readQuery } from '../http';
-import { header } from '../request';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok } from '../http/envelope';
+import { readBody, readQuery } from '../http/input';
+import { header } from '../http/request';
 import { isSimulatedProviders } from '../domain/providers';
 import { credentialStreams } from '../domain/streams';
-import { IN_ALL, tooMany } from '../limits';
+import { IN_ALL, tooMany } from '../config/limits';
 import { takeAll } from '../lib/limiter';
 import { BoundedWriter, sseEvent } from '../lib/bounded-writer';
+import {
+  simulatedAuthorizeSchema,
+  simulatedPushSchema,
+  simulatedStreamQuerySchema,
+  type SimulatedAppleUser,
+  type SimulatedWechatUser,
+} from '../../contract/simulated';
 
 /**
  * The authorisation steps of the simulated providers stand where WeChat's and Apple's own
@@ -21,20 +27,6 @@ export const PUBLIC_SIMULATED_PATHS = ['/sim/wechat/authorize', '/sim/apple/auth
 
 /** A comment line now and then keeps proxies from closing an idle stream. */
 const KEEP_ALIVE_MS = 25_000;
-
-const authorizeBody = z.object({
-  deviceId: z.string({ error: '设备标识有误' }).regex(/^[A-Za-z0-9_-]{8,100}$/, '设备标识有误'),
-  nickName: z.string().max(30, '昵称过长').nullish(),
-});
-
-const streamQuery = z.object({ alias: z.string({ error: '请指定推送别名' }).max(32, '推送别名有误') });
-
-const sendBody = z.object({
-  alias: z.union([z.string(), z.number()], { error: '请指定推送别名' }).transform(String),
-  content: z.unknown(),
-  /** Delivers the notification as one the user opened rather than one that arrived. */
-  opened: z.boolean().optional(),
-});
 
 /**
  * Anything published to an alias reaches its stream as a notification that arrived. A tap
@@ -63,28 +55,33 @@ export function simulatedRoutes(deps: AppDeps) {
 
   r.post('/sim/wechat/authorize', async (c) => {
     if (!isSimulatedProviders(providers)) return fail(c, '模拟登录未开启');
-    const body = await readBody(c, authorizeBody);
+    const body = await readBody(c, simulatedAuthorizeSchema);
     if (!body.ok) return body.response;
     const limited = authorizeRefusal(c);
     if (limited) return limited;
     const openId = providers.openIdFor('wechat', body.value.deviceId);
     const nickName = body.value.nickName?.trim() || '微信用户' + openId.slice(-4).toUpperCase();
-    return ok(c, { openId, nickName, headThumb: '/static/default.png', accessToken: providers.issueWechatToken(openId) });
+    return ok(c, {
+      openId,
+      nickName,
+      headThumb: '/static/default.png',
+      accessToken: providers.issueWechatToken(openId),
+    } satisfies SimulatedWechatUser);
   });
 
   r.post('/sim/apple/authorize', async (c) => {
     if (!isSimulatedProviders(providers)) return fail(c, '模拟登录未开启');
-    const body = await readBody(c, authorizeBody);
+    const body = await readBody(c, simulatedAuthorizeSchema);
     if (!body.ok) return body.response;
     const limited = authorizeRefusal(c);
     if (limited) return limited;
     const openId = providers.openIdFor('apple', body.value.deviceId);
     const nickName = body.value.nickName?.trim() || 'Apple用户' + openId.slice(-4).toUpperCase();
-    return ok(c, { openId, nickName, identityToken: providers.issueAppleToken(openId, nickName) });
+    return ok(c, { openId, nickName, identityToken: providers.issueAppleToken(openId, nickName) } satisfies SimulatedAppleUser);
   });
 
   r.get('/sim/push/stream', (c) => {
-    const query = readQuery(c, streamQuery);
+    const query = readQuery(c, simulatedStreamQuerySchema);
     if (!query.ok) return query.response;
     const alias = String(c.get('memberId'));
     if (query.value.alias !== alias) return fail(c, '只能接收自己的推送通知', 403);
@@ -134,7 +131,7 @@ export function simulatedRoutes(deps: AppDeps) {
   });
 
   r.post('/sim/push/send', async (c) => {
-    const body = await readBody(c, sendBody);
+    const body = await readBody(c, simulatedPushSchema);
     if (!body.ok) return body.response;
     if (body.value.alias !== String(c.get('memberId'))) return fail(c, '只能向自己发送推送通知', 403);
     const alias = body.value.alias;

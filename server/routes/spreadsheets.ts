@@ -1,10 +1,10 @@
 import { Hono, type Context } from 'hono';
-import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok } from '../envelope';
-import { idParam, limitBody, paging, pagingFields, readBody, readQuery } from '../http';
-import { tooMany } from '../limits';
-import { takeAll } from '../lib/limiter';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok } from '../http/envelope';
+import { closing, idParam, limitBody, paging, readBody, readQuery } from '../http/input';
+import { TOO_MANY_CODE, tooMany } from '../config/limits';
+import { pagingSchema } from '../../contract/paging';
+import { takeAll, type Refusal, type Ticket } from '../lib/limiter';
 import { pageTotal } from '../db/counts';
 import {
   historyItemCount,
@@ -26,14 +26,14 @@ import {
   parseReference,
   previewRoster,
   resultsFileName,
-  resultsWorkbook,
   rosterFileName,
-  rosterWorkbook,
-  templateWorkbook,
   XLSX_TYPE,
-  type SheetItem,
 } from '../domain/spreadsheets';
+import type { SheetItem } from '../domain/sheet-files';
+import { UNREADABLE } from '../domain/sheet-messages';
+import { sheetProcess } from '../domain/sheet-line';
 import { PLAN_MISSING, REPORT_NOT_READY } from './tests';
+import { standardHistory } from '../domain/standard/history';
 import { TESTER_MISSING } from './testers';
 import {
   ROSTER_MAX_BYTES,
@@ -53,6 +53,12 @@ const FILE_TOO_LARGE = `文件不能超过${ROSTER_MAX_BYTES / 1024 / 1024}MB`;
 const SHEET_NAME = /^[0-9a-f]{32}\.xlsx$/;
 const HISTORY_PAGE_SIZE = 20;
 
+export const SHEET_MEMBER_BUSY = '上一份表格正在处理，请稍候';
+export const SHEET_SERVER_BUSY = '表格处理人数过多，请稍后再试';
+export const SHEET_FAILED = '表格生成失败，请重试';
+/** When a request refused by the line may try again, in seconds: a few spreadsheets' time. */
+const SHEET_RETRY_S = 3;
+
 /** The stand-in name for readers without RFC 5987: the date the file name carries, if any. */
 function asciiName(fileName: string): string {
   const date = /\d{4}-\d{2}-\d{2}/.exec(fileName)?.[0];
@@ -68,7 +74,7 @@ function attachment(fileName: string, ascii: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
-const xlsxHeaders = (fileName: string) => ({
+export const xlsxHeaders = (fileName: string) => ({
   'Content-Type': XLSX_TYPE,
   'Content-Disposition': attachment(fileName, asciiName(fileName)),
   'Cache-Control': 'private, no-store',
@@ -82,14 +88,37 @@ export function spreadsheetRoutes(deps: AppDeps) {
   const lim = deps.limiters;
   const capBytes = deps.exportStoreMaxBytes ?? DEFAULT_EXPORT_STORE_MAX_BYTES;
 
+  const sheets = deps.sheetJobs ?? sheetProcess;
+
   /** Previews and exports cost a file's reading or a workbook's writing; both are counted. */
   const limited = (c: Context<AppEnv>) =>
     takeAll([lim.sheetPerMember, String(c.get('memberId'))], [lim.sheetPerAddress, lim.clientAddress(c)]);
 
+  const busy = (c: Context<AppEnv>, refusal: Refusal) =>
+    fail(c, refusal === 'owner-busy' ? SHEET_MEMBER_BUSY : SHEET_SERVER_BUSY, TOO_MANY_CODE, 429, { 'Retry-After': String(SHEET_RETRY_S) });
+
+  /**
+   * Runs `work` with a place in the spreadsheets' line, taken before anything of the request is
+   * read: one member's burst waits behind its own first job or is refused, and never holds up
+   * what others ask for. The place is given back however the work ends.
+   */
+  const inLine = async (c: Context<AppEnv>, what: string, work: (ticket: Ticket) => Promise<Response>): Promise<Response> => {
+    const ticket = deps.sheetLine.enter(c.get('memberId'));
+    if (typeof ticket === 'string') return closing(busy(c, ticket));
+    try {
+      // Counted once a place is had: a request the line refuses costs nothing.
+      const v = limited(c);
+      if (!v.ok) return closing(tooMany(c, what, v));
+      return await work(ticket);
+    } finally {
+      ticket.leave();
+    }
+  };
+
   // The dictionaries are seed data no route changes: the template is built once per app.
   let template: Promise<Uint8Array> | null = null;
   r.get('/tester/import/template', async (c) => {
-    template ??= templateWorkbook(loadDicts(db)).catch((err: unknown) => {
+    template ??= sheets.write({ kind: 'template', dicts: loadDicts(db) }).catch((err: unknown) => {
       template = null;
       throw err;
     });
@@ -97,7 +126,7 @@ export function spreadsheetRoutes(deps: AppDeps) {
   });
 
   const previewLimit = limitBody(ROSTER_MAX_BYTES + FORM_OVERHEAD, (c) => fail(c, FILE_TOO_LARGE, 413, 413));
-  const preview = async (c: Context<AppEnv>) => {
+  const preview = async (c: Context<AppEnv>, ticket: Ticket) => {
     let form: Record<string, string | File | (string | File)[]>;
     try {
       form = await c.req.parseBody({ all: true });
@@ -108,23 +137,33 @@ export function spreadsheetRoutes(deps: AppDeps) {
     if (Array.isArray(field)) return fail(c, '一次只能导入一个文件');
     if (!(field instanceof File)) return fail(c, '请选择要导入的文件');
     if (field.size > ROSTER_MAX_BYTES) return fail(c, FILE_TOO_LARGE, 413, 413);
-    const result = await previewRoster(db, c.get('memberId'), new Uint8Array(await field.arrayBuffer()), deps.now());
+    const bytes = new Uint8Array(await field.arrayBuffer());
+    await ticket.turn();
+    // A phone that gave up waiting is not read for.
+    if (c.req.raw.signal.aborted) return fail(c, '导入已取消');
+    let table: Awaited<ReturnType<typeof sheets.read>>;
+    try {
+      table = await sheets.read(bytes);
+    } catch (err) {
+      console.error('[导入] 无法读取文件:', err instanceof Error ? err.message : err);
+      return fail(c, UNREADABLE);
+    }
+    if (!table.ok) return fail(c, table.msg);
+    const result = previewRoster(db, c.get('memberId'), table.value, deps.now());
     if (!result.ok) return fail(c, result.msg);
     const data: RosterPreview = result.value;
     const problems = data.rows.filter((row) => row.problems.length > 0).length;
     return ok(c, data, problems > 0 ? `共${data.rows.length}行，其中${problems}行有问题` : `共${data.rows.length}行`);
   };
-  r.post('/tester/import/preview', (c) => {
-    // Counted before the body is read: each try costs reading a file.
-    const v = limited(c);
-    if (!v.ok) return tooMany(c, '导入过于频繁', v);
-    return previewLimit(c, () => preview(c)) as Response | Promise<Response>;
-  });
+  r.post('/tester/import/preview', (c) =>
+    inLine(c, '导入过于频繁', (ticket) => previewLimit(c, () => preview(c, ticket)) as Promise<Response>),
+  );
 
   r.post('/tester/import/confirm', async (c) => {
     const body = await readBody(c, RosterConfirmBody);
     if (!body.ok) return body.response;
-    const result = confirmRoster(db, c.get('memberId'), body.value.token, body.value.update, deps.now());
+    const { token, update, fill } = body.value;
+    const result = confirmRoster(db, c.get('memberId'), token, { update, fill }, deps.now());
     if (!result.ok) return fail(c, result.msg);
     const { added, updated, skipped, again } = result.value;
     const data: RosterConfirmReply = { added, updated, skipped };
@@ -140,70 +179,79 @@ export function spreadsheetRoutes(deps: AppDeps) {
     return new Response(body, { status: 200, headers: xlsxHeaders(fileName) });
   };
 
+  /** Writes a workbook in the spreadsheet process and keeps it for the member; the reply names its address. */
+  const exportSheet = async (c: Context<AppEnv>, job: Parameters<typeof sheets.write>[0], fileName: string, now: number) => {
+    let bytes: Uint8Array;
+    try {
+      bytes = await sheets.write(job);
+    } catch (err) {
+      console.error('[导出] 生成表格失败:', err instanceof Error ? err.message : err);
+      return fail(c, SHEET_FAILED);
+    }
+    const name = await keepSheet(db, deps.exports, { memberId: c.get('memberId'), bytes, fileName, now }, capBytes);
+    const data: SheetAddress = { url: `${c.req.path.replace(/\/+$/, '')}/${name}` };
+    return ok(c, data, '导出成功');
+  };
+
   r.post('/app/test/:planId{[0-9]+}/xlsx', async (c) => {
     const me = c.get('memberId');
     const planId = idParam(c.req.param('planId'));
     // Read by whoever may read the report: the owner and the plan's leaders.
-    const plan = planId === null ? null : planForTest(db, planId, me);
-    if (!plan) return fail(c, PLAN_MISSING);
-    if (!plan.completed) return fail(c, REPORT_NOT_READY);
-    const v = limited(c);
-    if (!v.ok) return tooMany(c, '导出过于频繁', v);
-    const now = deps.now();
-    const { current } = reportInputs(db, plan, false, now);
-    const courses = new Map(
-      scoringCourses(
-        db,
-        plan.items.map((i) => i.courseId),
-      ).map((co) => [co.courseId, co]),
-    );
-    const items: SheetItem[] = plan.items.map((it) => {
-      const course = courses.get(it.courseId);
-      return {
-        courseId: it.courseId,
-        name: it.projectName || it.name,
-        unit: it.unit,
-        attempts: Math.max(1, it.attempts),
-        lowerIsBetter: it.lowerIsBetter,
-        reference: course ? parseReference(course.reference) : null,
+    const found = planId === null ? null : planForTest(db, planId, me);
+    if (!found) return fail(c, PLAN_MISSING);
+    if (!found.completed) return fail(c, REPORT_NOT_READY);
+    return inLine(c, '导出过于频繁', async (ticket) => {
+      await ticket.turn();
+      if (c.req.raw.signal.aborted) return fail(c, '导出已取消');
+      // Read once its turn has come, so the workbook shows the test as it is then.
+      const plan = planForTest(db, planId!, me);
+      if (!plan) return fail(c, PLAN_MISSING);
+      const now = deps.now();
+      const { current } = reportInputs(db, plan, false, now);
+      const courses = new Map(
+        scoringCourses(
+          db,
+          plan.items.map((i) => i.courseId),
+        ).map((co) => [co.courseId, co]),
+      );
+      const items: SheetItem[] = plan.items.map((it) => {
+        const course = courses.get(it.courseId);
+        return {
+          courseId: it.courseId,
+          name: it.projectName || it.name,
+          unit: it.unit,
+          attempts: Math.max(1, it.attempts),
+          lowerIsBetter: it.lowerIsBetter,
+          reference: course ? parseReference(course.reference) : null,
+        };
+      });
+      const input = {
+        planName: plan.name,
+        testTime: current.testTime,
+        area: current.area,
+        temperature: current.temperature,
+        humidity: current.humidity,
+        people: plan.testers,
+        items,
+        results: current.results,
       };
+      return exportSheet(c, { kind: 'results', input }, resultsFileName(plan.name, current.testTime), now);
     });
-    const bytes = await resultsWorkbook({
-      planName: plan.name,
-      testTime: current.testTime,
-      area: current.area,
-      temperature: current.temperature,
-      humidity: current.humidity,
-      people: plan.testers,
-      items,
-      results: current.results,
-    });
-    const name = await keepSheet(
-      db,
-      deps.exports,
-      { memberId: me, bytes, fileName: resultsFileName(plan.name, current.testTime), now },
-      capBytes,
-    );
-    const data: SheetAddress = { url: `${c.req.path.replace(/\/+$/, '')}/${name}` };
-    return ok(c, data, '导出成功');
   });
   r.get('/app/test/:planId{[0-9]+}/xlsx/:name', serveSheet);
 
-  r.post('/tester/export', async (c) => {
-    const me = c.get('memberId');
-    const v = limited(c);
-    if (!v.ok) return tooMany(c, '导出过于频繁', v);
-    const now = deps.now();
-    const bytes = await rosterWorkbook(rosterRows(db, me));
-    const name = await keepSheet(db, deps.exports, { memberId: me, bytes, fileName: rosterFileName(now), now }, capBytes);
-    const data: SheetAddress = { url: `${c.req.path.replace(/\/+$/, '')}/${name}` };
-    return ok(c, data, '导出成功');
-  });
+  r.post('/tester/export', (c) =>
+    inLine(c, '导出过于频繁', async (ticket) => {
+      await ticket.turn();
+      if (c.req.raw.signal.aborted) return fail(c, '导出已取消');
+      const now = deps.now();
+      return exportSheet(c, { kind: 'roster', rows: rosterRows(db, c.get('memberId')) }, rosterFileName(now), now);
+    }),
+  );
   r.get('/tester/export/:name', serveSheet);
 
-  const historyQuery = z.object(pagingFields);
   r.get('/tester/:testerId{[0-9]+}/history', (c) => {
-    const q = readQuery(c, historyQuery);
+    const q = readQuery(c, pagingSchema);
     if (!q.ok) return q.response;
     const me = c.get('memberId');
     const testerId = idParam(c.req.param('testerId'));
@@ -216,6 +264,7 @@ export function spreadsheetRoutes(deps: AppDeps) {
     const data: TesterHistory = {
       items: ids.map((id) => historyItem(id, courses.get(id), sex, historyPoints(db, me, testerId, id, HISTORY_MAX_POINTS))),
       total: pageTotal(page, ids.length, () => historyItemCount(db, me, testerId)),
+      standard: standardHistory(db, me, testerId),
     };
     return ok(c, data);
   });

@@ -802,6 +802,21 @@ describe('values a coach can trust', () => {
     expect(Object.values(stored(id))).toEqual([value]);
   });
 
+  it('stores full-width digits, point and minus as the number they are, and checks that number', async () => {
+    const reach = courseIdByName(s.db, '坐位体前屈');
+    const id = plan([reach]);
+    const send = (to: string, from = '') =>
+      put({ planId: id, ...conditions, status: false, changes: [{ testerId: testers[0], courseId: reach, attempt: 1, from, to }] });
+    expect(await send('１２．５')).toMatchObject({ code: 200 });
+    expect(stored(id)).toEqual({ '张三 坐位体前屈 1': '12.5' });
+    expect(await send('－４０.５', '12.5')).toMatchObject({ code: 500, msg: '张三的坐位体前屈第1次成绩应在-40到60厘米之间' });
+    // The whole record, as the screen before this one sends it.
+    const record = await info(id);
+    record.projectInfos[0].testProjects[0].scores[0].score = '－３。５';
+    expect(await put({ ...record, ...conditions, status: false })).toMatchObject({ code: 200 });
+    expect(stored(id)).toEqual({ '张三 坐位体前屈 1': '-3.5' });
+  });
+
   it('takes any number for a course without bounds', async () => {
     const courseId = courseIdByName(s.db, '30米冲刺跑');
     s.db.prepare('UPDATE courses SET score_min = NULL, score_max = NULL WHERE course_id = ?').run(courseId);

@@ -1,25 +1,32 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok, rowsEnvelope } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { idParam, paging, pagingFields, readBody, readQuery } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok, okEnvelope, rowsEnvelope } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { idParam, paging, readBody, readQuery } from '../http/input';
+import { pagingFields, pagingSchema } from '../../contract/paging';
 import { dictLabel } from '../db/dict';
-import type { TesterRecord, TesterPlanSummary as PlanSummary } from '../../contract/testers';
-import { textField } from '../lib/text';
+import {
+  TESTER_CLASSES_MAX,
+  TESTER_LIMITS,
+  TESTER_MESSAGES,
+  testerCreateSchema,
+  testerUpdateSchema,
+  type TesterClass,
+  type TesterRecord,
+  type TesterPlanSummary as PlanSummary,
+} from '../../contract/testers';
 import { wallTime } from '../lib/clock';
-import { deleteTester, insertTester, listTestersJson, testerById, updateTester } from '../db/testers';
+import { deleteTester, insertTester, listTestersJson, testerById, testerByStudentNo, testerClasses, updateTester } from '../db/testers';
+import { CLASS_NAME_MAX, studentNoTakenText } from '../../contract/standard';
 import { testerCount } from '../db/spreadsheets';
 import { MAX_TESTERS_PER_MEMBER } from '../domain/spreadsheets';
 import { plansOfTester } from '../domain/plans';
 
 export type { TesterRecord };
 
-export const TESTER_MISSING = '受测人员不存在';
-const MAX_NAME = 30;
-const MAX_SPORT_NAME = 50;
-const MAX_MEASURE = 10;
+export const TESTER_MISSING = TESTER_MESSAGES.missing;
 const DEFAULT_PAGE_SIZE = 10;
 
 /** The dictionaries a tester refers to, with the words used when a value is missing or unknown. */
@@ -54,87 +61,7 @@ export function idList(text: string | undefined): number[] | null {
   return ids.length > MAX_LEFT_OUT ? null : ids;
 }
 
-/** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm" naming a real calendar day (and time). */
-export function isDateText(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (year < 1900 || year > 2100 || month < 1 || month > 12 || day < 1) return false;
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (day > daysInMonth) return false;
-  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59)) return false;
-  return true;
-}
-
-/**
- * Body text of a number measure (height or weight): empty, or a plain decimal number from 0 to
- * below 10000. The text is stored as typed ("170.50" stays so); the forms check finer rules.
- */
-function measure(message: string) {
-  return z
-    .union([z.string(), z.number()], { message })
-    .nullish()
-    .transform((v, ctx) => {
-      const text = v === null || v === undefined ? '' : String(v).trim();
-      if (text === '') return '';
-      if (text.length > MAX_MEASURE || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) || !(Number(text) >= 0 && Number(text) < 10000)) {
-        ctx.addIssue({ code: 'custom', message });
-        return z.NEVER;
-      }
-      return text;
-    });
-}
-
-/** A dictionary value as the client sends it: text, or a number written for it. */
-function dictValue(missing: string) {
-  return z
-    .union([z.string(), z.number()], { message: missing })
-    .nullish()
-    .transform((v) => (v === null || v === undefined ? '' : String(v).trim()));
-}
-
-// The keys stand in the order the create screen checks its fields, so the first refusal
-// reported is the one the user would meet first on the form.
-const testerFields = {
-  // A missing name reads as an empty one, so it meets the same "请输入姓名".
-  name: z
-    .string({ message: '姓名格式有误' })
-    .nullish()
-    .transform((v) => v ?? '')
-    .pipe(textField({ label: '姓名', max: MAX_NAME, required: true })),
-  birthday: z.string({ message: '请输入出生年月' }).trim().min(1, '请输入出生年月').refine(isDateText, '出生年月格式有误'),
-  sex: z.enum(['男', '女'], { message: '性别只能是男或女' }),
-  area: dictValue('请选择地理位置'),
-  sportName: textField({ label: '运动项目', max: MAX_SPORT_NAME })
-    .nullish()
-    .transform((v) => v ?? ''),
-  sportLevel: dictValue('请选择运动等级'),
-  race: dictValue('请选择种族'),
-  height: measure('请正确输入身高'),
-  weight: measure('请正确输入体重'),
-};
-
-const createSchema = z.object({
-  ...testerFields,
-  status: z
-    .union([z.number().int().min(0).max(9), z.string().regex(/^\d$/)], { message: '状态有误' })
-    .nullish()
-    .transform((v) => (v === null || v === undefined ? 0 : Number(v))),
-});
-
-const updateSchema = z.object({
-  testerId: z.union([z.number(), z.string()], { message: TESTER_MISSING }).transform((v, ctx) => {
-    const id = typeof v === 'number' ? (Number.isSafeInteger(v) && v > 0 ? v : null) : idParam(v.trim());
-    if (id === null) {
-      ctx.addIssue({ code: 'custom', message: TESTER_MISSING });
-      return z.NEVER;
-    }
-    return id;
-  }),
-  ...testerFields,
-});
-
-type TesterFields = z.infer<z.ZodObject<typeof testerFields>>;
+type TesterFields = Pick<z.output<typeof testerCreateSchema>, 'area' | 'sportLevel' | 'race'>;
 
 /** The refusal for the first dictionary value that is missing or not in its dictionary. */
 function dictProblem(db: Database.Database, fields: TesterFields): string | null {
@@ -146,25 +73,38 @@ function dictProblem(db: Database.Database, fields: TesterFields): string | null
   return null;
 }
 
+/** The refusal when another of the member's testers holds the 学籍号. */
+function studentNoTaken(db: Database.Database, memberId: number, studentNo: string | undefined, self: number | null): string | null {
+  if (!studentNo) return null;
+  const holder = testerByStudentNo(db, memberId, studentNo);
+  if (holder === null || holder === self) return null;
+  const name = testerById(db, memberId, holder)?.name ?? '';
+  return studentNoTakenText(studentNo, name);
+}
+
 const listQuery = z.object({
-  name: z.string().max(MAX_NAME, '搜索内容过长').optional(),
+  name: z.string().max(TESTER_LIMITS.name, '搜索内容过长').optional(),
+  className: z.string().max(CLASS_NAME_MAX, '班级名称过长').optional(),
+  grade: z.string().max(10, '年级有误').optional(),
   testerIdCheckedList: z.string().max(10_000, '所选人员过多').optional(),
   ...pagingFields,
 });
 
-const infoQuery = z.object(pagingFields);
+const classesQuery = z.object({ testerIdCheckedList: z.string().max(10_000, '所选人员过多').optional() });
 
 export function testerRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
 
   r.post('/tester', async (c) => {
-    const body = await readBody(c, createSchema);
+    const body = await readBody(c, testerCreateSchema);
     if (!body.ok) return body.response;
     const v = body.value;
     const problem = dictProblem(db, v);
     if (problem) return fail(c, problem);
     const memberId = c.get('memberId');
+    const taken = studentNoTaken(db, memberId, v.studentNo, null);
+    if (taken) return fail(c, taken);
     // The same cap as a roster import: a member's list stays one a phone can page through.
     if (testerCount(db, memberId) >= MAX_TESTERS_PER_MEMBER)
       return fail(c, `受测人员最多${MAX_TESTERS_PER_MEMBER}人，请先删除不再测试的人员`);
@@ -173,7 +113,7 @@ export function testerRoutes(deps: AppDeps) {
   });
 
   r.put('/tester', async (c) => {
-    const body = await readBody(c, updateSchema);
+    const body = await readBody(c, testerUpdateSchema);
     if (!body.ok) return body.response;
     const v = body.value;
     const memberId = c.get('memberId');
@@ -181,6 +121,8 @@ export function testerRoutes(deps: AppDeps) {
     if (!testerById(db, memberId, v.testerId)) return fail(c, TESTER_MISSING);
     const problem = dictProblem(db, v);
     if (problem) return fail(c, problem);
+    const taken = studentNoTaken(db, memberId, v.studentNo, v.testerId);
+    if (taken) return fail(c, taken);
     updateTester(db, memberId, v.testerId, v);
     return ok(c, undefined, '修改成功');
   });
@@ -193,14 +135,29 @@ export function testerRoutes(deps: AppDeps) {
     if (leftOut === null) return fail(c, '所选人员过多');
     const memberId = c.get('memberId');
     const name = q.value.name?.trim() ?? '';
-    return keptReply(c, db, replyKey('testers', memberId, name, leftOut.join(','), page.pageNum, page.pageSize), () => {
-      const { rows, total } = listTestersJson(db, memberId, name, page, leftOut);
+    const school = { className: q.value.className?.trim() ?? '', grade: q.value.grade?.trim() ?? '' };
+    const key = replyKey('testers', memberId, name, leftOut.join(','), page.pageNum, page.pageSize, school.className, school.grade);
+    return keptReply(c, db, key, () => {
+      const { rows, total } = listTestersJson(db, memberId, name, page, leftOut, school);
       return rowsEnvelope(rows, total);
     });
   });
 
+  // The classes a picker filters and groups by: one short list instead of every tester's record.
+  r.get('/tester/classes', (c) => {
+    const q = readQuery(c, classesQuery);
+    if (!q.ok) return q.response;
+    const leftOut = idList(q.value.testerIdCheckedList);
+    if (leftOut === null) return fail(c, '所选人员过多');
+    const memberId = c.get('memberId');
+    return keptReply(c, db, replyKey('tester-classes', memberId, leftOut.join(',')), () => {
+      const classes: TesterClass[] = testerClasses(db, memberId, leftOut, TESTER_CLASSES_MAX);
+      return okEnvelope({ classes });
+    });
+  });
+
   r.get('/tester/getInfo/:testerId', (c) => {
-    const q = readQuery(c, infoQuery);
+    const q = readQuery(c, pagingSchema);
     if (!q.ok) return q.response;
     const testerId = idParam(c.req.param('testerId'));
     const memberId = c.get('memberId');

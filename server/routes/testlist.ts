@@ -1,22 +1,20 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { ok, pagedEnvelope } from '../envelope';
-import { keptReply, replyKey } from '../replies';
-import { paging, pagingFields, readBody } from '../http';
+import type { AppDeps, AppEnv } from '../config/context';
+import { ok, pagedEnvelope } from '../http/envelope';
+import { keptReply, replyKey } from '../http/replies';
+import { paging, readBody } from '../http/input';
+import { pagingSchema } from '../../contract/paging';
 import { courseCardsJson } from '../db/courses';
 import { removeFromTestList, testListIds } from '../db/testlist';
 import { testListRemoveSchema } from '../../contract/testlist';
 import { unique } from './groups';
-
-const listSchema = z.object(pagingFields);
 
 export function testListRoutes(deps: AppDeps) {
   const { db } = deps;
   const r = new Hono<AppEnv>();
 
   r.post('/app/course/shop/shop_list', async (c) => {
-    const body = await readBody(c, listSchema);
+    const body = await readBody(c, pagingSchema);
     if (!body.ok) return body.response;
     const page = paging(body.value, 10);
     const memberId = c.get('memberId');

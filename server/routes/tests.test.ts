@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/server';
 import { courseIdByName, insertSeedPlan } from '../seed/plans';
 import { REPORT_PAGE_SQL } from '../db/reports';
-import { PLAN_MISSING, REPORT_NOT_READY } from './tests';
+import { checkConditions, PLAN_MISSING, REPORT_NOT_READY } from './tests';
+import { conditionsProblem } from '../../contract/test-values';
 
 let s: TestServer;
 let token: string;
@@ -166,6 +167,19 @@ describe('PUT /app/test', () => {
     expect((await s.call('GET', `/app/plan/${planId}`, { token })).data.status).not.toBe(1);
   });
 
+  it.each([
+    [{ area: ' ', temperature: '' }],
+    [{ testTime: '', humidity: '' }],
+    [{ temperature: '', humidity: '101' }],
+    [{ temperature: '60.5' }],
+    [{ temperature: '-60', humidity: '100.01' }],
+    [{ temperature: '0', humidity: '0' }],
+  ])('refuses the header %j for the reason the phone names first, by the one rule', (change) => {
+    const header = { ...conditions, ...change };
+    const checked = checkConditions(header, s.options.now());
+    expect(checked.ok ? null : checked.msg).toBe(conditionsProblem(header));
+  });
+
   it('refuses a result that is not a number, naming where it stands', async () => {
     const planId = plan([sprint]);
     const record = (await info(planId)).data;
@@ -306,7 +320,7 @@ describe('the report list query', () => {
 });
 
 describe('a team plan’s leader', () => {
-  it('reads the test record and the report and sees it listed, but enters no results', async () => {
+  it('reads the test record of their group and the report and sees it listed, but does not complete the plan', async () => {
     const { issueToken } = await import('../domain/session');
     const team = s.memberIdOf('team');
     const leader = s.db.prepare<unknown[], { id: number }>("SELECT member_id AS id FROM members WHERE telphone = '13800000011'").get()!.id;
@@ -335,7 +349,7 @@ describe('a team plan’s leader', () => {
     expect(record.memberTesters.map((t: any) => t.name)).toEqual(['队员']);
     expect(await put({ ...record, ...conditions, status: true }, leaderToken)).toMatchObject({
       code: 500,
-      msg: '只有计划的创建者可以录入成绩',
+      msg: '只有计划的创建者可以完成测试',
     });
     record.projectInfos[0].testProjects[0].scores[0].score = '4.9';
     expect(await put({ ...record, ...conditions, status: true }, ownerToken)).toMatchObject({ code: 200 });

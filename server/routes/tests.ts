@@ -1,13 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, json, ok, okRows, paged } from '../envelope';
-import { idParam, limitBody, MAX_JSON_DEPTH, paging, pagingFields, readBody, readQuery } from '../http';
-import { tooMany, TOO_MANY_CODE } from '../limits';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, json, ok, okRows, paged } from '../http/envelope';
+import { idParam, limitBody, MAX_JSON_DEPTH, paging, readBody, readQuery } from '../http/input';
+import { tooMany, TOO_MANY_CODE } from '../config/limits';
+import { pagingSchema } from '../../contract/paging';
 import { takeAll } from '../lib/limiter';
 import { exportOwnedBy } from '../db/exports';
-import { checkText } from '../lib/text';
+import { planIsStandard } from '../db/standard';
+import { checkText } from '../../contract/text';
 import { parseWallTime, wallMinute } from '../lib/clock';
 import { buildReport, latestTestTime } from '../domain/report';
 import { buildInjuryReport } from '../domain/injury';
@@ -17,21 +19,34 @@ import { buildInWorker } from '../domain/export-line';
 import { DEFAULT_EXPORT_STORE_MAX_BYTES, keepDocument, PDF_NAME, type Spool } from '../domain/exports';
 import {
   conflictsNow,
+  entryPlan,
   planForTest,
   planTesterRecords,
   recordPatch,
   reportInputs,
   reportList,
-  saveTestSend,
+  saveSendOf,
   testRecord,
   type Conditions,
-  type PlanForTest,
+  type EntryPlan,
   type SendForm,
   type SendOutcome,
 } from '../domain/test-records';
-import { attemptKey } from '../domain/test-merge';
-import { TEST_BODY_LIMIT, TEST_CONFLICT, testRecordBody, type TestRecordBody, type TestSaveReply } from '../../contract/tests';
-import { EXPORT_MAX_BYTES, EXPORT_MAX_PICTURES, exportContinues, exportSections, reportListBody } from '../../contract/reports';
+import {
+  attemptKey,
+  CONDITION_MISSING,
+  humidityProblem,
+  storedScore,
+  temperatureProblem,
+  TEST_BODY_LIMIT,
+  TEST_CONFLICT,
+  testRecordBody,
+  type ScoreFormat,
+  type TestConditions,
+  type TestRecordBody,
+  type TestSaveReply,
+} from '../../contract/tests';
+import { EXPORT_MAX_BYTES, EXPORT_MAX_PICTURES, exportContinues, exportSections } from '../../contract/reports';
 
 export const PLAN_MISSING = '计划不存在';
 export const REPORT_NOT_READY = '测试尚未完成，暂无报告';
@@ -59,9 +74,6 @@ export const EXPORT_BODY_LIMIT = Math.ceil((EXPORT_MAX_BYTES * 4) / 3) + 64 * 10
 /** When a refused export may try again, in seconds: about one build. */
 const EXPORT_RETRY_S = 10;
 
-const TEMPERATURE = /^-?\d{1,2}(\.\d{0,2})?$/;
-const HUMIDITY = /^\d{1,3}(\.\d{0,2})?$/;
-
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 const text = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v).trim());
@@ -69,30 +81,30 @@ const text = (v: string | number | null | undefined) => (v === null || v === und
 /** How far a test time may lie ahead of the server's clock: a phone's clock a little fast is no future test. */
 const TEST_TIME_SLACK_MS = 5 * 60_000;
 
-/** The four conditions of a test, checked in the order the screen checks them. */
+/**
+ * The four conditions of a test, checked in the order the screen checks them (`CONDITION_KEYS`),
+ * by the same rule, with the place's text and the time's day besides.
+ */
 export function checkConditions(
   body: { area?: string | null; testTime?: string | null; temperature?: string | number | null; humidity?: string | number | null },
   now: number,
-): Checked<{
-  area: string;
-  testTime: string;
-  temperature: string;
-  humidity: string;
-}> {
+): Checked<TestConditions> {
   const area = checkText(text(body.area), { label: '计划地点', max: 50 });
   if (!area.ok) return area;
-  if (area.value === '') return { ok: false, msg: '请填写计划地点' };
+  if (area.value === '') return { ok: false, msg: CONDITION_MISSING.area };
   const timeText = text(body.testTime);
-  if (timeText === '') return { ok: false, msg: '请填写测试日期' };
+  if (timeText === '') return { ok: false, msg: CONDITION_MISSING.testTime };
   const at = parseWallTime(timeText);
   if (at === null) return { ok: false, msg: '测试日期格式有误' };
   if (at > now + TEST_TIME_SLACK_MS) return { ok: false, msg: '测试日期不能晚于当前时间' };
   const temperature = text(body.temperature);
-  if (temperature === '') return { ok: false, msg: '请填写温度' };
-  if (!TEMPERATURE.test(temperature) || Math.abs(Number(temperature)) > 60) return { ok: false, msg: '温度须为-60到60之间的数字' };
+  if (temperature === '') return { ok: false, msg: CONDITION_MISSING.temperature };
+  const badTemperature = temperatureProblem(temperature);
+  if (badTemperature) return { ok: false, msg: badTemperature };
   const humidity = text(body.humidity);
-  if (humidity === '') return { ok: false, msg: '请填写湿度' };
-  if (!HUMIDITY.test(humidity) || Number(humidity) > 100) return { ok: false, msg: '湿度须为0到100之间的数字' };
+  if (humidity === '') return { ok: false, msg: CONDITION_MISSING.humidity };
+  const badHumidity = humidityProblem(humidity);
+  if (badHumidity) return { ok: false, msg: badHumidity };
   return {
     ok: true,
     value: { area: area.value, testTime: wallMinute(at), temperature: String(Number(temperature)), humidity: String(Number(humidity)) },
@@ -113,9 +125,10 @@ function seenConditions(seen: NonNullable<TestRecordBody['conditionsSeen']>): Pa
     const at = parseWallTime(text(seen.testTime));
     out.testTime = at === null ? text(seen.testTime) : wallMinute(at);
   }
-  const number = (v: string | number, form: RegExp) => (form.test(text(v)) ? String(Number(text(v))) : text(v));
-  if (seen.temperature !== null && seen.temperature !== undefined) out.temperature = number(seen.temperature, TEMPERATURE);
-  if (seen.humidity !== null && seen.humidity !== undefined) out.humidity = number(seen.humidity, HUMIDITY);
+  const number = (v: string | number, problem: (text: string) => string | null) =>
+    problem(text(v)) === null ? String(Number(text(v))) : text(v);
+  if (seen.temperature !== null && seen.temperature !== undefined) out.temperature = number(seen.temperature, temperatureProblem);
+  if (seen.humidity !== null && seen.humidity !== undefined) out.humidity = number(seen.humidity, humidityProblem);
   return out;
 }
 
@@ -135,6 +148,17 @@ function sendDigest(v: z.output<typeof testRecordBody>): string {
   return hash.digest('base64url');
 }
 
+/**
+ * Where the plan has items typed in minutes and seconds, what writes a change's values as stored;
+ * null when it has none (the send is taken as it came).
+ */
+function storedScoreOf(items: readonly { courseId: number; format?: ScoreFormat }[]) {
+  const timed = new Set(items.filter((i) => i.format === 'minSec').map((i) => i.courseId));
+  if (timed.size === 0) return null;
+  return <C extends { courseId: number; from: string; to: string }>(c: C): C =>
+    timed.has(c.courseId) ? { ...c, from: storedScore(c.from, 'minSec'), to: storedScore(c.to, 'minSec') } : c;
+}
+
 const injuryQuery = z.object({ injuriesId: z.string().optional() });
 
 /** Test records, reports, the tested people of a plan and the PDF export. */
@@ -148,8 +172,10 @@ export function testRoutes(deps: AppDeps) {
     return planId === null ? null : planForTest(db, planId, me);
   };
 
+  // A leader reads the testers of their own group only.
   r.get('/app/test/info/:planId', (c) => {
-    const plan = readable(c.req.param('planId'), c.get('memberId'));
+    const planId = idParam(c.req.param('planId'));
+    const plan = planId === null ? null : entryPlan(db, planId, c.get('memberId'));
     if (!plan) return fail(c, PLAN_MISSING);
     return ok(c, testRecord(db, plan, deps.now()));
   });
@@ -162,7 +188,7 @@ export function testRoutes(deps: AppDeps) {
    */
   const saveReply = (
     c: Context<AppEnv>,
-    before: PlanForTest,
+    before: EntryPlan,
     me: number,
     v: z.output<typeof testRecordBody>,
     seen: Partial<Conditions> | null,
@@ -178,7 +204,7 @@ export function testRoutes(deps: AppDeps) {
     if (small) data = { revision: small.revision, patch: small.patch, conflicts: [] };
     else {
       // Completing freezes the plan's names and items: the record is read as it now is.
-      plan = planForTest(db, before.planId, me)!;
+      plan = entryPlan(db, before.planId, me) ?? before;
       const record = testRecord(db, plan, now);
       data = { revision: record.revision, record, conflicts: [] };
     }
@@ -193,30 +219,37 @@ export function testRoutes(deps: AppDeps) {
     if (!body.ok) return body.response;
     const v = body.value;
     const me = c.get('memberId');
-    const plan = Number.isSafeInteger(v.planId) && v.planId > 0 ? planForTest(db, v.planId, me) : null;
-    if (!plan) return fail(c, PLAN_MISSING);
-    if (plan.ownerId !== me) return fail(c, '只有计划的创建者可以录入成绩');
+    if (!Number.isSafeInteger(v.planId) || v.planId <= 0) return fail(c, PLAN_MISSING);
     const now = deps.now();
+    // Checked here, held against whose send it is with the plan: a leader's send carries none.
     const conditions = checkConditions(v, now);
-    if (!conditions.ok) return fail(c, conditions.msg);
     let form: SendForm;
-    if (v.changes) form = { kind: 'changes', changes: v.changes };
+    // A time typed in minutes and seconds (3'55", 3:55) is stored, and compared, as its seconds. Which
+    // items are so is the courses' own and does not change with the send, so it is read before it.
+    const readablePlan = planForTest(db, v.planId, me);
+    if (!readablePlan) return fail(c, PLAN_MISSING);
+    const stored = storedScoreOf(readablePlan.items);
+    if (v.changes) form = { kind: 'changes', changes: stored ? v.changes.map((ch) => stored(ch)) : v.changes };
     else {
       const byProject = new Map<string, string>();
       const byPerson = new Map<string, string>();
+      const as = (courseId: number, text: string) => (stored ? stored({ courseId, from: text, to: text }).to : text);
       for (const p of v.projectInfos)
-        for (const row of p.testProjects) row.scores.forEach((s, i) => byProject.set(attemptKey(row.testerId, p.courseId, i + 1), s.score));
+        for (const row of p.testProjects)
+          row.scores.forEach((s, i) => byProject.set(attemptKey(row.testerId, p.courseId, i + 1), as(p.courseId, s.score)));
       for (const t of v.memberTesters)
-        for (const p of t.testPers) p.scoresList.forEach((s, i) => byPerson.set(attemptKey(t.testerId, p.courseId, i + 1), s));
+        for (const p of t.testPers)
+          p.scoresList.forEach((s, i) => byPerson.set(attemptKey(t.testerId, p.courseId, i + 1), as(p.courseId, s)));
       form = { kind: 'record', revision: v.revision ?? null, sent: { byProject, byPerson } };
     }
     const seen = v.conditionsSeen ? seenConditions(v.conditionsSeen) : null;
     // A send arriving again (a double tap, a retry, a replayed queue) changes nothing and is answered as the first time.
-    const outcome = saveTestSend(
+    const sent = saveSendOf(
       db,
-      plan,
+      v.planId,
+      me,
       {
-        conditions: conditions.value,
+        conditions,
         seenConditions: seen,
         complete: v.status,
         sendId: v.sendId ?? null,
@@ -226,6 +259,8 @@ export function testRoutes(deps: AppDeps) {
       },
       now,
     );
+    if (!sent) return fail(c, PLAN_MISSING);
+    const { plan, outcome } = sent;
     if (!outcome.ok) return fail(c, outcome.msg);
     return saveReply(c, plan, me, v, seen, outcome, now);
   };
@@ -239,7 +274,7 @@ export function testRoutes(deps: AppDeps) {
     const plan = readable(c.req.param('planId'), c.get('memberId'));
     if (!plan) return fail(c, PLAN_MISSING);
     if (!plan.completed) return fail(c, REPORT_NOT_READY);
-    return ok(c, buildReport(reportInputs(db, plan, false, deps.now())));
+    return ok(c, buildReport({ ...reportInputs(db, plan, false, deps.now()), standard: planIsStandard(db, plan.planId) }));
   });
 
   r.get('/app/injuries/report', (c) => {
@@ -255,7 +290,7 @@ export function testRoutes(deps: AppDeps) {
   });
 
   r.post('/app/report/list2', async (c) => {
-    const body = await readBody(c, reportListBody);
+    const body = await readBody(c, pagingSchema);
     if (!body.ok) return body.response;
     const page = paging(body.value, 10);
     const list = reportList(db, c.get('memberId'), page, deps.now());
@@ -268,7 +303,7 @@ export function testRoutes(deps: AppDeps) {
 
   // A plan id is digits, so "/tester/list" is the only route of its path.
   r.get('/tester/:planId{[0-9]+}', (c) => {
-    const q = readQuery(c, z.object(pagingFields));
+    const q = readQuery(c, pagingSchema);
     if (!q.ok) return q.response;
     const planId = idParam(c.req.param('planId'));
     if (planId === null || !planForTest(db, planId, c.get('memberId'))) return fail(c, PLAN_MISSING);

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
-import type { AppDeps } from '../context';
-import { fail, ok } from '../envelope';
-import { IN_ALL, tooMany } from '../limits';
+import type { AppDeps } from '../config/context';
+import { fail, ok } from '../http/envelope';
+import { IN_ALL, tooMany } from '../config/limits';
 import { takeAll } from '../lib/limiter';
-import { closing, limitBody } from '../http';
-import { IMAGE_KINDS, detectImage, STORED_NAME } from '../files';
+import { closing, limitBody } from '../http/input';
+import { IMAGE_KINDS, detectImage, STORED_NAME } from '../lib/file-store';
 
 /** Room for the multipart boundaries and part headers around the file itself. */
 const FORM_OVERHEAD = 64 * 1024;

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
-import type { AppDeps, AppEnv } from '../context';
-import { fail, ok } from '../envelope';
+import type { AppDeps, AppEnv } from '../config/context';
+import { fail, ok } from '../http/envelope';
 import { getUserInfo } from '../db/members';
 
 export function userRoutes(deps: AppDeps) {

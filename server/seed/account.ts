@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { createMember } from '../db/members';
 import { inviteCodeOf } from '../db/members';
-import { insertFeedback, insertMessage } from './queries';
+import { insertFeedback } from '../db/feedback';
+import { insertMessage } from '../db/messages';
 import { wallTime, DAY_MS } from '../lib/clock';
 import type { SeededMembers } from './members';
 
@@ -25,7 +26,7 @@ const INVITEES = Array.from({ length: 12 }, (_, i) => ({
   nickName: ['小安', '小北', '小晨', '小丁', '小恩', '小方', '小甘', '小何', '小伊', '小杰', '小凯', '小乐'][i] + '同学',
 }));
 
-const FEEDBACK = [
+const FEEDBACK: { type: 1 | 2; content: string; contact: string; daysAgo: number }[] = [
   { type: 1, content: '希望计划提醒可以设置提前一天。', contact: '13800000001', daysAgo: 9 },
   { type: 2, content: '坐位体前屈的教程视频能否再加一个侧面角度？\n另外希望标注常见错误。', contact: '', daysAgo: 5 },
   { type: 1, content: '报告里的雷达图想要可以导出为图片。', contact: 'demo@example.com', daysAgo: 1 },
@@ -34,7 +35,15 @@ const FEEDBACK = [
 /** The account screens' demo records: messages, invitations and a feedback history. */
 export function seedAccount(db: Database.Database, members: SeededMembers, now: number): void {
   for (const memberId of [members.personal, members.team]) {
-    for (const m of ACCOUNT_MESSAGES) insertMessage(db, memberId, m.content, m.type, m.read ? 1 : 0, wallTime(now - m.hoursAgo * HOUR_MS));
+    for (const m of ACCOUNT_MESSAGES)
+      insertMessage(db, {
+        memberId,
+        content: m.content,
+        type: m.type,
+        parameter: null,
+        status: m.read ? 1 : 0,
+        createTime: wallTime(now - m.hoursAgo * HOUR_MS),
+      });
   }
 
   const inviterCode = inviteCodeOf(db, members.personal) ?? null;
@@ -46,7 +55,7 @@ export function seedAccount(db: Database.Database, members: SeededMembers, now: 
   for (const memberId of [members.personal, members.team]) {
     for (const f of FEEDBACK) {
       const at = now - f.daysAgo * DAY_MS;
-      insertFeedback(db, { memberId, type: f.type, content: f.content, contact: f.contact, createTime: wallTime(at), createdAt: at });
+      insertFeedback(db, memberId, { type: f.type, content: f.content, contact: f.contact, thumbPath: null }, wallTime(at), at);
     }
   }
 }

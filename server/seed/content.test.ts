@@ -105,6 +105,7 @@ describe('seed content', () => {
     weight: ['千克'],
     angle: ['度'],
     score: ['分'],
+    volume: ['毫升'],
   };
 
   it.each(courses.map((c) => [c.key, c] as const))('course %s is complete and its reference table points the right way', (_key, course) => {
@@ -135,8 +136,10 @@ describe('seed content', () => {
       ).toBe(true);
       if (course.wholeNumber) expect(row.every(Number.isInteger), `${sex} whole`).toBe(true);
     }
-    // Counts and screening points are whole; a screening is scored 0 to 3.
-    expect(course.wholeNumber).toBe(course.unitType === 'count' || course.categoryKey === 'injury');
+    // Counts, millilitres, runs in minutes and seconds and screening points are whole; a screening is scored 0 to 3.
+    expect(course.wholeNumber).toBe(
+      course.unitType === 'count' || course.unitType === 'volume' || course.scoreFormat === 'minSec' || course.categoryKey === 'injury',
+    );
     if (course.categoryKey === 'injury') expect([course.scoreMin, course.scoreMax]).toEqual([0, 3]);
   });
 

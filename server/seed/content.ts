@@ -2,6 +2,8 @@
 // banners, first messages, dictionaries and the service's own texts. Pure data, no I/O;
 // the seeding code turns these into rows and pictures.ts draws the pictures they name.
 
+import { STANDARD_COURSES_ADDED } from '../db/migrations';
+
 export interface SeedReference {
   // scores at the 10th, 25th, 50th, 75th and 90th percentile of the reference population,
   // ordered by percentile (so for a lower-is-better test the numbers decrease)
@@ -22,10 +24,12 @@ export interface SeedCourse {
   contentHtml: string;
   apparatus: string[];
   itemName: string;
-  unitType: 'time' | 'distance' | 'count' | 'weight' | 'angle' | 'score';
+  unitType: 'time' | 'distance' | 'count' | 'weight' | 'angle' | 'score' | 'volume';
   unit: string;
   lowerIsBetter: boolean;
   attempts: number;
+  /** `minSec`: typed and shown in minutes and seconds (3'55"), stored as whole seconds. */
+  scoreFormat?: 'minSec';
   /** Lowest and highest result accepted (inclusive; null is open). */
   scoreMin: number | null;
   scoreMax: number | null;
@@ -449,7 +453,8 @@ const drafts: CourseDraft[] = [
     attempts: 1,
     scoreMin: 60,
     scoreMax: 1200,
-    wholeNumber: false,
+    wholeNumber: true,
+    scoreFormat: 'minSec',
     reference: { male: [300, 270, 245, 225, 212], female: [390, 355, 325, 300, 282] },
     intro: '1000米跑主要反映有氧与无氧混合供能能力，是评价心肺耐力最常用的中长跑项目。',
     venue: '400米标准田径场，分组站立式起跑。',
@@ -458,7 +463,7 @@ const drafts: CourseDraft[] = [
       '听到发令后起跑，可抢道跑进内道。',
       '计时员按圈报告剩余圈数，受测者冲过终点时记录用时。',
     ],
-    scoring: '成绩以秒为单位记录，报告中换算为“分′秒″”显示。',
+    scoring: '成绩以分、秒记录，可输入3\'55"、3:55或秒数235，显示为3\'55"。',
     notes: ['测试前两小时内避免进食过饱。', '跑后应慢走放松，不要立即坐下或躺下。', '途中出现胸闷、头晕应立即停止。'],
     figures: ['保持匀速途中跑', '冲刺通过终点'],
   },
@@ -476,12 +481,13 @@ const drafts: CourseDraft[] = [
     attempts: 1,
     scoreMin: 60,
     scoreMax: 1200,
-    wholeNumber: false,
+    wholeNumber: true,
+    scoreFormat: 'minSec',
     reference: { male: [230, 210, 192, 178, 168], female: [280, 258, 238, 222, 210] },
     intro: '800米跑对速度耐力要求较高，无氧供能比例大，是女子体测的耐力项目。',
     venue: '400米标准田径场，跑两圈。',
     steps: ['受测者站立式起跑，听口令出发。', '第一圈注意控制节奏，第二圈后程加速。', '冲过终点时停表记录。'],
-    scoring: '成绩以秒为单位记录。',
+    scoring: '成绩以分、秒记录，可输入3\'35"、3:35或秒数215，显示为3\'35"。',
     notes: ['心血管疾病患者不得参加。', '跑后至少慢走5分钟。'],
     figures: ['第二圈后程加速'],
   },
@@ -1140,6 +1146,93 @@ const drafts: CourseDraft[] = [
   },
 ];
 
+/** The standard's items the catalogue did not have; numbers as the migration that adds them to older databases. */
+const standardDraft = (key: string) => {
+  const c = STANDARD_COURSES_ADDED.find((x) => x.key === key)!;
+  return {
+    key,
+    name: c.name,
+    subname: c.subname,
+    itemName: c.name,
+    unitType: c.unitType as SeedCourse['unitType'],
+    unit: c.unit,
+    lowerIsBetter: c.lowerIsBetter,
+    attempts: 1,
+    scoreMin: c.scoreMin,
+    scoreMax: c.scoreMax,
+    wholeNumber: c.wholeNumber,
+    ...(c.format === 'minSec' ? { scoreFormat: 'minSec' as const } : {}),
+    reference: { male: c.reference.male, female: c.reference.female } as SeedReference,
+  };
+};
+
+const standardDrafts: CourseDraft[] = [
+  {
+    ...standardDraft('body-height'),
+    categoryKey: 'misc',
+    tags: ['体测项目', '身体形态'],
+    apparatus: ['身高计'],
+    intro: '身高反映人体骨骼纵向发育水平，是《国家学生体质健康标准》中计算体重指数（BMI）的两项之一。',
+    venue: '室内平整地面，身高计立柱垂直，靠墙放置。',
+    steps: [
+      '受测者赤足，背向立柱站在底板上，脚跟并拢、脚尖分开约60度。',
+      '躯干自然挺直，头部正直，两眼平视前方。',
+      '测试人员轻移水平压板至头顶，读取数值。',
+    ],
+    scoring: '以厘米为单位，记录到小数点后一位。',
+    notes: ['测试前脱去鞋帽，女生解开头顶发辫。', '同一次测试的身高与体重用来计算BMI。'],
+    figures: ['立正站在身高计上'],
+  },
+  {
+    ...standardDraft('body-weight'),
+    categoryKey: 'misc',
+    tags: ['体测项目', '身体形态'],
+    apparatus: ['体重秤'],
+    intro: '体重反映人体的围度与充实度，与身高一起计算体重指数（BMI）：BMI = 体重（千克）÷ 身高²（米²）。',
+    venue: '室内平整地面，体重秤放平并校零。',
+    steps: ['受测者穿轻薄衣服，赤足站在秤台中央。', '身体保持平稳，待示数稳定后读数。'],
+    scoring: '以千克为单位，记录到小数点后一位。',
+    notes: ['测试宜在饭后两小时进行。', 'BMI按体质健康标准先四舍五入到0.1再评分。'],
+    figures: ['站在秤台中央'],
+  },
+  {
+    ...standardDraft('vital-capacity'),
+    categoryKey: 'endurance',
+    tags: ['体测项目', '心肺功能'],
+    apparatus: ['电子肺活量计', '一次性吹嘴'],
+    intro: '肺活量是一次最大吸气后尽力呼出的气量，反映肺的容积和呼吸机能，是各年级体测的必测项目。',
+    venue: '室内安静场地，肺活量计放在桌面上。',
+    steps: ['受测者站立，手握文氏管，头部略后仰，尽力深吸气。', '嘴对吹嘴，匀速尽力呼气直至不能再呼。', '测试两次，两次之间休息15秒。'],
+    scoring: '以毫升为单位，取两次中的最大值。',
+    notes: ['每人使用一次性吹嘴。', '呼气时不可再次吸气，不可漏气。'],
+    figures: ['深吸气后对吹嘴尽力呼气'],
+  },
+  {
+    ...standardDraft('rope-skip-1min'),
+    categoryKey: 'agility',
+    tags: ['体测项目', '协调'],
+    apparatus: ['跳绳', '秒表'],
+    intro: '一分钟跳绳反映下肢快速协调能力和速度耐力，是小学各年级体测的必测项目，超过满分的次数另记附加分。',
+    venue: '平整的场地，四周留有足够空间。',
+    steps: ['受测者双手握绳，听到开始口令后原地双脚跳。', '每跳跃一次且摇绳一周计一次。', '一分钟到时停止计数。'],
+    scoring: '记录一分钟内的跳绳次数。',
+    notes: ['中途绊绳不停表，继续跳。', '测试前活动脚踝和手腕。'],
+    figures: ['原地双脚摇绳跳'],
+  },
+  {
+    ...standardDraft('shuttle-50m-x8'),
+    categoryKey: 'endurance',
+    tags: ['体测项目', '心肺耐力'],
+    apparatus: ['秒表', '标志杆', '发令旗'],
+    intro: '50米×8往返跑是小学五、六年级的耐力项目，在50米直道上往返跑四个来回，共400米。',
+    venue: '50米直道，两端各立一根标志杆。',
+    steps: ['受测者站立式起跑，听口令出发。', '跑到对面标志杆时从逆时针方向绕过，往返共8次。', '最后一次冲过终点时停表。'],
+    scoring: '以分、秒记录，可输入1\'45"、1:45或秒数105，显示为1\'45"。',
+    notes: ['绕杆时不得触碰标志杆。', '跑后慢走放松。'],
+    figures: ['逆时针绕过标志杆'],
+  },
+];
+
 function toCourse(d: CourseDraft): SeedCourse {
   return {
     key: d.key,
@@ -1157,11 +1250,12 @@ function toCourse(d: CourseDraft): SeedCourse {
     scoreMin: d.scoreMin,
     scoreMax: d.scoreMax,
     wholeNumber: d.wholeNumber,
+    ...(d.scoreFormat ? { scoreFormat: d.scoreFormat } : {}),
     reference: d.reference,
   };
 }
 
-export const courses: SeedCourse[] = drafts.map(toCourse);
+export const courses: SeedCourse[] = [...drafts, ...standardDrafts].map(toCourse);
 
 // Pictures are named banner-<index>.svg by position in this list (0-based).
 export const banners: SeedBanner[] = [
@@ -1313,7 +1407,8 @@ const planTips = `<h3>测评计划小贴士</h3>
 <li><strong>充分热身：</strong>每次测试前安排10至15分钟的慢跑和动态拉伸，冬季适当延长。</li>
 <li><strong>间隔休息：</strong>同一项目多次测试之间至少休息2至3分钟，高强度项目之间建议休息5分钟以上。</li>
 <li><strong>统一标准：</strong>同一计划中尽量由同一名测试员、使用同一套器材、在相同场地完成，便于前后对比。</li>
-<li><strong>及时录入：</strong>测试结束后尽快录入成绩并点击“完成测试”，报告会在完成后自动生成。</li>
+<li><strong>及时录入：</strong>测试结束后尽快录入成绩并点击“测试完成”，报告会在完成后自动生成。</li>
+<li><strong>分组录入：</strong>设有领队的计划，各领队在自己的手机上打开计划，录入并保存本组成绩；全部录完后由计划创建者点击“测试完成”。</li>
 </ol>
 <p>身体不适、伤病未愈或空腹、饱餐后，请勿参加高强度测试。</p>`;
 

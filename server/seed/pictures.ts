@@ -1268,6 +1268,12 @@ function measureWidget(course: SeedCourse, cx: number, cy: number, ink: string, 
         line([cx, cy + 20], [cx + 22, cy - 12], ink, 4) +
         text(cx, cy + 46, 16, ink, course.unit, ' text-anchor="middle"')
       );
+    case 'volume':
+      return (
+        `<rect x="${cx - 22}" y="${cy - 34}" width="44" height="68" rx="14" fill="${accent}"/>` +
+        `<rect x="${cx - 14}" y="${cy - 4}" width="28" height="30" rx="8" fill="#ffffff" opacity="0.85"/>` +
+        text(cx, cy + 52, 14, ink, course.unit, ' text-anchor="middle"')
+      );
     case 'score':
       return [0, 1, 2]
         .map(

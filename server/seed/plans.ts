@@ -1,12 +1,17 @@
 import type Database from 'better-sqlite3';
 import { accountKind, TEAM_ACCOUNT } from '../db/members';
-import { replaceEquipment, markReminded, writeReminderMessage } from '../db/plans';
-import { courseIdNamed, dictValueAt, firstGroupOf, insertGroup, insertTester, markInjuryScreenings, testerIdsOf } from './queries';
+import { replaceEquipment, markReminded } from '../db/plans';
+import { writeReminderMessage } from '../db/messages';
+import { markInjuryScreenings } from '../db/courses';
+import { insertGroup } from '../db/groups';
+import { insertTester } from '../db/testers';
+import { courseIdNamed, dictValueAt, firstGroupOf, testerIdsOf } from './queries';
 import { courses as seedCourses } from './content';
 import type { SeededMembers } from './members';
 import { fromWall, wallParts, wallTime } from '../lib/clock';
 import { insertPlan, markPlanCompleted, planApparatus, planItems, type PlanInput } from '../domain/plans';
 import { reminderText } from '../domain/plan-reminders';
+import { planForTest, saveSendOf } from '../domain/test-records';
 import type { RepeatKind } from '../domain/plan-schedule';
 
 // Demo plans: every account starts with plans in every state around the server's clock, so each
@@ -90,14 +95,18 @@ function ensureTesters(db: Database.Database, memberId: number, demo: (typeof DE
   const have = testerIdsOf(db, memberId);
   if (have.length > 0) return have;
   demo.forEach((t, i) =>
-    insertTester(db, {
+    insertTester(
+      db,
       memberId,
-      ...t,
-      area: dictValueAt(db, 'area_position', i),
-      sportLevel: dictValueAt(db, 'sport_level', i % 2),
-      race: dictValueAt(db, 'race', 0),
-      createTime: wallTime(now),
-    }),
+      {
+        ...t,
+        area: dictValueAt(db, 'area_position', i),
+        sportLevel: dictValueAt(db, 'sport_level', i % 2),
+        race: dictValueAt(db, 'race', 0),
+        status: 0,
+      },
+      wallTime(now),
+    ),
   );
   return testerIdsOf(db, memberId);
 }
@@ -125,6 +134,32 @@ function seedReminder(
 ): void {
   writeReminderMessage(db, memberId, reminderText(name, at, warnMin), planId, wallTime(Math.min(now, at - warnMin * 60_000)));
   markReminded(db, planId, at);
+}
+
+/**
+ * A leader's phone has saved the first attempt of some testers of their group, as a send of score
+ * entry does, so the owner's screen shows the group under way.
+ */
+function enteredByLeader(db: Database.Database, planId: number, leader: number, testerIds: number[], now: number): void {
+  const plan = planForTest(db, planId, leader);
+  const item = plan?.items[0];
+  if (!plan || !item) return;
+  const changes = testerIds.map((testerId, i) => ({
+    testerId,
+    courseId: item.courseId,
+    attempt: 1,
+    from: '',
+    to: (4.6 + i * 0.25).toFixed(2),
+  }));
+  const sent = saveSendOf(
+    db,
+    planId,
+    leader,
+    { conditions: { ok: false, msg: '' }, complete: false, sendId: null, form: { kind: 'changes', changes } },
+    now,
+  );
+  if (!sent?.outcome.ok)
+    throw new Error(`seed: a leader's send to plan ${planId} refused: ${sent?.outcome.ok === false ? sent.outcome.msg : 'no plan'}`);
 }
 
 /** Marks the injury screening courses, which the report kind of a plan depends on. */
@@ -228,10 +263,13 @@ export function seedPlans(db: Database.Database, members: SeededMembers, now: nu
           { memberId: wang, testerIds: testers.slice(3, 6) },
         ],
         warnMin: 60,
+        // Ready, so each leader can enter their group on a fresh start (13800000011, 13800000012).
+        checked: true,
       },
       now,
     );
     seedReminder(db, me, today, todayName, soon, 60, now);
+    enteredByLeader(db, today, wang, testers.slice(3, 5), now);
     insertSeedPlan(
       db,
       {

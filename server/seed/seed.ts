@@ -1,12 +1,20 @@
 import type { SeededMembers } from './members';
 import type Database from 'better-sqlite3';
 import { createMember } from '../db/members';
-import * as q from './queries';
+import { insertAboutUs, insertBaseInfo } from '../db/base';
+import { insertApparatus, insertCategory, insertCourse, insertCourseApparatus, insertCourseTag } from '../db/courses';
+import { insertBanner } from '../db/home';
+import { insertDictEntry } from '../db/dict';
+import { insertMessage } from '../db/messages';
+import { addToTeam } from '../db/team';
+import { isSeeded } from './queries';
 import { seedAccount } from './account';
 import { seedPlans } from './plans';
 import { seedTests } from './tests';
 import { seedHistory } from './history';
+import { seedStandard } from './standard';
 import { wallTime, DAY_MS } from '../lib/clock';
+import { giveStandardCombinations } from '../domain/standard/combinations';
 import { aboutUs, banners, baseInfo, categories, courses, dictionaries, welcomeMessages } from './content';
 
 /** Demo accounts; their numbers are printed at start so a new user can sign in at once. */
@@ -55,24 +63,24 @@ export interface SeedOptions {
  * server's clock.
  */
 export function seed(db: Database.Database, now: number = Date.now(), options: SeedOptions = {}): boolean {
-  if (q.isSeeded(db)) return false;
+  if (isSeeded(db)) return false;
 
   db.transaction(() => {
     for (const info of baseInfo) {
-      q.insertBaseInfo(db, info.categoryId, info.title, info.contentHtml);
+      insertBaseInfo(db, info.categoryId, info.title, info.contentHtml);
     }
-    q.insertAboutUs(db, aboutUs.contentHtml, aboutUs.telphone);
+    insertAboutUs(db, aboutUs.contentHtml, aboutUs.telphone);
 
     const categoryIds = new Map<string, number>();
     categories.forEach((cat, i) => {
-      categoryIds.set(cat.key, q.insertCategory(db, cat.categoryName, seedFile(`category-${cat.key}.svg`), i));
+      categoryIds.set(cat.key, insertCategory(db, cat.categoryName, seedFile(`category-${cat.key}.svg`), i));
     });
 
     const apparatusIds = new Map<string, number>();
     const apparatusId = (name: string) => {
       let id = apparatusIds.get(name);
       if (id === undefined) {
-        id = q.insertApparatus(db, name);
+        id = insertApparatus(db, name);
         apparatusIds.set(name, id);
       }
       return id;
@@ -80,7 +88,7 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
 
     const courseIds = new Map<string, number>();
     courses.forEach((course, i) => {
-      const courseId = q.insertCourse(db, {
+      const courseId = insertCourse(db, {
         categoryId: categoryIds.get(course.categoryKey) ?? null,
         name: course.name,
         subname: course.subname,
@@ -94,16 +102,17 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
         scoreMin: course.scoreMin,
         scoreMax: course.scoreMax,
         wholeNumber: course.wholeNumber ? 1 : 0,
+        scoreFormat: course.scoreFormat ?? 'number',
         reference: JSON.stringify(course.reference),
         sort: i,
       });
       courseIds.set(course.key, courseId);
-      course.tags.forEach((tag, t) => q.insertCourseTag(db, courseId, tag, t));
-      course.apparatus.forEach((name, a) => q.insertCourseApparatus(db, courseId, apparatusId(name), a));
+      course.tags.forEach((tag, t) => insertCourseTag(db, courseId, tag, t));
+      course.apparatus.forEach((name, a) => insertCourseApparatus(db, courseId, apparatusId(name), a));
     });
 
     banners.forEach((b, i) =>
-      q.insertBanner(db, {
+      insertBanner(db, {
         title: b.title,
         thumbPath: seedFile(`banner-${i}.svg`),
         linkType: b.linkType,
@@ -113,7 +122,7 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
     );
 
     for (const [dictType, entries] of Object.entries(dictionaries)) {
-      entries.forEach((e, i) => q.insertDictEntry(db, dictType, e.dictLabel, e.dictValue, i));
+      entries.forEach((e, i) => insertDictEntry(db, dictType, e.dictLabel, e.dictValue, i));
     }
 
     const ids = {} as Record<keyof typeof DEMO_ACCOUNTS, number>;
@@ -121,14 +130,21 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
       const memberId = createMember(db, account, now);
       ids[key] = memberId;
       for (const m of welcomeMessages) {
-        q.insertMessage(db, memberId, m.content, m.type, 0, wallTime(now - m.daysAgo * DAY_MS));
+        insertMessage(db, {
+          memberId,
+          content: m.content,
+          type: m.type,
+          parameter: null,
+          status: 0,
+          createTime: wallTime(now - m.daysAgo * DAY_MS),
+        });
       }
     }
     const members: SeededMembers = {
       ...ids,
       teamMembers: DEMO_TEAM_MEMBERS.map((m) => {
         const memberId = createMember(db, { ...m, dictValue: 1, status: 1 }, now);
-        q.joinTeam(db, ids.team, memberId);
+        if (!addToTeam(db, ids.team, [memberId])) throw new Error('seed: a demo member could not join the team');
         return memberId;
       }),
       freeUsers: DEMO_FREE_USERS.map((m) => createMember(db, { ...m, dictValue: 1, status: 1 }, now)),
@@ -137,7 +153,11 @@ export function seed(db: Database.Database, now: number = Date.now(), options: S
     seedAccount(db, members, now);
     seedPlans(db, members, now, options.demoRecords ?? true);
     seedTests(db, members, now, options.demoRecords ?? true);
+    seedStandard(db, members, now, options.demoRecords ?? true);
     seedHistory(db, members, now, options.demoRecords ?? true);
+    // Every member has the standard's combinations, as each new member is given them; like the
+    // other demo records they are left out where each test makes its own.
+    if (options.demoRecords ?? true) giveStandardCombinations(db, now);
   })();
   return true;
 }

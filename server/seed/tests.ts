@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { completedUntested, reopenPlan, seedCourseFacts, testerIdsOf } from './queries';
+import { reopenPlan } from '../db/plans';
+import { completedUntested, seedCourseFacts, testerIdsOf } from './queries';
 import type { SeededMembers } from './members';
 import { courseIdByName, insertSeedPlan } from './plans';
 import { fromWall, wallMinute, wallParts } from '../lib/clock';
@@ -43,7 +44,7 @@ function courseFacts(db: Database.Database, courseId: number): SeedCourse {
 }
 
 /** The attempts of one tester at one item: the best near its percentile, the others a little off it. */
-function attemptsFor(course: SeedCourse, sex: string, attempts: number, seedText: string, injury: boolean): string[] {
+function attemptsFor(course: SeedCourse, sex: string, attempts: number, seedText: string, injury: boolean, whole = false): string[] {
   const row = sex === '女' ? course.reference.female : course.reference.male;
   const best = scoreAtPercentile(row, percentileFor(seedText));
   const out: string[] = [];
@@ -56,7 +57,8 @@ function attemptsFor(course: SeedCourse, sex: string, attempts: number, seedText
 
     const worse = i === attempts - 1 ? 0 : (i + 1) * 0.03 * Math.abs(best);
     const value = course.lowerIsBetter ? best + worse : best - worse;
-    out.push(course.unitType === 'time' ? value.toFixed(2) : String(Math.max(0, Math.round(value))));
+    // A run timed in whole seconds (the long runs) is rounded like a count.
+    out.push(course.unitType === 'time' && !whole ? value.toFixed(2) : String(Math.max(0, Math.round(value))));
   }
   return out;
 }
@@ -67,7 +69,14 @@ function runTest(db: Database.Database, plan: PlanForTest, at: number, now: numb
   for (const it of plan.items) {
     const course = courseFacts(db, it.courseId);
     for (const t of plan.testers) {
-      const attempts = attemptsFor(course, t.sex, Math.max(1, it.attempts), `${salt}:${t.testerId}:${it.courseId}`, it.injury);
+      const attempts = attemptsFor(
+        course,
+        t.sex,
+        Math.max(1, it.attempts),
+        `${salt}:${t.testerId}:${it.courseId}`,
+        it.injury,
+        it.wholeNumber,
+      );
       attempts.forEach((s, i) => {
         if (parseScore(s) !== null) changes.push({ testerId: t.testerId, courseId: it.courseId, attempt: i + 1, from: '', to: s });
       });

@@ -119,8 +119,8 @@ export function flatJpeg(opts: {
       if (!progressive) bits.put(0, 1);
     }
   }
-  out.push(...bits.end(), 0xff, 0xd9);
-  return new Uint8Array(out);
+  // Concatenated, not spread: a large picture's data is more than a call's arguments can hold.
+  return new Uint8Array(out.concat(bits.end(), [0xff, 0xd9]));
 }
 
 /** `bytes` with the frame header's height and width replaced, the data left as it was. */

@@ -1,12 +1,12 @@
 import type Database from 'better-sqlite3';
 import { createApp, API_BASE } from '../app';
-import type { AppOptions } from '../context';
+import type { AppOptions } from '../config/context';
 import { openDatabase } from '../db/open';
 import { seed, DEMO_ACCOUNTS, type SeedOptions } from '../seed/seed';
 import { createPushHub } from '../domain/push';
 import { createSimulatedProviders } from '../domain/providers';
 import { issueToken } from '../domain/session';
-import { DEFAULT_LIMITS, type Limits } from '../limits';
+import { DEFAULT_LIMITS, type Limits } from '../config/limits';
 import type { Rate } from '../lib/limiter';
 
 const generous = (rates: Rate[]) => rates.map((r) => ({ ...r, limit: r.limit * 1000 }));

@@ -30,6 +30,8 @@ const NEXT: Record<string, readonly string[]> = {
   // The report screens share one chunk with the chart library: fetched and run while the list is read.
   'pages/report/index': ['pages/report/1_1_8', 'pages/report/1_1_7', 'pages/report/Injury2'],
   'pages/plan/SubjectsInfo': ['pages/report/1_1_7', 'pages/report/1_1_8'],
+  // A plan's detail leads to its score entry, its equipment and its data.
+  'pages/plan/overduePlan': ['pages/plan/test', 'pages/plan/equipment', 'pages/plan/dataPlan'],
 };
 
 /** The pages worth fetching ahead once `path` is on screen (never `path` itself). */

@@ -92,9 +92,14 @@ export const ENTRY_PAGE = pages[0].path;
 
 /**
  * Pages that say themselves where they stand without a network (score entry opens from the phone
- * and keeps its saves there): no failure toast of a call made beneath one is set beside it.
+ * and keeps its saves there; a plan's detail shows the plan as the phone keeps it): no failure
+ * toast of a call made beneath one is set beside it.
  */
-export const OWN_OFFLINE_NOTICE: ReadonlySet<string> = new Set<PagePath>(['pages/plan/test']);
+export const OWN_OFFLINE_NOTICE: ReadonlySet<string> = new Set<PagePath>([
+  'pages/plan/test',
+  'pages/plan/overduePlan',
+  'pages/plan/completePlan',
+]);
 
 const byPath = new Map(pages.map((p) => [p.path, p]));
 

@@ -1,7 +1,7 @@
 // What is wrong with a nickname, in words the user can act on. The rule itself is the
 // server's (`isNickname`): 4 to 16 characters, the first not a digit, the others Chinese
 // characters, letters, digits, "_" or "-". This only names what breaks it.
-import { isNickname, NICKNAME_HINT } from '../../contract/account';
+import { isNickname, NICKNAME_HINT } from '../../contract/account-rules';
 
 export const NICKNAME_MIN = 4;
 export const NICKNAME_MAX = 16;

@@ -1,3 +1,5 @@
+import type { PageQuery } from '../../contract/paging';
+
 /** The JSON body of every server reply; `code` 200 is success. */
 export interface ResponseEnvelope<T = unknown> {
   code: number;
@@ -20,10 +22,8 @@ export interface RowsEnvelope<T> extends ResponseEnvelope<never> {
   total?: number;
 }
 
-export interface PageQuery {
-  pageNum: number;
-  pageSize: number;
-}
+/** The page a list screen asks for. */
+export type { PageQuery };
 
 /** Codes the client gives replies that never came from the server. */
 export const LOCAL_CODES = {

@@ -1,6 +1,7 @@
 import { send, TimeoutError } from '../platform/http';
 import { LOCAL_CODES, type ResponseEnvelope } from './envelope';
 import { PROBLEM_TEXTS } from './api-client';
+import type { UploadReply } from '../../contract/upload';
 
 /**
  * Sends one file to the upload endpoint as the form field "file", with no credential.
@@ -11,7 +12,7 @@ export async function uploadFile(
   file: Blob,
   fileName: string,
   timeoutMs: number,
-): Promise<ResponseEnvelope<{ url: string }>> {
+): Promise<ResponseEnvelope<UploadReply>> {
   const form = new FormData();
   form.append('file', file, fileName);
   const origin = globalThis.location?.origin && globalThis.location.origin !== 'null' ? globalThis.location.origin : 'http://localhost';
@@ -24,7 +25,7 @@ export async function uploadFile(
     return { code: LOCAL_CODES[kind], msg: PROBLEM_TEXTS[kind] };
   }
   try {
-    const reply = JSON.parse(text) as ResponseEnvelope<{ url: string }>;
+    const reply = JSON.parse(text) as ResponseEnvelope<UploadReply>;
     if (reply && typeof reply.code === 'number') return reply;
   } catch {
     // falls through to the unreadable reply

@@ -214,6 +214,31 @@ describe('the day after a reply', () => {
     expect(dayAfter(d, send, ok(4)).record.revision).toBe(5);
     expect(dayAfter(d, send, ok(6)).record.revision).toBe(6);
   });
+  it.each([
+    [
+      'the owner’s, with the conditions they carried',
+      { area: '北区', testTime: '2026-12-01 10:00:00', temperature: '3', humidity: '30' },
+      true,
+      '北区',
+    ],
+    ['a leader’s, which carry none: the record’s conditions stand, nothing counts as typed', {}, false, '操场'],
+  ])('gives a refused save back as typed values: %s', (_, header, typed, area) => {
+    const d = { ...day(), record: { ...rec(1), area: '操场', testTime: '2026-12-01 09:30', temperature: '5', humidity: '40' } };
+    const send: QueuedSend = {
+      day: d.key,
+      memberId: MEMBER,
+      planId: '5',
+      queuedAt: 0,
+      body: { planId: 5, revision: 1, sendId: 'send-aaaaaaaa', status: false, changes: [change('4.8')], ...header },
+    };
+    const after = dayAfter(d, send, { code: 500, msg: '测试已完成，成绩不能再修改' });
+    expect([after.returned, after.error, after.headerTyped, after.header.area]).toEqual([
+      [change('4.8')],
+      '测试已完成，成绩不能再修改',
+      typed,
+      area,
+    ]);
+  });
   it('lets a later conflict on the same attempt replace an earlier one', () => {
     const c = (mine: string, attempt = 1): TestConflict => ({
       testerId: 1,

@@ -12,7 +12,7 @@ import { LOCAL_CODES, SUCCESS, UNAUTHORISED, type ResponseEnvelope } from '../ne
 import type { TestSaveReply } from '../net/api/tests';
 import { queuedTotal, syncMarks } from './marks';
 import { finishSend, firstQueued, memberDays, queuedSends, refuseSend, type KeptDay, type QueuedSend } from './store';
-import { headerBase, recordAfter } from './test-day';
+import { carriesHeader, cellKey, headerBase, recordAfter } from './test-day';
 
 /** What became of one queued save. */
 export type SendOutcome =
@@ -34,7 +34,7 @@ export function newerRecord(a: TestRecord, b: TestRecord | null | undefined): Te
   return b && (b.revision ?? 0) >= (a.revision ?? 0) ? b : a;
 }
 
-const conflictKey = (c: TestConflict) => `${c.testerId}:${c.courseId}:${c.attempt}`;
+const conflictKey = (c: TestConflict) => cellKey(c.testerId, c.courseId, c.attempt);
 
 /** Conflicts of a later save replace those of an earlier one on the same attempt. */
 export function mergeConflicts(kept: readonly TestConflict[], fresh: readonly TestConflict[]): TestConflict[] {
@@ -63,11 +63,12 @@ export function dayAfter(
   }
   // Refused: the save and every later one of the day give their changes back to the screen, and
   // the conditions they carried are typed values again too (unless typed over since).
+  const withHeader = [send, ...later].some((s) => carriesHeader(s.body));
   return {
     ...day,
     returned: [...day.returned, ...send.body.changes, ...later.flatMap((s) => s.body.changes)],
     error: reply.msg,
-    ...(day.headerTyped ? {} : { header: headerBase(day.record, [send, ...later]), headerTyped: true }),
+    ...(day.headerTyped || !withHeader ? {} : { header: headerBase(day.record, [send, ...later]), headerTyped: true }),
   };
 }
 

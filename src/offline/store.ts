@@ -3,17 +3,12 @@
 // It outlives a reload, a closed tab and a restart, so a test day can go on without a network.
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { TestChange, TestConflict, TestRecord, TestRecordBody } from '../../contract/tests';
+import type { TestChange, TestConditions, TestConflict, TestRecord, TestRecordBody } from '../../contract/tests';
 import { newSendId, type Arrangement, type CellKey, type Edit } from './test-day';
 import { now as clockNow } from '../common/clock';
 
 /** The four conditions of a test as the screen holds them. */
-export interface HeaderFields {
-  area: string;
-  testTime: string;
-  temperature: string;
-  humidity: string;
-}
+export type HeaderFields = TestConditions;
 
 /** A plan's test day as kept on the phone, for one member. */
 export interface KeptDay {

@@ -3,20 +3,17 @@
 // entry screen and the send queue.
 
 import type { TestChange, TestConflict, TestRecord, TestRecordBody, TestSaveReply } from '../../contract/tests';
+import { attemptKey, parseAttemptKey, testerItemKey, type AttemptKey } from '../../contract/test-values';
 import type { HeaderFields } from './store';
 
 /** The two arrangements of the score entry screen: by item ("按项目录入") and by person ("按人员录入"). */
 export type Arrangement = 'project' | 'person';
 
-/** One attempt of one tester at one item; `attempt` counted from 1. */
-export type CellKey = string;
+/** A cell of the screen: one attempt of one tester at one item, named as the server names it. */
+export type CellKey = AttemptKey;
 
-export const cellKey = (testerId: number, courseId: number, attempt: number): CellKey => `${testerId}:${courseId}:${attempt}`;
-
-export function parseCellKey(key: CellKey): { testerId: number; courseId: number; attempt: number } {
-  const [testerId, courseId, attempt] = key.split(':').map(Number);
-  return { testerId, courseId, attempt };
-}
+export const cellKey = attemptKey;
+export const parseCellKey = parseAttemptKey;
 
 /**
  * A typed value, with the value it was typed over. The "from" travels with the send, so the
@@ -175,7 +172,7 @@ export class TypedCounts {
     const had = before.trim() !== '';
     const has = after.trim() !== '';
     if (had === has) return false;
-    const pair = `${testerId}:${courseId}`;
+    const pair = testerItemKey(testerId, courseId);
     const n = (this.cells.get(pair) ?? 0) + (has ? cells : -cells);
     this.cells.set(pair, n);
     const flipped = has ? n === cells : n === 0;
@@ -191,6 +188,11 @@ export class TypedCounts {
   /** Testers with a value in the item. */
   item(courseId: number): number {
     return this.testersOf.get(courseId) ?? 0;
+  }
+
+  /** Whether the tester has a value in any item. */
+  hasAny(testerId: number): boolean {
+    return (this.itemsOf.get(testerId) ?? 0) > 0;
   }
 
   /** Testers with a value in any item. */
@@ -209,13 +211,15 @@ export const headerOf = (r: TestRecord): HeaderFields => ({
 
 /**
  * The conditions the screen stands on when nothing is typed into them: those of the newest save
- * still on the phone (what the server will hold once it is sent), else the record's.
+ * still on the phone (what the server will hold once it is sent), else the record's. A leader's
+ * saves carry none (the conditions are the owner's): the record's stand.
  */
 export function headerBase(
   record: TestRecord,
   queued: readonly { body: Pick<TestRecordBody, 'area' | 'testTime' | 'temperature' | 'humidity'> }[],
 ): HeaderFields {
-  const last = queued.at(-1)?.body;
+  let last: (typeof queued)[number]['body'] | undefined;
+  for (const q of queued) if (carriesHeader(q.body)) last = q.body;
   if (!last) return headerOf(record);
   const text = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v));
   return {
@@ -226,6 +230,10 @@ export function headerBase(
     humidity: text(last.humidity),
   };
 }
+
+/** Whether a save carries the conditions of the test: the owner's do, a leader's do not. */
+export const carriesHeader = (body: Pick<TestRecordBody, 'area' | 'testTime' | 'temperature' | 'humidity'>) =>
+  body.area !== undefined || body.testTime !== undefined || body.temperature !== undefined || body.humidity !== undefined;
 
 /** Random, unguessable name of a send, so the server applies it once however often it arrives. */
 export function newSendId(): string {

@@ -16,12 +16,23 @@ export interface FileService {
   ): Promise<string>;
   /** The names of the saved files, newest first. */
   list(): Promise<string[]>;
-  /** Opens a saved document in the viewer. */
+  /**
+   * Hands a saved document to the phone under its own name, to be opened in its viewer (the
+   * browser saves it among its downloads, from where the system opens it).
+   */
   open(savedName: string): Promise<void>;
 }
 
 /** The download itself failed (no answer, or not HTTP 200), as opposed to keeping the file. */
 export class DownloadError extends Error {}
+
+/** A saved file: its bytes and type (files an older version kept are a Blob). */
+interface KeptFile {
+  data?: ArrayBuffer;
+  type?: string;
+  blob?: Blob;
+  savedAt: number;
+}
 
 const DB_NAME = 'xl-files';
 const STORE = 'files';
@@ -65,7 +76,27 @@ async function readWithProgress(response: Response, onProgress?: (fraction: numb
   return new Blob(chunks, { type: response.headers.get('Content-Type') ?? 'application/octet-stream' });
 }
 
-/** Keeps downloaded files in IndexedDB and opens them in a new browser tab. */
+/**
+ * Saves a kept file through the browser under `name`. A link with `download` is the one way a
+ * page names what the browser saves: a document opened from a blob address in a new tab is
+ * saved under the address's random id, and a tab opened after the download's wait is refused
+ * by popup blockers anyway.
+ */
+function saveAs(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The browser reads the address while it starts the download; the object goes once it has.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Keeps downloaded files in IndexedDB and gives them to the browser's downloads under their names. */
 export const webFiles: FileService = {
   async downloadAndSave(url, fileName, timeoutMs, onProgress, headers) {
     let response: Response;
@@ -77,7 +108,9 @@ export const webFiles: FileService = {
     } catch (err) {
       throw err instanceof DownloadError ? err : new DownloadError(String(err));
     }
-    await withStore('readwrite', (s) => s.put({ blob, savedAt: Date.now() }, fileName));
+    // Kept as bytes: some browsers' stores have refused Blobs, and every store takes an ArrayBuffer.
+    const kept: KeptFile = { data: await blob.arrayBuffer(), type: blob.type, savedAt: Date.now() };
+    await withStore('readwrite', (s) => s.put(kept, fileName));
     return fileName;
   },
   async list() {
@@ -85,10 +118,9 @@ export const webFiles: FileService = {
     return keys.map(String).reverse();
   },
   async open(savedName) {
-    const record = await withStore<{ blob: Blob } | undefined>('readonly', (s) => s.get(savedName));
-    if (!record) throw new Error('文件不存在');
-    const url = URL.createObjectURL(record.blob);
-    window.open(url, '_blank', 'noopener');
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    const record = await withStore<KeptFile | undefined>('readonly', (s) => s.get(savedName));
+    const blob = record?.blob ?? (record?.data ? new Blob([record.data], { type: record.type ?? '' }) : null);
+    if (!blob) throw new Error('文件不存在');
+    saveAs(blob, savedName);
   },
 };

@@ -1,6 +1,7 @@
 import { config } from '../common/config';
 import { deviceId, postSimulated } from './simulated';
 import { webUi, type UiService } from './ui';
+import type { SimulatedAppleUser, SimulatedAuthorizeBody, SimulatedWechatUser } from '../../contract/simulated';
 
 /** A provider the phone offers for signing in. */
 export type SignInProvider = 'weixin' | 'apple';
@@ -60,13 +61,13 @@ export function createSimulatedSignIn(ui: UiService = webUi): SignInService {
     providers: () => Promise.resolve(['weixin', 'apple']),
     async wechat() {
       await consent('模拟微信授权', '星岚体能坊申请获取你的微信昵称和头像');
-      return postSimulated<WechatUser>('/sim/wechat/authorize', { deviceId: deviceId() });
+      return postSimulated<SimulatedWechatUser>('/sim/wechat/authorize', { deviceId: deviceId() } satisfies SimulatedAuthorizeBody);
     },
     async apple() {
       await consent('模拟 Apple 登录', '使用 Apple ID 登录星岚体能坊');
-      const user = await postSimulated<{ openId: string; nickName: string; identityToken: string }>('/sim/apple/authorize', {
+      const user = await postSimulated<SimulatedAppleUser>('/sim/apple/authorize', {
         deviceId: deviceId(),
-      });
+      } satisfies SimulatedAuthorizeBody);
       return { openId: user.openId, fullName: { nickName: user.nickName }, identityToken: user.identityToken };
     },
   };

@@ -21,6 +21,7 @@ import { wallMinute } from '../../server/lib/clock';
 import { createMember } from '../../server/db/members';
 import { root, startNode } from './processes';
 import type { BenchRow } from './types';
+import { treeRss } from './watch';
 import { slicePlan } from '../../src/components/report/reportExport';
 
 const ITEMS = [
@@ -332,9 +333,9 @@ export async function twoMegabytePicture(): Promise<string> {
   }
 }
 
+/** The server's memory in MB, with the processes it started (its builds run in the export process). */
 export function rssOf(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  return treeRss(pid);
 }
 
 /** Posts one export from its own loopback address (each member a phone of its own). */

@@ -60,5 +60,8 @@ if (only !== 'client') rows.push(...(await (await import('./plan-routes')).planR
 if (only !== 'client') rows.push(...(await (await import('./report-route')).reportRouteFigures({ quick, log })));
 if (only !== 'client') rows.push(...(await (await import('./export')).exportServerFigures({ quick, log })));
 if (only !== 'client') rows.push(...(await (await import('./spreadsheets')).spreadsheetFigures({ quick, log })));
+if (only !== 'client') rows.push(...(await (await import('./hostile-sheets')).hostileSheetFigures({ quick, log })));
+if (only !== 'client') rows.push(...(await (await import('./export-burst')).exportBurstFigures({ quick, log })));
+if (only !== 'client') rows.push(...(await (await import('./standard')).standardFigures({ quick, log })));
 console.log(`\n${new Date().toISOString()}${quick ? ' (--quick: short runs, rough figures)' : ''}\n`);
 console.log(table(rows));

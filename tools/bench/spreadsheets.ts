@@ -1,7 +1,8 @@
 // The spreadsheet routes' own time, straight into the app (no socket), each beside what exceljs or
 // better-sqlite3 take for the same rows bare, the two alternating run by run so a busy moment of the
 // machine falls on both:
-//   - POST /tester/import/preview of a 1 000-row .xlsx ÷ exceljs loading the same file and reading its cells;
+//   - POST /tester/import/preview of a 1 000-row .xlsx (every column, 学籍号, 年级 and 班级 too) ÷ exceljs
+//     loading the same file and reading its cells;
 //   - POST /tester/import/confirm of those 1 000 rows ÷ the same rows inserted in one transaction alone;
 //   - POST /app/test/{planId}/xlsx of 200 testers × 10 items × 3 attempts ÷ exceljs writing the same
 //     cells bare (a summary sheet and one per item, no styles).
@@ -40,6 +41,9 @@ async function rosterFile(): Promise<Uint8Array> {
       '田径',
       '业余爱好者',
       '汉族',
+      `G2011${String(i + 1).padStart(6, '0')}`,
+      '初二',
+      `初二(${(i % 20) + 1})班`,
     ]);
   }
   return new Uint8Array(await wb.xlsx.writeBuffer());
@@ -83,11 +87,22 @@ export async function spreadsheetFigures(opts: { quick: boolean; log?: (line: st
   };
   // Ids come from the sequence, as the import's own inserts take them (the rows are deleted between runs).
   const insert = s.db.prepare(
-    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race, status, create_time)
-     VALUES (${nextId('testers')}, ?, ?, ?, ?, ?, ?, '11', '田径', '6', '1', 0, '2026-12-01 08:00:00')`,
+    `INSERT INTO testers (tester_id, member_id, name, sex, birthday, height, weight, area, sport_name, sport_level, race,
+                          student_no, grade, class_name, status, create_time)
+     VALUES (${nextId('testers')}, ?, ?, ?, ?, ?, ?, '11', '田径', '6', '1', ?, '初二', ?, 0, '2026-12-01 08:00:00')`,
   );
   const bareInsert = s.db.transaction(() => {
-    for (let i = 0; i < ROWS; i++) insert.run(me, `学生${i + 1}`, i % 2 ? '女' : '男', '2011-01-01', '150', '40');
+    for (let i = 0; i < ROWS; i++)
+      insert.run(
+        me,
+        `学生${i + 1}`,
+        i % 2 ? '女' : '男',
+        '2011-01-01',
+        '150',
+        '40',
+        `G2011${String(i + 1).padStart(6, '0')}`,
+        `初二(${(i % 20) + 1})班`,
+      );
   });
 
   log(`spreadsheets: preview and confirm of ${ROWS} rows, ${runs} runs each`);

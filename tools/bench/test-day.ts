@@ -12,11 +12,17 @@ import { openDatabase } from '../../server/db/open';
 import { seed, DEMO_ACCOUNTS } from '../../server/seed/seed';
 import { issueToken } from '../../server/domain/session';
 import { courseIdByName, insertSeedPlan } from '../../server/seed/plans';
+import { planForTest, saveTestSend } from '../../server/domain/test-records';
 import { startNode } from './processes';
 import type { BenchRow } from './types';
 
 const CPU_SLOWDOWN = 4;
 const ITEMS = ['30米冲刺跑', '立定跳远', '坐位体前屈', '一分钟仰卧起坐', '50米跑'];
+/** The class a coach waits for: 200 testers × 10 items × 3 attempts, every attempt entered. */
+const OPENING_ITEMS = [...ITEMS, '一分钟俯卧撑', '引体向上', '握力', '10米加速跑', '原地纵跳'];
+const OPENING_TESTERS = 200;
+/** How long the bench reads the notice before score entry, as a coach does before tapping 我已知晓. */
+const NOTICE_READ_MS = 1000;
 const ATTEMPTS = 3;
 const KEYSTROKES = 20;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
@@ -26,6 +32,8 @@ interface DayData {
   token: string;
   memberId: number;
   plans: Record<number, number>;
+  /** The plan of 200 × 10 × 3 with every attempt entered. */
+  opening: number;
   remove(): void;
 }
 
@@ -39,7 +47,8 @@ export function prepareDays(sizes: number[]): DayData {
     memberId: number;
   };
   const courseIds = ITEMS.map((name) => courseIdByName(db, name));
-  db.prepare(`UPDATE courses SET attempts = ${ATTEMPTS} WHERE course_id IN (${courseIds.join(',')})`).run();
+  const openingIds = OPENING_ITEMS.map((name) => courseIdByName(db, name));
+  db.prepare(`UPDATE courses SET attempts = ${ATTEMPTS} WHERE course_id IN (${openingIds.join(',')})`).run();
   const tester = db.prepare(`INSERT INTO testers (member_id, name, sex, birthday) VALUES (?, ?, ?, '2010-01-01')`);
   const plans: Record<number, number> = {};
   db.transaction(() => {
@@ -54,9 +63,48 @@ export function prepareDays(sizes: number[]): DayData {
       );
     }
   })();
+  const opening = openingPlan(db, memberId, tester, openingIds, now);
   const token = issueToken(db, memberId, now);
   db.close();
-  return { dataDir, token, memberId, plans, remove: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+  return { dataDir, token, memberId, plans, opening, remove: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+}
+
+/** The plan of 200 × 10 × 3, every attempt entered through a send of score entry (a value inside each item's bounds). */
+function openingPlan(
+  db: ReturnType<typeof openDatabase>,
+  memberId: number,
+  tester: { run(...args: unknown[]): { lastInsertRowid: number | bigint } },
+  courseIds: number[],
+  now: number,
+): number {
+  const testerIds = Array.from({ length: OPENING_TESTERS }, (_, i) =>
+    Number(tester.run(memberId, `学员${i + 1}`, i % 2 ? '女' : '男').lastInsertRowid),
+  );
+  const planId = insertSeedPlan(
+    db,
+    { ownerId: memberId, name: '全班十项测评', planAt: now - 3600_000, courseIds, testerIds, checked: true },
+    now,
+  );
+  const plan = planForTest(db, planId, memberId)!;
+  const changes = [];
+  for (const it of plan.items) {
+    const lo = it.scoreMin ?? 1;
+    const hi = it.scoreMax ?? lo + 100;
+    for (const [n, testerId] of testerIds.entries())
+      for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+        const v = lo + ((hi - lo) * (20 + ((n * 7 + attempt * 13) % 60))) / 100;
+        changes.push({ testerId, courseId: it.courseId, attempt, from: '', to: it.wholeNumber ? String(Math.round(v)) : v.toFixed(2) });
+      }
+  }
+  const conditions = {
+    area: '操场',
+    testTime: new Date(now + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' '),
+    temperature: '12',
+    humidity: '40',
+  };
+  const sent = saveTestSend(db, plan, { conditions, complete: false, sendId: null, form: { kind: 'changes', changes } }, now);
+  if (!sent.ok) throw new Error(`bench: the opening plan's values were refused: ${sent.msg}`);
+  return planId;
 }
 
 /** The reference: a page that, given the same record as JSON, writes the same inputs at once. */
@@ -137,6 +185,33 @@ async function openByTap(page: Page, baseUrl: string, planId: number): Promise<n
   await detail.getByText('去测试', { exact: true }).click();
   await page.getByText('我已知晓', { exact: true }).click();
   return (await page.evaluate(READY)) as number;
+}
+
+/**
+ * Opens score entry as a coach does, from the plan's detail: 去测试, the notice read for a moment,
+ * then 我已知晓; answers ms from that tap to the frame in which the first attempt input is laid out.
+ */
+async function openFromNotice(page: Page, baseUrl: string, planId: number, readMs: number): Promise<number> {
+  await page.goto(`${baseUrl}/pages/plan/overduePlan?planId=${planId}`);
+  const detail = page.locator('section.page-frame:visible');
+  await detail.getByText('去测试', { exact: true }).waitFor();
+  await page.waitForLoadState('networkidle').catch(() => {});
+  await page.waitForTimeout(800);
+  await detail.getByText('去测试', { exact: true }).click();
+  // The notice is read once its text is there.
+  await page.locator('.tips-dialog .rich-text h3').first().waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(readMs);
+  return (await page.evaluate(`(() => new Promise((resolve) => {
+    const button = [...document.querySelectorAll('.tips-dialog button')].find((b) => b.textContent.trim() === '我已知晓');
+    const t0 = performance.now();
+    button.click();
+    const tick = () => {
+      const input = [...document.querySelectorAll('section.page-frame input[data-entry]')].find((i) => i.getBoundingClientRect().height > 0);
+      if (!input) return requestAnimationFrame(tick);
+      resolve(performance.now() - t0);
+    };
+    requestAnimationFrame(tick);
+  }))()`)) as number;
 }
 
 async function keystrokes(page: Page): Promise<number[]> {
@@ -224,6 +299,7 @@ export async function testDayFigures(opts: { distDir: string; runs?: number; qui
         },
       );
     }
+    rows.push(await openingRow(browser, server.url, data, runs));
     rows.push(await queueRow(browser, server.url, data, opts.quick ? 20 : 100));
   } finally {
     await browser.close();
@@ -231,6 +307,50 @@ export async function testDayFigures(opts: { distDir: string; runs?: number; qui
     data.remove();
   }
   return rows;
+}
+
+/** The opening figure alone, on its own data and server (`node --import tsx tools/bench/test-day-opening.ts`). */
+export async function openingFigure(opts: { distDir: string; runs?: number }): Promise<BenchRow> {
+  const data = prepareDays([10]);
+  const server = await startNode('server/main.ts', { PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.dataDir, DIST_DIR: opts.distDir });
+  const browser = await launchBrowser();
+  try {
+    return await openingRow(browser, server.url, data, opts.runs ?? 3);
+  } finally {
+    await browser.close();
+    await server.stop();
+    data.remove();
+  }
+}
+
+/** The tap on 我已知晓 to score entry's first inputs, for the class of 200 × 10 × 3 (first opening on the phone, and again). */
+async function openingRow(browser: Browser, baseUrl: string, data: DayData, runs: number): Promise<BenchRow> {
+  const first: number[] = [];
+  const again: number[] = [];
+  const quick: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < Math.max(runs, 3); i++) {
+    const a = await throttled(browser, data.token, data.memberId);
+    a.page.on('response', (res) => {
+      if (res.url().includes('/app/test/info/'))
+        void res.body().then(
+          (b) => (bytes = Math.max(bytes, b.length)),
+          () => {},
+        );
+    });
+    first.push(await openFromNotice(a.page, baseUrl, data.opening, NOTICE_READ_MS));
+    await a.page.waitForTimeout(1500);
+    again.push(await openFromNotice(a.page, baseUrl, data.opening, NOTICE_READ_MS));
+    await a.page.waitForTimeout(1500);
+    quick.push(await openFromNotice(a.page, baseUrl, data.opening, 0));
+    await a.close();
+  }
+  return {
+    figure: `score entry opening, tap 我已知晓 → inputs painted (${OPENING_TESTERS} testers × ${OPENING_ITEMS.length} items × ${ATTEMPTS}, all entered)`,
+    value: ms(median(first)),
+    goal: '≤ 300 ms',
+    note: `first opening on the phone ${first.map(Math.round).join(', ')} ms; opened again ${again.map(Math.round).join(', ')} ms; tapped as soon as the notice shows ${quick.map(Math.round).join(', ')} ms; the notice read ${NOTICE_READ_MS} ms; record ${Math.round(bytes / 1024)} KB as sent; 4× CPU, 150 ms RTT`,
+  };
 }
 
 /** Saves made with no network, then the network back: ms until the queue is empty, against the same PUTs sent bare. */

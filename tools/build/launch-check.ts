@@ -1,6 +1,6 @@
 /**
  * The entry page as sent to a phone the server knows to keep no credential (no signed-in cookie);
- * server/static.ts sends it by this name.
+ * server/http/static.ts sends it by this name.
  */
 export const SIGNED_OUT_PAGE = 'signed-out.html';
 

@@ -28,7 +28,7 @@ export interface EditorDraft {
 }
 
 export interface VariantRules {
-  /** Earliest selectable plan time; null means "now" at page load. */
+  /** Earliest selectable plan time; null means the start of the day at page load. */
   earliest: string | null;
   showsLeaderRow: boolean;
   initialMode: LeaderStatus;

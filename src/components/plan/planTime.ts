@@ -16,3 +16,13 @@ export function formatPickedTime(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
+
+/**
+ * The earliest plan time a new plan may take, from the time stamp of the editor's opening
+ * ("2024-3-5 9:05:07"): the start of that day. A test often begins before its plan is entered,
+ * so a plan may still be set to earlier today; before today it would be overdue at once.
+ */
+export function earliestPlanTime(nowStamp: string): string {
+  const day = nowStamp.trim().split(' ')[0];
+  return `${day} 0:00:00`;
+}

@@ -13,7 +13,10 @@ export interface TestCells {
   readonly version: Ref<number>;
   /** Rises when a cell's problem appears or goes. */
   readonly problemVersion: Ref<number>;
+  /** The value as the input shows it (a time as 3'55"). */
   value(arrangement: Arrangement, key: CellKey): string;
+  /** The cell's item is timed in minutes and seconds: its keyboard must type ' and :. */
+  timed(key: CellKey): boolean;
   problem(arrangement: Arrangement, key: CellKey): string | null;
   input(arrangement: Arrangement, key: CellKey, text: string): void;
   /** The user left a cell: a value far from the tester's previous best is confirmed here. */
@@ -33,6 +36,8 @@ const BASE = {
   itemName: 28,
   /** The space below the last item of a tester's panel. */
   bodyPad: 8,
+  /** One attempt's line at a station, whose fields are large enough to hit at a glance. */
+  station: 72,
 };
 
 export type EntryMetrics = typeof BASE;
@@ -45,21 +50,23 @@ export function entryMetrics(): EntryMetrics {
   const root = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
   const scale = root > 0 ? root / 16 : 1;
   if (scale === 1) return BASE;
-  return { line: BASE.line * scale, title: BASE.title * scale, itemName: BASE.itemName * scale, bodyPad: BASE.bodyPad * scale };
+  const scaled = { ...BASE };
+  for (const k of Object.keys(scaled) as (keyof EntryMetrics)[]) scaled[k] = BASE[k] * scale;
+  return scaled;
 }
 
 /**
  * Moves to the input of one attempt: scrolls so that its line (`offset` below the top of `list`,
- * `line` tall) stands clear of the bottom bar and of an on-screen keyboard, lets the list render the rows now
- * in view (`refresh`), then focuses the input named `entry`.
+ * `lineHeight` tall) stands clear of the bottom bar and of an on-screen keyboard, lets the list
+ * render the rows now in view (`refresh`), then focuses the input named `entry`.
  */
 export async function focusEntry(
   root: HTMLElement | null,
   list: HTMLElement,
   offset: number,
-  line: number,
   refresh: () => void,
   entry: string,
+  lineHeight: number,
 ): Promise<void> {
   const scroller = root?.closest<HTMLElement>('.page-body') ?? null;
   if (scroller && scroller.clientHeight > 0) {
@@ -69,10 +76,18 @@ export async function focusEntry(
     const keyboard = view ? Math.max(0, globalThis.innerHeight - (view.height + view.offsetTop)) : 0;
     const margin = 12;
     const visible = scroller.clientHeight - (bar?.offsetHeight ?? 0) - keyboard;
-    if (top + line > scroller.scrollTop + visible - margin) scroller.scrollTop = top + line - visible + margin;
+    if (top + lineHeight > scroller.scrollTop + visible - margin) scroller.scrollTop = top + lineHeight - visible + margin;
     else if (top < scroller.scrollTop + margin) scroller.scrollTop = Math.max(0, top - margin);
   }
   refresh();
   await nextTick();
   root?.querySelector<HTMLInputElement>(`input[data-entry="${entry}"]`)?.focus({ preventScroll: true });
+}
+
+/**
+ * What an item's results are measured in, as the line above its inputs says it: "时间(秒)", and
+ * for a time typed in minutes and seconds how it is written, "时间(分秒，如3'55")".
+ */
+export function unitLabel(p: { unitType: string; unit: string; format?: string }): string {
+  return p.format === 'minSec' ? `${p.unitType}(分秒，如3'55")` : `${p.unitType}(${p.unit})`;
 }

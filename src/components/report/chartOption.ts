@@ -14,6 +14,8 @@ function values(data: readonly unknown[]): (number | null)[] {
 }
 
 const AXIS_GAP = 20;
+/** The height one more line of a wrapping legend takes. */
+const LEGEND_LINE_PX = 24;
 
 /**
  * Beyond this many series (a class, one line per person) a chart drops what only costs: the
@@ -38,12 +40,16 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
   const categories = data?.categories ?? [];
   const series = data?.series ?? [];
   const many = series.length > MANY_SERIES;
+  const legendLines = Math.max(1, look.legendLines ?? 1);
   const legend = {
     show: look.legend !== false && !many,
     bottom: kind === 'radar' ? 0 : undefined,
     top: kind === 'radar' ? undefined : 0,
-    type: 'scroll',
+    // A plain legend wraps onto further lines where a scrolling one pages.
+    type: legendLines > 1 ? 'plain' : 'scroll',
   };
+  /** Room above the plot for the legend's lines. */
+  const legendTop = 44 + (legendLines - 1) * LEGEND_LINE_PX;
   const base = {
     color: COLORS,
     animation: false,
@@ -89,13 +95,20 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
     : {};
   const valueAxes = look.twoAxes
     ? [
-        { type: 'value', name: '能力值', min: 0, position: 'left', axisLabel: { margin: AXIS_GAP }, nameTextStyle: { align: 'left' } },
+        {
+          type: 'value',
+          name: look.axes?.names[0] ?? '能力值',
+          min: 0,
+          position: 'left',
+          axisLabel: { margin: AXIS_GAP },
+          nameTextStyle: { align: 'left' },
+        },
         // The second axis stands beside the first, outside it, as both belong on the left.
         {
           type: 'value',
-          name: '百分比',
+          name: look.axes?.names[1] ?? '百分比',
           min: 0,
-          max: 100,
+          max: look.axes ? (look.axes.secondMax ?? undefined) : 100,
           position: 'left',
           offset: 36,
           axisLabel: { margin: AXIS_GAP },
@@ -168,7 +181,13 @@ export function chartOption(kind: ChartKind, data: ChartData | null | undefined,
 
   const option: Record<string, unknown> = {
     ...base,
-    grid: { left: 12, right: 16, top: look.legend === false || many ? 36 : 44, bottom: look.scrollThree ? 36 : 12, containLabel: true },
+    grid: {
+      left: 12,
+      right: 16,
+      top: look.legend === false || many ? 36 : legendTop,
+      bottom: look.scrollThree ? 36 : 12,
+      containLabel: true,
+    },
     xAxis: {
       type: 'category',
       data: categories,

@@ -1,12 +1,15 @@
 import type { ChartData, ReportRecord, ReportProject, ReportTester, ScoreRow } from '../../net/api/reports';
 import type { ChartKind, ChartLook } from './types';
 import { classParts } from './classChart';
+import { shownScore } from '../../../contract/score-format';
 
 export type LayoutKey = '1_1_1' | '1_1_2' | '1_1_3' | '1_1_4' | '1_1_5' | '1_1_6' | '1_1_7' | '1_1_8';
 
 export interface Column {
   title: string;
   cell: (row: ScoreRow) => string | number;
+  /** A column of results: the result itself, which an item timed in minutes and seconds shows as 3'55". */
+  result?: (row: ScoreRow) => number | string | null | undefined;
 }
 
 /** One chart box as the page shows it. */
@@ -25,14 +28,15 @@ const shown = (v: number | string | null | undefined) => (v === null || v === un
 
 const name: Column = { title: '姓名', cell: (r) => r.name };
 const item: Column = { title: '测试项目', cell: (r) => r.projectName };
-const old: Column = { title: '上次成绩', cell: (r) => shown(r.oldScore) };
+const old: Column = { title: '上次成绩', cell: (r) => shown(r.oldScore), result: (r) => r.oldScore };
 // This layout says in words that there was no previous test (a 0 is no score either).
 const oldOrNone: Column = {
   title: '上次成绩',
   cell: (r) =>
     r.oldScore === undefined || r.oldScore === null || String(r.oldScore) === '' || Number(r.oldScore) === 0 ? '无' : String(r.oldScore),
+  result: (r) => (r.oldScore ? r.oldScore : undefined),
 };
-const score: Column = { title: '原始成绩', cell: (r) => shown(r.score) };
+const score: Column = { title: '原始成绩', cell: (r) => shown(r.score), result: (r) => r.score };
 const ability: Column = { title: '能力值', cell: (r) => shown(r.abilityValue) };
 const percentile: Column = {
   title: '百分位数',
@@ -55,6 +59,22 @@ export const LAYOUT_COLUMNS: Record<LayoutKey, Column[]> = {
   '1_1_7': [name, score, ability, percentile],
   '1_1_8': [name, old, score, ability, percentile],
 };
+
+/** The columns of one item's table: its results in the item's own format (a run's 235 as 3'55"). */
+export function itemColumns(columns: readonly Column[], project: Pick<ReportProject, 'format'>): Column[] {
+  if (project.format !== 'minSec') return [...columns];
+  return columns.map((c) => {
+    const result = c.result;
+    if (!result) return c;
+    return {
+      ...c,
+      cell: (r: ScoreRow) => {
+        const v = result(r);
+        return v === undefined || v === null || v === '' ? c.cell(r) : shownScore(v, 'minSec');
+      },
+    };
+  });
+}
 
 /** The title of a chart of the report's item: its name when the report has exactly one item. */
 export function itemTitle(record: Partial<ReportRecord> | null): string {
@@ -135,3 +155,13 @@ export const TEST_REPORT_SECTIONS = [
   { name: '成绩报表', id: 'chenjiDom' },
   { name: '数据报告', id: 'shujuDom' },
 ];
+
+/** The section of a test by the national student fitness standard, right after the basic information. */
+export const STANDARD_SECTION = { name: '体质健康标准', id: 'standardDom' };
+
+/** The sections a report offers to export, in the order of the page: a standard test's has its own too. */
+export function reportSections(record: Pick<ReportRecord, 'standard'> | null): { name: string; id: string }[] {
+  if (!record?.standard) return TEST_REPORT_SECTIONS;
+  const [basic, ...rest] = TEST_REPORT_SECTIONS;
+  return [basic, STANDARD_SECTION, ...rest];
+}

@@ -161,6 +161,15 @@ describe('chart options', () => {
       ['百分比', 100],
     ]);
   });
+  it('wraps the legend onto the lines asked for, with room above the plot, where one line pages', () => {
+    const data = {
+      categories: ['初二(3)班'],
+      series: ['优秀率', '良好率', '及格率', '不及格率', '平均学年总分'].map((name) => ({ name, data: [1] })),
+    };
+    const look = (o: Record<string, unknown>) => [(o.legend as { type: string }).type, (o.grid as { top: number }).top];
+    expect(look(chartOption('mixed', data, { twoAxes: true }))).toEqual(['scroll', 44]);
+    expect(look(chartOption('mixed', data, { twoAxes: true, legendLines: 2 }))).toEqual(['plain', 68]);
+  });
   it('draws the lines of a class as one series broken between people, stepping over a missing attempt', () => {
     const people = Array.from({ length: 25 }, (_, i) => ({ name: `学生${i}`, data: i === 3 ? [5, '', 6] : [i, i + 1, i + 2] }));
     const o = chartOption('line', { categories: ['第1次', '第2次', '第3次'], series: people });

@@ -1,4 +1,5 @@
 import type { ExportBody } from '../../../contract/reports';
+import { sheetFileName } from '../sheet/sheetSave';
 
 /** A section of a report that can be exported: its checkbox label and its element id. */
 export interface ExportSection {
@@ -96,9 +97,10 @@ export class PictureGathering {
   }
 }
 
-/** The name an exported document is saved under. */
-export function exportFileName(title: string, now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
-  return `${title}-${stamp}.pdf`;
+/**
+ * The name an exported document is saved under: the plan's name (the report's title when it is
+ * not known) and the day of the test, as the results workbook is named.
+ */
+export function exportFileName(name: string, day: Date | string): string {
+  return sheetFileName(name, day).replace(/\.xlsx$/, '.pdf');
 }

@@ -10,8 +10,16 @@ import type { ClassPart } from './classChart';
 export interface ChartLook {
   /** Two value axes, both at the left: "能力值" from 0, and "百分比" from 0 to 100. */
   twoAxes?: boolean;
+  /** Other names of the two axes, and the second's top (null: as high as its values). @default ['能力值', '百分比'], 100 */
+  axes?: { names: [string, string]; secondMax: number | null };
   /** Show the legend (below the chart for a radar). @default true */
   legend?: boolean;
+  /**
+   * The legend's entries on this many lines, each in view, instead of one line paged by arrows: a
+   * chart whose every series must be named when printed, where a page of the legend would hide some.
+   * @default 1
+   */
+  legendLines?: number;
   /** Show three categories at a time and scroll sideways, with a scroll bar. */
   scrollThree?: boolean;
   /** Leave the value axis undrawn (values still start at 0). */

@@ -23,6 +23,11 @@ export function sheetFileName(name: string, date: Date | string): string {
   return /^\d{8}$/.test(day) ? `${clean}-${day}.xlsx` : `${clean}.xlsx`;
 }
 
+/** The roster template, under the name the server gives it. */
+export const TEMPLATE_FILE_NAME = '受测人员导入模板.xlsx';
+/** The account's testers in the template's columns, followed by the day of the export. */
+export const ROSTER_FILE_TITLE = '受测人员名单';
+
 export const SHEET_TEXTS = {
   building: '正在生成Excel...',
   downloading: (f: number) => `正在下载 ${Math.round(f * 100)}%`,

@@ -7,6 +7,7 @@ import { listDict, type DictEntry } from '../../net/api/dict';
 import { getTesterInfo } from '../../net/api/testers';
 import type { Choice } from './TesterChoiceSheet.vue';
 import type { TesterFields } from '../../../contract/testers';
+import { CLASS_NAME_MAX, GRADES, STUDENT_NO_MAX } from '../../../contract/standard';
 
 export const HEIGHT_MESSAGE = '请正确输入身高,保留小数点后一位小数';
 export const WEIGHT_MESSAGE = '请正确输入体重,保留小数点后一位小数';
@@ -43,7 +44,7 @@ const REQUIRED: { key: keyof TesterDraft; message: string }[] = [
 
 /** The message of the first missing field, in the order of the form, or null when nothing is missing. */
 export function firstMissing(draft: TesterDraft): string | null {
-  const miss = REQUIRED.find(({ key }) => draft[key].trim() === '');
+  const miss = REQUIRED.find(({ key }) => (draft[key] ?? '').trim() === '');
   return miss ? miss.message : null;
 }
 
@@ -68,11 +69,40 @@ export const TESTER_FORM_RULES: Record<TesterFormVariant, TesterFormRules> = {
   edit: { areaLabel: '地里位置:', checksMeasures: false, numericMeasures: true, sexPicker: 'tap', regionCloses: false },
 };
 
+/** The grades a tester may be in, and "不填" for one who is in none (or whose grade is not known). */
+export const GRADE_CHOICES: Choice[] = [{ label: '不填', value: '' }, ...GRADES.map((g) => ({ label: g, value: g }))];
+
+/** What the school fields may hold, as the server takes them; the inputs stop at these lengths. */
+export const SCHOOL_LIMITS = { studentNo: STUDENT_NO_MAX, className: CLASS_NAME_MAX } as const;
+
 /** The sport level and race lists offer only the active entries. */
 const ACTIVE = 0;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const asChoices = (entries: DictEntry[]): Choice[] => entries.map((e) => ({ label: e.dictLabel, value: e.dictValue }));
+
+/** The sport level and race choices a tester's fields offer, the active entries of their dictionaries. */
+export function useTesterChoices() {
+  const sportLevels = ref<DictEntry[]>([]);
+  const races = ref<DictEntry[]>([]);
+  let asked = false;
+  return {
+    // The check marks follow the form's values, so they are right whichever reply came first.
+    sportLevelChoices: computed(() => asChoices(sportLevels.value)),
+    raceChoices: computed(() => asChoices(races.value)),
+    /** Asks for the two lists side by side, once; a failed one leaves its sheet empty, without a message. */
+    loadChoices(): void {
+      if (asked) return;
+      asked = true;
+      void listDict('sport_level', ACTIVE).then((reply) => {
+        if (isOk(reply)) sportLevels.value = reply.rows ?? [];
+      });
+      void listDict('race', ACTIVE).then((reply) => {
+        if (isOk(reply)) races.value = reply.rows ?? [];
+      });
+    },
+  };
+}
 
 /**
  * The state of a tester form: the fields as they are sent (in this order), the names shown for
@@ -89,23 +119,13 @@ export function useTesterForm() {
     sportName: '',
     sportLevel: '',
     race: '',
+    // The school side, all optional: a tester who is no student leaves them empty.
+    studentNo: '',
+    grade: '',
+    className: '',
   });
   const labels = reactive({ area: '', sportLevel: '', race: '' });
-  const sportLevels = ref<DictEntry[]>([]);
-  const races = ref<DictEntry[]>([]);
-  // The check marks follow the form's values, so they are right whichever reply came first.
-  const sportLevelChoices = computed(() => asChoices(sportLevels.value));
-  const raceChoices = computed(() => asChoices(races.value));
-
-  /** Asks for the two lists side by side; a failed one leaves its sheet empty, without a message. */
-  function loadChoices(): void {
-    void listDict('sport_level', ACTIVE).then((reply) => {
-      if (isOk(reply)) sportLevels.value = reply.rows ?? [];
-    });
-    void listDict('race', ACTIVE).then((reply) => {
-      if (isOk(reply)) races.value = reply.rows ?? [];
-    });
-  }
+  const { sportLevelChoices, raceChoices, loadChoices } = useTesterChoices();
 
   /** Fills the form with a stored tester; a failed load leaves it empty, without a message. */
   async function loadTester(testerId: string): Promise<void> {
@@ -124,6 +144,10 @@ export function useTesterForm() {
     labels.race = text(t.raceString);
     form.height = text(t.height);
     form.weight = text(t.weight);
+    // A record of an older server has none of them: they stay empty, and are sent so.
+    form.studentNo = text(t.studentNo);
+    form.grade = text(t.grade);
+    form.className = text(t.className);
   }
 
   /** A choice of a list sheet: its value is sent, its label shown. */

@@ -1,6 +1,7 @@
 import { api } from '../clients';
 import type { PagedData, PageQuery, ResponseEnvelope } from '../envelope';
 import type { ChangePhoneBody, InviteCodeReply, InviteRecord, InviteRules, UpdateProfileBody } from '../../../contract/account';
+import type { CaptchaBody } from '../../../contract/auth';
 
 export type { InviteRecord };
 
@@ -10,7 +11,7 @@ export function updateProfile(body: UpdateProfileBody): Promise<ResponseEnvelope
 
 /** Sends a code to the new number of a number change. */
 export function sendPhoneCode(mobile: string): Promise<ResponseEnvelope> {
-  return api.post('/app/reg/getCaptcha', { mobile });
+  return api.post('/app/reg/getCaptcha', { mobile } satisfies CaptchaBody);
 }
 
 export function changePhone(body: ChangePhoneBody): Promise<ResponseEnvelope> {

@@ -4,17 +4,9 @@ import { PlainRequestError, type PlainResponse } from '../plain-client';
 import { PROBLEM_TEXTS } from '../api-client';
 import { TimeoutError } from '../../platform/http';
 import type { UserInfo } from '../../../contract/user';
+import type { AppleLoginBody, CaptchaBody, CaptchaReply, LoginBody, SignInReply, WechatLoginBody } from '../../../contract/auth';
 
-export type { UserInfo };
-
-export interface CaptchaReply {
-  /** No member has the number yet; the screen then asks for an invitation code. */
-  newUser: boolean;
-}
-
-export interface SignInReply {
-  access_token: string;
-}
+export type { CaptchaReply, SignInReply, UserInfo };
 
 /** The whole HTTP response of a sign-in request. */
 export type SignInResponse = PlainResponse<SignInReply>;
@@ -23,11 +15,11 @@ export type SignInResponse = PlainResponse<SignInReply>;
 export const DISABLED_ACCOUNT = 5500;
 
 export function getCaptcha(mobile: string): Promise<PlainResponse<CaptchaReply>> {
-  return plain.post<CaptchaReply>('/app/reg/getCaptcha', { mobile });
+  return plain.post<CaptchaReply>('/app/reg/getCaptcha', { mobile } satisfies CaptchaBody);
 }
 
 export function login(mobile: string, captcha: string, inviteCode: string): Promise<PlainResponse<SignInReply>> {
-  return plain.post<SignInReply>('/app/login', { mobile, captcha, inviteCode });
+  return plain.post<SignInReply>('/app/login', { mobile, captcha, inviteCode } satisfies LoginBody);
 }
 
 export function wxLogin(user: {
@@ -41,11 +33,11 @@ export function wxLogin(user: {
     nickName: user.nickName,
     headThumb: user.headThumb,
     accessToken: user.accessToken,
-  });
+  } satisfies WechatLoginBody);
 }
 
 export function appleLogin(user: { openId: string; nickName?: string; identityToken: string }): Promise<PlainResponse<SignInReply>> {
-  const body: Record<string, unknown> = { openId: user.openId, identityToken: user.identityToken };
+  const body: AppleLoginBody = { openId: user.openId, identityToken: user.identityToken };
   if (user.nickName !== undefined) body.nickName = user.nickName;
   return plain.post<SignInReply>('/app/wx/appleLogin', body);
 }

@@ -19,7 +19,7 @@ export function listCategories(): Promise<ResponseEnvelope<Category[]>> {
   return api.post<Category[]>('/app/category/list');
 }
 
-export function listCourses(query: { pageNum: number; pageSize: number }): Promise<ResponseEnvelope<PagedData<Course>>> {
+export function listCourses(query: PageQuery): Promise<ResponseEnvelope<PagedData<Course>>> {
   return api.post<PagedData<Course>>('/app/course/list', query);
 }
 
@@ -116,7 +116,7 @@ export function addToTestList(courseId: number | string): Promise<ResponseEnvelo
   return writeDroppingKept(() => api.get('/app/course/add/shop/' + courseId));
 }
 
-export function listFavourites(query: { pageNum: number; pageSize: number }): Promise<ResponseEnvelope<PagedData<Course>>> {
+export function listFavourites(query: PageQuery): Promise<ResponseEnvelope<PagedData<Course>>> {
   return api.post<PagedData<Course>>('/app/course/collect/list', query);
 }
 

@@ -53,8 +53,9 @@ export function updatePlan(payload: PlanUpdatePayload): Promise<ResponseEnvelope
   return api.put('/app/plan', payload);
 }
 
-export function getPlan(planId: number | string): Promise<ResponseEnvelope<PlanDetail>> {
-  return api.get<PlanDetail>(planPath(planId));
+/** `quiet`: a failure tells nothing by itself (the caller says what it means, or it is not the user's request). */
+export function getPlan(planId: number | string, options: { quiet?: boolean } = {}): Promise<ResponseEnvelope<PlanDetail>> {
+  return api.get<PlanDetail>(planPath(planId), undefined, options);
 }
 
 export function deletePlan(planId: number | string): Promise<ResponseEnvelope> {

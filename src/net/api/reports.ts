@@ -1,7 +1,7 @@
 import { api, session } from '../clients';
 import { config } from '../../common/config';
 import { platform } from '../../platform';
-import type { ResponseEnvelope, RowsEnvelope } from '../envelope';
+import type { PageQuery, ResponseEnvelope, RowsEnvelope } from '../envelope';
 import type {
   BodyRegion,
   ChartData,
@@ -18,6 +18,7 @@ import type {
   ReportProject,
 } from '../../../contract/reports';
 import type { TesterRecord } from '../../../contract/testers';
+import type { TranscriptsReply, UploadSheetReply } from '../../../contract/standard';
 
 export type {
   BodyRegion,
@@ -36,7 +37,7 @@ export type {
 
 /** Page 1 of the reports the user may read, `pageSize` rows, with the two counters. */
 export function listReports(pageSize: number): Promise<ResponseEnvelope<ReportList>> {
-  return api.post<ReportList>('/app/report/list2', { pageSize, pageNum: 1 });
+  return api.post<ReportList>('/app/report/list2', { pageSize, pageNum: 1 } satisfies PageQuery);
 }
 
 /** The report of a completed plan (the report kinds 1 to 8). */
@@ -69,4 +70,17 @@ export function downloadExport(url: string, fileName: string, onProgress?: (frac
   const base = new URL(config.apiBase, globalThis.location?.origin ?? 'http://localhost');
   const headers: Record<string, string> = session.token ? { Authorization: session.token } : {};
   return platform.files.downloadAndSave(new URL(url, base).toString(), fileName, config.timeoutMs, onProgress, headers);
+}
+
+/**
+ * Builds the platform's upload file of a standard test; replies its address. Without `force`, a
+ * test whose students lack a 学籍号 is answered with `MISSING_STUDENT_NO` and their names, and no file.
+ */
+export function buildUploadSheet(planId: number | string, force = false): Promise<ResponseEnvelope<UploadSheetReply>> {
+  return api.post<UploadSheetReply>('/app/test/' + encodeURIComponent(String(planId)) + '/upload-xlsx', force ? { force: true } : {});
+}
+
+/** Builds the 成绩单 of a standard test, one A4 page per student: of one class, or of every student. */
+export function buildTranscripts(planId: number | string, className?: string): Promise<ResponseEnvelope<TranscriptsReply>> {
+  return api.post<TranscriptsReply>('/app/test/' + encodeURIComponent(String(planId)) + '/transcripts', className ? { className } : {});
 }

@@ -5,21 +5,36 @@ import { resolveUrl } from '../api-client';
 import type { PageQuery, ResponseEnvelope } from '../envelope';
 import { downloadExport } from './reports';
 import {
+  missingFillText,
   ROSTER_COLUMNS,
+  ROSTER_FILL_COLUMNS,
+  ROSTER_FILL_KEYS,
   ROSTER_MAX_BYTES,
   ROSTER_MAX_ROWS,
   type HistoryItem,
   type HistoryPoint,
   type RosterConfirmBody,
   type RosterConfirmReply,
+  type RosterFill,
+  type RosterFillKey,
   type RosterPreview,
   type RosterPreviewRow,
   type SheetAddress,
   type TesterHistory,
 } from '../../../contract/spreadsheets';
 
-export { ROSTER_COLUMNS, ROSTER_MAX_BYTES, ROSTER_MAX_ROWS };
-export type { HistoryItem, HistoryPoint, RosterConfirmReply, RosterPreview, RosterPreviewRow, SheetAddress, TesterHistory };
+export { missingFillText, ROSTER_COLUMNS, ROSTER_FILL_COLUMNS, ROSTER_FILL_KEYS, ROSTER_MAX_BYTES, ROSTER_MAX_ROWS };
+export type {
+  HistoryItem,
+  HistoryPoint,
+  RosterConfirmReply,
+  RosterFill,
+  RosterFillKey,
+  RosterPreview,
+  RosterPreviewRow,
+  SheetAddress,
+  TesterHistory,
+};
 
 /** The roster template (.xlsx), downloaded into the app's file store; resolves the saved name. */
 export function downloadRosterTemplate(fileName: string, onProgress?: (fraction: number) => void): Promise<string> {
@@ -35,7 +50,7 @@ export function previewRoster(
   return api.postFile<RosterPreview>('/tester/import/preview', file, fileName, onProgress);
 }
 
-/** Stores the good rows of the previewed file, in one go. */
+/** Stores the good rows of the previewed file, in one go, their empty 地区, 运动等级 and 民族 taken from `fill`. */
 export function confirmRoster(body: RosterConfirmBody): Promise<ResponseEnvelope<RosterConfirmReply>> {
   return api.post<RosterConfirmReply>('/tester/import/confirm', body);
 }

@@ -1,9 +1,9 @@
 import { api } from '../clients';
 import type { PagedData, ResponseEnvelope } from '../envelope';
-import type { FoundUser, MemberSearchBody, TeamMember, TeamMemberList } from '../../../contract/team';
+import type { FoundUser, MemberBatchBody, MemberSearchBody, TeamMember, TeamMemberList } from '../../../contract/team';
 
 export type { FoundUser, TeamMember, TeamMemberList };
-export { FINDER_PAGE_SIZE, TEAM_BATCH_MAX } from '../../../contract/team';
+export { FINDER_PAGE_SIZE, TEAM_BATCH_MAX } from '../../../contract/team-rules';
 
 export function listTeamMembers(): Promise<ResponseEnvelope<TeamMemberList>> {
   return api.get<TeamMemberList>('/app/member/list');
@@ -18,6 +18,6 @@ export function searchUsers(body: MemberSearchBody): Promise<ResponseEnvelope<Pa
 }
 
 /** Adds the users to the team; the body is a bare array of their ids. */
-export function addTeamMembers(memberIds: number[]): Promise<ResponseEnvelope> {
+export function addTeamMembers(memberIds: MemberBatchBody): Promise<ResponseEnvelope> {
   return api.post('/app/member/batch', memberIds);
 }

@@ -15,14 +15,16 @@ describe('growing plan list of the Plans tab', () => {
     expect(steps).toEqual([
       { page: 11, footer: 'loading', reload: true },
       { page: 12, footer: 'loading', reload: true },
-      { page: 13, footer: 'nomore', reload: false },
-      // The window keeps growing, so a longer day chosen later shows as many rows.
-      { page: 14, footer: 'nomore', reload: false },
+      { page: 12, footer: 'nomore', reload: false },
+      // A window holding the whole list stays as large as the list needs.
+      { page: 12, footer: 'nomore', reload: false },
     ]);
   });
 
-  it('should say "nomore" at once for a day with fewer plans than the window', () => {
-    expect(nextPlanWindow(10, 3)).toEqual({ page: 11, footer: 'nomore', reload: false });
+  it('should say "nomore" at once for a day with fewer plans than the window, and keep the window', () => {
+    expect(nextPlanWindow(10, 3)).toEqual({ page: 10, footer: 'nomore', reload: false });
+    expect(nextPlanWindow(10, 10)).toEqual({ page: 10, footer: 'nomore', reload: false });
+    expect(nextPlanWindow(10, 11)).toEqual({ page: 11, footer: 'loading', reload: true });
   });
 
   it('should load when no total is known yet', () => {

@@ -3,19 +3,22 @@ import { links } from '../../app/links';
 
 /** The panes of the Plans tab, in the order of their tabs. */
 export const PANES = ['测评计划', '受试人员', '测试组合'] as const;
+/** The pane whose end lengthens its own list (the testers) rather than the plan list. */
+export const TESTERS_PANE = 1;
 
 /** The panes keep this much of the screen height free for the header, tabs and buttons. */
 export const PANE_HEIGHT_RESERVE_PX = 250;
 
 /**
- * A scroll to the end lengthens the plan list by one row. The window grows on every reach,
- * also past the end, so a later, longer day shows as many rows; past the total the footer
- * says there is no more and nothing is asked.
+ * A scroll to the end lengthens the plan list by one row while rows are left; once the window
+ * holds the whole list the footer says there is no more, nothing is asked and the window stays
+ * as it is. A short list reaches its end on every visit (the frame raises reach-bottom for a page
+ * that does not fill the screen), so a window that grew past the total would be asked larger on
+ * each visit.
  */
 export function nextPlanWindow(page: number, total: number | null): { page: number; footer: LoadState; reload: boolean } {
-  const next = page + 1;
-  if (total !== null && next > total) return { page: next, footer: 'nomore', reload: false };
-  return { page: next, footer: 'loading', reload: true };
+  if (total !== null && page >= total) return { page, footer: 'nomore', reload: false };
+  return { page: page + 1, footer: 'loading', reload: true };
 }
 
 export type CreateDecision = { kind: 'refused' } | { kind: 'open'; path: string; dictValue: string; memberId: string } | { kind: 'none' };

@@ -6,6 +6,7 @@ import { getUserInfo } from '../../net/api/auth';
 import { updateProfile } from '../../net/api/account';
 import { platform, ui } from '../../platform';
 import { dropMember, queuedSends } from '../../offline/store';
+import { dropMemberPlans } from '../../offline/plans';
 import { syncMarks } from '../../offline/marks';
 
 /** The avatar shown until the server has one. */
@@ -83,7 +84,7 @@ export function endSession(): void {
 
 async function forgetTestDays(memberId: string): Promise<void> {
   if (!memberId) return;
-  await dropMember(memberId);
+  await Promise.all([dropMember(memberId), dropMemberPlans(memberId)]);
   syncMarks.queued = {};
   syncMarks.conflicts = {};
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { courseItemsParam, groupItemsParam, placedIds, withoutRepeats } from './pickers';
+import { classGroups, courseItemsParam, groupItemsParam, naturalCompare, placedIds, schoolOrder, withoutRepeats } from './pickers';
 import { links } from '../../app/links';
 import { parseParams } from '../../app/paths';
 import { useSelection } from '../../common/selection';
@@ -54,5 +54,38 @@ describe('plan time texts', () => {
 
   it('should write a picked moment at minute precision', () => {
     expect(formatPickedTime(new Date(2030, 4, 1, 8, 5, 59))).toBe('2030-05-01 08:05');
+  });
+});
+
+describe('classes in school order', () => {
+  it.each([
+    ['初一(2)班', '初一(10)班', -1],
+    ['初一(10)班', '初一(2)班', 1],
+    ['3班', '3班', 0],
+    ['A班', 'B班', -1],
+    ['初一(02)班', '初一(2)班', 1],
+    ['初一', '初一(1)班', -1],
+  ])('should put %j against %j as %i', (a, b, sign) => {
+    expect(Math.sign(naturalCompare(a, b))).toBe(sign);
+  });
+
+  it('should order by grade first, a class of no known grade last', () => {
+    const c = (className: string, grade: string) => ({ className, grade, count: 1 });
+    expect(
+      schoolOrder([c('高一(1)班', '高一'), c('X班', ''), c('三年级2班', '三年级'), c('初一(10)班', '初一'), c('初一(9)班', '初一')]).map(
+        (x) => x.className,
+      ),
+    ).toEqual(['三年级2班', '初一(9)班', '初一(10)班', '高一(1)班', 'X班']);
+  });
+
+  it('should gather the listed testers by class, in the order the classes first come, the list order kept within', () => {
+    const t = (id: number, className: string) => ({ id, className });
+    expect(classGroups([t(1, 'A'), t(2, ''), t(3, 'B'), t(4, 'A'), t(5, '')]).map((g) => [g.className, g.rows.map((r) => r.id)])).toEqual([
+      ['A', [1, 4]],
+      ['', [2, 5]],
+      ['B', [3]],
+    ]);
+    // Records of an older server carry no class: one group without a name.
+    expect(classGroups<{ id: number; className?: string }>([{ id: 1 }, { id: 2 }]).map((g) => g.className)).toEqual(['']);
   });
 });

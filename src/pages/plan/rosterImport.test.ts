@@ -1,8 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import type { RosterPreviewRow } from '../../net/api/spreadsheets';
-import { checkRosterFile, estimateRowHeight, filterRows, importCount, importResultText, previewCounts, ROSTER_TEXTS } from './rosterImport';
+import {
+  checkRosterFile,
+  estimateRowHeight,
+  fillCounts,
+  fillParts,
+  fillText,
+  filterRows,
+  importCount,
+  importResultText,
+  previewCounts,
+  ROSTER_TEXTS,
+  schoolText,
+  takesFill,
+  unsetFills,
+} from './rosterImport';
 
-const row = (n: number, problems: string[] = [], existing = false): RosterPreviewRow => ({ row: n, name: `人${n}`, problems, existing });
+const row = (n: number, problems: string[] = [], existing = false): RosterPreviewRow => ({
+  row: n,
+  name: `人${n}`,
+  problems,
+  existing,
+  fills: [],
+});
 
 describe('checkRosterFile', () => {
   it.each([
@@ -48,6 +68,47 @@ describe('preview counts', () => {
   });
 });
 
+describe('values chosen once for the rows without them', () => {
+  const taking = (n: number, fills: RosterPreviewRow['fills'], problems: string[] = [], existing = false): RosterPreviewRow => ({
+    ...row(n, problems, existing),
+    fills,
+  });
+  // A new row takes all three; one only 民族; a row with a problem and a skipped existing row take nothing.
+  const rows = [
+    taking(2, ['area', 'sportLevel', 'race']),
+    taking(3, ['race']),
+    taking(4, ['area'], ['第4行 出生日期：应为 yyyy-MM-dd']),
+    taking(5, ['sportLevel'], [], true),
+  ];
+
+  it.each([
+    [false, { area: 1, sportLevel: 1, race: 2 }],
+    [true, { area: 1, sportLevel: 2, race: 2 }],
+  ])('should count the rows stored that need each field (updating: %s)', (update, counts) => {
+    expect(fillCounts(rows, update)).toEqual(counts);
+  });
+
+  it.each([
+    [{}, false, ['area', 'sportLevel', 'race']],
+    [{ area: '10', race: '3' }, false, ['sportLevel']],
+    [{ sportLevel: '6', race: '3' }, false, ['area']],
+    [{ area: '10', race: '3' }, true, ['sportLevel']],
+    [{ area: '10', sportLevel: '', race: '3' }, false, ['sportLevel']],
+  ])('should tell which fields are still to be chosen: %o, updating %s → %o', (fill, update, unset) => {
+    expect(unsetFills(rows, update, fill)).toEqual(unset);
+  });
+
+  it('should ask nothing when no stored row needs a value', () => {
+    expect(unsetFills([taking(4, ['area'], ['第4行 出生日期：应为 yyyy-MM-dd']), taking(5, ['race'], [], true)], false, {})).toEqual([]);
+  });
+
+  it('should show the fill line only on the rows stored with it, the values not chosen yet marked', () => {
+    expect(rows.map((r) => takesFill(r, false))).toEqual([true, true, false, false]);
+    expect(takesFill(rows[3], true)).toBe(true);
+    expect(fillText(fillParts(rows[0], { area: '江苏省', race: '回族' }))).toBe('江苏省 · 运动等级待设置 · 回族');
+  });
+});
+
 describe('estimateRowHeight', () => {
   it('should grow with the lines the problems wrap into', () => {
     const good = estimateRowHeight(row(2), 20);
@@ -58,5 +119,29 @@ describe('estimateRowHeight', () => {
     );
     expect(one).toBeGreaterThan(good);
     expect(long).toBeGreaterThan(one);
+  });
+
+  it('should leave room for the line of values taken from the fill', () => {
+    const plain = estimateRowHeight(row(2), 20);
+    const filled = estimateRowHeight(row(2), 20, '地区 江苏省 · 运动等级 业余爱好者');
+    const wrapped = estimateRowHeight(row(2), 20, '地区 新疆维吾尔自治区 · 运动等级 国际级运动健将 · 民族 维吾尔族');
+    expect(filled).toBeGreaterThan(plain);
+    expect(wrapped).toBeGreaterThan(filled);
+  });
+});
+
+describe('schoolText', () => {
+  it.each<[Partial<RosterPreviewRow>, string]>([
+    [{ grade: '初二', className: '初二(3)班', studentNo: 'G1' }, '初二(3)班 · 学籍号 G1'],
+    [{ grade: '初二', className: '3班' }, '初二 · 3班'],
+    [{ grade: '高一' }, '高一'],
+    [{ studentNo: 'G1' }, '学籍号 G1'],
+    [{}, ''],
+  ])('%o → %s', (fields, text) => {
+    expect(schoolText({ ...row(2), ...fields })).toBe(text);
+  });
+
+  it('should count the school line in a row’s first height', () => {
+    expect(estimateRowHeight({ ...row(2), className: '初二(3)班' }, 24)).toBeGreaterThan(estimateRowHeight(row(2), 24));
   });
 });

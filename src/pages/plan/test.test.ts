@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutHumidity, cutTemperature, firstProblem, parseDraft, pickedTestTime, sentTestTime, testDayBounds } from './test';
+import { cutHumidity, cutTemperature, firstProblem, groupsLeftText, parseDraft, pickedTestTime, sentTestTime, testDayBounds } from './test';
 
 describe('the temperature and humidity cut', () => {
   it.each([
@@ -14,9 +14,27 @@ describe('the temperature and humidity cut', () => {
     ['温度-0.5℃', '-0.5', '0.5'],
     ['3-5', '3', '3'],
     ['', '', ''],
+    ['２５．６', '25.6', '25.6'],
+    ['－３', '-3', '3'],
   ])('%j reads as temperature %j and humidity %j', (typed, temperature, humidity) => {
     expect(cutTemperature(typed)).toBe(temperature);
     expect(cutHumidity(typed)).toBe(humidity);
+  });
+});
+
+describe('what the owner is asked before completing a plan with leaders', () => {
+  const g = (leaderName: string, entered: number, total: number) => ({ leaderName, entered, total });
+  it.each([
+    ['every group in', [g('李教练', 3, 3), g('王教练', 2, 2)], null],
+    ['a group without testers counts as in', [g('李教练', 0, 0)], null],
+    ['one group not in', [g('李教练', 3, 3), g('王教练', 0, 2)], '王教练组还有2人未录入成绩，仍要点“测试完成”吗？'],
+    [
+      'more than three named by the first three',
+      [g('甲', 0, 1), g('乙', 1, 2), g('丙', 0, 3), g('丁', 0, 1)],
+      '甲组还有1人，乙组还有1人，丙组还有3人等4组未录入成绩，仍要点“测试完成”吗？',
+    ],
+  ])('%s', (_, groups, text) => {
+    expect(groupsLeftText(groups)).toBe(text);
   });
 });
 
@@ -28,6 +46,10 @@ describe('the checks before sending', () => {
     [{ testTime: '', temperature: '' }, '请填写测试日期'],
     [{ temperature: '', humidity: '' }, '请填写温度'],
     [{ humidity: '' }, '请填写湿度'],
+    [{ temperature: '60.01' }, '温度须为-60到60之间的数字'],
+    [{ temperature: '-123', humidity: '' }, '温度须为-60到60之间的数字'],
+    [{ humidity: '100.5' }, '湿度须为0到100之间的数字'],
+    [{ temperature: '-60', humidity: '100' }, null],
     [{}, null],
   ])('%j reports %s', (change, msg) => {
     expect(firstProblem({ ...ok, ...change })).toBe(msg);

@@ -1,3 +1,4 @@
+import { conditionsProblem, normalScore } from '../../../contract/test-values';
 import type { HeaderFields } from '../../offline/store';
 
 export type { HeaderFields };
@@ -9,7 +10,8 @@ export type { HeaderFields };
  * winter test stays below zero; a humidity is never negative and loses it.
  */
 export function cutNumber(text: string, allowMinus: boolean): string {
-  const m = /(-?)(\d+(?:\.\d{0,2})?)/.exec(text ?? '');
+  // Full-width digits are digits: "２５" typed in full-width mode is 25, not nothing.
+  const m = /(-?)(\d+(?:\.\d{0,2})?)/.exec(normalScore(text ?? ''));
   if (!m) return '';
   return (allowMinus ? m[1] : '') + m[2];
 }
@@ -17,16 +19,25 @@ export function cutNumber(text: string, allowMinus: boolean): string {
 export const cutTemperature = (text: string) => cutNumber(text, true);
 export const cutHumidity = (text: string) => cutNumber(text, false);
 
-const empty = (v: unknown) => v === null || v === undefined || String(v).trim() === '';
+/** Where the phone keeps the item it takes alone at a station ("只录本项"), per plan. */
+export const stationKey = (planId: string) => `test-station:${planId}`;
 
-/** The first empty header field, in the order the screen checks them; null when all are filled. */
-export function firstProblem(f: HeaderFields): string | null {
-  if (empty(f.area)) return '请填写计划地点';
-  if (empty(f.testTime)) return '请填写测试日期';
-  if (empty(f.temperature)) return '请填写温度';
-  if (empty(f.humidity)) return '请填写湿度';
-  return null;
+/**
+ * What the owner is asked before completing a plan whose groups are not all in: the groups with
+ * testers still without a value, by name; null when every group is in.
+ */
+export function groupsLeftText(groups: readonly { leaderName: string; entered: number; total: number }[]): string | null {
+  const left = groups.filter((g) => g.entered < g.total);
+  if (left.length === 0) return null;
+  const named = left.slice(0, 3).map((g) => `${g.leaderName}组还有${g.total - g.entered}人`);
+  return `${named.join('，')}${left.length > 3 ? `等${left.length}组` : ''}未录入成绩，仍要点“测试完成”吗？`;
 }
+
+/**
+ * What keeps the header from being sent, by the rule the server checks it by: the first field left
+ * empty, or a temperature or humidity out of its range; null when it may go.
+ */
+export const firstProblem = (f: HeaderFields): string | null => conditionsProblem(f);
 
 /**
  * The time as sent: the held value (minute precision) with ":00". It is worked out from the

@@ -2,8 +2,8 @@
 // cell as it is typed), the saves on their way, and the counts and checks of the typed values.
 
 import { computed, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue';
-import { farFromPrevious, scoreProblem, type ScoreBounds } from '../../../contract/test-values';
-import type { TestConflict, TestRecord } from '../../../contract/tests';
+import { farFromPrevious, scoreProblem, shownScore, storedScore, type ScoreBounds } from '../../../contract/test-values';
+import type { TestConflict, TestEntryRole, TestRecord } from '../../../contract/tests';
 import { getTestRecord, saveTestRecord } from '../../net/api/tests';
 import { isOk, LOCAL_CODES, type ResponseEnvelope } from '../../net/envelope';
 import { session } from '../../net/session';
@@ -30,6 +30,7 @@ import {
   newSendId,
   parseCellKey,
   headerBase,
+  headerOf,
   recordAfter,
   returnChanges,
   TypedCounts,
@@ -41,6 +42,7 @@ import {
 import type { TestCells } from '../../components/plan/testCells';
 import { cutHumidity, cutTemperature, draftKey, firstProblem, parseDraft, sentTestTime } from './test';
 import { now } from '../../common/clock';
+import { afterPaint } from '../../common/schedule';
 
 /** Cells typed within this long are written to the phone's store together. */
 const WRITE_BEHIND_MS = 120;
@@ -55,8 +57,19 @@ interface ItemInfo extends ScoreBounds {
 /** How a load ended: from the server, from the phone alone (no network), or not at all. */
 export type LoadedFrom = 'server' | 'phone' | 'none';
 
+/** A group of a plan with leaders, with how many of its testers have a value. */
+export interface GroupCount {
+  leaderName: string;
+  entered: number;
+  total: number;
+}
+
 export interface TestDayModel extends Omit<TestCells, 'record'> {
   readonly record: Ref<TestRecord | null>;
+  /** The owner enters every tester and the conditions and completes; a leader enters their own group only. */
+  readonly role: Ref<TestEntryRole>;
+  /** A plan with leaders: each group as the screen shows it, counted as typed. */
+  readonly groupCounts: Ref<GroupCount[]>;
   readonly header: HeaderFields;
   readonly loadedFrom: Ref<LoadedFrom>;
   /** Testers with a value, in all and per item. */
@@ -74,6 +87,8 @@ export interface TestDayModel extends Omit<TestCells, 'record'> {
   settle(keepMine: ReadonlyMap<string, boolean>): Promise<SendOutcome | null>;
   /** The user left the screen: what was typed and not saved goes, as they chose. */
   discard(): Promise<void>;
+  /** Asks the server for the record again (what other phones stored since); with no network nothing changes. */
+  refresh(): Promise<void>;
   headerTyped(): void;
 }
 
@@ -111,6 +126,17 @@ export function useTestDay(): TestDayModel {
   const confirmed = new Set<string>();
 
   const queued = computed(() => sendQueue.state.queued[planId] ?? 0);
+  const role = computed<TestEntryRole>(() => record.value?.entry ?? 'owner');
+  const groupCounts = computed<GroupCount[]>(() => {
+    void countVersion.value;
+    return (record.value?.groups ?? []).map((g) => ({
+      leaderName: g.leaderName,
+      entered: g.testerIds.filter((id) => counts.hasAny(id)).length,
+      total: g.testerIds.length,
+    }));
+  });
+  /** A leader's screen shows the conditions the owner set; nothing a leader types goes into them. */
+  const leading = () => record.value?.entry === 'leader';
   const typedTotal = computed(() => {
     void countVersion.value;
     return counts.total;
@@ -123,6 +149,19 @@ export function useTestDay(): TestDayModel {
   });
 
   const value = (arrangement: Arrangement, k: CellKey) => edits[arrangement].get(k)?.to ?? base.get(k) ?? '';
+  const formatOf = (k: CellKey) => items.get(parseCellKey(k).courseId)?.format;
+  /**
+   * A value as the inputs show it: a time in minutes and seconds is held as its seconds (what is
+   * stored and sent, so 3'55" and 3:55 typed over a stored 235 are no change) and shown as 3'55".
+   */
+  const shown = (arrangement: Arrangement, k: CellKey) => shownScore(value(arrangement, k), formatOf(k));
+  /** A typed value as it is held: a time's seconds when it reads as one, else as typed (its check says what is wrong). */
+  const held = (k: CellKey, text: string) => storedScore(text, formatOf(k));
+  /** A held value in a sentence: a time as 3'55", anything else with its unit. */
+  const spoken = (courseId: number, v: string) => {
+    const item = items.get(courseId);
+    return item?.format === 'minSec' ? shownScore(v, 'minSec') : `${v}${item?.unit ?? ''}`;
+  };
 
   // ---- what is written to the phone's store, a few cells at a time ----
   const unwritten = new Map<string, CellWrite>();
@@ -211,6 +250,7 @@ export function useTestDay(): TestDayModel {
           scoreMin: p.scoreMin ?? null,
           scoreMax: p.scoreMax ?? null,
           wholeNumber: p.wholeNumber === true,
+          ...(p.format === 'minSec' ? { format: 'minSec' as const } : {}),
         },
       ]),
     );
@@ -225,7 +265,8 @@ export function useTestDay(): TestDayModel {
     return `${testerNames.get(testerId) ?? ''}的${items.get(courseId)?.name ?? ''}第${attempt}次成绩`;
   };
 
-  function input(arrangement: Arrangement, k: CellKey, text: string) {
+  function input(arrangement: Arrangement, k: CellKey, typed: string) {
+    const text = held(k, typed);
     const before = value(arrangement, k);
     const edit = editOver(edits[arrangement].get(k), base.get(k) ?? '', text);
     if (edit) edits[arrangement].set(k, edit);
@@ -244,8 +285,7 @@ export function useTestDay(): TestDayModel {
     if (far.length === 0) return true;
     const lines = far.slice(0, 3).map(({ key: k, text }) => {
       const { testerId, courseId } = parseCellKey(k);
-      const unit = items.get(courseId)?.unit ?? '';
-      return `${describe(k)}为${text}${unit}，上次最好成绩为${previousBest.get(`${testerId}:${courseId}`)}${unit}`;
+      return `${describe(k)}为${spoken(courseId, text)}，上次最好成绩为${spoken(courseId, previousBest.get(`${testerId}:${courseId}`) ?? '')}`;
     });
     const more = far.length > 3 ? `\n等${far.length}项` : '';
     const ok = await ui.confirm({
@@ -259,8 +299,10 @@ export function useTestDay(): TestDayModel {
   }
 
   async function leave(arrangement: Arrangement, k: CellKey, el: HTMLInputElement) {
-    const text = el.value.trim();
+    const text = held(k, el.value.trim());
     if (text === '' || problems.has(`${arrangement}|${k}`)) return;
+    // 3:55 or 235 typed for a time reads as 3'55" once the field is left.
+    if (formatOf(k)) el.value = shown(arrangement, k);
     if (!(await confirmFar([{ key: k, text }]))) {
       el.focus();
       el.select();
@@ -275,7 +317,8 @@ export function useTestDay(): TestDayModel {
           record: r,
           version,
           problemVersion,
-          value,
+          value: shown,
+          timed: (k) => formatOf(k) === 'minSec',
           problem: (a, k) => problems.get(`${a}|${k}`) ?? null,
           input,
           leave: (a, k, el) => void leave(a, k, el),
@@ -310,7 +353,7 @@ export function useTestDay(): TestDayModel {
     );
     seenHeader = headerBase(record.value!, kept.queued);
     // What nobody typed into follows what is stored (another phone may have set it).
-    if (!day.headerTyped) Object.assign(header, seenHeader);
+    if (!day.headerTyped || leading()) Object.assign(header, leading() ? headerOf(record.value!) : seenHeader);
     // Typed values that now equal what is stored are no longer edits.
     for (const a of ARRANGEMENTS) {
       for (const [k, e] of edits[a]) {
@@ -329,6 +372,17 @@ export function useTestDay(): TestDayModel {
     if (id !== planId || outcome.kind === 'waiting') return;
     // A save reached the server: what is shown is the server's record again.
     if (outcome.kind !== 'refused') loadedFrom.value = 'server';
+    // A save queued earlier and refused now (the owner completed the test meanwhile, say): its
+    // values are typed values again, and the screen says why. A save being made answers itself.
+    else if (!sending.value && outcome.msg) {
+      ui.toast(`上次保存未能上传：${outcome.msg}`);
+      const k = key;
+      void reread().then(() => {
+        if (day) day = { ...day, error: '' };
+        return updateDay(k, (d) => ({ ...d, error: '' }));
+      });
+      return;
+    }
     void reread();
   });
 
@@ -356,7 +410,7 @@ export function useTestDay(): TestDayModel {
   async function load(id: string) {
     planId = id;
     key = dayKey(session.memberId, id);
-    const [kept, reply] = await Promise.all([readDay(key), getTestRecord(id, { quiet: true })]);
+    const [kept, reply] = await Promise.all([readDay(key), getTestRecord(id, { quiet: true, ahead: true })]);
     const fresh = isOk(reply) && reply.data ? reply.data : null;
     if (!fresh) {
       // A refusal (the plan is gone, or not this member's) leaves the screen empty; only a
@@ -372,7 +426,7 @@ export function useTestDay(): TestDayModel {
     // Saves still on the phone carry the conditions they were made with: the header stands on them.
     const fromRecord = headerBase(next, kept.queued);
     seenHeader = fromRecord;
-    Object.assign(header, kept.day?.headerTyped ? kept.day.header : fromRecord);
+    Object.assign(header, kept.day?.headerTyped && next.entry !== 'leader' ? kept.day.header : fromRecord);
 
     edits = { project: new Map(), person: new Map() };
     for (const c of kept.cells) edits[c.arrangement].set(c.cell, { from: c.from, to: c.to });
@@ -443,17 +497,22 @@ export function useTestDay(): TestDayModel {
     }
     rebuild();
     publishCells();
-    // Kept after the screen is drawn: the store is not needed to show it.
-    void writeDay(day).then(() => askPersistence());
+    // Kept once the screen is painted: the store is not needed to show it, and writing a class's
+    // record takes a while (it is copied when handed to the store). The day as it then stands
+    // goes, with anything typed meanwhile.
+    void afterPaint().then(() => (day ? writeDay(day).then(() => askPersistence()) : undefined));
     if (error) ui.toast(`上次保存未能上传：${error}`);
   }
 
   async function save(status: boolean): Promise<SendOutcome | null> {
     const r = record.value;
     if (!r || !day || sending.value) return null;
+    const leader = leading();
+    // The owner completes the test; a leader's screen offers no way to.
+    if (leader && status) return null;
     header.temperature = cutTemperature(header.temperature);
     header.humidity = cutHumidity(header.humidity);
-    const missing = firstProblem(header);
+    const missing = leader ? null : firstProblem(header);
     if (missing) {
       ui.toast(missing);
       return null;
@@ -490,11 +549,17 @@ export function useTestDay(): TestDayModel {
           planId: r.planId,
           revision: r.revision ?? 0,
           sendId: newSendId(),
-          area: sentHeader.area,
-          testTime: sentTestTime(sentHeader.testTime),
-          temperature: sentHeader.temperature,
-          humidity: sentHeader.humidity,
-          conditionsSeen: seen,
+          // A leader's save carries no conditions: they are the owner's. What it saw still goes,
+          // so the server can tell whether a small reply holds.
+          ...(leader
+            ? {}
+            : {
+                area: sentHeader.area,
+                testTime: sentTestTime(sentHeader.testTime),
+                temperature: sentHeader.temperature,
+                humidity: sentHeader.humidity,
+              }),
+          conditionsSeen: leader ? headerOf(r) : seen,
           reply: 'changes',
           status,
           changes,
@@ -603,7 +668,7 @@ export function useTestDay(): TestDayModel {
     const status = day.conflictStatus;
     const anyMine = [...keepMine.values()].some(Boolean);
     // A choice that needs a save waits, with the conflicts, until the header can go with it.
-    const missing = anyMine || status ? firstProblem(header) : null;
+    const missing = (anyMine || status) && !leading() ? firstProblem(header) : null;
     if (missing) {
       ui.toast(missing);
       return null;
@@ -648,6 +713,8 @@ export function useTestDay(): TestDayModel {
 
   return {
     record,
+    role,
+    groupCounts,
     header,
     loadedFrom,
     version,
@@ -658,7 +725,8 @@ export function useTestDay(): TestDayModel {
     queued,
     sending,
     cells,
-    value,
+    value: shown,
+    timed: (k) => formatOf(k) === 'minSec',
     problem: (a, k) => problems.get(`${a}|${k}`) ?? null,
     input,
     leave: (a, k, el) => void leave(a, k, el),
@@ -666,6 +734,7 @@ export function useTestDay(): TestDayModel {
     save,
     settle,
     discard,
+    refresh: refreshFromServer,
     headerTyped,
   };
 }

@@ -1,4 +1,6 @@
 import type { HistoryItem, HistoryPoint } from '../../net/api/spreadsheets';
+import { STANDARD_COURSES, type StandardHistoryPoint } from '../../../contract/standard';
+import { formatMinSec } from '../../../contract/score-format';
 
 /** Green for a change for the better, red for the worse, grey for none. */
 export const CHANGE_COLOURS = { better: '#07c160', worse: '#ee0a24', same: '#999999' } as const;
@@ -44,4 +46,57 @@ export function testDay(point: HistoryPoint): string {
 
 export function percentileText(point: HistoryPoint): string {
   return point.percentile === undefined || point.percentile === null ? '—' : `${formatValue(point.percentile)}%`;
+}
+
+/**
+ * An item timed in minutes and seconds (the long runs): its values read as 3'55". The history
+ * names items as their courses do, and these are the courses the standard times so.
+ */
+export function isTimedItem(projectName: string): boolean {
+  return (STANDARD_COURSES as Record<string, { format?: string }>)[projectName]?.format === 'minSec';
+}
+
+/** A best as the card shows it: a run's 235 as 3'55" (which needs no unit after it). */
+export function bestText(item: Pick<HistoryItem, 'projectName'>, value: number): string {
+  return isTimedItem(item.projectName) ? formatMinSec(value) : formatValue(value);
+}
+
+/** The unit after a best: none for a time written in minutes and seconds. */
+export const bestUnit = (item: Pick<HistoryItem, 'projectName' | 'unit'>) => (isTimedItem(item.projectName) ? '' : item.unit);
+
+/** One standard test of the tester, as the card lists it (newest first). */
+export interface StandardLine {
+  planId: number;
+  day: string;
+  grade: string;
+  total: string;
+  band: string;
+  /** The change of the year total since the standard test before, when both have one. */
+  change: { text: string; verdict: keyof typeof CHANGE_COLOURS } | null;
+}
+
+/** The tester's standard tests, newest first, each with its change since the one before. */
+export function standardLines(points: readonly StandardHistoryPoint[]): StandardLine[] {
+  return points
+    .map((p, i) => {
+      const before = points[i - 1];
+      let change: StandardLine['change'] = null;
+      if (before && before.total !== null && p.total !== null) {
+        const delta = Math.round((p.total - before.total) * 10) / 10;
+        change = {
+          text: `${delta > 0 ? '+' : ''}${delta.toFixed(1)}分`,
+          verdict: delta > 0 ? 'better' : delta < 0 ? 'worse' : 'same',
+        };
+      }
+      return {
+        planId: p.planId,
+        day: p.testTime.slice(0, 10),
+        grade: p.grade || '—',
+        total: p.total === null ? '—' : p.total.toFixed(1),
+        // No total: an item was missing, or the student could not be scored that day.
+        band: p.band ?? '未评分',
+        change,
+      };
+    })
+    .reverse();
 }

@@ -14,12 +14,16 @@ export function useInjuryReport() {
   const page = ref<HTMLElement | null>(null);
   const exporter = ref<InstanceType<typeof ReportExport> | null>(null);
   const testInfoRes = computed(() => form.value?.testInfoRes ?? null);
+  /** The plan the report was opened for, and the test's time: they name the files saved. */
+  const planId = ref('');
+  const testTime = computed(() => form.value?.testInfoRes?.testTime ?? '');
 
   onPageLoad(['pages/report/Injury', 'pages/report/Injury2'], async (params) => {
-    const reply = await getInjuryReport(params.planId ?? '');
+    planId.value = params.planId ?? '';
+    const reply = await getInjuryReport(planId.value);
     if (isOk(reply) && reply.data) form.value = reply.data;
   });
   onTitleButton(() => exporter.value?.open());
 
-  return { form, page, exporter, testInfoRes };
+  return { form, page, exporter, testInfoRes, planId, testTime };
 }
