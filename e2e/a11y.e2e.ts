@@ -375,6 +375,27 @@ describe('larger text', () => {
       await entry.locator('.entry-pane:visible .tester-body .score-input').first().waitFor();
       expect(await cutIn(page, '.test-entry .header, .entry-pane:visible')).toEqual([]);
       await snap(page, `a11y-text130-${size.name}-score-entry-top`);
+      // A station phone's large fields grow the same way, row after row.
+      await entry.getByText('按项目录入', { exact: true }).click();
+      await entry.locator('.project-title', { hasText: '立定跳远' }).scrollIntoViewIfNeeded();
+      await entry.getByRole('button', { name: '只录本项' }).click();
+      await entry.locator('.test-station .station-row .attempt').nth(2).waitFor();
+      const station = await entry.evaluate((frame) =>
+        [...frame.querySelectorAll<HTMLElement>('.test-station .station-row')].map((row) => {
+          const r = row.getBoundingClientRect();
+          return {
+            top: r.top,
+            bottom: r.bottom,
+            lines: [...row.querySelectorAll('.attempt')].map((a) => a.getBoundingClientRect().height),
+          };
+        }),
+      );
+      for (const [i, row] of station.entries()) {
+        expect(row.lines.map((h) => Math.round(h / rows.scale))).toEqual([72, 72, 72]);
+        if (i > 0) expect(row.top).toBeCloseTo(station[i - 1].bottom, 0);
+      }
+      expect(await cutIn(page, '.test-station')).toEqual([]);
+      await snap(page, `a11y-text130-${size.name}-score-entry-station`);
 
       await page.goto(`${journey.server.url}/pages/index/plan`);
       await visiblePage(page).locator('.plan-row').first().waitFor();
