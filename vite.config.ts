@@ -53,15 +53,15 @@ export default defineConfig({
       plugins: [
         // Sizes follow the text size the user chose in the browser or phone: every length of
         // the app's and the toolkit's styles (its CSS variables included) becomes rem, 16 px
-        // to 1 rem, so the default size draws exactly as before. Hairlines stay in px, and so
-        // does score entry, whose rows are windowed at fixed pixel heights.
+        // to 1 rem, so the default size draws exactly as before. Hairlines stay in px. Score
+        // entry's windowed rows count their places from the same heights scaled by the root
+        // text size (src/components/plan/testCells.ts).
         pxtorem({
           rootValue: 16,
           unitPrecision: 5,
           propList: ['*'],
           minPixelValue: 2,
           mediaQuery: false,
-          exclude: /TestEntry|test-entry|TestAttemptInput/,
         }),
       ],
     },

@@ -164,6 +164,11 @@ export interface TesterPlanSummary {
   name: string;
   planTime: string;
   planId: number;
+  /**
+   * The kind of the plan's report (the report screen it opens, 1–10, as `typeEntity.reportProjectType`
+   * of the plan); null while the plan is not yet tested, and has no report.
+   */
+  reportProjectType: number | null;
 }
 
 /** GET /tester/getInfo/{testerId}: the tester with one page of its plans. */

@@ -247,4 +247,194 @@ describe('larger text', () => {
       await context.close();
     });
   }
+
+  /**
+   * What is cut off inside the elements matching `selector` of the visible page (and in them
+   * themselves): a box that hides what does not fit (or ends it with an ellipsis) while its
+   * content is wider or taller than it, an input or text area whose text is wider than it, a
+   * table that has to scroll sideways.
+   */
+  const cutIn = (page: Page, selector: string) =>
+    visiblePage(page)
+      .locator(selector)
+      .evaluateAll((roots) => {
+        const out: string[] = [];
+        const say = (el: HTMLElement, what: string) =>
+          out.push(
+            `${el.tagName.toLowerCase()}.${el.className} ${what}: ${(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : (el.textContent ?? '')).trim().slice(0, 24)}`,
+          );
+        for (const root of roots as HTMLElement[]) {
+          for (const el of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
+            if (el.getBoundingClientRect().width === 0) continue;
+            const s = getComputedStyle(el);
+            const hides = (v: string) => v === 'hidden' || v === 'clip';
+            const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+            if ((field || hides(s.overflowX) || s.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1)
+              say(el, 'cut at the side');
+            if (!field && hides(s.overflowY) && el.scrollHeight > el.clientHeight + 1) say(el, 'cut at the foot');
+            if (el.classList.contains('report-table-box') && el.scrollWidth > el.clientWidth + 1) say(el, 'scrolls sideways');
+          }
+        }
+        return out;
+      });
+
+  async function api<T>(page: Page, method: string, route: string, body?: unknown): Promise<T> {
+    return page.evaluate(
+      async ({ m, r, b }) => {
+        const res = await fetch('/prod-api/fitnessapp' + r, {
+          method: m,
+          headers: { Authorization: localStorage.getItem('access_token')!, 'Content-Type': 'application/json' },
+          body: b === undefined ? undefined : JSON.stringify(b),
+        });
+        return (await res.json()) as T;
+      },
+      { m: method, r: route, b: body },
+    );
+  }
+
+  /** A plan of four testers on three items (two taken several times) with a long name, its equipment ready: score entry opens. */
+  async function planToEnter(page: Page, name: string): Promise<number> {
+    const testers = await api<{ rows: { testerId: number }[] }>(page, 'GET', '/tester/list?pageNum=1&pageSize=4');
+    const courses = await api<{ data: { pageData: { courseId: number; name: string }[] } }>(page, 'POST', '/app/course/list', {
+      pageNum: 1,
+      pageSize: 30,
+    });
+    const pick = (n: string) => courses.data.pageData.find((c) => c.name === n)!;
+    const later = new Date(Date.now() + 8 * 3600_000 + 3 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+    const created = await api<{ code: number }>(page, 'POST', '/app/plan', {
+      name,
+      planTime: later + ':00',
+      isRepeat: false,
+      isWarn: false,
+      note: '',
+      isNeedLeader: false,
+      appCourseInfos: [pick('30米冲刺跑'), pick('立定跳远'), pick('坐位体前屈')].map((c) => ({
+        courseId: c.courseId,
+        name: c.name,
+        show: true,
+      })),
+      appMemberTesters: testers.rows.map((t) => ({ testerId: t.testerId })),
+      appCourseGroups: [],
+      appPlanWarn: { dateType: '', dateValues: null, warnMin: '' },
+    });
+    expect(created.code).toBe(200);
+    const list = await api<{ rows: { planId: number; name: string }[] }>(page, 'GET', '/app/plan/list?status=0&pageNum=1&pageSize=100');
+    const planId = list.rows.find((r) => r.name === name)!.planId;
+    const equipment = await api<{ data: { appProjectApparatusList?: { appId: number }[] } }>(
+      page,
+      'GET',
+      `/app/apparatus/queryListByPlanId/${planId}`,
+    );
+    await api(page, 'POST', '/app/test', {
+      planId,
+      remark: '',
+      appProjectApparatusList: (equipment.data.appProjectApparatusList ?? []).map((a) => ({ appId: a.appId })),
+    });
+    return planId;
+  }
+
+  for (const size of PHONES) {
+    it(`should let score entry's rows grow with the text at 130 % and cut nothing there, in the plan list, the category grids or a report's tables at ${size.name} px`, async () => {
+      const { context, page } = await phoneAt(journey.browser, size, 130);
+      await signInDirectly(db, page, journey.server.url, '13800000002', 2);
+      const planId = await planToEnter(page, `第三中学初二（1）班体能测试 ${size.name}`);
+
+      await page.goto(`${journey.server.url}/pages/plan/test?planId=${planId}`);
+      const entry = visiblePage(page);
+      await entry.locator('.entry-pane:visible .score-input').first().waitFor();
+      // 立定跳远, taken three times, shows its three attempts a line each.
+      await entry.locator('.project-title', { hasText: '立定跳远' }).click();
+      await entry.locator('.entry-pane:visible .row .attempt').nth(2).waitFor();
+      const rows = await entry.evaluate((frame) => {
+        const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+        const input = frame.querySelector<HTMLElement>('.entry-pane .score-input')!;
+        const list = [...frame.querySelectorAll<HTMLElement>('.entry-pane .rows > .row')].map((row) => {
+          const r = row.getBoundingClientRect();
+          const lines = [...row.querySelectorAll<HTMLElement>('.attempt')].map((a) => a.getBoundingClientRect());
+          return { top: r.top, bottom: r.bottom, lines: lines.map((l) => [l.top, l.bottom]) };
+        });
+        return { scale: root / 16, text: parseFloat(getComputedStyle(input).fontSize), list };
+      });
+      expect(rows.scale).toBeGreaterThan(1.25);
+      // The inputs' text is as much larger as the page's, and each row holds its attempts' lines.
+      expect(rows.text).toBeCloseTo(14 * rows.scale, 0);
+      for (const [i, row] of rows.list.entries()) {
+        expect(row.lines).toHaveLength(3);
+        for (const [top, bottom] of row.lines) {
+          expect(bottom - top).toBeCloseTo(50 * rows.scale, 0);
+          expect(top).toBeGreaterThanOrEqual(row.top - 1);
+          expect(bottom).toBeLessThanOrEqual(row.bottom + 1);
+        }
+        if (i > 0) expect(row.top).toBeCloseTo(rows.list[i - 1].bottom, 0);
+      }
+      expect(await cutIn(page, '.test-entry .header, .entry-pane:visible')).toEqual([]);
+      await entry.locator('.entry-pane:visible .row').first().scrollIntoViewIfNeeded();
+      await snap(page, `a11y-text130-${size.name}-score-entry`);
+      await entry.locator('.page-body').evaluate((body) => (body.scrollTop = 0));
+      await entry.getByText('按人员录入', { exact: true }).click();
+      await entry.locator('.entry-pane:visible .tester-body .score-input').first().waitFor();
+      expect(await cutIn(page, '.test-entry .header, .entry-pane:visible')).toEqual([]);
+      await snap(page, `a11y-text130-${size.name}-score-entry-top`);
+      // A station phone's large fields grow the same way, row after row.
+      await entry.getByText('按项目录入', { exact: true }).click();
+      await entry.locator('.project-title', { hasText: '立定跳远' }).scrollIntoViewIfNeeded();
+      await entry.getByRole('button', { name: '只录本项' }).click();
+      await entry.locator('.test-station .station-row .attempt').nth(2).waitFor();
+      const station = await entry.evaluate((frame) =>
+        [...frame.querySelectorAll<HTMLElement>('.test-station .station-row')].map((row) => {
+          const r = row.getBoundingClientRect();
+          return {
+            top: r.top,
+            bottom: r.bottom,
+            lines: [...row.querySelectorAll('.attempt')].map((a) => a.getBoundingClientRect().height),
+          };
+        }),
+      );
+      for (const [i, row] of station.entries()) {
+        expect(row.lines.map((h) => Math.round(h / rows.scale))).toEqual([72, 72, 72]);
+        if (i > 0) expect(row.top).toBeCloseTo(station[i - 1].bottom, 0);
+      }
+      expect(await cutIn(page, '.test-station')).toEqual([]);
+      await snap(page, `a11y-text130-${size.name}-score-entry-station`);
+
+      await page.goto(`${journey.server.url}/pages/index/plan`);
+      await visiblePage(page).locator('.plan-row').first().waitFor();
+      expect(await cutIn(page, '.plan-row .content')).toEqual([]);
+      await visiblePage(page).locator('.plan-row', { hasText: '第三中学' }).first().scrollIntoViewIfNeeded();
+      await snap(page, `a11y-text130-${size.name}-plan-list`);
+
+      await page.goto(`${journey.server.url}/pages/index/index`);
+      await visiblePage(page).locator('.home-categories .name').first().waitFor();
+      expect(await cutIn(page, '.home-categories')).toEqual([]);
+
+      await page.goto(`${journey.server.url}/pages/index/courseClassification/courseClassification`);
+      await visiblePage(page).locator('.course-card .name').first().waitFor();
+      expect(await cutIn(page, '.category-tabs [role="tab"], .course-card .name')).toEqual([]);
+      await snap(page, `a11y-text130-${size.name}-categories`);
+
+      const reports = await api<{ data: { reportPage: { pageData: { id: number; projectType: number; name: string }[] } } }>(
+        page,
+        'POST',
+        '/app/report/list2',
+        { pageNum: 1, pageSize: 100 },
+      );
+      // The demo's own layout-8 report, not the class of 40 tested by the fitness standard.
+      const classReport = reports.data.reportPage.pageData.find((r) => r.projectType === 8 && !r.name.includes('体质健康'))!;
+      await page.goto(`${journey.server.url}/pages/report/1_1_8?planId=${classReport.id}`);
+      const report = visiblePage(page);
+      await report.locator('#scoreSection .report-table td').first().waitFor();
+      // Every table is whole before it is measured.
+      await expect.poll(() => report.locator('.report-table .to-come').count()).toBe(0);
+      // Each table where it is read: one far from the screen is not laid out until the frame after it comes near.
+      const tables = report.locator('.report-table-box');
+      for (let i = 0; i < (await tables.count()); i++) {
+        await tables.nth(i).scrollIntoViewIfNeeded();
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        expect(await cutIn(page, `.report-table-box >> nth=${i}`)).toEqual([]);
+      }
+      await report.locator('#scoreSection .report-table').first().scrollIntoViewIfNeeded();
+      await snap(page, `a11y-text130-${size.name}-report-tables`);
+      await context.close();
+    });
+  }
 });

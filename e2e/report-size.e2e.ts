@@ -71,17 +71,16 @@ describe('report screens at a phone’s width', () => {
       const report = await openReport(page, kind, reports[kind]);
       expect(await overflow(page), `kind ${kind} at ${width} px`).toEqual({ wide: [], pageScrolls: false });
       if (kind === 10) {
+        // Seen where a person reads it: a table far from the screen is not laid out and has no
+        // rendered text until the frame after it has come near.
+        await report.locator('#riskShareSection').scrollIntoViewIfNeeded();
+        const lastHeading = report.locator('#riskShareSection th').last();
+        await expect.poll(() => lastHeading.evaluate((th) => (th as HTMLElement).innerText.replace(/\s/g, ''))).toBe('中等风险比例');
         const box = report.locator('#riskShareSection .report-table-box');
         const fit = await box.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
         expect(fit.scroll).toBeLessThanOrEqual(fit.client);
         // Every heading on the screen, the last one whole.
-        const last = await report
-          .locator('#riskShareSection th')
-          .last()
-          .evaluate((th) => ({ right: th.getBoundingClientRect().right, text: (th as HTMLElement).innerText }));
-        expect(last.right).toBeLessThanOrEqual(width);
-        expect(last.text.replace(/\s/g, '')).toBe('中等风险比例');
-        await report.locator('#riskShareSection').scrollIntoViewIfNeeded();
+        expect(await lastHeading.evaluate((th) => th.getBoundingClientRect().right)).toBeLessThanOrEqual(width);
         await snap(page, `report-size-injury2-${width}`);
       }
       if (kind === 9) {

@@ -128,11 +128,34 @@ describe('test day to PDF', () => {
     });
     await page.goto(`${journey.server.url}/pages/report/1_1_8?planId=${row.id}`);
     const report = visiblePage(page);
-    await expect.poll(() => report.locator('#dataSection .report-chart svg').count(), { timeout: 15_000 }).toBeGreaterThan(1);
-    await page.waitForTimeout(1500);
-    const heights = await report.evaluate((el) =>
-      ['basicSection', 'scoreSection', 'dataSection'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight),
-    );
+    // The sections are measured once the report is laid out whole, whenever that is on a busy
+    // machine: the record's rows in every table, every chart's box holding its chart, and the
+    // same heights twice in a row. Which charts are drawn on the page does not matter to the
+    // export, which takes each chart's picture itself.
+    const laidOut = () =>
+      report.evaluate((el) => {
+        const areas = el.querySelectorAll('#dataSection .report-chart-area');
+        const whole =
+          el.querySelector('#scoreSection .report-table tbody td:not([colspan])') !== null &&
+          el.querySelector('.report-table .to-come') === null &&
+          areas.length > 1 &&
+          [...areas].every((a) => a.querySelector('.report-chart') !== null);
+        return whole
+          ? ['basicSection', 'scoreSection', 'dataSection'].map((id) => el.querySelector<HTMLElement>(`#${id}`)!.scrollHeight)
+          : null;
+      });
+    let heights: number[] | null = null;
+    await expect
+      .poll(
+        async () => {
+          const before = heights;
+          heights = await laidOut();
+          return heights !== null && before !== null && heights.join() === before.join();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    heights = heights!;
     const bytes = await exportSections(page, ['基本信息', '成绩报表', '数据报告']);
     const doc = await PDFDocument.load(bytes);
     const sizes = doc.getPages().map((p) => [p.getWidth(), p.getHeight()]);

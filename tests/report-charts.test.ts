@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, waitForPage, type Harness } from './harness';
 import { createTestServer, type TestServer } from '../server/testing/server';
-import { drawChartsIn, PENDING_ATTR } from '../src/components/report/chartDrawing';
+import { chartPicturesIn, PENDING_ATTR } from '../src/components/report/chartDrawing';
 import type { ReportRecord } from '../contract/reports';
 
 // The report's charts drawn as they come near the screen. happy-dom has neither layout nor canvas:
 // the chart library is stood in for (each chart notes its box, its option and its disposal), and
 // IntersectionObserver by one the test moves the screen with.
 
-const drawn: { el: HTMLElement; option: unknown; disposed: boolean }[] = [];
+// A chart made without the page (for a picture) has no element.
+const drawn: { el: HTMLElement | null; option: unknown; disposed: boolean }[] = [];
 vi.mock('echarts/core', () => ({
   use: () => {},
-  init: (el: HTMLElement) => {
+  init: (el: HTMLElement | null) => {
     const chart = { el, option: null as unknown, disposed: false };
     drawn.push(chart);
     const listeners: (() => void)[] = [];
@@ -21,6 +22,7 @@ vi.mock('echarts/core', () => ({
         chart.option = option;
         setTimeout(() => listeners.forEach((fn) => fn()), 0);
       },
+      renderToSVGString: () => `<svg>${JSON.stringify(chart.option)}</svg>`,
       resize: () => {},
       dispose: () => (chart.disposed = true),
     };
@@ -132,7 +134,7 @@ function serverWith(report: ReportRecord): TestServer {
 
 const charts = () => [...h!.top().querySelectorAll<HTMLElement>('#dataSection .report-chart')];
 /** The report's own charts drawn and not disposed (the library's warm-up draws out of sight). */
-const live = () => drawn.filter((d) => d.el.classList.contains('report-chart') && !d.disposed).map((d) => charts().indexOf(d.el));
+const live = () => drawn.filter((d) => d.el?.classList.contains('report-chart') && !d.disposed).map((d) => charts().indexOf(d.el!));
 const frames = (n = 4) => vi.waitFor(() => new Promise((r) => setTimeout(r, 5 * n)));
 
 async function openReport(people: number) {
@@ -199,28 +201,35 @@ describe('report charts drawn as they come into view', () => {
     expect(new Set(counts).size).toBeGreaterThan(3);
   });
 
-  it('drawChartsIn draws every chart of a section, far ones included, and keeps them for the picture', async () => {
+  it('pictures every chart of a section, far ones included, without drawing them on the page', async () => {
     await openReport(5);
     place(nearBand(), () => false);
     place(farBand(), () => false);
+    // happy-dom lays nothing out: every box is given a phone's chart size.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(200);
     const section = h!.top().querySelector<HTMLElement>('#dataSection')!;
-    const other = h!.top().querySelector<HTMLElement>('#basicSection')!;
-    await drawChartsIn(other);
-    expect(live()).toEqual([]);
+    expect((await chartPicturesIn(h!.top().querySelector<HTMLElement>('#basicSection')!)).size).toBe(0);
 
-    await drawChartsIn(section);
-    expect(live().sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    expect(section.querySelectorAll(`[${PENDING_ATTR}]`)).toHaveLength(0);
-    expect(charts().every((c) => c.dataset.drawn)).toBe(true);
-    // Still far from the screen, they stay until they have come near and gone again.
-    place(farBand(), () => false);
-    expect(live()).toHaveLength(7);
-    // Asked again, there is nothing to draw.
-    await drawChartsIn(section);
-    expect(drawn.filter((d) => d.el.classList.contains('report-chart'))).toHaveLength(7);
+    const pictures = await chartPicturesIn(section);
+    expect([...pictures.keys()]).toEqual(charts());
+    // Each its own chart's drawing: the radar of the fifth person has 5 on its first spoke.
+    expect(pictures.get(charts()[6])).toContain('"value":[5,57]');
+    expect(live()).toEqual([]);
+    expect(drawn.every((d) => d.el !== null || d.disposed)).toBe(true);
+
+    // A chart drawn on the page gives the drawing it has.
+    place(nearBand(), (el) => el === charts()[0]);
+    place(farBand(), (el) => el === charts()[0]);
+    await vi.waitFor(() => expect(live()).toEqual([0]), { timeout: 3000 });
+    const offPage = () => drawn.filter((d) => d.el === null).length;
+    const before = offPage();
+    const onPage = drawn.find((d) => d.el === charts()[0] && !d.disposed)!;
+    expect((await chartPicturesIn(section)).get(charts()[0])).toBe(`<svg>${JSON.stringify(onPage.option)}</svg>`);
+    expect(offPage() - before).toBe(6);
   });
 
-  it('puts a long table on the page a slice at a time, and drawChartsIn waits until it is whole', async () => {
+  it('puts a long table on the page a slice at a time, and a section’s pictures wait until it is whole', async () => {
     // The rows of the first score table each time the page changed, and whether room was kept for the rest.
     const seen: [number, boolean][] = [];
     const watcher = new MutationObserver(() => {
@@ -230,11 +239,12 @@ describe('report charts drawn as they come into view', () => {
     watcher.observe(document.body, { childList: true, subtree: true });
     await openReport(120);
     const rows = () => h!.top().querySelectorAll('#scoreSection .report-project:first-of-type tbody tr:not(.to-come)').length;
-    await drawChartsIn(h!.top().querySelector<HTMLElement>('#scoreSection')!);
+    await chartPicturesIn(h!.top().querySelector<HTMLElement>('#scoreSection')!);
     watcher.disconnect();
     const counts = [...new Set(seen.map(([n]) => n))];
-    expect(counts[0]).toBe(20);
-    expect(counts.length).toBeGreaterThan(2);
+    // A long score table lies below the first screen: it starts with none of its rows, room kept for them.
+    expect(counts[0]).toBe(0);
+    expect(counts.length).toBeGreaterThan(3);
     expect(seen.filter(([n]) => n < 120).every(([, room]) => room)).toBe(true);
     expect(rows()).toBe(120);
     expect(h!.top().querySelector('#scoreSection .to-come')).toBeNull();

@@ -107,7 +107,7 @@ async function openEntry(server: TestServer, planId: number, keepStore = false) 
 const field = (label: string) =>
   [...h!.top().querySelectorAll<HTMLElement>('.van-field')]
     .find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label)!
-    .querySelector('input')!;
+    .querySelector<HTMLInputElement>('input, textarea')!;
 async function type(el: HTMLInputElement, text: string) {
   el.focus();
   el.value = text;
@@ -808,6 +808,23 @@ describe('a class of 200', () => {
     await settle();
     expect(h!.top().querySelectorAll('.tester-title').length).toBeLessThan(60);
     expect(h!.text()).toContain('人员总数:\u00a0200');
+  });
+
+  it('places the rows by heights that grow with the root text size, as the stylesheet’s do', async () => {
+    // 20 px root text: the stylesheet's rem heights are 1.25 times the 16 px ones.
+    document.documentElement.style.fontSize = '20px';
+    try {
+      const p = prepared({ testers: 200 });
+      await openEntry(p.server, p.planId);
+      const rows = [...h!.top().querySelectorAll<HTMLElement>('.rows > .row')];
+      const attemptsPerRow = rows[0].querySelectorAll('.attempt').length;
+      expect(rows[0].style.height).toBe(`${attemptsPerRow * 50 * 1.25}px`);
+      // The space kept below the rendered rows is that of the rows not rendered, at the same height.
+      const list = h!.top().querySelector<HTMLElement>('.rows')!;
+      expect(parseFloat(list.style.paddingBottom)).toBe((200 - rows.length) * attemptsPerRow * 50 * 1.25);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
   });
 });
 

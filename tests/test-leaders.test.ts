@@ -92,7 +92,7 @@ const button = (text: string) => [...h!.top().querySelectorAll<HTMLButtonElement
 const field = (label: string) =>
   [...h!.top().querySelectorAll<HTMLElement>('.van-field')]
     .find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label)!
-    .querySelector('input')!;
+    .querySelector<HTMLInputElement>('input, textarea')!;
 const rowNames = () => [...h!.top().querySelectorAll('.entry-pane .row-name')].map((e) => e.textContent).filter(Boolean);
 
 describe('a leader’s score entry', () => {

@@ -492,6 +492,49 @@ describe('tester detail', () => {
     expect(router.current?.path).toBe('pages/report/1_1_7');
     expect(router.current?.params).toEqual({ planId: '41' });
   });
+
+  it('should open a tested plan’s report in the layout of its kind, and say "尚未测试" for one not yet tested', async () => {
+    const s = createTestServer();
+    const testerId = await seedTester(s);
+    const { insertSeedPlan, courseIdByName } = await import('../server/seed/plans');
+    const sprint = courseIdByName(s.db, '30米冲刺跑');
+    const planAt = s.options.now() - 3600_000;
+    const plan = (name: string, at: number) =>
+      insertSeedPlan(
+        s.db,
+        { ownerId: s.memberIdOf('personal'), name, planAt: at, courseIds: [sprint], testerIds: [testerId], checked: true },
+        planAt,
+      );
+    const tested = plan('冬季测评', planAt);
+    plan('补测', planAt + 60_000);
+    const done = await s.call('PUT', '/app/test', {
+      token: s.tokenFor('personal'),
+      body: {
+        planId: tested,
+        area: '体育馆',
+        testTime: '2026-12-01 07:00:00',
+        temperature: '12',
+        humidity: '40',
+        status: true,
+        changes: [{ testerId, courseId: sprint, attempt: 1, from: '', to: '4.80' }],
+      },
+    });
+    expect(done).toMatchObject({ code: 200 });
+    const kind = (await s.call('GET', `/app/plan/${tested}`, { token: s.tokenFor('personal') })).data.typeEntity.reportProjectType;
+    h = await open(`/pages/plan/SubjectsInfo?testerId=${testerId}`, s);
+    await h.waitForText('冬季测评');
+    // Newest plan first: the one not yet tested, then the tested one.
+    const reportButtons = () =>
+      [...h!.top().querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.textContent?.trim() === '测评报告');
+    reportButtons()[0].click();
+    await settle();
+    expect(toasts).toEqual(['尚未测试']);
+    expect(router.current?.path).toBe('pages/plan/SubjectsInfo');
+    reportButtons()[1].click();
+    await settle();
+    expect(router.current?.path).toBe(`pages/report/1_1_${kind}`);
+    expect(router.current?.params).toEqual({ planId: String(tested) });
+  });
 });
 
 describe('editing a tester', () => {

@@ -568,11 +568,17 @@ export function ledPlanDays(db: Database.Database, me: number, from: number, to:
     .map((d) => d.day);
 }
 
-/** The plans a tester took part in, newest plan time first, among the owner's plans. */
+/**
+ * The plans a tester took part in, newest plan time first, among the owner's plans, each with the
+ * kind of its report: the test report's where it has one (kinds 1–8 come before the injury
+ * report's 9 and 10), else the injury report's; none before it is tested.
+ */
 export function plansOfTester(db: Database.Database, ownerId: number, testerId: number, page: { pageSize: number; offset: number }) {
-  const rows = stmt<{ name: string; planTime: string; planId: number }>(
+  const rows = stmt<{ name: string; planTime: string; planId: number; reportProjectType: number | null }>(
     db,
-    `SELECT p.name, p.plan_time AS planTime, p.plan_id AS planId FROM plans p
+    `SELECT p.name, p.plan_time AS planTime, p.plan_id AS planId,
+        (SELECT MIN(r.project_type) FROM plan_reports r WHERE r.plan_id = p.plan_id) AS reportProjectType
+      FROM plans p
       WHERE p.member_id = ? AND p.plan_id IN (SELECT plan_id FROM plan_testers WHERE tester_id = ?)
       ORDER BY p.plan_at DESC, p.plan_id DESC LIMIT ? OFFSET ?`,
   ).all(ownerId, testerId, page.pageSize, page.offset);

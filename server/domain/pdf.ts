@@ -28,6 +28,7 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 import { FOOTER_GLYPHS } from './footer-glyphs';
+import { readKeepComment, type KeepBand } from '../../contract/reports';
 import { DECODER_MEMORY_MB, JPEG_MAX_PIXELS } from './jpeg';
 
 /** A4 portrait in PDF points. */
@@ -105,20 +106,61 @@ export interface DecodedPicture {
   width: number;
   height: number;
   rows: Uint8Array;
+  /** The rows a page may not end inside, as the capture marked them (none for a picture without the mark). */
+  keep: KeepBand[];
+  /** The bytes [start, end) of the comment that carried them, left out of the document. */
+  keepSegment: [number, number] | null;
+}
+
+const SOS = 0xda;
+const COM = 0xfe;
+
+/**
+ * The keep bands a capture wrote into the picture's comment, and where that comment lies. Only the
+ * segments before the first scan are read; a comment of any other kind is left alone.
+ */
+export function keepMarks(bytes: Uint8Array): { keep: KeepBand[]; keepSegment: [number, number] | null } {
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === SOS) break;
+    const end = at + 2 + ((bytes[at + 2] << 8) | bytes[at + 3]);
+    if (end > bytes.length) break;
+    if (marker === COM) {
+      const keep = readKeepComment(Buffer.from(bytes.subarray(at + 4, end)).toString('latin1'));
+      if (keep) return { keep, keepSegment: [at, end] };
+    }
+    at = end;
+  }
+  return { keep: [], keepSegment: null };
 }
 
 /**
  * Decodes a picture within the decoder's limits and classifies its rows; throws when it does not
- * decode. Only the row classes outlive the call.
+ * decode. Only the row classes and the keep marks outlive the call.
  */
 export function decodePicture(bytes: Uint8Array): DecodedPicture {
   const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: false, tolerantDecoding: false, ...DECODE_LIMITS });
-  return { width: image.width, height: image.height, rows: rowProfile(image.data, image.width, image.height) };
+  return { width: image.width, height: image.height, rows: rowProfile(image.data, image.width, image.height), ...keepMarks(bytes) };
+}
+
+/** The picture as it goes into the document: without the comment of its keep marks. */
+function embeddedBytes(p: { bytes: Uint8Array; keepSegment?: [number, number] | null }): Uint8Array {
+  if (!p.keepSegment) return p.bytes;
+  const [start, end] = p.keepSegment;
+  const out = new Uint8Array(p.bytes.length - (end - start));
+  out.set(p.bytes.subarray(0, start), 0);
+  out.set(p.bytes.subarray(end), start);
+  return out;
 }
 
 /** One section to print: its pictures top to bottom, each as wide as the page's content. */
 export interface SectionLayout {
-  pictures: { width: number; height: number; rows: Uint8Array }[];
+  pictures: { width: number; height: number; rows: Uint8Array; keep?: readonly KeepBand[] }[];
 }
 
 /** A page of a section: the pixel rows [from, to) of the section's pictures laid end to end. */
@@ -183,10 +225,56 @@ function widestCut(rows: Uint8Array, lo: number, hi: number, kind: RowKind, min:
   return runsOn ? hi : Math.floor((best.start + best.end) / 2);
 }
 
+/** The keep bands of a section in its own rows, those of every picture moved by the picture's first row. */
+function sectionBands(section: SectionLayout, total: number): KeepBand[] {
+  const bands: KeepBand[] = [];
+  let first = 0;
+  for (const p of section.pictures) {
+    for (const b of p.keep ?? []) {
+      const from = Math.max(0, Math.min(total, first + b.from));
+      const to = Math.max(0, Math.min(total, first + b.to));
+      if (to - from > 1) bands.push({ from, to, whole: b.whole });
+    }
+    first += p.height;
+  }
+  return bands;
+}
+
+/**
+ * Overlapping bands joined, in order: what must stay on one page together. Blocks that only touch
+ * (the parts of a chart, one under the other) stay apart: a page may end between them; a row's
+ * overlap is the rounding of their edges to the picture's rows.
+ */
+function joined(bands: readonly KeepBand[]): KeepBand[] {
+  const out: KeepBand[] = [];
+  for (const b of [...bands].sort((x, y) => x.from - y.from)) {
+    const last = out[out.length - 1];
+    if (last && b.from < last.to - 1) last.to = Math.max(last.to, b.to);
+    else out.push({ from: b.from, to: b.to });
+  }
+  return out;
+}
+
+/**
+ * Where a page ends instead of `cut` for the keep bands: above the group of bands the cut falls
+ * inside, where that group fits on a page. A heading, the start of what it names and the chart
+ * under it fit together most often; where they do not (a chart taller than what is left of a
+ * page with its headings), only the headings and the start are kept together, and the chart is
+ * cut; where not even those fit, or the group starts at the page's top, the cut stays.
+ */
+function keptCut(cut: number, from: number, levels: readonly KeepBand[][], tops: Float64Array): number {
+  for (const groups of levels) {
+    const g = groups.find((b) => b.from < cut && cut < b.to);
+    if (!g) return cut;
+    if (g.from > from && tops[g.to] - tops[g.from] <= CONTENT_HEIGHT + FIT_SLACK) return g.from;
+  }
+  return cut;
+}
+
 /**
  * Splits a section into pages. A page ends at the widest blank band within its last fifth (the
  * nearest its end of equal ones; a wide band before a thin one, a blank one before a quiet one),
- * else at its end.
+ * else at its end; and not inside a group of keep bands that fits on a page, but above it.
  */
 export function pageSpans(section: SectionLayout): PageSpan[] {
   const rows = new Uint8Array(section.pictures.reduce((n, p) => n + p.height, 0));
@@ -197,6 +285,9 @@ export function pageSpans(section: SectionLayout): PageSpan[] {
   }
   const tops = rowTops(section);
   const total = rows.length;
+  const bands = sectionBands(section, total);
+  // Every band, then the headings alone.
+  const levels = [joined(bands), joined(bands.filter((b) => !b.whole))];
   const spans: PageSpan[] = [];
   let from = 0;
   while (from < total) {
@@ -212,7 +303,7 @@ export function pageSpans(section: SectionLayout): PageSpan[] {
     let lo = hi;
     while (lo > from + 1 && tops[lo - 1] >= end - CONTENT_HEIGHT * CUT_WINDOW) lo--;
     const cut = widestCut(rows, lo, hi, Row.Blank, 3) ?? cutIn(rows, lo, hi, Row.Blank, 1) ?? cutIn(rows, lo, hi, Row.Quiet, 3) ?? hi;
-    const to = Math.max(from + 1, cut);
+    const to = Math.max(from + 1, keptCut(cut, from, levels, tops));
     spans.push({ from, to });
     from = to;
   }
@@ -304,8 +395,15 @@ export function footerText(n: number, count: number): string {
 }
 
 export interface PdfSection {
-  /** The pictures' bytes, in order, with their decoded sizes and row classes. */
-  pictures: { bytes: Uint8Array; width: number; height: number; rows: Uint8Array }[];
+  /** The pictures' bytes, in order, with their decoded sizes, row classes and keep marks. */
+  pictures: {
+    bytes: Uint8Array;
+    width: number;
+    height: number;
+    rows: Uint8Array;
+    keep?: readonly KeepBand[];
+    keepSegment?: [number, number] | null;
+  }[];
 }
 
 /** The document: the sections in the order given, each from a new page, every page A4 with its footer. */
@@ -319,7 +417,7 @@ export async function sectionsToPdf(sections: PdfSection[], title: string, madeA
   const pages: PDFPage[] = [];
   for (const section of sections) {
     const images: PDFImage[] = [];
-    for (const p of section.pictures) images.push(await doc.embedJpg(p.bytes));
+    for (const p of section.pictures) images.push(await doc.embedJpg(embeddedBytes(p)));
     const tops = rowTops(section);
     const firstRow: number[] = [];
     let r = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildReport, resultKey, type ReportItem, type TestPerson, type TestSession } from './report';
+import { buildReport, classChart, resultKey, type ReportItem, type TestPerson, type TestSession } from './report';
 import { buildInjuryReport, gradeOf } from './injury';
 
 // Two testers and two items, every figure below worked out by hand from these reference rows.
@@ -199,6 +199,56 @@ describe('group reports', () => {
     ['two items, several attempts', [sprint, jump], 8],
   ])('%s gives kind %d', (_, items, kind) => {
     expect(buildReport({ current, people: [zhang, li], items, previous: none }).projectType).toBe(kind);
+  });
+});
+
+describe('class charts', () => {
+  const sprintOnce = { ...sprint, attempts: 1 };
+  /** A class of `n` boys, the k-th running the sprint in `times[k]` ('' when absent). */
+  const klass = (times: string[]) => {
+    const people: TestPerson[] = times.map((_, k) => ({ ...zhang, testerId: 100 + k, name: `学生${k + 1}` }));
+    const results: [TestPerson, ReportItem, string[]][] = people.flatMap((p, k) => [
+      [p, sprint, [times[k], '']] as [TestPerson, ReportItem, string[]],
+      [p, jump, ['230']] as [TestPerson, ReportItem, string[]],
+      [p, sprintOnce, [times[k]]] as [TestPerson, ReportItem, string[]],
+    ]);
+    return { people, current: session(7, '2026-12-01 09:30', results) };
+  };
+
+  it.each([
+    ['ten testers, every item of several attempts', 10, [sprint, jump], [false, false]],
+    ['eleven testers', 11, [sprint, jump], [true, true]],
+    ['eleven testers, items tested once', 11, [sprintOnce, { ...jump, attempts: 1 }], [true, true]],
+    ['two testers, an item tested once among items of several attempts', 2, [sprintOnce, jump], [true, false]],
+    ['two testers, every item tested once', 2, [sprintOnce, { ...jump, attempts: 1 }], [false, false]],
+    ['one tester, an item tested once among several', 1, [sprintOnce, jump], [false, false]],
+  ])('draws the class for %s', (_, n, items, expected) => {
+    const { people, current: test } = klass(Array.from({ length: n }, (_, k) => (4.5 + k / 100).toFixed(2)));
+    const r = buildReport({ current: test, people, items, previous: none });
+    expect(r.projectInfos.map((p) => p.classChart !== undefined)).toEqual(expected);
+    // What other readers draw stays as it was.
+    expect(r.projectInfos[0].series.length).toBeGreaterThan(0);
+  });
+
+  it('sorts the bests best first, colours each by its band and marks the mean and median', () => {
+    // Row [5.3, 4.95, 4.65, 4.4, 4.2]: 4.10 is P97.5, 4.30 is P82.5, 4.60 P55, 4.95 P25 itself, 5.20 P14.3, 5.50 P1.4.
+    const times = ['4.50', '5.50', '', '4.10', '4.50', '5.00', '4.80', '4.30', '4.95', '5.20', '4.60'];
+    const { people, current: test } = klass(times);
+    const chart = buildReport({ current: test, people, items: [sprint, jump], previous: none }).projectInfos[0].classChart!;
+    expect(chart.categories).toEqual(['学生4', '学生8', '学生1', '学生5', '学生11', '学生7', '学生9', '学生6', '学生10', '学生2']);
+    expect(chart.series).toEqual([{ name: '最好成绩', data: [4.1, 4.3, 4.5, 4.5, 4.6, 4.8, 4.95, 5, 5.2, 5.5] }]);
+    expect(chart.levels).toEqual([0, 1, 2, 2, 2, 3, 3, 4, 4, 5]);
+    expect(chart.percentiles[0]).toBe(97.5);
+    expect(chart.percentiles.slice(1, 2).concat(chart.percentiles.slice(8))).toEqual([82.5, 14.3, 1.4]);
+    expect([chart.mean, chart.median, chart.untested, chart.unit, chart.lowerIsBetter]).toEqual([4.75, 4.7, 1, '秒', true]);
+  });
+
+  it('puts the highest first where more is better, and has no mean where nobody has a result', () => {
+    const bests = [190, 250, 230].map((score, k) => ({ name: `学生${k + 1}`, result: { score, percentile: 50, abilityValue: 50 } }));
+    const chart = classChart(jump, [...bests, { name: '学生4', result: null }]);
+    expect(chart.categories).toEqual(['学生2', '学生3', '学生1']);
+    expect([chart.mean, chart.median, chart.untested]).toEqual([223.33, 230, 1]);
+    expect(classChart(jump, [{ name: '学生1', result: null }])).toMatchObject({ categories: [], mean: null, median: null, untested: 1 });
   });
 });
 

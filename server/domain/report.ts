@@ -1,7 +1,17 @@
 // Builds the report of one completed test from its results, the people and items it covered and
 // their earlier tests. Pure: the route reads the rows, this shapes every table and chart.
 
-import type { ChartData, ChartSeries, ReportProject, ReportRecord, ReportTester, ScoreRow } from '../../contract/reports';
+import {
+  CLASS_CHART_MIN_TESTERS,
+  classLevel,
+  type ChartData,
+  type ChartSeries,
+  type ClassChart,
+  type ReportProject,
+  type ReportRecord,
+  type ReportTester,
+  type ScoreRow,
+} from '../../contract/reports';
 import type { TestPerson } from '../db/tests';
 import { reportProjectType } from './plan-report-type';
 import { bmiOf, evaluate, referenceFor, REFERENCE_PERCENTILES, type Evaluation, type Reference } from './scoring';
@@ -66,6 +76,36 @@ const average = (values: (number | null)[]): number | null => {
   const present = values.filter((v): v is number => v !== null);
   return present.length ? Math.round((present.reduce((s, v) => s + v, 0) / present.length) * 10) / 10 : null;
 };
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/**
+ * The class chart of one item: every tester with a best, the best first (ties keep the plan's
+ * order), coloured by the band of their percentile, with the mean and median of the bests.
+ */
+export function classChart(
+  item: Pick<ReportItem, 'unit' | 'lowerIsBetter'>,
+  bests: { name: string; result: Evaluation | null }[],
+): ClassChart {
+  const tested = bests.filter((b): b is { name: string; result: Evaluation } => b.result !== null);
+  const order = tested
+    .map((b, i) => ({ ...b, i }))
+    .sort((a, b) => (item.lowerIsBetter ? a.result.score - b.result.score : b.result.score - a.result.score) || a.i - b.i);
+  const values = order.map((b) => b.result.score);
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return {
+    categories: order.map((b) => b.name),
+    series: [{ name: '最好成绩', data: values }],
+    levels: order.map((b) => classLevel(b.result.percentile)),
+    percentiles: order.map((b) => b.result.percentile),
+    mean: values.length ? round2(values.reduce((s, v) => s + v, 0) / values.length) : null,
+    median: values.length ? round2(sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2) : null,
+    unit: item.unit,
+    lowerIsBetter: item.lowerIsBetter,
+    untested: bests.length - tested.length,
+  };
+}
 
 /** Category labels of the attempts of one test: 第1次, 第2次, ... */
 export function attemptLabels(attempts: number): string[] {
@@ -167,7 +207,7 @@ export function buildReport(input: {
           series: people.map((p) => ({ name: p.name, data: perAttempt(p, it).map((e) => e?.score ?? null) })),
         }
       : { categories: names, series: [{ name: '能力值', data: people.map((p) => evalNow(p, it)?.abilityValue ?? null) }] };
-    return {
+    const project: ReportProject = {
       courseId: it.courseId,
       projectName: it.name,
       unit: it.unit,
@@ -175,6 +215,13 @@ export function buildReport(input: {
       testProjects,
       ...chart,
     };
+    // One line per person says nothing of a class, and an item tested once has no line to draw.
+    if (people.length >= CLASS_CHART_MIN_TESTERS || (people.length > 1 && severalTimes && it.attempts <= 1))
+      project.classChart = classChart(
+        it,
+        people.map((p) => ({ name: p.name, result: evalNow(p, it) })),
+      );
+    return project;
   });
 
   const memberTesters: ReportTester[] = people.map((p) => {

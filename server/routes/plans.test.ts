@@ -688,7 +688,51 @@ describe('deleting what a plan names', () => {
     const tester = await makeTester(s, token, '张三');
     const planId = await create(s, token, payload({ appMemberTesters: [{ testerId: tester }] }));
     const info = await s.call('GET', `/tester/getInfo/${tester}`, { token, query: { pageNum: '1', pageSize: '10' } });
-    expect(info.data.dataTable).toEqual({ rows: [{ name: '春季体能测评', planTime: '2026-12-05 09:00:00', planId }], total: 1 });
+    expect(info.data.dataTable).toEqual({
+      rows: [{ name: '春季体能测评', planTime: '2026-12-05 09:00:00', planId, reportProjectType: null }],
+      total: 1,
+    });
+  });
+
+  it("should name the kind of each tested plan's report on the tester detail, and none before the test", async () => {
+    const s = createTestServer();
+    const token = s.tokenFor('personal');
+    const [zhang, li] = [await makeTester(s, token, '张三'), await makeTester(s, token, '李四')];
+    const [sprint, jump, squat] = [courseId(s, '30米冲刺跑'), courseId(s, '立定跳远'), courseId(s, 'FMS深蹲')];
+    const planAt = s.options.now() - HOUR;
+    const plan = (name: string, courseIds: number[], testerIds: number[]) =>
+      insertSeedPlan(
+        s.db,
+        { ownerId: s.memberIdOf('personal'), name, planAt: planAt - name.length * MINUTE, courseIds, testerIds, checked: true },
+        planAt,
+      );
+    const tested = async (planId: number, courseIds: number[], testerIds: number[]) => {
+      const changes = testerIds.flatMap((testerId) =>
+        courseIds.map((c) => ({ testerId, courseId: c, attempt: 1, from: '', to: c === squat ? '2' : c === jump ? '200' : '4.8' })),
+      );
+      const reply = await s.call('PUT', '/app/test', {
+        token,
+        body: { planId, area: '体育馆', testTime: '2026-12-01 07:00:00', temperature: '12', humidity: '40', status: true, changes },
+      });
+      expect(reply).toMatchObject({ code: 200 });
+    };
+    const group = plan('两人两项', [sprint, jump], [zhang, li]);
+    await tested(group, [sprint, jump], [zhang, li]);
+    const screening = plan('筛查', [squat], [zhang]);
+    await tested(screening, [squat], [zhang]);
+    const mixed = plan('跑和筛查', [sprint, squat], [zhang]);
+    await tested(mixed, [sprint, squat], [zhang]);
+    const pending = plan('未测', [sprint], [zhang, li]);
+
+    const rows = (await s.call('GET', `/tester/getInfo/${zhang}`, { token, query: { pageNum: '1', pageSize: '10' } })).data.dataTable.rows;
+    const kinds = Object.fromEntries(
+      rows.map((r: { planId: number; reportProjectType: number | null }) => [r.planId, r.reportProjectType]),
+    );
+    // As the plan detail names them: the sport report where there is one, else the injury report.
+    const kindOf = async (planId: number) => (await detail(s, token, planId)).data.typeEntity.reportProjectType as number;
+    expect(await kindOf(group)).toBeGreaterThanOrEqual(7);
+    expect(await kindOf(mixed)).toBeLessThanOrEqual(2);
+    expect(kinds).toEqual({ [group]: await kindOf(group), [screening]: 9, [mixed]: await kindOf(mixed), [pending]: null });
   });
 });
 

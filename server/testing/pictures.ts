@@ -151,3 +151,20 @@ export function footersOf(doc: PDFDocument): string[] {
     return [...text.matchAll(/\/G([0-9A-F]+)-\d+ Do/g)].map((m) => String.fromCodePoint(parseInt(m[1], 16))).join('');
   });
 }
+
+/**
+ * How much of its section each page of a document shows, in points: the height of the clip every
+ * page draws its part of a section's pictures through.
+ */
+export function shownHeightsOf(doc: PDFDocument): number[] {
+  return doc.getPages().map((page) => {
+    const contents = page.node.Contents();
+    const streams = contents instanceof PDFArray ? contents.asArray().map((r) => doc.context.lookup(r)) : [contents];
+    const text = streams
+      .map((st) => (st instanceof PDFRawStream ? Buffer.from(decodePDFRawStream(st).decode()).toString('latin1') : ''))
+      .join('\n');
+    const clip = /([\d.]+) ([\d.]+) ([\d.]+) ([\d.]+) re\s+W\s+n/.exec(text);
+    if (!clip) throw new Error('a page without the clip of its part of a section');
+    return Number(clip[4]);
+  });
+}

@@ -27,6 +27,9 @@ const NEXT: Record<string, readonly string[]> = {
   'pages/list/edit': [DETAIL],
   'pages/list/createGroup': [DETAIL],
   'pages/member/mine': ['pages/member/collect', 'pages/member/setting', 'pages/member/about'],
+  // The report screens share one chunk with the chart library: fetched and run while the list is read.
+  'pages/report/index': ['pages/report/1_1_8', 'pages/report/1_1_7', 'pages/report/Injury2'],
+  'pages/plan/SubjectsInfo': ['pages/report/1_1_7', 'pages/report/1_1_8'],
   // A plan's detail leads to its score entry, its equipment and its data.
   'pages/plan/overduePlan': ['pages/plan/test', 'pages/plan/equipment', 'pages/plan/dataPlan'],
 };

@@ -95,7 +95,8 @@ export function useReachBottom(scroller: Ref<HTMLElement | null>, page: PageInst
 
   function onScroll(): void {
     const el = scroller.value;
-    if (!el) return;
+    // A page that does not grow at its bottom (a report) is not measured on every scroll.
+    if (!el || !page.has('reachBottom')) return;
     if (distance(el) <= REACH_BOTTOM_PX) {
       if (armed !== contentState(el)) raise(el);
     } else {

@@ -5,6 +5,7 @@ import PageHeader from './PageHeader.vue';
 import EmptyState from './EmptyState.vue';
 import StepsWidget, { type PlanSummary } from './StepsWidget.vue';
 import RichText from './RichText.vue';
+import { ui } from '../platform';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -113,8 +114,33 @@ describe('StepsWidget', () => {
       .find((b) => b.text() === '测评报告')!
       .trigger('click');
     expect(wrapper.emitted('atreportpage')).toEqual([['/pages/report/textMember?planId=42']]);
+    // A server that does not name the report's kind: the several-people several-items layout, as before.
     expect(wrapper.emitted('attextpage')).toEqual([['/pages/report/1_1_7?planId=42']]);
     expect(open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, '/pages/report/1_1_1?planId=7'],
+    [8, '/pages/report/1_1_8?planId=7'],
+    [10, '/pages/report/Injury2?planId=7'],
+  ])('should name the report screen of the plan’s kind %i', async (kind, path) => {
+    const wrapper = mount(StepsWidget, { props: { infoList: [{ ...plan(7), reportProjectType: kind }] } });
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '测评报告')!
+      .trigger('click');
+    expect(wrapper.emitted('attextpage')).toEqual([[path]]);
+  });
+
+  it('should say "尚未测试" and name no page for a plan not yet tested', async () => {
+    const toast = vi.spyOn(ui, 'toast').mockImplementation(() => {});
+    const wrapper = mount(StepsWidget, { props: { infoList: [{ ...plan(7), reportProjectType: null }] } });
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '测评报告')!
+      .trigger('click');
+    expect(toast).toHaveBeenCalledWith('尚未测试');
+    expect(wrapper.emitted('attextpage')).toBeUndefined();
   });
 });
 

@@ -177,7 +177,7 @@ async function exportInApp(
   await frame.locator('#dataSection').waitFor({ timeout: 60_000 });
   // Charts are drawn as they come near the screen. 数据报告 is brought into view until its first
   // charts are painted, then the page goes back to its top, where the export starts; the export
-  // draws every chart it pictures itself, as it does for a coach who taps 导出 on opening.
+  // makes the picture of every chart itself, as it does for a coach who taps 导出 on opening.
   await frame.locator('#dataSection').evaluate((el) => el.scrollIntoView());
   await page.waitForFunction(
     () => document.querySelectorAll('section.page-frame #dataSection .report-chart[data-drawn] svg').length > 0,
@@ -264,7 +264,7 @@ export async function exportClientFigures(opts: {
         figure: `export, 确定导出 → request ÷ modern-screenshot on a static page (${size} testers × 10 items, every section)`,
         value: `${(app.ms / bare).toFixed(2)}×`,
         goal: '≤ 2.00×',
-        note: `${ms(app.ms)} vs ${ms(bare)}; sections ${app.heights.join(' + ')} CSS px, ${app.charts.all - app.charts.drawn} of its ${app.charts.all} charts drawn by the export itself, ${app.pictures} pictures, ${(app.bytes / 1048576).toFixed(1)} MB, ${app.built}; 4× CPU, the app's 2 s least wait included`,
+        note: `${ms(app.ms)} vs ${ms(bare)}; sections ${app.heights.join(' + ')} CSS px, ${app.charts.all - app.charts.drawn} of its ${app.charts.all} charts not drawn on the page when 导出 was tapped (each chart pictured as SVG text, off the page where it is not drawn), ${app.pictures} pictures, ${(app.bytes / 1048576).toFixed(1)} MB, ${app.built}; 4× CPU, the app's 2 s least wait included`,
       });
     }
   } finally {

@@ -367,7 +367,7 @@ async function queueRow(browser: Browser, baseUrl: string, data: DayData, saves:
     await frame.getByPlaceholder('请填写').first().fill('操场');
     await frame.locator('.van-field', { hasText: '测试温度' }).locator('input').fill('12');
     await frame.locator('.van-field', { hasText: '测试湿度' }).locator('input').fill('40');
-    const testTime = (await frame.locator('.van-field', { hasText: '测试日期' }).locator('input').inputValue()) + ':00';
+    const testTime = (await frame.locator('.van-field', { hasText: '测试日期' }).locator('input, textarea').inputValue()) + ':00';
     await context.setOffline(true);
     const input = frame.locator('input[data-entry]').first();
     for (let i = 0; i < saves; i++) {

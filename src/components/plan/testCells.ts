@@ -23,17 +23,42 @@ export interface TestCells {
   leave(arrangement: Arrangement, key: CellKey, input: HTMLInputElement): void;
 }
 
-/** Height of one attempt's line: the input and the space under it (and its hint, when it has one). */
-export const LINE_PX = 50;
-/** Height of an accordion item's title. */
-export const TITLE_PX = 48;
-/** Height of one attempt's line at a station, whose fields are large enough to hit at a glance. */
-export const STATION_LINE_PX = 72;
+/**
+ * The heights the lists place their rows by, in CSS px at the default 16 px text; the stylesheet
+ * (test-entry.css) gives the same heights in rem, so both grow with the text the user chose.
+ */
+const BASE = {
+  /** One attempt's line: the input and the space under it (and its hint, when it has one). */
+  line: 50,
+  /** An accordion item's title. */
+  title: 48,
+  /** An item's name over its attempts in a tester's panel. */
+  itemName: 28,
+  /** The space below the last item of a tester's panel. */
+  bodyPad: 8,
+  /** One attempt's line at a station, whose fields are large enough to hit at a glance. */
+  station: 72,
+};
+
+export type EntryMetrics = typeof BASE;
 
 /**
- * Moves to the input of one attempt: scrolls so that its line (`offset` below the top of `list`)
- * stands clear of the bottom bar and of an on-screen keyboard, lets the list render the rows now
- * in view (`refresh`), then focuses the input named `entry`.
+ * The row heights at the page's text size, read once when a list is laid out: the lists count
+ * their rows' places from these, and a larger root text makes every row taller by as much.
+ */
+export function entryMetrics(): EntryMetrics {
+  const root = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
+  const scale = root > 0 ? root / 16 : 1;
+  if (scale === 1) return BASE;
+  const scaled = { ...BASE };
+  for (const k of Object.keys(scaled) as (keyof EntryMetrics)[]) scaled[k] = BASE[k] * scale;
+  return scaled;
+}
+
+/**
+ * Moves to the input of one attempt: scrolls so that its line (`offset` below the top of `list`,
+ * `lineHeight` tall) stands clear of the bottom bar and of an on-screen keyboard, lets the list
+ * render the rows now in view (`refresh`), then focuses the input named `entry`.
  */
 export async function focusEntry(
   root: HTMLElement | null,
@@ -41,7 +66,7 @@ export async function focusEntry(
   offset: number,
   refresh: () => void,
   entry: string,
-  lineHeight = LINE_PX,
+  lineHeight: number,
 ): Promise<void> {
   const scroller = root?.closest<HTMLElement>('.page-body') ?? null;
   if (scroller && scroller.clientHeight > 0) {

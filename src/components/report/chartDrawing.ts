@@ -2,17 +2,20 @@
 // holds hundreds of charts (one per item and one per person); drawing them all on opening took
 // seconds in one task. Each chart is drawn in a task of its own, the nearest first, when it comes
 // within a screen of the page's scroll area; a drawn chart more than two screens away is disposed
-// and its box keeps its height. Whatever must show every chart (a picture of a section) asks for
-// them with `drawChartsIn`.
+// and its box keeps its height. A picture of a section does not draw them on the page: it asks each
+// chart for its drawing as SVG text (`chartPicturesIn`), made without the page where it is not
+// drawn, and puts that in its copy of the section.
 
 import { renderedIn, yieldTablesTo } from './progressive';
 
-/** What a chart component hands over: how to draw it and how to let its drawing go. */
+/** What a chart component hands over: how to draw it, how to let its drawing go, and its picture. */
 export interface ChartSlot {
-  /** Draws the chart and resolves once it is painted; throws when this browser cannot draw it. */
+  /** Draws the chart and resolves once it is on the page; throws when this browser cannot draw it. */
   draw(): Promise<void>;
   /** Disposes of the drawing; the box stays as it is. */
   release(): void;
+  /** The chart as SVG text at its box's size, drawn or not; null when this browser cannot draw it. A chart no report section holds need not tell. */
+  picture?(): Promise<string | null>;
 }
 
 /** Set on a chart's box while it is not drawn; gone once it is painted (or cannot be drawn). */
@@ -30,11 +33,9 @@ interface Chart {
   near: boolean;
   /** Within the far band; until an observer says otherwise, it is. */
   inFar: boolean;
-  /** Drawn for `drawChartsIn`: kept until it has come within the far band and left it again. */
-  held: boolean;
-  /** Promises waiting for this chart to be drawn. */
-  waiting: (() => void)[];
   observers: Observers | null;
+  /** The scroll area the chart lies in. */
+  root: Element | null;
 }
 
 interface Observers {
@@ -63,7 +64,7 @@ function observersFor(root: Element | null): Observers {
         if (!c) continue;
         c.near = e.isIntersecting;
         if (c.near) enqueue(c);
-        else if (c.waiting.length === 0) queue.delete(c);
+        else queue.delete(c);
       }
     },
     { root, rootMargin: NEAR_MARGIN },
@@ -74,8 +75,7 @@ function observersFor(root: Element | null): Observers {
         const c = charts.get(e.target as HTMLElement);
         if (!c) continue;
         c.inFar = e.isIntersecting;
-        if (c.inFar) c.held = false;
-        else release(c);
+        if (!c.inFar) release(c);
       }
     },
     { root, rootMargin: FAR_MARGIN },
@@ -92,33 +92,25 @@ function enqueue(c: Chart) {
 }
 
 function release(c: Chart) {
-  // A chart someone waits for, or drew for a picture, stays.
-  if (!c.drawn || c.waiting.length > 0 || c.held) return;
+  if (!c.drawn) return;
   c.drawn = false;
   c.slot.release();
   c.el.setAttribute(PENDING_ATTR, '');
 }
 
-function settle(c: Chart) {
-  const waiting = c.waiting;
-  c.waiting = [];
-  for (const resolve of waiting) resolve();
-}
-
-/** How far a chart lies from the visible band of its scroll area, in px (0 inside it); charts waited for come first. */
-function distance(c: Chart): number {
-  if (c.waiting.length > 0) return -1;
-  const r = c.el.getBoundingClientRect();
-  const root = (c.el.closest('.page-body') as HTMLElement | null)?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
-  return r.bottom < root.top ? root.top - r.bottom : r.top > root.bottom ? r.top - root.bottom : 0;
-}
-
-/** The next chart to draw: one waited for, else the nearest to the screen. */
+/** The next chart to draw: the nearest to the visible band of its scroll area. */
 function next(): Chart | null {
   let best: Chart | null = null;
   let bestDistance = Infinity;
+  const bands = new Map<Element | null, { top: number; bottom: number }>();
   for (const c of queue) {
-    const d = distance(c);
+    let band = bands.get(c.root);
+    if (!band) {
+      band = c.root?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
+      bands.set(c.root, band);
+    }
+    const r = c.el.getBoundingClientRect();
+    const d = r.bottom < band.top ? band.top - r.bottom : r.top > band.bottom ? r.top - band.bottom : 0;
     if (d < bestDistance) {
       best = c;
       bestDistance = d;
@@ -127,38 +119,34 @@ function next(): Chart | null {
   return best;
 }
 
-/** A task of its own for what comes next, after the frame that shows what was drawn. */
-const yieldToFrame = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
+/**
+ * A task of its own for the next chart. Not a frame: a drawn chart is in the page already, and
+ * the browser paints between tasks when a frame is due; waiting for one before every chart made a
+ * screen of charts take a frame more per chart.
+ */
+const yieldToTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function pump() {
   if (pumping) return;
   pumping = true;
   try {
-    await yieldToFrame();
+    // Observers report within a frame's rendering: a task of its own comes after that frame is painted.
+    await yieldToTask();
     for (let c = next(); c; c = next()) {
       queue.delete(c);
-      if (!charts.has(c.el) || c.drawn) {
-        settle(c);
-        continue;
-      }
+      if (!charts.has(c.el) || c.drawn) continue;
       try {
         await c.slot.draw();
         if (charts.has(c.el)) {
           c.drawn = true;
-          c.held = c.waiting.length > 0;
           c.el.removeAttribute(PENDING_ATTR);
         }
       } catch {
         // A browser that cannot draw leaves the box empty: nothing to wait for.
         c.el.removeAttribute(PENDING_ATTR);
       }
-      await yieldToFrame();
-      settle(c);
-      // Scrolled far away while it was drawn, and nobody waits for it.
+      await yieldToTask();
+      // Scrolled far away while it was drawn.
       if (!c.inFar) release(c);
     }
   } finally {
@@ -172,11 +160,11 @@ async function pump() {
  * takes it back (on unmount), which lets its drawing go too.
  */
 export function watchChart(el: HTMLElement, slot: ChartSlot): () => void {
-  const c: Chart = { el, slot, drawn: false, near: false, inFar: true, held: false, waiting: [], observers: null };
+  const root = el.closest('.page-body');
+  const c: Chart = { el, slot, drawn: false, near: false, inFar: true, observers: null, root };
   charts.set(el, c);
   el.setAttribute(PENDING_ATTR, '');
   if (observable()) {
-    const root = el.closest('.page-body');
     c.observers = observersFor(root);
     c.observers.charts++;
     c.observers.near.observe(el);
@@ -200,7 +188,6 @@ export function watchChart(el: HTMLElement, slot: ChartSlot): () => void {
     }
     if (c.drawn) slot.release();
     c.drawn = false;
-    settle(c);
   };
 }
 
@@ -210,28 +197,50 @@ export function isChartDrawn(el: HTMLElement): boolean {
 }
 
 /**
- * Draws every chart inside `el` (or `el` itself) not drawn yet, one task each (`onEach` hears of
- * each one done, for a caller showing progress), and resolves once
- * all of them are painted and every table inside it is whole; a chart that cannot be drawn, or is
- * removed meanwhile, counts as done.
- * The charts drawn for it stay drawn until they next move more than two screens from the screen,
- * so a picture taken right after shows them.
+ * The picture of every chart inside `el` (or `el` itself), by its box, once every table and every
+ * chart of it is on the page: each chart's drawing as SVG text, one chart per task (`onEach` hears
+ * of each one, for a caller showing progress). A chart far from the screen is not drawn on the page
+ * for it; one that cannot be drawn, or is removed meanwhile, has no picture.
  */
-export function drawChartsIn(el: HTMLElement, onEach?: () => void): Promise<void> {
-  // The tables of the section are whole too: a long one is put on the page a slice at a time.
-  const tables = renderedIn(el);
-  const inside = [...charts.values()].filter((c) => el.contains(c.el) && !c.drawn);
-  if (inside.length === 0) return tables;
-  const done = inside.map(
-    (c) =>
-      new Promise<void>((resolve) => {
-        c.waiting.push(() => {
-          onEach?.();
-          resolve();
-        });
-        queue.add(c);
-      }),
-  );
-  void pump();
-  return Promise.all([tables, ...done]).then(() => undefined);
+export async function chartPicturesIn(el: HTMLElement, onEach?: () => void): Promise<Map<HTMLElement, string>> {
+  // The tables of the section are whole first, and every chart is on the page: a long table, and
+  // a long list of charts, is put on the page a slice at a time.
+  await renderedIn(el);
+  // The last slice's charts are handed over as the page takes it, before the next task.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const pictures = new Map<HTMLElement, string>();
+  for (const c of [...charts.values()].filter((c) => el.contains(c.el))) {
+    if (!charts.has(c.el)) continue;
+    try {
+      const svg = (await c.slot.picture?.()) ?? null;
+      if (svg) pictures.set(c.el, svg);
+    } catch {
+      // Without its picture the chart's box shows as it is.
+    }
+    onEach?.();
+    await yieldToTask();
+  }
+  return pictures;
+}
+
+type SizeListener = (size: { width: number; height: number }) => void;
+const sizeListeners = new Map<Element, SizeListener>();
+let sizes: ResizeObserver | null = null;
+
+/**
+ * Tells `listen` the size of `el` whenever the layout changes it, and once it is first laid out;
+ * answers the function that stops it, or null where the browser cannot tell (measure then). One
+ * observer serves every chart.
+ */
+export function watchSize(el: HTMLElement, listen: SizeListener): (() => void) | null {
+  if (typeof ResizeObserver !== 'function') return null;
+  sizes ??= new ResizeObserver((entries) => {
+    for (const e of entries) sizeListeners.get(e.target)?.({ width: e.contentRect.width, height: e.contentRect.height });
+  });
+  sizeListeners.set(el, listen);
+  sizes.observe(el);
+  return () => {
+    sizeListeners.delete(el);
+    sizes?.unobserve(el);
+  };
 }

@@ -1,5 +1,6 @@
 import type { ChartData } from '../../net/api/reports';
 import type { ChartKind, ChartLook } from './types';
+import { classOption, classParts, isClassChart } from './classChart';
 
 const COLORS = ['#4f7cff', '#f5a623', '#36c1a0', '#e8615a', '#8e6cf0', '#50b7e8', '#f08bb0', '#9aa5b1'];
 
@@ -29,6 +30,13 @@ export const MANY_SERIES = 20;
  * are: nothing is recomputed, a missing chart is drawn empty.
  */
 export function chartOption(kind: ChartKind, data: ChartData | null | undefined, look: ChartLook = {}): Record<string, unknown> {
+  if (kind === 'class') {
+    const chart = isClassChart(data) ? data : null;
+    return classOption(
+      chart,
+      look.classPart ?? (chart ? classParts(chart, Infinity)[0].part : { first: true, last: true, max: 1, interval: 1 }),
+    );
+  }
   const categories = data?.categories ?? [];
   const series = data?.series ?? [];
   const many = series.length > MANY_SERIES;

@@ -1,5 +1,6 @@
 import type { ChartData, ReportRecord, ReportProject, ReportTester, ScoreRow } from '../../net/api/reports';
 import type { ChartKind, ChartLook } from './types';
+import { classParts } from './classChart';
 import { shownScore } from '../../../contract/score-format';
 
 export type LayoutKey = '1_1_1' | '1_1_2' | '1_1_3' | '1_1_4' | '1_1_5' | '1_1_6' | '1_1_7' | '1_1_8';
@@ -19,6 +20,8 @@ export interface ChartBox {
   kind: ChartKind;
   look: ChartLook;
   data: ChartData | null;
+  /** A class chart's parts, drawn one under the other, each its own chart of the given height. */
+  parts?: { key: string; data: ChartData; look: ChartLook; height: number }[];
 }
 
 const shown = (v: number | string | null | undefined) => (v === null || v === undefined ? '' : String(v));
@@ -87,8 +90,14 @@ export function layoutCharts(layout: LayoutKey, record: Partial<ReportRecord> | 
   const testers: ReportTester[] = record?.memberTesters ?? [];
   const second = record?.secondPictureList?.[0] ?? null;
   const whole: ChartData | null = record?.categories ? { categories: record.categories, series: record.series ?? [] } : null;
+  // An item charted as the class draws its class chart in the layout's box, under the layout's title.
   const perProject = (make: (p: ReportProject, i: number) => Omit<ChartBox, 'key' | 'data'>) =>
-    projects.map((p, i) => ({ key: `p${i}`, data: p, ...make(p, i) }));
+    projects.map((p, i): ChartBox => {
+      const box = { key: `p${i}`, data: p, ...make(p, i) };
+      if (!p.classChart) return box;
+      const parts = classParts(p.classChart).map((c) => ({ key: c.key, data: c.data, look: { classPart: c.part }, height: c.height }));
+      return { ...box, kind: 'class', look: {}, data: p.classChart, parts };
+    });
   switch (layout) {
     case '1_1_1':
       return [{ key: 'second', title: '能力值及百分排名', kind: 'column', look: twoAxes, data: second }];

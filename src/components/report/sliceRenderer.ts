@@ -1,7 +1,8 @@
 // Draws a section of a report as JPEG slices. The section is cloned and turned into one SVG
 // picture once; each slice is then that picture's region drawn on a canvas of its own, so a
 // section far taller than any canvas can be (a class's table) costs one clone however many
-// slices it takes, and no canvas passes the browser's size limit.
+// slices it takes, and no canvas passes the browser's size limit. A chart is not cloned node by
+// node with the styles of each: its box takes the chart's own SVG text, made for the picture.
 
 export interface RenderOptions {
   width: number;
@@ -9,6 +10,8 @@ export interface RenderOptions {
   scale: number;
   quality: number;
   includeStyleProperties: string[];
+  /** Charts by their box: the SVG text the copy of each box holds instead of the box's own content. */
+  charts?: ReadonlyMap<HTMLElement, string>;
   /** Called as the work goes on (each node cloned), so a long clone is not taken for a stall. */
   onAlive: () => void;
 }
@@ -35,8 +38,14 @@ function svgUrl(svg: SVGElement): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
 }
 
+/** Marks the chart boxes of a capture by their number among `charts`, on the page, while it is cloned. */
+const CHART_MARK = 'data-capture-chart';
+
 export async function openRenderer(el: HTMLElement, opts: RenderOptions): Promise<SectionRenderer> {
   const { createContext, destroyContext, domToForeignObjectSvg } = await import('modern-screenshot');
+  const pictures = [...(opts.charts ?? new Map<HTMLElement, string>())];
+  pictures.forEach(([box], i) => box.setAttribute(CHART_MARK, String(i)));
+  const unmark = () => pictures.forEach(([box]) => box.removeAttribute(CHART_MARK));
   const context = await createContext(el, {
     width: opts.width,
     height: opts.height,
@@ -47,9 +56,21 @@ export async function openRenderer(el: HTMLElement, opts: RenderOptions): Promis
     // The report draws in the system fonts: there is no web font to embed.
     font: false,
     fetch: { requestInit: { mode: 'cors', credentials: 'omit' } },
-    onCloneEachNode: () => opts.onAlive(),
+    // What a chart box holds on the page is left out; its copy takes the chart's picture.
+    filter: (node) => !(node.parentElement?.hasAttribute(CHART_MARK) ?? false),
+    onCloneEachNode: (cloned) => {
+      if (cloned instanceof Element && cloned.hasAttribute(CHART_MARK)) {
+        const picture = pictures[Number(cloned.getAttribute(CHART_MARK))]?.[1];
+        cloned.removeAttribute(CHART_MARK);
+        if (picture) cloned.innerHTML = picture;
+      }
+      opts.onAlive();
+    },
     progress: () => opts.onAlive(),
     autoDestruct: false,
+  }).catch((err: unknown) => {
+    unmark();
+    throw err;
   });
   let image: HTMLImageElement;
   try {
@@ -59,6 +80,8 @@ export async function openRenderer(el: HTMLElement, opts: RenderOptions): Promis
   } catch (err) {
     destroyContext(context);
     throw err;
+  } finally {
+    unmark();
   }
   // Safari and Firefox decode pictures inside the SVG late: they are drawn again a few times, as modern-screenshot does.
   const redraws = context.drawImageCount;

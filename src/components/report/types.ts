@@ -1,5 +1,10 @@
-/** How a report chart is drawn. A mixed chart draws each series by its own `type` (columns when it has none). */
-export type ChartKind = 'column' | 'line' | 'radar' | 'mixed';
+/**
+ * How a report chart is drawn. A mixed chart draws each series by its own `type` (columns when it
+ * has none); a class chart draws an item's `classChart`, one sorted bar per tester.
+ */
+export type ChartKind = 'column' | 'line' | 'radar' | 'mixed' | 'class';
+
+import type { ClassPart } from './classChart';
 
 /** The option sets the report layouts name. Every flag is off unless set. */
 export interface ChartLook {
@@ -27,4 +32,6 @@ export interface ChartLook {
   outline?: boolean;
   /** The chart takes touch gestures itself; a finger on it does not scroll the page. */
   touch?: boolean;
+  /** Of a class chart, the part this one draws (the whole chart in one when absent). */
+  classPart?: ClassPart;
 }
