@@ -16,14 +16,24 @@ import * as prettier from 'prettier';
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const TABLES_MODULE = path.join(ROOT, 'server', 'domain', 'standard', 'tables.ts');
 
-/** The data folder: STANDARD_DATA, else `shared/standard` beside the project or beside a folder above it. */
-export function standardDataDir(): string | null {
-  if (process.env.STANDARD_DATA) return process.env.STANDARD_DATA;
+/** The copy of the data the project carries, so a checkout anywhere can build and check its tables. */
+export const CARRIED_DATA = path.join(ROOT, 'server', 'domain', 'standard', 'source');
+
+/** The shared data folder: `shared/standard` beside the project or beside a folder above it. */
+export function sharedDataDir(): string | null {
   for (let dir = ROOT; ; dir = path.dirname(dir)) {
     const candidate = path.join(dir, '..', 'shared', 'standard');
     if (fs.existsSync(path.join(candidate, 'weights.json'))) return path.resolve(candidate);
     if (path.dirname(dir) === dir) return null;
   }
+}
+
+/** The data folder: STANDARD_DATA, else the shared folder where there is one, else the carried copy. */
+export function standardDataDir(): string | null {
+  if (process.env.STANDARD_DATA) return process.env.STANDARD_DATA;
+  const shared = sharedDataDir();
+  if (shared) return shared;
+  return fs.existsSync(path.join(CARRIED_DATA, 'weights.json')) ? CARRIED_DATA : null;
 }
 
 type Json = any;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { generateTables, standardDataDir, TABLES_MODULE } from '../../../tools/standard-tables';
+import { CARRIED_DATA, generateTables, sharedDataDir, standardDataDir, TABLES_MODULE } from '../../../tools/standard-tables';
 import { BMI_BANDS, BONUS, GROUPS, ROWS, TABLES } from './tables';
 
 const dir = standardDataDir();
@@ -12,6 +12,16 @@ describe('the generated tables of the fitness standard', () => {
   it('are what the generator writes from the data files now', async () => {
     expect(dir, 'the standard data folder (shared/standard, or STANDARD_DATA)').not.toBeNull();
     expect(fs.readFileSync(TABLES_MODULE, 'utf8')).toBe(await generateTables(dir!));
+  });
+
+  it('are carried in the project as the shared data folder holds them, where there is one', () => {
+    const shared = sharedDataDir();
+    const files = (root: string) => (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => f.endsWith('.json')).sort();
+    expect(files(CARRIED_DATA).length).toBeGreaterThan(0);
+    if (!shared) return;
+    expect(files(CARRIED_DATA)).toEqual(files(shared));
+    for (const f of files(shared))
+      expect(fs.readFileSync(path.join(CARRIED_DATA, f), 'utf8'), f).toBe(fs.readFileSync(path.join(shared, f), 'utf8'));
   });
 
   it('give every item of every grade group a table for each grade and sex, with a threshold in every row the published table has', () => {
