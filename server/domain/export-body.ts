@@ -129,60 +129,63 @@ export async function discardBody(stream: ReadableStream<Uint8Array> | null, max
   if (stream) await discardRest(stream.getReader(), maxBytes);
 }
 
-/**
- * Reads the body from `stream` into `spool`. Fields other than `base64Strings` and `continues`
- * are skipped, as a schema check would ignore them; `continues` is handed back unchecked, for the
- * contract's schema.
- */
-export async function readExportBody(stream: ReadableStream<Uint8Array> | null, spool: Spool, limits: ReadLimits): Promise<ExportRead> {
-  const stack: Frame[] = [];
-  const pictures: PictureSource[] = [];
-  const frames: JpegFrame[] = [];
-  const continues: (number | null)[] = [];
-  let sawPictures = false;
-  let sawContinues = false;
-  let pictureBytes = 0;
-  let bodyBytes = 0;
-  let bodyEmpty = true;
+/** What an export body's reader expects next. */
+type State = 'value' | 'key-or-end' | 'key' | 'colon' | 'comma-or-end' | 'value-or-end' | 'string' | 'scalar' | 'done';
+
+/** The state of one export body being read: a JSON reader that streams the pictures to the spool. */
+class ExportBodyReader {
+  readonly stack: Frame[] = [];
+  readonly pictures: PictureSource[] = [];
+  readonly frames: JpegFrame[] = [];
+  readonly continues: (number | null)[] = [];
+  sawPictures = false;
+  sawContinues = false;
+  pictureBytes = 0;
+  bodyBytes = 0;
+  bodyEmpty = true;
 
   // What is expected next.
-  type State = 'value' | 'key-or-end' | 'key' | 'colon' | 'comma-or-end' | 'value-or-end' | 'string' | 'scalar' | 'done';
-  let state: State = 'value';
+  state: State = 'value';
   // The string being read: a key (collected), a picture (streamed) or anything else (skipped).
-  let stringRole: 'key' | 'picture' | 'skip' = 'skip';
-  let escaped = false;
-  let unicodeLeft = 0;
-  let key = '';
-  let keyTooLong = false;
-  let pendingKey = '';
-  let scalar = '';
-  let picture: PictureText | null = null;
-  let closingPicture: Promise<void> | null = null;
+  stringRole: 'key' | 'picture' | 'skip' = 'skip';
+  escaped = false;
+  unicodeLeft = 0;
+  key = '';
+  keyTooLong = false;
+  pendingKey = '';
+  scalar = '';
+  picture: PictureText | null = null;
+  closingPicture: Promise<void> | null = null;
 
-  const role = (): Role => {
-    const top = stack[stack.length - 1];
+  constructor(
+    readonly spool: Spool,
+    readonly limits: ReadLimits,
+  ) {}
+
+  role(): Role {
+    const top = this.stack[this.stack.length - 1];
     if (!top) return 'root';
     if (top.kind === 'object') {
       if (top.role !== 'root') return 'skip';
-      if (pendingKey === 'base64Strings') return 'pictures';
-      if (pendingKey === 'continues') return 'continues';
+      if (this.pendingKey === 'base64Strings') return 'pictures';
+      if (this.pendingKey === 'continues') return 'continues';
       return 'skip';
     }
     return top.role === 'pictures' ? 'pictures' : top.role === 'continues' ? 'continues' : 'skip';
-  };
-  const afterValue = () => {
-    state = stack.length === 0 ? 'done' : 'comma-or-end';
-  };
-  const push = (kind: Frame['kind'], r: Role) => {
-    if (stack.length + 1 > limits.maxDepth) refuse(TOO_DEEP);
-    stack.push({ kind, role: r });
-  };
+  }
+  afterValue() {
+    this.state = this.stack.length === 0 ? 'done' : 'comma-or-end';
+  }
+  push(kind: Frame['kind'], r: Role) {
+    if (this.stack.length + 1 > this.limits.maxDepth) refuse(TOO_DEEP);
+    this.stack.push({ kind, role: r });
+  }
 
-  /** A value starts with byte b, in a place whose role is `r`; a container's role is what its elements are. */
-  const startValue = (b: number) => {
-    const top = stack[stack.length - 1];
+  /** A value starts with byte b, in a place whose this.role is `r`; a container's this.role is what its elements are. */
+  startValue(b: number) {
+    const top = this.stack[this.stack.length - 1];
     // The value of a known field, or an element of one.
-    const inField = top?.kind === 'object' && top.role === 'root' ? role() : null;
+    const inField = top?.kind === 'object' && top.role === 'root' ? this.role() : null;
     const inList = top?.kind === 'array' ? top.role : null;
     if (!top) {
       if (b !== 0x7b)
@@ -191,80 +194,82 @@ export async function readExportBody(stream: ReadableStream<Uint8Array> | null, 
             ? BAD_FIELDS
             : NOT_JSON,
         );
-      push('object', 'root');
-      state = 'key-or-end';
+      this.push('object', 'root');
+      this.state = 'key-or-end';
       return;
     }
     if (inField === 'pictures' || inField === 'continues') {
       if (b !== 0x5b) refuse(inField === 'pictures' ? '请选择导出内容' : BAD_FIELDS);
-      push('array', inField);
-      state = 'value-or-end';
+      this.push('array', inField);
+      this.state = 'value-or-end';
       return;
     }
     if (inList === 'pictures') {
       if (b !== QUOTE) refuse('导出的图片格式有误，请重新导出', 'picture');
-      if (pictures.length + (picture ? 1 : 0) >= limits.maxPictures) refuse(`一次最多导出${limits.maxPictures}张图片`, 'too-many');
-      picture = new PictureText((bytes) => {
-        pictureBytes += bytes.length;
-        if (pictureBytes > limits.maxBytes) refuse('导出内容过大，请减少导出的内容', 'too-large');
-        picture!.walker.push(bytes);
-        if (picture!.walker.failed) refuse(picture!.walker.tooLarge ? PICTURE_TOO_LARGE : '导出的图片格式有误，请重新导出', 'picture');
-        spool.write(bytes);
+      if (this.pictures.length + (this.picture ? 1 : 0) >= this.limits.maxPictures)
+        refuse(`一次最多导出${this.limits.maxPictures}张图片`, 'too-many');
+      this.picture = new PictureText((bytes) => {
+        this.pictureBytes += bytes.length;
+        if (this.pictureBytes > this.limits.maxBytes) refuse('导出内容过大，请减少导出的内容', 'too-large');
+        this.picture!.walker.push(bytes);
+        if (this.picture!.walker.failed)
+          refuse(this.picture!.walker.tooLarge ? PICTURE_TOO_LARGE : '导出的图片格式有误，请重新导出', 'picture');
+        this.spool.write(bytes);
       });
-      stringRole = 'picture';
-      state = 'string';
+      this.stringRole = 'picture';
+      this.state = 'string';
       return;
     }
     if (b === QUOTE) {
       if (inList === 'continues') refuse(BAD_FIELDS);
-      stringRole = 'skip';
-      state = 'string';
+      this.stringRole = 'skip';
+      this.state = 'string';
       return;
     }
     if (b === 0x7b || b === 0x5b) {
       if (inList === 'continues') refuse(BAD_FIELDS);
-      push(b === 0x7b ? 'object' : 'array', 'skip');
-      state = b === 0x7b ? 'key-or-end' : 'value-or-end';
+      this.push(b === 0x7b ? 'object' : 'array', 'skip');
+      this.state = b === 0x7b ? 'key-or-end' : 'value-or-end';
       return;
     }
-    scalar = String.fromCharCode(b);
-    state = 'scalar';
-  };
+    this.scalar = String.fromCharCode(b);
+    this.state = 'scalar';
+  }
 
-  const endScalar = () => {
-    const inList = stack[stack.length - 1]?.kind === 'array' ? stack[stack.length - 1].role : null;
-    const inField = stack[stack.length - 1]?.kind === 'object' ? role() : null;
-    const isLiteral = scalar === 'true' || scalar === 'false' || scalar === 'null';
-    if (!isLiteral && !NUMBER.test(scalar)) refuse(NOT_JSON);
+  endScalar() {
+    const inList = this.stack[this.stack.length - 1]?.kind === 'array' ? this.stack[this.stack.length - 1].role : null;
+    const inField = this.stack[this.stack.length - 1]?.kind === 'object' ? this.role() : null;
+    const isLiteral = this.scalar === 'true' || this.scalar === 'false' || this.scalar === 'null';
+    if (!isLiteral && !NUMBER.test(this.scalar)) refuse(NOT_JSON);
     if (inField === 'pictures') refuse('请选择导出内容');
     if (inField === 'continues') refuse(BAD_FIELDS);
     if (inList === 'pictures') refuse('导出的图片格式有误，请重新导出', 'picture');
     if (inList === 'continues') {
       if (isLiteral) refuse(BAD_FIELDS);
-      continues.push(Number(scalar));
+      this.continues.push(Number(this.scalar));
     }
-    afterValue();
-  };
+    this.afterValue();
+  }
 
-  const endKey = () => {
-    pendingKey = keyTooLong ? '' : key;
-    const top = stack[stack.length - 1];
-    if (top.role === 'root' && (pendingKey === 'base64Strings' || pendingKey === 'continues')) {
-      if (pendingKey === 'base64Strings' ? sawPictures : sawContinues) refuse(BAD_FIELDS);
-      if (pendingKey === 'base64Strings') sawPictures = true;
-      else sawContinues = true;
+  endKey() {
+    this.pendingKey = this.keyTooLong ? '' : this.key;
+    const top = this.stack[this.stack.length - 1];
+    if (top.role === 'root' && (this.pendingKey === 'base64Strings' || this.pendingKey === 'continues')) {
+      if (this.pendingKey === 'base64Strings' ? this.sawPictures : this.sawContinues) refuse(BAD_FIELDS);
+      if (this.pendingKey === 'base64Strings') this.sawPictures = true;
+      else this.sawContinues = true;
     }
-    state = 'colon';
-  };
+    this.state = 'colon';
+  }
 
-  /** Handles one piece of the body; bytes of a picture go to the spool. */
-  const feed = (chunk: Buffer) => {
+  /** Handles one piece of the body; bytes of a this.picture go to the this.spool. */
+  feed(chunk: Buffer) {
     let i = 0;
     const n = chunk.length;
     while (i < n) {
-      if (state === 'string') {
-        if (stringRole === 'picture') {
-          const p = picture!;
+      if (this.state === 'string') {
+        if (this.stringRole === 'picture') {
+          const p = this.picture!;
           if (p.prefixAt < PREFIX.length) {
             if (chunk[i] !== PREFIX[p.prefixAt]) refuse('导出的图片格式有误，请重新导出', 'picture');
             p.prefixAt++;
@@ -282,29 +287,29 @@ export async function readExportBody(stream: ReadableStream<Uint8Array> | null, 
             p.end();
             const verdict = p.walker.end();
             if (!verdict.ok) refuse(verdict.tooLarge ? PICTURE_TOO_LARGE : '导出的图片格式有误，请重新导出', 'picture');
-            frames.push(verdict.frame);
-            picture = null;
-            closingPicture = spool.endPicture().then((source) => void pictures.push(source));
-            afterValue();
+            this.frames.push(verdict.frame);
+            this.picture = null;
+            this.closingPicture = this.spool.endPicture().then((source) => void this.pictures.push(source));
+            this.afterValue();
             // The spool tells where the picture went before the next one starts.
             return chunk.subarray(i);
           }
           continue;
         }
         const b = chunk[i++];
-        if (unicodeLeft > 0) {
+        if (this.unicodeLeft > 0) {
           const hex = b | 0x20;
           if (!((b >= 0x30 && b <= 0x39) || (hex >= 0x61 && hex <= 0x66))) refuse(NOT_JSON);
-          if (stringRole === 'key') key += String.fromCharCode(b);
-          unicodeLeft--;
-          if (unicodeLeft === 0 && stringRole === 'key') {
-            const code = parseInt(key.slice(-4), 16);
-            key = key.slice(0, -4) + String.fromCharCode(code);
+          if (this.stringRole === 'key') this.key += String.fromCharCode(b);
+          this.unicodeLeft--;
+          if (this.unicodeLeft === 0 && this.stringRole === 'key') {
+            const code = parseInt(this.key.slice(-4), 16);
+            this.key = this.key.slice(0, -4) + String.fromCharCode(code);
           }
           continue;
         }
-        if (escaped) {
-          escaped = false;
+        if (this.escaped) {
+          this.escaped = false;
           const simple: Record<number, string> = {
             0x22: '"',
             0x5c: '\\',
@@ -315,73 +320,73 @@ export async function readExportBody(stream: ReadableStream<Uint8Array> | null, 
             0x72: '\r',
             0x74: '\t',
           };
-          if (b === 0x75) unicodeLeft = 4;
+          if (b === 0x75) this.unicodeLeft = 4;
           else if (simple[b] === undefined) refuse(NOT_JSON);
-          else if (stringRole === 'key') key += simple[b];
+          else if (this.stringRole === 'key') this.key += simple[b];
           continue;
         }
         if (b === BACKSLASH) {
-          escaped = true;
+          this.escaped = true;
           continue;
         }
         if (b < 0x20) refuse(NOT_JSON);
         if (b === QUOTE) {
-          if (stringRole === 'key') endKey();
-          else afterValue();
+          if (this.stringRole === 'key') this.endKey();
+          else this.afterValue();
           continue;
         }
-        if (stringRole === 'key') {
-          if (key.length >= KEY_MAX) keyTooLong = true;
-          else key += String.fromCharCode(b);
+        if (this.stringRole === 'key') {
+          if (this.key.length >= KEY_MAX) this.keyTooLong = true;
+          else this.key += String.fromCharCode(b);
         }
         continue;
       }
-      if (state === 'scalar') {
+      if (this.state === 'scalar') {
         const b = chunk[i];
         if (isSpace(b) || b === 0x2c || b === 0x5d || b === 0x7d) {
-          endScalar();
+          this.endScalar();
           continue;
         }
-        if (scalar.length >= SCALAR_MAX) refuse(NOT_JSON);
-        scalar += String.fromCharCode(b);
+        if (this.scalar.length >= SCALAR_MAX) refuse(NOT_JSON);
+        this.scalar += String.fromCharCode(b);
         i++;
         continue;
       }
       const b = chunk[i++];
       if (isSpace(b)) continue;
-      bodyEmpty = false;
-      switch (state) {
+      this.bodyEmpty = false;
+      switch (this.state) {
         case 'value':
-          startValue(b);
+          this.startValue(b);
           break;
         case 'value-or-end':
           if (b === 0x5d) {
-            stack.pop();
-            afterValue();
-          } else startValue(b);
+            this.stack.pop();
+            this.afterValue();
+          } else this.startValue(b);
           break;
         case 'key-or-end':
         case 'key':
-          if (b === 0x7d && state === 'key-or-end') {
-            stack.pop();
-            afterValue();
+          if (b === 0x7d && this.state === 'key-or-end') {
+            this.stack.pop();
+            this.afterValue();
           } else if (b === QUOTE) {
-            key = '';
-            keyTooLong = false;
-            stringRole = 'key';
-            state = 'string';
+            this.key = '';
+            this.keyTooLong = false;
+            this.stringRole = 'key';
+            this.state = 'string';
           } else refuse(NOT_JSON);
           break;
         case 'colon':
           if (b !== 0x3a) refuse(NOT_JSON);
-          state = 'value';
+          this.state = 'value';
           break;
         case 'comma-or-end': {
-          const top = stack[stack.length - 1];
-          if (b === 0x2c) state = top.kind === 'object' ? 'key' : 'value';
+          const top = this.stack[this.stack.length - 1];
+          if (b === 0x2c) this.state = top.kind === 'object' ? 'key' : 'value';
           else if (b === (top.kind === 'object' ? 0x7d : 0x5d)) {
-            stack.pop();
-            afterValue();
+            this.stack.pop();
+            this.afterValue();
           } else refuse(NOT_JSON);
           break;
         }
@@ -390,38 +395,46 @@ export async function readExportBody(stream: ReadableStream<Uint8Array> | null, 
       }
     }
     return null;
-  };
+  }
+}
 
+/**
+ * Reads the body from `stream` into `spool`. Fields other than `base64Strings` and `continues`
+ * are skipped, as a schema check would ignore them; `continues` is handed back unchecked, for the
+ * contract's schema.
+ */
+export async function readExportBody(stream: ReadableStream<Uint8Array> | null, spool: Spool, limits: ReadLimits): Promise<ExportRead> {
+  const r = new ExportBodyReader(spool, limits);
   const reader = stream?.getReader();
   try {
     if (reader) {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        bodyBytes += value.length;
-        if (bodyBytes > limits.maxBodyBytes) refuse('导出内容过大，请减少导出的内容', 'too-large');
+        r.bodyBytes += value.length;
+        if (r.bodyBytes > limits.maxBodyBytes) refuse('导出内容过大，请减少导出的内容', 'too-large');
         let rest: Buffer | null = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
         while (rest && rest.length > 0) {
-          rest = feed(rest);
-          if (closingPicture) {
-            await closingPicture;
-            closingPicture = null;
+          rest = r.feed(rest);
+          if (r.closingPicture) {
+            await r.closingPicture;
+            r.closingPicture = null;
           }
         }
         await spool.flush();
       }
     }
     // The state moves inside the helpers, out of the type checker's sight.
-    const last = state as State;
-    if (last === 'scalar') endScalar();
-    if (bodyEmpty) return { ok: false, msg: '请选择导出内容', kind: 'shape' };
-    if ((state as State) !== 'done') refuse(NOT_JSON);
+    const last = r.state as State;
+    if (last === 'scalar') r.endScalar();
+    if (r.bodyEmpty) return { ok: false, msg: '请选择导出内容', kind: 'shape' };
+    if ((r.state as State) !== 'done') refuse(NOT_JSON);
   } catch (err) {
-    if (reader) await discardRest(reader, limits.maxBodyBytes - bodyBytes);
+    if (reader) await discardRest(reader, limits.maxBodyBytes - r.bodyBytes);
     if (err instanceof Refused) return err.refusal;
     throw err;
   }
-  if (!sawPictures) return { ok: false, msg: '请选择导出内容', kind: 'shape' };
-  if (pictures.length === 0) return { ok: false, msg: '请选择要导出的内容', kind: 'none' };
-  return { ok: true, pictures, frames, continues: sawContinues ? continues : undefined };
+  if (!r.sawPictures) return { ok: false, msg: '请选择导出内容', kind: 'shape' };
+  if (r.pictures.length === 0) return { ok: false, msg: '请选择要导出的内容', kind: 'none' };
+  return { ok: true, pictures: r.pictures, frames: r.frames, continues: r.sawContinues ? r.continues : undefined };
 }
