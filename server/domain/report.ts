@@ -146,6 +146,82 @@ function scaleSvg(item: ReportItem, person: TestPerson, result: Evaluation): str
   return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }
 
+/** A report's people and items with how each is scored, for the charts drawn from them. */
+interface Scored {
+  people: TestPerson[];
+  items: ReportItem[];
+  evalNow: (p: TestPerson, it: ReportItem) => Evaluation | null;
+  perAttempt: (p: TestPerson, it: ReportItem) => (Evaluation | null)[];
+}
+
+/** Ability value and percentile of the first item: by person, or attempt by attempt for one person. */
+function firstItemChart({ people, items, evalNow, perAttempt }: Scored): ChartData {
+  const first = items[0];
+  let second: ChartData = { categories: [], series: [] };
+  if (first) {
+    if (people.length === 1 && first.attempts > 1) {
+      const each = perAttempt(people[0], first);
+      second = {
+        categories: attemptLabels(first.attempts),
+        series: [
+          { name: '能力值', type: 'line', yAxisIndex: 0, data: each.map((e) => e?.abilityValue ?? null) },
+          { name: '百分位数', type: 'line', yAxisIndex: 1, data: each.map((e) => e?.percentile ?? null) },
+        ],
+      };
+    } else {
+      second = {
+        categories: people.map((p) => p.name),
+        series: [
+          { name: '能力值', type: 'column', yAxisIndex: 0, data: people.map((p) => evalNow(p, first)?.abilityValue ?? null) },
+          { name: '百分位数', type: 'line', yAxisIndex: 1, data: people.map((p) => evalNow(p, first)?.percentile ?? null) },
+        ],
+      };
+    }
+  }
+
+  return second;
+}
+
+/** The whole report at a glance: averages over the people per item, or per attempt of a single item. */
+function overallChart({ people, items, evalNow, perAttempt }: Scored): ChartData {
+  const first = items[0];
+  return items.length === 1 && first.attempts > 1
+    ? {
+        categories: attemptLabels(first.attempts),
+        series: [
+          {
+            name: '平均能力值',
+            type: 'column',
+            yAxisIndex: 0,
+            data: attemptLabels(first.attempts).map((_, i) => average(people.map((p) => perAttempt(p, first)[i]?.abilityValue ?? null))),
+          },
+          {
+            name: '平均百分位数',
+            type: 'line',
+            yAxisIndex: 1,
+            data: attemptLabels(first.attempts).map((_, i) => average(people.map((p) => perAttempt(p, first)[i]?.percentile ?? null))),
+          },
+        ],
+      }
+    : {
+        categories: items.map((it) => it.name),
+        series: [
+          {
+            name: '平均能力值',
+            type: 'column',
+            yAxisIndex: 0,
+            data: items.map((it) => average(people.map((p) => evalNow(p, it)?.abilityValue ?? null))),
+          },
+          {
+            name: '平均百分位数',
+            type: 'line',
+            yAxisIndex: 1,
+            data: items.map((it) => average(people.map((p) => evalNow(p, it)?.percentile ?? null))),
+          },
+        ],
+      };
+}
+
 /**
  * The report of `current`. `previous` holds, by `resultKey`, each person's latest completed test of
  * each item before this one; its best attempt is scored as this test's are (the person's sex, the
@@ -231,67 +307,9 @@ export function buildReport(input: {
     return reportTester(p, { categories: itemNames, series });
   });
 
-  // Ability value and percentile of the first item: by person, or attempt by attempt for one person.
-  const first = items[0];
-  let second: ChartData = { categories: [], series: [] };
-  if (first) {
-    if (people.length === 1 && first.attempts > 1) {
-      const each = perAttempt(people[0], first);
-      second = {
-        categories: attemptLabels(first.attempts),
-        series: [
-          { name: '能力值', type: 'line', yAxisIndex: 0, data: each.map((e) => e?.abilityValue ?? null) },
-          { name: '百分位数', type: 'line', yAxisIndex: 1, data: each.map((e) => e?.percentile ?? null) },
-        ],
-      };
-    } else {
-      second = {
-        categories: names,
-        series: [
-          { name: '能力值', type: 'column', yAxisIndex: 0, data: people.map((p) => evalNow(p, first)?.abilityValue ?? null) },
-          { name: '百分位数', type: 'line', yAxisIndex: 1, data: people.map((p) => evalNow(p, first)?.percentile ?? null) },
-        ],
-      };
-    }
-  }
-
-  // The whole report at a glance: averages over the people per item, or per attempt of a single item.
-  const overall: ChartData =
-    items.length === 1 && first.attempts > 1
-      ? {
-          categories: attemptLabels(first.attempts),
-          series: [
-            {
-              name: '平均能力值',
-              type: 'column',
-              yAxisIndex: 0,
-              data: attemptLabels(first.attempts).map((_, i) => average(people.map((p) => perAttempt(p, first)[i]?.abilityValue ?? null))),
-            },
-            {
-              name: '平均百分位数',
-              type: 'line',
-              yAxisIndex: 1,
-              data: attemptLabels(first.attempts).map((_, i) => average(people.map((p) => perAttempt(p, first)[i]?.percentile ?? null))),
-            },
-          ],
-        }
-      : {
-          categories: itemNames,
-          series: [
-            {
-              name: '平均能力值',
-              type: 'column',
-              yAxisIndex: 0,
-              data: items.map((it) => average(people.map((p) => evalNow(p, it)?.abilityValue ?? null))),
-            },
-            {
-              name: '平均百分位数',
-              type: 'line',
-              yAxisIndex: 1,
-              data: items.map((it) => average(people.map((p) => evalNow(p, it)?.percentile ?? null))),
-            },
-          ],
-        };
+  const scored: Scored = { people, items, evalNow, perAttempt };
+  const second = firstItemChart(scored);
+  const overall = overallChart(scored);
 
   const pictures =
     people.length === 1
