@@ -293,7 +293,8 @@ describe('a class by the national student fitness standard', () => {
     // One class: the 成绩单 is made at once.
     const built = page.waitForResponse((r) => /\/transcripts$/.test(r.url()), { timeout: 50_000 });
     const download = page.waitForResponse((r) => /\/transcripts\/[0-9a-f]{32}\.pdf$/.test(r.url()), { timeout: 50_000 });
-    await toast(page, '正在生成成绩单...');
+    // The progress toast may already have given way to the result on a busy machine.
+    await toast(page, /正在生成成绩单|导出成功/);
     expect((await (await built).json()).code).toBe(200);
     const response = await download;
     await toast(page, '导出成功');
